@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expandIncludes } from './html-include.ts';
+
+describe('expandIncludes', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'inc-'));
+  mkdirSync(join(dir, 'a'));
+  writeFileSync(join(dir, 'a/outer.html'), '<div id="outer"><!--#include a/inner.html --></div>');
+  writeFileSync(join(dir, 'a/inner.html'), '<span id="inner"></span>');
+  writeFileSync(join(dir, 'a/loop.html'), '<!--#include a/loop.html -->');
+
+  it('puts nested markup in place', () => {
+    expect(expandIncludes('<body><!--#include a/outer.html --></body>', dir)).toBe(
+      '<body><div id="outer"><span id="inner"></span></div></body>',
+    );
+  });
+  it.each([
+    ['a loop', '<!--#include a/loop.html -->', /loop/],
+    ['a path outside the source folder', '<!--#include ../etc/passwd -->', /outside/],
+    ['a missing file', '<!--#include a/none.html -->', /ENOENT/],
+  ])('refuses %s', (_name, html, err) => {
+    expect(() => expandIncludes(html, dir)).toThrow(err);
+  });
+});

@@ -1,0 +1,77 @@
+import { build, type BuildOptions } from 'esbuild';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import type { Plugin } from 'vite';
+
+// Page services and engine units are classic scripts, each its own bundle with private state,
+// so a page can load them in a fixed order in its head or body and go on when one fails.
+// An entry whose file does not exist yet is skipped.
+export const UNITS: readonly { name: string; entry: string; url: string }[] = [
+  { name: 'sec-guard', entry: 'src/shell/sec-guard.entry.ts', url: '/js/sec-guard.js' },
+  { name: 'theme-a11y', entry: 'src/shell/theme-a11y.entry.ts', url: '/js/theme-a11y.js' },
+  { name: 'ga4', entry: 'src/shell/ga4.entry.ts', url: '/js/ga4.js' },
+  { name: 'pwa-install', entry: 'src/shell/pwa-install.entry.ts', url: '/js/pwa-install.js' },
+  { name: 'sw', entry: 'src/shell/sw.entry.ts', url: '/sw.js' },
+  { name: 'hyperframes-stage', entry: 'src/stage/hyperframes-stage.entry.ts', url: '/js/hyperframes-stage.js' },
+  {
+    name: 'gl-transitions-engine',
+    entry: 'src/render/gl-transitions-engine.entry.ts',
+    url: '/js/gl-transitions-engine.js',
+  },
+  { name: 'device-renderer', entry: 'src/render/device-renderer.entry.ts', url: '/js/device-renderer.js' },
+  { name: 'nle-timeline', entry: 'src/edit/nle-timeline.entry.ts', url: '/js/nle-timeline.js' },
+  { name: 'on-device-vuzev', entry: 'src/autocut/on-device-vuzev.entry.ts', url: '/js/on-device-vuzev.js' },
+];
+
+const projectRoot = resolve(import.meta.dirname, '..');
+
+function options(entry: string, minify: boolean): BuildOptions {
+  return {
+    entryPoints: [resolve(projectRoot, entry)],
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    platform: 'browser',
+    minify,
+    sourcemap: minify ? false : 'inline',
+    write: false,
+    logLevel: 'silent',
+  };
+}
+
+async function bundleUnit(entry: string, minify: boolean): Promise<string> {
+  const out = await build(options(entry, minify));
+  const file = out.outputFiles?.[0];
+  if (!file) throw new Error(`unit ${entry} produced no output`);
+  return file.text;
+}
+
+export function unitsPlugin(outDir: string): Plugin {
+  return {
+    name: 'lmr-units',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0];
+        const unit = UNITS.find((u) => u.url === path);
+        if (!unit || !existsSync(resolve(projectRoot, unit.entry))) return next();
+        bundleUnit(unit.entry, false).then(
+          (js) => {
+            res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+            res.setHeader('Cache-Control', 'no-store');
+            res.end(js);
+          },
+          (err: unknown) => next(err),
+        );
+      });
+    },
+    async writeBundle() {
+      for (const unit of UNITS) {
+        if (!existsSync(resolve(projectRoot, unit.entry))) continue;
+        const js = await bundleUnit(unit.entry, true);
+        const file = resolve(outDir, '.' + unit.url);
+        mkdirSync(dirname(file), { recursive: true });
+        writeFileSync(file, js);
+      }
+    },
+  };
+}

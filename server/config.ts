@@ -1,0 +1,25 @@
+import { resolve } from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  dataDir: string;
+  distDir: string;
+  /** Lower-case e-mails whose verified accounts are founders. */
+  founderEmails: readonly string[];
+  /** Origin written into e-mailed links; the request's own origin when empty. */
+  publicOrigin: string;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const root = resolve(import.meta.dirname, '..');
+  return {
+    port: Number(env.PORT ?? 8080),
+    dataDir: resolve(env.LUMARET_DATA_DIR ?? resolve(root, 'data')),
+    distDir: resolve(env.LUMARET_DIST_DIR ?? resolve(root, 'dist')),
+    founderEmails: (env.LUMARET_FOUNDER_EMAILS ?? '')
+      .split(',')
+      .map((e) => e.trim().toLowerCase())
+      .filter(Boolean),
+    publicOrigin: (env.LUMARET_PUBLIC_ORIGIN ?? '').replace(/\/+$/, ''),
+  };
+}

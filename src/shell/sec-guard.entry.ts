@@ -1,0 +1,1 @@
+(window as unknown as Record<string, unknown>).lmrEsc = (v: unknown) => (typeof v === 'string' ? v : '');

@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+
+// Pure logic runs in Node; a DOM test file starts with `// @vitest-environment happy-dom`.
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    restoreMocks: true,
+  },
+});
