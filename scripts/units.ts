@@ -21,7 +21,20 @@ export const UNITS: readonly { name: string; entry: string; url: string }[] = [
   { name: 'device-renderer', entry: 'src/render/device-renderer.entry.ts', url: '/js/device-renderer.js' },
   { name: 'nle-timeline', entry: 'src/edit/nle-timeline.entry.ts', url: '/js/nle-timeline.js' },
   { name: 'on-device-vuzev', entry: 'src/autocut/on-device-vuzev.entry.ts', url: '/js/on-device-vuzev.js' },
+  { name: 'promo-reel', entry: 'src/site/promo-reel.entry.ts', url: '/js/promo-reel.js' },
 ];
+
+function unitBuilt(url: string): boolean {
+  const unit = UNITS.find((u) => u.url === url);
+  return !unit || existsSync(resolve(projectRoot, unit.entry));
+}
+
+/** Drops the script tags of units whose source does not exist yet, so pages never ask for them. */
+export function dropMissingUnitScripts(html: string): string {
+  return html.replace(/[ \t]*<script src="(\/[\w./-]+\.js)"><\/script>\n?/g, (tag, url: string) =>
+    unitBuilt(url) ? tag : '',
+  );
+}
 
 const projectRoot = resolve(import.meta.dirname, '..');
 
@@ -49,6 +62,7 @@ async function bundleUnit(entry: string, minify: boolean): Promise<string> {
 export function unitsPlugin(outDir: string): Plugin {
   return {
     name: 'lmr-units',
+    transformIndexHtml: { order: 'pre', handler: dropMissingUnitScripts },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '').split('?')[0];

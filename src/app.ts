@@ -1,1 +1,1 @@
-document.getElementById('hello')!.textContent = 'booted';
+export {};
