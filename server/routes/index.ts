@@ -2,10 +2,19 @@ import type { Hono } from 'hono';
 import type { Db } from '../db.ts';
 import type { ServerConfig } from '../config.ts';
 import { health } from './health.ts';
+import { auth } from './auth.ts';
+import { profile } from './profile.ts';
+import { monetization } from './monetization.ts';
+import { campaigns } from './campaigns.ts';
+import { scout } from './scout.ts';
+import { vault } from './vault.ts';
+import { admin } from './admin.ts';
 
 export interface RouteDeps {
   db: Db;
   cfg: ServerConfig;
+  /** The clock in milliseconds; absent means Date.now. Tests set it to move time. */
+  now?: () => number;
 }
 
 /** One API family: its tables and its routes under /api/v1. */
@@ -14,4 +23,4 @@ export interface RouteFamily {
   register(api: Hono, deps: RouteDeps): void;
 }
 
-export const families: readonly RouteFamily[] = [health];
+export const families: readonly RouteFamily[] = [health, auth, profile, monetization, campaigns, scout, vault, admin];

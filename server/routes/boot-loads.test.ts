@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import { startBackEnd, type TestBackEnd } from '../auth/test-kit.ts';
+
+function addCampaign(b: TestBackEnd, userId: number, brand: string, updatedAt: number): void {
+  b.db
+    .prepare('INSERT INTO campaigns (user_id, brand, created_at, updated_at) VALUES (?, ?, ?, ?)')
+    .run(userId, brand, updatedAt, updatedAt);
+}
+
+describe('first loads of a fresh account', () => {
+  it('answer from the empty data folder', async () => {
+    const b = startBackEnd();
+    const { token } = await b.register('nova.star@example.test', 'a-long-password-1', 'Nova Star');
+    const get = async (path: string, body?: unknown) => (await b.call(path, { bearer: token, body })).json;
+
+    expect(await get('/monetization/status')).toEqual({
+      ok: true,
+      wallet: { credits_balance: 60, plan: 'free' },
+      plans: [],
+      packs: [],
+    });
+    expect(await get('/campaigns')).toEqual({ ok: true, campaigns: [] });
+    expect(await get('/vault/items')).toEqual({ ok: true, items: [], summary: { active_on_server: 0 } });
+    expect(await get('/scout', { interests: '', blocked_categories: '', unfair_advantage: '' })).toEqual({
+      ok: true,
+      programs: [],
+    });
+    expect(await get('/profile')).toMatchObject({
+      ok: true,
+      profile: { full_name: 'Nova Star', username: 'nova.star', ui_mode: 'basic' },
+    });
+  });
+
+  it('show the balance as it stands in the account', async () => {
+    const b = startBackEnd();
+    const { token, user } = await b.register();
+    b.db.prepare('UPDATE users SET credits_balance = 7 WHERE id = ?').run(user.id);
+    const r = await b.call('/monetization/status', { bearer: token });
+    expect(r.json.wallet).toEqual({ credits_balance: 7, plan: 'free' });
+  });
+});
+
+describe('rows belong to their account', () => {
+  it('lists only the caller’s campaigns, newest first', async () => {
+    const b = startBackEnd();
+    const nova = await b.register('nova@example.test');
+    const other = await b.register('other@example.test');
+    addCampaign(b, nova.user.id, 'Older Brand', Date.parse('2031-01-01T00:00:00Z'));
+    addCampaign(b, other.user.id, 'Not Mine', Date.parse('2031-02-01T00:00:00Z'));
+    addCampaign(b, nova.user.id, 'Newer Brand', Date.parse('2031-03-01T00:00:00Z'));
+    const r = await b.call('/campaigns', { bearer: nova.token });
+    expect(r.json.campaigns).toEqual([
+      expect.objectContaining({ brand: 'Newer Brand', updated_at: '2031-03-01T00:00:00.000Z' }),
+      expect.objectContaining({ brand: 'Older Brand' }),
+    ]);
+  });
+
+  it('counts only the caller’s unexpired vault items', async () => {
+    const b = startBackEnd();
+    const nova = await b.register('nova@example.test');
+    const other = await b.register('other@example.test');
+    const add = b.db.prepare(
+      'INSERT INTO vault_items (user_id, job_id, title, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    add.run(nova.user.id, 'job-live', 'Live', b.now(), b.now() + 3600_000);
+    add.run(nova.user.id, 'job-gone', 'Expired', b.now() - 7200_000, b.now());
+    add.run(other.user.id, 'job-other', 'Other', b.now(), b.now() + 3600_000);
+    const r = await b.call('/vault/items', { bearer: nova.token });
+    expect(r.json).toMatchObject({
+      items: [expect.objectContaining({ job_id: 'job-live' })],
+      summary: { active_on_server: 1 },
+    });
+  });
+});
+
+describe('deal scout', () => {
+  it('leaves out the blocked categories, in any letter case', async () => {
+    const b = startBackEnd();
+    const { token } = await b.register();
+    const add = b.db.prepare(
+      'INSERT INTO deals (brand, title, category, top_products, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    add.run('Glow Co', 'Serum launch', 'Beauty', '["Serum","Toner"]', 1);
+    add.run('Bet Big', 'Odds promo', 'Gambling', '[]', 2);
+    add.run('Fizz', 'Soda drop', 'drinks', 'not json', 3);
+    const r = await b.call('/scout', { bearer: token, body: { blocked_categories: ' gambling, Drinks ' } });
+    expect(r.json.programs).toEqual([expect.objectContaining({ brand: 'Glow Co', top_products: ['Serum', 'Toner'] })]);
+    const all = await b.call('/scout', { bearer: token, body: {} });
+    expect(all.json.programs).toHaveLength(3);
+    expect(all.json.programs).toContainEqual(expect.objectContaining({ brand: 'Fizz', top_products: [] }));
+  });
+
+  it('answers a malformed body with 400', async () => {
+    const b = startBackEnd();
+    const { token } = await b.register();
+    expect((await b.call('/scout', { bearer: token, raw: '[1,' })).status).toBe(400);
+  });
+});
+
+describe('profile updates', () => {
+  it('change only the fields sent', async () => {
+    const b = startBackEnd();
+    const { token } = await b.register('nova@example.test', 'a-long-password-1', 'Nova');
+    const first = await b.call('/profile', { bearer: token, body: { full_name: 'Nova Prime', bio: 'Hooks daily.' } });
+    expect(first.json).toMatchObject({ ok: true, profile: { full_name: 'Nova Prime', ui_mode: 'basic' } });
+    await b.call('/profile', { bearer: token, body: { ui_mode: 'advanced', unknown_field: 'ignored' } });
+    const r = await b.call('/profile', { bearer: token });
+    expect(r.json.profile).toMatchObject({ full_name: 'Nova Prime', bio: 'Hooks daily.', ui_mode: 'advanced' });
+    expect(r.json.profile).not.toHaveProperty('unknown_field');
+  });
+
+  it.each([
+    [{ ui_mode: 'pro' }, 400],
+    [{ ui_mode: 1 }, 400],
+    [{ full_name: '   ' }, 400],
+    [{ full_name: 'x'.repeat(81) }, 400],
+    [{ username: 'no spaces' }, 400],
+    [{ username: 'TAKEN.name' }, 409],
+  ])('refuse %j with %i and change nothing', async (change, status) => {
+    const b = startBackEnd();
+    const other = await b.register('other@example.test');
+    await b.call('/profile', { bearer: other.token, body: { username: 'taken.name' } });
+    const { token } = await b.register();
+    const before = (await b.call('/profile', { bearer: token })).json.profile;
+    const r = await b.call('/profile', { bearer: token, body: { ui_mode: 'advanced', ...change } });
+    expect(r.status).toBe(status);
+    expect(r.json.ok).toBe(false);
+    expect((await b.call('/profile', { bearer: token })).json.profile).toEqual(before);
+  });
+});
+
+describe('admin overview', () => {
+  it('gives a founder the account and campaign figures', async () => {
+    const b = startBackEnd({ founderEmails: ['boss@example.test'] });
+    const boss = await b.register('boss@example.test');
+    await b.call('/auth/consume-token', { body: { token: b.mailedToken('boss@example.test', 'verify_token') } });
+    const other = await b.register('other@example.test');
+    addCampaign(b, other.user.id, 'Brand', b.now());
+    const r = await b.call('/admin/overview', { bearer: boss.token });
+    expect(r.json).toMatchObject({
+      ok: true,
+      figures: { users_total: 2, users_verified: 1, campaigns_total: 1 },
+      tickets: [],
+      ui_tickets: [],
+    });
+  });
+});
