@@ -2,6 +2,8 @@ import type { Hono } from 'hono';
 import type { Db } from '../db.ts';
 import type { ServerConfig } from '../config.ts';
 import { health } from './health.ts';
+import { telemetry } from './telemetry.ts';
+import { publicRoutes } from './public.ts';
 import { auth } from './auth.ts';
 import { profile } from './profile.ts';
 import { monetization } from './monetization.ts';
@@ -23,4 +25,15 @@ export interface RouteFamily {
   register(api: Hono, deps: RouteDeps): void;
 }
 
-export const families: readonly RouteFamily[] = [health, auth, profile, monetization, campaigns, scout, vault, admin];
+export const families: readonly RouteFamily[] = [
+  health,
+  auth,
+  profile,
+  monetization,
+  campaigns,
+  scout,
+  vault,
+  admin,
+  telemetry,
+  publicRoutes(),
+];

@@ -9,12 +9,19 @@ declare global {
     lmrSanitizeHtml: (html: unknown) => string;
     // theme, accessibility and trace
     lmrIcon?: (name: string, size?: number | string, extraClass?: string) => string;
-    lumaretAnnounce?: (text: string) => void;
+    lumaretAnnounce?: (message: unknown) => void;
     LUMARET_TRACE_ID?: string;
-    lumaretEmitSpan?: (span: Record<string, unknown>) => void;
+    lumaretEmitSpan?: (eventKind: string, routeOrTab?: string, detail?: Record<string, unknown>) => void;
     isInjectedBrowserShellNoise?: (message: unknown, fileName?: unknown) => boolean;
+    __lmrInfoPopoversMounted?: boolean;
     // analytics and install
-    lumaretTrack?: (event: string, params?: Record<string, unknown>) => void;
+    lumaretTrack?: (eventName: unknown, params?: unknown) => void;
+    dataLayer?: unknown[];
+    gtag?: (...args: unknown[]) => void;
+    fbq?: ((...args: unknown[]) => void) & Record<string, unknown>;
+    _fbq?: unknown;
+    ttq?: { track?: (event: string, params?: unknown) => void } & Record<string, unknown>;
+    TiktokAnalyticsObject?: string;
     LumaretPWA?: Readonly<Record<string, unknown>>;
     // studio page functions published for other units and delegated actions
     switchTab?: (tab: string, updateUrl?: boolean) => void;

@@ -1,0 +1,3 @@
+import { installGa4 } from './ga4.ts';
+
+void installGa4(window);
