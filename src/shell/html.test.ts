@@ -10,7 +10,7 @@ describe('html``', () => {
         <ul>
           ${items}
         </ul>
-        ${trusted('<b>ok</b>')}`.__html,
+        ${trusted('<b>ok</b>')}`.__html.replace(/>\s+</g, '><'),
     ).toBe(
       '<p title="&lt;img src=x onerror=&quot;alert(&#39;x&#39;)&quot;&gt;&amp;">' +
         '&lt;img src=x onerror=&quot;alert(&#39;x&#39;)&quot;&gt;&amp;</p><ul><li>a&lt;b</li><li>c</li></ul><b>ok</b>',

@@ -1,0 +1,95 @@
+// Account, profile and credits as far as the shell needs them; their panes come with the account tabs.
+import { api, sessionToken } from '../shell/api.ts';
+import { getInitials } from '../shell/page-helpers.ts';
+import type { SessionUser } from '../types/session.ts';
+
+export interface CreatorProfile {
+  full_name?: string;
+  username?: string;
+  avatar_url?: string;
+  ui_mode?: string;
+  [field: string]: unknown;
+}
+
+export let cachedCreatorProfile: CreatorProfile | null = null;
+
+/** The one hook through which a `credits_balance` reaches the sidebar and mobile badges. */
+export function updateSidebarCreditBadge(balance: unknown): void {
+  if (balance === undefined || balance === null || balance === '') return;
+  const n = Number(balance);
+  if (!Number.isFinite(n)) return;
+  const text = n.toLocaleString();
+  for (const id of ['sidebarCreditsCount', 'mobileCreditsCount']) {
+    const el = document.getElementById(id);
+    if (el) el.textContent = text;
+  }
+}
+
+export async function loadMonetization(): Promise<void> {
+  const reply = await api('/api/v1/monetization/status');
+  const wallet = reply.wallet as { credits_balance?: unknown } | undefined;
+  if (!wallet) return;
+  updateSidebarCreditBadge(wallet.credits_balance);
+}
+
+export let loadCreatorProfile = async (_opts?: { silentBoot?: boolean }): Promise<CreatorProfile | null> => {
+  const reply = await api('/api/v1/profile');
+  const profile = (reply.profile ?? (reply.error ? null : reply)) as CreatorProfile | null;
+  if (reply.error || !profile || typeof profile !== 'object') return null;
+  cachedCreatorProfile = profile;
+  const name = typeof profile.full_name === 'string' ? profile.full_name.trim() : '';
+  if (name) {
+    const label = document.getElementById('profileNameLabel');
+    if (label) label.textContent = name;
+    const initials = document.getElementById('profileInitials');
+    if (initials) initials.textContent = getInitials(name);
+  }
+  if (typeof profile.username === 'string' && profile.username) {
+    const badge = document.getElementById('userBadge');
+    if (badge) badge.textContent = '@' + profile.username;
+  }
+  return profile;
+};
+
+/** Later blocks wrap the profile load; every caller reaches the newest wrapper. */
+export function wrapLoadCreatorProfile(wrap: (next: typeof loadCreatorProfile) => typeof loadCreatorProfile): void {
+  loadCreatorProfile = wrap(loadCreatorProfile);
+}
+
+export function renderAccountIdentityCard(_user: SessionUser | null): void {
+  // The identity card lives in the settings pane, which comes with the account tabs.
+}
+
+export async function loadBetaBounties(): Promise<void> {
+  if (!document.getElementById('bountyHistoryList')) return;
+  await api('/api/v1/bounties');
+}
+export async function loadCfo(): Promise<void> {
+  await api('/api/v1/ledger/summary');
+}
+export async function loadIntegrationsAndHealth(): Promise<void> {
+  await api('/api/v1/health');
+}
+export async function loadSecurityVaultStatus(): Promise<void> {
+  await api('/api/v1/auth/security/status');
+}
+export async function loadPasskeysAnd2faUI(): Promise<void> {
+  await Promise.all([api('/api/v1/auth/passkeys'), api('/api/v1/auth/2fa/status')]);
+}
+
+export function initWhopCommerceOsController(): void {
+  setTimeout(() => {
+    if (sessionToken) void api('/api/v1/public/payout-ticker');
+  }, 1200);
+}
+export function initLaunch68VaultAndMinimalism(): void {
+  setTimeout(() => {
+    if (sessionToken) void api('/api/v1/vault/storage/status');
+  }, 1500);
+}
+export function initLaunch70TipJarAndBounty(): void {
+  // Tip jar cards come with the account tabs.
+}
+export function initLaunch71StoreCompliance(): void {
+  // Native shell detection comes with the account tabs.
+}

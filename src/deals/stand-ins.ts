@@ -1,0 +1,64 @@
+// Deals, campaigns and scripts as far as the shell needs them; their tabs come later.
+import { api } from '../shell/api.ts';
+
+export interface DealProgram {
+  brand_name?: string;
+  [field: string]: unknown;
+}
+export interface Campaign {
+  id?: string | number;
+  brand_name?: string;
+  stage?: string;
+  [field: string]: unknown;
+}
+
+export const cachedCampaigns: Campaign[] = [];
+export const cachedPrograms: DealProgram[] = [];
+export const latestGeneratedHooks: unknown[] = [];
+export const latestStoryboardBeats: unknown[] = [];
+
+export let pendingTwinCalibrationReturn = false;
+export function setPendingTwinCalibrationReturn(v: boolean): void {
+  pendingTwinCalibrationReturn = v;
+}
+
+function replaceAll<T>(list: T[], next: unknown): boolean {
+  if (!Array.isArray(next)) return false;
+  list.splice(0, list.length, ...(next as T[]));
+  return true;
+}
+
+export async function loadCampaigns(): Promise<void> {
+  const reply = await api('/api/v1/campaigns');
+  if (replaceAll(cachedCampaigns, reply.campaigns)) renderScriptDealOffererStrip();
+}
+
+function storedText(key: string): string {
+  try {
+    return localStorage.getItem(key) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export async function loadScout(): Promise<void> {
+  const field = document.getElementById('scoutUnfairAdvantage') as HTMLInputElement | null;
+  const reply = await api('/api/v1/scout', {
+    interests: '',
+    blocked_categories: '',
+    unfair_advantage: field?.value.trim() || storedText('lumaret_unfair_advantage'),
+  });
+  replaceAll(cachedPrograms, reply.programs);
+}
+
+export async function loadTwinStudio(): Promise<void> {
+  await api('/api/v1/twin/status');
+}
+
+export function syncAllPromptersFromMaster(_allowEmpty = false): void {
+  // Prompter surfaces come with the teleprompter.
+}
+
+export function renderScriptDealOffererStrip(): void {
+  // The deal strip comes with the script step.
+}

@@ -1,0 +1,27 @@
+// Networks, coordinator and the Step 5 hub as far as the shell needs them.
+import { api } from '../shell/api.ts';
+
+let hubLoading = false;
+
+export async function loadNetworksAndPublishQueue(): Promise<void> {
+  await api('/api/v1/networks/status');
+}
+export async function loadCoordinatorStatus(): Promise<void> {
+  await api('/api/v1/coordinator/status');
+}
+export async function loadUgcLaunchpad(): Promise<void> {
+  if (!document.getElementById('ugcLaunchpadGrid')) return;
+  await api('/api/v1/launchpad/platforms');
+}
+export async function loadSocialCloudAccounts(): Promise<void> {
+  await api('/api/v1/accounts/social-cloud');
+}
+export async function loadDeliverMultiPlatformHub(): Promise<void> {
+  if (hubLoading) return;
+  hubLoading = true;
+  try {
+    await api('/api/v1/deliveries/multi-match', {});
+  } finally {
+    hubLoading = false;
+  }
+}

@@ -1,0 +1,29 @@
+// Founder consoles as far as the shell needs them; the consoles come later.
+import { api } from '../shell/api.ts';
+import { actualUserRole } from '../shell/roles.ts';
+
+function isFounderRole(): boolean {
+  return actualUserRole === 'founder_admin' || actualUserRole === 'admin';
+}
+
+export async function loadAdminOverview(): Promise<void> {
+  await api('/api/v1/admin/overview');
+}
+export async function loadAdminUsersDirectory(): Promise<void> {
+  if (isFounderRole()) await api('/api/v1/admin/users');
+}
+export async function loadFounderCommandBriefing(): Promise<void> {
+  if (isFounderRole()) await api('/api/v1/founder/briefing-manifest');
+}
+export async function loadMarketingHub(): Promise<void> {
+  await api('/api/v1/marketing/status');
+}
+export async function loadFounderWarRoom(): Promise<void> {
+  // The war room's reports come with the founder consoles.
+}
+/** Published on the window by the legal console once it exists. */
+export const loadLegalOpsDashboard: (() => Promise<void>) | undefined = undefined;
+
+export function initFounderWarRoomController(): void {
+  // Agent table and controls come with the founder consoles.
+}

@@ -1,0 +1,42 @@
+// Export and vault as far as the shell needs them; the export road and the vault pane come later.
+import { api } from '../shell/api.ts';
+import type { ApiReply } from '../types/api.ts';
+
+/** The id of the last finished render, empty when none. */
+export let lastRenderedJobId = '';
+export function setLastRenderedJobId(id: string): void {
+  lastRenderedJobId = id;
+}
+
+export let cachedVaultData: ApiReply | null = null;
+
+export async function refreshVaultBadgeSilently(): Promise<void> {
+  try {
+    const reply = await api('/api/v1/vault/items');
+    if (!reply.ok) return;
+    cachedVaultData = reply;
+    const summary = reply.summary as { active_on_server?: unknown } | undefined;
+    const badge = document.getElementById('navVaultCountBadge');
+    if (badge) badge.textContent = String(Number(summary?.active_on_server ?? 0) || 0);
+  } catch {
+    // the badge keeps its count
+  }
+}
+
+export async function loadContentVault(): Promise<void> {
+  const reply = await api('/api/v1/vault/items');
+  if (reply.ok) cachedVaultData = reply;
+}
+
+export async function refreshRenderLoadStatus(): Promise<void> {
+  await api('/api/v1/render/load-status');
+}
+
+export function updateExportButtonsFromQuote(): void {
+  // The export buttons come with the export road.
+}
+
+/** The finished-render view of the stage; filled in by the export road. */
+export const finishedRenderView: {
+  loadFinishedRenderOntoMainStage?: (streamSrc: string, shearlineQc?: Record<string, unknown>) => void;
+} = {};

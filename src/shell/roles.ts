@@ -1,0 +1,60 @@
+import type { SessionCapabilities, SessionUser, UserRole } from '../types/session.ts';
+import { currentActiveTabName } from './page-helpers.ts';
+import { switchTab } from './tab-router.ts';
+import { currentUserObj } from './session-state.ts';
+import { personalizeWelcomeAndQuickstart } from './onboarding.ts';
+import { loadCfo, loadMonetization, loadIntegrationsAndHealth } from '../account/stand-ins.ts';
+import { loadUgcLaunchpad } from '../delivery/stand-ins.ts';
+import { loadSquadPulse } from '../community/stand-ins.ts';
+
+const FOUNDER_TABS: ReadonlySet<string> = new Set(['admin', 'warroom', 'command', 'marketing', 'legal']);
+
+/** The signed-in role; the page's founder checks test this, never the previewed view. */
+export let actualUserRole = 'creator';
+/** What the page is shown as; a founder may preview the other two. */
+export let effectiveViewRole: UserRole = 'creator';
+
+export function setActualUserRole(role: string): void {
+  actualUserRole = role;
+}
+
+export function isFounderUserObj(
+  user: SessionUser | null | undefined,
+  capabilities?: SessionCapabilities | null,
+): boolean {
+  if (capabilities?.is_founder_admin) return true;
+  if (!user) return false;
+  const role = String(user.role ?? '')
+    .trim()
+    .toLowerCase();
+  return role === 'founder_admin' || role === 'admin' || role === 'founder';
+}
+
+export function normalizeViewRole(role: unknown): UserRole {
+  if (role === 'founder_admin' || role === 'admin' || role === 'founder') return 'founder_admin';
+  if (role === 'squad_leader_vip') return 'squad_leader_vip';
+  return 'creator';
+}
+
+export function applyEffectiveRoleView(role: unknown): void {
+  effectiveViewRole = normalizeViewRole(role);
+  document.body.setAttribute('data-effective-role', effectiveViewRole);
+  const label = document.getElementById('navSquadsLabel');
+  if (label) label.textContent = 'Community';
+  if (effectiveViewRole !== 'founder_admin' && FOUNDER_TABS.has(currentActiveTabName())) switchTab('discover');
+}
+
+/** The founder's "Preview View As" select. */
+export function wireRolePreview(): void {
+  const sel = document.getElementById('selRolePreview') as HTMLSelectElement | null;
+  sel?.addEventListener('change', () => {
+    if (actualUserRole !== 'founder_admin' && actualUserRole !== 'admin') return;
+    applyEffectiveRoleView(sel.value);
+    personalizeWelcomeAndQuickstart(currentUserObj);
+    void loadCfo();
+    void loadMonetization();
+    void loadUgcLaunchpad();
+    void loadSquadPulse();
+    void loadIntegrationsAndHealth();
+  });
+}

@@ -1,0 +1,380 @@
+import type { AuthReply, SessionCapabilities, SessionUser } from '../types/session.ts';
+import { html, trusted, setHtml, type SafeHtml } from './html.ts';
+import {
+  api,
+  sessionToken,
+  setSessionToken,
+  storeSessionToken,
+  clearStoredSessionToken,
+  refreshMediaToken,
+} from './api.ts';
+import { showAuthBanner, ico, getInitials } from './page-helpers.ts';
+import { showLoginOverlay, switchAuthPane, setPendingSetupToken } from './sign-in.ts';
+import { setCurrentUserObj } from './session-state.ts';
+import { isFounderUserObj, setActualUserRole, applyEffectiveRoleView } from './roles.ts';
+import {
+  switchTab,
+  ensureTabLoaded,
+  resolveInitialTabFromLocation,
+  clearTabHydration,
+  markTabHydrated,
+} from './tab-router.ts';
+import { shootFlowState, updateActiveShootFlowBar } from './guided-flow.ts';
+import { isUserOnboarded, openWelcomeModal, personalizeWelcomeAndQuickstart } from './onboarding.ts';
+import { setCopilotHydrated } from './copilot.ts';
+import { setStudioStep4Tool } from '../stage/step4-tools.ts';
+import * as account from '../account/stand-ins.ts';
+import * as deals from '../deals/stand-ins.ts';
+import * as delivery from '../delivery/stand-ins.ts';
+import { refreshVaultBadgeSilently, updateExportButtonsFromQuote } from '../render/stand-ins.ts';
+import { initZarudu32StudioUpgrades } from '../edit/stand-ins.ts';
+import { initLaunch34StudioUpgrades } from '../community/stand-ins.ts';
+import { initOptionalTeleprompterToggle } from '../capture/stand-ins.ts';
+import { initFounderWarRoomController } from '../founder/stand-ins.ts';
+import { initLaunch69CompetitorParityUI } from '../autocut/stand-ins.ts';
+
+const GREEN = (opacity: number): string => `rgba(16, 185, 129, ${opacity})`;
+
+let _sessionCheckPending = false;
+
+/** True from the start of `init` until it has decided who is signed in and the boot has recorded the user. */
+export function sessionCheckPending(): boolean {
+  return _sessionCheckPending;
+}
+
+function esc(v: unknown): string {
+  return window.lmrEsc(v);
+}
+
+function query(): URLSearchParams {
+  return new URLSearchParams(location.search);
+}
+
+function replaceAddress(url: string): void {
+  try {
+    history.replaceState(history.state, '', url);
+  } catch {
+    // refused in some embedded browsers; nothing depends on it
+  }
+}
+
+/** The address cut down to its path, so a reload does not try a link again. */
+function cutAddressToPath(): void {
+  replaceAddress(location.pathname);
+}
+
+function storedText(key: string): string {
+  try {
+    return localStorage.getItem(key) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function setText(id: string, text: string): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = text;
+}
+
+function showLoginError(text: string): void {
+  switchAuthPane('login');
+  const el = document.getElementById('loginError');
+  if (el) {
+    el.textContent = text;
+    el.style.color = '';
+  }
+  showLoginOverlay(true);
+}
+
+function greenBanner(opacity: number, lead: string, rest: SafeHtml | string): void {
+  showAuthBanner(
+    html`<span style="display:inline-flex;align-items:center;gap:8px"
+      >${trusted(ico('check', 13))}<b style="color:#10b981">${lead}</b>${rest}</span
+    >`,
+    GREEN(opacity),
+  );
+}
+
+function applySignInToken(reply: AuthReply): void {
+  const token = typeof reply.token === 'string' ? reply.token : '';
+  setSessionToken(token);
+  if (token) storeSessionToken(token);
+}
+
+export function inviteCodeForField(raw: string): string {
+  return raw
+    .replace(/[^A-Za-z0-9_-]/g, '')
+    .toUpperCase()
+    .slice(0, 32);
+}
+
+export async function init(): Promise<void> {
+  _sessionCheckPending = true;
+  try {
+    await runInit();
+  } finally {
+    _sessionCheckPending = false;
+  }
+}
+
+async function runInit(): Promise<void> {
+  const q = query();
+  const linkToken = q.get('verify_token') || q.get('magic_token') || '';
+  const setupToken = q.get('setup_token') || q.get('reset_token') || '';
+  const invite = q.get('ref') || q.get('invite') || storedText('lumaret_ref_code') || '';
+  const mode = q.get('mode') ?? '';
+
+  const inviteField = document.getElementById('regInviteCode') as HTMLInputElement | null;
+  if (invite && inviteField) inviteField.value = inviteCodeForField(invite);
+
+  if (linkToken) {
+    const reply = (await api('/api/v1/auth/consume-token', { token: linkToken })) as AuthReply;
+    cutAddressToPath();
+    if (reply.authenticated) {
+      applySignInToken(reply);
+      showLoginOverlay(false);
+      await bootStudioData(reply.user ?? null, reply.capabilities ?? null);
+      const user = reply.user ?? {};
+      greenBanner(
+        0.4,
+        reply.purpose === 'magic_login' ? 'Signed in via magic link' : 'Email verified',
+        trusted(` — welcome in, ${esc(user.name)} (${esc(user.email)}).`),
+      );
+    } else {
+      showLoginError(
+        reply.error ||
+          'That verification or sign-in link has expired or was already used. Sign in below or request a new link.',
+      );
+    }
+    return;
+  }
+
+  if ((q.get('oauth_login') ?? '').trim()) {
+    setSessionToken('');
+    clearStoredSessionToken();
+    const rest = query();
+    rest.delete('oauth_login');
+    const qs = rest.toString();
+    replaceAddress(location.pathname + (qs ? '?' + qs : '') + location.hash);
+  }
+
+  const oauthError = (query().get('oauth_error') ?? '').trim();
+  if (oauthError) {
+    cutAddressToPath();
+    showLoginError(
+      oauthError === 'access_denied'
+        ? 'Google sign-in was canceled. You can sign in with email or try again.'
+        : 'Google sign-in could not be completed. Please try again.',
+    );
+    return;
+  }
+
+  if (setupToken) {
+    const reply = await api('/api/v1/auth/inspect-token?token=' + encodeURIComponent(setupToken));
+    if (reply.valid) {
+      setPendingSetupToken(setupToken);
+      const email = typeof reply.email === 'string' ? reply.email : '';
+      if (reply.purpose === 'password_reset') {
+        setText('tokenSetupBadge', 'Verified Password Reset');
+        setText('tokenSetupHeading', 'Choose your new password');
+        setText('tokenSetupSub', 'Setting a new password for ' + email);
+      } else {
+        const credits = Number(reply.starter_credits) || 60;
+        const first = (typeof reply.display_name === 'string' ? reply.display_name : '').split(' ')[0] || 'Creator';
+        setText('tokenSetupBadge', `${credits} Credits Reserved`);
+        setText('tokenSetupHeading', 'Welcome, ' + first);
+        setText('tokenSetupSub', 'Set your password to activate ' + email + ' and unlock your Lumaret workspace.');
+      }
+      switchAuthPane('setup');
+      showLoginOverlay(true);
+    } else {
+      cutAddressToPath();
+      showLoginError(reply.error || 'That setup link has expired or was already used. Request a fresh link below.');
+    }
+    return;
+  }
+
+  const me = (await api('/api/v1/auth/me')) as AuthReply & { auth_required?: boolean };
+  if (me.auth_required) {
+    const btn = document.getElementById('btnLogout');
+    if (btn) btn.style.display = '';
+  }
+  if (!me.authenticated) {
+    if (sessionToken || storedText('lumaret_token')) {
+      setSessionToken('');
+      clearStoredSessionToken();
+    }
+    switchAuthPane(mode === 'signup' || invite ? 'register' : 'login');
+    showLoginOverlay(true);
+    return;
+  }
+  showLoginOverlay(false);
+  await bootStudioData(me.user ?? null, me.capabilities ?? null);
+}
+
+function showVerificationBanner(email: string): void {
+  showAuthBanner(
+    html`<span>Verify your email (<b>${email}</b>) using the unique link we just sent to your inbox.</span>
+      <button type="button" id="btnBannerResendVerify" class="lmr-banner-btn">Resend Verification Link</button>`,
+  );
+  const btn = document.getElementById('btnBannerResendVerify') as HTMLButtonElement | null;
+  btn?.addEventListener('click', () => {
+    btn.disabled = true;
+    void api('/api/v1/auth/resend-verification', {}).then((reply) => {
+      if (reply.sent || reply.already_verified) {
+        setHtml(btn, html`${trusted(ico('check', 11))} ${reply.sent ? 'Verification Sent' : 'Already Verified'}`);
+        return;
+      }
+      btn.disabled = false;
+      btn.textContent = reply.error || 'Unable to send — retry';
+    });
+  });
+}
+
+/** Settles every first load; one that throws or rejects costs only its own panel. */
+function settleAll(loads: (() => unknown)[]): Promise<unknown> {
+  return Promise.allSettled(
+    loads.map((load) =>
+      Promise.resolve()
+        .then(load)
+        .catch((err: unknown) => console.warn('A first load of the studio failed', err)),
+    ),
+  );
+}
+
+function restoreScriptDraft(): void {
+  try {
+    const raw = localStorage.getItem('lumaret_script_draft_v1');
+    if (!raw) return;
+    const draft = JSON.parse(raw) as { brand?: unknown; product?: unknown; script?: unknown } | null;
+    const script = typeof draft?.script === 'string' ? draft.script : '';
+    const master = document.getElementById('fullScriptMasterInput') as HTMLTextAreaElement | null;
+    if (!script || !master || master.value.trim()) return;
+    const brandField = document.getElementById('scrBrand') as HTMLInputElement | null;
+    if (typeof draft?.brand === 'string' && draft.brand && brandField && !brandField.value) {
+      brandField.value = draft.brand;
+      shootFlowState.brand = draft.brand;
+      shootFlowState.dealPicked = true;
+    }
+    const productField = document.getElementById('scrProduct') as HTMLInputElement | null;
+    if (typeof draft?.product === 'string' && draft.product && productField && !productField.value) {
+      productField.value = draft.product;
+    }
+    master.value = script;
+    shootFlowState.scriptReady = true;
+    deals.syncAllPromptersFromMaster(true);
+    deals.renderScriptDealOffererStrip();
+  } catch {
+    // a broken draft is ignored
+  }
+}
+
+function handleReturns(): void {
+  const q = query();
+  const checkout = (q.get('checkout') ?? '').trim().toLowerCase();
+  const lp = (q.get('lp') ?? '').trim();
+  if (checkout === 'success') {
+    greenBanner(0.5, 'Payment confirmed!', ' Your plan & Lumaret Compute Credits have been updated.');
+    cutAddressToPath();
+    switchTab('monetize', false);
+    void account.loadMonetization();
+  } else if (checkout === 'cancelled' || checkout === 'canceled') {
+    showAuthBanner(
+      html`<span>Checkout canceled — no charges were made. You can upgrade or add credits anytime.</span>`,
+      'var(--lmr-border-strong, rgba(255,255,255,0.28))',
+    );
+    cutAddressToPath();
+  } else if (lp) {
+    cutAddressToPath();
+    switchTab('networks', false);
+    void delivery.loadUgcLaunchpad();
+  } else {
+    updateActiveShootFlowBar();
+  }
+}
+
+export async function bootStudioData(
+  user: SessionUser | null,
+  capabilities: SessionCapabilities | null,
+): Promise<void> {
+  await refreshMediaToken();
+
+  const founder = isFounderUserObj(user, capabilities);
+  const role = founder ? 'founder_admin' : user?.role || 'creator';
+  setActualUserRole(role);
+  applyEffectiveRoleView(role);
+
+  const preview = document.getElementById('founderRolePreviewWrap');
+  if (preview) preview.style.display = founder ? '' : 'none';
+  const sel = document.getElementById('selRolePreview') as HTMLSelectElement | null;
+  if (sel) sel.value = 'founder_admin';
+
+  setCurrentUserObj(user);
+  const logout = document.getElementById('btnLogout');
+  if (logout) logout.style.display = '';
+  if (user?.email) setText('userBadge', user.email);
+  if (user?.name) {
+    setText('profileNameLabel', user.name);
+    setText('profileInitials', getInitials(user.name));
+  }
+  account.renderAccountIdentityCard(user);
+
+  if (user?.ev === false && !founder) showVerificationBanner(user.email ?? '');
+
+  const q = query();
+  const pathTab = resolveInitialTabFromLocation();
+  if (pathTab && !q.get('checkout') && !q.get('lp')) switchTab(pathTab, false);
+
+  try {
+    localStorage.removeItem('lumaret_onboarded_v1');
+  } catch {
+    // storage refused
+  }
+  personalizeWelcomeAndQuickstart(user);
+  if (!isUserOnboarded(user)) openWelcomeModal();
+
+  clearTabHydration();
+  setCopilotHydrated(false);
+
+  const bootTab = document.body.getAttribute('data-active-tab') || pathTab || 'discover';
+  const loads: (() => unknown)[] = [
+    account.loadMonetization,
+    deals.loadCampaigns,
+    () => account.loadCreatorProfile({ silentBoot: true }),
+    refreshVaultBadgeSilently,
+  ];
+  if (bootTab === 'discover') loads.push(deals.loadScout);
+  else if (bootTab === 'monetize') loads.push(account.loadBetaBounties);
+  else if (bootTab === 'campaigns') loads.push(delivery.loadNetworksAndPublishQueue, delivery.loadCoordinatorStatus);
+  else loads.push(() => ensureTabLoaded(bootTab, { force: true }));
+  await settleAll(loads);
+  markTabHydrated(bootTab);
+
+  restoreScriptDraft();
+  personalizeWelcomeAndQuickstart(user);
+  handleReturns();
+}
+
+/** The last statements of the studio script: later feature blocks, in this order. */
+export function runStartupTail(): void {
+  const blocks: (() => void)[] = [
+    () => setStudioStep4Tool('cut'),
+    updateExportButtonsFromQuote,
+    initZarudu32StudioUpgrades,
+    initLaunch34StudioUpgrades,
+    initOptionalTeleprompterToggle,
+    initFounderWarRoomController,
+    account.initWhopCommerceOsController,
+    account.initLaunch68VaultAndMinimalism,
+    initLaunch69CompetitorParityUI,
+    account.initLaunch70TipJarAndBounty,
+    account.initLaunch71StoreCompliance,
+  ];
+  for (const block of blocks) {
+    try {
+      block();
+    } catch (err) {
+      console.warn('A start-up block failed', err);
+    }
+  }
+}
