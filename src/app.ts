@@ -5,6 +5,7 @@ import { resolveInitialTabFromLocation, wireTabNavigation } from './shell/tab-ro
 import { wireSignInOverlay, installPageShowCheck } from './shell/sign-in.ts';
 import { wireRolePreview } from './shell/roles.ts';
 import { init, runStartupTail } from './shell/start-up.ts';
+import { wireStudioStage } from './stage/wiring.ts';
 
 startMediaTokenRefresh();
 restoreStudioWorkspaceMode();
@@ -13,6 +14,7 @@ document.body.setAttribute('data-active-tab', resolveInitialTabFromLocation() ||
 wireTabNavigation();
 wireSignInOverlay();
 wireRolePreview();
+wireStudioStage();
 
 void init();
 

@@ -11,6 +11,8 @@ import { campaigns } from './campaigns.ts';
 import { scout } from './scout.ts';
 import { vault } from './vault.ts';
 import { admin } from './admin.ts';
+import { render } from './render.ts';
+import { captionRoutes } from './captions.ts';
 
 export interface RouteDeps {
   db: Db;
@@ -34,6 +36,8 @@ export const families: readonly RouteFamily[] = [
   scout,
   vault,
   admin,
+  render,
+  captionRoutes(),
   telemetry,
   publicRoutes(),
 ];

@@ -28,6 +28,7 @@ declare global {
     api?: (path: string, body?: unknown) => Promise<ApiReply>;
     updateSidebarCreditBadge?: (balance: unknown) => void;
     lumaretShareVideoFile?: (url: string, fileName: string, button?: Element | null) => unknown;
+    switchStageBackToDraftEditor?: () => void;
     lmrHapticTick?: () => void;
     // engine units
     LumaretHyperFramesStage?: Readonly<Record<string, unknown>>;

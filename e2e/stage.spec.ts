@@ -1,0 +1,254 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page, Request, Route } from '@playwright/test';
+import { test, expect, watchPageErrors } from './fixtures.ts';
+
+const media = resolve(import.meta.dirname, 'fixtures/media');
+const fixture = (name: string) => ({
+  name,
+  mimeType: name.endsWith('.webm') ? 'video/webm' : 'video/mp4',
+  buffer: readFileSync(resolve(media, name)),
+});
+
+async function signedInStudio(page: Page, token: string): Promise<void> {
+  await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
+  await page.goto('/studio');
+  await expect(page.locator('#btnLogout')).toBeVisible();
+  await expect(page.locator('#phoneCanvas')).toBeVisible();
+}
+
+/** Drops files on the stage as a creator's drag from the desktop would. */
+async function dropOnStage(page: Page, names: string[]): Promise<void> {
+  const files = names.map((n) => {
+    const f = fixture(n);
+    return { name: f.name, type: f.mimeType, data: f.buffer.toString('base64') };
+  });
+  const transfer = await page.evaluateHandle((list) => {
+    const dt = new DataTransfer();
+    for (const f of list) {
+      const bytes = Uint8Array.from(atob(f.data), (c) => c.charCodeAt(0));
+      dt.items.add(new File([bytes], f.name, { type: f.type }));
+    }
+    return dt;
+  }, files);
+  await page.dispatchEvent('#phoneCanvas', 'dragover', { dataTransfer: transfer });
+  await expect(page.locator('#phoneCanvas')).toHaveClass(/is-dragover/);
+  await page.dispatchEvent('#phoneCanvas', 'drop', { dataTransfer: transfer });
+}
+
+const videoState = (page: Page, id: string) =>
+  page.locator(`#${id}`).evaluate((v: HTMLVideoElement) => ({
+    src: v.getAttribute('src') ?? '',
+    paused: v.paused,
+    muted: v.muted,
+    time: v.currentTime,
+    duration: v.duration,
+    shown: v.style.display !== 'none',
+  }));
+
+test('two dropped clips: A previews at once, both upload into the trays, and the transport drives them together', async ({
+  page,
+  backEnd,
+}) => {
+  const errors = watchPageErrors(page);
+  const { token } = await backEnd.register();
+  await signedInStudio(page, token);
+  await expect(page.locator('#subjectGuideBox')).toBeVisible();
+
+  // Hold A's upload so the preview is seen before any reply.
+  let releaseA!: () => void;
+  const aHeld = new Promise<void>((r) => (releaseA = r));
+  const uploads: Request[] = [];
+  await page.route('**/api/v1/render/upload-clip', async (route: Route) => {
+    uploads.push(route.request());
+    if (uploads.length === 1) await aHeld;
+    await route.continue();
+  });
+
+  await dropOnStage(page, ['speech-a.mp4', 'broll-b.mp4']);
+  await expect(page.locator('#cameraUploadStatus')).toHaveText('Uploading speech-a.mp4 (0.3 MB)…');
+  await expect.poll(async () => (await videoState(page, 'phoneLocalVideo')).src).toMatch(/^blob:/);
+  await expect(page.locator('#subjectGuideBox')).toBeHidden();
+  await expect(page.locator('#studioStagedTakesTray')).toBeHidden();
+  releaseA();
+
+  const tray = page.locator('#studioStagedTakesTray');
+  await expect(tray).toContainText('Shearline 60fps Weave:');
+  await expect(tray.locator('.stage-tray-chip-text')).toHaveText(['Slot A · speech-a.mp4', 'Slot B · broll-b.mp4']);
+  await expect(page.locator('#cameraUploadStatus')).toContainText('2 clips staged (A-Roll + 1 B-Roll/Angles)');
+  const sent = uploads.map((r) => r.headers());
+  expect(sent.map((h) => h['x-lumaret-filename'])).toEqual(['speech-a.mp4', 'broll-b.mp4']);
+  expect(sent.every((h) => h.authorization === `Bearer ${token}` && h['content-type'] === 'video/mp4')).toBe(true);
+
+  // A stays on its local file (it has a length); B plays the back end's stream with the media token.
+  const b = await videoState(page, 'phoneSecondaryVideo');
+  expect(b.src).toMatch(/^\/api\/v1\/render\/staged-clip\/[a-f0-9]{32}\?token=[\w-]+$/);
+  expect((await videoState(page, 'phoneLocalVideo')).src).toMatch(/^blob:/);
+  await expect(page.locator('#stageTimeLabel')).toHaveText(/^0:0\d \/ 0:08$/);
+
+  // A previews playing; in the single layout B is hidden, so show it as a multi-camera layout would.
+  const bothPaused = async () => [
+    (await videoState(page, 'phoneLocalVideo')).paused,
+    (await videoState(page, 'phoneSecondaryVideo')).paused,
+  ];
+  await expect.poll(async () => (await videoState(page, 'phoneLocalVideo')).paused).toBe(false);
+  await page.locator('#phoneSecondaryVideo').evaluate((v: HTMLVideoElement) => (v.style.display = ''));
+  await page.locator('#btnStagePlayPause').click();
+  await expect.poll(bothPaused).toEqual([true, true]);
+  await page.locator('#btnStagePlayPause').click();
+  await expect.poll(bothPaused).toEqual([false, false]);
+  await page.locator('#phoneCanvas').click({ position: { x: 40, y: 40 } });
+  await expect.poll(bothPaused).toEqual([true, true]);
+  await expect(page.locator('#stagePausedBadge')).toBeVisible();
+
+  await page.locator('#stageScrubRange').fill('2');
+  await expect
+    .poll(async () => [
+      (await videoState(page, 'phoneLocalVideo')).time,
+      (await videoState(page, 'phoneSecondaryVideo')).time,
+    ])
+    .toEqual([2, 2]);
+
+  // Space and the arrows on the stage; the buttons' own focus must not swallow them.
+  await page.locator('body').click({ position: { x: 5, y: 5 } });
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(async () => (await videoState(page, 'phoneLocalVideo')).time).toBeCloseTo(3.5, 1);
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(async () => (await videoState(page, 'phoneSecondaryVideo')).time).toBeCloseTo(0.5, 1);
+  await page.keyboard.press('Space');
+  await expect.poll(async () => (await videoState(page, 'phoneLocalVideo')).paused).toBe(false);
+  await expect(page.locator('#stagePausedBadge')).toBeHidden();
+  await page.keyboard.press('Space');
+  await expect.poll(async () => (await videoState(page, 'phoneLocalVideo')).paused).toBe(true);
+
+  // Removing A moves B up into A; the trays follow.
+  await tray.getByRole('button', { name: 'Remove Slot A' }).click();
+  await expect(tray.locator('.stage-tray-chip-text')).toHaveText(['Slot A · broll-b.mp4']);
+  expect((await videoState(page, 'phoneLocalVideo')).src).toBe(b.src);
+  await page.locator('#btnClearLocalVideo').click();
+  await expect(page.locator('#subjectGuideBox')).toBeVisible();
+  await expect(tray).toBeHidden();
+  expect(errors).toEqual([]);
+});
+
+test('a browser recording without a length switches slot A to the back end stream, which seeks by ranges', async ({
+  page,
+  backEnd,
+}) => {
+  const errors = watchPageErrors(page);
+  const { token } = await backEnd.register();
+  await signedInStudio(page, token);
+  const ranges: { range: string; status: number }[] = [];
+  page.on('response', (res) => {
+    const range = res.request().headers().range;
+    if (res.url().includes('/api/v1/render/staged-clip/') && range) ranges.push({ range, status: res.status() });
+  });
+
+  // Hold the upload to see the local file's endless length first.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/v1/render/upload-clip', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.locator('#localVideoInput').setInputFiles(fixture('recording-endless.webm'));
+  await expect.poll(async () => (await videoState(page, 'phoneLocalVideo')).duration).toBe(Infinity);
+  expect((await videoState(page, 'phoneLocalVideo')).src).toMatch(/^blob:/);
+  // it plays on from its local file meanwhile; a seek would let the browser learn its length
+  await expect.poll(async () => (await videoState(page, 'phoneLocalVideo')).time).toBeGreaterThan(1.1);
+  expect((await videoState(page, 'phoneLocalVideo')).duration).toBe(Infinity);
+  release();
+
+  await expect
+    .poll(async () => (await videoState(page, 'phoneLocalVideo')).src, { timeout: 15_000 })
+    .toMatch(/^\/api\/v1\/render\/staged-clip\/[a-f0-9]{32}\?token=/);
+  await expect(page.locator('#cameraUploadStatus')).toContainText('recording-endless.webm loaded');
+  // the switch keeps the position, the mute state and the playing state
+  await expect.poll(async () => (await videoState(page, 'phoneLocalVideo')).time).toBeGreaterThan(1.0);
+  const a = await videoState(page, 'phoneLocalVideo');
+  expect([a.muted, a.paused]).toEqual([true, false]);
+  await expect.poll(async () => (await videoState(page, 'phoneLocalVideo')).duration).toBeCloseTo(12.2, 0);
+  await expect(page.locator('#stageTimeLabel')).toHaveText(/ \/ 0:12$/);
+
+  for (const target of [9.5, 0.4]) {
+    await page.locator('#stageScrubRange').fill(String(target));
+    await expect.poll(async () => (await videoState(page, 'phoneLocalVideo')).time).toBeCloseTo(target, 1);
+  }
+  expect(ranges.length).toBeGreaterThan(0);
+  expect(ranges.every((r) => r.status === 206)).toBe(true);
+  expect(errors).toEqual([]);
+});
+
+test('a canned transcription fills the words, pace, pauses and fillers; the local back end says it has none', async ({
+  page,
+  backEnd,
+}) => {
+  const { token } = await backEnd.register();
+  await signedInStudio(page, token);
+  // The teleprompter and coach fields that the transcription also fills live in other panes.
+  await page.evaluate(() => {
+    for (const [tag, id] of [
+      ['span', 'tpRealSpokenWpmBadge'],
+      ['textarea', 'coachTranscript'],
+      ['input', 'coachDur'],
+    ]) {
+      const el = document.createElement(tag!);
+      el.id = id!;
+      document.body.append(el);
+    }
+  });
+
+  await page.locator('#localVideoInput').setInputFiles(fixture('speech-a.mp4'));
+  await expect(page.locator('#captionSyncStatusBadge')).toHaveText(
+    "Using script captions · Type in 'Edit caption words' below to customize",
+  );
+  const direct = await page.evaluate(async () => {
+    const r = await window.api!('/api/v1/captions/transcribe', { source_clip_id: '' });
+    return r.error;
+  });
+  expect(direct).toBe('No staged clip to transcribe.');
+
+  const bodies: unknown[] = [];
+  await page.route('**/api/v1/captions/transcribe', async (route) => {
+    bodies.push(route.request().postDataJSON());
+    await route.fulfill({
+      json: {
+        ok: true,
+        words: [
+          { word: 'Stop', start: 0.2, end: 0.5 },
+          { word: 'scrolling.', start: 0.5, end: 1.0 },
+          { word: 'This', start: 1.9, end: 2.1 },
+          { word: 'serum', start: 2.1, end: 2.5 },
+          { word: 'um', start: 2.6, end: 2.8 },
+        ],
+        best_camera_idx: 1,
+        duration_sec: 8.6,
+        transcript: '',
+        spoken_wpm: 139.6,
+        pause_cuts_detected: 2,
+        estimated_dead_air_sec: 1.7,
+        filler_count: 1,
+      },
+    });
+  });
+  await page.locator('#btnQuickRetranscribeAudio').click();
+  await expect(page.locator('#captionSyncStatusBadge')).toHaveText(
+    'Synced 5 spoken words (Cam B mic) · 140 WPM · Drag captions on video to position',
+  );
+  expect(bodies).toHaveLength(1);
+  expect(bodies[0]).toEqual({
+    source_clip_id: expect.stringMatching(/^[a-f0-9]{32}$/),
+    secondary_clip_id: '',
+    extra_clip_ids: [],
+    force_refresh: true,
+  });
+  await expect(page.locator('#tpRealSpokenWpmBadge')).toHaveText(
+    '140 WPM (Relaxed) · 1.7s pauses ready to auto-cut · 1 filler flagged',
+  );
+  await expect(page.locator('#stageRenderModeText')).toHaveText(
+    'MANUAL DRAFT (1 cr) — 2 pauses (1.7s) on waveform · Tap RoredOde or Auto-Suggest to cut',
+  );
+  await expect(page.locator('#coachTranscript')).toHaveValue('Stop scrolling. This serum um');
+  await expect(page.locator('#coachDur')).toHaveValue('9');
+});

@@ -1,0 +1,39 @@
+#!/usr/bin/env bash
+# Makes the small media fixtures of the browser and server tests: two 9:16 fast-start H.264/AAC
+# clips, the first with spoken words and pauses, the second a B-roll take with a tone.
+# Needs ffmpeg and espeak-ng (Debian packages). The browser recording of endless duration is
+# recorded by MediaRecorder in the system Chromium, since only a browser writes one.
+set -euo pipefail
+out="$(cd "$(dirname "$0")/.." && pwd)/e2e/fixtures/media"
+mkdir -p "$out"
+tmp="$(mktemp -d)"
+trap 'rm -rf "$tmp"' EXIT
+
+# Three short phrases with a pause after each; -g is the gap between words (10 ms units).
+espeak-ng -v en-us -s 150 -w "$tmp/p1.wav" "Stop scrolling."
+espeak-ng -v en-us -s 150 -w "$tmp/p2.wav" "This serum changed my skin."
+espeak-ng -v en-us -s 150 -w "$tmp/p3.wav" "Honestly, try it."
+ffmpeg -hide_banner -loglevel error -y \
+  -i "$tmp/p1.wav" -i "$tmp/p2.wav" -i "$tmp/p3.wav" \
+  -filter_complex "[0]apad=pad_dur=0.8[a0];[1]apad=pad_dur=0.9[a1];[2]apad=pad_dur=0.5[a2];[a0][a1][a2]concat=n=3:v=0:a=1[a]" \
+  -map "[a]" -ar 44100 -ac 1 "$tmp/speech.wav"
+
+clip() { # name, video source, audio input args...
+  local name="$1" video="$2"
+  shift 2
+  ffmpeg -hide_banner -loglevel error -y \
+    -f lavfi -i "$video" "$@" \
+    -map 0:v -map 1:a -shortest \
+    -c:v libx264 -preset veryfast -profile:v high -pix_fmt yuv420p -crf 34 -r 30 -g 30 \
+    -c:a aac -b:a 48k -ac 1 \
+    -movflags +faststart -map_metadata -1 -fflags +bitexact -flags:v +bitexact -flags:a +bitexact \
+    "$out/$name"
+}
+
+clip speech-a.mp4 "testsrc2=size=270x480:rate=30,format=yuv420p" -i "$tmp/speech.wav"
+clip broll-b.mp4 "smptebars=size=270x480:rate=30,format=yuv420p" \
+  -f lavfi -i "sine=frequency=330:duration=3:sample_rate=44100"
+
+ls -l "$out"
+
+npx tsx "$(dirname "$0")/record-webm-fixture.ts"
