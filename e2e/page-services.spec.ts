@@ -178,6 +178,8 @@ test('a tip inside a clickable card opens only the popover; an expand summary le
   await page.evaluate(() => {
     const card = document.createElement('div');
     card.id = 'card';
+    // above the signed-out overlay, which takes every other click
+    card.style.cssText = 'position:fixed;top:0;left:0;z-index:2147483647;background:#000;padding:8px';
     card.dataset.clicks = '0';
     card.addEventListener('click', () => (card.dataset.clicks = String(Number(card.dataset.clicks) + 1)));
     const tip = document.createElement('button');
@@ -194,7 +196,6 @@ test('a tip inside a clickable card opens only the popover; an expand summary le
     details.append(summary);
     card.append(tip, details);
     document.body.prepend(card);
-    document.documentElement.classList.remove('lmr-auth-pending');
   });
   await page.locator('summary.lmr-expand-summary').click();
   await expect(page.locator('details.lmr-expand-card')).toHaveAttribute('open', '');
