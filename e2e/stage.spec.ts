@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page, Request, Route } from '@playwright/test';
-import { test, expect, watchPageErrors } from './fixtures.ts';
+import { test, expect, watchPageErrors, type BackEnd } from './fixtures.ts';
 
 const media = resolve(import.meta.dirname, 'fixtures/media');
 const fixture = (name: string) => ({
@@ -10,11 +10,14 @@ const fixture = (name: string) => ({
   buffer: readFileSync(resolve(media, name)),
 });
 
-async function signedInStudio(page: Page, token: string): Promise<void> {
+/** A new creator signed in on the studio tab; gives the bearer token. */
+async function signedInStudio(page: Page, backEnd: BackEnd): Promise<string> {
+  const { token } = await backEnd.register();
   await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
   await page.goto('/studio');
   await expect(page.locator('#btnLogout')).toBeVisible();
   await expect(page.locator('#phoneCanvas')).toBeVisible();
+  return token;
 }
 
 /** Drops files on the stage as a creator's drag from the desktop would. */
@@ -51,8 +54,7 @@ test('two dropped clips: A previews at once, both upload into the trays, and the
   backEnd,
 }) => {
   const errors = watchPageErrors(page);
-  const { token } = await backEnd.register();
-  await signedInStudio(page, token);
+  const token = await signedInStudio(page, backEnd);
   await expect(page.locator('#subjectGuideBox')).toBeVisible();
 
   // Hold A's upload so the preview is seen before any reply.
@@ -137,8 +139,7 @@ test('a browser recording without a length switches slot A to the back end strea
   backEnd,
 }) => {
   const errors = watchPageErrors(page);
-  const { token } = await backEnd.register();
-  await signedInStudio(page, token);
+  await signedInStudio(page, backEnd);
   const ranges: { range: string; status: number }[] = [];
   page.on('response', (res) => {
     const range = res.request().headers().range;
@@ -184,8 +185,7 @@ test('a canned transcription fills the words, pace, pauses and fillers; the loca
   page,
   backEnd,
 }) => {
-  const { token } = await backEnd.register();
-  await signedInStudio(page, token);
+  await signedInStudio(page, backEnd);
   // The teleprompter and coach fields that the transcription also fills live in other panes.
   await page.evaluate(() => {
     for (const [tag, id] of [

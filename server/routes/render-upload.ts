@@ -6,6 +6,7 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { ALL_FORMATS, Conversion, FilePathSource, FilePathTarget, Input, Output, WebMOutputFormat } from 'mediabunny';
+import type { ClipUploadReply } from '../../src/types/clips.ts';
 import type { RouteDeps } from './index.ts';
 import { nowMs } from '../auth/clock.ts';
 import { currentUser } from '../session.ts';
@@ -133,13 +134,14 @@ export async function uploadClip(c: Context, deps: RouteDeps): Promise<Response>
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(id, currentUser(c).id, uploadedFileName(c), mime, size, durationSec, nowMs(deps));
-    return c.json({
+    const reply: ClipUploadReply = {
       ok: true,
       clip_id: id,
       stream_url: `/api/v1/render/staged-clip/${id}`,
       duration_sec: durationSec,
       size_bytes: size,
-    });
+    };
+    return c.json(reply);
   } catch (err) {
     rmSync(finalPath, { force: true });
     throw err;

@@ -2,6 +2,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startBackEnd, type TestBackEnd } from '../auth/test-kit.ts';
+import type { ClipUploadReply } from '../../src/types/clips.ts';
 import { MAX_CLIP_BYTES } from './render-upload.ts';
 import { parseByteRange } from './render-stream.ts';
 
@@ -11,21 +12,12 @@ const recording = readFileSync(join(media, 'recording-endless.webm'));
 // The EBML id of a Cues element, which an index for seeking needs and a browser recording lacks.
 const CUES_ID = Buffer.from([0x1c, 0x53, 0xbb, 0x6b]);
 
-interface UploadReply {
-  ok?: boolean;
-  clip_id?: string;
-  stream_url?: string;
-  duration_sec?: number;
-  size_bytes?: number;
-  error?: string;
-}
-
 async function upload(
   be: TestBackEnd,
   token: string,
   body: BodyInit,
   headers: Record<string, string> = {},
-): Promise<{ status: number; json: UploadReply }> {
+): Promise<{ status: number; json: ClipUploadReply }> {
   const res = await be.app.request('http://localhost/api/v1/render/upload-clip', {
     method: 'POST',
     headers: {
@@ -38,7 +30,7 @@ async function upload(
     // a stream body needs this in Node's fetch
     ...(body instanceof ReadableStream ? { duplex: 'half' } : {}),
   });
-  return { status: res.status, json: (await res.json()) as UploadReply };
+  return { status: res.status, json: (await res.json()) as ClipUploadReply };
 }
 
 function get(be: TestBackEnd, path: string, headers: Record<string, string> = {}): Promise<Response> {

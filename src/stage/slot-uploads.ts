@@ -2,6 +2,7 @@
 import { sessionToken } from '../shell/api.ts';
 import { switchTab } from '../shell/tab-router.ts';
 import { editTimeline } from '../edit/stand-ins.ts';
+import type { ClipUploadReply } from '../types/clips.ts';
 import { captionStudioState } from './caption-state.ts';
 import {
   _lumaretStagedBlobs,
@@ -25,16 +26,6 @@ import { autoTranscribeStagedClips } from './transcription.ts';
 
 export const MAX_UPLOAD_BYTES = 250 * 1024 * 1024;
 const MB = 1024 * 1024;
-
-/** The JSON reply of the raw upload. */
-export interface ClipUploadReply {
-  ok?: boolean;
-  clip_id?: string;
-  stream_url?: string;
-  duration_sec?: number;
-  size_bytes?: number;
-  error?: string;
-}
 
 type UploadOutcome = { sent: false } | { sent: true; status: number; ok: boolean; reply: ClipUploadReply | null };
 

@@ -16,6 +16,8 @@ function modalOpen(): boolean {
 }
 
 export function onStageKeyDown(e: KeyboardEvent): void {
+  // a controller that took the key first (the shell's, once it owns these rows) has the last word
+  if (e.defaultPrevented) return;
   if (e.metaKey || e.ctrlKey || e.altKey || isTextEntry(e.target as Element | null) || modalOpen()) return;
   if (currentActiveTabName() !== 'studio') return;
   const a = stageVideoA();

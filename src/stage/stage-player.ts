@@ -307,6 +307,7 @@ export function wireStagePlayer(): void {
   // play and pause from anywhere (the picture-in-picture or media keys) redraw the transport too
   a?.addEventListener('play', syncStageTransportUI);
   a?.addEventListener('pause', syncStageTransportUI);
+  setStageAudioButton(false);
   byId('btnToggleStageAudio')?.addEventListener('click', toggleStageAudio);
   byId('btnToggleStageDraftRender')?.addEventListener('click', toggleDraftRender);
   for (const [boxId, overlays] of SAFE_ZONE_OVERLAYS) {
