@@ -1,1 +1,3 @@
-(window as unknown as Record<string, unknown>).lmrEsc = (v: unknown) => (typeof v === 'string' ? v : '');
+import { installSecGuard } from './sec-guard.ts';
+
+installSecGuard(window);

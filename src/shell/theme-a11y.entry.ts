@@ -1,0 +1,3 @@
+import { installIcons } from './icons.ts';
+
+installIcons(window);
