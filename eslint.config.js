@@ -4,6 +4,10 @@ import globals from 'globals';
 
 // Markup goes into the page through html`` (escapes every value) or a sanitised write;
 // a bare template or concatenation assigned to innerHTML is how unescaped data slips in.
+const noInheritance = [
+  { selector: 'ClassDeclaration[superClass]', message: 'No class inheritance: use records and functions.' },
+  { selector: 'ClassExpression[superClass]', message: 'No class inheritance: use records and functions.' },
+];
 const unsafeHtmlWrites = [
   {
     selector:
@@ -15,8 +19,6 @@ const unsafeHtmlWrites = [
       'CallExpression[callee.property.name="insertAdjacentHTML"][arguments.1.type=/^(TemplateLiteral|BinaryExpression)$/]',
     message: 'Build markup with the html`` template (or lmrEsc every value) instead of a bare string.',
   },
-  { selector: 'ClassDeclaration[superClass]', message: 'No class inheritance: use records and functions.' },
-  { selector: 'ClassExpression[superClass]', message: 'No class inheritance: use records and functions.' },
 ];
 
 export default tseslint.config(
@@ -29,7 +31,7 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
     },
     rules: {
-      'no-restricted-syntax': ['error', ...unsafeHtmlWrites],
+      'no-restricted-syntax': ['error', ...unsafeHtmlWrites, ...noInheritance],
       'no-restricted-properties': [
         'error',
         { object: 'document', property: 'write', message: 'document.write bypasses the HTML guard.' },
@@ -50,6 +52,8 @@ export default tseslint.config(
   {
     files: ['**/*.test.ts', 'e2e/**/*.ts'],
     rules: {
+      // Fixtures write their own fixed markup.
+      'no-restricted-syntax': ['error', ...noInheritance],
       '@typescript-eslint/no-non-null-assertion': 'off',
       '@typescript-eslint/unbound-method': 'off',
     },

@@ -18,6 +18,8 @@ import {
   resolveInitialTabFromLocation,
   clearTabHydration,
   markTabHydrated,
+  tabForView,
+  _inFlightTabLoads,
 } from './tab-router.ts';
 import { shootFlowState, updateActiveShootFlowBar } from './guided-flow.ts';
 import { isUserOnboarded, openWelcomeModal, personalizeWelcomeAndQuickstart } from './onboarding.ts';
@@ -231,15 +233,16 @@ function showVerificationBanner(email: string): void {
   });
 }
 
-/** Settles every first load; one that throws or rejects costs only its own panel. */
+/** Starts a load without waiting; one that throws or rejects costs only its own panel. */
+function startLoad(load: () => unknown): Promise<unknown> {
+  return Promise.resolve()
+    .then(load)
+    .catch((err: unknown) => console.warn('A studio load failed', err));
+}
+
+/** Settles every first load before the boot goes on. */
 function settleAll(loads: (() => unknown)[]): Promise<unknown> {
-  return Promise.allSettled(
-    loads.map((load) =>
-      Promise.resolve()
-        .then(load)
-        .catch((err: unknown) => console.warn('A first load of the studio failed', err)),
-    ),
-  );
+  return Promise.all(loads.map(startLoad));
 }
 
 function restoreScriptDraft(): void {
@@ -277,7 +280,7 @@ function handleReturns(): void {
     greenBanner(0.5, 'Payment confirmed!', ' Your plan & Lumaret Compute Credits have been updated.');
     cutAddressToPath();
     switchTab('monetize', false);
-    void account.loadMonetization();
+    void startLoad(account.loadMonetization);
   } else if (checkout === 'cancelled' || checkout === 'canceled') {
     showAuthBanner(
       html`<span>Checkout canceled — no charges were made. You can upgrade or add credits anytime.</span>`,
@@ -287,7 +290,7 @@ function handleReturns(): void {
   } else if (lp) {
     cutAddressToPath();
     switchTab('networks', false);
-    void delivery.loadUgcLaunchpad();
+    void startLoad(delivery.loadUgcLaunchpad);
   } else {
     updateActiveShootFlowBar();
   }
@@ -323,7 +326,12 @@ export async function bootStudioData(
 
   const q = query();
   const pathTab = resolveInitialTabFromLocation();
-  if (pathTab && !q.get('checkout') && !q.get('lp')) switchTab(pathTab, false);
+  // A founder tab's pane stays hidden outside the founder view: such an address opens Discover,
+  // also under a return query that would otherwise leave the tab as it is.
+  const viewTab = pathTab ? tabForView(pathTab) : '';
+  if (viewTab && (viewTab !== pathTab || (!q.get('checkout') && !q.get('lp')))) {
+    switchTab(viewTab, viewTab !== pathTab);
+  }
 
   try {
     localStorage.removeItem('lumaret_onboarded_v1');
@@ -343,7 +351,10 @@ export async function bootStudioData(
     () => account.loadCreatorProfile({ silentBoot: true }),
     refreshVaultBadgeSilently,
   ];
-  if (bootTab === 'discover') loads.push(deals.loadScout);
+  // The start tab's switch above already began its load when it has loaders; the boot joins it.
+  const running = _inFlightTabLoads.get(bootTab);
+  if (running) loads.push(() => running);
+  else if (bootTab === 'discover') loads.push(deals.loadScout);
   else if (bootTab === 'monetize') loads.push(account.loadBetaBounties);
   else if (bootTab === 'campaigns') loads.push(delivery.loadNetworksAndPublishQueue, delivery.loadCoordinatorStatus);
   else loads.push(() => ensureTabLoaded(bootTab, { force: true }));

@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../account/stand-ins.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../account/stand-ins.ts')>()),
+  // A first load that raises at once instead of resolving.
+  loadMonetization: vi.fn(() => {
+    throw new Error('wallet exploded');
+  }),
+}));
+vi.mock('../deals/stand-ins.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../deals/stand-ins.ts')>()),
+  loadCampaigns: vi.fn(() => Promise.reject(new Error('campaigns down'))),
+  loadScout: vi.fn(() => Promise.resolve()),
+}));
+
+import { bootStudioData, inviteCodeForField } from './start-up.ts';
+import { shootFlowState, resetShootFlowState } from './guided-flow.ts';
+import { _hydratedTabs } from './tab-router.ts';
+
+beforeEach(() => {
+  resetShootFlowState();
+  localStorage.clear();
+  document.body.innerHTML = `
+    <div id="authStatusBanner" style="display:none"></div>
+    <section class="tab-pane active" id="tab-discover"></section>
+    <section class="tab-pane" id="tab-monetize"></section>
+    <input id="scrBrand" /><input id="scrProduct" /><textarea id="fullScriptMasterInput"></textarea>`;
+  history.replaceState(null, '', '/');
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => Promise.resolve(new Response(JSON.stringify({ ok: true }), { status: 200 }))),
+  );
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+describe('bootStudioData', () => {
+  it('goes on past first loads that throw or reject: the draft is restored and the return handled', async () => {
+    localStorage.setItem(
+      'lumaret_script_draft_v1',
+      JSON.stringify({ brand: 'Glowly', product: 'Serum', script: 'Hook line. Then the rest.' }),
+    );
+    history.replaceState(null, '', '/?checkout=success');
+    await bootStudioData({ name: 'Ava Stone', email: 'ava@example.test', ev: true }, null);
+
+    expect((document.getElementById('fullScriptMasterInput') as HTMLTextAreaElement).value).toBe(
+      'Hook line. Then the rest.',
+    );
+    expect(shootFlowState).toMatchObject({ brand: 'Glowly', dealPicked: true, scriptReady: true });
+    expect(document.getElementById('authStatusBanner')!.textContent).toContain('Payment confirmed!');
+    expect(location.search).toBe('');
+    expect(_hydratedTabs.has('discover')).toBe(true);
+  });
+
+  it('restores a draft only into an empty script box and keeps a typed brand', async () => {
+    localStorage.setItem('lumaret_script_draft_v1', JSON.stringify({ brand: 'Other', script: 'Draft text' }));
+    (document.getElementById('scrBrand') as HTMLInputElement).value = 'Typed Brand';
+    await bootStudioData({ name: 'Ava', email: 'a@example.test' }, null);
+    expect((document.getElementById('scrBrand') as HTMLInputElement).value).toBe('Typed Brand');
+    expect(shootFlowState.dealPicked).toBe(false);
+
+    (document.getElementById('fullScriptMasterInput') as HTMLTextAreaElement).value = 'Mine';
+    localStorage.setItem('lumaret_script_draft_v1', JSON.stringify({ script: 'Draft text' }));
+    await bootStudioData({ name: 'Ava', email: 'a@example.test' }, null);
+    expect((document.getElementById('fullScriptMasterInput') as HTMLTextAreaElement).value).toBe('Mine');
+  });
+});
+
+describe('inviteCodeForField', () => {
+  it.each([
+    ['squad-ab!c', 'SQUAD-ABC'],
+    ['x_y 9', 'X_Y9'],
+    ['a'.repeat(40), 'A'.repeat(32)],
+  ])('%s → %s', (raw, field) => {
+    expect(inviteCodeForField(raw)).toBe(field);
+  });
+});
