@@ -1,12 +1,18 @@
 import { build, type BuildOptions } from 'esbuild';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import { CAPTION_FONT_FILES } from '../src/render/device-renderer/caption-font-files.ts';
 
 // Page services and engine units are classic scripts, each its own bundle with private state,
 // so a page can load them in a fixed order in its head or body and go on when one fails.
-// An entry whose file does not exist yet is skipped.
-export const UNITS: readonly { name: string; entry: string; url: string }[] = [
+// An entry whose file does not exist yet is skipped. A unit's assets are package files it loads at run
+// time (fonts, models), copied into the site beside it.
+interface UnitAsset {
+  from: string;
+  url: string;
+}
+export const UNITS: readonly { name: string; entry: string; url: string; assets?: readonly UnitAsset[] }[] = [
   { name: 'sec-guard', entry: 'src/shell/sec-guard.entry.ts', url: '/js/sec-guard.js' },
   { name: 'theme-a11y', entry: 'src/shell/theme-a11y.entry.ts', url: '/js/theme-a11y.js' },
   { name: 'ga4', entry: 'src/shell/ga4.entry.ts', url: '/js/ga4.js' },
@@ -18,7 +24,12 @@ export const UNITS: readonly { name: string; entry: string; url: string }[] = [
     entry: 'src/render/gl-transitions-engine.entry.ts',
     url: '/js/gl-transitions-engine.js',
   },
-  { name: 'device-renderer', entry: 'src/render/device-renderer.entry.ts', url: '/js/device-renderer.js' },
+  {
+    name: 'device-renderer',
+    entry: 'src/render/device-renderer.entry.ts',
+    url: '/js/device-renderer.js',
+    assets: CAPTION_FONT_FILES,
+  },
   { name: 'nle-timeline', entry: 'src/edit/nle-timeline.entry.ts', url: '/js/nle-timeline.js' },
   { name: 'on-device-vuzev', entry: 'src/autocut/on-device-vuzev.entry.ts', url: '/js/on-device-vuzev.js' },
   { name: 'promo-reel', entry: 'src/site/promo-reel.entry.ts', url: '/js/promo-reel.js' },
@@ -66,6 +77,13 @@ export function unitsPlugin(outDir: string): Plugin {
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '').split('?')[0];
+        const asset = UNITS.flatMap((u) => u.assets ?? []).find((a) => a.url === path);
+        if (asset) {
+          res.setHeader('Content-Type', asset.url.endsWith('.woff2') ? 'font/woff2' : 'application/octet-stream');
+          res.setHeader('Cache-Control', 'no-store');
+          createReadStream(resolve(projectRoot, asset.from)).pipe(res);
+          return;
+        }
         const unit = UNITS.find((u) => u.url === path);
         if (!unit || !existsSync(resolve(projectRoot, unit.entry))) return next();
         bundleUnit(unit.entry, false).then(
@@ -85,6 +103,11 @@ export function unitsPlugin(outDir: string): Plugin {
         const file = resolve(outDir, '.' + unit.url);
         mkdirSync(dirname(file), { recursive: true });
         writeFileSync(file, js);
+        for (const asset of unit.assets ?? []) {
+          const target = resolve(outDir, '.' + asset.url);
+          mkdirSync(dirname(target), { recursive: true });
+          copyFileSync(resolve(projectRoot, asset.from), target);
+        }
       }
     },
   };

@@ -1,5 +1,6 @@
 // Page-wide names that units publish on the window. Optional ones are presence-tested before use.
 import type { ApiReply } from './api.ts';
+import type { DeviceRendererModule } from './device-renderer.ts';
 
 declare global {
   interface Window {
@@ -29,11 +30,14 @@ declare global {
     updateSidebarCreditBadge?: (balance: unknown) => void;
     lumaretShareVideoFile?: (url: string, fileName: string, button?: Element | null) => unknown;
     switchStageBackToDraftEditor?: () => void;
+    setStudioWorkspaceMode?: (mode: unknown, opts?: { persist?: boolean; syncServer?: boolean }) => string;
+    toggleSectionAdvancedMode?: (tab?: string, forced?: boolean) => boolean;
+    loadLegalOpsDashboard?: () => unknown;
     lmrHapticTick?: () => void;
     // engine units
     LumaretHyperFramesStage?: Readonly<Record<string, unknown>>;
     LumaretTransitionsEngine?: Readonly<Record<string, unknown>>;
-    LumaretDeviceRenderer?: Readonly<Record<string, unknown>>;
+    LumaretDeviceRenderer?: DeviceRendererModule;
     LumaretOnDeviceVuzEV?: Readonly<Record<string, unknown>>;
     LumaretMultiTrackNLE?: Readonly<Record<string, unknown>>;
     mountLumaretPromoReel?: (target: Element, options?: Record<string, unknown>) => unknown;

@@ -1,0 +1,157 @@
+// One output frame of a render: the plan and per-render settings worked out once from the job, then the
+// main picture, hook pill and captions drawn for an output time.
+import type { CaptionConfigLike } from './caption-settings.ts';
+import type {
+  CaptionChunk,
+  DeviceRenderJobSpec,
+  FrameDecoder,
+  FramePicture,
+  FramePosition,
+  MaskConfig,
+  MediaSourceDesc,
+  RenderPlan,
+  RenderSegment,
+  SpeedRampLookup,
+} from '../../types/device-renderer.ts';
+import { buildImportantWordSet } from './caption-settings.ts';
+import { groupWordsIntoCaptionChunks } from './caption-chunks.ts';
+import { drawSubPixelCaptions60fps } from './captions.ts';
+import { drawStyledVideoFrame } from './compositor.ts';
+import { TARGET_H, TARGET_W } from './constants.ts';
+import type { Ctx2D } from './draw-tools.ts';
+import { computeCanvasFilterString } from './filter.ts';
+import { drawOpeningHookPill60fps } from './hook-pill.ts';
+import { evaluateKeyframesAt } from './keyframes.ts';
+import { finite, text } from './numbers.ts';
+import { buildRenderPlan } from './plan.ts';
+import { buildSpeedRampLookup } from './speed-ramp.ts';
+import { type AutoReframe, computeZoomAt, mapOutTimeToSegment } from './timing.ts';
+
+export interface FrameJob {
+  plan: RenderPlan;
+  chunks: CaptionChunk[];
+  captionConfig: CaptionConfigLike;
+  importantWords: ReadonlySet<string>;
+  nleConfig: Record<string, unknown>;
+  renderSlowZoom: boolean;
+  autoReframe: boolean;
+  speedRamp: SpeedRampLookup;
+  filterCss: string;
+  aspectMode: string;
+  warmth: number;
+  vignette: number;
+  maskConfig: MaskConfig | null;
+  blendMode: string;
+}
+
+export const hasMedia = (desc: MediaSourceDesc | null | undefined): boolean => Boolean(desc?.blob || desc?.url);
+
+const list = <T>(value: unknown): T[] | null => (Array.isArray(value) ? (value as T[]) : null);
+
+/** The five-track timeline's live filter when it sets one, else the grade and the adjust sliders. */
+export function resolveFrameFilter(job: DeviceRenderJobSpec): string {
+  const live = text(job.nleConfig?.live_filter_css);
+  if (live && live !== 'none') return live;
+  return computeCanvasFilterString(job.captionConfig?.color_grade, job.manualAdjustments);
+}
+
+export function prepareFrameJob(job: DeviceRenderJobSpec): FrameJob {
+  const nle = job.nleConfig ?? {};
+  const captionConfig = job.captionConfig ?? {};
+  const manual = job.manualAdjustments ?? {};
+  const renderSlowZoom = job.autoSlowZoom === true || nle.auto_slow_zoom === true;
+  const plan = buildRenderPlan({
+    sourceDurationSec: job.sourceDurationSec,
+    clipSpeed: nle.clip_speed,
+    trimInSec: nle.trim_in_sec,
+    trimOutSec: nle.trim_out_sec,
+    multiTrackClips: list(nle.multi_track_clips),
+    sprintBlocks: job.sprintBlocks ?? null,
+    sprintMode: nle.sprint_mode,
+    deletedTimeRanges: list(nle.deleted_time_ranges),
+    hasSecondarySource: hasMedia(job.secondarySource),
+    multicamCutSegments: job.multicamCutSegments ?? null,
+    autoSlowZoom: renderSlowZoom,
+    words: job.words ?? null,
+  });
+  const mask = nle.mask_config;
+  return {
+    plan,
+    chunks: groupWordsIntoCaptionChunks(plan.mappedWords),
+    captionConfig,
+    importantWords: buildImportantWordSet(captionConfig),
+    nleConfig: nle,
+    renderSlowZoom,
+    autoReframe: nle.auto_reframe_face === true,
+    speedRamp: buildSpeedRampLookup(text(nle.speed_ramp_preset) || 'none', finite(nle.speed_ramp_intensity) ?? 1),
+    filterCss: resolveFrameFilter(job),
+    aspectMode: text(nle.aspect_fill_mode) || 'smart_fill',
+    warmth: finite(manual.warmth) ?? 0,
+    vignette: finite(manual.vignette) ?? 0,
+    maskConfig: mask && typeof mask === 'object' ? (mask) : null,
+    blendMode: text(nle.blend_mode) || 'source-over',
+  };
+}
+
+/** The frame sources of one render. */
+export interface FrameSources {
+  main: FrameDecoder | null;
+  /** Further takes by source index (1, 2 …). */
+  bySourceIndex: ReadonlyMap<number, FrameDecoder>;
+  cameraB: FrameDecoder | null;
+}
+
+export function resolveSegmentDecoder(seg: RenderSegment, sources: FrameSources): FrameDecoder | null {
+  if (seg.cameraSlot === 'B' && sources.cameraB) return sources.cameraB;
+  if (seg.sourceIndex > 0) {
+    const take = sources.bySourceIndex.get(seg.sourceIndex);
+    if (take) return take;
+  }
+  return sources.main;
+}
+
+/** Draws the main picture of a frame at its position, then the hook pill and captions on top. */
+export function drawMainFrame(
+  ctx: Ctx2D,
+  job: FrameJob,
+  pos: FramePosition,
+  image: FramePicture | null,
+  reframe: AutoReframe,
+  t: number,
+): void {
+  const seg = pos.seg;
+  drawStyledVideoFrame(ctx, image, {
+    width: TARGET_W,
+    height: TARGET_H,
+    zoomScale: computeZoomAt(pos, job.renderSlowZoom),
+    aspectMode: job.aspectMode,
+    filterCss: job.filterCss,
+    warmth: job.warmth,
+    vignette: job.vignette,
+    keyframePose: evaluateKeyframesAt(t, job.plan.totalOutDurationSec, job.nleConfig),
+    rotationDeg: seg.rotationDeg,
+    flipH: seg.flipH,
+    flipV: seg.flipV,
+    clipOpacity: seg.opacity,
+    maskConfig: job.maskConfig,
+    blendMode: job.blendMode,
+    autoReframeOffsetX: reframe.estimateAutoReframeOffsetX(image),
+  });
+  drawOpeningHookPill60fps(ctx, t, job.captionConfig);
+  drawSubPixelCaptions60fps(ctx, t, job.chunks, job.captionConfig, job.importantWords);
+}
+
+/** Reads the frame's picture from its segment's frame source and draws the frame at output time t. */
+export async function drawOutputFrame(
+  ctx: Ctx2D,
+  job: FrameJob,
+  sources: FrameSources,
+  reframe: AutoReframe,
+  t: number,
+): Promise<void> {
+  const pos = mapOutTimeToSegment(job.plan, job.speedRamp, t);
+  const decoder = resolveSegmentDecoder(pos.seg, sources);
+  // A picture that cannot be read draws as the placeholder.
+  const image = decoder ? await decoder.getFrameAt(pos.srcTime).catch(() => null) : null;
+  drawMainFrame(ctx, job, pos, image, reframe, t);
+}

@@ -1,0 +1,34 @@
+// The engine's module object: constants and operations over private state, in the order callers know.
+import * as Mediabunny from 'mediabunny';
+import type { DeviceRendererModule } from '../../types/device-renderer.ts';
+import { TARGET_FPS, TARGET_H, TARGET_W } from './constants.ts';
+import { KEYFRAME_PRESETS, evaluateKeyframesAt } from './keyframes.ts';
+import { buildRenderPlan } from './plan.ts';
+import { type ProbeEnvironment, createCapabilityProbe } from './probe.ts';
+import { SPEED_RAMP_PRESETS, buildSpeedRampLookup } from './speed-ramp.ts';
+
+export function pageProbeEnvironment(scope: typeof globalThis = globalThis): ProbeEnvironment {
+  const g = scope as unknown as Record<string, unknown>;
+  return {
+    VideoEncoder: g.VideoEncoder as ProbeEnvironment['VideoEncoder'],
+    AudioEncoder: g.AudioEncoder as ProbeEnvironment['AudioEncoder'],
+    VideoFrame: g.VideoFrame,
+    library: Mediabunny,
+  };
+}
+
+export function createDeviceRenderer(env: ProbeEnvironment = pageProbeEnvironment()): DeviceRendererModule {
+  const probe = createCapabilityProbe(env);
+  return Object.freeze({
+    TARGET_W,
+    TARGET_H,
+    TARGET_FPS,
+    KEYFRAME_PRESETS,
+    SPEED_RAMP_PRESETS,
+    isSupported: () => probe.isSupported(),
+    probeCapabilities: () => probe.probeCapabilities(),
+    buildRenderPlan,
+    evaluateKeyframesAt,
+    buildSpeedRampLookup,
+  });
+}

@@ -1,0 +1,263 @@
+import type { CaptionConfig, ManualAdjustments, NleConfig } from './captions.ts';
+
+// Records of the on-device render engine that the export, the edit suite, the five-track timeline and the
+// batch auto-cut share with it.
+
+/** One media source handed to the engine: the blob is read when present, else the address is fetched. */
+export interface MediaSourceDesc {
+  blob?: Blob | null;
+  url?: string;
+}
+
+/** The cached answer of the encoder probe. */
+export interface DeviceCapabilityProbe {
+  checked: true;
+  videoSupported: boolean;
+  audioSupported: boolean;
+  /** Empty when only the MP4 library's own check found support (it then picks the codec string). */
+  videoCodec: string;
+  audioCodec: string;
+  hardwareAccelerated: boolean;
+  /** Present only when audio is supported. */
+  sampleRate?: number;
+  label: string;
+}
+
+export type CameraSlot = 'A' | 'B';
+
+export interface RenderSegment {
+  index: number;
+  srcStart: number;
+  srcEnd: number;
+  outStart: number;
+  outEnd: number;
+  outDur: number;
+  speed: number;
+  state: string;
+  role: string;
+  cameraSlot: CameraSlot;
+  sourceIndex: number;
+  zoom: boolean;
+  autoSlowZoom: boolean;
+  zoomStart: number;
+  zoomEnd: number;
+  reversed: boolean;
+  freeze: boolean;
+  freezeSrcTime: number | null;
+  rotationDeg: number;
+  flipH: boolean;
+  flipV: boolean;
+  opacity: number;
+  breathBeat: boolean;
+  hasCutFromPrev: boolean;
+}
+
+/** A spoken word on the output timeline. */
+export interface MappedWord {
+  word: string;
+  start: number;
+  end: number;
+}
+
+export interface RenderPlan {
+  segments: RenderSegment[];
+  totalOutDurationSec: number;
+  mappedWords: MappedWord[];
+}
+
+export interface CaptionChunk {
+  index: number;
+  words: MappedWord[];
+  text: string;
+  start: number;
+  end: number;
+}
+
+/** A five-track clip as the plan reads it; every field may be missing. */
+export interface PlanClip {
+  srcStart?: unknown;
+  srcEnd?: unknown;
+  start_sec?: unknown;
+  end_sec?: unknown;
+  speed?: unknown;
+  reversed?: unknown;
+  freeze?: unknown;
+  freezeSrcTime?: unknown;
+  freezeDurSec?: unknown;
+  rotationDeg?: unknown;
+  flipH?: unknown;
+  flipV?: unknown;
+  opacity?: unknown;
+  state?: unknown;
+  role?: unknown;
+  cameraSlot?: unknown;
+  sourceIndex?: unknown;
+  source_index?: unknown;
+  zoom?: unknown;
+  autoSlowZoom?: unknown;
+  [field: string]: unknown;
+}
+
+/** A sprint block as the plan reads it. */
+export interface PlanBlock {
+  state?: unknown;
+  role?: unknown;
+  start_sec?: unknown;
+  end_sec?: unknown;
+  source_index?: unknown;
+  sourceIndex?: unknown;
+  auto_slow_zoom?: unknown;
+  autoSlowZoom?: unknown;
+  zoom_start?: unknown;
+  zoomStart?: unknown;
+  zoom_end?: unknown;
+  zoomEnd?: unknown;
+  breath_beat?: unknown;
+  breathBeat?: unknown;
+  [field: string]: unknown;
+}
+
+export interface PlanCutSegment {
+  start_sec?: unknown;
+  end_sec?: unknown;
+  cam_idx?: unknown;
+  [field: string]: unknown;
+}
+
+export interface PlanWord {
+  word?: unknown;
+  text?: unknown;
+  start?: unknown;
+  end?: unknown;
+  source_index?: unknown;
+  sourceIndex?: unknown;
+  already_mapped?: unknown;
+  isOutputTime?: unknown;
+  [field: string]: unknown;
+}
+
+export interface RenderPlanInput {
+  sourceDurationSec?: unknown;
+  clipSpeed?: unknown;
+  trimInSec?: unknown;
+  trimOutSec?: unknown;
+  multiTrackClips?: readonly PlanClip[] | null;
+  sprintBlocks?: readonly PlanBlock[] | null;
+  sprintMode?: unknown;
+  deletedTimeRanges?: readonly unknown[] | null;
+  hasSecondarySource?: boolean;
+  multicamCutSegments?: readonly PlanCutSegment[] | null;
+  autoSlowZoom?: boolean;
+  words?: readonly PlanWord[] | null;
+}
+
+/** The keyframe animator's pose of the whole picture at one output time. */
+export interface KeyframePose {
+  scale: number;
+  x: number;
+  y: number;
+  opacity: number;
+  active: boolean;
+}
+
+export interface KeyframeRow {
+  p?: number;
+  t?: number;
+  scale: number;
+  x: number;
+  y: number;
+  opacity: number;
+  ease: string;
+}
+
+export interface SpeedPoint {
+  p: number;
+  s: number;
+}
+
+export interface SpeedRampLookup {
+  active: boolean;
+  preset: string;
+  totalIntegral: number;
+  mapProgress: (u: number) => number;
+}
+
+/** Which segment and source time one output time shows. */
+export interface FramePosition {
+  seg: RenderSegment;
+  srcTime: number;
+  localAge: number;
+  localRem: number;
+}
+
+export interface MaskConfig {
+  shape?: unknown;
+  invert?: unknown;
+}
+
+export interface FrameStyleOptions {
+  width: number;
+  height: number;
+  zoomScale?: number;
+  aspectMode?: string;
+  filterCss?: string;
+  warmth?: number;
+  vignette?: number;
+  keyframePose?: KeyframePose | null;
+  rotationDeg?: number;
+  flipH?: boolean;
+  flipV?: boolean;
+  clipOpacity?: number;
+  maskConfig?: MaskConfig | null;
+  blendMode?: string;
+  autoReframeOffsetX?: number;
+}
+
+/** A picture the engine can draw. */
+export type FramePicture = CanvasImageSource;
+
+export interface FrameDecoder {
+  kind: 'demuxer' | 'video-element';
+  duration: number;
+  /** The picture is shared: draw it before asking the same frame source again. */
+  getFrameAt(t: number): Promise<FramePicture | null>;
+  /** Demuxer kind only: one ordered pass over the times; each canvas is drawn before the next ones are taken. */
+  createBatchIterator?: (times: readonly number[]) => Promise<AsyncIterator<{ canvas: FramePicture } | null>>;
+  close(): void;
+}
+
+/** One render as its caller describes it; every field is optional. */
+export interface DeviceRenderJobSpec {
+  primarySource?: MediaSourceDesc | null;
+  clipSources?: readonly MediaSourceDesc[] | null;
+  secondarySource?: MediaSourceDesc | null;
+  sourceDurationSec?: number;
+  sprintBlocks?: readonly PlanBlock[] | null;
+  multicamCutSegments?: readonly PlanCutSegment[] | null;
+  words?: readonly PlanWord[] | null;
+  transitionId?: string;
+  captionConfig?: (Partial<CaptionConfig> & Record<string, unknown>) | null;
+  nleConfig?: NleConfig | null;
+  manualAdjustments?: ManualAdjustments | null;
+  autoSlowZoom?: boolean;
+  voicePolish?: boolean;
+  autoPolish?: boolean;
+  overlapAudioMs?: number;
+  width?: number;
+  height?: number;
+  signal?: AbortSignal;
+}
+
+/** The module object the `device-renderer` unit publishes as `LumaretDeviceRenderer`. */
+export interface DeviceRendererModule {
+  readonly TARGET_W: number;
+  readonly TARGET_H: number;
+  readonly TARGET_FPS: number;
+  readonly KEYFRAME_PRESETS: Readonly<Record<string, readonly KeyframeRow[]>>;
+  readonly SPEED_RAMP_PRESETS: Readonly<Record<string, readonly SpeedPoint[]>>;
+  isSupported(): boolean;
+  probeCapabilities(): Promise<DeviceCapabilityProbe>;
+  buildRenderPlan(input: RenderPlanInput): RenderPlan;
+  evaluateKeyframesAt(t: number, totalDurationSec: number, nleConfig: Record<string, unknown> | null | undefined): KeyframePose;
+  buildSpeedRampLookup(presetId?: string, intensity?: number): SpeedRampLookup;
+}
