@@ -36,6 +36,9 @@ export function updateExportButtonsFromQuote(): void {
   // The export buttons come with the export road.
 }
 
+/** The studio's transition picker; filled in when the picker is built. */
+export const transitionPicker: { getActiveStudioTransitionId?: () => string } = {};
+
 /** The finished-render view of the stage; filled in by the export road. */
 export const finishedRenderView: {
   loadFinishedRenderOntoMainStage?: (streamSrc: string, shearlineQc?: Record<string, unknown>) => void;
