@@ -15,7 +15,8 @@ async function signedInStudio(page: Page, backEnd: BackEnd): Promise<string> {
   const { token } = await backEnd.register();
   await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
   await page.goto('/studio');
-  await expect(page.locator('#btnLogout')).toBeVisible();
+  // Signed in: the boot shows the sign-out button (the guided tunnel may hide the sidebar around it).
+  await expect(page.locator('#btnLogout')).not.toHaveCSS('display', 'none');
   await expect(page.locator('#phoneCanvas')).toBeVisible();
   return token;
 }

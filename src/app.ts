@@ -1,7 +1,10 @@
 // The studio script: the shell's head, every section's wiring in source order, the sign-in start and the tail.
 import { startMediaTokenRefresh } from './shell/api.ts';
-import { restoreStudioWorkspaceMode } from './shell/workspace-modes.ts';
-import { resolveInitialTabFromLocation, wireTabNavigation } from './shell/tab-router.ts';
+import { restoreStudioWorkspaceMode, wireWorkspaceModes, runGuidedBoot } from './shell/workspace-modes.ts';
+import { markActiveTab, resolveInitialTabFromLocation, wireTabNavigation } from './shell/tab-router.ts';
+import { wireGuidedFlow } from './shell/guided-flow.ts';
+import { wireShellChrome } from './shell/shell-chrome.ts';
+import { installKeyboardController } from './shell/keyboard.ts';
 import { wireSignInOverlay, installPageShowCheck } from './shell/sign-in.ts';
 import { wireRolePreview } from './shell/roles.ts';
 import { init, runStartupTail } from './shell/start-up.ts';
@@ -9,14 +12,20 @@ import { wireStudioStage } from './stage/wiring.ts';
 
 startMediaTokenRefresh();
 restoreStudioWorkspaceMode();
-document.body.setAttribute('data-active-tab', resolveInitialTabFromLocation() || 'discover');
+// The address's tab is marked before anything shows, so a reload never flashes the first step.
+markActiveTab(resolveInitialTabFromLocation() || 'discover');
+installKeyboardController();
 
+wireShellChrome();
 wireTabNavigation();
+wireGuidedFlow();
+wireWorkspaceModes();
 wireSignInOverlay();
 wireRolePreview();
 wireStudioStage();
 
 void init();
 
+runGuidedBoot();
 installPageShowCheck();
 runStartupTail();

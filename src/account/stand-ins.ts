@@ -2,6 +2,12 @@
 import { api, sessionToken } from '../shell/api.ts';
 import { getInitials } from '../shell/page-helpers.ts';
 import type { SessionUser } from '../types/session.ts';
+import {
+  hasStoredUiMode,
+  setStudioWorkspaceMode,
+  studioWorkspaceMode,
+  syncWorkspaceModeButtonsUI,
+} from '../shell/workspace-modes.ts';
 
 export interface CreatorProfile {
   full_name?: string;
@@ -48,12 +54,31 @@ export let loadCreatorProfile = async (_opts?: { silentBoot?: boolean }): Promis
     const badge = document.getElementById('userBadge');
     if (badge) badge.textContent = '@' + profile.username;
   }
+  // A browser that never chose a mode takes the profile's, without sending it back.
+  const uiMode = profile.ui_mode;
+  if ((uiMode === 'basic' || uiMode === 'advanced') && !hasStoredUiMode() && uiMode !== studioWorkspaceMode) {
+    setStudioWorkspaceMode(uiMode, { persist: true, syncServer: false });
+  }
   return profile;
 };
 
 /** Later blocks wrap the profile load; every caller reaches the newest wrapper. */
 export function wrapLoadCreatorProfile(wrap: (next: typeof loadCreatorProfile) => typeof loadCreatorProfile): void {
   loadCreatorProfile = wrap(loadCreatorProfile);
+}
+
+/** Marks the settings theme card of the stored mode and redraws the mode buttons. */
+export function syncAppearanceChoiceCards(): void {
+  let mode = 'dark';
+  try {
+    mode = localStorage.getItem('lumaret_theme_mode') || 'dark';
+  } catch {
+    // storage refused: the default card
+  }
+  document.querySelectorAll('#settingsThemeChoiceGrid [data-set-theme]').forEach((card) => {
+    card.classList.toggle('active', card.getAttribute('data-set-theme') === mode);
+  });
+  syncWorkspaceModeButtonsUI();
 }
 
 export function renderAccountIdentityCard(_user: SessionUser | null): void {

@@ -1,5 +1,7 @@
 // Deals, campaigns and scripts as far as the shell needs them; their tabs come later.
 import { api } from '../shell/api.ts';
+import { shootFlowState } from '../shell/guided-flow.ts';
+import { syncGuidedStep2UI } from '../shell/guided-steps.ts';
 
 export interface DealProgram {
   brand_name?: string;
@@ -57,6 +59,18 @@ export async function loadTwinStudio(): Promise<void> {
 
 export function syncAllPromptersFromMaster(_allowEmpty = false): void {
   // Prompter surfaces come with the teleprompter.
+}
+
+export function updateMasterScriptStats(): void {
+  // Word and time badges come with the script step.
+}
+
+/** Every visit to the scripts tab: the brand field starts from the flow's brand. */
+export async function maybeTriggerInstantStep2Scripts(_force = false): Promise<void> {
+  const brand = document.getElementById('scrBrand') as HTMLInputElement | null;
+  if (brand && !brand.value.trim() && shootFlowState.brand) brand.value = shootFlowState.brand;
+  syncGuidedStep2UI();
+  return Promise.resolve();
 }
 
 export function renderScriptDealOffererStrip(): void {

@@ -1,6 +1,7 @@
 // Founder consoles as far as the shell needs them; the consoles come later.
 import { api } from '../shell/api.ts';
 import { actualUserRole } from '../shell/roles.ts';
+import { switchTab } from '../shell/tab-router.ts';
 
 function isFounderRole(): boolean {
   return actualUserRole === 'founder_admin' || actualUserRole === 'admin';
@@ -21,8 +22,15 @@ export async function loadMarketingHub(): Promise<void> {
 export async function loadFounderWarRoom(): Promise<void> {
   // The war room's reports come with the founder consoles.
 }
-/** Published on the window by the legal console once it exists. */
-export const loadLegalOpsDashboard: (() => Promise<void>) | undefined = undefined;
+/** Shows the command tab and plays the briefing video unmuted. */
+export function openFounderMasterVideo(): void {
+  switchTab('command');
+  const video = document.getElementById('founderMasterMp4Player');
+  if (!(video instanceof HTMLVideoElement)) return;
+  video.muted = false;
+  video.volume = 1;
+  video.play().catch(() => undefined);
+}
 
 export function initFounderWarRoomController(): void {
   // Agent table and controls come with the founder consoles.

@@ -6,8 +6,7 @@ import { personalizeWelcomeAndQuickstart } from './onboarding.ts';
 import { loadCfo, loadMonetization, loadIntegrationsAndHealth } from '../account/stand-ins.ts';
 import { loadUgcLaunchpad } from '../delivery/stand-ins.ts';
 import { loadSquadPulse } from '../community/stand-ins.ts';
-
-const FOUNDER_TABS: ReadonlySet<string> = new Set(['admin', 'warroom', 'command', 'marketing', 'legal']);
+import { FOUNDER_TABS } from './tab-routes.ts';
 
 /** The signed-in role; the page's founder checks test this, never the previewed view. */
 export let actualUserRole = 'creator';
@@ -34,6 +33,11 @@ export function normalizeViewRole(role: unknown): UserRole {
   if (role === 'founder_admin' || role === 'admin' || role === 'founder') return 'founder_admin';
   if (role === 'squad_leader_vip') return 'squad_leader_vip';
   return 'creator';
+}
+
+/** The page shows founder tabs and panels only in the founder view. */
+export function isFounderView(): boolean {
+  return effectiveViewRole === 'founder_admin';
 }
 
 export function applyEffectiveRoleView(role: unknown): void {

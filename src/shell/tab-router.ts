@@ -1,7 +1,9 @@
-import { TAB_URL_MAP, URL_TO_TAB_MAP, normalizeTabPath, type TabName } from './tab-routes.ts';
+import { TAB_URL_MAP, URL_TO_TAB_MAP, FLOW_TABS, FOUNDER_TABS, normalizeTabPath, type TabName } from './tab-routes.ts';
 import { currentUserObj } from './session-state.ts';
-import { isFounderUserObj, actualUserRole } from './roles.ts';
-import { updateActiveShootFlowBar, tryGuidedStepNavigation, FLOW_TABS } from './guided-flow.ts';
+import { isFounderUserObj, actualUserRole, isFounderView } from './roles.ts';
+import { updateActiveShootFlowBar, tryGuidedStepNavigation } from './guided-flow.ts';
+import { syncGuidedStep2UI, updateTpIphoneSprintCoachBanner } from './guided-steps.ts';
+import { closeMobileSidebarDrawer } from './shell-chrome.ts';
 import { showLoginOverlay, switchAuthPane } from './sign-in.ts';
 import * as deals from '../deals/stand-ins.ts';
 import * as capture from '../capture/stand-ins.ts';
@@ -10,6 +12,7 @@ import * as render from '../render/stand-ins.ts';
 import * as account from '../account/stand-ins.ts';
 import * as community from '../community/stand-ins.ts';
 import * as founder from '../founder/stand-ins.ts';
+import { loadTop100StylesCatalog, syncTop100ReferencePreviewPlayers } from '../stage/stand-ins.ts';
 import { loadTimelineState } from '../stage/studio-timeline.ts';
 import { loadCopilotAndTickets } from './copilot.ts';
 
@@ -20,6 +23,9 @@ export const _hydratedTabs = new Set<string>();
 export const _tabLastLoadedAt = new Map<string, number>();
 export const _inFlightTabLoads = new Map<string, Promise<void>>();
 export const _TAB_STALE_MS = 60_000;
+
+/** The bottom bar's step buttons; every other tab lights its "More". */
+const MOBILE_STEP_TABS: ReadonlySet<string> = new Set(['discover', 'scripts', 'teleprompter', 'studio']);
 
 export function clearTabHydration(): void {
   _hydratedTabs.clear();
@@ -35,50 +41,87 @@ export function resolveInitialTabFromLocation(): TabName | '' {
   return URL_TO_TAB_MAP[normalizeTabPath(location.pathname)] ?? '';
 }
 
+/** A founder tab named by an address opens Discover outside the founder view (its pane is hidden there). */
+export function tabForView(tab: string): string {
+  return FOUNDER_TABS.has(tab) && !isFounderView() ? 'discover' : tab;
+}
+
+function callerIsFounder(): boolean {
+  return isFounderUserObj(currentUserObj) || actualUserRole === 'founder_admin';
+}
+
 export function _getTabLoaders(tab: string): Loader[] {
-  const isFounder = isFounderUserObj(currentUserObj) || actualUserRole === 'founder_admin';
+  const founderOnly = (...loaders: Loader[]): Loader[] => (callerIsFounder() ? loaders : []);
   const scoutUnlessDiscover: Loader[] = _hydratedTabs.has('discover') ? [] : [deals.loadScout];
-  const table: Record<string, Loader[]> = {
-    discover: [deals.loadScout],
-    scripts: [...scoutUnlessDiscover, deals.loadCampaigns],
-    teleprompter: [...scoutUnlessDiscover, deals.loadCampaigns],
-    studio: [loadTimelineState, delivery.loadNetworksAndPublishQueue, render.refreshRenderLoadStatus],
-    deliver: [deals.loadCampaigns, delivery.loadDeliverMultiPlatformHub],
-    vault: [render.loadContentVault],
-    campaigns: [deals.loadCampaigns, delivery.loadNetworksAndPublishQueue, delivery.loadCoordinatorStatus],
-    cfo: [account.loadCfo],
-    squads: [
-      community.loadSquadCommunityOverview,
-      community.loadSquadsAndShoots,
-      () => community.loadSquadChat(community.activeSquadChannel || 'general'),
-      community.loadSquadPulse,
-    ],
-    networks: [
-      delivery.loadNetworksAndPublishQueue,
-      delivery.loadUgcLaunchpad,
-      delivery.loadSocialCloudAccounts,
-      account.loadBetaBounties,
-      delivery.loadCoordinatorStatus,
-    ],
-    twin: [deals.loadTwinStudio],
-    monetize: [account.loadMonetization, account.loadBetaBounties],
-    profile: [() => account.loadCreatorProfile()],
-    settings: [
-      () => account.loadCreatorProfile(),
-      account.loadIntegrationsAndHealth,
-      loadCopilotAndTickets,
-      account.loadSecurityVaultStatus,
-      account.loadPasskeysAnd2faUI,
-      ...(isFounder ? [founder.loadAdminUsersDirectory] : []),
-    ],
-    admin: isFounder ? [founder.loadAdminOverview] : [],
-    command: isFounder
-      ? [founder.loadFounderCommandBriefing, account.loadIntegrationsAndHealth, delivery.loadCoordinatorStatus]
-      : [],
-    marketing: isFounder ? [founder.loadMarketingHub] : [],
-    legal: founder.loadLegalOpsDashboard ? [founder.loadLegalOpsDashboard] : [],
-  };
-  return table[tab] ?? [];
+  const legal = window.loadLegalOpsDashboard;
+  switch (tab) {
+    case 'discover':
+      return [deals.loadScout];
+    case 'scripts':
+      return [...scoutUnlessDiscover, deals.loadCampaigns];
+    case 'teleprompter':
+      return [...scoutUnlessDiscover, deals.loadCampaigns, loadTop100StylesCatalog];
+    case 'studio':
+      return [
+        loadTimelineState,
+        delivery.loadNetworksAndPublishQueue,
+        loadTop100StylesCatalog,
+        render.refreshRenderLoadStatus,
+      ];
+    case 'deliver':
+      return [deals.loadCampaigns, delivery.loadDeliverMultiPlatformHub];
+    case 'vault':
+      return [render.loadContentVault];
+    case 'campaigns':
+      return [deals.loadCampaigns, delivery.loadNetworksAndPublishQueue, delivery.loadCoordinatorStatus];
+    case 'cfo':
+      return [account.loadCfo];
+    case 'squads':
+      return [
+        community.loadSquadCommunityOverview,
+        community.loadSquadsAndShoots,
+        () => community.loadSquadChat(community.activeSquadChannel || 'general'),
+        community.loadSquadPulse,
+      ];
+    case 'networks':
+      return [
+        delivery.loadNetworksAndPublishQueue,
+        delivery.loadUgcLaunchpad,
+        delivery.loadSocialCloudAccounts,
+        account.loadBetaBounties,
+        delivery.loadCoordinatorStatus,
+      ];
+    case 'twin':
+      return [deals.loadTwinStudio];
+    case 'monetize':
+      return [account.loadMonetization, account.loadBetaBounties];
+    case 'profile':
+      return [() => account.loadCreatorProfile()];
+    case 'settings':
+      return [
+        () => account.loadCreatorProfile(),
+        account.loadIntegrationsAndHealth,
+        loadCopilotAndTickets,
+        account.loadSecurityVaultStatus,
+        account.loadPasskeysAnd2faUI,
+        ...founderOnly(founder.loadAdminUsersDirectory),
+      ];
+    case 'admin':
+      return founderOnly(founder.loadAdminOverview);
+    case 'command':
+      return founderOnly(
+        founder.loadFounderCommandBriefing,
+        account.loadIntegrationsAndHealth,
+        delivery.loadCoordinatorStatus,
+      );
+    case 'marketing':
+      return founderOnly(founder.loadMarketingHub);
+    case 'legal':
+      // Only founders: the back end refuses everyone else, so a creator's visit would only ask in vain.
+      return typeof legal === 'function' ? founderOnly(legal) : [];
+    default:
+      return [];
+  }
 }
 
 export function ensureTabLoaded(tab: string, options?: { force?: unknown }): Promise<void> | undefined {
@@ -91,6 +134,7 @@ export function ensureTabLoaded(tab: string, options?: { force?: unknown }): Pro
   if (running) return running;
   const loaders = _getTabLoaders(tab);
   if (loaders.length === 0) return undefined;
+  // Each loader starts now, side by side; one that fails costs only its own panel.
   const runs = loaders.map(async (load) => {
     try {
       await load();
@@ -105,47 +149,79 @@ export function ensureTabLoaded(tab: string, options?: { force?: unknown }): Pro
   return load;
 }
 
-function setActive(el: Element, on: boolean): void {
-  el.classList.toggle('active', on);
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function pauseVideo(id: string): void {
+  const v = byId(id);
+  if (v instanceof HTMLVideoElement) v.pause();
+}
+
+/** Marks the navigation, the bottom bar and the pane of a tab; no hooks, no loads. */
+export function markActiveTab(tab: string): void {
+  document.querySelectorAll('.nav-item').forEach((btn) => {
+    const on = btn.getAttribute('data-tab') === tab;
+    btn.classList.toggle('active', on);
+    if (on && btn.closest('#sidebarMoreTools')) byId('sidebarMoreTools')?.setAttribute('open', '');
+  });
+  document.body.setAttribute('data-active-tab', tab);
+  document.querySelectorAll('[data-mobtab]').forEach((b) => {
+    b.classList.toggle('active', b.getAttribute('data-mobtab') === tab);
+  });
+  byId('btnMobileMoreMenu')?.classList.toggle('active', !MOBILE_STEP_TABS.has(tab));
+  byId('mobileCampaignsChip')?.classList.toggle('active', tab === 'campaigns');
+  document.querySelectorAll('.tab-pane').forEach((pane) => pane.classList.toggle('active', pane.id === 'tab-' + tab));
+}
+
+/** Leaving the teleprompter (or any switch elsewhere): nothing of the camera keeps running. */
+function stopTeleprompterWork(tab: string): void {
+  if (tab !== 'twin') deals.setPendingTwinCalibrationReturn(false);
+  for (const id of ['btnTpFinishTwinCalib', 'tpTwinCalibTopBanner']) {
+    const el = byId(id);
+    if (el) el.style.display = 'none';
+  }
+  capture.cancelTpCountdownIfRunning();
+  capture.stopProTeleprompterScroll();
+  if (capture.tpIsRecording) capture.stopTpRecordingCleanly();
+  else capture.stopTpCameraTracks();
+}
+
+function runTabHooks(tab: string): void {
+  if (tab === 'scripts') {
+    syncGuidedStep2UI();
+    void deals.maybeTriggerInstantStep2Scripts();
+  }
+  if (tab === 'teleprompter') updateTpIphoneSprintCoachBanner();
+  if (tab === 'deliver') void delivery.loadDeliverMultiPlatformHub();
+  // The war room's reports are founder-only on the back end too.
+  if (tab === 'warroom' && callerIsFounder()) void founder.loadFounderWarRoom();
+  if (tab === 'teleprompter') {
+    deals.syncAllPromptersFromMaster();
+    requestAnimationFrame(() => capture.updateWebcamSensorAlignment());
+    // A focused button would take the Space key that starts the prompter.
+    if (document.activeElement instanceof HTMLButtonElement) document.activeElement.blur();
+  }
+  if (tab === 'studio') requestAnimationFrame(() => syncTop100ReferencePreviewPlayers());
+  else ['top100RefVideo', 'stageCompareRefVideo'].forEach(pauseVideo);
+  if (tab === 'teleprompter') requestAnimationFrame(() => syncTop100ReferencePreviewPlayers());
+  else pauseVideo('tpTop100RefVideo');
+  const autocut = window.LumaretOnDeviceVuzEV;
+  const op = autocut?.[tab === 'autocut' ? 'init' : 'stopPreviewPlayback'];
+  if (typeof op === 'function') (op as () => void).call(autocut);
 }
 
 export function switchTab(tab: string, updateUrl = true): void {
-  if (!tab || !document.getElementById('tab-' + tab)) return;
-  if (tab !== 'teleprompter') {
-    if (tab !== 'twin') deals.setPendingTwinCalibrationReturn(false);
-    for (const id of ['btnTpFinishTwinCalib', 'tpTwinCalibTopBanner']) {
-      const el = document.getElementById(id);
-      if (el) el.style.display = 'none';
-    }
-    capture.cancelTpCountdownIfRunning();
-    capture.stopProTeleprompterScroll();
-    if (capture.tpIsRecording) capture.stopTpRecordingCleanly();
-    else capture.stopTpCameraTracks();
-  }
-  document.querySelectorAll('.nav-item').forEach((btn) => {
-    const on = btn.getAttribute('data-tab') === tab;
-    setActive(btn, on);
-    if (on) btn.closest('details')?.setAttribute('open', '');
-  });
-  document.body.setAttribute('data-active-tab', tab);
-  document.querySelector('.sidebar')?.classList.remove('mobile-drawer-open');
-  document.getElementById('mobileSidebarScrim')?.classList.remove('open');
-  document.getElementById('brandModalBackdrop')?.classList.remove('open');
-  document.querySelectorAll('[data-mobtab]').forEach((b) => setActive(b, b.getAttribute('data-mobtab') === tab));
-  const more = document.getElementById('btnMobileMoreMenu');
-  if (more) setActive(more, !['discover', 'scripts', 'teleprompter', 'studio'].includes(tab));
-  const chip = document.getElementById('mobileCampaignsChip');
-  if (chip) setActive(chip, tab === 'campaigns');
-  document.querySelectorAll('.tab-pane').forEach((pane) => setActive(pane, pane.id === 'tab-' + tab));
+  if (!tab || !byId('tab-' + tab)) return;
+  if (tab !== 'teleprompter') stopTeleprompterWork(tab);
+  markActiveTab(tab);
+  closeMobileSidebarDrawer();
+  byId('brandModalBackdrop')?.classList.remove('open');
   updateActiveShootFlowBar(tab);
-  if (tab === 'deliver') void delivery.loadDeliverMultiPlatformHub();
-  if (tab === 'warroom') void founder.loadFounderWarRoom();
-  if (tab === 'teleprompter') void deals.syncAllPromptersFromMaster();
-  const autocut = window.LumaretOnDeviceVuzEV;
-  const op = autocut?.[tab === 'autocut' ? 'init' : 'stopPreviewPlayback'];
-  if (typeof op === 'function') (op as () => void)();
+  runTabHooks(tab);
   void ensureTabLoaded(tab);
   const path = TAB_URL_MAP[tab as TabName];
+  // An address with a query still has work to do (a link, a return); it keeps its form until that is done.
   if (updateUrl && path && !location.search) {
     try {
       history.replaceState({}, document.title, path);
@@ -156,22 +232,34 @@ export function switchTab(tab: string, updateUrl = true): void {
   window.scrollTo(0, 0);
 }
 
+function onPopState(): void {
+  if (!currentUserObj) {
+    showLoginOverlay(true);
+    const mode = (new URLSearchParams(location.search).get('mode') ?? '').toLowerCase();
+    switchAuthPane(mode === 'signup' ? 'register' : 'login');
+    return;
+  }
+  switchTab(tabForView(URL_TO_TAB_MAP[location.pathname] ?? 'discover'), false);
+}
+
+function onClick(id: string, action: () => void): void {
+  byId(id)?.addEventListener('click', action);
+}
+
+/** Sidebar navigation, the fixed tab links and back/forward; once at script load. */
 export function wireTabNavigation(): void {
-  window.addEventListener('popstate', () => {
-    if (!currentUserObj) {
-      showLoginOverlay(true);
-      const mode = (new URLSearchParams(location.search).get('mode') ?? '').toLowerCase();
-      switchAuthPane(mode === 'signup' ? 'register' : 'login');
-      return;
-    }
-    switchTab(URL_TO_TAB_MAP[location.pathname] ?? 'discover', false);
-  });
+  window.addEventListener('popstate', onPopState);
   document.querySelectorAll<HTMLElement>('.nav-item').forEach((btn) => {
     btn.addEventListener('click', () => {
       const tab = btn.getAttribute('data-tab');
       if (!tab) return;
-      if (FLOW_TABS.includes(tab)) tryGuidedStepNavigation(tab);
+      if ((FLOW_TABS as readonly string[]).includes(tab)) tryGuidedStepNavigation(tab);
       else switchTab(tab);
     });
   });
+  onClick('btnSidebarCreate', () => switchTab('teleprompter'));
+  onClick('bannerJumpCampaigns', () => switchTab('campaigns'));
+  onClick('btnCampBrowseDeals', () => switchTab('discover'));
+  onClick('btnSidebarFounderVideo', founder.openFounderMasterVideo);
+  onClick('btnBannerFounderVideo', founder.openFounderMasterVideo);
 }

@@ -25,6 +25,18 @@ export const TAB_NAMES = [
 ] as const;
 export type TabName = (typeof TAB_NAMES)[number];
 
+/** The five guided steps' tabs, in step order. */
+export const FLOW_TABS: readonly TabName[] = ['discover', 'scripts', 'teleprompter', 'studio', 'deliver'];
+
+/** Tabs that only the founder view shows. */
+export const FOUNDER_TABS: ReadonlySet<string> = new Set<TabName>([
+  'admin',
+  'warroom',
+  'command',
+  'marketing',
+  'legal',
+]);
+
 /** The path written into the address when a tab is shown (the war room has none). */
 export const TAB_URL_MAP: Readonly<Partial<Record<TabName, string>>> = {
   discover: '/',

@@ -1,6 +1,7 @@
 // Stand-ins for the stage's later features: live caption drawing, angle cuts and the adjust tool.
 // Each is filled in by its own module when it is built; callers test for presence before each use.
 import type { ManualAdjustments } from '../types/captions.ts';
+import { api } from '../shell/api.ts';
 
 /** Live caption rendering on the stage (caption words, chunks, hook pill). */
 export interface CaptionRendering {
@@ -47,3 +48,14 @@ export function setMulticamCanvasMode(layout: string): void {
 
 /** The adjust tool's record builder. */
 export const adjustTool: { buildManualAdjustmentsPayload?: () => ManualAdjustments } = {};
+
+/** The reference style catalogue; its own module replaces this loader with the reference styles. */
+export let cachedTop100Styles: unknown[] = [];
+
+export async function loadTop100StylesCatalog(): Promise<void> {
+  const reply = await api('/api/v1/top100/styles');
+  if (Array.isArray(reply.styles)) cachedTop100Styles = reply.styles as unknown[];
+}
+
+/** The three reference preview players come with the reference previews. */
+export function syncTop100ReferencePreviewPlayers(_previewStyle?: unknown, _hover = false): void {}
