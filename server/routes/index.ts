@@ -13,6 +13,7 @@ import { vault } from './vault.ts';
 import { admin } from './admin.ts';
 import { render } from './render.ts';
 import { captionRoutes } from './captions.ts';
+import { tickets } from './tickets.ts';
 
 export interface RouteDeps {
   db: Db;
@@ -39,5 +40,6 @@ export const families: readonly RouteFamily[] = [
   render,
   captionRoutes(),
   telemetry,
+  tickets,
   publicRoutes(),
 ];

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startBackEnd, type TestBackEnd } from '../auth/test-kit.ts';
-import { SPAN_LIMITS } from './telemetry.ts';
+import { ERROR_LIMITS, SPAN_LIMITS } from './telemetry.ts';
 
 const post = (b: TestBackEnd, body: unknown, bearer?: string) =>
   b.call('/telemetry/client-span', typeof body === 'string' ? { raw: body, bearer } : { body, bearer });
@@ -96,5 +96,96 @@ describe('POST /telemetry/client-span', () => {
     b.db.prepare("UPDATE sqlite_sequence SET seq = ? WHERE name = 'client_spans'").run(SPAN_LIMITS.rows + 5);
     await post(b, { ...span, route_or_tab: '/newest' });
     expect(rows(b).map((r) => r.route_or_tab)).toEqual(['/newest']);
+  });
+});
+
+describe('POST /telemetry/client-error', () => {
+  const report = {
+    kind: 'window_error',
+    message: 'boom',
+    source: 'http://localhost/assets/app.js',
+    line: 12,
+    col: 7,
+    route: '/studio',
+    active_tab: 'studio',
+    request_id: '',
+    ua: 'Chromium',
+    stack: 'Error: boom\n    at x',
+    breadcrumbs: ['10:00:00 click #btnExport'],
+  };
+  const errors = (b: TestBackEnd) =>
+    b.db.prepare('SELECT * FROM client_errors ORDER BY id').all() as Record<string, unknown>[];
+  const send = (b: TestBackEnd, body: unknown, opts: { bearer?: string } = {}) =>
+    b.call('/telemetry/client-error', typeof body === 'string' ? { raw: body, ...opts } : { body, ...opts });
+
+  it('stores a report with its fingerprint and the caller when signed in', async () => {
+    const b = startBackEnd();
+    const { token, user } = await b.register();
+    expect((await send(b, report, { bearer: token })).json).toEqual({ ok: true });
+    expect(errors(b)).toEqual([
+      expect.objectContaining({
+        fingerprint: 'window_error:boom',
+        kind: 'window_error',
+        line: 12,
+        col: 7,
+        active_tab: 'studio',
+        breadcrumbs: JSON.stringify(report.breadcrumbs),
+        user_id: user.id,
+      }),
+    ]);
+  });
+
+  it('cuts every field to its bound, keeps the newest 12 breadcrumbs and names an empty kind', async () => {
+    const b = startBackEnd();
+    const crumbs = Array.from({ length: 20 }, (_, i) => `c${i} ${'x'.repeat(ERROR_LIMITS.breadcrumb)}`);
+    await send(b, {
+      kind: '',
+      message: 'm'.repeat(2000),
+      stack: 's'.repeat(5000),
+      ua: 'u'.repeat(900),
+      line: -4,
+      col: 'seven',
+      breadcrumbs: crumbs,
+    });
+    const row = errors(b)[0]!;
+    expect(row).toMatchObject({ kind: 'client_error', line: 0, col: 0 });
+    expect((row.message as string).length).toBe(ERROR_LIMITS.message);
+    expect((row.stack as string).length).toBe(ERROR_LIMITS.stack);
+    expect((row.ua as string).length).toBe(ERROR_LIMITS.ua);
+    expect(row.fingerprint).toBe('client_error:' + 'm'.repeat(80));
+    const kept = JSON.parse(row.breadcrumbs as string) as string[];
+    expect(kept).toHaveLength(12);
+    expect(kept[0]!.startsWith('c8 ')).toBe(true);
+    expect(kept.every((c) => c.length <= ERROR_LIMITS.breadcrumb)).toBe(true);
+  });
+
+  it('blanks sign-in secrets before it cuts and stores', async () => {
+    const b = startBackEnd();
+    await send(b, {
+      ...report,
+      message: 'fetch /studio?magic_token=MAGIC1 failed',
+      route: '/studio?setup_token=SETUP2',
+      stack: 'at /m?token=MEDIA3',
+      breadcrumbs: ['open ?reset_token=RESET4'],
+    });
+    expect(JSON.stringify(errors(b))).not.toMatch(/MAGIC1|SETUP2|MEDIA3|RESET4/);
+  });
+
+  it.each([
+    ['no message', { ...report, message: '' }, 400],
+    ['malformed JSON', '{"kind":', 400],
+    ['a body over the limit', { ...report, pad: 'x'.repeat(ERROR_LIMITS.body) }, 413],
+  ])('refuses %s', async (_what, body, status) => {
+    const b = startBackEnd();
+    expect((await send(b, body)).status).toBe(status);
+    expect(errors(b)).toEqual([]);
+  });
+
+  it('keeps only the newest reports', async () => {
+    const b = startBackEnd();
+    await send(b, report);
+    b.db.prepare("UPDATE sqlite_sequence SET seq = ? WHERE name = 'client_errors'").run(ERROR_LIMITS.rows + 5);
+    await send(b, { ...report, message: 'newest' });
+    expect(errors(b).map((r) => r.message)).toEqual(['newest']);
   });
 });

@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { readJsonBody, type Json } from '../http.ts';
+import { readJsonBody, str, type Json } from '../http.ts';
 import { redactSensitiveParams } from '../../src/shell/ga4-location.ts';
 import { resolveSession } from '../session.ts';
 import type { RouteDeps, RouteFamily } from './index.ts';
@@ -12,6 +12,22 @@ export const SPAN_LIMITS = {
   kind: 64,
   route: 512,
   detail: 4096,
+  rows: 20_000,
+} as const;
+
+// Error reports come from every visitor too; what is kept of one is cut to these lengths.
+export const ERROR_LIMITS = {
+  body: 16 * 1024,
+  kind: 48,
+  message: 480,
+  source: 180,
+  route: 120,
+  activeTab: 48,
+  requestId: 48,
+  ua: 200,
+  stack: 1200,
+  breadcrumbs: 12,
+  breadcrumb: 160,
   rows: 20_000,
 } as const;
 
@@ -29,6 +45,25 @@ CREATE TABLE IF NOT EXISTS client_spans (
   created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
 CREATE INDEX IF NOT EXISTS client_spans_trace ON client_spans(session_trace_id);
+CREATE TABLE IF NOT EXISTS client_errors (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  fingerprint TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  message TEXT NOT NULL,
+  source TEXT NOT NULL,
+  line INTEGER NOT NULL,
+  col INTEGER NOT NULL,
+  route TEXT NOT NULL,
+  active_tab TEXT NOT NULL,
+  request_id TEXT NOT NULL,
+  ua TEXT NOT NULL,
+  stack TEXT NOT NULL,
+  breadcrumbs TEXT NOT NULL,
+  trace_id TEXT NOT NULL,
+  user_id INTEGER,
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+);
+CREATE INDEX IF NOT EXISTS client_errors_fingerprint ON client_errors(fingerprint);
 `;
 
 export interface StoredSpan {
@@ -39,7 +74,7 @@ export interface StoredSpan {
 }
 
 /** Every text inside the detail with secret query values blanked out; nesting kept. */
-function scrub(value: unknown, depth = 0): unknown {
+export function scrub(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') return redactSensitiveParams(value);
   if (depth > 8 || value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((v) => scrub(v, depth + 1));
@@ -73,33 +108,146 @@ export function validateSpan(body: Json): { span: StoredSpan } | { error: string
   };
 }
 
+export interface StoredClientError {
+  fingerprint: string;
+  kind: string;
+  message: string;
+  source: string;
+  line: number;
+  col: number;
+  route: string;
+  active_tab: string;
+  request_id: string;
+  ua: string;
+  stack: string;
+  breadcrumbs: string;
+}
+
+/** Text cut to `max` with secret query values blanked first, so a cut never leaves half a secret. */
+function keptText(v: unknown, max: number): string {
+  return redactSensitiveParams(str(v)).slice(0, max);
+}
+
+function wholeNumber(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.max(0, Math.min(Math.trunc(v), 1e9)) : 0;
+}
+
+/**
+ * The report as kept: every field cut to its bound, secrets blanked, the breadcrumbs the newest
+ * ones as text; the fingerprint (kind and first 80 characters) groups repeats of one fault.
+ */
+export function validateClientError(body: Json): { report: StoredClientError } | { error: string } {
+  const message = keptText(body.message, ERROR_LIMITS.message);
+  if (!message.trim()) return { error: 'message is required.' };
+  const kind = keptText(body.kind, ERROR_LIMITS.kind).trim() || 'client_error';
+  const crumbs = Array.isArray(body.breadcrumbs) ? body.breadcrumbs : [];
+  return {
+    report: {
+      fingerprint: `${kind}:${message.slice(0, 80)}`,
+      kind,
+      message,
+      source: keptText(body.source, ERROR_LIMITS.source),
+      line: wholeNumber(body.line),
+      col: wholeNumber(body.col),
+      route: keptText(body.route, ERROR_LIMITS.route),
+      active_tab: keptText(body.active_tab, ERROR_LIMITS.activeTab),
+      request_id: keptText(body.request_id, ERROR_LIMITS.requestId),
+      ua: keptText(body.ua, ERROR_LIMITS.ua),
+      stack: keptText(body.stack, ERROR_LIMITS.stack),
+      breadcrumbs: JSON.stringify(
+        crumbs.slice(-ERROR_LIMITS.breadcrumbs).map((b) => keptText(b, ERROR_LIMITS.breadcrumb)),
+      ),
+    },
+  };
+}
+
+/** A bounded table: once the newest id passes `rows`, everything older than the last `rows` goes. */
+function cappedInsert(deps: RouteDeps, table: string, columns: readonly string[], rows: number) {
+  const insert = deps.db.prepare(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+  );
+  const prune = deps.db.prepare(`DELETE FROM ${table} WHERE id <= ?`);
+  return (...values: unknown[]): void => {
+    const id = Number(insert.run(...values).lastInsertRowid);
+    if (id > rows) prune.run(id - rows);
+  };
+}
+
+function limitedBody(maxSize: number, what: string) {
+  return bodyLimit({
+    maxSize,
+    onError: (c: Context) => c.json({ ok: false, error: `${what} body too large.` }, 413),
+  });
+}
+
 export const telemetry: RouteFamily = {
   schema: SCHEMA,
   register(api, deps: RouteDeps) {
-    const insert = deps.db.prepare(
-      'INSERT INTO client_spans (session_trace_id, event_kind, route_or_tab, detail, user_id) VALUES (?, ?, ?, ?, ?)',
+    const storeSpan = cappedInsert(
+      deps,
+      'client_spans',
+      ['session_trace_id', 'event_kind', 'route_or_tab', 'detail', 'user_id'],
+      SPAN_LIMITS.rows,
     );
-    const prune = deps.db.prepare('DELETE FROM client_spans WHERE id <= ?');
+    const storeError = cappedInsert(
+      deps,
+      'client_errors',
+      [
+        'fingerprint',
+        'kind',
+        'message',
+        'source',
+        'line',
+        'col',
+        'route',
+        'active_tab',
+        'request_id',
+        'ua',
+        'stack',
+        'breadcrumbs',
+        'trace_id',
+        'user_id',
+      ],
+      ERROR_LIMITS.rows,
+    );
 
-    api.post(
-      '/telemetry/client-span',
-      bodyLimit({
-        maxSize: SPAN_LIMITS.body,
-        onError: (c: Context) => c.json({ ok: false, error: 'Span body too large.' }, 413),
-      }),
-      async (c) => {
-        const read = await readJsonBody(c);
-        if ('reply' in read) return read.reply;
-        const checked = validateSpan(read.body);
-        if ('error' in checked) return c.json({ ok: false, error: checked.error }, 400);
-        const s = checked.span;
-        // Signed-out callers are welcome; a signed-in one is noted so a trace can be tied to its user.
-        const userId = resolveSession(deps, c)?.user.id ?? null;
-        const { lastInsertRowid } = insert.run(s.session_trace_id, s.event_kind, s.route_or_tab, s.detail, userId);
-        const id = Number(lastInsertRowid);
-        if (id > SPAN_LIMITS.rows) prune.run(id - SPAN_LIMITS.rows);
-        return c.json({ ok: true });
-      },
-    );
+    api.post('/telemetry/client-span', limitedBody(SPAN_LIMITS.body, 'Span'), async (c) => {
+      const read = await readJsonBody(c);
+      if ('reply' in read) return read.reply;
+      const checked = validateSpan(read.body);
+      if ('error' in checked) return c.json({ ok: false, error: checked.error }, 400);
+      const s = checked.span;
+      // Signed-out callers are welcome; a signed-in one is noted so a trace can be tied to its user.
+      const userId = resolveSession(deps, c)?.user.id ?? null;
+      storeSpan(s.session_trace_id, s.event_kind, s.route_or_tab, s.detail, userId);
+      return c.json({ ok: true });
+    });
+
+    api.post('/telemetry/client-error', limitedBody(ERROR_LIMITS.body, 'Error report'), async (c) => {
+      const read = await readJsonBody(c);
+      if ('reply' in read) return read.reply;
+      const checked = validateClientError(read.body);
+      if ('error' in checked) return c.json({ ok: false, error: checked.error }, 400);
+      const r = checked.report;
+      const trace = c.req.header('X-Lumaret-Trace') ?? '';
+      const userId = resolveSession(deps, c)?.user.id ?? null;
+      storeError(
+        r.fingerprint,
+        r.kind,
+        r.message,
+        r.source,
+        r.line,
+        r.col,
+        r.route,
+        r.active_tab,
+        r.request_id,
+        r.ua,
+        r.stack,
+        r.breadcrumbs,
+        trace.length <= SPAN_LIMITS.traceId && TRACE_ID.test(trace) ? trace : '',
+        userId,
+      );
+      return c.json({ ok: true });
+    });
   },
 };
