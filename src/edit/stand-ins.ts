@@ -1,7 +1,6 @@
 // The waveform editor's start-up block as far as the shell needs it.
 import { api, sessionToken } from '../shell/api.ts';
 import { updateExportButtonsFromQuote } from '../render/stand-ins.ts';
-import type { NleConfig } from '../types/captions.ts';
 
 export function renderSprintTimelineUI(): void {
   // The sprint timeline comes with the edit timeline.
@@ -31,6 +30,18 @@ export interface EditTimelineServices {
   runSprintAutoDetectTimeline(force: boolean): Promise<void>;
   syncNleDescriptFromLoadedWords(): void;
   getTasteImportantWordsArray(): string[];
-  buildNleConfigPayload(): NleConfig;
+  /** The sprint timeline's record: its mode, its blocks and its length. */
+  sprintTimelineState: SprintTimelineView;
+  getSprintGoldMomentsPayload(): unknown[];
+  getSprintDeadSpotsPayload(): unknown[];
+  getSprintMarkersPayload(): unknown[];
+  getManualSegmentsPayload(defaultSpeed: number): unknown[];
+}
+
+/** What the export and the edit configuration read of the sprint timeline. */
+export interface SprintTimelineView {
+  mode: string;
+  blocks: Record<string, unknown>[];
+  duration_sec: number;
 }
 export const editTimeline: Partial<EditTimelineServices> = {};

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { manualAdjustmentsState } from '../edit/manual-adjustments.ts';
+import { wrapBuildNleConfigPayload } from '../edit/nle-config.ts';
 import { editTimeline } from '../edit/stand-ins.ts';
 import {
   buildCaptionConfigPayload,
@@ -9,7 +11,6 @@ import {
   editorialWordKey,
   escHtmlCap,
 } from './caption-state.ts';
-import { adjustTool } from './stand-ins.ts';
 
 const initial = structuredClone(captionStudioState);
 
@@ -25,15 +26,17 @@ afterEach(() => {
     delete (captionStudioState as unknown as Record<string, unknown>)[key];
   Object.assign(captionStudioState, structuredClone(initial));
   document.body.replaceChildren();
-  delete editTimeline.buildNleConfigPayload;
   delete editTimeline.getTasteImportantWordsArray;
-  delete adjustTool.buildManualAdjustmentsPayload;
+  manualAdjustmentsState.volume_pct = 100;
 });
 
 describe('buildCaptionConfigPayload', () => {
-  it('gives the fresh page its keys in order with their defaults, leaving out the builders that do not exist', () => {
+  it('gives the fresh page its keys in order with their defaults, the adjustments and edit configuration last', () => {
     const config = buildCaptionConfigPayload();
-    expect(Object.entries(config)).toEqual(
+    expect(Object.keys(config).slice(-2)).toEqual(['manual_adjustments', 'nle_config']);
+    expect(config.manual_adjustments).toMatchObject({ volume_pct: 100, transition_id: 'clean_cut' });
+    expect(config.nle_config).toMatchObject({ clip_speed: 1, transition_fx: 'clean_cut' });
+    expect(Object.entries(config).slice(0, -2)).toEqual(
       Object.entries({
         style_id: 'zozez_editorial',
         accent_color: '#67E8F9',
@@ -70,22 +73,21 @@ describe('buildCaptionConfigPayload', () => {
         important_words: [],
       }),
     );
-    expect(JSON.parse(JSON.stringify(config))).not.toHaveProperty('nle_config');
   });
 
-  it('carries 35 keys once the adjust tool and the edit suite build theirs, called at build time', () => {
+  it('carries 35 keys, the adjustments and the wrapped edit configuration built afresh at each call', () => {
     let calls = 0;
-    adjustTool.buildManualAdjustmentsPayload = () => ({ volume_pct: 100 });
-    editTimeline.buildNleConfigPayload = () => ({ build: ++calls });
+    wrapBuildNleConfigPayload((next) => () => ({ ...next(), build: ++calls }));
     editTimeline.getTasteImportantWordsArray = () => ['proof'];
     buildCaptionConfigPayload();
+    manualAdjustmentsState.volume_pct = 150;
     const config = buildCaptionConfigPayload();
     expect(Object.keys(config)).toHaveLength(35);
     expect(Object.keys(config).slice(-3)).toEqual(['important_words', 'manual_adjustments', 'nle_config']);
     expect(config).toMatchObject({
       important_words: ['proof'],
-      manual_adjustments: { volume_pct: 100 },
-      nle_config: { build: 2 },
+      manual_adjustments: { volume_pct: 150 },
+      nle_config: { build: 2, important_words: ['proof'] },
     });
   });
 

@@ -1,7 +1,8 @@
 // The one record of how the staged clip's captions and hook pill look, and what the stage shows.
 import type { CaptionConfig, CaptionWord } from '../types/captions.ts';
+import { buildManualAdjustmentsPayload } from '../edit/manual-adjustments.ts';
+import { buildNleConfigPayload } from '../edit/nle-config.ts';
 import { editTimeline } from '../edit/stand-ins.ts';
-import { adjustTool } from './stand-ins.ts';
 
 export interface LastFinishedRender {
   streamSrc: string;
@@ -169,9 +170,7 @@ export function buildCaptionConfigPayload(): CaptionConfig {
     hook_y_pct: s.hook_y_pct,
     important_words: editTimeline.getTasteImportantWordsArray?.() ?? [],
   };
-  const adjustments = adjustTool.buildManualAdjustmentsPayload?.();
-  if (adjustments) config.manual_adjustments = adjustments;
-  const nle = editTimeline.buildNleConfigPayload?.();
-  if (nle) config.nle_config = nle;
+  config.manual_adjustments = buildManualAdjustmentsPayload();
+  config.nle_config = buildNleConfigPayload();
   return config;
 }
