@@ -258,6 +258,10 @@ export interface DeviceRendererModule {
   isSupported(): boolean;
   probeCapabilities(): Promise<DeviceCapabilityProbe>;
   buildRenderPlan(input: RenderPlanInput): RenderPlan;
-  evaluateKeyframesAt(t: number, totalDurationSec: number, nleConfig: Record<string, unknown> | null | undefined): KeyframePose;
+  evaluateKeyframesAt(
+    t: number,
+    totalDurationSec: number,
+    nleConfig: Record<string, unknown> | null | undefined,
+  ): KeyframePose;
   buildSpeedRampLookup(presetId?: string, intensity?: number): SpeedRampLookup;
 }

@@ -13,7 +13,13 @@ export interface CaptionFontFile {
 
 const face = (pkg: string, family: string, weight: string, style: 'normal' | 'italic'): CaptionFontFile => {
   const file = `${pkg}-latin-${weight}-${style}.woff2`;
-  return { family, weight, style, from: `node_modules/@fontsource/${pkg}/files/${file}`, url: `/fonts/captions/${file}` };
+  return {
+    family,
+    weight,
+    style,
+    from: `node_modules/@fontsource/${pkg}/files/${file}`,
+    url: `/fonts/captions/${file}`,
+  };
 };
 
 export const CAPTION_FONT_FILES: readonly CaptionFontFile[] = [

@@ -8,8 +8,22 @@ describe('computeAspectPlacement', () => {
   it.each([
     ['a landscape picture in "smart_fill"', 'smart_fill', 1920, 1080, 1, { x: -1166.67, y: 0, w: 3413.33, h: 1920 }],
     ['any other mode acts as "smart_fill"', 'wide_mode', 1920, 1080, 1, { x: -1166.67, y: 0, w: 3413.33, h: 1920 }],
-    ['a zoomed portrait picture keeps 38 % of the overflow above', 'smart_fill', 1080, 1920, 1.1, { x: -54, y: -72.96, w: 1188, h: 2112 }],
-    ['a landscape picture in "blurred_canvas"', 'blurred_canvas', 1920, 1080, 1, { x: 0, y: 656.25, w: 1080, h: 607.5 }],
+    [
+      'a zoomed portrait picture keeps 38 % of the overflow above',
+      'smart_fill',
+      1080,
+      1920,
+      1.1,
+      { x: -54, y: -72.96, w: 1188, h: 2112 },
+    ],
+    [
+      'a landscape picture in "blurred_canvas"',
+      'blurred_canvas',
+      1920,
+      1080,
+      1,
+      { x: 0, y: 656.25, w: 1080, h: 607.5 },
+    ],
   ])('%s', (_name, mode, fw, fh, zoom, picture) => {
     expect(round(computeAspectPlacement(mode, 1080, 1920, fw, fh, zoom).picture)).toEqual(picture);
   });

@@ -62,8 +62,7 @@ export function computeAspectPlacement(
 }
 
 export type MaskRegion =
-  | { kind: 'circle'; cx: number; cy: number; r: number }
-  | { kind: 'rect'; x: number; y: number; w: number; h: number };
+  { kind: 'circle'; cx: number; cy: number; r: number } | { kind: 'rect'; x: number; y: number; w: number; h: number };
 
 /** The visible region of a mask shape; null for "none" and for names the timeline does not offer. */
 export function maskRegion(shape: unknown, w: number, h: number): MaskRegion | null {
@@ -82,8 +81,6 @@ export function maskRegion(shape: unknown, w: number, h: number): MaskRegion | n
       return null;
   }
 }
-
-const BLEND_MODES: ReadonlySet<string> = new Set(['screen', 'multiply', 'overlay', 'lighten', 'soft-light']);
 
 function applyMask(ctx: Ctx2D, options: FrameStyleOptions): void {
   const { width: w, height: h } = options;
@@ -161,8 +158,9 @@ export function drawStyledVideoFrame(ctx: Ctx2D, source: FramePicture | null, op
     applyMask(ctx, options);
     const opacity = finite(options.clipOpacity);
     if (opacity !== undefined && opacity < 0.999) ctx.globalAlpha *= clamp(opacity, 0, 1);
-    const blend = options.blendMode ?? 'source-over';
-    if (BLEND_MODES.has(blend)) ctx.globalCompositeOperation = blend as GlobalCompositeOperation;
+    const blend = options.blendMode;
+    // A mode the surface does not know is ignored by the surface itself.
+    if (blend && blend !== 'source-over') ctx.globalCompositeOperation = blend as GlobalCompositeOperation;
     const activeBlend = ctx.globalCompositeOperation;
     applyPlacementTransform(ctx, options);
     const filter = options.filterCss && options.filterCss !== 'none' ? options.filterCss : 'none';

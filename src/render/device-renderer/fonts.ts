@@ -24,7 +24,8 @@ export function styleFontStack(styleId: unknown): string {
  */
 export function cleanFontFamily(value: unknown): string {
   // eslint-disable-next-line no-control-regex
-  return text(value).replace(/["'\\\u0000-\u001f\u007f-\u009f]/g, '').trim();
+  const unsafe = /["'\\\u0000-\u001f\u007f-\u009f]/g;
+  return text(value).replace(unsafe, '').trim();
 }
 
 export function resolveFontStack(config: { style_id?: unknown; font_family?: unknown } | null | undefined): string {
@@ -65,6 +66,11 @@ export function registerCaptionFonts(): readonly FontFace[] {
     }
   }
   return registered;
+}
+
+/** Starts loading the caption faces in the background, so the page's fonts-ready signal covers them. */
+export function startLoadingCaptionFonts(): void {
+  for (const face of registerCaptionFonts()) face.load().catch(() => undefined);
 }
 
 /** Loads the caption faces, waiting at most the given time; a face that fails leaves its fallback. */

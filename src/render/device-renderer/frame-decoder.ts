@@ -73,6 +73,8 @@ async function sourceBlob(desc: MediaSourceDesc, timeoutMs: number): Promise<Blo
     const reply = await fetch(desc.url, { credentials: 'same-origin', signal: abort.signal });
     clearTimeout(timer);
     return reply.ok ? await reply.blob() : null;
+  } catch {
+    return null;
   } finally {
     clearTimeout(timer);
   }
@@ -91,7 +93,8 @@ async function openDemuxer(desc: MediaSourceDesc, timeoutMs: number): Promise<Fr
     }
     const sink = new CanvasSink(track, { poolSize: 4 });
     const duration = await input.computeDuration().catch(() => 0);
-    const clampTime = (t: number): number => (duration > 0 ? Math.max(0, Math.min(duration - 0.005, t)) : Math.max(0, t));
+    const clampTime = (t: number): number =>
+      duration > 0 ? Math.max(0, Math.min(duration - 0.005, t)) : Math.max(0, t);
     const reader = createBucketedReader(duration, (t) => sink.getCanvas(t));
     const opened = input;
     return {
@@ -189,7 +192,5 @@ export async function openFrameDecoder(
 ): Promise<FrameDecoder | null> {
   if (!desc || (!desc.blob && !desc.url)) return null;
   const timeoutMs = options.loadTimeoutMs ?? LOAD_TIMEOUT_MS;
-  const deadline = Date.now() + timeoutMs;
-  // One time limit for the whole opening, so a source that never answers is given up once.
-  return (await openDemuxer(desc, timeoutMs)) ?? (await openVideoElement(desc, Math.max(0, deadline - Date.now())));
+  return (await openDemuxer(desc, timeoutMs)) ?? (await openVideoElement(desc, timeoutMs));
 }

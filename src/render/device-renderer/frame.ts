@@ -88,7 +88,7 @@ export function prepareFrameJob(job: DeviceRenderJobSpec): FrameJob {
     aspectMode: text(nle.aspect_fill_mode) || 'smart_fill',
     warmth: finite(manual.warmth) ?? 0,
     vignette: finite(manual.vignette) ?? 0,
-    maskConfig: mask && typeof mask === 'object' ? (mask) : null,
+    maskConfig: mask && typeof mask === 'object' ? mask : null,
     blendMode: text(nle.blend_mode) || 'source-over',
   };
 }

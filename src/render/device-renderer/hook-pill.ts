@@ -38,7 +38,8 @@ export function hookPillEnvelope(t: number): { scale: number; alpha: number } | 
 }
 
 export function hookPillColours(mode: string, lineIndex: number): { pill: string; ink: string } {
-  if (mode.includes('red') || (mode.includes('two_tone') && lineIndex === 0)) return { pill: '#E11D48', ink: '#FFFFFF' };
+  if (mode.includes('red') || (mode.includes('two_tone') && lineIndex === 0))
+    return { pill: '#E11D48', ink: '#FFFFFF' };
   if (mode.includes('dark') || mode.includes('glass')) return { pill: 'rgba(12, 15, 26, 0.88)', ink: '#FFFFFF' };
   return { pill: '#FFFFFF', ink: '#090D16' };
 }

@@ -76,10 +76,40 @@ describe('evaluateKeyframesAt', () => {
     ['cinematic_push_in at 5 s of 10 s', 5, 10, { keyframe_preset: 'cinematic_push_in' }, { scale: 1.09, y: -12 }],
     ['bounce_reveal at the start', 0, 10, { keyframe_preset: 'bounce_reveal' }, { scale: 0.86, opacity: 0.15, y: 60 }],
     ['bounce_reveal at 18 %', 1.8, 10, { keyframe_preset: 'bounce_reveal' }, { scale: 1.04, opacity: 1, y: 0 }],
-    ['a single custom keyframe at any time', 7, 10, { keyframe_preset: 'custom', keyframes: [{ t: 2, scale: 1.3, x: -20 }] }, { scale: 1.3, x: -20, opacity: 1 }],
-    ['a custom keyframe past the end sits at the end', 6, 12, { keyframe_preset: 'custom', keyframes: [{ t: 0, scale: 1 }, { t: 30, scale: 2 }] }, { scale: 1.5 }],
-    ['an unknown preset uses the custom keyframes', 2, 10, { keyframe_preset: 'mystery', keyframes: custom }, { scale: 1.3, x: 20 }],
-    ['values are limited', 0, 10, { keyframe_preset: 'custom', keyframes: [{ t: 0, scale: 9, x: -900, opacity: 3 }] }, { scale: 2.5, x: -500, opacity: 1 }],
+    [
+      'a single custom keyframe at any time',
+      7,
+      10,
+      { keyframe_preset: 'custom', keyframes: [{ t: 2, scale: 1.3, x: -20 }] },
+      { scale: 1.3, x: -20, opacity: 1 },
+    ],
+    [
+      'a custom keyframe past the end sits at the end',
+      6,
+      12,
+      {
+        keyframe_preset: 'custom',
+        keyframes: [
+          { t: 0, scale: 1 },
+          { t: 30, scale: 2 },
+        ],
+      },
+      { scale: 1.5 },
+    ],
+    [
+      'an unknown preset uses the custom keyframes',
+      2,
+      10,
+      { keyframe_preset: 'mystery', keyframes: custom },
+      { scale: 1.3, x: 20 },
+    ],
+    [
+      'values are limited',
+      0,
+      10,
+      { keyframe_preset: 'custom', keyframes: [{ t: 0, scale: 9, x: -900, opacity: 3 }] },
+      { scale: 2.5, x: -500, opacity: 1 },
+    ],
   ])('%s', (_name, t, total, nle, expected) => {
     const pose = evaluateKeyframesAt(t, total, nle);
     expect(pose.active).toBe(true);

@@ -1,5 +1,5 @@
 // The engine's module object: constants and operations over private state, in the order callers know.
-import * as Mediabunny from 'mediabunny';
+import { BufferTarget, CanvasSource, Mp4OutputFormat, Output, canEncodeVideo } from 'mediabunny';
 import type { DeviceRendererModule } from '../../types/device-renderer.ts';
 import { TARGET_FPS, TARGET_H, TARGET_W } from './constants.ts';
 import { KEYFRAME_PRESETS, evaluateKeyframesAt } from './keyframes.ts';
@@ -13,7 +13,7 @@ export function pageProbeEnvironment(scope: typeof globalThis = globalThis): Pro
     VideoEncoder: g.VideoEncoder as ProbeEnvironment['VideoEncoder'],
     AudioEncoder: g.AudioEncoder as ProbeEnvironment['AudioEncoder'],
     VideoFrame: g.VideoFrame,
-    library: Mediabunny,
+    library: { Output, Mp4OutputFormat, BufferTarget, CanvasSource, canEncodeVideo },
   };
 }
 

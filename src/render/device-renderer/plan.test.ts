@@ -103,7 +103,14 @@ describe('buildRenderPlan: removed ranges and camera cuts', () => {
   const one = { sprintBlocks: [{ state: 'keep', start_sec: 2, end_sec: 10 }] };
 
   it.each([
-    ['a 0.3 s range inside splits the segment', [[5, 5.3]], [[2, 5], [5.3, 10]]],
+    [
+      'a 0.3 s range inside splits the segment',
+      [[5, 5.3]],
+      [
+        [2, 5],
+        [5.3, 10],
+      ],
+    ],
     ['a range that would remove everything is ignored', [[0, 12]], [[2, 10]]],
     ['a range leaving a 0.05 s sliver drops it', [[2.05, 6]], [[6, 10]]],
     ['a range of 0.02 s or less is skipped', [[5, 5.02]], [[2, 10]]],
@@ -229,7 +236,11 @@ describe('groupWordsIntoCaptionChunks', () => {
   const w = (word: string, start: number, end: number) => ({ word, start, end });
 
   it.each([
-    ['a break after a comma', [w('so,', 0.2, 0.4), w('we', 0.45, 0.6), w('did', 0.62, 0.8), w('it.', 0.82, 1)], ['so,', 'we did it.']],
+    [
+      'a break after a comma',
+      [w('so,', 0.2, 0.4), w('we', 0.45, 0.6), w('did', 0.62, 0.8), w('it.', 0.82, 1)],
+      ['so,', 'we did it.'],
+    ],
     ['a pause of 0.34 s or more', [w('it', 1, 1.2), w('works', 1.25, 1.5), w('yes', 1.9, 2.1)], ['it works', 'yes']],
     ['a pause just short of 0.34 s', [w('it', 1, 1.2), w('works', 1.25, 1.5), w('yes', 1.83, 2)], ['it works yes']],
     ['at most three words', [w('a', 1, 1.1), w('b', 1.1, 1.2), w('c', 1.2, 1.3), w('d', 1.3, 1.4)], ['a b c', 'd']],
@@ -238,7 +249,12 @@ describe('groupWordsIntoCaptionChunks', () => {
   });
 
   it('times chunks: never before 0.08 s, at least 0.24 s, ending just before the next', () => {
-    const chunks = groupWordsIntoCaptionChunks([w('hi.', 0, 0.05), w('there', 0.3, 0.5), w('now.', 0.5, 0.7), w('go', 3, 3.2)]);
+    const chunks = groupWordsIntoCaptionChunks([
+      w('hi.', 0, 0.05),
+      w('there', 0.3, 0.5),
+      w('now.', 0.5, 0.7),
+      w('go', 3, 3.2),
+    ]);
     expect(chunks.map((c) => [c.index, +c.start.toFixed(3), +c.end.toFixed(3)])).toEqual([
       [0, 0.08, 0.285],
       [1, 0.3, 0.8],

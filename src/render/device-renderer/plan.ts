@@ -223,9 +223,7 @@ function mapWords(words: readonly PlanWord[], segments: readonly RenderSegment[]
     const middle = (ws + we) / 2;
     const seg = segments.find(
       (s) =>
-        s.srcStart - 0.03 <= middle &&
-        middle <= s.srcEnd + 0.03 &&
-        (wantIndex === null || s.sourceIndex === wantIndex),
+        s.srcStart - 0.03 <= middle && middle <= s.srcEnd + 0.03 && (wantIndex === null || s.sourceIndex === wantIndex),
     );
     if (!seg) continue;
     const cs = Math.max(seg.srcStart, ws);

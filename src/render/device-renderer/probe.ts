@@ -57,7 +57,9 @@ export function createCapabilityProbe(env: ProbeEnvironment): CapabilityProbe {
   let pending: Promise<DeviceCapabilityProbe> | null = null;
   const lib = env.library;
   const hasBaseApis = (): boolean =>
-    Boolean(env.VideoEncoder && env.VideoFrame && lib?.Output && lib.Mp4OutputFormat && lib.BufferTarget && lib.CanvasSource);
+    Boolean(
+      env.VideoEncoder && env.VideoFrame && lib?.Output && lib.Mp4OutputFormat && lib.BufferTarget && lib.CanvasSource,
+    );
 
   async function run(): Promise<DeviceCapabilityProbe> {
     const result = defaults();

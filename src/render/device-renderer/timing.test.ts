@@ -83,7 +83,8 @@ describe('computeZoomAt', () => {
 
   it('never reaches 1.15 in a punch-zoom segment shorter than 0.4 s', () => {
     let peak = 0;
-    for (let t = 0; t <= 0.38; t += 1 / 600) peak = Math.max(peak, zoomAt([{ srcStart: 0, srcEnd: 0.38, zoom: true }], t));
+    for (let t = 0; t <= 0.38; t += 1 / 600)
+      peak = Math.max(peak, zoomAt([{ srcStart: 0, srcEnd: 0.38, zoom: true }], t));
     expect(peak).toBeLessThan(1.15);
     expect(peak).toBeGreaterThan(1.1);
   });

@@ -6,11 +6,7 @@ import { evaluateSmoothLerp } from './ease.ts';
 import { clamp, finite } from './numbers.ts';
 import { pictureSize } from './picture.ts';
 
-export function mapOutTimeToSegment(
-  plan: RenderPlan,
-  ramp: SpeedRampLookup | null,
-  t: number,
-): FramePosition {
+export function mapOutTimeToSegment(plan: RenderPlan, ramp: SpeedRampLookup | null, t: number): FramePosition {
   const segments = plan.segments;
   const seg = segments.find((s) => s.outEnd > t) ?? segments[segments.length - 1];
   if (!seg) throw new Error('The render plan has no segments.');
