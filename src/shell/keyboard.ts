@@ -3,7 +3,7 @@
 import { currentActiveTabName } from './page-helpers.ts';
 import * as capture from '../capture/stand-ins.ts';
 import { updateMasterScriptStats } from '../deals/stand-ins.ts';
-import { seekStageVideoTo, toggleStagePlayPause } from '../stage/stage-player.ts';
+import { hasSource, seekStageVideoTo, stageVideoA, toggleStagePlayPause } from '../stage/stage-player.ts';
 
 const NON_TEXT_INPUTS: ReadonlySet<string> = new Set([
   'range',
@@ -48,8 +48,8 @@ function take(e: KeyboardEvent): void {
 }
 
 function onStudioKey(e: KeyboardEvent): void {
-  const video = byId('phoneLocalVideo');
-  if (!(video instanceof HTMLVideoElement) || !video.getAttribute('src')) return;
+  const video = stageVideoA();
+  if (!hasSource(video)) return;
   if (e.code === 'Space') {
     take(e);
     if (!e.repeat) toggleStagePlayPause();

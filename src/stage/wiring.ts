@@ -3,7 +3,6 @@ import './stage.css';
 import { lumaretShareVideoFile } from './media-urls.ts';
 import { wireTakesTrays } from './slot-staging.ts';
 import { wireStageInputs } from './stage-inputs.ts';
-import { installStageKeysStandIn } from './stage-keys-stand-in.ts';
 import { ensureLiveCaptionLoop, switchStageBackToDraftEditor, wireStagePlayer } from './stage-player.ts';
 import { wireTranscriptionButtons } from './transcription.ts';
 import { clearStudioStage } from './slot-staging.ts';
@@ -16,6 +15,5 @@ export function wireStudioStage(): void {
   wireTakesTrays();
   wireTranscriptionButtons();
   document.getElementById('btnClearLocalVideo')?.addEventListener('click', clearStudioStage);
-  installStageKeysStandIn();
   ensureLiveCaptionLoop();
 }
