@@ -1,6 +1,7 @@
 // The engine's module object: constants and operations over private state, in the order callers know.
-import { BufferTarget, CanvasSource, Mp4OutputFormat, Output, canEncodeVideo } from 'mediabunny';
+import { BufferTarget, CanvasSource, Mp4OutputFormat, Output, canEncodeAudio, canEncodeVideo } from 'mediabunny';
 import type { DeviceRendererModule } from '../../types/device-renderer.ts';
+import { ensureAacEncoder } from './aac.ts';
 import { TARGET_FPS, TARGET_H, TARGET_W } from './constants.ts';
 import { KEYFRAME_PRESETS, evaluateKeyframesAt } from './keyframes.ts';
 import { buildRenderPlan } from './plan.ts';
@@ -13,7 +14,8 @@ export function pageProbeEnvironment(scope: typeof globalThis = globalThis): Pro
     VideoEncoder: g.VideoEncoder as ProbeEnvironment['VideoEncoder'],
     AudioEncoder: g.AudioEncoder as ProbeEnvironment['AudioEncoder'],
     VideoFrame: g.VideoFrame,
-    library: { Output, Mp4OutputFormat, BufferTarget, CanvasSource, canEncodeVideo },
+    library: { Output, Mp4OutputFormat, BufferTarget, CanvasSource, canEncodeVideo, canEncodeAudio },
+    beforeProbe: () => ensureAacEncoder(),
   };
 }
 

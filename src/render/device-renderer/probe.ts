@@ -26,7 +26,10 @@ export interface ProbeEnvironment {
     BufferTarget?: unknown;
     CanvasSource?: unknown;
     canEncodeVideo?: (codec: 'avc', options: Record<string, unknown>) => Promise<boolean>;
+    canEncodeAudio?: (codec: 'aac', options: Record<string, unknown>) => Promise<boolean>;
   };
+  /** Runs before the first query, so encoders that stand in for missing browser ones are registered. */
+  beforeProbe?: () => Promise<void>;
 }
 
 export interface CapabilityProbe {
@@ -63,6 +66,7 @@ export function createCapabilityProbe(env: ProbeEnvironment): CapabilityProbe {
 
   async function run(): Promise<DeviceCapabilityProbe> {
     const result = defaults();
+    await env.beforeProbe?.().catch(() => undefined);
     const video = env.VideoEncoder;
     if (!hasBaseApis() || !video) return result;
     search: for (const preference of ['prefer-hardware', 'no-preference'] as const) {
@@ -104,6 +108,19 @@ export function createCapabilityProbe(env: ProbeEnvironment): CapabilityProbe {
       for (const sampleRate of [48000, 44100]) {
         const config = { codec: AUDIO_CODEC, numberOfChannels: 2, sampleRate, bitrate: AUDIO_BITRATE };
         if (await supported(audio, config)) {
+          result.audioSupported = true;
+          result.sampleRate = sampleRate;
+          break;
+        }
+      }
+    }
+    // The MP4 library also counts the AAC encoder registered in place of a missing browser one.
+    if (!result.audioSupported && lib?.canEncodeAudio) {
+      for (const sampleRate of [48000, 44100]) {
+        const ok = await lib
+          .canEncodeAudio('aac', { numberOfChannels: 2, sampleRate, bitrate: AUDIO_BITRATE })
+          .catch(() => false);
+        if (ok) {
           result.audioSupported = true;
           result.sampleRate = sampleRate;
           break;

@@ -1,0 +1,142 @@
+// The sample stages after stitching: clip fades, the voice noise gate, cut sounds, the ducked voice-over
+// and loudness make-up. Each works in place on both channels of one buffer.
+import type { RenderPlan } from '../../types/device-renderer.ts';
+import { clamp } from './numbers.ts';
+import { type StereoSamples, toSamples } from './soundtrack-stitch.ts';
+
+const MIX_LIMIT = 0.98;
+
+/** Linear fades from and to silence; the first and last sample of a faded end become 0. */
+export function applyFades(buf: StereoSamples, fadeInSec: number, fadeOutSec: number): void {
+  const n = buf.left.length;
+  const fi = Math.min(n, toSamples(Math.max(0, fadeInSec), buf.sampleRate));
+  const fo = Math.min(n, toSamples(Math.max(0, fadeOutSec), buf.sampleRate));
+  for (let i = 0; i < fi; i++) {
+    buf.left[i]! *= i / fi;
+    buf.right[i]! *= i / fi;
+  }
+  for (let i = 0; i < fo; i++) {
+    const at = n - 1 - i;
+    buf.left[at]! *= i / fo;
+    buf.right[at]! *= i / fo;
+  }
+}
+
+export interface GateSettings {
+  threshold: number;
+  floor: number;
+}
+
+/** Threshold and floor of the gate for a strength of 0 to 100; none at 4 or less. */
+export function noiseGateSettings(strength: number): GateSettings | null {
+  const d = clamp(strength, 0, 100);
+  if (!(d > 4)) return null;
+  return { threshold: 0.004 + (d / 100) * 0.022, floor: Math.max(0.06, 1 - (d / 100) * 0.88) };
+}
+
+/** A soft downward expander: room tone under the threshold sinks toward the floor, speech passes. */
+export function applyNoiseGate(buf: StereoSamples, strength: number): void {
+  const gate = noiseGateSettings(strength);
+  if (!gate) return;
+  const sr = buf.sampleRate;
+  const attack = 1 - Math.exp(-1 / (sr * 0.006));
+  const release = 1 - Math.exp(-1 / (sr * 0.065));
+  const { threshold: t, floor: f } = gate;
+  const below = Math.max(0.0001, t);
+  let env = 0;
+  let gain = 1;
+  const { left, right } = buf;
+  for (let i = 0; i < left.length; i++) {
+    const peak = Math.max(Math.abs(left[i]!), Math.abs(right[i]!));
+    env += (peak > env ? attack : release) * (peak - env);
+    const target = env >= t ? 1 : f + (1 - f) * (env / below) ** 2;
+    gain += (target > gain ? 0.08 : 0.004) * (target - gain);
+    left[i]! *= gain;
+    right[i]! *= gain;
+  }
+}
+
+/** Output times of the cuts that carry a sound: every segment start after the first marked as a cut. */
+export function cutHitTimes(plan: RenderPlan): number[] {
+  return plan.segments.filter((s, k) => k > 0 && s.hasCutFromPrev).map((s) => s.outStart);
+}
+
+/** Adds the effect at gain 0.14, 30 ms ahead of each hit so its attack lands on the cut. */
+export function mixCutSounds(buf: StereoSamples, effect: Float32Array, hits: readonly number[]): void {
+  const n = buf.left.length;
+  for (const h of hits) {
+    const start = Math.max(0, toSamples(h - 0.03, buf.sampleRate));
+    for (let k = 0; k < effect.length && start + k < n; k++) {
+      const add = effect[k]! * 0.14;
+      buf.left[start + k] = clamp(buf.left[start + k]! + add, -MIX_LIMIT, MIX_LIMIT);
+      buf.right[start + k] = clamp(buf.right[start + k]! + add, -MIX_LIMIT, MIX_LIMIT);
+    }
+  }
+}
+
+/** The voice-over on top, with everything under it ducked by 12 dB for as long as it runs. */
+export function mixVoiceOver(buf: StereoSamples, vo: StereoSamples, startSec: number, volume: number): void {
+  const n = buf.left.length;
+  const last = vo.left.length - 1;
+  if (last < 0) return;
+  const start = toSamples(Math.max(0, startSec), buf.sampleRate);
+  const gain = clamp(volume, 0, 2.2);
+  const ratio = vo.sampleRate > 0 ? vo.sampleRate / buf.sampleRate : 1;
+  const length = Math.round(vo.left.length / ratio);
+  for (let k = 0; k < length && start + k < n; k++) {
+    const pos = Math.min(last, Math.floor(k * ratio));
+    const at = start + k;
+    buf.left[at] = clamp(buf.left[at]! * 0.25 + vo.left[pos]! * gain, -MIX_LIMIT, MIX_LIMIT);
+    buf.right[at] = clamp(buf.right[at]! * 0.25 + vo.right[pos]! * gain, -MIX_LIMIT, MIX_LIMIT);
+  }
+}
+
+const TARGET_RMS = 0.1995;
+const SILENCE_MS = 0.000063;
+
+/**
+ * The make-up gain that brings the speech to −14 dBFS RMS, measured over 100 ms blocks with silent blocks
+ * gated out; null when every block is silent.
+ */
+export function loudnessMakeup(buf: StereoSamples): number | null {
+  const block = Math.max(128, toSamples(0.1, buf.sampleRate));
+  const reads = Math.ceil(block / 4);
+  const { left, right } = buf;
+  let sum = 0;
+  let counted = 0;
+  for (let b = 0; b + block <= left.length; b += block) {
+    let ms = 0;
+    for (let i = 0; i < block; i += 4) {
+      const l = left[b + i]!;
+      const r = right[b + i]!;
+      ms += 0.5 * (l * l + r * r);
+    }
+    ms /= reads;
+    if (ms > SILENCE_MS) {
+      sum += ms;
+      counted++;
+    }
+  }
+  if (!counted) return null;
+  const level = Math.sqrt(sum / counted);
+  return clamp(TARGET_RMS / Math.max(0.005, level), 0.5, 3.4);
+}
+
+const KNEE = 0.88;
+const KNEE_WIDTH = 0.08;
+
+export function softKnee(x: number): number {
+  const mag = Math.abs(x);
+  if (mag <= KNEE) return x;
+  return Math.sign(x) * (KNEE + KNEE_WIDTH * Math.tanh((mag - KNEE) / KNEE_WIDTH));
+}
+
+/** Applies the make-up gain and the soft knee; a silent buffer stays as it is. */
+export function normalizeLoudness(buf: StereoSamples): number | null {
+  const makeup = loudnessMakeup(buf);
+  if (makeup === null) return null;
+  for (const ch of [buf.left, buf.right]) {
+    for (let i = 0; i < ch.length; i++) ch[i] = softKnee(ch[i]! * makeup);
+  }
+  return makeup;
+}
