@@ -220,6 +220,13 @@ export function resetShootFlowForBrand(brandName: string, opts: { clearClip?: bo
   s.dealPicked = brand !== '';
   const publish = byId('publishBrandInput') as HTMLInputElement | null;
   if (brand && publish) publish.value = brand;
+  // The bar reads the brand back from these fields: an empty brand (the next offer) must empty them too.
+  if (!brand) {
+    for (const id of ['scrBrand', 'publishBrandInput']) {
+      const field = byId(id) as HTMLInputElement | null;
+      if (field) field.value = '';
+    }
+  }
   if (changed) {
     s.scriptReady = false;
     s.mp4Exported = false;
