@@ -8,6 +8,7 @@ import { installKeyboardController } from './shell/keyboard.ts';
 import { wireSignInOverlay, installPageShowCheck } from './shell/sign-in.ts';
 import { wireRolePreview } from './shell/roles.ts';
 import { init, runStartupTail } from './shell/start-up.ts';
+import { initLumaretSupportAndErrorShield } from './shell/support-shield.ts';
 import { wireStudioStage } from './stage/wiring.ts';
 
 startMediaTokenRefresh();
@@ -25,6 +26,7 @@ wireRolePreview();
 wireStudioStage();
 
 void init();
+initLumaretSupportAndErrorShield();
 
 runGuidedBoot();
 installPageShowCheck();

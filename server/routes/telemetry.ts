@@ -2,6 +2,7 @@ import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { readJsonBody, str, type Json } from '../http.ts';
 import { redactSensitiveParams } from '../../src/shell/ga4-location.ts';
+import type { ClientErrorReport } from '../../src/shell/support-shield-report.ts';
 import { resolveSession } from '../session.ts';
 import type { RouteDeps, RouteFamily } from './index.ts';
 
@@ -108,20 +109,8 @@ export function validateSpan(body: Json): { span: StoredSpan } | { error: string
   };
 }
 
-export interface StoredClientError {
-  fingerprint: string;
-  kind: string;
-  message: string;
-  source: string;
-  line: number;
-  col: number;
-  route: string;
-  active_tab: string;
-  request_id: string;
-  ua: string;
-  stack: string;
-  breadcrumbs: string;
-}
+/** The report as kept: the breadcrumbs as JSON text, and the fingerprint that groups repeats. */
+export type StoredClientError = Omit<ClientErrorReport, 'breadcrumbs'> & { fingerprint: string; breadcrumbs: string };
 
 /** Text cut to `max` with secret query values blanked first, so a cut never leaves half a secret. */
 function keptText(v: unknown, max: number): string {

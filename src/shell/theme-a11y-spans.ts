@@ -29,7 +29,8 @@ const NOISE_MARKERS = [
   'user-script',
 ];
 
-function asText(v: unknown): string {
+/** Any value in its own text form; null, undefined and values that refuse give empty text. */
+export function asText(v: unknown): string {
   if (v === null || v === undefined) return '';
   try {
     // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any value prints in its own text form

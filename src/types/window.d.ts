@@ -15,6 +15,10 @@ declare global {
     lumaretEmitSpan?: (eventKind: string, routeOrTab?: string, detail?: Record<string, unknown>) => void;
     isInjectedBrowserShellNoise?: (message: unknown, fileName?: unknown) => boolean;
     __lmrInfoPopoversMounted?: boolean;
+    // support and error shield
+    _lmrBreadcrumbs?: string[];
+    lmrRecordBreadcrumb?: (text: unknown) => void;
+    reportClientTelemetryError?: (kind: unknown, details?: Record<string, unknown> | null) => void;
     // analytics and install
     lumaretTrack?: (eventName: unknown, params?: unknown) => void;
     dataLayer?: unknown[];
