@@ -34,12 +34,14 @@ clip speech-a.mp4 "testsrc2=size=270x480:rate=30,format=yuv420p" -i "$tmp/speech
 clip broll-b.mp4 "smptebars=size=270x480:rate=30,format=yuv420p" \
   -f lavfi -i "sine=frequency=330:duration=3:sample_rate=44100"
 
-# Four flat colours of 0.5 s each and no sound, so a decoded picture at a time can be checked by colour.
+# Four flat colours of 0.5 s each and no sound, so a decoded picture at a time can be checked by colour;
+# tagged BT.709 so the hardware decoder and the video element turn them into the same RGB.
 ffmpeg -hide_banner -loglevel error -y \
   -f lavfi -i "color=c=0xC83232:s=270x480:r=30:d=0.5" -f lavfi -i "color=c=0x32C832:s=270x480:r=30:d=0.5" \
   -f lavfi -i "color=c=0x3232C8:s=270x480:r=30:d=0.5" -f lavfi -i "color=c=0xDCDCDC:s=270x480:r=30:d=0.5" \
-  -filter_complex "[0][1][2][3]concat=n=4:v=1:a=0,format=yuv420p[v]" -map "[v]" \
-  -c:v libx264 -preset veryfast -profile:v high -crf 18 -r 30 -g 30 -an \
+  -filter_complex "[0][1][2][3]concat=n=4:v=1:a=0,scale=out_color_matrix=bt709:out_range=tv,format=yuv420p[v]" \
+  -map "[v]" -c:v libx264 -preset veryfast -profile:v high -crf 18 -r 30 -g 30 -an \
+  -colorspace bt709 -color_primaries bt709 -color_trc bt709 -color_range tv \
   -movflags +faststart -map_metadata -1 -fflags +bitexact -flags:v +bitexact \
   "$out/colour-steps.mp4"
 

@@ -242,10 +242,12 @@ export function layoutCaptionChunk(
 
 function heroWordFromStage(): HeroWordSource | null {
   const stage = typeof window === 'undefined' ? undefined : window.LumaretHyperFramesStage;
-  const derive = stage?.deriveHeroBehindWord;
-  if (typeof derive !== 'function') return null;
+  if (!stage || typeof stage.deriveHeroBehindWord !== 'function') return null;
   return (hookText, chunks) => {
-    const word: unknown = derive.call(stage, { hookText, chunks });
+    const word: unknown = stage.deriveHeroBehindWord({
+      hookText,
+      chunks: chunks.map((c) => ({ ...c, words: [...c.words] })),
+    });
     return typeof word === 'string' ? word : '';
   };
 }

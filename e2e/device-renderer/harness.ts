@@ -1,0 +1,140 @@
+// Browser side of the device renderer tests: the engine's inner pieces, bundled for a test page that
+// also loads the real unit, so decoding and drawing can be checked on real media and real pixels.
+import {
+  layoutCaptionChunk,
+  drawSubPixelCaptions60fps,
+  type TextMeasure,
+} from '../../src/render/device-renderer/captions.ts';
+import { groupWordsIntoCaptionChunks } from '../../src/render/device-renderer/caption-chunks.ts';
+import { readCaptionSettings } from '../../src/render/device-renderer/caption-settings.ts';
+import { drawStyledVideoFrame } from '../../src/render/device-renderer/compositor.ts';
+import { computeCanvasFilterString } from '../../src/render/device-renderer/filter.ts';
+import { resolveFontStack, setCanvasFont, styleFontStack } from '../../src/render/device-renderer/fonts.ts';
+import { drawOutputFrame, prepareFrameJob, type FrameSources } from '../../src/render/device-renderer/frame.ts';
+import { openFrameDecoder } from '../../src/render/device-renderer/frame-decoder.ts';
+import {
+  drawOpeningHookPill60fps,
+  layoutHookPills,
+  splitHookTwoLines,
+} from '../../src/render/device-renderer/hook-pill.ts';
+import { evaluateKeyframesAt } from '../../src/render/device-renderer/keyframes.ts';
+import { createAutoReframe } from '../../src/render/device-renderer/timing.ts';
+import type { DeviceRenderJobSpec, FramePicture } from '../../src/types/device-renderer.ts';
+
+type Ctx = CanvasRenderingContext2D;
+
+function frameCanvas(): { canvas: HTMLCanvasElement; ctx: Ctx } {
+  const canvas = document.createElement('canvas');
+  canvas.width = 1080;
+  canvas.height = 1920;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('no 2D context');
+  return { canvas, ctx };
+}
+
+/** The colour of one pixel of a picture, drawn 1:1 into a scratch canvas. */
+function pixelOf(picture: FramePicture, x: number, y: number): [number, number, number] {
+  const scratch = document.createElement('canvas');
+  const size = picture as { width?: number; height?: number; videoWidth?: number; videoHeight?: number };
+  scratch.width = size.videoWidth || size.width || 1;
+  scratch.height = size.videoHeight || size.height || 1;
+  const ctx = scratch.getContext('2d', { willReadFrequently: true })!;
+  ctx.drawImage(picture, 0, 0);
+  const d = ctx.getImageData(x, y, 1, 1).data;
+  return [d[0]!, d[1]!, d[2]!];
+}
+
+function pixelsAt(ctx: Ctx, points: readonly [number, number][]): [number, number, number][] {
+  return points.map(([x, y]) => {
+    const d = ctx.getImageData(Math.round(x), Math.round(y), 1, 1).data;
+    return [d[0]!, d[1]!, d[2]!];
+  });
+}
+
+/** How many pixels of a box come within the tolerance of a colour. */
+function countColour(
+  ctx: Ctx,
+  box: { x: number; y: number; w: number; h: number },
+  rgb: readonly [number, number, number],
+  tolerance: number,
+): number {
+  const d = ctx.getImageData(Math.round(box.x), Math.round(box.y), Math.round(box.w), Math.round(box.h)).data;
+  let n = 0;
+  for (let i = 0; i < d.length; i += 4) {
+    if (
+      Math.abs(d[i]! - rgb[0]) <= tolerance &&
+      Math.abs(d[i + 1]! - rgb[1]) <= tolerance &&
+      Math.abs(d[i + 2]! - rgb[2]) <= tolerance
+    )
+      n++;
+  }
+  return n;
+}
+
+/** Text measure in the context's fonts, as the caption drawing measures. */
+const canvasMeasure =
+  (ctx: Ctx): TextMeasure =>
+  (label, font) => {
+    setCanvasFont(ctx, font.prefix, font.stack, font.fallback);
+    return ctx.measureText(label).width;
+  };
+
+function hookMeasure(ctx: Ctx, config: Record<string, unknown>): (label: string) => number {
+  return (label) => {
+    setCanvasFont(ctx, '800 46px', resolveFontStack(config), styleFontStack(config.style_id));
+    return ctx.measureText(label).width;
+  };
+}
+
+function toPng(canvas: HTMLCanvasElement): string {
+  return canvas.toDataURL('image/png');
+}
+
+function blobFromBase64(data: string, type: string): Blob {
+  return new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type });
+}
+
+/** Sources of a render's frames from one main clip. */
+function mainOnly(main: FrameSources['main']): FrameSources {
+  return { main, bySourceIndex: new Map(), cameraB: null };
+}
+
+async function drawJobFrame(ctx: Ctx, job: DeviceRenderJobSpec, sources: FrameSources, t: number): Promise<void> {
+  const prepared = prepareFrameJob(job);
+  await drawOutputFrame(ctx, prepared, sources, createAutoReframe(prepared.autoReframe), t);
+}
+
+const harness = {
+  frameCanvas,
+  pixelOf,
+  pixelsAt,
+  countColour,
+  canvasMeasure,
+  hookMeasure,
+  toPng,
+  blobFromBase64,
+  mainOnly,
+  drawJobFrame,
+  openFrameDecoder,
+  drawStyledVideoFrame,
+  computeCanvasFilterString,
+  evaluateKeyframesAt,
+  drawOpeningHookPill60fps,
+  drawSubPixelCaptions60fps,
+  layoutCaptionChunk,
+  layoutHookPills,
+  splitHookTwoLines,
+  readCaptionSettings,
+  groupWordsIntoCaptionChunks,
+  prepareFrameJob,
+};
+
+export type DeviceRendererHarness = typeof harness;
+
+declare global {
+  interface Window {
+    lmrDeviceRendererHarness?: DeviceRendererHarness;
+  }
+}
+
+window.lmrDeviceRendererHarness = harness;
