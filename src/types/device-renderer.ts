@@ -246,7 +246,53 @@ export interface DeviceRenderJobSpec {
   width?: number;
   height?: number;
   signal?: AbortSignal;
+  sentenceBrollOverlays?: readonly SentenceBrollOverlay[] | null;
+  /** The caller's id of the render; the engine does not read it. */
+  jobId?: string;
 }
+
+/** A B-roll pinned to a kept sentence of an auto-cut export, covering that sentence's output span. */
+export interface SentenceBrollOverlay {
+  segmentIndex?: unknown;
+  start?: unknown;
+  end?: unknown;
+  outStart?: unknown;
+  outEnd?: unknown;
+  kind?: unknown;
+  mediaEl?: HTMLVideoElement | HTMLImageElement | null;
+  blob?: Blob | null;
+  url?: string;
+}
+
+/** The quality record of a device render, forwarded to the back end as `shearline_qc`. */
+export interface ShearlineQc {
+  dead_air_saved_sec: number;
+  punch_zoom_beats: number;
+  pause_cuts_count: number;
+  overlap_audio_ms: number;
+  auto_slow_zoom: boolean;
+  voice_polish_lufs14: boolean;
+  sentence_broll_count: number;
+  rendered_on_device: true;
+}
+
+export interface DeviceRenderResult {
+  ok: true;
+  blob: Blob;
+  /** Made by the engine and never revoked by it: the caller owns it. */
+  blobUrl: string;
+  fileSizeBytes: number;
+  durationSec: number;
+  fps: number;
+  /** The real output size, as in "1080x1920". */
+  resolution: string;
+  /** The codec string the video encoder was configured with. */
+  videoCodec: string;
+  transitionId: string;
+  shearlineQc: ShearlineQc;
+}
+
+export type RenderProgress = (percent: number, stage: string) => void;
 
 /** The module object the `device-renderer` unit publishes as `LumaretDeviceRenderer`. */
 export interface DeviceRendererModule {
@@ -264,4 +310,7 @@ export interface DeviceRendererModule {
     nleConfig: Record<string, unknown> | null | undefined,
   ): KeyframePose;
   buildSpeedRampLookup(presetId?: string, intensity?: number): SpeedRampLookup;
+  synthesizeUgcSfxSamples(kind?: unknown, sampleRate?: number): Float32Array | null;
+  previewUgcSfx(kind?: unknown): boolean;
+  renderMp4OnDevice(job: DeviceRenderJobSpec, onProgress?: RenderProgress): Promise<DeviceRenderResult>;
 }

@@ -1,11 +1,13 @@
 // The engine's module object: constants and operations over private state, in the order callers know.
 import { BufferTarget, CanvasSource, Mp4OutputFormat, Output, canEncodeAudio, canEncodeVideo } from 'mediabunny';
-import type { DeviceRendererModule } from '../../types/device-renderer.ts';
+import type { DeviceRenderJobSpec, DeviceRendererModule, RenderProgress } from '../../types/device-renderer.ts';
 import { ensureAacEncoder } from './aac.ts';
 import { TARGET_FPS, TARGET_H, TARGET_W } from './constants.ts';
 import { KEYFRAME_PRESETS, evaluateKeyframesAt } from './keyframes.ts';
 import { buildRenderPlan } from './plan.ts';
+import { renderMp4OnDevice } from './pipeline.ts';
 import { type ProbeEnvironment, createCapabilityProbe } from './probe.ts';
+import { previewUgcSfx, synthesizeUgcSfxSamples } from './sfx.ts';
 import { SPEED_RAMP_PRESETS, buildSpeedRampLookup } from './speed-ramp.ts';
 
 export function pageProbeEnvironment(scope: typeof globalThis = globalThis): ProbeEnvironment {
@@ -32,5 +34,9 @@ export function createDeviceRenderer(env: ProbeEnvironment = pageProbeEnvironmen
     buildRenderPlan,
     evaluateKeyframesAt,
     buildSpeedRampLookup,
+    synthesizeUgcSfxSamples,
+    previewUgcSfx: (kind?: unknown) => previewUgcSfx(kind),
+    renderMp4OnDevice: (job: DeviceRenderJobSpec, onProgress?: RenderProgress) =>
+      renderMp4OnDevice(job, onProgress, { probeCapabilities: () => probe.probeCapabilities() }),
   });
 }

@@ -1,0 +1,230 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect, watchPageErrors } from './fixtures.ts';
+
+const media = resolve(import.meta.dirname, 'fixtures/media');
+
+/** The studio page with the render engine loaded, the fixture clips served at /e2e-media/, and every
+ * video encoder the page creates kept in `__encoders` so a test can see whether one is left running. */
+async function enginePage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __encoders: VideoEncoder[]; VideoEncoder: typeof VideoEncoder };
+    const Native = w.VideoEncoder;
+    w.__encoders = [];
+    w.VideoEncoder = new Proxy(Native, {
+      construct(target, args: ConstructorParameters<typeof VideoEncoder>) {
+        const encoder = new target(...args);
+        w.__encoders.push(encoder);
+        return encoder;
+      },
+    });
+  });
+  await page.route('**/e2e-media/*', (route) =>
+    route.fulfill({
+      body: readFileSync(join(media, new URL(route.request().url()).pathname.split('/').pop()!)),
+      contentType: 'video/mp4',
+    }),
+  );
+  await page.goto('/studio');
+  await page.waitForFunction(() => typeof window.LumaretDeviceRenderer?.renderMp4OnDevice === 'function');
+}
+
+interface Probed {
+  streams: {
+    codec_type: string;
+    codec_name: string;
+    profile?: string;
+    width?: number;
+    height?: number;
+    r_frame_rate?: string;
+    nb_frames?: string;
+    channels?: number;
+    sample_rate?: string;
+    duration?: string;
+  }[];
+  format: { duration: string };
+}
+
+function ffprobe(file: string): Probed {
+  const json = execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file], {
+    encoding: 'utf8',
+  });
+  return JSON.parse(json) as Probed;
+}
+
+/** Mean audio level in dBFS, as ffmpeg's volume meter reports it. */
+function meanVolume(file: string): number {
+  const run = spawnSync(
+    'ffmpeg',
+    ['-hide_banner', '-i', file, '-map', '0:a', '-af', 'volumedetect', '-f', 'null', '-'],
+    {
+      encoding: 'utf8',
+    },
+  );
+  const m = /mean_volume: (-?[\d.]+) dB/.exec(run.stderr);
+  return m ? Number(m[1]) : -Infinity;
+}
+
+/** The top-level box types of an MP4, in file order. */
+function topBoxes(bytes: Buffer): string[] {
+  const types: string[] = [];
+  for (let at = 0; at + 8 <= bytes.length;) {
+    let size = bytes.readUInt32BE(at);
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    if (size === 1) size = Number(bytes.readBigUInt64BE(at + 8));
+    types.push(type);
+    if (size < 8) break;
+    at += size;
+  }
+  return types;
+}
+
+test('renders the fixture into a fast-start 1080×1920 60 fps H.264 MP4 with a stereo AAC track that is not silent', async ({
+  page,
+}) => {
+  const errors = watchPageErrors(page);
+  await enginePage(page);
+  const probe = await page.evaluate(() => window.LumaretDeviceRenderer!.probeCapabilities());
+  expect(probe).toMatchObject({ videoSupported: true, audioSupported: true, sampleRate: 48000 });
+
+  const rendered = await page.evaluate(async () => {
+    const stages: [number, string][] = [];
+    const result = await window.LumaretDeviceRenderer!.renderMp4OnDevice(
+      {
+        primarySource: { url: '/e2e-media/speech-a.mp4' },
+        sourceDurationSec: 4.03,
+        // A cut in the middle: 0.5 s of the pause after the first phrase is dropped.
+        sprintBlocks: [
+          { state: 'keep', start_sec: 0, end_sec: 1.2 },
+          { state: 'dead', start_sec: 1.2, end_sec: 1.7 },
+          { state: 'keep', start_sec: 1.7, end_sec: 4.0 },
+        ],
+        words: [
+          { word: 'Stop', start: 0.1, end: 0.4 },
+          { word: 'scrolling.', start: 0.4, end: 1.0 },
+          { word: 'This', start: 1.8, end: 2.0 },
+          { word: 'serum', start: 2.0, end: 2.4 },
+        ],
+        captionConfig: { style_id: 'bold_punch', show_hook_pill: true, hook_text: 'Stop scrolling' },
+        nleConfig: { sfx_style: 'air_pop', voice_polish: true, overlap_audio_ms: 65 },
+      },
+      (pct, stage) => stages.push([pct, stage]),
+    );
+    const bytes = new Uint8Array(await result.blob.arrayBuffer());
+    let bin = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    // The result plays in the browser's own player.
+    const video = document.createElement('video');
+    video.muted = true;
+    video.src = result.blobUrl;
+    await video.play();
+    await new Promise((r) => setTimeout(r, 300));
+    const played = { time: video.currentTime, width: video.videoWidth, height: video.videoHeight };
+    video.pause();
+    const { blob: _b, blobUrl, ...meta } = result;
+    return { meta, blobUrl, stages, played, b64: btoa(bin) };
+  });
+
+  expect(rendered.meta).toMatchObject({
+    ok: true,
+    fps: 60,
+    resolution: '1080x1920',
+    videoCodec: 'avc1.64002a',
+    transitionId: 'clean_cut',
+    durationSec: 3.5,
+  });
+  expect(rendered.meta.shearlineQc).toMatchObject({
+    dead_air_saved_sec: 0.53,
+    pause_cuts_count: 1,
+    overlap_audio_ms: 65,
+    voice_polish_lufs14: true,
+    rendered_on_device: true,
+  });
+  expect(rendered.blobUrl).toMatch(/^blob:/);
+  expect(rendered.played.time).toBeGreaterThan(0);
+  expect([rendered.played.width, rendered.played.height]).toEqual([1080, 1920]);
+
+  const percents = rendered.stages.map(([p]) => p);
+  expect(percents).toEqual([...percents].sort((a, b) => a - b));
+  expect(rendered.stages[0]).toEqual([4, 'Preparing 1080x1920 @ 60fps GPU canvas & fonts...']);
+  expect(rendered.stages.map(([, s]) => s)).toContain('Encoding 128 kbps AAC stereo audio track...');
+  expect(rendered.stages.at(-1)).toEqual([100, 'Finished 1080x1920 60fps MP4 on your device GPU!']);
+
+  const bytes = Buffer.from(rendered.b64, 'base64');
+  expect(rendered.meta.fileSizeBytes).toBe(bytes.length);
+  const boxes = topBoxes(bytes);
+  expect(boxes.indexOf('moov')).toBeGreaterThan(-1);
+  expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
+
+  const file = join(mkdtempSync(join(tmpdir(), 'lmr-render-')), 'out.mp4');
+  writeFileSync(file, bytes);
+  const info = ffprobe(file);
+  const video = info.streams.find((s) => s.codec_type === 'video')!;
+  const audio = info.streams.find((s) => s.codec_type === 'audio')!;
+  expect(video).toMatchObject({
+    codec_name: 'h264',
+    width: 1080,
+    height: 1920,
+    r_frame_rate: '60/1',
+    nb_frames: '210',
+  });
+  expect(audio).toMatchObject({ codec_name: 'aac', profile: 'LC', channels: 2, sample_rate: '48000' });
+  expect(Math.abs(Number(audio.duration) - 3.5)).toBeLessThan(0.05);
+  // Speech levelled toward −14 dBFS: far above the silence of a soundless render.
+  expect(meanVolume(file)).toBeGreaterThan(-30);
+  expect(errors).toEqual([]);
+});
+
+test('an abort before or during the render raises "Render cancelled." and leaves no encoder running', async ({
+  page,
+}) => {
+  await enginePage(page);
+  const outcome = await page.evaluate(async () => {
+    const engine = window.LumaretDeviceRenderer!;
+    const job = { primarySource: { url: '/e2e-media/speech-a.mp4' }, sourceDurationSec: 4.03 };
+    const before = new AbortController();
+    before.abort();
+    const early = await engine.renderMp4OnDevice({ ...job, signal: before.signal }).then(
+      () => 'finished',
+      (e: Error) => e.message,
+    );
+    const during = new AbortController();
+    let seenAt = 0;
+    const late = await engine
+      .renderMp4OnDevice({ ...job, signal: during.signal }, (pct) => {
+        if (pct >= 30 && !during.signal.aborted) {
+          seenAt = pct;
+          during.abort();
+        }
+      })
+      .then(
+        () => 'finished',
+        (e: Error) => e.message,
+      );
+    await new Promise((r) => setTimeout(r, 100));
+    const w = window as unknown as { __encoders: VideoEncoder[] };
+    return { early, late, seenAt, encoders: w.__encoders.map((e) => e.state) };
+  });
+  expect(outcome.early).toBe('Render cancelled.');
+  expect(outcome.late).toBe('Render cancelled.');
+  expect(outcome.seenAt).toBeGreaterThanOrEqual(30);
+  expect(outcome.encoders.length).toBeGreaterThan(0);
+  expect(outcome.encoders.every((s) => s === 'closed')).toBe(true);
+});
+
+test('a main clip that cannot be opened fails the render instead of giving placeholder frames', async ({ page }) => {
+  await enginePage(page);
+  await page.route('**/missing/clip.mp4', (route) => route.fulfill({ status: 404, body: '' }));
+  const message = await page.evaluate(() =>
+    window
+      .LumaretDeviceRenderer!.renderMp4OnDevice({ primarySource: { url: '/missing/clip.mp4' }, sourceDurationSec: 2 })
+      .then(
+        () => 'finished',
+        (e: Error) => e.message,
+      ),
+  );
+  expect(message).toBe('The main clip could not be opened for the on-device render.');
+});

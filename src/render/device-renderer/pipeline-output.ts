@@ -1,0 +1,94 @@
+// The render's container and encoders: output size and bit rate, an in-memory fast-start MP4 with a canvas-fed
+// H.264 track and a buffer-fed AAC track, and the codec string the encoder was really configured with.
+import { AudioBufferSource, BufferTarget, CanvasSource, Mp4OutputFormat, Output } from 'mediabunny';
+import type { DeviceRenderJobSpec } from '../../types/device-renderer.ts';
+import { AUDIO_BITRATE, AUDIO_CODEC, TARGET_FPS, TARGET_H, TARGET_W, VIDEO_BITRATE } from './constants.ts';
+
+export const UHD_W = 2160;
+export const UHD_H = 3840;
+const UHD_BITRATE = 22_000_000;
+/** H.264 High 5.2, Main 5.2 and High 5.1, tried in this order for the 2160 × 3840 output. */
+export const UHD_CODECS: readonly string[] = ['avc1.640034', 'avc1.4d0034', 'avc1.640033'];
+const FALLBACK_CODEC = 'avc1.64002a';
+
+export interface OutputSize {
+  width: number;
+  height: number;
+  bitrate: number;
+  /** Empty: the MP4 library picks the codec string. */
+  codec: string;
+}
+
+interface ConfigQuery {
+  isConfigSupported(config: VideoEncoderConfig): Promise<{ supported?: boolean }>;
+}
+
+/** 2160 × 3840 only when the job asks for at least that and an encoder takes one of its codec strings. */
+export async function chooseOutputSize(
+  job: Pick<DeviceRenderJobSpec, 'width' | 'height'>,
+  probeCodec: string,
+  query: ConfigQuery | undefined = (globalThis as unknown as { VideoEncoder?: ConfigQuery }).VideoEncoder,
+): Promise<OutputSize> {
+  const base = { width: TARGET_W, height: TARGET_H, bitrate: VIDEO_BITRATE, codec: probeCodec };
+  if (!((job.width ?? 0) >= UHD_W && (job.height ?? 0) >= UHD_H) || !query) return base;
+  for (const codec of UHD_CODECS) {
+    const config: VideoEncoderConfig = {
+      codec,
+      width: UHD_W,
+      height: UHD_H,
+      bitrate: UHD_BITRATE,
+      framerate: TARGET_FPS,
+      hardwareAcceleration: 'prefer-hardware',
+    };
+    const ok = await query.isConfigSupported(config).then(
+      (r) => r.supported === true,
+      () => false,
+    );
+    if (ok) return { width: UHD_W, height: UHD_H, bitrate: UHD_BITRATE, codec };
+  }
+  return base;
+}
+
+export interface RenderOutput {
+  output: Output;
+  target: BufferTarget;
+  video: CanvasSource;
+  audio: AudioBufferSource | null;
+  /** The codec string of the encoder's configuration, once the first frame has set it up. */
+  configuredCodec(): string;
+}
+
+export function createRenderOutput(
+  canvas: HTMLCanvasElement | OffscreenCanvas,
+  size: OutputSize,
+  withAudio: boolean,
+): RenderOutput {
+  const target = new BufferTarget();
+  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
+  let configured = '';
+  const video = new CanvasSource(canvas, {
+    codec: 'avc',
+    bitrate: size.bitrate,
+    keyFrameInterval: 2,
+    hardwareAcceleration: 'no-preference',
+    latencyMode: 'quality',
+    ...(size.codec ? { fullCodecString: size.codec } : {}),
+    onEncoderConfig: (config) => {
+      configured = config.codec;
+    },
+  });
+  output.addVideoTrack(video, { frameRate: TARGET_FPS });
+  let audio: AudioBufferSource | null = null;
+  if (withAudio) {
+    audio = new AudioBufferSource({ codec: 'aac', bitrate: AUDIO_BITRATE, fullCodecString: AUDIO_CODEC });
+    output.addAudioTrack(audio);
+  }
+  return { output, target, video, audio, configuredCodec: () => configured || size.codec || FALLBACK_CODEC };
+}
+
+/** Stops the encoders and drops what was written; an output that never started has nothing to stop. */
+export async function cancelRenderOutput(out: RenderOutput | null): Promise<void> {
+  if (!out) return;
+  const state = out.output.state;
+  if (state === 'started' || state === 'finalizing') await out.output.cancel().catch(() => undefined);
+}

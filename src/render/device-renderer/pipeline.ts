@@ -1,0 +1,341 @@
+// The on-device MP4 render: one job in, a finished 9:16 H.264/AAC MP4 in memory out. Runs on the page
+// thread frame after frame, yielding every 18 frames; an abort signal is looked at before each frame.
+import type {
+  DeviceCapabilityProbe,
+  DeviceRenderJobSpec,
+  DeviceRenderResult,
+  FramePicture,
+  RenderPlan,
+  RenderProgress,
+  ShearlineQc,
+} from '../../types/device-renderer.ts';
+import { drawSubPixelCaptions60fps } from './captions.ts';
+import { drawStyledVideoFrame } from './compositor.ts';
+import { TARGET_FPS, TARGET_H, TARGET_W } from './constants.ts';
+import type { Ctx2D } from './draw-tools.ts';
+import { loadCaptionFonts } from './fonts.ts';
+import { type FrameJob, drawMainFrame, hasMedia, prepareFrameJob } from './frame.ts';
+import { openFrameDecoder } from './frame-decoder.ts';
+import { drawOpeningHookPill60fps } from './hook-pill.ts';
+import { clamp, finite } from './numbers.ts';
+import { brollAt, brollPicture, brollSpans, brollZoom, prepareBroll } from './pipeline-broll.ts';
+import {
+  type CutLook,
+  type TransitionWindow,
+  type TransitionsEngine,
+  canStreamMainSource,
+  pageTransitionsEngine,
+  resolveCutLook,
+  transitionWindowAt,
+  transitionZoom,
+} from './pipeline-cuts.ts';
+import { cancelRenderOutput, chooseOutputSize, createRenderOutput, type RenderOutput } from './pipeline-output.ts';
+import {
+  type OpenDecoder,
+  type RenderSources,
+  closeAll,
+  mainSourceOf,
+  openRenderSources,
+  segmentDecoder,
+  sourceHasSound,
+} from './pipeline-sources.ts';
+import { buildEditedAudioBuffer, clampOverlapMs } from './soundtrack.ts';
+import { createAutoReframe, mapOutTimeToSegment } from './timing.ts';
+
+export const H264_UNAVAILABLE = 'WebCodecs hardware H.264 1080x1920@60fps encoder is unavailable on this browser.';
+export const RENDER_CANCELLED = 'Render cancelled.';
+export const MAIN_UNREADABLE = 'The main clip could not be opened for the on-device render.';
+export const NO_AAC_ENCODER = "This browser cannot encode the clip's sound as AAC for the on-device render.";
+export const SOUND_UNREADABLE = "The clip's sound could not be decoded for the on-device render.";
+export const EMPTY_MP4 = 'The finished MP4 buffer came out empty.';
+const FONT_WAIT_MS = 1200;
+const PROGRESS_EVERY = 6;
+const YIELD_EVERY = 18;
+
+export interface PipelineDeps {
+  probeCapabilities(): Promise<DeviceCapabilityProbe>;
+  openDecoder?: OpenDecoder;
+  transitions?: TransitionsEngine | null;
+}
+
+/** Whole percents from 1 to 100 that never go back; a failing display never stops the render. */
+export function progressReporter(onProgress: RenderProgress | undefined): RenderProgress {
+  let last = 0;
+  return (percent, stage) => {
+    if (typeof onProgress !== 'function') return;
+    last = Math.max(last, clamp(Math.round(percent), 1, 100));
+    try {
+      onProgress(last, stage);
+    } catch {
+      // the render goes on without its display
+    }
+  };
+}
+
+async function waitForFonts(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, FONT_WAIT_MS)));
+  const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+  await Promise.race([Promise.all([loadCaptionFonts(FONT_WAIT_MS), fonts?.ready]), limit]).catch(() => undefined);
+  clearTimeout(timer);
+}
+
+type Surface = { canvas: HTMLCanvasElement | OffscreenCanvas; ctx: Ctx2D };
+
+function makeSurface(width: number, height: number, options?: CanvasRenderingContext2DSettings): Surface | null {
+  try {
+    let canvas: HTMLCanvasElement | OffscreenCanvas;
+    if (typeof OffscreenCanvas !== 'undefined') canvas = new OffscreenCanvas(width, height);
+    else {
+      canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+    }
+    const ctx: unknown = canvas.getContext('2d', options);
+    return ctx ? { canvas, ctx: ctx as Ctx2D } : null;
+  } catch {
+    return null;
+  }
+}
+
+const round2 = (v: number): number => Math.round(v * 100) / 100;
+
+export function buildShearlineQc(
+  plan: RenderPlan,
+  sourceDurationSec: unknown,
+  switches: { overlapMs: number; slowZoom: boolean; polish: boolean },
+  brollCount: number,
+): ShearlineQc {
+  const out = plan.totalOutDurationSec;
+  const raw = finite(sourceDurationSec) ?? out;
+  const segs = plan.segments;
+  return {
+    dead_air_saved_sec: Math.max(0, round2(raw - out)),
+    punch_zoom_beats: switches.slowZoom ? segs.length : segs.filter((s) => s.zoom || s.autoSlowZoom).length,
+    pause_cuts_count: Math.max(0, segs.length - 1),
+    overlap_audio_ms: switches.overlapMs,
+    auto_slow_zoom: switches.slowZoom,
+    voice_polish_lufs14: switches.polish,
+    sentence_broll_count: brollCount,
+    rendered_on_device: true,
+  };
+}
+
+/**
+ * The soundtrack, or none for a job whose sources have no sound. A source with sound that cannot be
+ * encoded or decoded fails the render instead of giving a silent MP4 reported as finished.
+ */
+async function renderSoundtrack(
+  job: DeviceRenderJobSpec,
+  plan: RenderPlan,
+  probe: DeviceCapabilityProbe,
+  switches: { overlapMs: number; polish: boolean },
+): Promise<AudioBuffer | null> {
+  const listed = job.clipSources?.length ? job.clipSources : [job.primarySource];
+  if (!listed.some((d) => hasMedia(d))) return null;
+  const buffer = probe.audioSupported
+    ? await buildEditedAudioBuffer(
+        job.primarySource,
+        plan,
+        job.manualAdjustments,
+        job.nleConfig,
+        probe.sampleRate ?? 48000,
+        { clipSources: job.clipSources, overlapAudioMs: switches.overlapMs, voicePolish: switches.polish },
+      )
+    : null;
+  if (buffer) return buffer;
+  for (const desc of listed) {
+    if (await sourceHasSound(desc)) throw new Error(probe.audioSupported ? SOUND_UNREADABLE : NO_AAC_ENCODER);
+  }
+  return null;
+}
+
+interface Scratch {
+  outgoing: Surface;
+  incoming: Surface;
+}
+
+async function readAt(
+  sources: RenderSources,
+  seg: Parameters<typeof segmentDecoder>[0],
+  t: number,
+): Promise<FramePicture | null> {
+  const decoder = segmentDecoder(seg, sources);
+  return decoder ? decoder.getFrameAt(t).catch(() => null) : null;
+}
+
+async function drawTransitionFrame(
+  ctx: Ctx2D,
+  win: TransitionWindow,
+  look: CutLook,
+  job: FrameJob,
+  sources: RenderSources,
+  scratch: Scratch,
+  engine: TransitionsEngine,
+): Promise<void> {
+  const side = async (which: 'outgoing' | 'incoming', surface: Surface): Promise<void> => {
+    const seg = win[which];
+    // Both sides may come from one frame source, whose picture holds only until its next read.
+    const picture = await readAt(sources, seg, which === 'outgoing' ? win.outgoingSrc : win.incomingSrc);
+    drawStyledVideoFrame(surface.ctx, picture, {
+      width: TARGET_W,
+      height: TARGET_H,
+      zoomScale: transitionZoom(seg, which, job.renderSlowZoom),
+      aspectMode: job.aspectMode,
+      filterCss: job.filterCss,
+      warmth: job.warmth,
+      vignette: job.vignette,
+    });
+  };
+  await side('outgoing', scratch.outgoing);
+  await side('incoming', scratch.incoming);
+  engine.compositeTransitionFrame(
+    ctx,
+    TARGET_W,
+    TARGET_H,
+    win.progress,
+    look.transitionId,
+    scratch.outgoing.canvas,
+    scratch.incoming.canvas,
+  );
+}
+
+const drawTextLayers = (ctx: Ctx2D, job: FrameJob, t: number): void => {
+  drawOpeningHookPill60fps(ctx, t, job.captionConfig);
+  drawSubPixelCaptions60fps(ctx, t, job.chunks, job.captionConfig, job.importantWords);
+};
+
+type Stream = AsyncIterator<{ canvas: FramePicture } | null>;
+
+async function openStream(sources: RenderSources, job: FrameJob, frames: number): Promise<Stream | null> {
+  if (!sources.main?.createBatchIterator) return null;
+  const times: number[] = [];
+  for (let f = 0; f < frames; f++) times.push(mapOutTimeToSegment(job.plan, job.speedRamp, f / TARGET_FPS).srcTime);
+  try {
+    return await sources.main.createBatchIterator(times);
+  } catch {
+    return null;
+  }
+}
+
+const nextTick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+export async function renderMp4OnDevice(
+  job: DeviceRenderJobSpec,
+  onProgress: RenderProgress | undefined,
+  deps: PipelineDeps,
+): Promise<DeviceRenderResult> {
+  const spec = job ?? {};
+  const report = progressReporter(onProgress);
+  const probe = await deps.probeCapabilities();
+  if (!probe.videoSupported) throw new Error(H264_UNAVAILABLE);
+  report(4, 'Preparing 1080x1920 @ 60fps GPU canvas & fonts...');
+  await waitForFonts();
+  const nle = spec.nleConfig ?? {};
+  const frameJob = prepareFrameJob(spec);
+  const plan = frameJob.plan;
+  const switches = {
+    slowZoom: frameJob.renderSlowZoom,
+    polish: spec.voicePolish === true || nle.voice_polish === true || spec.autoPolish === true,
+    overlapMs: clampOverlapMs(spec.overlapAudioMs ?? nle.overlap_audio_ms),
+  };
+  report(8, 'Opening hardware video & audio decoders...');
+  const open = deps.openDecoder ?? ((desc) => openFrameDecoder(desc));
+  const sources = await openRenderSources(spec, open);
+  const opened = [...sources.all];
+  let out: RenderOutput | null = null;
+  let stream: Stream | null = null;
+  try {
+    if (hasMedia(mainSourceOf(spec)) && !sources.main) throw new Error(MAIN_UNREADABLE);
+    const broll = await prepareBroll(brollSpans(spec.sentenceBrollOverlays, plan), open);
+    for (const span of broll) if (span.decoder) opened.push(span.decoder);
+    const soundtrack = await renderSoundtrack(spec, plan, probe, switches);
+    const size = await chooseOutputSize(spec, probe.videoCodec);
+    const surface = makeSurface(size.width, size.height, { alpha: false, desynchronized: true });
+    if (!surface) throw new Error(`Could not allocate ${size.width}x${size.height} 2D rendering context.`);
+    const ctx = surface.ctx;
+    if (size.width !== TARGET_W) ctx.scale(size.width / TARGET_W, size.height / TARGET_H);
+    const engine = deps.transitions === undefined ? pageTransitionsEngine() : deps.transitions;
+    const look = resolveCutLook(spec.transitionId, nle.transition_fx, engine);
+    let scratch: Scratch | null = null;
+    if (look.halfWindow > 0) {
+      const a = makeSurface(TARGET_W, TARGET_H);
+      const b = makeSurface(TARGET_W, TARGET_H);
+      if (!a || !b) throw new Error(`Could not allocate ${TARGET_W}x${TARGET_H} 2D rendering context.`);
+      scratch = { outgoing: a, incoming: b };
+    }
+    out = createRenderOutput(surface.canvas, size, soundtrack !== null);
+    const frames = Math.max(30, Math.round(plan.totalOutDurationSec * TARGET_FPS));
+    const reframe = createAutoReframe(frameJob.autoReframe);
+    if (canStreamMainSource(plan, look.halfWindow, sources.main?.kind))
+      stream = await openStream(sources, frameJob, frames);
+    await out.output.start();
+    if (soundtrack && out.audio) {
+      report(12, 'Encoding 128 kbps AAC stereo audio track...');
+      await out.audio.add(soundtrack);
+    }
+    for (let f = 0; f < frames; f++) {
+      if (spec.signal?.aborted) throw new Error(RENDER_CANCELLED);
+      const t = f / TARGET_FPS;
+      const pos = mapOutTimeToSegment(plan, frameJob.speedRamp, t);
+      const win = scratch && engine ? transitionWindowAt(plan, pos, t, look.halfWindow) : null;
+      const span = brollAt(broll, t);
+      let image: FramePicture | null = null;
+      if (stream) {
+        const next = await stream.next();
+        image = next.done ? null : (next.value?.canvas ?? null);
+      } else if (!win && !span) {
+        image = await readAt(sources, pos.seg, pos.srcTime);
+      }
+      if (span) {
+        drawStyledVideoFrame(ctx, await brollPicture(span, t), {
+          width: TARGET_W,
+          height: TARGET_H,
+          zoomScale: brollZoom(span, t),
+          aspectMode: 'smart_fill',
+          filterCss: frameJob.filterCss,
+          warmth: frameJob.warmth,
+          vignette: frameJob.vignette,
+        });
+        drawTextLayers(ctx, frameJob, t);
+      } else if (win && scratch && engine) {
+        await drawTransitionFrame(ctx, win, look, frameJob, sources, scratch, engine);
+        drawTextLayers(ctx, frameJob, t);
+      } else {
+        drawMainFrame(ctx, frameJob, pos, image, reframe, t);
+      }
+      await out.video.add(t, 1 / TARGET_FPS);
+      if (f % PROGRESS_EVERY === 0 || f === frames - 1) {
+        const pct = Math.round(14 + ((f + 1) / frames) * 82);
+        report(pct, `Rendering 60fps on your device GPU (${pct}%)...`);
+        if (f % YIELD_EVERY === 0) await nextTick();
+      }
+    }
+    report(97, 'Finalizing +faststart MP4 container...');
+    await out.output.finalize();
+    const bytes = out.target.buffer;
+    if (!bytes || bytes.byteLength === 0) throw new Error(EMPTY_MP4);
+    const blob = new Blob([bytes], { type: 'video/mp4' });
+    const resolution = `${size.width}x${size.height}`;
+    const result: DeviceRenderResult = {
+      ok: true,
+      blob,
+      blobUrl: URL.createObjectURL(blob),
+      fileSizeBytes: blob.size,
+      durationSec: round2(plan.totalOutDurationSec),
+      fps: TARGET_FPS,
+      resolution,
+      videoCodec: out.configuredCodec(),
+      transitionId: look.transitionId,
+      shearlineQc: buildShearlineQc(plan, spec.sourceDurationSec, switches, broll.length),
+    };
+    report(100, `Finished ${resolution} 60fps MP4 on your device GPU!`);
+    return result;
+  } catch (err) {
+    await cancelRenderOutput(out);
+    throw err;
+  } finally {
+    await stream?.return?.().catch(() => undefined);
+    closeAll(opened);
+  }
+}
