@@ -1,6 +1,9 @@
 // Page-wide names that units publish on the window. Optional ones are presence-tested before use.
 import type { ApiReply } from './api.ts';
 import type { DeviceRendererModule } from './device-renderer.ts';
+import type { LumaretPwa } from '../shell/pwa-install.ts';
+import type { TransitionsEngineModule } from './transitions.ts';
+import type { HyperFramesStageModule } from './caption-stage.ts';
 
 declare global {
   interface Window {
@@ -27,7 +30,7 @@ declare global {
     _fbq?: unknown;
     ttq?: { track?: (event: string, params?: unknown) => void } & Record<string, unknown>;
     TiktokAnalyticsObject?: string;
-    LumaretPWA?: Readonly<Record<string, unknown>>;
+    LumaretPWA?: Partial<LumaretPwa>;
     // studio page functions published for other units and delegated actions
     switchTab?: (tab: string, updateUrl?: boolean) => void;
     api?: (path: string, body?: unknown) => Promise<ApiReply>;
@@ -39,8 +42,8 @@ declare global {
     loadLegalOpsDashboard?: () => unknown;
     lmrHapticTick?: () => void;
     // engine units
-    LumaretHyperFramesStage?: Readonly<Record<string, unknown>>;
-    LumaretTransitionsEngine?: Readonly<Record<string, unknown>>;
+    LumaretHyperFramesStage?: HyperFramesStageModule;
+    LumaretTransitionsEngine?: TransitionsEngineModule | Readonly<Record<string, unknown>>;
     LumaretDeviceRenderer?: DeviceRendererModule;
     LumaretOnDeviceVuzEV?: Readonly<Record<string, unknown>>;
     LumaretMultiTrackNLE?: Readonly<Record<string, unknown>>;

@@ -1,0 +1,113 @@
+// Which words the stage captions say and when, and how the stage preview groups them into chunks.
+import type { CaptionWord } from '../types/captions.ts';
+import { captionStudioState } from './caption-state.ts';
+import { recordedClipDurationSec } from './stage-player.ts';
+
+/** The words shown together; the stage preview identifies its chunks by their place in the list. */
+export interface CaptionChunk {
+  words: CaptionWord[];
+  text: string;
+  start: number;
+  end: number;
+  index?: number;
+}
+
+export const DEFAULT_PREVIEW_SENTENCE = 'Clean creator videos that actually stop the scroll and stand out';
+
+function fieldText(id: string): string {
+  const el = document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
+  return el?.value.trim() ?? '';
+}
+
+const round2 = (n: number): number => Math.round(n * 100) / 100;
+
+function time(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Tokens spread evenly over the timed words' span, or over a short span near the clip start. */
+export function spreadTokensEvenly(
+  tokens: readonly string[],
+  timed: readonly CaptionWord[],
+  clipSec: number,
+): CaptionWord[] {
+  const clipLen = Math.max(4.0, clipSec || 12.0);
+  const first = timed[0];
+  const last = timed[timed.length - 1];
+  const start = first ? time(first.start) : 0.2;
+  const end = last ? Math.min(clipLen, time(last.end)) : Math.min(clipLen - 0.2, 0.36 * tokens.length + 0.3);
+  const share = Math.max(1.0, end - start) / tokens.length;
+  return tokens.map((word, i) => ({ word, start: round2(start + i * share), end: round2(start + (i + 1) * share) }));
+}
+
+/** The caption words of the staged clip: timed words, the creator's corrected text, or text spread evenly. */
+export function getEffectivePreviewWords(): CaptionWord[] {
+  const s = captionStudioState;
+  const corrected = (s.custom_transcript || '').trim();
+  if (s.captions_cleared && !corrected) return [];
+  const timed = Array.isArray(s.words) ? s.words : [];
+  if (!corrected && timed.length > 0) return timed;
+  const source =
+    corrected || fieldText('captionTranscriptInput') || fieldText('proTpScriptInput') || DEFAULT_PREVIEW_SENTENCE;
+  const tokens = source.split(/\s+/).filter(Boolean);
+  if (tokens.length === 0) return [];
+  if (timed.length > 0 && tokens.length === timed.length) {
+    return tokens.map((word, i) => ({ word, start: timed[i]!.start, end: timed[i]!.end }));
+  }
+  return spreadTokensEvenly(tokens, timed, recordedClipDurationSec);
+}
+
+/** Words and characters per chunk of a caption style, with a words-per-pop override of 1 to 5 (0: none). */
+export function chunkLimitsForStyle(styleId: string, override: unknown): { words: number; chars: number } {
+  const o = Number(override);
+  if (Number.isFinite(o) && o >= 1 && o <= 5) {
+    if (o === 1) return { words: 1, chars: 14 };
+    if (o === 2) return { words: 2, chars: 16 };
+    return { words: o, chars: styleId === 'glass_pill' ? 24 : 20 };
+  }
+  if (styleId === 'top4_one_word_pop') return { words: 1, chars: 14 };
+  if (styleId === 'bold_punch' || styleId === 'top3_chin_clean') return { words: 2, chars: 16 };
+  if (styleId === 'glass_pill') return { words: 4, chars: 24 };
+  return { words: 3, chars: 20 };
+}
+
+const CLOSING_PUNCTUATION = /[.,!?;:]$/;
+
+function makeChunk(words: CaptionWord[], end: number): CaptionChunk {
+  return { words, text: words.map((w) => w.word).join(' '), start: time(words[0]!.start), end };
+}
+
+/** The stage preview's chunks: closed at the word limit, the character limit, a pause of 0.42 s or punctuation. */
+export function groupWordsIntoClientChunks(words: readonly CaptionWord[], styleId: string): CaptionChunk[] {
+  const limits = chunkLimitsForStyle(styleId, captionStudioState.max_words_override);
+  const chunks: CaptionChunk[] = [];
+  let current: CaptionWord[] = [];
+  const textLength = (): number => current.map((w) => w.word).join(' ').length;
+  for (const word of words) {
+    const prev = current[current.length - 1];
+    if (!prev) {
+      current = [word];
+      continue;
+    }
+    const gap = time(word.start) - time(prev.end);
+    const close =
+      current.length >= limits.words ||
+      textLength() + 1 + String(word.word).length > limits.chars ||
+      gap >= 0.42 ||
+      CLOSING_PUNCTUATION.test(String(prev.word));
+    if (!close) {
+      current.push(word);
+      continue;
+    }
+    const start = time(current[0]!.start);
+    chunks.push(makeChunk(current, Math.max(start + 0.22, time(prev.end) + Math.min(0.15, Math.max(0, gap) / 2))));
+    current = [word];
+  }
+  const last = current[current.length - 1];
+  if (last) {
+    const start = time(current[0]!.start);
+    chunks.push(makeChunk(current, Math.max(start + 0.28, time(last.end) + 0.14)));
+  }
+  return chunks;
+}
