@@ -379,6 +379,32 @@ test.describe('device renderer in Chromium', () => {
         quarter: draw({ clipOpacity: 0.5, keyframePose: pose('custom', 3, { keyframes: [{ t: 1, opacity: 0.5 }] }) }, [
           centre,
         ]),
+        // A picture red on its left half and blue on its right: the mirror acts before the quarter turn.
+        turned: (() => {
+          const halves = document.createElement('canvas');
+          halves.width = 270;
+          halves.height = 480;
+          const hc = halves.getContext('2d')!;
+          hc.fillStyle = '#ff0000';
+          hc.fillRect(0, 0, 135, 480);
+          hc.fillStyle = '#0000ff';
+          hc.fillRect(135, 0, 135, 480);
+          const points: [number, number][] = [
+            [540, 200],
+            [540, 700],
+            [540, 1220],
+            [100, 700],
+          ];
+          h.drawStyledVideoFrame(ctx, halves, { width: 1080, height: 1920, flipH: true });
+          const mirrored = h.pixelsAt(ctx, [
+            [100, 960],
+            [980, 960],
+          ]);
+          h.drawStyledVideoFrame(ctx, halves, { width: 1080, height: 1920, rotationDeg: 90 });
+          const quarter = h.pixelsAt(ctx, points);
+          h.drawStyledVideoFrame(ctx, halves, { width: 1080, height: 1920, rotationDeg: 90, flipH: true });
+          return { mirrored, quarter, both: h.pixelsAt(ctx, points) };
+        })(),
         placeholder: (() => {
           h.drawStyledVideoFrame(ctx, null, { width: 1080, height: 1920 });
           return h.pixelsAt(ctx, [
@@ -427,6 +453,21 @@ test.describe('device renderer in Chromium', () => {
     expectColour(sIn!, src, 2, 'top of the shifted picture');
 
     expectColour(got.quarter[0]!, over(src, 0.25, BASE), 2, 'clip and pose opacity of 0.5 each');
+    const red: Rgb = [255, 0, 0];
+    const blue: Rgb = [0, 0, 255];
+    expectColour(got.turned.mirrored[0]!, blue, 1, 'mirrored, left');
+    expectColour(got.turned.mirrored[1]!, red, 1, 'mirrored, right');
+    // A quarter turn clockwise puts the left half on top, inside 420 … 1500, and the base fill above and below.
+    const [qAbove, qTop, qBottom, qSide] = got.turned.quarter;
+    expectColour(qAbove!, BASE, 1, 'above the turned picture');
+    expectColour(qTop!, red, 1, 'top of the turned picture');
+    expectColour(qBottom!, blue, 1, 'bottom of the turned picture');
+    expectColour(qSide!, red, 1, 'the turned picture fills the width');
+    const [bAbove, bTop, bBottom] = got.turned.both;
+    expectColour(bAbove!, BASE, 1, 'above the mirrored, turned picture');
+    expectColour(bTop!, blue, 1, 'top of the mirrored, turned picture');
+    expectColour(bBottom!, red, 1, 'bottom of the mirrored, turned picture');
+
     // No picture: the gradient from "#151326" at the top left to "#090B11" at the bottom right.
     expectColour(got.placeholder[0]!, [21, 19, 38], 1, 'placeholder, top left');
     expectColour(got.placeholder[1]!, [9, 11, 17], 1, 'placeholder, bottom right');
