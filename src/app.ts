@@ -10,6 +10,7 @@ import { wireRolePreview } from './shell/roles.ts';
 import { init, runStartupTail } from './shell/start-up.ts';
 import { initLumaretSupportAndErrorShield } from './shell/support-shield.ts';
 import { wireStudioStage } from './stage/wiring.ts';
+import { wireStudioExport } from './render/export-wiring.ts';
 
 startMediaTokenRefresh();
 restoreStudioWorkspaceMode();
@@ -24,6 +25,7 @@ wireWorkspaceModes();
 wireSignInOverlay();
 wireRolePreview();
 wireStudioStage();
+wireStudioExport();
 
 void init();
 initLumaretSupportAndErrorShield();

@@ -41,15 +41,19 @@ export function streamStagedClip(c: Context, deps: RouteDeps): Response {
   const row = deps.db.prepare('SELECT user_id, media_type FROM staged_clips WHERE id = ?').get(id) as
     ClipRow | undefined;
   if (!row || row.user_id !== currentUser(c).id) return c.json(NO_CLIP, 404);
-  const path = clipPath(deps, id);
+  return streamFileByRange(c, clipPath(deps, id), row.media_type) ?? c.json(NO_CLIP, 404);
+}
+
+/** A stored file's bytes, whole or by one range; null when the file is gone. */
+export function streamFileByRange(c: Context, path: string, mediaType: string): Response | null {
   let size: number;
   try {
     size = statSync(path).size;
   } catch {
-    return c.json(NO_CLIP, 404);
+    return null;
   }
   const headers: Record<string, string> = {
-    'Content-Type': row.media_type,
+    'Content-Type': mediaType,
     'Accept-Ranges': 'bytes',
     'Cache-Control': 'private, max-age=0',
     'X-Content-Type-Options': 'nosniff',

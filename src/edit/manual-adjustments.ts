@@ -1,6 +1,6 @@
 // The adjust and audio tools' values, and the record of them that every render and publish request carries.
 import type { ManualAdjustments } from '../types/captions.ts';
-import { transitionPicker } from '../render/stand-ins.ts';
+import { getActiveStudioTransitionId } from '../render/stand-ins.ts';
 
 /** What the adjust and audio sliders write; the same names travel in the record. */
 export interface ManualAdjustmentsState {
@@ -49,14 +49,8 @@ export function resetPictureAdjustments(): void {
   for (const field of PICTURE_ADJUSTMENT_FIELDS) manualAdjustmentsState[field] = 0;
 }
 
-/** The studio's active cut transition, normalised by its picker; "clean_cut" until the picker exists. */
-function activeTransitionId(): string {
-  const id = transitionPicker.getActiveStudioTransitionId?.();
-  return typeof id === 'string' && id ? id : 'clean_cut';
-}
-
 /** A new record: a copy of the state plus the active transition. Changing it leaves the state alone. */
 export function buildManualAdjustmentsPayload(): ManualAdjustments &
   ManualAdjustmentsState & { transition_id: string } {
-  return { ...manualAdjustmentsState, transition_id: activeTransitionId() };
+  return { ...manualAdjustmentsState, transition_id: getActiveStudioTransitionId() };
 }

@@ -1,5 +1,6 @@
 // The waveform editor's start-up block as far as the shell needs it.
 import { api, sessionToken } from '../shell/api.ts';
+import { startDeviceExportSwitch } from '../render/export-pricing.ts';
 import { updateExportButtonsFromQuote } from '../render/stand-ins.ts';
 
 export function renderSprintTimelineUI(): void {
@@ -14,6 +15,7 @@ export function initZarudu32StudioUpgrades(): void {
       // no vibration on this device
     }
   };
+  startDeviceExportSwitch();
   setTimeout(() => {
     updateExportButtonsFromQuote();
     if (sessionToken) void api('/api/v1/profile/byok');

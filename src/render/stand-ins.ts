@@ -2,11 +2,7 @@
 import { api } from '../shell/api.ts';
 import type { ApiReply } from '../types/api.ts';
 
-/** The id of the last finished render, empty when none. */
-export let lastRenderedJobId = '';
-export function setLastRenderedJobId(id: string): void {
-  lastRenderedJobId = id;
-}
+export { lastRenderedJobId, setLastRenderedJobId } from './export-state.ts';
 
 export let cachedVaultData: ApiReply | null = null;
 
@@ -28,16 +24,19 @@ export async function loadContentVault(): Promise<void> {
   if (reply.ok) cachedVaultData = reply;
 }
 
-export async function refreshRenderLoadStatus(): Promise<void> {
-  await api('/api/v1/render/load-status');
-}
-
-export function updateExportButtonsFromQuote(): void {
-  // The export buttons come with the export road.
-}
+export { refreshRenderLoadStatus, updateExportButtonsFromQuote } from './export-pricing.ts';
 
 /** The studio's transition picker; filled in when the picker is built. */
 export const transitionPicker: { getActiveStudioTransitionId?: () => string } = {};
+
+/** The studio's active transition id; "clean_cut" until the picker exists. */
+export function getActiveStudioTransitionId(): string {
+  const id = transitionPicker.getActiveStudioTransitionId?.();
+  return typeof id === 'string' && id ? id : 'clean_cut';
+}
+
+/** Hosting of device renders on the back end; filled in when the hosting upload is built. */
+export const deviceRenderHosting: { ensureDeviceRenderUploadedToServer?: (jobId: string) => Promise<boolean> } = {};
 
 /** The finished-render view of the stage; filled in by the export road. */
 export const finishedRenderView: {

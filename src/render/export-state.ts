@@ -1,0 +1,15 @@
+// What outlives one export: the last finished render and the MP4s rendered on this device.
+import type { DeviceRenderRecord } from '../types/render-job.ts';
+
+/** The id of the last finished render (back-end or device); empty at start. */
+export let lastRenderedJobId = '';
+
+export function setLastRenderedJobId(id: string): void {
+  lastRenderedJobId = id;
+}
+
+/**
+ * Every MP4 rendered on the device in this page, by job id. Entries are never removed and their object
+ * addresses never revoked: the result card, the stage and later uploads keep using them.
+ */
+export const _deviceRenderedJobsMap = new Map<string, DeviceRenderRecord>();

@@ -1,0 +1,12 @@
+// The export card's wiring at script load.
+import './export.css';
+import { wireExportPricing } from './export-pricing.ts';
+import { loadFinishedRenderOntoMainStage } from './export-results.ts';
+import { wireExportRoad } from './export-road.ts';
+import { finishedRenderView } from './stand-ins.ts';
+
+export function wireStudioExport(): void {
+  finishedRenderView.loadFinishedRenderOntoMainStage = loadFinishedRenderOntoMainStage;
+  wireExportPricing();
+  wireExportRoad();
+}
