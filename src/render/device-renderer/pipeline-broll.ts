@@ -33,7 +33,8 @@ export function brollSpans(list: readonly SentenceBrollOverlay[] | null | undefi
       start = seg.outStart;
       end = seg.outEnd;
     }
-    if (end - start <= 0.04) continue;
+    // The slack keeps a span of exactly 0.04 s (3.04 − 3 in floating point) among the dropped ones.
+    if (end - start <= 0.04 + 1e-9) continue;
     const video = typeof overlay.kind === 'string' && overlay.kind.toLowerCase() === 'video';
     spans.push({ start, end, video, overlay });
   }
