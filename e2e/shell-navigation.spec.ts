@@ -1,38 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, watchPageErrors, type BackEnd, type OutboxMail } from './fixtures.ts';
+import { ADDRESS_TABLE } from '../src/shell/test-kit/address-table.ts';
 
-/** Every address of the studio and the tab it opens. */
-const PATHS: [string, string][] = [
-  ['/', 'discover'],
-  ['/discover', 'discover'],
-  ['/autocut', 'autocut'],
-  ['/cut', 'autocut'],
-  ['/batch-cut', 'autocut'],
-  ['/scripts', 'scripts'],
-  ['/teleprompter', 'teleprompter'],
-  ['/shoot', 'teleprompter'],
-  ['/editor', 'studio'],
-  ['/studio', 'studio'],
-  ['/edit', 'studio'],
-  ['/submit', 'deliver'],
-  ['/deliver-hub', 'deliver'],
-  ['/vault', 'vault'],
-  ['/campaigns', 'campaigns'],
-  ['/payouts', 'cfo'],
-  ['/cfo', 'cfo'],
-  ['/squads', 'squads'],
-  ['/community', 'squads'],
-  ['/networks', 'networks'],
-  ['/twin', 'twin'],
-  ['/plans', 'monetize'],
-  ['/monetize', 'monetize'],
-  ['/profile', 'profile'],
-  ['/settings', 'settings'],
-  ['/admin', 'admin'],
-  ['/command', 'command'],
-  ['/marketing', 'marketing'],
-  ['/legal', 'legal'],
-];
 const FOUNDER_TABS = new Set(['admin', 'command', 'marketing', 'legal']);
 
 /** A new creator whose token the page finds in storage; gives the token. */
@@ -77,7 +46,7 @@ test.describe('addresses and history', () => {
       };
       requestAnimationFrame(look);
     });
-    for (const [path, tab] of PATHS) {
+    for (const [path, tab] of ADDRESS_TABLE) {
       await page.goto(path);
       const expected = FOUNDER_TABS.has(tab) ? 'discover' : tab;
       await onTab(page, expected);

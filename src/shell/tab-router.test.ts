@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountStudio, stubFetch, byId } from './test-kit/studio-dom.ts';
+import { ADDRESS_TABLE } from './test-kit/address-table.ts';
 
 const cap = vi.hoisted(() => ({ recording: false }));
 vi.mock('../capture/stand-ins.ts', async (importOriginal) => {
@@ -61,44 +62,11 @@ async function settle(): Promise<void> {
 }
 
 describe('address tables', () => {
-  // The tab that each path opens: every written path and every alias.
-  const PATHS: [string, string][] = [
-    ['/', 'discover'],
-    ['/discover', 'discover'],
-    ['/autocut', 'autocut'],
-    ['/cut', 'autocut'],
-    ['/batch-cut', 'autocut'],
-    ['/scripts', 'scripts'],
-    ['/teleprompter', 'teleprompter'],
-    ['/shoot', 'teleprompter'],
-    ['/editor', 'studio'],
-    ['/studio', 'studio'],
-    ['/edit', 'studio'],
-    ['/submit', 'deliver'],
-    ['/deliver-hub', 'deliver'],
-    ['/vault', 'vault'],
-    ['/campaigns', 'campaigns'],
-    ['/payouts', 'cfo'],
-    ['/cfo', 'cfo'],
-    ['/squads', 'squads'],
-    ['/community', 'squads'],
-    ['/networks', 'networks'],
-    ['/twin', 'twin'],
-    ['/plans', 'monetize'],
-    ['/monetize', 'monetize'],
-    ['/profile', 'profile'],
-    ['/settings', 'settings'],
-    ['/admin', 'admin'],
-    ['/command', 'command'],
-    ['/marketing', 'marketing'],
-    ['/legal', 'legal'],
-  ];
-
   it('name 29 paths, each of them listed here', () => {
-    expect(Object.entries(URL_TO_TAB_MAP).sort()).toEqual([...PATHS].sort());
+    expect(Object.entries(URL_TO_TAB_MAP).sort()).toEqual([...ADDRESS_TABLE].sort());
   });
 
-  it.each(PATHS)('%s starts on %s, also with trailing slashes', (path, tab) => {
+  it.each(ADDRESS_TABLE)('%s starts on %s, also with trailing slashes', (path, tab) => {
     // "//" would be a host-relative address, so the root is read as it stands.
     for (const address of path === '/' ? [path] : [path, path + '/', path + '//']) {
       history.replaceState(null, '', address);
