@@ -474,6 +474,52 @@ test.describe('device renderer in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  test('the auto-reframe pan follows a skin-toned subject of a landscape picture and leaves portrait pictures alone', async ({
+    page,
+    backEnd,
+  }) => {
+    const errors = watchPageErrors(page);
+    await openEnginePage(page, backEnd);
+    const got = await page.evaluate(() => {
+      const h = window.lmrDeviceRendererHarness!;
+      const picture = (w: number, ht: number, subjectX: number) => {
+        const c = document.createElement('canvas');
+        c.width = w;
+        c.height = ht;
+        const cx = c.getContext('2d')!;
+        cx.fillStyle = '#142850';
+        cx.fillRect(0, 0, w, ht);
+        cx.fillStyle = '#c88c6e';
+        cx.fillRect(subjectX, ht * 0.15, w * 0.2, ht * 0.7);
+        return c;
+      };
+      const pans = (image: HTMLCanvasElement, frames: number) => {
+        const reframe = h.createAutoReframe(true);
+        const out: number[] = [];
+        for (let i = 0; i < frames; i++) out.push(reframe.estimateAutoReframeOffsetX(image));
+        return out;
+      };
+      return {
+        left: pans(picture(1920, 1080, 240), 30),
+        right: pans(picture(1920, 1080, 1300), 30),
+        portrait: pans(picture(1080, 1920, 100), 3),
+        off: h.createAutoReframe(false).estimateAutoReframeOffsetX(picture(1920, 1080, 240)),
+      };
+    });
+    const left = got.left;
+    const right = got.right;
+    // A subject left of the middle pans the picture right, at most 260 units, closing 12 % a frame.
+    expect(left[0]).toBeGreaterThan(0);
+    expect(left[29]).toBeLessThanOrEqual(260);
+    expect(left[4]! / left[29]!).toBeCloseTo((1 - 0.88 ** 5) / (1 - 0.88 ** 30), 6);
+    expect(left[0]! / left[29]!).toBeCloseTo(0.12 / (1 - 0.88 ** 30), 6);
+    expect(right[29]).toBeLessThan(0);
+    expect(right[29]).toBeGreaterThanOrEqual(-260);
+    expect(got.portrait).toEqual([0, 0, 0]);
+    expect(got.off).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   test('burned-in captions and the hook pill: fonts from the site, pill colours, card, glide pill and the active word', async ({
     page,
     backEnd,

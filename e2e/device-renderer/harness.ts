@@ -127,6 +127,7 @@ const harness = {
   readCaptionSettings,
   groupWordsIntoCaptionChunks,
   prepareFrameJob,
+  createAutoReframe,
 };
 
 export type DeviceRendererHarness = typeof harness;
