@@ -1,0 +1,181 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+import { PRECACHE_URLS } from '../src/shell/sw.ts';
+
+const START_SET = PRECACHE_URLS;
+
+/** Waits until the worker controls the page (its first fetches after `ready` are not its own). */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise<void>((ok) =>
+      navigator.serviceWorker.addEventListener('controllerchange', () => ok(), { once: true }),
+    );
+  });
+}
+
+const cachedPaths = (page: Page) =>
+  page.evaluate(async () => {
+    const cache = await caches.open('lumaret-pwa-v3');
+    return (await cache.keys()).map((r) => r.url.replace(location.origin, ''));
+  });
+
+test('every file of the start set is served, and the manifest names the studio', async ({ request }) => {
+  for (const path of START_SET) {
+    const res = await request.get(path);
+    expect(res.status(), path).toBe(200);
+  }
+  const manifest = (await (await request.get('/manifest.json')).json()) as Record<string, unknown>;
+  expect(manifest).toMatchObject({ id: '/studio', start_url: '/studio', scope: '/', display: 'standalone' });
+  expect((await request.get('/icon-512.png')).headers()['content-type']).toBe('image/png');
+});
+
+test('the worker installs with scope "/" and the studio then starts offline', async ({ page, context }) => {
+  await page.goto('/studio');
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.json');
+  const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+  expect(scope).toBe(new URL('/', page.url()).href);
+  await controlled(page);
+  await expect.poll(() => cachedPaths(page)).toEqual(expect.arrayContaining(START_SET));
+
+  // A reload under the worker stores the page's scripts and styles as they load.
+  await page.reload();
+  await expect(page.locator('#authOverlay')).toBeVisible();
+  await page.evaluate(() => fetch('/api/v1/auth/me').then((r) => r.text()));
+
+  await context.setOffline(true);
+  const res = await page.reload();
+  expect(res?.fromServiceWorker()).toBe(true);
+  await expect(page.locator('#authOverlay')).toBeVisible();
+  await expect(page.locator('#loginEmail')).toBeEditable();
+  await page.screenshot({ path: test.info().outputPath('offline-start.png') });
+  // Back-end calls go to the network, which is gone, and are never answered from the cache.
+  expect(
+    await page.evaluate(() =>
+      fetch('/api/v1/auth/me').then(
+        () => 'answered',
+        () => 'failed',
+      ),
+    ),
+  ).toBe('failed');
+  expect((await cachedPaths(page)).filter((p) => p.startsWith('/api/'))).toEqual([]);
+
+  // A tab path never visited starts as the cached studio.
+  const editor = await page.goto('/vault');
+  expect(editor?.fromServiceWorker()).toBe(true);
+  await expect(page.locator('#authOverlay')).toBeVisible();
+});
+
+test('pages are kept by path, and a page opened by a sign-in link is not kept at all', async ({ page }) => {
+  await page.goto('/studio');
+  await controlled(page);
+  await page.goto('/editor?ref=creator42');
+  await page.goto('/scripts?setup_token=SECRET-SETUP');
+  await page.goto('/studio?magic_token=SECRET-MAGIC');
+  await expect.poll(() => cachedPaths(page)).toContain('/editor');
+  const paths = await cachedPaths(page);
+  expect(paths.filter((p) => p.includes('?') && !/\.(js|css|woff2|json|png|svg)\?/.test(p))).toEqual([]);
+  expect(paths).not.toContain('/scripts');
+  expect(paths.join(' ')).not.toContain('SECRET');
+});
+
+test('a push message shows the notification with the defaults', async ({ page, context }) => {
+  await context.grantPermissions(['notifications']);
+  await page.goto('/studio');
+  await controlled(page);
+  const cdp = await context.newCDPSession(page);
+  const registration = new Promise<string>((ok) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const r = registrations.find((x) => x.scopeURL === new URL('/', page.url()).href && !x.isDeleted);
+      if (r) ok(r.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registration;
+  const origin = new URL(page.url()).origin;
+
+  const shown = () =>
+    page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      const notes = (await reg.getNotifications()) as (Notification & { icon: string; badge: string })[];
+      return notes.map((n) => ({
+        title: n.title,
+        body: n.body,
+        icon: n.icon.replace(location.origin, ''),
+        badge: n.badge.replace(location.origin, ''),
+        url: (n.data as { url?: string } | null)?.url,
+      }));
+    });
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: '' });
+  await expect.poll(shown).toEqual([
+    {
+      title: 'Lumaret Creative OS',
+      body: 'New payout or creator update ready.',
+      icon: '/icon-192.png',
+      badge: '/icon-192.png',
+      url: '/studio',
+    },
+  ]);
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin,
+    registrationId,
+    data: JSON.stringify({ title: 'Payout sent', url: '/cfo' }),
+  });
+  await expect
+    .poll(async () => (await shown()).find((n) => n.title === 'Payout sent'))
+    .toMatchObject({ body: 'New payout or creator update ready.', url: '/cfo' });
+});
+
+test.describe('install button on iPhone Safari', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',
+    viewport: { width: 1280, height: 800 },
+  });
+
+  test('shows and opens the add-to-home-screen guide', async ({ page, backEnd }) => {
+    const { email, password } = await backEnd.register();
+    // The advanced workspace keeps the sidebar in view.
+    await page.addInitScript(() => localStorage.setItem('lumaret_ui_mode', 'advanced'));
+    await page.goto('/studio');
+    await page.locator('#loginEmail').fill(email);
+    await page.locator('#loginPassword').fill(password);
+    await page.locator('#loginForm button[type="submit"]').click();
+    await expect(page.locator('#authOverlay')).toBeHidden();
+    const button = page.getByRole('button', { name: 'Install Lumaret App' });
+    await expect(button).toBeVisible();
+    await button.click();
+    const guide = page.getByRole('dialog', { name: 'Install Lumaret App' });
+    await expect(guide).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('install-guide.png') });
+    await guide.getByRole('heading').click();
+    await expect(guide).toBeVisible();
+    await guide.getByRole('button', { name: 'Close' }).click();
+    await expect(guide).toBeHidden();
+  });
+});
+
+test('a held install prompt is shown from the install button', async ({ page }) => {
+  await page.goto('/studio');
+  const result = await page.evaluate(async () => {
+    const ev = new Event('beforeinstallprompt', { cancelable: true });
+    let prompted = 0;
+    Object.assign(ev, {
+      prompt: () => {
+        prompted += 1;
+      },
+      userChoice: Promise.resolve({ outcome: 'accepted' }),
+    });
+    window.dispatchEvent(ev);
+    const shown = document.getElementById('btnInstallPwaApp')!.style.display;
+    const r = await window.LumaretPWA!.triggerPwaInstall!();
+    return { prevented: ev.defaultPrevented, shown, prompted, r };
+  });
+  expect(result).toEqual({
+    prevented: true,
+    shown: 'inline-flex',
+    prompted: 1,
+    r: { ok: true, mode: 'native_prompt', outcome: 'accepted' },
+  });
+});

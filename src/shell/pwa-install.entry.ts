@@ -1,0 +1,3 @@
+import { installPwaController } from './pwa-install.ts';
+
+installPwaController(window);
