@@ -183,6 +183,7 @@ export function syncFocusTunnelAndSectionAdvancedUI(tabName?: string): void {
 }
 
 const STEP4_TOOLS: ReadonlySet<string> = new Set(['cut', 'captions', 'adjust', 'audio', 'ai_addons']);
+const isStep4Tool = (tool: string): tool is Step4Tool => STEP4_TOOLS.has(tool);
 
 /** Opens or closes one flow tab's advanced controls without leaving the basic mode. */
 export function toggleSectionAdvancedMode(tabName?: string, forced?: boolean): boolean {
@@ -195,7 +196,7 @@ export function toggleSectionAdvancedMode(tabName?: string, forced?: boolean): b
   if (tab === 'studio' && open) {
     // The tool last chosen opens its own sub-panel again.
     const last = pane.getAttribute('data-s4-active-tool') ?? '';
-    setStudioStep4Tool((STEP4_TOOLS.has(last) ? last : 'cut') as Step4Tool);
+    setStudioStep4Tool(isStep4Tool(last) ? last : 'cut');
   }
   return open;
 }
