@@ -1,6 +1,7 @@
 // The export road: one operation that every export control reaches. A free single export with a clip
 // renders on the device; everything else is a metered back-end job, polled until it ends.
 import { updateSidebarCreditBadge } from '../account/stand-ins.ts';
+import type { DeviceRenderResult, RenderProgress } from '../types/device-renderer.ts';
 import { api } from '../shell/api.ts';
 import { html, setHtml, trusted, type SafeHtml } from '../shell/html.ts';
 import { ico } from '../shell/page-helpers.ts';
@@ -8,7 +9,6 @@ import type { ApiReply } from '../types/api.ts';
 import type {
   DeviceRenderReceipt,
   DeviceRenderRecord,
-  DeviceRenderResult,
   ExportMode,
   RenderJob,
   RenderJobRequest,
@@ -35,10 +35,10 @@ const NO_CLIP_SINGLE =
   'No camera clip is loaded yet. Export a text-only storyboard preview, or click Cancel to Record in Step 3 / Upload your video first?';
 const GAVE_UP = 'Render did not finish in time — check Content Vault in a moment (failed jobs auto-refund credits).';
 
-type DeviceProgress = (percent: number, stageText?: string) => void;
+// Either member may be missing when the engine unit failed to load or is an older build.
 interface DeviceEngineRender {
   isSupported?: () => boolean;
-  renderMp4OnDevice?: (spec: StudioDeviceJobSpec, onProgress: DeviceProgress) => Promise<DeviceRenderResult>;
+  renderMp4OnDevice?: (spec: StudioDeviceJobSpec, onProgress: RenderProgress) => Promise<DeviceRenderResult>;
 }
 
 function byId(id: string): HTMLElement | null {
@@ -181,7 +181,7 @@ function keepDeviceRender(jobId: string, result: DeviceRenderResult, transitionI
     durationSec: Math.round((Number(result.durationSec) || 0) * 100) / 100,
     fileSizeBytes: Number(result.fileSizeBytes) || result.blob.size,
     transitionId: result.transitionId || transitionId,
-    shearlineQc: result.shearlineQc ?? {},
+    shearlineQc: { ...result.shearlineQc },
     uploadedToServer: false,
   };
   _deviceRenderedJobsMap.set(jobId, record);

@@ -129,15 +129,3 @@ export interface DeviceRenderReceipt {
   transition_id?: string;
   shearline_qc: ShearlineQc;
 }
-
-/** What the device engine hands back for one render. */
-export interface DeviceRenderResult {
-  blob: Blob;
-  blobUrl?: string;
-  durationSec?: number;
-  fileSizeBytes?: number;
-  videoCodec?: string;
-  transitionId?: string;
-  shearlineQc?: ShearlineQc;
-  [field: string]: unknown;
-}
