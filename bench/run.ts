@@ -1,0 +1,214 @@
+// Benchmarks, printed side by side from one run; they never fail on a number.
+// The on-device render: the full pipeline on a 12 s clip with captions and the hook pill, against a bare
+// encode of as many plain canvas frames with the same encoder settings, against real time, and against
+// ffmpeg's libx264 (preset veryfast) on the same number of frames at the same size and rate.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
+import { chromium } from '@playwright/test';
+import { CAPTION_FONT_FILES } from '../src/render/device-renderer/caption-font-files.ts';
+import { findChromium } from '../scripts/find-chromium.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const CLIP_SEC = 12;
+
+const has = (cmd: string): boolean => spawnSync(cmd, ['-version'], { stdio: 'ignore' }).status === 0;
+
+async function bundle(entry: string): Promise<string> {
+  const out = await build({
+    entryPoints: [resolve(root, entry)],
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    write: false,
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0]!.text;
+}
+
+/** A 12 s 9:16 clip with speech: the spoken fixture looped under a test picture. */
+function makeClip(dir: string): string {
+  const file = join(dir, 'bench.mp4');
+  const run = spawnSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=720x1280:rate=30',
+    '-stream_loop',
+    '3',
+    '-i',
+    join(root, 'e2e/fixtures/media/speech-a.mp4'),
+    '-map',
+    '0:v',
+    '-map',
+    '1:a',
+    '-t',
+    String(CLIP_SEC),
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-pix_fmt',
+    'yuv420p',
+    '-g',
+    '30',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '96k',
+    '-movflags',
+    '+faststart',
+    file,
+  ]);
+  if (run.status !== 0) throw new Error(`ffmpeg could not make the benchmark clip: ${run.stderr?.toString() ?? ''}`);
+  return file;
+}
+
+function ffmpegEncodeFps(frames: number): number {
+  const t0 = performance.now();
+  const run = spawnSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=1080x1920:rate=60',
+    '-frames:v',
+    String(frames),
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-b:v',
+    '8M',
+    '-pix_fmt',
+    'yuv420p',
+    '-f',
+    'null',
+    '-',
+  ]);
+  const sec = (performance.now() - t0) / 1000;
+  return run.status === 0 ? frames / sec : NaN;
+}
+
+function words(): { word: string; start: number; end: number }[] {
+  const line = ['Stop', 'scrolling.', 'This', 'serum', 'changed', 'my', 'skin.', 'Honestly,', 'try', 'it.'];
+  return Array.from({ length: CLIP_SEC * 2 }, (_, i) => ({
+    word: line[i % line.length]!,
+    start: i * 0.5,
+    end: i * 0.5 + 0.4,
+  }));
+}
+
+async function main(): Promise<void> {
+  if (!has('ffmpeg')) {
+    console.log('bench: ffmpeg is needed to make the benchmark clip; skipped.');
+    return;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'lmr-bench-'));
+  const clip = readFileSync(makeClip(dir));
+  const scripts: Record<string, string> = {
+    '/js/device-renderer.js': await bundle('src/render/device-renderer.entry.ts'),
+    '/js/bench-bare.js': await bundle('bench/bare-encode.ts'),
+  };
+  const fonts = new Map(CAPTION_FONT_FILES.map((f) => [f.url, resolve(root, f.from)]));
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0]!;
+    if (path === '/') {
+      res.setHeader('Content-Type', 'text/html');
+      res.end(
+        '<!doctype html><meta charset="utf-8"><script src="/js/device-renderer.js"></script><script src="/js/bench-bare.js"></script>',
+      );
+    } else if (scripts[path]) {
+      res.setHeader('Content-Type', 'text/javascript');
+      res.end(scripts[path]);
+    } else if (fonts.has(path)) {
+      res.setHeader('Content-Type', 'font/woff2');
+      res.end(readFileSync(fonts.get(path)!));
+    } else if (path === '/media/bench.mp4') {
+      res.setHeader('Content-Type', 'video/mp4');
+      res.end(clip);
+    } else {
+      res.statusCode = 404;
+      res.end();
+    }
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(origin + '/');
+    await page.waitForFunction(() => typeof window.LumaretDeviceRenderer?.renderMp4OnDevice === 'function');
+    const figures = await page.evaluate(
+      async ({ seconds, spoken }) => {
+        const engine = window.LumaretDeviceRenderer!;
+        const probe = await engine.probeCapabilities();
+        const t0 = performance.now();
+        const result = await engine.renderMp4OnDevice({
+          primarySource: { url: '/media/bench.mp4' },
+          sourceDurationSec: seconds,
+          words: spoken,
+          captionConfig: {
+            style_id: 'bold_punch',
+            show_hook_pill: true,
+            hook_text: 'Stop scrolling | this changed my skin',
+          },
+          nleConfig: { sfx_style: 'air_pop' },
+        });
+        const renderMs = performance.now() - t0;
+        const frames = Math.max(30, Math.round(result.durationSec * 60));
+        const bare = await (
+          window as unknown as { lumaretBenchBareEncode: (n: number, c: string) => Promise<{ ms: number }> }
+        ).lumaretBenchBareEncode(frames, probe.videoCodec);
+        return {
+          frames,
+          renderMs,
+          bareMs: bare.ms,
+          durationSec: result.durationSec,
+          codec: result.videoCodec,
+          audio: probe.audioSupported,
+        };
+      },
+      { seconds: CLIP_SEC, spoken: words() },
+    );
+    const pipelineFps = figures.frames / (figures.renderMs / 1000);
+    const bareFps = figures.frames / (figures.bareMs / 1000);
+    const line = (label: string, value: string): void => console.log(`${label.padEnd(44)} ${value}`);
+    console.log(
+      `on-device render: ${figures.frames} frames (${figures.durationSec} s) at 1080x1920, ${figures.codec}, AAC ${figures.audio ? 'on' : 'off'}`,
+    );
+    line('full pipeline (frames per second)', pipelineFps.toFixed(1));
+    line('bare encode, plain canvas frames (fps)', bareFps.toFixed(1));
+    line('full pipeline / bare encode', (pipelineFps / bareFps).toFixed(2));
+    line('full pipeline / real time (60 fps)', (pipelineFps / 60).toFixed(2));
+    if (has('ffmpeg')) {
+      const x264 = ffmpegEncodeFps(figures.frames);
+      line('ffmpeg libx264 veryfast, same frames (fps)', x264.toFixed(1));
+      line('full pipeline / ffmpeg libx264', (pipelineFps / x264).toFixed(2));
+    }
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  // A benchmark that cannot run says why; it never fails the build on a figure.
+  console.log(`bench: ${err instanceof Error ? err.message : String(err)}`);
+});
