@@ -16,7 +16,7 @@ import {
 } from './export-pricing.ts';
 
 const styles = vi.hoisted(() => [] as { id: string; surcharge_credits?: number }[]);
-vi.mock('../stage/later-stand-ins.ts', () => ({ cachedTop100Styles: styles }));
+vi.mock('../stage/stand-ins.ts', () => ({ cachedTop100Styles: styles }));
 const apiMock = vi.hoisted(() => vi.fn());
 vi.mock('../shell/api.ts', () => ({ api: apiMock }));
 

@@ -4,7 +4,7 @@ import { api } from '../shell/api.ts';
 import { html, setHtml, type SafeHtml } from '../shell/html.ts';
 import { actualUserRole, effectiveViewRole } from '../shell/roles.ts';
 import { captionStudioState } from '../stage/caption-state.ts';
-import { cachedTop100Styles } from '../stage/later-stand-ins.ts';
+import { cachedTop100Styles } from '../stage/stand-ins.ts';
 import { setStudioStep4Tool } from '../stage/step4-tools.ts';
 import type { RenderLane } from '../types/render-job.ts';
 
