@@ -207,3 +207,106 @@ test('a tip inside a clickable card opens only the popover; an expand summary le
   await expect(pop).toBeHidden();
   expect(await page.locator('#card').getAttribute('data-clicks')).toBe('0');
 });
+
+test('a light theme chosen on the page survives a reload without a dark first frame', async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen: (string | null)[] = [];
+    (window as unknown as { __firstFrame: typeof seen }).__firstFrame = seen;
+    new MutationObserver((_m, obs) => {
+      if (!document.body) return;
+      seen.push(document.documentElement.getAttribute('data-theme'));
+      obs.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/studio');
+  await page.keyboard.press('Alt+Shift+T');
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  await page.reload();
+  expect(await page.evaluate(() => (window as unknown as { __firstFrame: unknown }).__firstFrame)).toEqual(['light']);
+  await expect(page.locator('html')).toHaveAttribute('data-theme-mode', 'light');
+});
+
+test('a Request object keeps its own headers and gains the trace only on the same origin', async ({ page }) => {
+  await page.route(/^https:\/\/cross\.example\//, (route) =>
+    route.fulfill({
+      status: 200,
+      body: '{}',
+      headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' },
+    }),
+  );
+  await page.goto('/studio');
+  const id = await page.evaluate(traceId);
+  const same = page.waitForRequest((r) => r.url().endsWith('/api/v1/health?own'));
+  const preset = page.waitForRequest((r) => r.url().endsWith('/api/v1/health?preset'));
+  const cross = page.waitForRequest('https://cross.example/own');
+  await page.evaluate(async () => {
+    await fetch(new Request('/api/v1/health?own', { headers: { 'X-Own': 'kept' } }));
+    await fetch(new Request('/api/v1/health?preset', { headers: { 'X-Lumaret-Trace': 'caller-set' } }));
+    await fetch(new Request('https://cross.example/own', { headers: { 'X-Own': 'kept' } }));
+  });
+  const sameHeaders = await (await same).allHeaders();
+  expect([sameHeaders['x-lumaret-trace'], sameHeaders['x-own']]).toEqual([id, 'kept']);
+  expect((await (await preset).allHeaders())['x-lumaret-trace']).toBe('caller-set');
+  const crossHeaders = await (await cross).allHeaders();
+  expect([crossHeaders['x-lumaret-trace'], crossHeaders['x-own']]).toEqual([undefined, 'kept']);
+});
+
+test.describe('Escape on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('closes the open drawer, then the remaining open modal', async ({ page, backEnd }) => {
+    const { token } = await backEnd.register();
+    await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
+    await page.goto('/studio');
+    await expect(page.locator('#btnLogout')).not.toHaveCSS('display', 'none');
+    const drawer = page.locator('.sidebar');
+    await page.getByRole('button', { name: 'Open Studio Menu' }).click();
+    await expect(drawer).toHaveClass(/mobile-drawer-open/);
+    await page.keyboard.press('Escape');
+    await expect(drawer).not.toHaveClass(/mobile-drawer-open/);
+    await expect(page.locator('#mobileSidebarScrim')).not.toHaveClass(/open/);
+
+    await page.getByRole('button', { name: 'Open Studio Menu' }).click();
+    await page.locator('#btnSidebarExtensionHub').click();
+    const modal = page.locator('#lmrGetAppExtModal');
+    await expect(modal).toHaveClass(/open/);
+    await page.keyboard.press('Escape');
+    await expect(drawer).not.toHaveClass(/mobile-drawer-open/);
+    await expect(modal).toHaveClass(/open/);
+    await page.keyboard.press('Escape');
+    await expect(modal).not.toHaveClass(/open/);
+  });
+});
+
+test('a page view reports only the origin and path of a referrer that carried a reset link', async ({
+  page,
+  backEnd,
+}) => {
+  await page.goto('/studio?reset_token=RESET-SECRET-1&ref=amy');
+  expect(await page.evaluate(() => document.querySelector('meta[name="referrer"]')?.getAttribute('content'))).toBe(
+    'strict-origin-when-cross-origin',
+  );
+  const view = page.waitForResponse(
+    (r) => r.url().endsWith('/api/v1/telemetry/client-span') && r.request().postData()?.includes('/editor') === true,
+  );
+  await page.evaluate(() => {
+    const a = document.createElement('a');
+    a.href = '/editor';
+    a.id = 'toEditor';
+    document.body.append(a);
+    a.click();
+  });
+  await page.waitForURL('**/editor');
+  await view;
+  const db = new Database(join(backEnd.dataDir, 'lumaret.sqlite'), { readonly: true });
+  try {
+    const rows = db
+      .prepare("SELECT detail FROM client_spans WHERE event_kind = 'page_view' AND route_or_tab = '/editor'")
+      .all() as { detail: string }[];
+    expect(rows.map((r) => (JSON.parse(r.detail) as { referrer: string }).referrer)).toEqual([
+      new URL('/studio', page.url()).href,
+    ]);
+  } finally {
+    db.close();
+  }
+});

@@ -3,6 +3,7 @@ import { copyFileSync, createReadStream, existsSync, mkdirSync, writeFileSync } 
 import { dirname, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { CAPTION_FONT_FILES } from '../src/render/device-renderer/caption-font-files.ts';
+import { THEME_FONT_FILES } from '../src/shell/theme-font-files.ts';
 
 // Page services and engine units are classic scripts, each its own bundle with private state,
 // so a page can load them in a fixed order in its head or body and go on when one fails.
@@ -14,7 +15,12 @@ interface UnitAsset {
 }
 export const UNITS: readonly { name: string; entry: string; url: string; assets?: readonly UnitAsset[] }[] = [
   { name: 'sec-guard', entry: 'src/shell/sec-guard.entry.ts', url: '/js/sec-guard.js' },
-  { name: 'theme-a11y', entry: 'src/shell/theme-a11y.entry.ts', url: '/js/theme-a11y.js' },
+  {
+    name: 'theme-a11y',
+    entry: 'src/shell/theme-a11y.entry.ts',
+    url: '/js/theme-a11y.js',
+    assets: THEME_FONT_FILES,
+  },
   { name: 'ga4', entry: 'src/shell/ga4.entry.ts', url: '/js/ga4.js' },
   { name: 'pwa-install', entry: 'src/shell/pwa-install.entry.ts', url: '/js/pwa-install.js' },
   { name: 'sw', entry: 'src/shell/sw.entry.ts', url: '/sw.js' },

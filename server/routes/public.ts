@@ -1,14 +1,20 @@
-import { DEFAULT_LOADERS, analyticsId, httpsLoaderUrl, type AnalyticsConfig } from '../../src/shell/ga4-pixels.ts';
+import {
+  DEFAULT_LOADERS,
+  ID_PATTERNS,
+  analyticsId,
+  httpsLoaderUrl,
+  type AnalyticsConfig,
+} from '../../src/shell/ga4-pixels.ts';
 import type { RouteFamily } from './index.ts';
 
 // Outside analytics services stay off unless their ids are set.
 export function analyticsSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): AnalyticsConfig {
   return {
-    ga4MeasurementId: analyticsId(env.LUMARET_GA4_ID ?? ''),
+    ga4MeasurementId: analyticsId(env.LUMARET_GA4_ID ?? '', ID_PATTERNS.ga4),
     ga4LoaderUrl: httpsLoaderUrl(env.LUMARET_GA4_LOADER_URL, DEFAULT_LOADERS.ga4),
-    metaPixelId: analyticsId(env.LUMARET_META_PIXEL_ID ?? ''),
+    metaPixelId: analyticsId(env.LUMARET_META_PIXEL_ID ?? '', ID_PATTERNS.meta),
     metaPixelLoaderUrl: httpsLoaderUrl(env.LUMARET_META_PIXEL_LOADER_URL, DEFAULT_LOADERS.meta),
-    tiktokPixelCode: analyticsId(env.LUMARET_TIKTOK_PIXEL_ID ?? ''),
+    tiktokPixelCode: analyticsId(env.LUMARET_TIKTOK_PIXEL_ID ?? '', ID_PATTERNS.tiktok),
     tiktokPixelLoaderUrl: httpsLoaderUrl(env.LUMARET_TIKTOK_PIXEL_LOADER_URL, DEFAULT_LOADERS.tiktok),
   };
 }

@@ -17,11 +17,16 @@ export const DEFAULT_LOADERS = {
   tiktok: 'https://analytics.tiktok.com/i18n/pixel/events.js',
 } as const;
 
-const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+// Each service's own id form, checked before an id goes into a loader address or a command.
+export const ID_PATTERNS = {
+  ga4: /^G-[A-Z0-9]{4,20}$/,
+  meta: /^\d{1,20}$/,
+  tiktok: /^[A-Z0-9]{4,32}$/,
+} as const;
 
-/** An id or pixel code of safe characters, trimmed; anything else counts as unset. */
-export function analyticsId(v: unknown): string {
-  return typeof v === 'string' && ID_PATTERN.test(v.trim()) ? v.trim() : '';
+/** The id, trimmed, when it has the service's form; anything else counts as unset. */
+export function analyticsId(v: unknown, pattern: RegExp): string {
+  return typeof v === 'string' && pattern.test(v.trim()) ? v.trim() : '';
 }
 
 /** An https loader address without credentials, else the fallback. */
@@ -39,11 +44,11 @@ export function httpsLoaderUrl(v: unknown, fallback: string): string {
 export function parseAnalyticsConfig(reply: unknown): AnalyticsConfig {
   const r = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
   return {
-    ga4MeasurementId: analyticsId(r.ga4_measurement_id),
+    ga4MeasurementId: analyticsId(r.ga4_measurement_id, ID_PATTERNS.ga4),
     ga4LoaderUrl: httpsLoaderUrl(r.ga4_loader_url, DEFAULT_LOADERS.ga4),
-    metaPixelId: analyticsId(r.meta_pixel_id),
+    metaPixelId: analyticsId(r.meta_pixel_id, ID_PATTERNS.meta),
     metaPixelLoaderUrl: httpsLoaderUrl(r.meta_pixel_loader_url, DEFAULT_LOADERS.meta),
-    tiktokPixelCode: analyticsId(r.tiktok_pixel_code),
+    tiktokPixelCode: analyticsId(r.tiktok_pixel_code, ID_PATTERNS.tiktok),
     tiktokPixelLoaderUrl: httpsLoaderUrl(r.tiktok_pixel_loader_url, DEFAULT_LOADERS.tiktok),
   };
 }

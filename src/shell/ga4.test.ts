@@ -144,6 +144,16 @@ describe('configuration reply', () => {
     });
     expect(parseAnalyticsConfig('nope').metaPixelId).toBe('');
   });
+
+  it.each([
+    ['meta_pixel_id', '12345/../x', 'metaPixelId'],
+    ['meta_pixel_id', 'abc123', 'metaPixelId'],
+    ['ga4_measurement_id', 'UA-12345-1', 'ga4MeasurementId'],
+    ['ga4_measurement_id', 'G-ABC&id=x', 'ga4MeasurementId'],
+    ['tiktok_pixel_code', 'ctik123?sdkid=x', 'tiktokPixelCode'],
+  ] as const)('drops %s %s, which is not of the service’s form', (key, value, field) => {
+    expect(parseAnalyticsConfig({ [key]: value })[field]).toBe('');
+  });
 });
 
 describe('unit start-up', () => {
@@ -209,12 +219,31 @@ describe('unit start-up', () => {
       'G-TEST1',
       { page_location: 'https://lumaret.example/studio?ref=amy', cookie_flags: 'SameSite=None;Secure' },
     ]);
+    // The pixel reads the address itself: it waits until the sign-in link's query is gone.
+    expect(outsideScripts()).toEqual(['https://www.googletagmanager.com/gtag/js?id=G-TEST1']);
+    expect(window.ttq).toBeUndefined();
+    happy.setURL('https://lumaret.example/studio');
+    await vi.waitFor(() => expect(window.ttq).toBeDefined(), { timeout: 2000 });
     expect(outsideScripts().sort()).toEqual([
       'https://analytics.tiktok.com/i18n/pixel/events.js?sdkid=CTIK123&lib=ttq',
       'https://www.googletagmanager.com/gtag/js?id=G-TEST1',
     ]);
     expect(window.TiktokAnalyticsObject).toBe('ttq');
     expect(Array.from(window.ttq as unknown as unknown[])).toEqual([['page']]);
+  });
+
+  it('never starts a pixel while the address keeps a secret', async () => {
+    vi.useFakeTimers();
+    try {
+      happy.setURL('https://lumaret.example/vip?token=VIP-SECRET');
+      replyWith({ meta_pixel_id: '998877', tiktok_pixel_code: 'CTIK123' });
+      await installGa4(window);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(outsideScripts()).toEqual([]);
+      expect([window.fbq, window.ttq]).toEqual([undefined, undefined]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

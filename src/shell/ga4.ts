@@ -98,10 +98,34 @@ export async function fetchAnalyticsConfig(win: Window): Promise<AnalyticsConfig
   }
 }
 
+// How long the pixels wait for the page to drop a sign-in link's query from its address.
+const CLEAN_ADDRESS_TRIES = 20;
+const CLEAN_ADDRESS_EVERY_MS = 500;
+
+/** True while the address carries a sign-in, reset or pairing secret. */
+export function addressCarriesSecret(loc: Pick<Location, 'href' | 'origin' | 'pathname'>): boolean {
+  return sanitizedPageLocation(loc) !== loc.href;
+}
+
+/**
+ * The pixels read the page's address themselves, so they start only once it carries no secret;
+ * the studio drops a link's query soon after start-up. An address that stays dirty loads none.
+ */
+function whenAddressClean(win: Window, start: () => void, tries = CLEAN_ADDRESS_TRIES): void {
+  if (!addressCarriesSecret(win.location)) {
+    start();
+    return;
+  }
+  if (tries > 0) win.setTimeout(() => whenAddressClean(win, start, tries - 1), CLEAN_ADDRESS_EVERY_MS);
+}
+
 function applyConfig(win: Window, cfg: AnalyticsConfig, pageLocation: string): void {
   isolated(() => loadGoogleTag(win, cfg.ga4MeasurementId, cfg.ga4LoaderUrl, pageLocation));
-  isolated(() => loadMetaPixel(win, cfg.metaPixelId, cfg.metaPixelLoaderUrl));
-  isolated(() => loadTiktokPixel(win, cfg.tiktokPixelCode, cfg.tiktokPixelLoaderUrl));
+  if (!cfg.metaPixelId && !cfg.tiktokPixelCode) return;
+  whenAddressClean(win, () => {
+    isolated(() => loadMetaPixel(win, cfg.metaPixelId, cfg.metaPixelLoaderUrl));
+    isolated(() => loadTiktokPixel(win, cfg.tiktokPixelCode, cfg.tiktokPixelLoaderUrl));
+  });
 }
 
 // A purchase waits this long at most for the services to be set up.

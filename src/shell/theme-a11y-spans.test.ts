@@ -60,10 +60,16 @@ describe('client span body', () => {
     });
     expect(JSON.stringify(d)).not.toMatch(/SECRET123|MEDIA42/);
     expect(d.message).toContain('ref=abc');
-    expect(referrerDetail('https://lumaret.example/?reset_token=R1&ref=x#top')).toBe(
-      'https://lumaret.example/?ref=x#top',
-    );
     expect(referrerDetail('')).toBe('direct');
+    expect(referrerDetail('not a url')).toBe('direct');
+  });
+
+  it.each([
+    ['https://lumaret.example/studio?reset_token=R1&ref=x#top', 'https://lumaret.example/studio'],
+    ['https://lumaret.example/vip?token=VIP1', 'https://lumaret.example/vip'],
+    ['http://127.0.0.1:8080/?invite=ABC', 'http://127.0.0.1:8080/'],
+  ])('sends only the origin and path of the referrer %s', (referrer, want) => {
+    expect(referrerDetail(referrer)).toBe(want);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { redactSensitiveParams, stripSensitiveParams } from './ga4-location.ts';
+import { redactSensitiveParams } from './ga4-location.ts';
 import { TRACE_HEADER } from './theme-a11y-trace.ts';
 
 export const SPAN_ENDPOINT = '/api/v1/telemetry/client-span';
@@ -84,9 +84,18 @@ export function rejectionText(reason: unknown): string {
   return asText(reason) || 'Promise rejection';
 }
 
-/** The referrer for a page view, "direct" when there is none; secrets in its query are dropped. */
+/**
+ * The referrer for a page view: its origin and path only, "direct" when there is none. A link's
+ * query is where reset and activation secrets travel, and no list of key names covers them all.
+ */
 export function referrerDetail(referrer: string): string {
-  return referrer ? stripSensitiveParams(referrer, '') || 'direct' : 'direct';
+  if (!referrer) return 'direct';
+  try {
+    const url = new URL(referrer);
+    return `${url.protocol}//${url.host}${url.pathname}`;
+  } catch {
+    return 'direct';
+  }
 }
 
 export type EmitSpan = (eventKind: string, routeOrTab?: string, detail?: Record<string, unknown>) => void;

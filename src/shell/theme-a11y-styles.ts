@@ -1,28 +1,21 @@
 // The theme unit's own style sheet: fonts, icons, focus and skip link, reduced motion, the light
 // palette, the theme controls and the disclosure patterns (tips, popover, expand cards, accordions).
+import { THEME_FONT_FAMILY, THEME_FONT_FILES } from './theme-font-files.ts';
+
 export const STYLE_ID = 'lumaret-theme-a11y-styles';
 
-const FONT_FACES = (
-  [
-    [400, 'Regular'],
-    [500, 'Medium'],
-    [600, 'Semibold'],
-    [700, 'Bold'],
-  ] as const
-)
-  .map(
-    ([weight, file]) =>
-      `@font-face{font-family:"Open Runde";font-style:normal;font-weight:${weight};font-display:swap;` +
-      `src:url("/fonts/OpenRunde-${file}.woff2") format("woff2")}`,
-  )
-  .join('\n');
+const FONT_FACES = THEME_FONT_FILES.map(
+  ({ weight, url }) =>
+    `@font-face{font-family:"${THEME_FONT_FAMILY}";font-style:normal;font-weight:${weight};font-display:swap;` +
+    `src:url("${url}") format("woff2")}`,
+).join('\n');
 
 const LIGHT = ':root[data-theme="light"]';
 
 export const THEME_A11Y_CSS = `
 ${FONT_FACES}
 :root{
-  --font-sans:"Open Runde","Plus Jakarta Sans",system-ui,-apple-system,"Segoe UI",Roboto,"Helvetica Neue",Arial,sans-serif;
+  --font-sans:"Open Runde","${THEME_FONT_FAMILY}","Plus Jakarta Sans",system-ui,-apple-system,"Segoe UI",Roboto,"Helvetica Neue",Arial,sans-serif;
   --font-mono:"JetBrains Mono",ui-monospace,SFMono-Regular,Menlo,Consolas,"Liberation Mono",monospace;
 }
 .lmr-ico{display:inline-block;width:15px;height:15px;vertical-align:-0.18em;stroke:currentColor;fill:none;
