@@ -85,7 +85,7 @@ test('a back-end export of a staged clip is enqueued, polled to the end and show
   const caption = enqueued.caption_config as Record<string, unknown>;
   expect(Object.keys(caption)).toHaveLength(35);
   expect(caption.nle_config).toMatchObject({ sprint_mode: 'trim_dead_spots', clip_speed: 1, voice_denoise_pct: 35 });
-  expect(enqueued).toMatchObject({ mode: 'single', source_clip_id: expect.any(String) as string, auto_polish: false });
+  expect(enqueued).toMatchObject({ mode: 'single', source_clip_id: expect.any(String), auto_polish: false });
 
   // The card plays the render with the media token, and offers the download and the delivery step.
   const player = result.locator('video');
