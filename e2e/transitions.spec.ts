@@ -160,3 +160,46 @@ test('a lost WebGL context sends this and every later frame to the 2D look inste
   expect(mismatches(luma, later, flat2D)).toEqual([]);
   expect(errors).toEqual([]);
 });
+
+async function studioSignedIn(page: Page, backEnd: { register(): Promise<{ token: string }> }): Promise<void> {
+  const { token } = await backEnd.register();
+  await page.addInitScript((t) => {
+    localStorage.setItem('lumaret_token', t);
+    localStorage.setItem('lumaret_ui_mode', 'advanced');
+  }, token);
+  await page.goto('/studio');
+  await expect(page.locator('#btnLogout')).not.toHaveCSS('display', 'none');
+  await expect(page.locator('#transitionPresetStrip')).toBeVisible();
+}
+
+const overlayShown = (page: Page) =>
+  page.evaluate(() => {
+    const layer = document.querySelector<HTMLCanvasElement>('#phoneCanvas > canvas.phone-gl-transition-layer');
+    return layer ? layer.style.display : 'missing';
+  });
+
+test('a picked chip becomes the studio transition and plays once over the stage', async ({ page, backEnd }) => {
+  const errors = watchPageErrors(page);
+  await studioSignedIn(page, backEnd);
+  await page.locator('.transition-preset-chip[data-transition-id="film_burn"]').click();
+  await expect(page.locator('.transition-preset-chip.active')).toHaveText('Film Burn');
+  await expect(page.locator('#selTransitionPreset')).toHaveValue('film_burn');
+  expect(
+    await page.evaluate(() =>
+      (window.LumaretTransitionsEngine as { getActiveTransition(): string }).getActiveTransition(),
+    ),
+  ).toBe('film_burn');
+  // 300 ms of film burn, then the overlay goes away again
+  await expect.poll(() => overlayShown(page), { intervals: [50] }).toBe('none');
+
+  // a slow preview of the painted shots, to look at its middle
+  await page.evaluate(() =>
+    (window.LumaretTransitionsEngine as { previewOnStage(id: string, o: object): void }).previewOnStage('film_burn', {
+      durationSec: 4,
+    }),
+  );
+  await page.waitForTimeout(2000);
+  expect(await overlayShown(page)).toBe('block');
+  await page.locator('#phoneCanvas').screenshot({ path: test.info().outputPath('film-burn-mid.png') });
+  expect(errors).toEqual([]);
+});

@@ -2,6 +2,7 @@
 import { api, sessionToken } from '../shell/api.ts';
 import { startDeviceExportSwitch } from '../render/export-pricing.ts';
 import { updateExportButtonsFromQuote } from '../render/stand-ins.ts';
+import { wireTransitionPicker } from './transition-picker.ts';
 
 export function renderSprintTimelineUI(): void {
   // The sprint timeline comes with the edit timeline.
@@ -16,6 +17,7 @@ export function initZarudu32StudioUpgrades(): void {
     }
   };
   startDeviceExportSwitch();
+  wireTransitionPicker();
   setTimeout(() => {
     updateExportButtonsFromQuote();
     if (sessionToken) void api('/api/v1/profile/byok');
