@@ -13,6 +13,7 @@ import { vault } from './vault.ts';
 import { admin } from './admin.ts';
 import { render } from './render.ts';
 import { captionRoutes } from './captions.ts';
+import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
 
 export interface RouteDeps {
@@ -39,6 +40,7 @@ export const families: readonly RouteFamily[] = [
   admin,
   render,
   captionRoutes(),
+  captionFonts,
   telemetry,
   tickets,
   publicRoutes(),

@@ -77,11 +77,7 @@ export function isImpactToken(word: unknown): boolean {
 
 /** Escapes &, <, > and the double quote for element content. */
 export function escHtml(text: unknown): string {
-  return asText(text)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
+  return asText(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
 /** Dark ink on a light accent, white on a dark one. */

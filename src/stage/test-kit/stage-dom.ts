@@ -1,8 +1,10 @@
 // The studio pane's own markup for DOM tests, and a way to give a test video a length.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { expandIncludes } from '../../../scripts/html-include.ts';
 
-const markup = readFileSync(resolve(import.meta.dirname, '../studio.html'), 'utf8');
+const srcDir = resolve(import.meta.dirname, '../..');
+const markup = expandIncludes(readFileSync(resolve(import.meta.dirname, '../studio.html'), 'utf8'), srcDir);
 
 export function mountStudioPane(): void {
   document.body.innerHTML = markup;
