@@ -1,9 +1,8 @@
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, watchPageErrors } from './fixtures.ts';
+import { meanVolumeDb, probeStreams, topBoxes, writeTempMp4 } from './mp4-check.ts';
 
 const media = resolve(import.meta.dirname, 'fixtures/media');
 
@@ -30,56 +29,6 @@ async function enginePage(page: Page): Promise<void> {
   );
   await page.goto('/studio');
   await page.waitForFunction(() => typeof window.LumaretDeviceRenderer?.renderMp4OnDevice === 'function');
-}
-
-interface Probed {
-  streams: {
-    codec_type: string;
-    codec_name: string;
-    profile?: string;
-    width?: number;
-    height?: number;
-    r_frame_rate?: string;
-    nb_frames?: string;
-    channels?: number;
-    sample_rate?: string;
-    duration?: string;
-  }[];
-  format: { duration: string };
-}
-
-function ffprobe(file: string): Probed {
-  const json = execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file], {
-    encoding: 'utf8',
-  });
-  return JSON.parse(json) as Probed;
-}
-
-/** Mean audio level in dBFS, as ffmpeg's volume meter reports it. */
-function meanVolume(file: string): number {
-  const run = spawnSync(
-    'ffmpeg',
-    ['-hide_banner', '-i', file, '-map', '0:a', '-af', 'volumedetect', '-f', 'null', '-'],
-    {
-      encoding: 'utf8',
-    },
-  );
-  const m = /mean_volume: (-?[\d.]+) dB/.exec(run.stderr);
-  return m ? Number(m[1]) : -Infinity;
-}
-
-/** The top-level box types of an MP4, in file order. */
-function topBoxes(bytes: Buffer): string[] {
-  const types: string[] = [];
-  for (let at = 0; at + 8 <= bytes.length;) {
-    let size = bytes.readUInt32BE(at);
-    const type = bytes.toString('latin1', at + 4, at + 8);
-    if (size === 1) size = Number(bytes.readBigUInt64BE(at + 8));
-    types.push(type);
-    if (size < 8) break;
-    at += size;
-  }
-  return types;
 }
 
 test('renders the fixture into a fast-start 1080×1920 60 fps H.264 MP4 with a stereo AAC track that is not silent', async ({
@@ -159,22 +108,21 @@ test('renders the fixture into a fast-start 1080×1920 60 fps H.264 MP4 with a s
   expect(boxes.indexOf('moov')).toBeGreaterThan(-1);
   expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
 
-  const file = join(mkdtempSync(join(tmpdir(), 'lmr-render-')), 'out.mp4');
-  writeFileSync(file, bytes);
-  const info = ffprobe(file);
-  const video = info.streams.find((s) => s.codec_type === 'video')!;
-  const audio = info.streams.find((s) => s.codec_type === 'audio')!;
+  const file = writeTempMp4(bytes);
+  const { video, audio } = probeStreams(file);
   expect(video).toMatchObject({
     codec_name: 'h264',
     width: 1080,
     height: 1920,
     r_frame_rate: '60/1',
-    nb_frames: '210',
+    nb_read_frames: '210',
   });
   expect(audio).toMatchObject({ codec_name: 'aac', profile: 'LC', channels: 2, sample_rate: '48000' });
-  expect(Math.abs(Number(audio.duration) - 3.5)).toBeLessThan(0.05);
-  // Speech levelled toward −14 dBFS: far above the silence of a soundless render.
-  expect(meanVolume(file)).toBeGreaterThan(-30);
+  expect(Math.abs(Number(audio!.duration) - 3.5)).toBeLessThan(0.05);
+  // Polish levels the fixture's speech (about −23 dB mean) toward −14 dBFS.
+  const level = meanVolumeDb(file);
+  expect(level).toBeGreaterThan(-17);
+  expect(level).toBeLessThan(-12);
   expect(errors).toEqual([]);
 });
 
@@ -227,4 +175,17 @@ test('a main clip that cannot be opened fails the render instead of giving place
       ),
   );
   expect(message).toBe('The main clip could not be opened for the on-device render.');
+});
+
+test('the cut sound preview plays a kind and refuses "off"', async ({ page }) => {
+  await enginePage(page);
+  const played = await page.evaluate(() => {
+    const engine = window.LumaretDeviceRenderer!;
+    return [
+      engine.previewUgcSfx('air_pop'),
+      engine.previewUgcSfx('off'),
+      engine.synthesizeUgcSfxSamples('pop', 44100)?.length,
+    ];
+  });
+  expect(played).toEqual([true, false, Math.round(44100 * 0.09)]);
 });

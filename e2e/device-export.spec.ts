@@ -1,0 +1,79 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { test, expect, watchPageErrors } from './fixtures.ts';
+import { meanVolumeDb, probeStreams, topBoxes, writeTempMp4 } from './mp4-check.ts';
+
+const clip = readFileSync(resolve(import.meta.dirname, 'fixtures/media/broll-b.mp4'));
+
+test('the studio export renders the loaded clip on the device, reports it and plays it on the result card', async ({
+  page,
+  backEnd,
+}) => {
+  const errors = watchPageErrors(page);
+  const { token } = await backEnd.register();
+  await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
+  await page.goto('/studio');
+  await expect(page.locator('#btnLogout')).not.toHaveCSS('display', 'none');
+  await expect(page.locator('#phoneCanvas')).toBeVisible();
+
+  // The clip arrives as a creator's drop on the stage.
+  const transfer = await page.evaluateHandle((b64) => {
+    const dt = new DataTransfer();
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    dt.items.add(new File([bytes], 'broll-b.mp4', { type: 'video/mp4' }));
+    return dt;
+  }, clip.toString('base64'));
+  await page.dispatchEvent('#phoneCanvas', 'dragover', { dataTransfer: transfer });
+  await page.dispatchEvent('#phoneCanvas', 'drop', { dataTransfer: transfer });
+  await expect
+    .poll(() => page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.readyState))
+    .toBeGreaterThanOrEqual(1);
+
+  const receiptSent = page.waitForRequest((r) => r.url().endsWith('/api/v1/render/device-complete'));
+  let fellBack = false;
+  page.on('request', (r) => {
+    if (r.url().includes('/render/device-fallback') || r.url().includes('/render/studio-enqueue')) fellBack = true;
+  });
+  await page.locator('#btnRenderMp4').click();
+  const receipt = (await receiptSent).postDataJSON() as Record<string, unknown>;
+  const video = page.locator('#renderResult video').first();
+  await expect(video).toBeVisible({ timeout: 45_000 });
+  expect(fellBack).toBe(false);
+  expect(receipt).toMatchObject({
+    ok: true,
+    rendered_on_device: true,
+    stored_locally: true,
+    fps: 60,
+    resolution: '1080x1920',
+    video_codec: 'avc1.64002a',
+  });
+
+  const card = await video.evaluate(async (v: HTMLVideoElement) => {
+    v.muted = true;
+    await v.play();
+    await new Promise((r) => setTimeout(r, 300));
+    const bytes = new Uint8Array(await (await fetch(v.src)).arrayBuffer());
+    let bin = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return { src: v.src, time: v.currentTime, b64: btoa(bin) };
+  });
+  expect(card.src).toMatch(/^blob:/);
+  expect(card.time).toBeGreaterThan(0);
+
+  const bytes = Buffer.from(card.b64, 'base64');
+  expect(bytes.length).toBe(receipt.file_size_bytes);
+  const boxes = topBoxes(bytes);
+  expect(boxes.indexOf('moov')).toBeGreaterThan(-1);
+  expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
+  const file = writeTempMp4(bytes);
+  const { video: v, audio: a } = probeStreams(file);
+  const planned = Number(receipt.duration_sec);
+  // The whole 4.03 s take, as the stage measured it.
+  expect(planned).toBeCloseTo(4.03, 1);
+  expect(v).toMatchObject({ codec_name: 'h264', width: 1080, height: 1920, r_frame_rate: '60/1' });
+  expect(Math.abs(Number(v!.nb_read_frames) - Math.round(planned * 60))).toBeLessThanOrEqual(1);
+  expect(a).toMatchObject({ codec_name: 'aac', profile: 'LC', channels: 2 });
+  expect(Math.abs(Number(a!.duration) - planned)).toBeLessThan(0.05);
+  expect(meanVolumeDb(file)).toBeGreaterThan(-40);
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,52 @@
+// Checks of a rendered MP4 on the test side: its streams by ffprobe, its mean audio level, its box order.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export type Stream = Record<string, string | number>;
+
+/** Writes the bytes to a fresh temporary file and gives its path. */
+export function writeTempMp4(bytes: Buffer): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'lmr-render-')), 'out.mp4');
+  writeFileSync(file, bytes);
+  return file;
+}
+
+/** The file's video and audio streams, with frames counted by decoding. */
+export function probeStreams(file: string): { video: Stream | undefined; audio: Stream | undefined } {
+  const run = spawnSync('ffprobe', ['-v', 'error', '-count_frames', '-show_streams', '-of', 'json', file], {
+    encoding: 'utf8',
+  });
+  const streams = (JSON.parse(run.stdout) as { streams: Stream[] }).streams;
+  return {
+    video: streams.find((s) => s.codec_type === 'video'),
+    audio: streams.find((s) => s.codec_type === 'audio'),
+  };
+}
+
+/** Mean audio level in dBFS as ffmpeg's volume meter reports it; minus infinity without audio. */
+export function meanVolumeDb(file: string): number {
+  const run = spawnSync(
+    'ffmpeg',
+    ['-hide_banner', '-i', file, '-map', '0:a', '-af', 'volumedetect', '-f', 'null', '-'],
+    {
+      encoding: 'utf8',
+    },
+  );
+  const m = /mean_volume: (-?[\d.]+) dB/.exec(run.stderr);
+  return m ? Number(m[1]) : -Infinity;
+}
+
+/** Top-level MP4 box types in file order. */
+export function topBoxes(bytes: Buffer): string[] {
+  const types: string[] = [];
+  for (let at = 0; at + 8 <= bytes.length;) {
+    let size = bytes.readUInt32BE(at);
+    types.push(bytes.toString('latin1', at + 4, at + 8));
+    if (size === 1) size = Number(bytes.readBigUInt64BE(at + 8));
+    if (size < 8) break;
+    at += size;
+  }
+  return types;
+}
