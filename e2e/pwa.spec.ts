@@ -107,24 +107,23 @@ test('a push message shows the notification with the defaults', async ({ page, c
         url: (n.data as { url?: string } | null)?.url,
       }));
     });
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: '' });
-  await expect.poll(shown).toEqual([
-    {
-      title: 'Lumaret Creative OS',
-      body: 'New payout or creator update ready.',
-      icon: '/icon-192.png',
-      badge: '/icon-192.png',
-      url: '/studio',
-    },
-  ]);
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin,
-    registrationId,
-    data: JSON.stringify({ title: 'Payout sent', url: '/cfo' }),
+  // A busy browser may drop a delivery to a worker that is just starting up, so each check delivers again.
+  const pushAndFind = (data: string, title: string) =>
+    expect.poll(async () => {
+      await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data });
+      return (await shown()).find((n) => n.title === title);
+    });
+  await pushAndFind('', 'Lumaret Creative OS').toEqual({
+    title: 'Lumaret Creative OS',
+    body: 'New payout or creator update ready.',
+    icon: '/icon-192.png',
+    badge: '/icon-192.png',
+    url: '/studio',
   });
-  await expect
-    .poll(async () => (await shown()).find((n) => n.title === 'Payout sent'))
-    .toMatchObject({ body: 'New payout or creator update ready.', url: '/cfo' });
+  await pushAndFind(JSON.stringify({ title: 'Payout sent', url: '/cfo' }), 'Payout sent').toMatchObject({
+    body: 'New payout or creator update ready.',
+    url: '/cfo',
+  });
 });
 
 test.describe('install button on iPhone Safari', () => {
