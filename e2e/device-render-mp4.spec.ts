@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, watchPageErrors } from './fixtures.ts';
-import { meanVolumeDb, probeStreams, topBoxes, writeTempMp4 } from './mp4-check.ts';
+import { centrePixel, meanVolumeDb, probeStreams, topBoxes, writeTempMp4 } from './mp4-check.ts';
 
 const media = resolve(import.meta.dirname, 'fixtures/media');
 
@@ -188,4 +188,42 @@ test('the cut sound preview plays a kind and refuses "off"', async ({ page }) =>
     ];
   });
   expect(played).toEqual([true, false, Math.round(44100 * 0.09)]);
+});
+
+test('a dissolve at a cut blends the outgoing into the incoming picture; a silent clip gives an MP4 without sound', async ({
+  page,
+}) => {
+  await enginePage(page);
+  const render = (transitionId: string) =>
+    page.evaluate(async (id) => {
+      const result = await window.LumaretDeviceRenderer!.renderMp4OnDevice({
+        primarySource: { url: '/e2e-media/colour-steps.mp4' },
+        sourceDurationSec: 2,
+        transitionId: id,
+        // Red up to 0.4 s, then blue from 1.1 s: one cut at output 0.4 s.
+        sprintBlocks: [
+          { state: 'keep', start_sec: 0, end_sec: 0.4 },
+          { state: 'dead', start_sec: 0.4, end_sec: 1.1 },
+          { state: 'keep', start_sec: 1.1, end_sec: 1.5 },
+        ],
+        captionConfig: { style_id: 'none' },
+      });
+      const bytes = new Uint8Array(await result.blob.arrayBuffer());
+      let bin = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return { transitionId: result.transitionId, b64: btoa(bin) };
+    }, transitionId);
+  const dissolve = await render('luma_dissolve');
+  const hard = await render('clean_cut');
+  expect([dissolve.transitionId, hard.transitionId]).toEqual(['luma_dissolve', 'clean_cut']);
+  const dissolved = writeTempMp4(Buffer.from(dissolve.b64, 'base64'));
+  const cut = writeTempMp4(Buffer.from(hard.b64, 'base64'));
+  expect(probeStreams(cut).audio).toBeUndefined();
+  const [r, , b] = centrePixel(cut, 24);
+  expect(b - r).toBeGreaterThan(100);
+  // On the cut (progress 0.5) the dissolve shows neither the pure red nor the pure blue.
+  const [dr, , db] = centrePixel(dissolved, 24);
+  expect(Math.abs(dr - db)).toBeLessThan(Math.abs(r - b) - 40);
+  const [er, , eb] = centrePixel(dissolved, 6);
+  expect(er - eb).toBeGreaterThan(100);
 });

@@ -50,3 +50,28 @@ export function topBoxes(bytes: Buffer): string[] {
   }
   return types;
 }
+
+/** The RGB of the frame's centre pixel at a frame number, decoded by ffmpeg. */
+export function centrePixel(file: string, frame: number): [number, number, number] {
+  const run = spawnSync(
+    'ffmpeg',
+    [
+      '-v',
+      'error',
+      '-i',
+      file,
+      '-vf',
+      `select=eq(n\\,${frame}),crop=2:2:539:959`,
+      '-frames:v',
+      '1',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgb24',
+      '-',
+    ],
+    { encoding: 'buffer' },
+  );
+  const px = run.stdout;
+  return [px[0] ?? -1, px[1] ?? -1, px[2] ?? -1];
+}
