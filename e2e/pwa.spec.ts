@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { PRECACHE_URLS } from '../src/shell/sw.ts';
 
-const START_SET = PRECACHE_URLS;
+const START_SET = [...PRECACHE_URLS];
 
 /** Waits until the worker controls the page (its first fetches after `ready` are not its own). */
 async function controlled(page: Page): Promise<void> {
