@@ -17,6 +17,7 @@ test('an uncaught error shows the toast every time and is reported once', async 
     });
   await boom();
   await expect(toast).toBeVisible();
+  await expect(toast).toContainText('Issue Detected');
   await expect(page.locator('#lumaretErrorToastMsg')).toHaveText(/e2e shield boom/);
   await page.getByRole('button', { name: 'Dismiss issue toast' }).click();
   await expect(toast).toBeHidden();
