@@ -56,3 +56,15 @@ test('the install guide and the issue toast pass WCAG 2 A and AA', async ({ page
   expect(await violations(page, { include: '#lmrIosPwaGuideModal' })).toEqual([]);
   expect(await violations(page, { include: '#lumaretErrorToast' })).toEqual([]);
 });
+
+test('the export card passes WCAG 2 A and AA, in both themes', async ({ page, backEnd }) => {
+  const { token } = await backEnd.register();
+  await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
+  await page.addInitScript(() => localStorage.setItem('lumaret_ui_mode', 'advanced'));
+  await page.goto('/studio');
+  await expect(page.locator('#exportMp4Card')).toBeVisible();
+  expect(await violations(page, { include: '#exportMp4Card' })).toEqual([]);
+  await page.keyboard.press('Alt+Shift+T');
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  expect(await violations(page, { include: '#exportMp4Card' })).toEqual([]);
+});

@@ -7,3 +7,19 @@ test('the studio page is served on its tab paths with the guard loaded first', a
     expect(await page.evaluate(() => typeof (window as unknown as { lmrEsc?: unknown }).lmrEsc)).toBe('function');
   }
 });
+
+test('every file the head links to is served', async ({ page, request }) => {
+  await page.goto('/studio');
+  const urls = await page.evaluate(() => [
+    ...[
+      ...document.querySelectorAll<HTMLLinkElement>(
+        'head link[rel~="icon"], head link[rel="apple-touch-icon"], head link[rel="manifest"]',
+      ),
+    ].map((l) => l.href),
+    ...[
+      ...document.querySelectorAll<HTMLMetaElement>('head meta[property="og:image"], head meta[name="twitter:image"]'),
+    ].map((m) => new URL(m.content, location.href).href),
+  ]);
+  expect(urls.length).toBeGreaterThanOrEqual(5);
+  for (const url of urls) expect((await request.get(url)).status(), url).toBe(200);
+});
