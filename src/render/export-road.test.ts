@@ -325,6 +325,21 @@ describe('device export', () => {
     expect(byPath('/api/v1/render/load-status')).toHaveLength(0);
   });
 
+  it("reports the engine's real size and rate in the receipt and on the card", async () => {
+    setEngine(() => Promise.resolve({ ...finished, resolution: '720x1280', fps: 30, videoCodec: 'avc1.64001f' }));
+    cannedBackEnd({ '/api/v1/render/device-authorize': [{ ok: true, job_id: 'dev60_small' }] });
+    await runStudioPodiumExport('single');
+    expect(byPath('/api/v1/render/device-complete')[0]!.body).toMatchObject({
+      width: 720,
+      height: 1280,
+      fps: 30,
+      resolution: '720x1280',
+      video_codec: 'avc1.64001f',
+    });
+    expect(result()).toContain('720x1280');
+    expect(result()).not.toContain('1080x1920');
+  });
+
   it('continues a failed render on the back end free of charge under the authorised id', async () => {
     setEngine(() => Promise.reject(new Error('E'.repeat(300))));
     cannedBackEnd({

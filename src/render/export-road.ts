@@ -152,19 +152,31 @@ function saveLocalFile(record: DeviceRenderRecord): void {
   }
 }
 
-function sendReceipt(record: DeviceRenderRecord, videoCodec: string): void {
+/** The engine's own size and rate, so the receipt and the card say what the file really is. */
+function outputFormat(result: DeviceRenderResult): { width: number; height: number; fps: number; resolution: string } {
+  const [w, h] = String(result.resolution ?? '')
+    .split('x')
+    .map((n) => Math.round(Number(n)));
+  const width = w && w > 0 ? w : 1080;
+  const height = h && h > 0 ? h : 1920;
+  const fps = Number(result.fps) > 0 ? Number(result.fps) : 60;
+  return { width, height, fps, resolution: `${width}x${height}` };
+}
+
+function sendReceipt(record: DeviceRenderRecord, result: DeviceRenderResult): void {
+  const { width, height, fps, resolution } = outputFormat(result);
   const receipt: DeviceRenderReceipt = {
     job_id: record.jobId,
     ok: true,
     rendered_on_device: true,
     stored_locally: true,
     duration_sec: record.durationSec,
-    width: 1080,
-    height: 1920,
-    fps: 60,
-    resolution: '1080x1920',
+    width,
+    height,
+    fps,
+    resolution,
     file_size_bytes: record.fileSizeBytes,
-    video_codec: videoCodec,
+    video_codec: String(result.videoCodec ?? ''),
     transition_id: record.transitionId,
     shearline_qc: record.shearlineQc,
   };
@@ -227,7 +239,8 @@ async function runDeviceLane(
     return deviceFallback(request, jobId, Boolean(givenId), err, brand);
   }
   const record = keepDeviceRender(jobId, result, request.transition_id);
-  sendReceipt(record, String(result.videoCodec ?? ''));
+  sendReceipt(record, result);
+  const format = outputFormat(result);
   showQueueBox(false);
   renderSingleExportSuccessCard(
     byId('renderResult'),
@@ -237,8 +250,8 @@ async function runDeviceLane(
       local_blob_url: record.blobUrl,
       rendered_on_device: true,
       duration_sec: record.durationSec,
-      fps: 60,
-      resolution: '1080x1920',
+      fps: format.fps,
+      resolution: format.resolution,
       file_size_bytes: record.fileSizeBytes,
       shearline_qc: record.shearlineQc,
     },
