@@ -12,6 +12,7 @@ import { scout } from './scout.ts';
 import { vault } from './vault.ts';
 import { admin } from './admin.ts';
 import { render } from './render.ts';
+import { renderDevice } from './render-device.ts';
 import { captionRoutes } from './captions.ts';
 import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
@@ -38,6 +39,8 @@ export const families: readonly RouteFamily[] = [
   scout,
   vault,
   admin,
+  // before render: its download serves hosted device renders and passes every other job on
+  renderDevice,
   render,
   captionRoutes(),
   captionFonts,

@@ -2,6 +2,7 @@
 import { api, sessionToken } from '../shell/api.ts';
 import { startDeviceExportSwitch } from '../render/export-pricing.ts';
 import { updateExportButtonsFromQuote } from '../render/stand-ins.ts';
+import { publishDeviceRenderHosting } from '../render/device-hosting.ts';
 import { wireTransitionPicker } from './transition-picker.ts';
 
 export function renderSprintTimelineUI(): void {
@@ -18,6 +19,7 @@ export function initZarudu32StudioUpgrades(): void {
   };
   startDeviceExportSwitch();
   wireTransitionPicker();
+  publishDeviceRenderHosting();
   setTimeout(() => {
     updateExportButtonsFromQuote();
     if (sessionToken) void api('/api/v1/profile/byok');

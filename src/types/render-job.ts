@@ -110,6 +110,10 @@ export interface DeviceRenderRecord {
   transitionId?: string;
   shearlineQc: ShearlineQc;
   uploadedToServer: boolean;
+  /** The render's real size and frame rate; 1080 × 1920 at 60 when not recorded. */
+  width?: number;
+  height?: number;
+  fps?: number;
 }
 
 /** What reports a finished device render to the back end; the file stays on the device. */

@@ -1,0 +1,73 @@
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { test, expect, watchPageErrors } from './fixtures.ts';
+
+const clip = readFileSync(resolve(import.meta.dirname, 'fixtures/media/broll-b.mp4'));
+
+test('a device render backed up to two drives at once is hosted once, then served to its owner alone', async ({
+  page,
+  backEnd,
+}) => {
+  test.setTimeout(120_000);
+  const errors = watchPageErrors(page);
+  const { token } = await backEnd.register();
+  await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
+  await page.goto('/studio');
+  await expect(page.locator('#btnLogout')).not.toHaveCSS('display', 'none');
+
+  const transfer = await page.evaluateHandle((b64) => {
+    const dt = new DataTransfer();
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    dt.items.add(new File([bytes], 'broll-b.mp4', { type: 'video/mp4' }));
+    return dt;
+  }, clip.toString('base64'));
+  await page.dispatchEvent('#phoneCanvas', 'dragover', { dataTransfer: transfer });
+  await page.dispatchEvent('#phoneCanvas', 'drop', { dataTransfer: transfer });
+  await expect
+    .poll(() => page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.readyState))
+    .toBeGreaterThanOrEqual(1);
+
+  const authorized = page.waitForResponse((r) => r.url().endsWith('/api/v1/render/device-authorize'));
+  await page.locator('#btnRenderMp4').click();
+  const jobId = String(((await (await authorized).json()) as { job_id: string }).job_id);
+  await expect(page.locator('#renderResult video').first()).toBeVisible({ timeout: 60_000 });
+
+  const uploads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/render/device-complete') && (r.headers()['content-type'] ?? '').startsWith('multipart/'))
+      uploads.push(r.url());
+  });
+  const synced = page.waitForResponse((r) => r.url().endsWith('/api/v1/vault/sync-cloud'));
+  await page.evaluate(() => {
+    document.querySelector<HTMLButtonElement>('#btnSaveRenderGdrive')!.click();
+    document.querySelector<HTMLButtonElement>('#btnSaveRenderDropbox')!.click();
+  });
+  await synced;
+  await expect.poll(() => uploads.length).toBe(1);
+  const db = new Database(join(backEnd.dataDir, 'lumaret.sqlite'), { readonly: true });
+  const hosted = db
+    .prepare('SELECT width, height, fps, transition_id, size_bytes FROM device_render_files WHERE job_id = ?')
+    .get(jobId);
+  db.close();
+  expect(hosted).toMatchObject({ width: 1080, height: 1920, fps: 60, transition_id: 'clean_cut' });
+
+  const local = await page
+    .locator('#renderResult video')
+    .first()
+    .evaluate(async (v: HTMLVideoElement) => {
+      const bytes = new Uint8Array(await (await fetch(v.src)).arrayBuffer());
+      return bytes.length;
+    });
+  const served = await fetch(`${backEnd.origin}/api/v1/render/download/${jobId}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(served.status).toBe(200);
+  expect((await served.arrayBuffer()).byteLength).toBe(local);
+  const stranger = await backEnd.register();
+  const refused = await fetch(`${backEnd.origin}/api/v1/render/download/${jobId}`, {
+    headers: { Authorization: `Bearer ${stranger.token}` },
+  });
+  expect(refused.status).toBe(404);
+  expect(errors).toEqual([]);
+});
