@@ -336,6 +336,8 @@ describe('device export', () => {
       resolution: '720x1280',
       video_codec: 'avc1.64001f',
     });
+    // hosting uploads the size the record keeps
+    expect(_deviceRenderedJobsMap.get('dev60_small')).toMatchObject({ width: 720, height: 1280, fps: 30 });
     expect(result()).toContain('720x1280');
     expect(result()).not.toContain('1080x1920');
   });

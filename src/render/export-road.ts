@@ -185,6 +185,7 @@ function sendReceipt(record: DeviceRenderRecord, result: DeviceRenderResult): vo
 
 function keepDeviceRender(jobId: string, result: DeviceRenderResult, transitionId: string): DeviceRenderRecord {
   const blobUrl = result.blobUrl || URL.createObjectURL(result.blob);
+  const { width, height, fps } = outputFormat(result);
   const record: DeviceRenderRecord = {
     jobId,
     blob: result.blob,
@@ -195,6 +196,9 @@ function keepDeviceRender(jobId: string, result: DeviceRenderResult, transitionI
     transitionId: result.transitionId || transitionId,
     shearlineQc: { ...result.shearlineQc },
     uploadedToServer: false,
+    width,
+    height,
+    fps,
   };
   _deviceRenderedJobsMap.set(jobId, record);
   return record;
