@@ -474,6 +474,43 @@ test.describe('device renderer in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  test('frames composed in the workers equal the frames drawn on the page: grade, placement, pill and captions', async ({
+    page,
+    backEnd,
+  }) => {
+    const errors = watchPageErrors(page);
+    await openEnginePage(page, backEnd);
+    const got = await page.evaluate(async (data) => {
+      const h = window.lmrDeviceRendererHarness!;
+      await Promise.allSettled([...document.fonts].map((f) => f.load()));
+      const words = ['Stop', 'scrolling', 'this', 'changed', 'everything'].map((word, i) => ({
+        word,
+        start: i * 0.3,
+        end: i * 0.3 + 0.25,
+      }));
+      const job = (grade: string, extra: Record<string, unknown> = {}) => ({
+        primarySource: { blob: h.blobFromBase64(data, 'video/mp4') },
+        sourceDurationSec: 2,
+        words,
+        captionConfig: { style_id: 'bold_punch', show_hook_pill: true, hook_text: 'Stop | look', color_grade: grade },
+        manualAdjustments: { warmth: 12, vignette: 40 },
+        nleConfig: extra,
+      });
+      const times = [0.2, 0.5, 0.75, 1.1];
+      return {
+        graded: await h.composeBothWays(job('crisp_punch'), times),
+        matte: await h.composeBothWays(job('cinema_matte', { aspect_fill_mode: 'blurred_canvas' }), times),
+        zoomed: await h.composeBothWays(job('warm_golden', { auto_slow_zoom: true }), times),
+      };
+    }, fixtureBase64('colour-steps.mp4'));
+    // The grade runs before the scaling in the workers and after it on the page; rounding apart, the same.
+    for (const [name, r] of Object.entries(got)) {
+      expect(r.max, name).toBeLessThanOrEqual(3);
+      expect(r.differingShare, name).toBeLessThan(0.2);
+    }
+    expect(errors).toEqual([]);
+  });
+
   test('the auto-reframe pan follows a skin-toned subject of a landscape picture and leaves portrait pictures alone', async ({
     page,
     backEnd,

@@ -18,7 +18,10 @@ import {
   splitHookTwoLines,
 } from '../../src/render/device-renderer/hook-pill.ts';
 import { evaluateKeyframesAt } from '../../src/render/device-renderer/keyframes.ts';
-import { createAutoReframe } from '../../src/render/device-renderer/timing.ts';
+import { startComposePool, type WorkerLike } from '../../src/render/device-renderer/compose-pool.ts';
+import { composeSetupOf } from '../../src/render/device-renderer/pipeline-parallel.ts';
+import { mainFrameStyle } from '../../src/render/device-renderer/frame.ts';
+import { createAutoReframe, mapOutTimeToSegment } from '../../src/render/device-renderer/timing.ts';
 import type { DeviceRenderJobSpec, FramePicture } from '../../src/types/device-renderer.ts';
 
 type Ctx = CanvasRenderingContext2D;
@@ -104,7 +107,57 @@ async function drawJobFrame(ctx: Ctx, job: DeviceRenderJobSpec, sources: FrameSo
   await drawOutputFrame(ctx, prepared, sources, createAutoReframe(prepared.autoReframe), t);
 }
 
+/**
+ * The same output frames drawn on the page thread and composed by two workers started from the unit's
+ * script, compared pixel by pixel: the largest channel difference and the share of channels that differ.
+ */
+async function composeBothWays(job: DeviceRenderJobSpec, times: readonly number[]) {
+  const prepared = prepareFrameJob(job);
+  const serialDecoder = (await openFrameDecoder(job.primarySource))!;
+  const workerDecoder = (await openFrameDecoder(job.primarySource))!;
+  const page = frameCanvas();
+  const back = frameCanvas();
+  const setup = composeSetupOf(prepared, 1080, 1920)!;
+  const make = () => new Worker('/js/device-renderer.js') as unknown as WorkerLike;
+  const pool = await startComposePool(2, make, setup);
+  if (!pool) throw new Error('the compositing workers did not start');
+  const frames = workerDecoder.createFrameIterator!(
+    times.map((t) => mapOutTimeToSegment(prepared.plan, null, t).srcTime),
+  );
+  let max = 0;
+  let differing = 0;
+  let channels = 0;
+  try {
+    for (let f = 0; f < times.length; f++) {
+      const t = times[f]!;
+      const item = (await frames.next()).value as { frame: VideoFrame } | null;
+      const pos = mapOutTimeToSegment(prepared.plan, null, t);
+      pool.submit(item?.frame ?? null, [{ f, t, style: mainFrameStyle(prepared, pos, t, 0) }]);
+      const composed = await pool.take(f);
+      back.ctx.drawImage(composed, 0, 0);
+      composed.close();
+      await drawOutputFrame(page.ctx, prepared, mainOnly(serialDecoder), createAutoReframe(false), t);
+      const a = page.ctx.getImageData(0, 0, 1080, 1920).data;
+      const b = back.ctx.getImageData(0, 0, 1080, 1920).data;
+      for (let i = 0; i < a.length; i++) {
+        if (i % 4 === 3) continue;
+        const d = Math.abs(a[i]! - b[i]!);
+        max = Math.max(max, d);
+        if (d > 0) differing++;
+        channels++;
+      }
+    }
+  } finally {
+    pool.terminate();
+    await frames.return?.();
+    serialDecoder.close();
+    workerDecoder.close();
+  }
+  return { max, differingShare: differing / channels };
+}
+
 const harness = {
+  composeBothWays,
   frameCanvas,
   pixelOf,
   pixelsAt,

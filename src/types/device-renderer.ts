@@ -223,6 +223,11 @@ export interface FrameDecoder {
   getFrameAt(t: number): Promise<FramePicture | null>;
   /** Demuxer kind only: one ordered pass over the times; each canvas is drawn before the next ones are taken. */
   createBatchIterator?: (times: readonly number[]) => Promise<AsyncIterator<{ canvas: FramePicture } | null>>;
+  /**
+   * Demuxer kind, unrotated tracks only: one ordered pass yielding a decoded frame per time (the same source
+   * timestamp for times that show one source frame). The caller owns and closes every frame.
+   */
+  createFrameIterator?: (times: readonly number[]) => AsyncIterator<{ frame: VideoFrame; timestamp: number } | null>;
   close(): void;
 }
 

@@ -47,11 +47,18 @@ export function setCanvasFont(ctx: Ctx2D, prefix: string, stack: string, fallbac
 
 let registered: FontFace[] | null = null;
 
-/** Adds the caption faces to the page's font set once; nothing is downloaded until they are loaded. */
+/** The font set of this page, or of this worker when there is no page. */
+function fontSet(): FontFaceSet | undefined {
+  if (typeof document !== 'undefined') return document.fonts;
+  return (globalThis as { fonts?: FontFaceSet }).fonts;
+}
+
+/** Adds the caption faces to the font set once; nothing is downloaded until they are loaded. */
 export function registerCaptionFonts(): readonly FontFace[] {
   if (registered) return registered;
   registered = [];
-  if (typeof FontFace === 'undefined' || typeof document === 'undefined' || !document.fonts) return registered;
+  const fonts = fontSet();
+  if (typeof FontFace === 'undefined' || !fonts) return registered;
   for (const file of CAPTION_FONT_FILES) {
     try {
       const face = new FontFace(file.family, `url(${file.url}) format("woff2")`, {
@@ -59,7 +66,7 @@ export function registerCaptionFonts(): readonly FontFace[] {
         style: file.style,
         display: 'swap',
       });
-      document.fonts.add(face);
+      fonts.add(face);
       registered.push(face);
     } catch {
       // the stack's system fonts stand in

@@ -1,6 +1,14 @@
 // Frame sources of a render: the MP4 library's demuxer and canvas sink (hardware decode), with a hidden,
 // seeked video element as the fallback. Opening never raises: an unreadable source gives none.
-import { ALL_FORMATS, BlobSource, CanvasSink, Input, type InputVideoTrack, type WrappedCanvas } from 'mediabunny';
+import {
+  ALL_FORMATS,
+  BlobSource,
+  CanvasSink,
+  Input,
+  type InputVideoTrack,
+  VideoSampleSink,
+  type WrappedCanvas,
+} from 'mediabunny';
 import type { FrameDecoder, MediaSourceDesc } from '../../types/device-renderer.ts';
 
 /** A source that neither loads nor fails within this time counts as unreadable. */
@@ -80,6 +88,25 @@ async function sourceBlob(desc: MediaSourceDesc, timeoutMs: number): Promise<Blo
   }
 }
 
+async function* frameIterator(
+  sink: VideoSampleSink,
+  times: readonly number[],
+): AsyncGenerator<{ frame: VideoFrame; timestamp: number } | null> {
+  for await (const sample of sink.samplesAtTimestamps(times)) {
+    if (!sample) {
+      yield null;
+      continue;
+    }
+    let frame: VideoFrame;
+    try {
+      frame = sample.toVideoFrame();
+    } finally {
+      sample.close();
+    }
+    yield { frame, timestamp: sample.timestamp };
+  }
+}
+
 async function openDemuxer(desc: MediaSourceDesc, timeoutMs: number): Promise<FrameDecoder | null> {
   let input: Input | null = null;
   try {
@@ -97,11 +124,16 @@ async function openDemuxer(desc: MediaSourceDesc, timeoutMs: number): Promise<Fr
       duration > 0 ? Math.max(0, Math.min(duration - 0.005, t)) : Math.max(0, t);
     const reader = createBucketedReader(duration, (t) => sink.getCanvas(t));
     const opened = input;
+    // A turned track needs the canvas sink's rotation; its frames are only read as canvases.
+    const frames = track.rotation === 0 ? new VideoSampleSink(track) : null;
     return {
       kind: 'demuxer',
       duration,
       getFrameAt: (t) => reader.getFrameAt(t),
       createBatchIterator: (times) => Promise.resolve(sink.canvasesAtTimestamps(times.map(clampTime))),
+      ...(frames
+        ? { createFrameIterator: (times: readonly number[]) => frameIterator(frames, times.map(clampTime)) }
+        : {}),
       close() {
         try {
           opened.dispose();

@@ -7,6 +7,7 @@ import type {
   FrameDecoder,
   FramePicture,
   FramePosition,
+  FrameStyleOptions,
   MaskConfig,
   MediaSourceDesc,
   RenderPlan,
@@ -110,17 +111,23 @@ export function resolveSegmentDecoder(seg: RenderSegment, sources: FrameSources)
   return sources.main;
 }
 
-/** Draws the main picture of a frame at its position, then the hook pill and captions on top. */
-export function drawMainFrame(
-  ctx: Ctx2D,
-  job: FrameJob,
-  pos: FramePosition,
-  image: FramePicture | null,
-  reframe: AutoReframe,
-  t: number,
-): void {
+/** What the hook pill and captions of a render are drawn from. */
+export interface TextLayers {
+  captionConfig: CaptionConfigLike;
+  chunks: CaptionChunk[];
+  importantWords: ReadonlySet<string>;
+}
+
+/** The hook pill, then the captions, drawn over a finished picture at output time t. */
+export function drawTextLayers(ctx: Ctx2D, layers: TextLayers, t: number): void {
+  drawOpeningHookPill60fps(ctx, t, layers.captionConfig);
+  drawSubPixelCaptions60fps(ctx, t, layers.chunks, layers.captionConfig, layers.importantWords);
+}
+
+/** The compositor options of a main frame at its position; the pan is this frame's auto-reframe pan. */
+export function mainFrameStyle(job: FrameJob, pos: FramePosition, t: number, pan: number): FrameStyleOptions {
   const seg = pos.seg;
-  drawStyledVideoFrame(ctx, image, {
+  return {
     width: TARGET_W,
     height: TARGET_H,
     zoomScale: computeZoomAt(pos, job.renderSlowZoom),
@@ -135,10 +142,21 @@ export function drawMainFrame(
     clipOpacity: seg.opacity,
     maskConfig: job.maskConfig,
     blendMode: job.blendMode,
-    autoReframeOffsetX: reframe.estimateAutoReframeOffsetX(image),
-  });
-  drawOpeningHookPill60fps(ctx, t, job.captionConfig);
-  drawSubPixelCaptions60fps(ctx, t, job.chunks, job.captionConfig, job.importantWords);
+    autoReframeOffsetX: pan,
+  };
+}
+
+/** Draws the main picture of a frame at its position, then the hook pill and captions on top. */
+export function drawMainFrame(
+  ctx: Ctx2D,
+  job: FrameJob,
+  pos: FramePosition,
+  image: FramePicture | null,
+  pan: number,
+  t: number,
+): void {
+  drawStyledVideoFrame(ctx, image, mainFrameStyle(job, pos, t, pan));
+  drawTextLayers(ctx, job, t);
 }
 
 /** Reads the frame's picture from its segment's frame source and draws the frame at output time t. */
@@ -153,5 +171,5 @@ export async function drawOutputFrame(
   const decoder = resolveSegmentDecoder(pos.seg, sources);
   // A picture that cannot be read draws as the placeholder.
   const image = decoder ? await decoder.getFrameAt(pos.srcTime).catch(() => null) : null;
-  drawMainFrame(ctx, job, pos, image, reframe, t);
+  drawMainFrame(ctx, job, pos, image, reframe.estimateAutoReframeOffsetX(image), t);
 }

@@ -2,6 +2,7 @@
 import { BufferTarget, CanvasSource, Mp4OutputFormat, Output, canEncodeAudio, canEncodeVideo } from 'mediabunny';
 import type { DeviceRenderJobSpec, DeviceRendererModule, RenderProgress } from '../../types/device-renderer.ts';
 import { ensureAacEncoder } from './aac.ts';
+import type { WorkerLike } from './compose-pool.ts';
 import { TARGET_FPS, TARGET_H, TARGET_W } from './constants.ts';
 import { KEYFRAME_PRESETS, evaluateKeyframesAt } from './keyframes.ts';
 import { buildRenderPlan } from './plan.ts';
@@ -21,8 +22,24 @@ export function pageProbeEnvironment(scope: typeof globalThis = globalThis): Pro
   };
 }
 
-export function createDeviceRenderer(env: ProbeEnvironment = pageProbeEnvironment()): DeviceRendererModule {
+export interface RendererOptions {
+  /** Address of this unit's script, which also runs as a compositing worker; empty: no workers. */
+  composeWorkerUrl?: string;
+}
+
+function workerFactory(url: string | undefined): (() => WorkerLike) | null {
+  if (!url || typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return null;
+  if (typeof VideoFrame === 'undefined') return null;
+  return () => new Worker(url, { name: 'lumaret-compose' });
+}
+
+export function createDeviceRenderer(
+  env: ProbeEnvironment = pageProbeEnvironment(),
+  options: RendererOptions = {},
+): DeviceRendererModule {
   const probe = createCapabilityProbe(env);
+  const makeComposeWorker = workerFactory(options.composeWorkerUrl);
+  const cores = typeof navigator !== 'undefined' ? (navigator.hardwareConcurrency ?? 0) : 0;
   return Object.freeze({
     TARGET_W,
     TARGET_H,
@@ -37,6 +54,10 @@ export function createDeviceRenderer(env: ProbeEnvironment = pageProbeEnvironmen
     synthesizeUgcSfxSamples,
     previewUgcSfx: (kind?: unknown) => previewUgcSfx(kind),
     renderMp4OnDevice: (job: DeviceRenderJobSpec, onProgress?: RenderProgress) =>
-      renderMp4OnDevice(job, onProgress, { probeCapabilities: () => probe.probeCapabilities() }),
+      renderMp4OnDevice(job, onProgress, {
+        probeCapabilities: () => probe.probeCapabilities(),
+        makeComposeWorker,
+        cores,
+      }),
   });
 }

@@ -1,6 +1,6 @@
-// The render's container and encoders: output size and bit rate, an in-memory fast-start MP4 with a canvas-fed
+// The render's container and encoders: output size and bit rate, an in-memory fast-start MP4 with a frame-fed
 // H.264 track and a buffer-fed AAC track, and the codec string the encoder was really configured with.
-import { AudioBufferSource, BufferTarget, CanvasSource, Mp4OutputFormat, Output } from 'mediabunny';
+import { AudioBufferSource, BufferTarget, Mp4OutputFormat, Output, VideoSample, VideoSampleSource } from 'mediabunny';
 import type { DeviceRenderJobSpec } from '../../types/device-renderer.ts';
 import { AUDIO_BITRATE, AUDIO_CODEC, TARGET_FPS, TARGET_H, TARGET_W, VIDEO_BITRATE } from './constants.ts';
 
@@ -52,21 +52,17 @@ export async function chooseOutputSize(
 export interface RenderOutput {
   output: Output;
   target: BufferTarget;
-  video: CanvasSource;
+  video: VideoSampleSource;
   audio: AudioBufferSource | null;
   /** The codec string of the encoder's configuration, once the first frame has set it up. */
   configuredCodec(): string;
 }
 
-export function createRenderOutput(
-  canvas: HTMLCanvasElement | OffscreenCanvas,
-  size: OutputSize,
-  withAudio: boolean,
-): RenderOutput {
+export function createRenderOutput(size: OutputSize, withAudio: boolean): RenderOutput {
   const target = new BufferTarget();
   const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
   let configured = '';
-  const video = new CanvasSource(canvas, {
+  const video = new VideoSampleSource({
     codec: 'avc',
     bitrate: size.bitrate,
     keyFrameInterval: 2,
@@ -91,4 +87,25 @@ export async function cancelRenderOutput(out: RenderOutput | null): Promise<void
   if (!out) return;
   const state = out.output.state;
   if (state === 'started' || state === 'finalizing') await out.output.cancel().catch(() => undefined);
+}
+
+/**
+ * Encodes one picture (the output canvas, or a frame composed elsewhere) at output time t for 1/60 s and
+ * waits while the encoder's queue is full. A frame handed in is closed here, whatever happens.
+ */
+export async function encodeFrame(
+  out: RenderOutput,
+  picture: HTMLCanvasElement | OffscreenCanvas | VideoFrame,
+  t: number,
+): Promise<void> {
+  const frame = typeof VideoFrame !== 'undefined' && picture instanceof VideoFrame ? picture : null;
+  const init = { timestamp: t, duration: 1 / TARGET_FPS };
+  let sample: VideoSample | null = null;
+  try {
+    sample = frame ? new VideoSample(frame, init) : new VideoSample(picture, init);
+    await out.video.add(sample);
+  } finally {
+    sample?.close();
+    frame?.close();
+  }
 }

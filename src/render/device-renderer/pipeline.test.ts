@@ -11,7 +11,8 @@ import {
 } from './pipeline-cuts.ts';
 import { chooseOutputSize } from './pipeline-output.ts';
 import { type RenderSources, segmentDecoder } from './pipeline-sources.ts';
-import { buildShearlineQc, progressReporter } from './pipeline.ts';
+import { buildShearlineQc, mainPictureOf, progressReporter } from './pipeline.ts';
+import { composeWorkerCount } from './pipeline-parallel.ts';
 import { mapOutTimeToSegment } from './timing.ts';
 
 const planOf = (clips: RenderPlanInput['multiTrackClips'], extra: RenderPlanInput = {}) =>
@@ -243,4 +244,38 @@ it('progress is whole percents from 1 to 100 that never go back, and a failing d
   });
   for (const p of [0.2, 4, 49.6, 30, 140]) report(p, '');
   expect(seen).toEqual([1, 4, 50, 50, 100]);
+});
+
+describe('the main picture of a serially drawn frame', () => {
+  const picture = { width: 1920, height: 1080 } as unknown as CanvasImageSource;
+  it.each([
+    ['a main frame reads and pans', null, false, false, 1, 1],
+    ['under B-roll with reframe on, the pan still follows the main clip', 'broll', false, true, 1, 1],
+    ['under B-roll with reframe off, nothing is read', 'broll', false, false, 0, 1],
+    ['a stream is read under B-roll to stay in step', 'broll', true, false, 1, 1],
+    ['a transition frame is no main frame', 'transition', false, true, 0, 0],
+  ] as const)('%s', async (_name, covered, streaming, autoReframe, reads, pans) => {
+    const read = vi.fn(() => Promise.resolve(picture));
+    const estimate = vi.fn((image: unknown) => (image ? 12 : 0));
+    const got = await mainPictureOf(
+      covered,
+      read,
+      { estimateAutoReframeOffsetX: estimate },
+      { streaming, autoReframe },
+    );
+    expect(read).toHaveBeenCalledTimes(reads);
+    expect(estimate).toHaveBeenCalledTimes(pans);
+    expect(got.image).toBe(reads ? picture : null);
+    expect(got.pan).toBe(reads && pans ? 12 : 0);
+  });
+});
+
+it.each([
+  [1, 0],
+  [3, 0],
+  [4, 2],
+  [8, 6],
+  [16, 6],
+])('a device with %i cores composes in %i workers', (cores, workers) => {
+  expect(composeWorkerCount(cores)).toBe(workers);
 });

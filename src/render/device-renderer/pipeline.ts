@@ -1,5 +1,6 @@
-// The on-device MP4 render: one job in, a finished 9:16 H.264/AAC MP4 in memory out. Runs on the page
-// thread frame after frame, yielding every 18 frames; an abort signal is looked at before each frame.
+// The on-device MP4 render: one job in, a finished 9:16 H.264/AAC MP4 in memory out. Frames are encoded in
+// order, with a yield every 18 frames; an abort signal is looked at before each frame. A streamed render
+// composes its frames in a pool of workers where the page offers them, else everything runs on the page.
 import type {
   DeviceCapabilityProbe,
   DeviceRenderJobSpec,
@@ -9,14 +10,13 @@ import type {
   RenderProgress,
   ShearlineQc,
 } from '../../types/device-renderer.ts';
-import { drawSubPixelCaptions60fps } from './captions.ts';
+import { type ComposePool, type WorkerLike, startComposePool } from './compose-pool.ts';
 import { drawStyledVideoFrame } from './compositor.ts';
 import { TARGET_FPS, TARGET_H, TARGET_W } from './constants.ts';
 import type { Ctx2D } from './draw-tools.ts';
 import { loadCaptionFonts } from './fonts.ts';
-import { type FrameJob, drawMainFrame, hasMedia, prepareFrameJob } from './frame.ts';
+import { type FrameJob, drawMainFrame, drawTextLayers, hasMedia, prepareFrameJob } from './frame.ts';
 import { openFrameDecoder } from './frame-decoder.ts';
-import { drawOpeningHookPill60fps } from './hook-pill.ts';
 import { clamp, finite } from './numbers.ts';
 import { brollAt, brollPicture, brollSpans, brollZoom, prepareBroll } from './pipeline-broll.ts';
 import {
@@ -29,7 +29,19 @@ import {
   transitionWindowAt,
   transitionZoom,
 } from './pipeline-cuts.ts';
-import { cancelRenderOutput, chooseOutputSize, createRenderOutput, type RenderOutput } from './pipeline-output.ts';
+import {
+  type RenderOutput,
+  cancelRenderOutput,
+  chooseOutputSize,
+  createRenderOutput,
+  encodeFrame,
+} from './pipeline-output.ts';
+import {
+  composeSetupOf,
+  composeWorkerCount,
+  renderFramesInWorkers,
+  workerHasCaptionFont,
+} from './pipeline-parallel.ts';
 import {
   type OpenDecoder,
   type RenderSources,
@@ -40,7 +52,7 @@ import {
   sourceHasSound,
 } from './pipeline-sources.ts';
 import { buildEditedAudioBuffer, clampOverlapMs } from './soundtrack.ts';
-import { createAutoReframe, mapOutTimeToSegment } from './timing.ts';
+import { type AutoReframe, createAutoReframe, mapOutTimeToSegment } from './timing.ts';
 
 export const H264_UNAVAILABLE = 'WebCodecs hardware H.264 1080x1920@60fps encoder is unavailable on this browser.';
 export const RENDER_CANCELLED = 'Render cancelled.';
@@ -56,6 +68,10 @@ export interface PipelineDeps {
   probeCapabilities(): Promise<DeviceCapabilityProbe>;
   openDecoder?: OpenDecoder;
   transitions?: TransitionsEngine | null;
+  /** Starts one compositing worker; without it every frame is composed on the page thread. */
+  makeComposeWorker?: (() => WorkerLike) | null;
+  /** Cores of the device, for the size of the worker pool. */
+  cores?: number;
 }
 
 /** Whole percents from 1 to 100 that never go back; a failing display never stops the render. */
@@ -200,22 +216,54 @@ async function drawTransitionFrame(
   );
 }
 
-const drawTextLayers = (ctx: Ctx2D, job: FrameJob, t: number): void => {
-  drawOpeningHookPill60fps(ctx, t, job.captionConfig);
-  drawSubPixelCaptions60fps(ctx, t, job.chunks, job.captionConfig, job.importantWords);
-};
-
 type Stream = AsyncIterator<{ canvas: FramePicture } | null>;
+type FrameStream = AsyncIterator<{ frame: VideoFrame; timestamp: number } | null>;
+
+const sourceTimes = (job: FrameJob, frames: number): number[] =>
+  Array.from({ length: frames }, (_, f) => mapOutTimeToSegment(job.plan, job.speedRamp, f / TARGET_FPS).srcTime);
 
 async function openStream(sources: RenderSources, job: FrameJob, frames: number): Promise<Stream | null> {
   if (!sources.main?.createBatchIterator) return null;
-  const times: number[] = [];
-  for (let f = 0; f < frames; f++) times.push(mapOutTimeToSegment(job.plan, job.speedRamp, f / TARGET_FPS).srcTime);
   try {
-    return await sources.main.createBatchIterator(times);
+    return await sources.main.createBatchIterator(sourceTimes(job, frames));
   } catch {
     return null;
   }
+}
+
+/**
+ * Workers for a streamed render without B-roll, when the page can start them, the device has cores to spare
+ * and the captions need no font of the page's own; none keeps every frame on the page thread.
+ */
+async function startWorkers(
+  deps: PipelineDeps,
+  job: FrameJob,
+  size: { width: number; height: number },
+  sources: RenderSources,
+): Promise<{ pool: ComposePool; frames: (times: readonly number[]) => FrameStream } | null> {
+  const make = deps.makeComposeWorker;
+  const iterate = sources.main?.createFrameIterator;
+  const count = composeWorkerCount(deps.cores ?? 0);
+  if (!make || !iterate || count === 0 || !workerHasCaptionFont(job.captionConfig)) return null;
+  const setup = composeSetupOf(job, size.width, size.height);
+  const pool = setup ? await startComposePool(count, make, setup) : null;
+  return pool ? { pool, frames: iterate } : null;
+}
+
+/**
+ * The main picture of a serially drawn frame and its reframe pan. Every main frame moves the pan's running
+ * average, one hidden under B-roll as well, so the pan is where it should be when the B-roll ends; a
+ * transition frame is not a main frame. A stream is read on every frame to stay in step.
+ */
+export async function mainPictureOf(
+  covered: 'transition' | 'broll' | null,
+  read: () => Promise<FramePicture | null>,
+  reframe: AutoReframe,
+  options: { streaming: boolean; autoReframe: boolean },
+): Promise<{ image: FramePicture | null; pan: number }> {
+  const needed = options.streaming || covered === null || (covered === 'broll' && options.autoReframe);
+  const image = needed ? await read() : null;
+  return { image, pan: covered === 'transition' ? 0 : reframe.estimateAutoReframeOffsetX(image) };
 }
 
 const nextTick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -245,6 +293,8 @@ export async function renderMp4OnDevice(
   const opened = [...sources.all];
   let out: RenderOutput | null = null;
   let stream: Stream | null = null;
+  let frameStream: FrameStream | null = null;
+  let pool: ComposePool | null = null;
   try {
     if (hasMedia(mainSourceOf(spec)) && !sources.main) throw new Error(MAIN_UNREADABLE);
     const broll = await prepareBroll(brollSpans(spec.sentenceBrollOverlays, plan), open);
@@ -264,29 +314,52 @@ export async function renderMp4OnDevice(
       if (!a || !b) throw new Error(`Could not allocate ${TARGET_W}x${TARGET_H} 2D rendering context.`);
       scratch = { outgoing: a, incoming: b };
     }
-    out = createRenderOutput(surface.canvas, size, soundtrack !== null);
+    out = createRenderOutput(size, soundtrack !== null);
+    const output = out;
     const frames = Math.max(30, Math.round(plan.totalOutDurationSec * TARGET_FPS));
     const reframe = createAutoReframe(frameJob.autoReframe);
-    if (canStreamMainSource(plan, look.halfWindow, sources.main?.kind))
-      stream = await openStream(sources, frameJob, frames);
-    await out.output.start();
-    if (soundtrack && out.audio) {
-      report(12, 'Encoding 128 kbps AAC stereo audio track...');
-      await out.audio.add(soundtrack);
+    if (canStreamMainSource(plan, look.halfWindow, sources.main?.kind)) {
+      const started = broll.length === 0 ? await startWorkers(deps, frameJob, size, sources) : null;
+      if (started) {
+        pool = started.pool;
+        frameStream = started.frames(sourceTimes(frameJob, frames));
+      } else stream = await openStream(sources, frameJob, frames);
     }
-    for (let f = 0; f < frames; f++) {
+    await output.output.start();
+    if (soundtrack && output.audio) {
+      report(12, 'Encoding 128 kbps AAC stereo audio track...');
+      await output.audio.add(soundtrack);
+    }
+    const checkAbort = (): void => {
       if (spec.signal?.aborted) throw new Error(RENDER_CANCELLED);
+    };
+    const afterFrame = async (f: number): Promise<void> => {
+      if (f % PROGRESS_EVERY === 0 || f === frames - 1) {
+        const pct = Math.round(14 + ((f + 1) / frames) * 82);
+        report(pct, `Rendering 60fps on your device GPU (${pct}%)...`);
+        if (f % YIELD_EVERY === 0) await nextTick();
+      }
+    };
+    if (pool && frameStream) {
+      const loop = { plan, speedRamp: frameJob.speedRamp, job: frameJob, frames, out: output, reframe };
+      await renderFramesInWorkers(pool, frameStream, { ...loop, checkAbort, afterFrame });
+    }
+    for (let f = 0; !pool && f < frames; f++) {
+      checkAbort();
       const t = f / TARGET_FPS;
       const pos = mapOutTimeToSegment(plan, frameJob.speedRamp, t);
       const win = scratch && engine ? transitionWindowAt(plan, pos, t, look.halfWindow) : null;
       const span = brollAt(broll, t);
-      let image: FramePicture | null = null;
-      if (stream) {
-        const next = await stream.next();
-        image = next.done ? null : (next.value?.canvas ?? null);
-      } else if (!win && !span) {
-        image = await readAt(sources, pos.seg, pos.srcTime);
-      }
+      const main = await mainPictureOf(
+        win ? 'transition' : span ? 'broll' : null,
+        async () => {
+          if (!stream) return readAt(sources, pos.seg, pos.srcTime);
+          const next = await stream.next();
+          return next.done ? null : (next.value?.canvas ?? null);
+        },
+        reframe,
+        { streaming: stream !== null, autoReframe: frameJob.autoReframe },
+      );
       if (span) {
         drawStyledVideoFrame(ctx, await brollPicture(span, t), {
           width: TARGET_W,
@@ -302,14 +375,10 @@ export async function renderMp4OnDevice(
         await drawTransitionFrame(ctx, win, look, frameJob, sources, scratch, engine);
         drawTextLayers(ctx, frameJob, t);
       } else {
-        drawMainFrame(ctx, frameJob, pos, image, reframe, t);
+        drawMainFrame(ctx, frameJob, pos, main.image, main.pan, t);
       }
-      await out.video.add(t, 1 / TARGET_FPS);
-      if (f % PROGRESS_EVERY === 0 || f === frames - 1) {
-        const pct = Math.round(14 + ((f + 1) / frames) * 82);
-        report(pct, `Rendering 60fps on your device GPU (${pct}%)...`);
-        if (f % YIELD_EVERY === 0) await nextTick();
-      }
+      await encodeFrame(output, surface.canvas, t);
+      await afterFrame(f);
     }
     report(97, 'Finalizing +faststart MP4 container...');
     await out.output.finalize();
@@ -335,7 +404,9 @@ export async function renderMp4OnDevice(
     await cancelRenderOutput(out);
     throw err;
   } finally {
+    pool?.terminate();
     await stream?.return?.().catch(() => undefined);
+    await frameStream?.return?.().catch(() => undefined);
     closeAll(opened);
   }
 }

@@ -1,0 +1,132 @@
+// Compositing of main frames off the page thread: each task brings one decoded source frame and the output
+// frames it shows; the frame is graded once at its own size, then every output frame is drawn from the
+// graded copy with its pill and captions and handed back as a frame for the encoder.
+import type { CaptionChunk, FrameStyleOptions } from '../../types/device-renderer.ts';
+import type { CaptionConfigLike } from './caption-settings.ts';
+import { drawStyledVideoFrame } from './compositor.ts';
+import { TARGET_FPS, TARGET_H, TARGET_W } from './constants.ts';
+import { loadCaptionFonts } from './fonts.ts';
+import { drawTextLayers, type TextLayers } from './frame.ts';
+import { pictureSize } from './picture.ts';
+
+const FONT_WAIT_MS = 1200;
+
+/** What every frame of a render shares; plain data, so it can be posted to a worker. */
+export interface ComposeSetup {
+  width: number;
+  height: number;
+  filterCss: string;
+  captionConfig: CaptionConfigLike;
+  chunks: CaptionChunk[];
+  importantWords: string[];
+}
+
+/** One output frame: its index, output time and compositor options (the filter is the setup's). */
+export interface ComposeOutput {
+  f: number;
+  t: number;
+  style: FrameStyleOptions;
+}
+
+export type ToComposeWorker =
+  { type: 'setup'; setup: ComposeSetup } | { type: 'task'; frame: VideoFrame | null; outputs: ComposeOutput[] };
+
+export type FromComposeWorker =
+  { type: 'ready' } | { type: 'frame'; f: number; frame: VideoFrame } | { type: 'failed'; message: string };
+
+export interface Composer {
+  /** Draws the task's output frames in order; the source frame is closed as soon as it has been drawn. */
+  compose(source: VideoFrame | null, outputs: readonly ComposeOutput[]): VideoFrame[];
+}
+
+type Surface = { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D };
+
+function surface(w: number, h: number, options?: CanvasRenderingContext2DSettings): Surface {
+  const canvas = new OffscreenCanvas(w, h);
+  const ctx = canvas.getContext('2d', options);
+  if (!ctx) throw new Error(`Could not allocate ${w}x${h} 2D rendering context.`);
+  return { canvas, ctx };
+}
+
+const active = (filter: string): boolean => Boolean(filter) && filter !== 'none';
+
+/**
+ * A composer for one render. The grade is a per-pixel colour operation, so applying it to the source at its
+ * own size before scaling gives the frame the compositor would draw with the filter, at a fraction of the
+ * pixels, and once for every output frame that shows the same source frame.
+ */
+export function createComposer(setup: ComposeSetup): Composer {
+  const out = surface(setup.width, setup.height, { alpha: false });
+  if (setup.width !== TARGET_W) out.ctx.scale(setup.width / TARGET_W, setup.height / TARGET_H);
+  const layers: TextLayers = { ...setup, importantWords: new Set(setup.importantWords) };
+  let graded: Surface | null = null;
+
+  const grade = (source: VideoFrame): OffscreenCanvas | VideoFrame => {
+    const [w, h] = pictureSize(source) ?? [0, 0];
+    if (!active(setup.filterCss) || !w || !h) return source;
+    if (!graded || graded.canvas.width !== w || graded.canvas.height !== h) graded = surface(w, h);
+    graded.ctx.clearRect(0, 0, w, h);
+    graded.ctx.filter = setup.filterCss;
+    graded.ctx.drawImage(source, 0, 0, w, h);
+    graded.ctx.filter = 'none';
+    return graded.canvas;
+  };
+
+  return {
+    compose(source, outputs) {
+      const frames: VideoFrame[] = [];
+      try {
+        const picture = source ? grade(source) : null;
+        if (picture !== source) source?.close();
+        for (const o of outputs) {
+          drawStyledVideoFrame(out.ctx, picture, { ...o.style, filterCss: 'none' });
+          drawTextLayers(out.ctx, layers, o.t);
+          frames.push(
+            new VideoFrame(out.canvas, {
+              timestamp: Math.round(o.t * 1e6),
+              duration: Math.round(1e6 / TARGET_FPS),
+            }),
+          );
+        }
+        return frames;
+      } catch (err) {
+        for (const frame of frames) frame.close();
+        throw err;
+      } finally {
+        source?.close();
+      }
+    },
+  };
+}
+
+interface WorkerScope {
+  postMessage(message: FromComposeWorker, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<ToComposeWorker>) => void) | null;
+}
+
+/** Runs in a dedicated worker: messages are handled one after another, in the order they came. */
+export function startComposeWorker(scope: WorkerScope): void {
+  let composer: Composer | null = null;
+  let queue: Promise<void> = Promise.resolve();
+  const handle = async (message: ToComposeWorker): Promise<void> => {
+    if (message.type === 'setup') {
+      await loadCaptionFonts(FONT_WAIT_MS);
+      composer = createComposer(message.setup);
+      scope.postMessage({ type: 'ready' });
+      return;
+    }
+    if (!composer) {
+      message.frame?.close();
+      throw new Error('The compositing worker got a frame before its setup.');
+    }
+    const frames = composer.compose(message.frame, message.outputs);
+    frames.forEach((frame, i) => scope.postMessage({ type: 'frame', f: message.outputs[i]!.f, frame }, [frame]));
+  };
+  scope.onmessage = (event) => {
+    queue = queue
+      .then(() => handle(event.data))
+      .catch((err: unknown) => {
+        scope.postMessage({ type: 'failed', message: err instanceof Error ? err.message : String(err) });
+      });
+  };
+}

@@ -1,0 +1,109 @@
+// The frame loop of a streamed render with its main frames composed in a pool of workers: the page thread
+// decodes in order, works out everything that carries over from frame to frame (the reframe pan), hands
+// each source frame with the output frames it shows to a worker, and encodes the composed frames in order.
+import type { RenderPlan, SpeedRampLookup } from '../../types/device-renderer.ts';
+import { CAPTION_FONT_FILES } from './caption-font-files.ts';
+import type { ComposePool } from './compose-pool.ts';
+import type { ComposeOutput, ComposeSetup } from './compose-worker.ts';
+import { TARGET_FPS } from './constants.ts';
+import { cleanFontFamily } from './fonts.ts';
+import { type FrameJob, mainFrameStyle } from './frame.ts';
+import { encodeFrame, type RenderOutput } from './pipeline-output.ts';
+import { type AutoReframe, mapOutTimeToSegment } from './timing.ts';
+
+/** Composed frames waiting for the encoder, per worker, beyond the ones a worker is drawing. */
+const AHEAD_PER_WORKER = 2;
+const MAX_WORKERS = 6;
+
+/** Workers beside the page thread and the encoder; none on a device with fewer than four cores. */
+export function composeWorkerCount(cores: number): number {
+  const spare = Math.floor(cores) - 2;
+  return spare >= 2 ? Math.min(MAX_WORKERS, spare) : 0;
+}
+
+/** A worker has only the caption faces and system fonts, not the page's own web fonts. */
+export function workerHasCaptionFont(config: { font_family?: unknown } | null | undefined): boolean {
+  const family = cleanFontFamily(config?.font_family);
+  return !family || family === 'auto' || CAPTION_FONT_FILES.some((f) => f.family === family);
+}
+
+export function composeSetupOf(job: FrameJob, width: number, height: number): ComposeSetup | null {
+  const setup: ComposeSetup = {
+    width,
+    height,
+    filterCss: job.filterCss,
+    captionConfig: job.captionConfig,
+    chunks: job.chunks,
+    importantWords: [...job.importantWords],
+  };
+  try {
+    // A setup that cannot be posted keeps the render on the page thread.
+    return structuredClone(setup);
+  } catch {
+    return null;
+  }
+}
+
+type FrameIterator = AsyncIterator<{ frame: VideoFrame; timestamp: number } | null>;
+
+export interface ParallelLoop {
+  plan: RenderPlan;
+  speedRamp: SpeedRampLookup;
+  job: FrameJob;
+  frames: number;
+  out: RenderOutput;
+  reframe: AutoReframe;
+  /** Raises when the render was aborted; called before each frame is handed out and before it is encoded. */
+  checkAbort(): void;
+  afterFrame(f: number): Promise<void>;
+}
+
+/** Runs the whole frame loop; the caller terminates the pool and returns the iterator whatever happens. */
+export async function renderFramesInWorkers(
+  pool: ComposePool,
+  source: FrameIterator,
+  loop: ParallelLoop,
+): Promise<void> {
+  const limit = pool.size * (AHEAD_PER_WORKER + 1);
+  let submitted = 0;
+  let encoded = 0;
+  let group: { frame: VideoFrame | null; timestamp: number; outputs: ComposeOutput[] } | null = null;
+
+  const encodeNext = async (): Promise<void> => {
+    loop.checkAbort();
+    const frame = await pool.take(encoded);
+    await encodeFrame(loop.out, frame, encoded / TARGET_FPS);
+    await loop.afterFrame(encoded);
+    encoded++;
+  };
+  const flush = async (): Promise<void> => {
+    if (!group) return;
+    const { frame, outputs } = group;
+    group = null;
+    while (submitted + outputs.length - encoded > limit && encoded < submitted) await encodeNext();
+    loop.checkAbort();
+    pool.submit(frame, outputs);
+    submitted += outputs.length;
+  };
+
+  try {
+    for (let f = 0; f < loop.frames; f++) {
+      const t = f / TARGET_FPS;
+      const next = await source.next();
+      const item = next.done ? null : next.value;
+      const same = item && group?.frame && group.timestamp === item.timestamp;
+      if (same) item.frame.close();
+      else {
+        await flush();
+        group = { frame: item?.frame ?? null, timestamp: item?.timestamp ?? NaN, outputs: [] };
+      }
+      const pos = mapOutTimeToSegment(loop.plan, loop.speedRamp, t);
+      const pan = loop.reframe.estimateAutoReframeOffsetX(group!.frame);
+      group!.outputs.push({ f, t, style: mainFrameStyle(loop.job, pos, t, pan) });
+    }
+    await flush();
+    while (encoded < loop.frames) await encodeNext();
+  } finally {
+    (group as { frame: VideoFrame | null } | null)?.frame?.close();
+  }
+}
