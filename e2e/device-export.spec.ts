@@ -1,30 +1,16 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { test, expect, watchPageErrors } from './fixtures.ts';
+import { dropOnStage, signedInStudio } from './studio.ts';
 import { meanVolumeDb, probeStreams, topBoxes, writeTempMp4 } from './mp4-check.ts';
-
-const clip = readFileSync(resolve(import.meta.dirname, 'fixtures/media/broll-b.mp4'));
 
 test('the studio export renders the loaded clip on the device, reports it and plays it on the result card', async ({
   page,
   backEnd,
 }) => {
   const errors = watchPageErrors(page);
-  const { token } = await backEnd.register();
-  await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
-  await page.goto('/studio');
-  await expect(page.locator('#btnLogout')).not.toHaveCSS('display', 'none');
-  await expect(page.locator('#phoneCanvas')).toBeVisible();
+  await signedInStudio(page, backEnd);
 
   // The clip arrives as a creator's drop on the stage.
-  const transfer = await page.evaluateHandle((b64) => {
-    const dt = new DataTransfer();
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    dt.items.add(new File([bytes], 'broll-b.mp4', { type: 'video/mp4' }));
-    return dt;
-  }, clip.toString('base64'));
-  await page.dispatchEvent('#phoneCanvas', 'dragover', { dataTransfer: transfer });
-  await page.dispatchEvent('#phoneCanvas', 'drop', { dataTransfer: transfer });
+  await dropOnStage(page, ['broll-b.mp4']);
   await expect
     .poll(() => page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.readyState))
     .toBeGreaterThanOrEqual(1);

@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { test, expect, watchPageErrors } from './fixtures.ts';
-
-const clip = readFileSync(resolve(import.meta.dirname, 'fixtures/media/broll-b.mp4'));
+import { dropOnStage, signedInStudio } from './studio.ts';
 
 test('a device render backed up to two drives at once is hosted once, then served to its owner alone', async ({
   page,
@@ -11,19 +9,9 @@ test('a device render backed up to two drives at once is hosted once, then serve
 }) => {
   test.setTimeout(120_000);
   const errors = watchPageErrors(page);
-  const { token } = await backEnd.register();
-  await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
-  await page.goto('/studio');
-  await expect(page.locator('#btnLogout')).not.toHaveCSS('display', 'none');
+  const token = await signedInStudio(page, backEnd);
 
-  const transfer = await page.evaluateHandle((b64) => {
-    const dt = new DataTransfer();
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    dt.items.add(new File([bytes], 'broll-b.mp4', { type: 'video/mp4' }));
-    return dt;
-  }, clip.toString('base64'));
-  await page.dispatchEvent('#phoneCanvas', 'dragover', { dataTransfer: transfer });
-  await page.dispatchEvent('#phoneCanvas', 'drop', { dataTransfer: transfer });
+  await dropOnStage(page, ['broll-b.mp4']);
   await expect
     .poll(() => page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.readyState))
     .toBeGreaterThanOrEqual(1);

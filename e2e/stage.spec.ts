@@ -1,44 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page, Request, Route } from '@playwright/test';
-import { test, expect, watchPageErrors, type BackEnd } from './fixtures.ts';
+import { test, expect, watchPageErrors } from './fixtures.ts';
+import { dropOnStage, mediaFixture, signedInStudio } from './studio.ts';
 
-const media = resolve(import.meta.dirname, 'fixtures/media');
-const fixture = (name: string) => ({
-  name,
-  mimeType: name.endsWith('.webm') ? 'video/webm' : 'video/mp4',
-  buffer: readFileSync(resolve(media, name)),
-});
-
-/** A new creator signed in on the studio tab; gives the bearer token. */
-async function signedInStudio(page: Page, backEnd: BackEnd): Promise<string> {
-  const { token } = await backEnd.register();
-  await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
-  await page.goto('/studio');
-  // Signed in: the boot shows the sign-out button (the guided tunnel may hide the sidebar around it).
-  await expect(page.locator('#btnLogout')).not.toHaveCSS('display', 'none');
-  await expect(page.locator('#phoneCanvas')).toBeVisible();
-  return token;
-}
-
-/** Drops files on the stage as a creator's drag from the desktop would. */
-async function dropOnStage(page: Page, names: string[]): Promise<void> {
-  const files = names.map((n) => {
-    const f = fixture(n);
-    return { name: f.name, type: f.mimeType, data: f.buffer.toString('base64') };
-  });
-  const transfer = await page.evaluateHandle((list) => {
-    const dt = new DataTransfer();
-    for (const f of list) {
-      const bytes = Uint8Array.from(atob(f.data), (c) => c.charCodeAt(0));
-      dt.items.add(new File([bytes], f.name, { type: f.type }));
-    }
-    return dt;
-  }, files);
-  await page.dispatchEvent('#phoneCanvas', 'dragover', { dataTransfer: transfer });
-  await expect(page.locator('#phoneCanvas')).toHaveClass(/is-dragover/);
-  await page.dispatchEvent('#phoneCanvas', 'drop', { dataTransfer: transfer });
-}
+const fixture = mediaFixture;
 
 const videoState = (page: Page, id: string) =>
   page.locator(`#${id}`).evaluate((v: HTMLVideoElement) => ({

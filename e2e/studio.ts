@@ -1,0 +1,44 @@
+// Steps that many journeys share: a signed-in creator on the studio tab, and clips dropped on the stage.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, type BackEnd } from './fixtures.ts';
+
+export const mediaDir = resolve(import.meta.dirname, 'fixtures/media');
+
+/** A fixture clip as Playwright's file payload. */
+export const mediaFixture = (name: string) => ({
+  name,
+  mimeType: name.endsWith('.webm') ? 'video/webm' : 'video/mp4',
+  buffer: readFileSync(resolve(mediaDir, name)),
+});
+
+/** A new creator signed in on the studio tab; gives the bearer token. */
+export async function signedInStudio(page: Page, backEnd: BackEnd): Promise<string> {
+  const { token } = await backEnd.register();
+  await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
+  await page.goto('/studio');
+  // Signed in: the boot shows the sign-out button (the guided tunnel may hide the sidebar around it).
+  await expect(page.locator('#btnLogout')).not.toHaveCSS('display', 'none');
+  await expect(page.locator('#phoneCanvas')).toBeVisible();
+  return token;
+}
+
+/** Drops fixture clips on the stage as a creator's drag from the desktop would. */
+export async function dropOnStage(page: Page, names: string[]): Promise<void> {
+  const files = names.map((n) => {
+    const f = mediaFixture(n);
+    return { name: f.name, type: f.mimeType, data: f.buffer.toString('base64') };
+  });
+  const transfer = await page.evaluateHandle((list) => {
+    const dt = new DataTransfer();
+    for (const f of list) {
+      const bytes = Uint8Array.from(atob(f.data), (c) => c.charCodeAt(0));
+      dt.items.add(new File([bytes], f.name, { type: f.type }));
+    }
+    return dt;
+  }, files);
+  await page.dispatchEvent('#phoneCanvas', 'dragover', { dataTransfer: transfer });
+  await expect(page.locator('#phoneCanvas')).toHaveClass(/is-dragover/);
+  await page.dispatchEvent('#phoneCanvas', 'drop', { dataTransfer: transfer });
+}
