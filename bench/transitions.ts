@@ -1,6 +1,6 @@
 // Benchmark of the cut-transition engine: frames per second of one 1080x1920 transition composite on the
 // GPU path and on the 2D path, beside a plain copy of one picture, in one run; figures only.
-// Run with `npx tsx bench/transitions.ts`.
+// Run by `npm run bench`, after the render benchmark.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
