@@ -163,6 +163,45 @@ test('an abort before or during the render raises "Render cancelled." and leaves
   expect(outcome.encoders.every((s) => s === 'closed')).toBe(true);
 });
 
+for (const { when, failAtPercent } of [
+  { when: 'before the first frame', failAtPercent: 0 },
+  { when: 'while the frames are encoding', failAtPercent: 30 },
+]) {
+  test(`a clip whose sound cannot be decoded ${when} fails the render and leaves no encoder running`, async ({
+    page,
+  }) => {
+    await enginePage(page);
+    const outcome = await page.evaluate(async (failAt) => {
+      // The clip has an audio track, but decoding it fails once the render has reached the given percent.
+      let reached: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (reached = resolve));
+      if (failAt === 0) reached();
+      OfflineAudioContext.prototype.decodeAudioData = () =>
+        gate.then(() => Promise.reject(new DOMException('undecodable', 'EncodingError')));
+      const percents: number[] = [];
+      const message = await window
+        .LumaretDeviceRenderer!.renderMp4OnDevice(
+          { primarySource: { url: '/e2e-media/speech-a.mp4' }, sourceDurationSec: 4.03 },
+          (pct) => {
+            percents.push(pct);
+            if (pct >= failAt) reached();
+          },
+        )
+        .then(
+          () => 'finished',
+          (e: Error) => e.message,
+        );
+      await new Promise((r) => setTimeout(r, 100));
+      const w = window as unknown as { __encoders: VideoEncoder[] };
+      return { message, last: percents.at(-1) ?? 0, encoders: w.__encoders.map((e) => e.state) };
+    }, failAtPercent);
+    expect(outcome.message).toBe("The clip's sound could not be decoded for the on-device render.");
+    expect(outcome.last).toBeGreaterThanOrEqual(failAtPercent);
+    expect(outcome.last).toBeLessThan(97);
+    expect(outcome.encoders.every((s) => s === 'closed')).toBe(true);
+  });
+}
+
 test('a main clip that cannot be opened fails the render instead of giving placeholder frames', async ({ page }) => {
   await enginePage(page);
   await page.route('**/missing/clip.mp4', (route) => route.fulfill({ status: 404, body: '' }));

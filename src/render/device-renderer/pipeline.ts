@@ -1,11 +1,14 @@
 // The on-device MP4 render: one job in, a finished 9:16 H.264/AAC MP4 in memory out. Frames are encoded in
 // order, with a yield every 18 frames; an abort signal is looked at before each frame. A streamed render
 // composes its frames in a pool of workers where the page offers them, else everything runs on the page.
+// The fonts and the soundtrack are worked on while the decoders open and the frames encode; only the fonts
+// are awaited before the first frame, and the soundtrack before the container is finalised.
 import type {
   DeviceCapabilityProbe,
   DeviceRenderJobSpec,
   DeviceRenderResult,
   FramePicture,
+  MediaSourceDesc,
   RenderPlan,
   RenderProgress,
   ShearlineQc,
@@ -137,6 +140,9 @@ export function buildShearlineQc(
   };
 }
 
+const soundSources = (job: DeviceRenderJobSpec): readonly (MediaSourceDesc | null | undefined)[] =>
+  job.clipSources?.length ? job.clipSources : [job.primarySource];
+
 /**
  * The soundtrack, or none for a job whose sources have no sound. A source with sound that cannot be
  * encoded or decoded fails the render instead of giving a silent MP4 reported as finished.
@@ -147,7 +153,7 @@ async function renderSoundtrack(
   probe: DeviceCapabilityProbe,
   switches: { overlapMs: number; polish: boolean },
 ): Promise<AudioBuffer | null> {
-  const listed = job.clipSources?.length ? job.clipSources : [job.primarySource];
+  const listed = soundSources(job);
   if (!listed.some((d) => hasMedia(d))) return null;
   const buffer = probe.audioSupported
     ? await buildEditedAudioBuffer(
@@ -164,6 +170,31 @@ async function renderSoundtrack(
     if (await sourceHasSound(desc)) throw new Error(probe.audioSupported ? SOUND_UNREADABLE : NO_AAC_ENCODER);
   }
   return null;
+}
+
+/** Whether the container gets an audio track; one that is never fed is left out of the file. */
+function mayHaveSoundtrack(job: DeviceRenderJobSpec, probe: DeviceCapabilityProbe): boolean {
+  return probe.audioSupported && soundSources(job).some((d) => hasMedia(d));
+}
+
+/**
+ * The soundtrack on its way into the container beside the frames. Its failure is kept for the frame loop to
+ * raise at its next frame, and raised again by `done`, which waits until the audio track has all it gets.
+ */
+interface SoundtrackFeed {
+  failure(): unknown;
+  done: Promise<void>;
+}
+
+function feedSoundtrack(soundtrack: Promise<AudioBuffer | null>, out: RenderOutput): SoundtrackFeed {
+  let failed: unknown = null;
+  const done = soundtrack.then(async (buffer) => {
+    if (buffer && out.audio) await out.audio.add(buffer);
+    // A closed track lets the muxer lay out the video it holds without waiting for more sound.
+    out.audio?.close();
+  });
+  done.catch((err: unknown) => (failed ??= err ?? new Error(SOUND_UNREADABLE)));
+  return { failure: () => failed, done };
 }
 
 interface Scratch {
@@ -278,7 +309,7 @@ export async function renderMp4OnDevice(
   const probe = await deps.probeCapabilities();
   if (!probe.videoSupported) throw new Error(H264_UNAVAILABLE);
   report(4, 'Preparing 1080x1920 @ 60fps GPU canvas & fonts...');
-  await waitForFonts();
+  const fontsReady = waitForFonts();
   const nle = spec.nleConfig ?? {};
   const frameJob = prepareFrameJob(spec);
   const plan = frameJob.plan;
@@ -288,6 +319,9 @@ export async function renderMp4OnDevice(
     overlapMs: clampOverlapMs(spec.overlapAudioMs ?? nle.overlap_audio_ms),
   };
   report(8, 'Opening hardware video & audio decoders...');
+  const soundtrack = renderSoundtrack(spec, plan, probe, switches);
+  // Its failure is raised through the feed; a render that fails before the feed leaves it unheeded.
+  soundtrack.catch(() => undefined);
   const open = deps.openDecoder ?? ((desc) => openFrameDecoder(desc));
   const sources = await openRenderSources(spec, open);
   const opened = [...sources.all];
@@ -295,11 +329,11 @@ export async function renderMp4OnDevice(
   let stream: Stream | null = null;
   let frameStream: FrameStream | null = null;
   let pool: ComposePool | null = null;
+  let feed: SoundtrackFeed | null = null;
   try {
     if (hasMedia(mainSourceOf(spec)) && !sources.main) throw new Error(MAIN_UNREADABLE);
     const broll = await prepareBroll(brollSpans(spec.sentenceBrollOverlays, plan), open);
     for (const span of broll) if (span.decoder) opened.push(span.decoder);
-    const soundtrack = await renderSoundtrack(spec, plan, probe, switches);
     const size = await chooseOutputSize(spec, probe.videoCodec);
     const surface = makeSurface(size.width, size.height, { alpha: false, desynchronized: true });
     if (!surface) throw new Error(`Could not allocate ${size.width}x${size.height} 2D rendering context.`);
@@ -314,7 +348,7 @@ export async function renderMp4OnDevice(
       if (!a || !b) throw new Error(`Could not allocate ${TARGET_W}x${TARGET_H} 2D rendering context.`);
       scratch = { outgoing: a, incoming: b };
     }
-    out = createRenderOutput(size, soundtrack !== null);
+    out = createRenderOutput(size, mayHaveSoundtrack(spec, probe));
     const output = out;
     const frames = Math.max(30, Math.round(plan.totalOutDurationSec * TARGET_FPS));
     const reframe = createAutoReframe(frameJob.autoReframe);
@@ -326,12 +360,13 @@ export async function renderMp4OnDevice(
       } else stream = await openStream(sources, frameJob, frames);
     }
     await output.output.start();
-    if (soundtrack && output.audio) {
-      report(12, 'Encoding 128 kbps AAC stereo audio track...');
-      await output.audio.add(soundtrack);
-    }
+    if (output.audio) report(12, 'Encoding 128 kbps AAC stereo audio track...');
+    const fed = feedSoundtrack(soundtrack, output);
+    feed = fed;
+    await fontsReady;
     const checkAbort = (): void => {
       if (spec.signal?.aborted) throw new Error(RENDER_CANCELLED);
+      if (fed.failure()) throw fed.failure();
     };
     const afterFrame = async (f: number): Promise<void> => {
       if (f % PROGRESS_EVERY === 0 || f === frames - 1) {
@@ -380,6 +415,7 @@ export async function renderMp4OnDevice(
       await encodeFrame(output, surface.canvas, t);
       await afterFrame(f);
     }
+    await fed.done;
     report(97, 'Finalizing +faststart MP4 container...');
     await out.output.finalize();
     const bytes = out.target.buffer;
@@ -402,6 +438,8 @@ export async function renderMp4OnDevice(
     return result;
   } catch (err) {
     await cancelRenderOutput(out);
+    // The soundtrack's own failure gives way to the first one; it is only waited for here.
+    await (feed?.done ?? soundtrack).catch(() => undefined);
     throw err;
   } finally {
     pool?.terminate();
