@@ -1,4 +1,4 @@
-// The caption stage's own word tests, spec defaults and signature, hero word and chunk timing rules.
+// The caption stage's own word tests, input defaults and signature, hero word and chunk timing rules.
 import type { CaptionStageSpec, StageChunk, StageWord } from '../types/caption-stage.ts';
 
 export type { CaptionStageSpec, StageChunk, StageWord };
@@ -127,7 +127,7 @@ const two = (n: unknown, fallback: number): string => {
 
 const chunkKeyText = (c: StageChunk): string => c.text ?? (c.words ?? []).map(wordText).join(' ');
 
-/** Equal signatures mean the built timeline still draws the spec. Taken of the chunks as given. */
+/** Equal signatures mean the built timeline still draws this caption input. Taken of the chunks as given. */
 export function computeSpecSignature(spec: MergedSpec): string {
   const chunkKey = spec.chunks.map((c) => `${two(c?.start, 0)}:${two(c?.end, 0)}:${chunkKeyText(c ?? {})}`).join('|');
   // words only count when no chunks are given, since the stage then groups them itself
