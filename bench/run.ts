@@ -8,28 +8,15 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
 import { CAPTION_FONT_FILES } from '../src/render/device-renderer/caption-font-files.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
+import { bundleUnit } from '../scripts/units.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const CLIP_SEC = 12;
 
 const has = (cmd: string): boolean => spawnSync(cmd, ['-version'], { stdio: 'ignore' }).status === 0;
-
-async function bundle(entry: string): Promise<string> {
-  const out = await build({
-    entryPoints: [resolve(root, entry)],
-    bundle: true,
-    format: 'iife',
-    target: 'es2022',
-    minify: true,
-    write: false,
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0]!.text;
-}
 
 /** A 12 s 9:16 clip with speech: the spoken fixture looped under a test picture. */
 function makeClip(dir: string): string {
@@ -118,8 +105,8 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lmr-bench-'));
   const clip = readFileSync(makeClip(dir));
   const scripts: Record<string, string> = {
-    '/js/device-renderer.js': await bundle('src/render/device-renderer.entry.ts'),
-    '/js/bench-bare.js': await bundle('bench/bare-encode.ts'),
+    '/js/device-renderer.js': await bundleUnit('src/render/device-renderer.entry.ts', true),
+    '/js/bench-bare.js': await bundleUnit('bench/bare-encode.ts', true),
   };
   const fonts = new Map(CAPTION_FONT_FILES.map((f) => [f.url, resolve(root, f.from)]));
   const server = createServer((req, res) => {

@@ -3,28 +3,14 @@
 // Run by `npm run bench`, after the render benchmark.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
-import { build } from 'esbuild';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.ts';
+import { bundleUnit } from '../scripts/units.ts';
 
 const FRAMES = 120;
 // tsx keeps function names with a helper the page does not have
 const KEEP_NAMES_SHIM = 'window.__name = (f) => f;';
 const PRESETS = ['luma_dissolve', 'whip_pan', 'crash_zoom_blur', 'film_burn'];
-
-async function engineScript(): Promise<string> {
-  const out = await build({
-    entryPoints: [resolve(import.meta.dirname, '../src/render/gl-transitions-engine.entry.ts')],
-    bundle: true,
-    format: 'iife',
-    target: 'es2022',
-    minify: true,
-    write: false,
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0]!.text;
-}
 
 /** Frames per second of each preset's composite, and of a plain copy, at 1080x1920. */
 function measure(page: Page): Promise<Record<string, number>> {
@@ -72,7 +58,7 @@ function measure(page: Page): Promise<Record<string, number>> {
 }
 
 async function main(): Promise<void> {
-  const script = await engineScript();
+  const script = await bundleUnit('src/render/gl-transitions-engine.entry.ts', true);
   const server = createServer((req, res) => {
     if (req.url === '/engine.js') {
       res.setHeader('Content-Type', 'text/javascript');

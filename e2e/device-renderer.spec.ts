@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { build } from 'esbuild';
+import { bundleUnit } from '../scripts/units.ts';
 import type { Page, Route } from '@playwright/test';
 import { test, expect, watchPageErrors, type BackEnd } from './fixtures.ts';
 import type {} from './device-renderer/harness.ts';
@@ -13,16 +13,7 @@ const fixtureBase64 = (name: string): string => readFileSync(resolve(media, name
 
 let harnessJs = '';
 test.beforeAll(async () => {
-  const out = await build({
-    entryPoints: [resolve(import.meta.dirname, 'device-renderer/harness.ts')],
-    bundle: true,
-    format: 'iife',
-    target: 'es2022',
-    platform: 'browser',
-    write: false,
-    logLevel: 'silent',
-  });
-  harnessJs = out.outputFiles[0]!.text;
+  harnessJs = await bundleUnit('e2e/device-renderer/harness.ts', false);
 });
 
 const TEST_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>device renderer</title></head>

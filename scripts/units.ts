@@ -69,7 +69,8 @@ function options(entry: string, minify: boolean): BuildOptions {
   };
 }
 
-async function bundleUnit(entry: string, minify: boolean): Promise<string> {
+/** One classic-script bundle of an entry (a path from the project root), as the site serves its units. */
+export async function bundleUnit(entry: string, minify: boolean): Promise<string> {
   const out = await build(options(entry, minify));
   const file = out.outputFiles?.[0];
   if (!file) throw new Error(`unit ${entry} produced no output`);
