@@ -1,6 +1,6 @@
 // The edit configuration: every edit decision of the suite, the sprint timeline and the word cutter,
 // built fresh from the controls and state each time a render, publish or preview asks for it.
-import type { CaptionWord, ManualAdjustments, NleConfig } from '../types/captions.ts';
+import type { CaptionWord, CustomKeyframe, ManualAdjustments, NleConfig } from '../types/captions.ts';
 import { buildManualAdjustmentsPayload } from './manual-adjustments.ts';
 import { editTimeline } from './stand-ins.ts';
 
@@ -16,16 +16,6 @@ export interface WordPause {
 export interface AudioHealth {
   imbalanced: boolean;
   diagnosis: string;
-}
-
-/** One pose of the keyframe animator, in output time. */
-export interface CustomKeyframe {
-  t: number;
-  scale: number;
-  x: number;
-  y: number;
-  opacity: number;
-  ease: string;
 }
 
 export interface NleWord extends CaptionWord {

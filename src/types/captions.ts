@@ -14,6 +14,16 @@ export interface ManualAdjustments {
   [field: string]: unknown;
 }
 
+/** One pose of the keyframe animator, in output time: written by the edit suite, read by the render. */
+export interface CustomKeyframe {
+  t: number;
+  scale: number;
+  x: number;
+  y: number;
+  opacity: number;
+  ease: string;
+}
+
 /** The pro edit suite's configuration, built on demand by the edit timeline. */
 export interface NleConfig {
   [field: string]: unknown;

@@ -1,5 +1,6 @@
 // The keyframe animator: a pose of the whole picture over the output time, from a preset or the
 // creator's own keyframes.
+import type { CustomKeyframe } from '../../types/captions.ts';
 import type { KeyframePose, KeyframeRow } from '../../types/device-renderer.ts';
 import { clamp, finite, text } from './numbers.ts';
 
@@ -39,27 +40,18 @@ export function applyKeyframeEase(progress: number, ease = 'ease_in_out'): numbe
   return u < 0.5 ? 4 * u * u * u : 1 - (2 - 2 * u) ** 3 / 2;
 }
 
-interface TimedKeyframe {
-  t: number;
-  scale: number;
-  x: number;
-  y: number;
-  opacity: number;
-  ease: string;
-}
-
 /** The edit's keyframes in time order, in seconds and limited. */
 export function resolveKeyframeList(
   nleConfig: Record<string, unknown> | null | undefined,
   totalDurationSec: number,
-): TimedKeyframe[] {
+): CustomKeyframe[] {
   const total = finite(totalDurationSec);
   const duration = !total ? 1 : Math.max(0.2, total);
   const preset = text(nleConfig?.keyframe_preset);
   const custom = Array.isArray(nleConfig?.keyframes) ? (nleConfig.keyframes as unknown[]) : [];
   const presetRows = Object.hasOwn(KEYFRAME_PRESETS, preset) ? KEYFRAME_PRESETS[preset] : undefined;
   const source: readonly unknown[] = preset === 'custom' && custom.length ? custom : (presetRows ?? custom);
-  const list: TimedKeyframe[] = [];
+  const list: CustomKeyframe[] = [];
   for (const item of source) {
     if (!item || typeof item !== 'object') continue;
     const k = item as Record<string, unknown>;
@@ -76,7 +68,13 @@ export function resolveKeyframeList(
   return list.sort((a, b) => a.t - b.t);
 }
 
-const pose = (k: TimedKeyframe): KeyframePose => ({ scale: k.scale, x: k.x, y: k.y, opacity: k.opacity, active: true });
+const pose = (k: CustomKeyframe): KeyframePose => ({
+  scale: k.scale,
+  x: k.x,
+  y: k.y,
+  opacity: k.opacity,
+  active: true,
+});
 
 export function evaluateKeyframesAt(
   t: number,
