@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import faces from './scripts/eslint/subsystem-faces.js';
 
 // Markup goes into the page through html`` (escapes every value) or a sanitised write;
 // a bare template or concatenation assigned to innerHTML is how unescaped data slips in.
@@ -44,6 +45,11 @@ export default tseslint.config(
         { checksVoidReturn: { arguments: false, attributes: false } },
       ],
     },
+  },
+  {
+    files: ['src/**/*.ts'],
+    plugins: { lumaret: faces },
+    rules: { 'lumaret/subsystem-faces': 'error' },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

@@ -5,7 +5,8 @@ import { relative, resolve } from 'node:path';
 import type { ServerConfig } from './config.ts';
 import { openDb, type Db } from './db.ts';
 import { URL_TO_TAB_MAP, normalizeTabPath } from '../src/shell/tab-routes.ts';
-import { families, type RouteDeps } from './routes/index.ts';
+import { families } from './routes/index.ts';
+import type { RouteDeps } from './routes/types.ts';
 
 export interface LocalBackEnd {
   app: Hono;

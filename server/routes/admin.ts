@@ -1,4 +1,4 @@
-import type { RouteDeps, RouteFamily } from './index.ts';
+import type { RouteDeps, RouteFamily } from './types.ts';
 import { requireFounder } from '../session.ts';
 
 function count(deps: RouteDeps, sql: string): number {

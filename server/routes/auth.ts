@@ -1,5 +1,5 @@
 import type { Context, Hono } from 'hono';
-import type { RouteDeps, RouteFamily } from './index.ts';
+import type { RouteDeps, RouteFamily } from './types.ts';
 import { readJsonBody, str, type Json } from '../http.ts';
 import {
   ACCOUNTS_SCHEMA,

@@ -1,4 +1,4 @@
-import type { RouteFamily, RouteDeps } from './index.ts';
+import type { RouteFamily, RouteDeps } from './types.ts';
 import { NOT_AVAILABLE, readJsonBody, str, type Json } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { CLIP_ID } from './render-upload.ts';

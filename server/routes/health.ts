@@ -1,4 +1,4 @@
-import type { RouteFamily } from './index.ts';
+import type { RouteFamily } from './types.ts';
 
 export const health: RouteFamily = {
   register(api) {

@@ -1,6 +1,4 @@
-import type { Hono } from 'hono';
-import type { Db } from '../db.ts';
-import type { ServerConfig } from '../config.ts';
+import type { RouteFamily } from './types.ts';
 import { health } from './health.ts';
 import { telemetry } from './telemetry.ts';
 import { publicRoutes } from './public.ts';
@@ -16,19 +14,6 @@ import { renderDevice } from './render-device.ts';
 import { captionRoutes } from './captions.ts';
 import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
-
-export interface RouteDeps {
-  db: Db;
-  cfg: ServerConfig;
-  /** The clock in milliseconds; absent means Date.now. Tests set it to move time. */
-  now?: () => number;
-}
-
-/** One API family: its tables and its routes under /api/v1. */
-export interface RouteFamily {
-  schema?: string;
-  register(api: Hono, deps: RouteDeps): void;
-}
 
 export const families: readonly RouteFamily[] = [
   health,

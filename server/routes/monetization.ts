@@ -1,4 +1,4 @@
-import type { RouteFamily } from './index.ts';
+import type { RouteFamily } from './types.ts';
 import { currentUser, requireUser } from '../session.ts';
 
 // No payment provider runs locally: the wallet is the account's balance on the free plan.

@@ -1,4 +1,4 @@
-import type { RouteFamily } from './index.ts';
+import type { RouteFamily } from './types.ts';
 import { readJsonBody } from '../http.ts';
 import type { UserRow } from '../auth/accounts.ts';
 import { nowMs } from '../auth/clock.ts';

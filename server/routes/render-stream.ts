@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import { createReadStream, statSync } from 'node:fs';
 import { Readable } from 'node:stream';
-import type { RouteDeps } from './index.ts';
+import type { RouteDeps } from './types.ts';
 import { currentUser } from '../session.ts';
 import { CLIP_ID, clipPath } from './render-upload.ts';
 

@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { ALL_FORMATS, Conversion, FilePathSource, FilePathTarget, Input, Output, WebMOutputFormat } from 'mediabunny';
 import type { ClipUploadReply } from '../../src/types/clips.ts';
-import type { RouteDeps } from './index.ts';
+import type { RouteDeps } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { currentUser } from '../session.ts';
 

@@ -1,4 +1,4 @@
-import type { RouteFamily } from './index.ts';
+import type { RouteFamily } from './types.ts';
 import { isoColumn } from '../auth/clock.ts';
 import { readJsonBody, str } from '../http.ts';
 import { requireUser } from '../session.ts';

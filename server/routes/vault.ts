@@ -1,4 +1,4 @@
-import type { RouteFamily } from './index.ts';
+import type { RouteFamily } from './types.ts';
 import { isoColumn, nowMs } from '../auth/clock.ts';
 import { currentUser, requireUser } from '../session.ts';
 

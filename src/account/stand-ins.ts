@@ -1,13 +1,14 @@
 // Account, profile and credits as far as the shell needs them; their panes come with the account tabs.
-import { api, sessionToken } from '../shell/api.ts';
-import { getInitials } from '../shell/page-helpers.ts';
-import type { SessionUser } from '../types/session.ts';
 import {
+  api,
+  sessionToken,
+  getInitials,
   hasStoredUiMode,
   setStudioWorkspaceMode,
   studioWorkspaceMode,
   syncWorkspaceModeButtonsUI,
-} from '../shell/workspace-modes.ts';
+} from '../shell/index.ts';
+import type { SessionUser } from '../types/session.ts';
 
 export interface CreatorProfile {
   full_name?: string;

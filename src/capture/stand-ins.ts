@@ -1,6 +1,5 @@
 // Teleprompter and camera state as far as the shell needs it; capture comes later.
-import { html, setHtml, trusted } from '../shell/html.ts';
-import { ico } from '../shell/page-helpers.ts';
+import { html, setHtml, trusted, ico } from '../shell/index.ts';
 
 export let tpIsRecording = false;
 export let tpRecordedBlob: Blob | null = null;

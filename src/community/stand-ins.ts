@@ -1,7 +1,6 @@
 // Community loaders and the start-up block that publishes the page-wide functions.
-import { api } from '../shell/api.ts';
-import { switchTab } from '../shell/tab-router.ts';
-import { updateSidebarCreditBadge } from '../account/stand-ins.ts';
+import { api, switchTab } from '../shell/index.ts';
+import { updateSidebarCreditBadge } from '../account/index.ts';
 
 export let activeSquadChannel = 'general';
 

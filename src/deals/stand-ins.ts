@@ -1,7 +1,5 @@
 // Deals, campaigns and scripts as far as the shell needs them; their tabs come later.
-import { api } from '../shell/api.ts';
-import { shootFlowState } from '../shell/guided-flow.ts';
-import { syncGuidedStep2UI } from '../shell/guided-steps.ts';
+import { api, shootFlowState, syncGuidedStep2UI } from '../shell/index.ts';
 
 export interface DealProgram {
   brand_name?: string;

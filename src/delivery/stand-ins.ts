@@ -1,5 +1,5 @@
 // Networks, coordinator and the Step 5 hub as far as the shell needs them.
-import { api } from '../shell/api.ts';
+import { api } from '../shell/index.ts';
 
 let hubLoading = false;
 

@@ -1,8 +1,6 @@
 // The waveform editor's start-up block as far as the shell needs it.
-import { api, sessionToken } from '../shell/api.ts';
-import { startDeviceExportSwitch } from '../render/export-pricing.ts';
-import { updateExportButtonsFromQuote } from '../render/stand-ins.ts';
-import { publishDeviceRenderHosting } from '../render/device-hosting.ts';
+import { api, sessionToken } from '../shell/index.ts';
+import { startDeviceExportSwitch, updateExportButtonsFromQuote, publishDeviceRenderHosting } from '../render/index.ts';
 import { wireTransitionPicker } from './transition-picker.ts';
 
 export function renderSprintTimelineUI(): void {

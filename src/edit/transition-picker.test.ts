@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { normalizeTransitionId } from '../render/transitions/presets.ts';
+import { normalizeTransitionId } from '../render/index.ts';
 import type { TransitionsEngineModule } from '../types/transitions.ts';
 
 const STRIP = readFileSync(resolve(import.meta.dirname, 'transition-picker.html'), 'utf8');
@@ -56,7 +56,7 @@ afterEach(() => {
 describe('transition picker', () => {
   it('ships with the hard cut and the twelve choices in the order of the engine', async () => {
     const picker = await freshPicker();
-    const { PRESETS } = await import('../render/transitions/presets.ts');
+    const { PRESETS } = await import('../render/index.ts');
     const ids = PRESETS.map((p) => p.id);
     expect(Array.from(el<HTMLSelectElement>('selTransitionPreset').options).map((o) => o.value)).toEqual(ids);
     expect(
@@ -65,7 +65,7 @@ describe('transition picker', () => {
     expect(activeChips()).toEqual(['clean_cut']);
     expect(picker.getActiveStudioTransitionId()).toBe('clean_cut');
     // the export road and the adjustments record read the id through the render stand-in
-    const { transitionPicker } = await import('../render/stand-ins.ts');
+    const { transitionPicker } = await import('../render/index.ts');
     expect(transitionPicker.getActiveStudioTransitionId).toBe(picker.getActiveStudioTransitionId);
   });
 

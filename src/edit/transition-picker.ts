@@ -1,8 +1,7 @@
 // The studio's one active cut transition and the three controls that show it: the strip's select and
 // chips, and the pro edit suite's select once the suite is on the page.
 import './transition-picker.css';
-import { transitionsEngine } from '../render/gl-transitions-engine.ts';
-import { transitionPicker } from '../render/stand-ins.ts';
+import { transitionsEngine, transitionPicker } from '../render/index.ts';
 
 const CLEAN_CUT = 'clean_cut';
 const SUITE_SELECT = 'nleTransitionFxSelect';

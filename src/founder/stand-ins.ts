@@ -1,7 +1,5 @@
 // Founder consoles as far as the shell needs them; the consoles come later.
-import { api } from '../shell/api.ts';
-import { actualUserRole } from '../shell/roles.ts';
-import { switchTab } from '../shell/tab-router.ts';
+import { api, actualUserRole, switchTab } from '../shell/index.ts';
 
 function isFounderRole(): boolean {
   return actualUserRole === 'founder_admin' || actualUserRole === 'admin';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceRenderRecord } from '../types/render-job.ts';
-import { updateSidebarCreditBadge } from '../account/stand-ins.ts';
+import { updateSidebarCreditBadge } from '../account/index.ts';
 import { ensureDeviceRenderUploadedToServer } from './device-hosting.ts';
 import { _deviceRenderedJobsMap } from './export-state.ts';
 

@@ -2,8 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setActualUserRole } from '../shell/roles.ts';
-import { captionStudioState } from '../stage/caption-state.ts';
+import { setActualUserRole } from '../shell/index.ts';
+import { captionStudioState } from '../stage/index.ts';
 import type { DeviceRendererModule } from '../types/device-renderer.ts';
 import {
   refreshRenderLoadStatus,

@@ -1,11 +1,7 @@
 // What an export costs and where it runs: the page's credit quote, the back end's load quote, the
 // render lane, and the export card's price and load displays drawn from them.
-import { api } from '../shell/api.ts';
-import { html, setHtml, type SafeHtml } from '../shell/html.ts';
-import { actualUserRole, effectiveViewRole } from '../shell/roles.ts';
-import { captionStudioState } from '../stage/caption-state.ts';
-import { cachedTop100Styles } from '../stage/stand-ins.ts';
-import { setStudioStep4Tool } from '../stage/step4-tools.ts';
+import { api, html, setHtml, type SafeHtml, actualUserRole, effectiveViewRole } from '../shell/index.ts';
+import { captionStudioState, cachedTop100Styles, setStudioStep4Tool } from '../stage/index.ts';
 import type { RenderLane } from '../types/render-job.ts';
 
 export const AI_ADDON_BOXES = ['chkAutoJumpCut', 'chkEnablePunchZooms', 'chkAutoPolish'] as const;

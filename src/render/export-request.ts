@@ -1,20 +1,20 @@
 // The render request and the device job of one export, built once from the studio as it stands.
-import { buildManualAdjustmentsPayload } from '../edit/manual-adjustments.ts';
-import { computeActiveDeletedTimeRanges } from '../edit/nle-config.ts';
-import { editTimeline } from '../edit/stand-ins.ts';
-import { latestGeneratedHooks } from '../deals/stand-ins.ts';
-import { shootFlowState } from '../shell/guided-flow.ts';
-import { buildCaptionConfigPayload, captionStudioState } from '../stage/caption-state.ts';
+import { buildManualAdjustmentsPayload, computeActiveDeletedTimeRanges, editTimeline } from '../edit/index.ts';
+import { latestGeneratedHooks } from '../deals/index.ts';
+import { shootFlowState } from '../shell/index.ts';
 import {
+  buildCaptionConfigPayload,
+  captionStudioState,
   _lumaretStagedBlobs,
   stagedAngleCClipId,
   stagedAngleDClipId,
   stagedCameraClipId,
   stagedSecondaryClipId,
-} from '../stage/clip-slots.ts';
-import { recordedClipDurationSec } from '../stage/stage-player.ts';
-import { activeMulticamMode, multicamCutSegments } from '../stage/stand-ins.ts';
-import { currentTimeline } from '../stage/studio-timeline.ts';
+  recordedClipDurationSec,
+  activeMulticamMode,
+  multicamCutSegments,
+  currentTimeline,
+} from '../stage/index.ts';
 import type { CaptionConfig } from '../types/captions.ts';
 import type { DeviceRenderJobSpec, MediaSourceDesc } from '../types/device-renderer.ts';
 import type { ExportMode, RenderJobRequest, RenderLane } from '../types/render-job.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cachedCampaigns } from '../deals/stand-ins.ts';
-import { captionStudioState } from '../stage/caption-state.ts';
+import { cachedCampaigns } from '../deals/index.ts';
+import { captionStudioState } from '../stage/index.ts';
 import {
   loadFinishedRenderOntoMainStage,
   renderSingleExportSuccessCard,

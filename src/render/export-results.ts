@@ -1,14 +1,26 @@
 // A finished export: the result card or the five-variant shelf, the render playing on the stage, and
 // the cloud backup of a result.
-import { cachedCampaigns, loadCampaigns } from '../deals/stand-ins.ts';
-import { api } from '../shell/api.ts';
-import { shootFlowState, updateActiveShootFlowBar } from '../shell/guided-flow.ts';
-import { html, setHtml, trusted, type SafeHtml } from '../shell/html.ts';
-import { ico, rawSafeHttpUrl } from '../shell/page-helpers.ts';
-import { _hydratedTabs, switchTab } from '../shell/tab-router.ts';
-import { captionStudioState } from '../stage/caption-state.ts';
-import { canNativeVideoFileShare, lumaretShareVideoFile, withSessionTokenUrl } from '../stage/media-urls.ts';
-import { setStageAudioButton } from '../stage/stage-player.ts';
+import { cachedCampaigns, loadCampaigns } from '../deals/index.ts';
+import {
+  api,
+  shootFlowState,
+  updateActiveShootFlowBar,
+  html,
+  setHtml,
+  trusted,
+  type SafeHtml,
+  ico,
+  rawSafeHttpUrl,
+  _hydratedTabs,
+  switchTab,
+} from '../shell/index.ts';
+import {
+  captionStudioState,
+  canNativeVideoFileShare,
+  lumaretShareVideoFile,
+  withSessionTokenUrl,
+  setStageAudioButton,
+} from '../stage/index.ts';
 import { CAMPAIGN_STAGES } from '../types/campaigns.ts';
 import type { RenderOutputMeta, RenderPackOutput, RenderPackVariant, ShearlineQc } from '../types/render-job.ts';
 import { setLastRenderedJobId } from './export-state.ts';

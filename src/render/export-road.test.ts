@@ -2,8 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nleStudioState } from '../edit/nle-config.ts';
-import { captionStudioState } from '../stage/caption-state.ts';
+import { nleStudioState } from '../edit/index.ts';
+import { captionStudioState } from '../stage/index.ts';
 import type { ApiReply } from '../types/api.ts';
 import type { DeviceRendererModule, DeviceRenderJobSpec } from '../types/device-renderer.ts';
 import { _deviceRenderedJobsMap, lastRenderedJobId, setLastRenderedJobId } from './export-state.ts';

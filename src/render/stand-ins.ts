@@ -1,5 +1,5 @@
 // Export and vault as far as the shell needs them; the export road and the vault pane come later.
-import { api } from '../shell/api.ts';
+import { api } from '../shell/index.ts';
 import type { ApiReply } from '../types/api.ts';
 
 export { lastRenderedJobId, setLastRenderedJobId } from './export-state.ts';

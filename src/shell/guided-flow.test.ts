@@ -5,9 +5,9 @@ import { mountStudio, stubFetch, byId } from './test-kit/studio-dom.ts';
 const flow = await import('./guided-flow.ts');
 const { switchTab, wireTabNavigation } = await import('./tab-router.ts');
 const { setStudioWorkspaceMode } = await import('./workspace-modes.ts');
-const { setStagedClipId } = await import('../stage/clip-slots.ts');
-const { setLastRenderedJobId, lastRenderedJobId } = await import('../render/stand-ins.ts');
-const deals = await import('../deals/stand-ins.ts');
+const { setStagedClipId } = await import('../stage/index.ts');
+const { setLastRenderedJobId, lastRenderedJobId } = await import('../render/index.ts');
+const deals = await import('../deals/index.ts');
 const { wireShellChrome } = await import('./shell-chrome.ts');
 
 // The fields and buttons of the step panes that the flow reads and presses.
@@ -305,7 +305,7 @@ describe('resetShootFlowForBrand', () => {
 
 describe('openStep5SubmitHub', () => {
   it('opens the deliver tab, or with forceModal the submit modal with the brand and the last render', async () => {
-    const seen = vi.spyOn(await import('../delivery/stand-ins.ts'), 'openDeliverySubmitModal');
+    const seen = vi.spyOn(await import('../delivery/index.ts'), 'openDeliverySubmitModal');
     flow.tryGuidedStepNavigation('deliver');
     flow.openStep5SubmitHub();
     expect(tab()).toBe('deliver');

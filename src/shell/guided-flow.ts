@@ -1,8 +1,8 @@
-import type { DealProgram } from '../deals/stand-ins.ts';
-import { latestGeneratedHooks, latestStoryboardBeats, updateMasterScriptStats } from '../deals/stand-ins.ts';
-import { lastRenderedJobId, setLastRenderedJobId } from '../render/stand-ins.ts';
-import { openDeliverySubmitModal } from '../delivery/stand-ins.ts';
-import { stagedCameraClipId, setStagedClipId } from '../stage/clip-slots.ts';
+import type { DealProgram } from '../deals/index.ts';
+import { latestGeneratedHooks, latestStoryboardBeats, updateMasterScriptStats } from '../deals/index.ts';
+import { lastRenderedJobId, setLastRenderedJobId } from '../render/index.ts';
+import { openDeliverySubmitModal } from '../delivery/index.ts';
+import { stagedCameraClipId, setStagedClipId } from '../stage/index.ts';
 import { FLOW_TABS } from './tab-routes.ts';
 import { switchTab } from './tab-router.ts';
 import { currentActiveTabName, ico } from './page-helpers.ts';

@@ -1,6 +1,6 @@
 // Stand-ins for the guided step screens 2 to 4 (script offer header, sprint coach card, step-4 pass).
 // The step screens replace these bodies; the router, the flow and the modes call them by these names.
-import { setStudioStep4Tool } from '../stage/step4-tools.ts';
+import { setStudioStep4Tool } from '../stage/index.ts';
 
 /** True while the creator edits a known brand's fields in the basic mode. */
 export let guidedStep2ForceEditFields = false;

@@ -10,8 +10,8 @@ vi.mock('../stage/stage-player.ts', async (importOriginal) => {
 
 const { installKeyboardController, isTextEntryElement } = await import('./keyboard.ts');
 const { markActiveTab } = await import('./tab-router.ts');
-const capture = await import('../capture/stand-ins.ts');
-const stage = await import('../stage/stage-player.ts');
+const capture = await import('../capture/index.ts');
+const stage = await import('../stage/index.ts');
 
 // The prompter's and the stage's controls as their panes draw them, and a Day-1 prompter modal.
 const FIXTURE = `

@@ -1,9 +1,9 @@
 // The page's one key-down controller in the capture phase: Space and the arrows on the stage and
 // the teleprompter. Every other shortcut listens in the bubbling phase and sees what this one leaves.
 import { currentActiveTabName } from './page-helpers.ts';
-import * as capture from '../capture/stand-ins.ts';
-import { updateMasterScriptStats } from '../deals/stand-ins.ts';
-import { hasSource, seekStageVideoTo, stageVideoA, toggleStagePlayPause } from '../stage/stage-player.ts';
+import * as capture from '../capture/index.ts';
+import { updateMasterScriptStats } from '../deals/index.ts';
+import { hasSource, seekStageVideoTo, stageVideoA, toggleStagePlayPause } from '../stage/index.ts';
 
 const NON_TEXT_INPUTS: ReadonlySet<string> = new Set([
   'range',

@@ -3,9 +3,9 @@ import { currentActiveTabName } from './page-helpers.ts';
 import { switchTab } from './tab-router.ts';
 import { currentUserObj } from './session-state.ts';
 import { personalizeWelcomeAndQuickstart } from './onboarding.ts';
-import { loadCfo, loadMonetization, loadIntegrationsAndHealth } from '../account/stand-ins.ts';
-import { loadUgcLaunchpad } from '../delivery/stand-ins.ts';
-import { loadSquadPulse } from '../community/stand-ins.ts';
+import { loadCfo, loadMonetization, loadIntegrationsAndHealth } from '../account/index.ts';
+import { loadUgcLaunchpad } from '../delivery/index.ts';
+import { loadSquadPulse } from '../community/index.ts';
 import { FOUNDER_TABS } from './tab-routes.ts';
 
 /** The signed-in role; the page's founder checks test this, never the previewed view. */

@@ -8,7 +8,7 @@ import { switchTab } from './tab-router.ts';
 import { tryGuidedStepNavigation } from './guided-flow.ts';
 import { ico } from './page-helpers.ts';
 import { setHtml, trusted } from './html.ts';
-import { updateWebcamSensorAlignment } from '../capture/stand-ins.ts';
+import { updateWebcamSensorAlignment } from '../capture/index.ts';
 
 const COLLAPSED_KEY = 'lumaret_sidebar_collapsed';
 const ADVANTAGE_KEY = 'lumaret_unfair_advantage';

@@ -15,15 +15,15 @@ vi.mock('../capture/stand-ins.ts', async (importOriginal) => ({
 
 const { setHtml, trusted } = await import('./html.ts');
 const startUp = await import('./start-up.ts');
-const capture = await import('../capture/stand-ins.ts');
+const capture = await import('../capture/index.ts');
 const signIn = await import('./sign-in.ts');
 const apiModule = await import('./api.ts');
 const sessionState = await import('./session-state.ts');
 const roles = await import('./roles.ts');
-const clipSlots = await import('../stage/clip-slots.ts');
-const timeline = await import('../stage/studio-timeline.ts');
-const deals = await import('../deals/stand-ins.ts');
-const render = await import('../render/stand-ins.ts');
+const clipSlots = await import('../stage/index.ts');
+const timeline = await import('../stage/index.ts');
+const deals = await import('../deals/index.ts');
+const render = await import('../render/index.ts');
 const { shootFlowState } = await import('./guided-flow.ts');
 
 const here = import.meta.dirname;

@@ -16,12 +16,11 @@ import { currentUserObj, setCurrentUserObj } from './session-state.ts';
 import { applyEffectiveRoleView, setActualUserRole } from './roles.ts';
 import { switchTab } from './tab-router.ts';
 import { resetShootFlowState } from './guided-flow.ts';
-import { clearStagedClips } from '../stage/clip-slots.ts';
-import { setCurrentTimeline } from '../stage/studio-timeline.ts';
-import { cachedCampaigns, latestGeneratedHooks, latestStoryboardBeats } from '../deals/stand-ins.ts';
-import { setLastRenderedJobId } from '../render/stand-ins.ts';
-import { setTpRecordedBlob, stopBrowserCameraTracks, stopTpCameraTracks } from '../capture/stand-ins.ts';
-import { updateSidebarCreditBadge } from '../account/stand-ins.ts';
+import { clearStagedClips, setCurrentTimeline } from '../stage/index.ts';
+import { cachedCampaigns, latestGeneratedHooks, latestStoryboardBeats } from '../deals/index.ts';
+import { setLastRenderedJobId } from '../render/index.ts';
+import { setTpRecordedBlob, stopBrowserCameraTracks, stopTpCameraTracks } from '../capture/index.ts';
+import { updateSidebarCreditBadge } from '../account/index.ts';
 
 const SUCCESS_COLOUR = 'var(--lmr-green, #10b981)';
 
@@ -342,8 +341,9 @@ const FORGET_STEPS: readonly (() => void)[] = [
     setLastRenderedJobId('');
     setTpRecordedBlob(null);
   },
-  stopTpCameraTracks,
-  stopBrowserCameraTracks,
+  // Called through arrows: the capture face may still be loading when this list is built.
+  () => stopTpCameraTracks(),
+  () => stopBrowserCameraTracks(),
   resetShootFlowState,
   () => {
     clearStoredSessionToken();

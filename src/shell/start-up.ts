@@ -24,16 +24,16 @@ import {
 import { shootFlowState, updateActiveShootFlowBar } from './guided-flow.ts';
 import { isUserOnboarded, openWelcomeModal, personalizeWelcomeAndQuickstart } from './onboarding.ts';
 import { setCopilotHydrated } from './copilot.ts';
-import { setStudioStep4Tool } from '../stage/step4-tools.ts';
-import * as account from '../account/stand-ins.ts';
-import * as deals from '../deals/stand-ins.ts';
-import * as delivery from '../delivery/stand-ins.ts';
-import { refreshVaultBadgeSilently, updateExportButtonsFromQuote } from '../render/stand-ins.ts';
-import { initZarudu32StudioUpgrades } from '../edit/stand-ins.ts';
-import { initLaunch34StudioUpgrades } from '../community/stand-ins.ts';
-import { initOptionalTeleprompterToggle } from '../capture/stand-ins.ts';
-import { initFounderWarRoomController } from '../founder/stand-ins.ts';
-import { initLaunch69CompetitorParityUI } from '../autocut/stand-ins.ts';
+import { setStudioStep4Tool } from '../stage/index.ts';
+import * as account from '../account/index.ts';
+import * as deals from '../deals/index.ts';
+import * as delivery from '../delivery/index.ts';
+import { refreshVaultBadgeSilently, updateExportButtonsFromQuote } from '../render/index.ts';
+import { initZarudu32StudioUpgrades } from '../edit/index.ts';
+import { initLaunch34StudioUpgrades } from '../community/index.ts';
+import { initOptionalTeleprompterToggle } from '../capture/index.ts';
+import { initFounderWarRoomController } from '../founder/index.ts';
+import { initLaunch69CompetitorParityUI } from '../autocut/index.ts';
 
 const GREEN = (opacity: number): string => `rgba(16, 185, 129, ${opacity})`;
 

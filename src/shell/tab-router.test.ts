@@ -21,7 +21,7 @@ const router = await import('./tab-router.ts');
 const { TAB_URL_MAP, URL_TO_TAB_MAP, TAB_NAMES } = await import('./tab-routes.ts');
 const { setCurrentUserObj } = await import('./session-state.ts');
 const roles = await import('./roles.ts');
-const capture = await import('../capture/stand-ins.ts');
+const capture = await import('../capture/index.ts');
 const { setStudioWorkspaceMode } = await import('./workspace-modes.ts');
 
 const creator = { name: 'Ada', email: 'ada@example.test', role: 'creator' };
@@ -225,7 +225,7 @@ describe('ensureTabLoaded', () => {
 
   it('asks for the deliver hub and the war room on every visit, the hub once at a time', async () => {
     signIn(founder);
-    const warRoom = vi.spyOn(await import('../founder/stand-ins.ts'), 'loadFounderWarRoom');
+    const warRoom = vi.spyOn(await import('../founder/index.ts'), 'loadFounderWarRoom');
     router.switchTab('deliver');
     await settle();
     expect(net.count('/api/v1/deliveries/multi-match')).toBe(1);
@@ -268,7 +268,7 @@ describe('_getTabLoaders', () => {
   });
 
   it("runs the war room's visit hook for founders only", async () => {
-    const warRoom = vi.spyOn(await import('../founder/stand-ins.ts'), 'loadFounderWarRoom');
+    const warRoom = vi.spyOn(await import('../founder/index.ts'), 'loadFounderWarRoom');
     warRoom.mockClear();
     signIn(creator);
     router.switchTab('warroom');

@@ -5,15 +5,14 @@ import { updateActiveShootFlowBar, tryGuidedStepNavigation } from './guided-flow
 import { syncGuidedStep2UI, updateTpIphoneSprintCoachBanner } from './guided-steps.ts';
 import { closeMobileSidebarDrawer } from './shell-chrome.ts';
 import { showLoginOverlay, switchAuthPane } from './sign-in.ts';
-import * as deals from '../deals/stand-ins.ts';
-import * as capture from '../capture/stand-ins.ts';
-import * as delivery from '../delivery/stand-ins.ts';
-import * as render from '../render/stand-ins.ts';
-import * as account from '../account/stand-ins.ts';
-import * as community from '../community/stand-ins.ts';
-import * as founder from '../founder/stand-ins.ts';
-import { loadTop100StylesCatalog, syncTop100ReferencePreviewPlayers } from '../stage/stand-ins.ts';
-import { loadTimelineState } from '../stage/studio-timeline.ts';
+import * as deals from '../deals/index.ts';
+import * as capture from '../capture/index.ts';
+import * as delivery from '../delivery/index.ts';
+import * as render from '../render/index.ts';
+import * as account from '../account/index.ts';
+import * as community from '../community/index.ts';
+import * as founder from '../founder/index.ts';
+import { loadTop100StylesCatalog, syncTop100ReferencePreviewPlayers, loadTimelineState } from '../stage/index.ts';
 import { loadCopilotAndTickets } from './copilot.ts';
 
 type Loader = () => unknown;

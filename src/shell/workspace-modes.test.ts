@@ -12,8 +12,8 @@ const { switchTab, wireTabNavigation } = await import('./tab-router.ts');
 const flow = await import('./guided-flow.ts');
 const { setSessionToken } = await import('./api.ts');
 const { setCurrentUserObj } = await import('./session-state.ts');
-const { loadCreatorProfile } = await import('../account/stand-ins.ts');
-const { setStudioStep4Tool } = await import('../stage/step4-tools.ts');
+const { loadCreatorProfile } = await import('../account/index.ts');
+const { setStudioStep4Tool } = await import('../stage/index.ts');
 
 // The settings pane's mode switch and cards, and the in-pane advanced toggles.
 const FIXTURE = `

@@ -5,10 +5,10 @@ import { currentActiveTabName } from './page-helpers.ts';
 import { switchTab } from './tab-router.ts';
 import { hideGuidedGateToast, shootFlowState, updateActiveShootFlowBar } from './guided-flow.ts';
 import { syncGuidedStep2UI, updateTpIphoneSprintCoachBanner } from './guided-steps.ts';
-import { syncAllPromptersFromMaster } from '../deals/stand-ins.ts';
-import { syncAppearanceChoiceCards } from '../account/stand-ins.ts';
-import { renderSprintTimelineUI } from '../edit/stand-ins.ts';
-import { setStudioStep4Tool, type Step4Tool } from '../stage/step4-tools.ts';
+import { syncAllPromptersFromMaster } from '../deals/index.ts';
+import { syncAppearanceChoiceCards } from '../account/index.ts';
+import { renderSprintTimelineUI } from '../edit/index.ts';
+import { setStudioStep4Tool, type Step4Tool } from '../stage/index.ts';
 
 export type WorkspaceMode = 'basic' | 'advanced';
 

@@ -1,5 +1,5 @@
 // Brand fonts for the captions: uploading a .ttf/.otf to the back end and loading it into the page.
-import { api } from '../shell/api.ts';
+import { api } from '../shell/index.ts';
 import { captionStudioState } from './caption-state.ts';
 
 export const MAX_FONT_BYTES = 12 * 1024 * 1024;

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { manualAdjustmentsState } from '../edit/manual-adjustments.ts';
-import { wrapBuildNleConfigPayload } from '../edit/nle-config.ts';
-import { editTimeline } from '../edit/stand-ins.ts';
+import { manualAdjustmentsState, wrapBuildNleConfigPayload, editTimeline } from '../edit/index.ts';
 import {
   buildCaptionConfigPayload,
   captionStudioState,

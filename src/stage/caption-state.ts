@@ -1,8 +1,6 @@
 // The one record of how the staged clip's captions and hook pill look, and what the stage shows.
 import type { CaptionConfig, CaptionWord } from '../types/captions.ts';
-import { buildManualAdjustmentsPayload } from '../edit/manual-adjustments.ts';
-import { buildNleConfigPayload } from '../edit/nle-config.ts';
-import { editTimeline } from '../edit/stand-ins.ts';
+import { buildManualAdjustmentsPayload, buildNleConfigPayload, editTimeline } from '../edit/index.ts';
 
 export interface LastFinishedRender {
   streamSrc: string;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setMediaToken, setSessionToken } from '../shell/api.ts';
+import { setMediaToken, setSessionToken } from '../shell/index.ts';
 import { lumaretShareVideoFile, shareFileName, withSessionTokenUrl } from './media-urls.ts';
 
 const here = location.origin;

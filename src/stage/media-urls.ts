@@ -1,7 +1,5 @@
 // Back-end media addresses with the media token, and handing a finished MP4 to the share sheet.
-import { mediaToken, sessionToken } from '../shell/api.ts';
-import { html, setHtml, trusted } from '../shell/html.ts';
-import { ico } from '../shell/page-helpers.ts';
+import { mediaToken, sessionToken, html, setHtml, trusted, ico } from '../shell/index.ts';
 
 export type MediaQueryValues = Record<string, string | number | boolean | null | undefined>;
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { shootFlowState } from '../shell/guided-flow.ts';
+import { shootFlowState } from '../shell/index.ts';
 import { captionStudioState } from './caption-state.ts';
 import {
   _lumaretStagedBlobs,

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setSessionToken } from '../shell/api.ts';
-import { shootFlowState } from '../shell/guided-flow.ts';
+import { setSessionToken, shootFlowState } from '../shell/index.ts';
 import { _lumaretStagedBlobs, getStagedClipId, setTpNextTakeAppendSlot, stagedTakeLabels } from './clip-slots.ts';
 import { clearStudioStage } from './slot-staging.ts';
 import {

@@ -1,5 +1,5 @@
 // The stage's file pickers, drop zones and entry buttons.
-import { switchTab } from '../shell/tab-router.ts';
+import { switchTab } from '../shell/index.ts';
 import { stageFileIntoStudio, stageMultiClipBatchIntoStudio, stageSecondaryFileIntoStudio } from './slot-uploads.ts';
 
 const VIDEO_NAME = /\.(mp4|mov|webm|m4v)$/i;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setMediaToken } from '../shell/api.ts';
+import { setMediaToken } from '../shell/index.ts';
 import { captionStudioState } from './caption-state.ts';
 import { setStagedClipId } from './clip-slots.ts';
 import {

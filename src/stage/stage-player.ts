@@ -1,8 +1,7 @@
 // Plays the staged clips together on the 9:16 stage, slot A being the clock, and draws the transport.
-import { html, setHtml, trusted } from '../shell/html.ts';
-import { ico } from '../shell/page-helpers.ts';
-import { editTimeline } from '../edit/stand-ins.ts';
-import { finishedRenderView } from '../render/stand-ins.ts';
+import { html, setHtml, trusted, ico } from '../shell/index.ts';
+import { editTimeline } from '../edit/index.ts';
+import { finishedRenderView } from '../render/index.ts';
 import { captionRenderCaches, captionStudioState } from './caption-state.ts';
 import { getLoadedCameraCount, slotVideo, slotVideos, SLOT_LETTERS } from './clip-slots.ts';
 import { withSessionTokenUrl } from './media-urls.ts';

@@ -1,7 +1,7 @@
 // Stand-ins for the stage's later features: live caption drawing, angle cuts and the adjust tool.
 // Each is filled in by its own module when it is built; callers test for presence before each use.
 import type { ManualAdjustments } from '../types/captions.ts';
-import { api } from '../shell/api.ts';
+import { api } from '../shell/index.ts';
 
 /** Live caption rendering on the stage (caption words, chunks, hook pill). */
 export interface CaptionRendering {

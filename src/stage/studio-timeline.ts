@@ -1,4 +1,4 @@
-import { api } from '../shell/api.ts';
+import { api } from '../shell/index.ts';
 import type { ApiReply } from '../types/api.ts';
 
 /** The back-end-kept studio timeline; every save returns it whole. */

@@ -1,8 +1,6 @@
 // Asks the back end for the staged clips' timed words and hands them to captions and timelines.
-import { api } from '../shell/api.ts';
-import { html, setHtml, trusted, type SafeHtml } from '../shell/html.ts';
-import { ico } from '../shell/page-helpers.ts';
-import { editTimeline } from '../edit/stand-ins.ts';
+import { api, html, setHtml, trusted, type SafeHtml, ico } from '../shell/index.ts';
+import { editTimeline } from '../edit/index.ts';
 import type { CaptionWord } from '../types/captions.ts';
 import { captionStudioState } from './caption-state.ts';
 import { getLoadedCameraCount, getStagedClipId, SLOT_LETTERS } from './clip-slots.ts';

@@ -1,7 +1,7 @@
 // The stage section of the studio script: wires its controls and starts the frame loop.
 import './stage.css';
 import './captions.css';
-import { loadCaptionFonts } from '../render/device-renderer/fonts.ts';
+import { loadCaptionFonts } from '../render/index.ts';
 import { lumaretShareVideoFile } from './media-urls.ts';
 import { wireTakesTrays } from './slot-staging.ts';
 import { wireStageInputs } from './stage-inputs.ts';

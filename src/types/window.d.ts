@@ -1,7 +1,7 @@
 // Page-wide names that units publish on the window. Optional ones are presence-tested before use.
 import type { ApiReply } from './api.ts';
 import type { DeviceRendererModule } from './device-renderer.ts';
-import type { LumaretPwa } from '../shell/pwa-install.ts';
+import type { LumaretPwa } from '../shell/index.ts';
 import type { TransitionsEngineModule } from './transitions.ts';
 import type { HyperFramesStageModule } from './caption-stage.ts';
 

@@ -1,0 +1,45 @@
+// Lint rule: a file under src/ reaches another subsystem folder only through that folder's index.ts.
+// src/types/ holds shared records and is open to all.
+import path from 'node:path';
+
+const srcRoot = path.resolve(import.meta.dirname, '../../src');
+
+function folderOf(file) {
+  const rel = path.relative(srcRoot, file);
+  if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
+  const parts = rel.split(path.sep);
+  return parts.length > 1 ? parts[0] : '';
+}
+
+/** The reason an import from `file` of `spec` breaks the rule, or null. */
+export function faceViolation(file, spec) {
+  if (typeof spec !== 'string' || !spec.startsWith('.')) return null;
+  const own = folderOf(file);
+  if (own === null) return null;
+  const target = path.resolve(path.dirname(file), spec);
+  const theirs = folderOf(target);
+  if (theirs === null || theirs === '' || theirs === own || theirs === 'types') return null;
+  if (target === path.join(srcRoot, theirs, 'index.ts')) return null;
+  return `Import "${theirs}" through its public face, src/${theirs}/index.ts, not "${spec}".`;
+}
+
+const rule = {
+  meta: { type: 'problem', schema: [], docs: { description: 'Cross-folder imports go through index.ts' } },
+  create(context) {
+    const file = context.filename;
+    const check = (node) => {
+      const source = node.source;
+      if (!source || source.type !== 'Literal') return;
+      const why = faceViolation(file, source.value);
+      if (why) context.report({ node: source, message: why });
+    };
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
+  },
+};
+
+export default { rules: { 'subsystem-faces': rule } };

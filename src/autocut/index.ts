@@ -1,0 +1,3 @@
+// Batch auto-cut.
+// Stand-ins until this subsystem is built.
+export * from './stand-ins.ts';

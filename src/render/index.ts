@@ -1,0 +1,10 @@
+// Rendering and export: the export road, device renders, transitions and the content vault.
+export { publishDeviceRenderHosting } from './device-hosting.ts';
+export { computeCanvasFilterString } from './device-renderer/filter.ts';
+export { loadCaptionFonts } from './device-renderer/fonts.ts';
+export { startDeviceExportSwitch } from './export-pricing.ts';
+export { wireStudioExport } from './export-wiring.ts';
+export { transitionsEngine } from './gl-transitions-engine.ts';
+export { PRESETS, normalizeTransitionId } from './transitions/presets.ts';
+// Stand-ins until this subsystem is built.
+export * from './stand-ins.ts';
