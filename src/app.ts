@@ -19,6 +19,7 @@ import {
 } from './shell/index.ts';
 import { wireStudioStage } from './stage/index.ts';
 import { wireStudioExport } from './render/index.ts';
+import { wireDeals } from './deals/index.ts';
 
 startMediaTokenRefresh();
 restoreStudioWorkspaceMode();
@@ -32,6 +33,7 @@ wireGuidedFlow();
 wireWorkspaceModes();
 wireSignInOverlay();
 wireRolePreview();
+wireDeals();
 wireStudioStage();
 wireStudioExport();
 
