@@ -19,6 +19,7 @@ import {
 } from './shell/index.ts';
 import { wireStudioStage } from './stage/index.ts';
 import { wireStudioExport } from './render/index.ts';
+import { wireDeals } from './deals/index.ts';
 import { wireAccount } from './account/index.ts';
 
 startMediaTokenRefresh();
@@ -33,6 +34,7 @@ wireGuidedFlow();
 wireWorkspaceModes();
 wireSignInOverlay();
 wireRolePreview();
+wireDeals();
 wireStudioStage();
 wireStudioExport();
 wireAccount();
