@@ -20,6 +20,7 @@ import {
 import { wireStudioStage } from './stage/index.ts';
 import { wireStudioExport } from './render/index.ts';
 import { wireSprintTimeline } from './edit/index.ts';
+import { wireAccount } from './account/index.ts';
 
 startMediaTokenRefresh();
 restoreStudioWorkspaceMode();
@@ -36,6 +37,7 @@ wireRolePreview();
 wireStudioStage();
 wireStudioExport();
 wireSprintTimeline();
+wireAccount();
 
 void init();
 initLumaretSupportAndErrorShield();
