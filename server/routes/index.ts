@@ -13,6 +13,7 @@ import { admin } from './admin.ts';
 import { render } from './render.ts';
 import { renderDevice } from './render-device.ts';
 import { captionRoutes } from './captions.ts';
+import { sprintTimelineRoutes } from './sprint-timeline.ts';
 import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
 
@@ -30,6 +31,7 @@ export const families: readonly RouteFamily[] = [
   renderDevice,
   render,
   captionRoutes(),
+  sprintTimelineRoutes(),
   captionFonts,
   telemetry,
   tickets,

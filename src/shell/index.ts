@@ -9,9 +9,9 @@ export {
   startMediaTokenRefresh,
 } from './api.ts';
 export { resetShootFlowForBrand, shootFlowState, updateActiveShootFlowBar, wireGuidedFlow } from './guided-flow.ts';
-export { syncGuidedStep2UI } from './guided-steps.ts';
+export { setGuidedStep4Pass, syncGuidedStep2UI } from './guided-steps.ts';
 export { html, setHtml, trusted, type SafeHtml } from './html.ts';
-export { installKeyboardController } from './keyboard.ts';
+export { installKeyboardController, isTextEntryElement } from './keyboard.ts';
 export { getInitials, ico, rawSafeHttpUrl } from './page-helpers.ts';
 export { type LumaretPwa } from './pwa-install.ts';
 export { actualUserRole, effectiveViewRole, setActualUserRole, wireRolePreview } from './roles.ts';
