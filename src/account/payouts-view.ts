@@ -202,9 +202,11 @@ export function creatorEscrowHtml(f: CreatorFigures): SafeHtml {
     </div>`;
 }
 
-export const FOUNDER_ESCROW_CHIPS = html`<span class="acc-badge acc-badge-cyan">Shared VPS Split 50%</span>
-  <span class="acc-badge acc-badge-purple">SaaS Ops 30%</span>
-  <span class="acc-badge acc-badge-emerald">Agency Splits 20%</span>`;
+export function founderEscrowChipsHtml(): SafeHtml {
+  return html`<span class="acc-badge acc-badge-cyan">Shared VPS Split 50%</span>
+    <span class="acc-badge acc-badge-purple">SaaS Ops 30%</span>
+    <span class="acc-badge acc-badge-emerald">Agency Splits 20%</span>`;
+}
 
 export interface ManualPayoutEntry {
   source_type: string;

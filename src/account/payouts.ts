@@ -1,11 +1,11 @@
 // The Payouts tab: the creator's earnings and escrow withdrawal, or the founder's entity ledger with manual entries.
 import { api, effectiveViewRole, rawSafeHttpUrl, setHtml } from '../shell/index.ts';
 import {
-  FOUNDER_ESCROW_CHIPS,
   creatorEscrowHtml,
   creatorFigures,
   creatorKpisHtml,
   creatorLedgerHtml,
+  founderEscrowChipsHtml,
   founderKpisHtml,
   founderLedgerHtml,
   manualPayoutBody,
@@ -61,7 +61,7 @@ export async function loadCfo(): Promise<void> {
     setText('cfoLedgerTitle', 'Revenue & creator split ledger');
     setHtml(byId('cfoKpis'), founderKpisHtml(reply.totals));
     setHtml(byId('ledgerTable'), founderLedgerHtml(events));
-    setHtml(byId('vpsSplitBox'), FOUNDER_ESCROW_CHIPS);
+    setHtml(byId('vpsSplitBox'), founderEscrowChipsHtml());
   }
   setHtml(byId('samplesTable'), samplesHtml(Array.isArray(reply.gifted_samples) ? reply.gifted_samples : []));
 }
