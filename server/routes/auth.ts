@@ -21,6 +21,7 @@ import { hashPassword, newPasswordProblem, verifyPassword } from '../auth/passwo
 import { RESET_CODES_SCHEMA, dropResetCode, issueResetCode, useResetCode } from '../auth/reset-codes.ts';
 import { LINK_TOKENS_SCHEMA, consumeLinkToken, peekLinkToken, retireLinkTokens } from '../auth/tokens.ts';
 import { TOTP_SCHEMA, hasTotp, verifySecondFactor } from '../auth/totp.ts';
+import { LEDGER_SCHEMA } from '../auth/ledger.ts';
 import {
   RESEND_INTERVAL_MS,
   SIGN_IN_MAX_FAILURES,
@@ -314,8 +315,14 @@ function register(api: Hono, deps: RouteDeps): void {
 }
 
 export const auth: RouteFamily = {
-  schema: [ACCOUNTS_SCHEMA, SESSIONS_SCHEMA, LINK_TOKENS_SCHEMA, RESET_CODES_SCHEMA, TOTP_SCHEMA, THROTTLE_SCHEMA].join(
-    '\n',
-  ),
+  schema: [
+    ACCOUNTS_SCHEMA,
+    LEDGER_SCHEMA,
+    SESSIONS_SCHEMA,
+    LINK_TOKENS_SCHEMA,
+    RESET_CODES_SCHEMA,
+    TOTP_SCHEMA,
+    THROTTLE_SCHEMA,
+  ].join('\n'),
   register,
 };
