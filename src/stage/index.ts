@@ -11,7 +11,6 @@ export {
   stagedSecondaryClipId,
 } from './clip-slots.ts';
 export { canNativeVideoFileShare, lumaretShareVideoFile, withSessionTokenUrl } from './media-urls.ts';
-export { getEffectivePreviewWords } from './caption-words.ts';
 export {
   formatStageSec,
   getEffectiveStageDuration,
