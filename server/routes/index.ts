@@ -3,6 +3,7 @@ import { health } from './health.ts';
 import { telemetry } from './telemetry.ts';
 import { publicRoutes } from './public.ts';
 import { auth } from './auth.ts';
+import { accountSecurity } from './account-security.ts';
 import { profile } from './profile.ts';
 import { monetization } from './monetization.ts';
 import { billing } from './billing.ts';
@@ -22,6 +23,7 @@ import { tickets } from './tickets.ts';
 export const families: readonly RouteFamily[] = [
   health,
   auth,
+  accountSecurity,
   profile,
   monetization,
   billing,
