@@ -21,5 +21,34 @@ export {
 export { setStudioStep4Tool, type Step4Tool } from './step4-tools.ts';
 export { currentTimeline, loadTimelineState, setCurrentTimeline } from './studio-timeline.ts';
 export { wireStudioStage } from './wiring.ts';
-// Stand-ins until this subsystem is built.
-export * from './stand-ins.ts';
+export {
+  activeMulticamMode,
+  buildPresetCutSegments,
+  ensureCutSegmentsMatchDuration,
+  mcLiveTapActive,
+  multicamCutSegments,
+  recordLiveDirectorTapCut,
+  renderMcCutTimelineUI,
+  setMulticamCanvasMode,
+  startMcAngleCutPreviewLoop,
+  type CutSegment,
+} from './multicam.ts';
+export {
+  activeTop100Filter,
+  applySelectedTop100Style,
+  BUILTIN_TOP100_IDS,
+  cachedTop100Styles,
+  CAP_STYLE_HUMAN_LABELS,
+  formatStyleSpecPillsHtml,
+  getSelectedTop100StyleObj,
+  HOOK_MODE_HUMAN_LABELS,
+  loadTop100StylesCatalog,
+  renderTop100StylesGrid,
+  type Top100Style,
+} from './top100-catalogue.ts';
+export {
+  attachAndPlayRefVideoEl,
+  buildTop100RefStreamUrl,
+  renderTpGuidedShootCards,
+  syncTop100ReferencePreviewPlayers,
+} from './top100-players.ts';
