@@ -20,6 +20,9 @@ import {
 } from './shell/index.ts';
 import { wireStudioStage } from './stage/index.ts';
 import { wireStudioExport } from './render/index.ts';
+import { wireDeals } from './deals/index.ts';
+import { wireSprintTimeline } from './edit/index.ts';
+import { wireAccount } from './account/index.ts';
 
 startMediaTokenRefresh();
 restoreStudioWorkspaceMode();
@@ -34,8 +37,11 @@ wireGuidedSteps();
 wireWorkspaceModes();
 wireSignInOverlay();
 wireRolePreview();
+wireDeals();
 wireStudioStage();
 wireStudioExport();
+wireSprintTimeline();
+wireAccount();
 
 void init();
 initLumaretSupportAndErrorShield();

@@ -5,6 +5,7 @@ import { publicRoutes } from './public.ts';
 import { auth } from './auth.ts';
 import { profile } from './profile.ts';
 import { monetization } from './monetization.ts';
+import { billing } from './billing.ts';
 import { campaigns } from './campaigns.ts';
 import { scout } from './scout.ts';
 import { vault } from './vault.ts';
@@ -12,15 +13,18 @@ import { admin } from './admin.ts';
 import { render } from './render.ts';
 import { renderDevice } from './render-device.ts';
 import { captionRoutes } from './captions.ts';
+import { sprintTimelineRoutes } from './sprint-timeline.ts';
 import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
 import { top100 } from './top100.ts';
+import { timeline } from './timeline.ts';
 
 export const families: readonly RouteFamily[] = [
   health,
   auth,
   profile,
   monetization,
+  billing,
   campaigns,
   scout,
   vault,
@@ -29,9 +33,11 @@ export const families: readonly RouteFamily[] = [
   renderDevice,
   render,
   captionRoutes(),
+  sprintTimelineRoutes(),
   captionFonts,
   telemetry,
   tickets,
   top100,
+  timeline,
   publicRoutes(),
 ];

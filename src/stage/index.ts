@@ -10,16 +10,21 @@ export {
   stagedSecondaryClipId,
 } from './clip-slots.ts';
 export { canNativeVideoFileShare, lumaretShareVideoFile, withSessionTokenUrl } from './media-urls.ts';
+export { getEffectivePreviewWords } from './caption-words.ts';
 export {
+  formatStageSec,
+  getEffectiveStageDuration,
   hasSource,
   recordedClipDurationSec,
   seekStageVideoTo,
   setStageAudioButton,
   stageVideoA,
+  switchStageBackToDraftEditor,
   toggleStagePlayPause,
 } from './stage-player.ts';
 export { setStudioStep4Tool, type Step4Tool } from './step4-tools.ts';
 export { currentTimeline, loadTimelineState, setCurrentTimeline } from './studio-timeline.ts';
+export { captionRendering } from './stage-hooks.ts';
 export { wireStudioStage } from './wiring.ts';
 export {
   activeMulticamMode,
@@ -29,6 +34,7 @@ export {
   multicamCutSegments,
   recordLiveDirectorTapCut,
   renderMcCutTimelineUI,
+  setMcLiveTapActive,
   setMulticamCanvasMode,
   startMcAngleCutPreviewLoop,
   type CutSegment,
