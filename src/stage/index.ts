@@ -23,7 +23,13 @@ export {
   toggleStagePlayPause,
 } from './stage-player.ts';
 export { setStudioStep4Tool, type Step4Tool } from './step4-tools.ts';
-export { currentTimeline, loadTimelineState, setCurrentTimeline } from './studio-timeline.ts';
+export {
+  currentTimeline,
+  loadTimelineState,
+  renderTimelineUI,
+  setCurrentTimeline,
+  type StudioTimeline,
+} from './studio-timeline.ts';
 export { captionRendering } from './stage-hooks.ts';
 export { wireStudioStage } from './wiring.ts';
 export {
