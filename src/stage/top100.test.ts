@@ -14,7 +14,13 @@ import {
   type Top100Filter,
   type Top100Style,
 } from './top100-catalogue.ts';
-import { buildTop100RefStreamUrl, renderTpGuidedShootCards, toggleGuidedShootCard } from './top100-players.ts';
+import {
+  buildTop100RefStreamUrl,
+  renderTpGuidedShootCards,
+  syncTop100ReferencePreviewPlayers,
+  toggleGuidedShootCard,
+  wireTop100Players,
+} from './top100-players.ts';
 import { mountStudioPane } from './test-kit/stage-dom.ts';
 
 const api = vi.hoisted(() => vi.fn<(path: string, body?: unknown) => Promise<ApiReply>>());
@@ -174,5 +180,29 @@ describe('reference players and shoot cards', () => {
     toggleGuidedShootCard('zozez_1pct_founder:2');
     expect(tpNextTakeAppendSlot).toBe('C');
     expect($('selTpTop100Style').textContent?.trim()).toBe('Founder Pop (Included)');
+  });
+
+  it('the own clip plays only for a style that has one, and a re-sync never reloads a player', async () => {
+    const own: Top100Style = { ...priced, original_preview_url: 'https://cdn.example/own.mp4' };
+    await loadCatalogue([founder, own]);
+    wireTop100Players();
+    const video = $<HTMLVideoElement>('top100RefVideo');
+    let loads = 0;
+    video.load = () => void (loads += 1);
+    applySelectedTop100Style('top2_contrast_duel');
+    $('btnToggleRefOriginalSource').click();
+    expect([video.getAttribute('src'), $('top100RefModePill').textContent]).toEqual([
+      'https://cdn.example/own.mp4',
+      'ORIGINAL REF',
+    ]);
+    applySelectedTop100Style('zozez_1pct_founder');
+    expect([video.getAttribute('src'), $('top100RefModePill').textContent]).toEqual([
+      '/api/v1/top100/preview/zozez_1pct_founder.mp4',
+      '60FPS REF',
+    ]);
+    expect($('btnToggleRefOriginalSource').style.display).toBe('none');
+    const before = loads;
+    syncTop100ReferencePreviewPlayers();
+    expect(loads).toBe(before);
   });
 });
