@@ -1,5 +1,6 @@
 // The 9:16 stage: clip slots, the player, captions and the caption configuration.
 export { buildCaptionConfigPayload, captionStudioState } from './caption-state.ts';
+export { getEffectivePreviewWords } from './caption-words.ts';
 export {
   _lumaretStagedBlobs,
   clearStagedClips,
@@ -10,7 +11,6 @@ export {
   stagedSecondaryClipId,
 } from './clip-slots.ts';
 export { canNativeVideoFileShare, lumaretShareVideoFile, withSessionTokenUrl } from './media-urls.ts';
-export { getEffectivePreviewWords } from './caption-words.ts';
 export {
   formatStageSec,
   getEffectiveStageDuration,
