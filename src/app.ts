@@ -8,6 +8,7 @@ import {
   resolveInitialTabFromLocation,
   wireTabNavigation,
   wireGuidedFlow,
+  wireGuidedSteps,
   wireShellChrome,
   installKeyboardController,
   wireSignInOverlay,
@@ -32,6 +33,7 @@ installKeyboardController();
 wireShellChrome();
 wireTabNavigation();
 wireGuidedFlow();
+wireGuidedSteps();
 wireWorkspaceModes();
 wireSignInOverlay();
 wireRolePreview();

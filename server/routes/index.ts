@@ -19,6 +19,8 @@ import { captionRoutes } from './captions.ts';
 import { sprintTimelineRoutes } from './sprint-timeline.ts';
 import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
+import { top100 } from './top100.ts';
+import { timeline } from './timeline.ts';
 
 export const families: readonly RouteFamily[] = [
   health,
@@ -41,5 +43,7 @@ export const families: readonly RouteFamily[] = [
   captionFonts,
   telemetry,
   tickets,
+  top100,
+  timeline,
   publicRoutes(),
 ];
