@@ -1,3 +1,3 @@
-// Batch auto-cut.
-// Stand-ins until this subsystem is built.
+// Batch auto-cut. The engine itself is the on-device-vuzev unit; the studio reaches it through the window.
+import './autocut.css';
 export * from './stand-ins.ts';

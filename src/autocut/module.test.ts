@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { AutoCutClipPlan, AutoCutLine } from '../types/autocut.ts';
+import { createVuzEvModule } from './module.ts';
+
+const markup = readFileSync(resolve(import.meta.dirname, 'autocut.html'), 'utf8');
+
+const line = (clip: string, i: number, kept: boolean, sourceIndex: number): AutoCutLine => ({
+  id: `${clip}_l${i}`,
+  sourceIndex,
+  clipId: clip,
+  start: i,
+  end: i + 1,
+  duration: 1,
+  kept,
+  cutReason: kept ? null : 'dead_air',
+  badgeLabel: kept ? 'Kept' : 'Dead air',
+  text: `${clip} sentence ${i}`,
+  emphasisScore: 0.5,
+  zoomStart: 1,
+  zoomEnd: 1.06,
+  breathBeat: false,
+  words: [],
+});
+const take = (id: string, idx: number, lines: AutoCutLine[]): AutoCutClipPlan => ({
+  id,
+  name: `${id}.mp4`,
+  file: null,
+  blobUrl: '',
+  sourceIndex: idx,
+  rawDurationSec: 4,
+  isDemo: false,
+  transcript: '',
+  asrEngine: 'device_vad',
+  lines,
+});
+
+describe('the auto-cut module', () => {
+  it('wires the tab once, and only when the tab exists', () => {
+    document.body.innerHTML = '';
+    const m = createVuzEvModule();
+    m.init();
+    expect(m.getState().initialized).toBe(false);
+    document.body.innerHTML = markup;
+    m.init();
+    m.init();
+    const toggle = document.getElementById('btnToggleWhatWasCutDrawer')!;
+    toggle.click();
+    expect(m.getState().drawerExpanded).toBe(true);
+    expect(Object.isFrozen(m)).toBe(true);
+    expect(Object.keys(m)).toEqual([
+      'init',
+      'openWorkspace',
+      'runSeeItHappenDemo',
+      'ingestFiles',
+      'setMode',
+      'toggleTranscriptLine',
+      'deduplicateRepeatedRetakes',
+      'analyzePcm16k',
+      'exportActiveClipMp4',
+      'exportAllBatchMp4s',
+      'transferToStudio',
+      'sendToDeliver',
+      'stopPreviewPlayback',
+      'getState',
+    ]);
+  });
+
+  it('never cuts the last kept line of the view: per take in batch mode, over all takes combined', () => {
+    document.body.innerHTML = markup;
+    const m = createVuzEvModule();
+    m.init();
+    const s = m.getState();
+    s.clips = [take('a', 0, [line('a', 0, false, 0), line('a', 1, true, 0)]), take('b', 1, [line('b', 0, true, 1)])];
+    m.toggleTranscriptLine('a_l1');
+    expect(s.clips[0]!.lines[1]!.kept).toBe(true);
+    m.setMode('combine');
+    m.toggleTranscriptLine('a_l1');
+    expect(s.clips[0]!.lines[1]).toMatchObject({ kept: false, cutReason: 'retake', badgeLabel: 'Manual cut' });
+    m.toggleTranscriptLine('b_l0');
+    expect(s.clips[1]!.lines[0]!.kept).toBe(true);
+    // Restoring selects the line and spreads words over it; cutting again keeps the first badge.
+    m.toggleTranscriptLine('a_l0');
+    expect(s.selectedLineId).toBe('a_l0');
+    expect(s.clips[0]!.lines[0]!.words.map((w) => w.word)).toEqual(['a', 'sentence', '0']);
+    m.toggleTranscriptLine('a_l0');
+    expect(s.clips[0]!.lines[0]).toMatchObject({ kept: false, badgeLabel: 'Dead air' });
+    expect(document.getElementById('vuzEvBatchClipTabs')!.textContent).toBe('Combined (2 clips → 1): 0:08 → 0:01');
+  });
+});
