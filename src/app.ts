@@ -19,7 +19,11 @@ import {
 } from './shell/index.ts';
 import { wireStudioStage } from './stage/index.ts';
 import { wireStudioExport } from './render/index.ts';
+<<<<<<< HEAD
 import { wireAccount } from './account/index.ts';
+=======
+import { wireDeals } from './deals/index.ts';
+>>>>>>> lane/deals
 
 startMediaTokenRefresh();
 restoreStudioWorkspaceMode();
@@ -33,6 +37,7 @@ wireGuidedFlow();
 wireWorkspaceModes();
 wireSignInOverlay();
 wireRolePreview();
+wireDeals();
 wireStudioStage();
 wireStudioExport();
 wireAccount();
