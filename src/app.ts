@@ -19,6 +19,11 @@ import {
 } from './shell/index.ts';
 import { wireStudioStage } from './stage/index.ts';
 import { wireStudioExport } from './render/index.ts';
+<<<<<<< HEAD
+import { wireAccount } from './account/index.ts';
+=======
+import { wireDeals } from './deals/index.ts';
+>>>>>>> lane/deals
 
 startMediaTokenRefresh();
 restoreStudioWorkspaceMode();
@@ -32,8 +37,10 @@ wireGuidedFlow();
 wireWorkspaceModes();
 wireSignInOverlay();
 wireRolePreview();
+wireDeals();
 wireStudioStage();
 wireStudioExport();
+wireAccount();
 
 void init();
 initLumaretSupportAndErrorShield();

@@ -5,6 +5,7 @@ import { publicRoutes } from './public.ts';
 import { auth } from './auth.ts';
 import { profile } from './profile.ts';
 import { monetization } from './monetization.ts';
+import { billing } from './billing.ts';
 import { campaigns } from './campaigns.ts';
 import { scout } from './scout.ts';
 import { vault } from './vault.ts';
@@ -21,6 +22,7 @@ export const families: readonly RouteFamily[] = [
   auth,
   profile,
   monetization,
+  billing,
   campaigns,
   scout,
   vault,
