@@ -19,11 +19,8 @@ import {
 } from './shell/index.ts';
 import { wireStudioStage } from './stage/index.ts';
 import { wireStudioExport } from './render/index.ts';
-<<<<<<< HEAD
-import { wireAccount } from './account/index.ts';
-=======
 import { wireDeals } from './deals/index.ts';
->>>>>>> lane/deals
+import { wireAccount } from './account/index.ts';
 
 startMediaTokenRefresh();
 restoreStudioWorkspaceMode();
