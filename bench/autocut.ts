@@ -3,12 +3,9 @@
 // beside ffmpeg's silencedetect over the same file, and the decode-and-resample step on its own.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { findChromium } from '../scripts/find-chromium.ts';
+import { withBenchPage } from './harness.ts';
 import { bundleUnit } from '../scripts/units.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -45,39 +42,24 @@ async function main(): Promise<void> {
   const silenceMs = performance.now() - t0;
   if (sd.status !== 0) throw new Error('ffmpeg silencedetect failed');
 
-  const script = await bundleUnit('bench/autocut-page.ts', true);
-  const take = readFileSync(file);
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0];
-    if (path === '/') {
-      res.setHeader('Content-Type', 'text/html');
-      res.end('<!doctype html><meta charset="utf-8"><script src="/bench.js"></script>');
-    } else if (path === '/bench.js') {
-      res.setHeader('Content-Type', 'text/javascript');
-      res.end(script);
-    } else if (path === '/take.m4a') {
-      res.setHeader('Content-Type', 'audio/mp4');
-      res.end(take);
-    } else {
-      res.statusCode = 404;
-      res.end();
-    }
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
   try {
-    const page = await browser.newPage();
-    await page.goto(origin + '/');
-    const f = await page.evaluate(() =>
-      (
-        window as unknown as {
-          lumaretBenchAutoCut: (
-            u: string,
-            n: number,
-          ) => Promise<{ decodeMs: number; analyzeMs: number; seconds: number }>;
-        }
-      ).lumaretBenchAutoCut('/take.m4a', 5),
+    const f = await withBenchPage(
+      ['/bench.js'],
+      {
+        '/bench.js': { type: 'text/javascript', body: await bundleUnit('bench/autocut-page.ts', true) },
+        '/take.m4a': { type: 'audio/mp4', body: readFileSync(file) },
+      },
+      (page) =>
+        page.evaluate(() =>
+          (
+            window as unknown as {
+              lumaretBenchAutoCut: (
+                u: string,
+                n: number,
+              ) => Promise<{ decodeMs: number; analyzeMs: number; seconds: number }>;
+            }
+          ).lumaretBenchAutoCut('/take.m4a', 5),
+        ),
     );
     const line = (label: string, value: string): void => console.log(`${label.padEnd(48)} ${value}`);
     console.log(`auto-cut analysis: ${f.seconds.toFixed(0)} s take (the messy take looped), 16 kHz mono`);
@@ -89,8 +71,6 @@ async function main(): Promise<void> {
     line('decode and resample to 16 kHz (ms)', f.decodeMs.toFixed(1));
     line('decode and resample / real time', `${(f.seconds / (f.decodeMs / 1000)).toFixed(0)}x`);
   } finally {
-    await browser.close();
-    server.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

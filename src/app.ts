@@ -21,6 +21,7 @@ import { wireStudioStage } from './stage/index.ts';
 import { wireStudioExport } from './render/index.ts';
 import { wireDeals } from './deals/index.ts';
 import { wireAccount } from './account/index.ts';
+import { wireCreateContentButton } from './autocut/index.ts';
 
 startMediaTokenRefresh();
 restoreStudioWorkspaceMode();
@@ -38,6 +39,7 @@ wireDeals();
 wireStudioStage();
 wireStudioExport();
 wireAccount();
+wireCreateContentButton();
 
 void init();
 initLumaretSupportAndErrorShield();

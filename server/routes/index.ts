@@ -16,6 +16,7 @@ import { captionRoutes } from './captions.ts';
 import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
 import { vuzevRoutes } from './vuzev.ts';
+import { autocutReceipts } from './autocut-receipts.ts';
 
 export const families: readonly RouteFamily[] = [
   health,
@@ -33,6 +34,7 @@ export const families: readonly RouteFamily[] = [
   captionRoutes(),
   captionFonts,
   vuzevRoutes(),
+  autocutReceipts,
   telemetry,
   tickets,
   publicRoutes(),

@@ -13,6 +13,9 @@ import {
   getActiveLinesView,
   MAX_BATCH_CLIPS,
   round,
+  setVzHtml,
+  vzHtml,
+  type VzMarkup,
 } from './plan.ts';
 import { drawPreviewCanvasFrame, findChapterAtOutTime } from './preview.ts';
 import { applyPlanReply, deduplicateRepeatedRetakes, FREE_LANE, isPlanReply, laneLabelOf } from './retakes.ts';
@@ -25,6 +28,14 @@ import {
   renderTranscriptAndBrollUI,
 } from './ui.ts';
 import { createTakeRecorder } from './recorder.ts';
+import {
+  buildRenderJobSpecForClipPlan,
+  notifyExportComplete,
+  renderOneJobToMp4,
+  triggerBlobDownload,
+} from './export.ts';
+import type { DeviceRenderRecord } from '../types/render-job.ts';
+import type { AutoCutHandoff } from '../types/autocut.ts';
 
 export interface VuzEvModule {
   init(): void;
@@ -35,13 +46,16 @@ export interface VuzEvModule {
   toggleTranscriptLine(id: string): void;
   deduplicateRepeatedRetakes(lines: AutoCutLine[]): AutoCutLine[];
   analyzePcm16k: typeof analyzePcm16k;
-  exportActiveClipMp4(): Promise<unknown>;
-  exportAllBatchMp4s(): Promise<unknown[]>;
+  exportActiveClipMp4(): Promise<DeviceRenderRecord | null>;
+  exportAllBatchMp4s(): Promise<DeviceRenderRecord[]>;
   transferToStudio(): void;
   sendToDeliver(): Promise<void>;
   stopPreviewPlayback(): void;
   getState(): VuzEvState;
 }
+
+/** Only the engine's own object addresses go into the result links. */
+const safeBlobUrl = (url: string) => (url.startsWith('blob:') ? url : '');
 
 const firstKeptId = (lines: AutoCutLine[] | undefined) => lines?.find((l) => l.kept)?.id ?? '';
 
@@ -377,6 +391,150 @@ export function createVuzEvModule(): VuzEvModule {
     loadActiveSourceIntoPreviewVideo();
   }
 
+  // ---- export ----
+  const exportUi = (button: string, disabled: boolean) => {
+    const b = byId<HTMLButtonElement>(button);
+    if (b) b.disabled = disabled;
+  };
+  const progressTo = (percent: number, text: string) => {
+    const bar = byId('vuzEvExportProgressBar');
+    if (bar) bar.style.width = `${Math.max(0, Math.min(100, percent))}%`;
+    const st = byId('vuzEvExportStatusText');
+    if (st) st.textContent = text;
+  };
+  const startExportUi = (button: string) => {
+    stopPreviewPlayback();
+    s.exporting = true;
+    exportUi(button, true);
+    const wrap = byId('vuzEvExportProgressWrap');
+    if (wrap) wrap.hidden = false;
+    const box = byId('vuzEvExportResultBox');
+    if (box) {
+      setVzHtml(box, vzHtml``);
+      box.hidden = true;
+    }
+  };
+  const showResult = (markup: VzMarkup) => {
+    const box = byId('vuzEvExportResultBox');
+    if (!box) return;
+    setVzHtml(box, markup);
+    box.hidden = false;
+  };
+  const errorText = (e: unknown) => (e instanceof Error && e.message ? e.message : '');
+
+  async function exportActiveClipMp4(): Promise<DeviceRenderRecord | null> {
+    if (s.exporting || s.clips.length === 0) return null;
+    startExportUi('btnVuzEvExportSingle');
+    try {
+      const v = view();
+      const combined = s.mode === 'combine' && s.clips.length > 1;
+      const takes = combined ? s.clips : v.activeClip ? [v.activeClip] : [];
+      const label = combined ? 'lumaret_combined_master' : v.activeClip?.name || 'lumaret_autocut';
+      const spec = buildRenderJobSpecForClipPlan(v.lines, v.rawDurationSec, takes, s.finishing, s.brollByLineId);
+      const record = await renderOneJobToMp4(spec, label, (p, msg) =>
+        progressTo(p, msg || `Rendering 60fps on your device GPU (${Math.round(p)}%)...`),
+      );
+      s.lastExportedJobs = [record];
+      await triggerBlobDownload(record.blobUrl, record.fileName, record.blob);
+      notifyExportComplete(1, record.fileName);
+      const mb = (record.fileSizeBytes / 1048576).toFixed(1);
+      showResult(
+        vzHtml`<p><strong>60fps MP4 Ready (${record.durationSec}s · ${mb} MB)</strong> · Rendered Free on Device GPU</p><a class="vz-btn vz-btn-primary" href="${safeBlobUrl(record.blobUrl)}" download="${record.fileName}">Download MP4</a>`,
+      );
+      return record;
+    } catch (e) {
+      progressTo(0, `Device GPU note: ${errorText(e) || 'Use Fine-Tune in CapCut Studio for cloud worker fallback.'}`);
+      return null;
+    } finally {
+      s.exporting = false;
+      exportUi('btnVuzEvExportSingle', false);
+    }
+  }
+
+  async function exportAllBatchMp4s(): Promise<DeviceRenderRecord[]> {
+    if (s.exporting || s.clips.length === 0) return [];
+    if (s.mode === 'combine' || s.clips.length === 1) {
+      const one = await exportActiveClipMp4();
+      return one ? [one] : [];
+    }
+    startExportUi('btnVuzEvExportAllBatch');
+    const done: DeviceRenderRecord[] = [];
+    const n = s.clips.length;
+    try {
+      for (const [k, take] of s.clips.entries()) {
+        const i = k + 1;
+        const spec = buildRenderJobSpecForClipPlan(
+          take.lines,
+          take.rawDurationSec,
+          [take],
+          s.finishing,
+          s.brollByLineId,
+        );
+        const record = await renderOneJobToMp4(spec, take.name || `clip_${i}`, (p) =>
+          progressTo(
+            Math.round(((i - 1 + p / 100) / n) * 100),
+            `Batch GPU Export: Clip ${i} of ${n} (${Math.round(p)}%)...`,
+          ),
+        );
+        done.push(record);
+        await triggerBlobDownload(record.blobUrl, record.fileName, record.blob);
+      }
+      s.lastExportedJobs = done;
+      notifyExportComplete(n, 'Batch Auto-Cut');
+      progressTo(100, `Exported all ${n} finished 60fps MP4s (Free · Device GPU).`);
+      showResult(
+        vzHtml`${done.map(
+          (r, k) =>
+            vzHtml`<p><strong>Clip ${k + 1}: ${r.fileName}</strong> (${r.durationSec}s) <a href="${safeBlobUrl(r.blobUrl)}" download="${r.fileName}">Download</a></p>`,
+        )}`,
+      );
+    } catch (e) {
+      progressTo(0, `Batch export stopped: ${errorText(e) || 'Renderer unavailable'}`);
+    } finally {
+      s.exporting = false;
+      exportUi('btnVuzEvExportAllBatch', false);
+    }
+    return done;
+  }
+
+  // ---- hand-offs ----
+  function transferToStudio(): void {
+    stopPreviewPlayback();
+    const v = view();
+    const take = v.activeClip;
+    // In combine mode only the first take's file reaches the studio, so only its lines go with it.
+    const lines =
+      take && s.mode === 'combine' && s.clips.length > 1
+        ? v.lines.filter((l) => (l.sourceIndex || 0) === take.sourceIndex)
+        : v.lines;
+    const handoff: AutoCutHandoff = {
+      file: take?.file ?? null,
+      blobUrl: take?.blobUrl ?? '',
+      clipName: take?.name || 'AutoCut Take',
+      rawDurationSec: take && lines !== v.lines ? take.rawDurationSec : v.rawDurationSec,
+      lines,
+      finishing: { ...s.finishing },
+    };
+    const nle = window.LumaretMultiTrackNLE as { loadFromVuzEvTransfer?: (h: AutoCutHandoff) => unknown } | undefined;
+    if (typeof nle?.loadFromVuzEvTransfer === 'function') nle.loadFromVuzEvTransfer(handoff);
+    if (typeof window.transferVuzEvPlanToStudio === 'function') void window.transferVuzEvPlanToStudio(handoff);
+    else window.switchTab?.('studio');
+  }
+
+  async function sendToDeliver(): Promise<void> {
+    stopPreviewPlayback();
+    if (
+      s.lastExportedJobs.length === 0 &&
+      s.clips.length > 0 &&
+      window.LumaretDeviceRenderer?.isSupported?.() === true
+    ) {
+      await exportActiveClipMp4();
+    }
+    const record = (s.lastExportedJobs[0] as DeviceRenderRecord | undefined) ?? null;
+    if (typeof window.transferVuzEvExportToDeliver === 'function') window.transferVuzEvExportToDeliver(record);
+    else window.switchTab?.('deliver');
+  }
+
   const recorder = createTakeRecorder((file) => ingestFiles([file]));
 
   function bindEvents(): void {
@@ -508,10 +666,10 @@ export function createVuzEvModule(): VuzEvModule {
       broll.value = '';
       void attachBrollToSelectedSentence(file);
     });
-    on('btnVuzEvExportSingle', 'click', () => void api.exportActiveClipMp4());
-    on('btnVuzEvExportAllBatch', 'click', () => void api.exportAllBatchMp4s());
-    on('btnVuzEvOpenInStudio', 'click', () => api.transferToStudio());
-    on('btnVuzEvSendToDeliver', 'click', () => void api.sendToDeliver());
+    on('btnVuzEvExportSingle', 'click', () => void exportActiveClipMp4());
+    on('btnVuzEvExportAllBatch', 'click', () => void exportAllBatchMp4s());
+    on('btnVuzEvOpenInStudio', 'click', transferToStudio);
+    on('btnVuzEvSendToDeliver', 'click', () => void sendToDeliver());
   }
 
   function init(): void {
@@ -533,11 +691,10 @@ export function createVuzEvModule(): VuzEvModule {
     toggleTranscriptLine,
     deduplicateRepeatedRetakes,
     analyzePcm16k,
-    // Export and the hand-offs arrive with the on-device export.
-    exportActiveClipMp4: () => Promise.resolve(null),
-    exportAllBatchMp4s: () => Promise.resolve([]),
-    transferToStudio: () => undefined,
-    sendToDeliver: () => Promise.resolve(),
+    exportActiveClipMp4,
+    exportAllBatchMp4s,
+    transferToStudio,
+    sendToDeliver,
     stopPreviewPlayback,
     getState: () => s,
   });

@@ -8,7 +8,13 @@ export {
   setSessionToken,
   startMediaTokenRefresh,
 } from './api.ts';
-export { resetShootFlowForBrand, shootFlowState, updateActiveShootFlowBar, wireGuidedFlow } from './guided-flow.ts';
+export {
+  hideGuidedGateToast,
+  resetShootFlowForBrand,
+  shootFlowState,
+  updateActiveShootFlowBar,
+  wireGuidedFlow,
+} from './guided-flow.ts';
 export { syncGuidedStep2UI } from './guided-steps.ts';
 export { html, setHtml, trusted, type SafeHtml } from './html.ts';
 export { installKeyboardController } from './keyboard.ts';

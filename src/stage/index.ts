@@ -18,6 +18,8 @@ export {
   stageVideoA,
   toggleStagePlayPause,
 } from './stage-player.ts';
+export { markStudioVideoLoaded } from './slot-staging.ts';
+export { stageFileIntoStudio } from './slot-uploads.ts';
 export { setStudioStep4Tool, type Step4Tool } from './step4-tools.ts';
 export { currentTimeline, loadTimelineState, setCurrentTimeline } from './studio-timeline.ts';
 export { wireStudioStage } from './wiring.ts';

@@ -94,3 +94,25 @@ export interface AutoCutAnalyzeOptions {
   /** The master script's text; read from the page when not given. */
   scriptText?: string;
 }
+
+/** The auto-cut's page-wide export preferences, read by every auto-cut render and the live preview. */
+export interface ExportSheetPrefs {
+  resolution: '720p' | '1080p' | '4k' | (string & {});
+  fps: number;
+  tightness: 'tight' | 'natural' | (string & {});
+  flipHorizontal: boolean;
+  clipOpacity: number;
+  adjustBrightness: number;
+  adjustContrast: number;
+  adjustSaturation: number;
+}
+
+/** The active take and its plan as the studio receives them. */
+export interface AutoCutHandoff {
+  file: File | Blob | null;
+  blobUrl: string;
+  clipName: string;
+  rawDurationSec: number;
+  lines: AutoCutLine[];
+  finishing: AutoCutFinishing;
+}
