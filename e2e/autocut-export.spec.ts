@@ -207,7 +207,8 @@ test('the export sheet estimates size by resolution and rate; the edit bar cycle
   await expect(page.locator('#btnVuzEvZoomQuick')).toHaveAttribute('aria-pressed', 'false');
   // Mirror and colour reach the preview's video and overlays alike.
   await page.locator('#btnVuzEvMirrorToggle').click();
-  await expect(page.locator('#vuzEvPreviewStage')).toHaveClass(/is-mirrored/);
+  await expect(page.locator('#vuzEvPreviewVideo')).toHaveCSS('scale', '-1 1');
+  await expect(page.locator('#vuzEvPreviewCanvas')).toHaveCSS('scale', 'none');
   await page.locator('#vuzEvEightIconBar [data-vuzev-tool="adjust"]').click();
   await page.locator('#rngVuzEvBright').fill('120');
   await expect(page.locator('#valVuzEvBright')).toHaveText('120%');

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { AutoCutClipPlan, AutoCutLine } from '../types/autocut.ts';
+import type { AutoCutClipPlan, AutoCutHandoff, AutoCutLine } from '../types/autocut.ts';
 import { createVuzEvModule } from './module.ts';
 
 const markup = readFileSync(resolve(import.meta.dirname, 'autocut.html'), 'utf8');
@@ -88,5 +88,34 @@ describe('the auto-cut module', () => {
     m.toggleTranscriptLine('a_l0');
     expect(s.clips[0]!.lines[0]).toMatchObject({ kept: false, badgeLabel: 'Dead air' });
     expect(document.getElementById('vuzEvBatchClipTabs')!.textContent).toBe('Combined (2 clips → 1): 0:08 → 0:01');
+  });
+});
+
+describe('the hand-off to the studio', () => {
+  it('in combine mode carries only the lines of the take whose file is staged', () => {
+    document.body.innerHTML = markup;
+    const m = createVuzEvModule();
+    m.init();
+    const s = m.getState();
+    const a = {
+      ...take('a', 0, [line('a', 0, true, 0), line('a', 1, false, 0)]),
+      file: new File(['x'], 'a.mp4'),
+      rawDurationSec: 5,
+    };
+    s.clips = [a, take('b', 1, [line('b', 0, true, 1)])];
+    m.setMode('combine');
+    const seen: AutoCutHandoff[] = [];
+    window.transferVuzEvPlanToStudio = (h) => {
+      seen.push(h!);
+      return Promise.resolve();
+    };
+    m.transferToStudio();
+    expect(seen).toHaveLength(1);
+    expect(seen[0]!.lines.map((l) => l.id)).toEqual(['a_l0', 'a_l1']);
+    expect([seen[0]!.file, seen[0]!.clipName, seen[0]!.rawDurationSec]).toEqual([a.file, 'a.mp4', 5]);
+    // The finishing is a copy: later changes in the tab do not reach the handed-off plan.
+    s.finishing.captionPreset = 'none';
+    expect(seen[0]!.finishing.captionPreset).toBe('zozez_editorial');
+    delete window.transferVuzEvPlanToStudio;
   });
 });

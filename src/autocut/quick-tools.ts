@@ -10,20 +10,21 @@ export function exportPrefs(): ExportSheetPrefs {
   return (window._lumaretExportSheetPrefs ??= { ...DEFAULT_EXPORT_PREFS });
 }
 
-/** Mirror, opacity and colour on the preview, video included, so it shows what the export will. */
+/**
+ * Mirror, opacity and colour on the preview as the export applies them: the mirror to the take's picture
+ * only (captions and the status pill stay readable, as in the MP4), opacity and colour to picture and canvas.
+ */
 export function applyLivePreviewTransforms(): void {
   const p = exportPrefs();
   const filter = `brightness(${p.adjustBrightness}) contrast(${p.adjustContrast}) saturate(${p.adjustSaturation})`;
   for (const id of ['vuzEvPreviewCanvas', 'vuzEvPreviewVideo']) {
     const node = el(id);
     if (!node) continue;
-    // The video's own transform carries the preview zoom, so its mirror goes on the stage around it.
-    if (id === 'vuzEvPreviewCanvas') node.style.transform = p.flipHorizontal ? 'scaleX(-1)' : '';
     node.style.opacity = String(p.clipOpacity ?? 1);
     node.style.filter = filter;
   }
-  const stage = el('vuzEvPreviewStage');
-  stage?.classList.toggle('is-mirrored', p.flipHorizontal);
+  // The video's own transform carries the slow zoom; the mirror is its separate scale.
+  el('vuzEvPreviewStage')?.classList.toggle('is-mirrored', p.flipHorizontal);
 }
 
 export function updateExportSheetEstimates(): void {
