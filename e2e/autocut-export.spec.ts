@@ -162,10 +162,25 @@ test('Fine-Tune stages the take before opening the studio; Deliver renders once 
   await expect(page.locator('#tab-studio')).toBeVisible();
   expect(sent.filter((r) => r.url().includes('/render/upload-clip'))).toHaveLength(1);
 
-  await page.evaluate(() => window.switchTab?.('autocut'));
+  await page.evaluate(() => {
+    window.switchTab?.('autocut');
+    // Notes which render the hand-off to delivery carries.
+    const hook = window.transferVuzEvExportToDeliver!;
+    window.transferVuzEvExportToDeliver = (record) => {
+      (window as unknown as { __delivered: string[] }).__delivered = [
+        ...((window as unknown as { __delivered?: string[] }).__delivered ?? []),
+        record?.jobId ?? '',
+      ];
+      hook(record);
+    };
+  });
   await page.getByRole('button', { name: 'Deliver to Brand →' }).click();
   await expect(page.locator('body')).toHaveAttribute('data-active-tab', 'deliver', { timeout: 90_000 });
-  expect(bodyOf(sent, '/api/v1/render/device-complete')).toHaveLength(1);
+  const receipts = bodyOf(sent, '/api/v1/render/device-complete');
+  expect(receipts).toHaveLength(1);
+  expect(await page.evaluate(() => (window as unknown as { __delivered: string[] }).__delivered)).toEqual([
+    receipts[0]!.job_id,
+  ]);
   // A later press hands over the same render without a second one.
   await page.evaluate(() => window.switchTab?.('autocut'));
   await page.getByRole('button', { name: 'Deliver to Brand →' }).click();

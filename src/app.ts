@@ -20,6 +20,7 @@ import {
 import { wireStudioStage } from './stage/index.ts';
 import { wireStudioExport } from './render/index.ts';
 import { wireDeals } from './deals/index.ts';
+import { wireSprintTimeline } from './edit/index.ts';
 import { wireAccount } from './account/index.ts';
 import { wireCreateContentButton } from './autocut/index.ts';
 
@@ -38,6 +39,7 @@ wireRolePreview();
 wireDeals();
 wireStudioStage();
 wireStudioExport();
+wireSprintTimeline();
 wireAccount();
 wireCreateContentButton();
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AutoCutHandoff, AutoCutLine } from '../types/autocut.ts';
 import { captionStudioState } from '../stage/index.ts';
-import { editTimeline } from '../edit/index.ts';
+import { editTimeline, sprintTimelineState } from '../edit/index.ts';
 import { lastRenderedJobId } from '../render/index.ts';
 import { shootFlowState } from '../shell/index.ts';
 import { installVuzEvStudioHooks } from './studio-bridge.ts';
@@ -21,8 +21,7 @@ const demoHandoff = (over: Partial<AutoCutHandoff> = {}): AutoCutHandoff => ({
 
 describe('the studio hooks of the auto-cut', () => {
   installVuzEvStudioHooks();
-  const sprint = { mode: 'neutral', blocks: [] as Record<string, unknown>[], duration_sec: 0 };
-  editTimeline.sprintTimelineState = sprint;
+  const sprint = sprintTimelineState;
 
   it('lays the demo plan on the sprint timeline and the captions, and keeps it through the studio’s re-analysis', async () => {
     await window.transferVuzEvPlanToStudio!(demoHandoff());
@@ -43,11 +42,11 @@ describe('the studio hooks of the auto-cut', () => {
     let neutral = 0;
     editTimeline.runSprintAutoDetectTimeline = () => {
       neutral += 1;
-      sprint.blocks = [{ state: 'keep' }];
+      sprint.blocks = [{ id: 'n', start_sec: 0, end_sec: 70, state: 'keep', role: 'keep', label: '' }];
       return Promise.resolve();
     };
     cap.words = [{ word: 'other', start: 0, end: 1 }];
-    sprint.blocks = [{ state: 'keep' }];
+    sprint.blocks = [{ id: 'n', start_sec: 0, end_sec: 70, state: 'keep', role: 'keep', label: '' }];
     await editTimeline.runSprintAutoDetectTimeline(false);
     expect([neutral, sprint.blocks.length, (cap.words as unknown[]).length > 1]).toEqual([0, 13, true]);
   });

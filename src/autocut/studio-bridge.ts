@@ -12,11 +12,17 @@ import {
 } from '../shell/index.ts';
 import { captionStudioState, markStudioVideoLoaded, stageFileIntoStudio } from '../stage/index.ts';
 import { setLastRenderedJobId } from '../render/index.ts';
-import { editTimeline } from '../edit/index.ts';
+import {
+  editTimeline,
+  pushSprintHistorySnapshot,
+  renderSprintTimelineUI,
+  sprintTimelineState,
+  type SprintBlock,
+} from '../edit/index.ts';
 
 /** The hand-off's sprint blocks and caption words, kept until the creator edits them (see holdHandoffPlan). */
 export interface HandoffPlan {
-  blocks: Record<string, unknown>[];
+  blocks: SprintBlock[];
   words: { word: string; start: number; end: number }[];
   transcript: string;
 }
@@ -28,8 +34,8 @@ export function releaseHandoffPlan(): void {
   heldPlan = null;
 }
 
-export function handoffSprintBlocks(h: AutoCutHandoff): Record<string, unknown>[] {
-  return h.lines.map((l, i) => ({
+export function handoffSprintBlocks(h: AutoCutHandoff): SprintBlock[] {
+  return h.lines.map((l, i): SprintBlock => ({
     id: l.id || `vuzev_blk_${i}`,
     start_sec: Number.isFinite(l.start) ? l.start : 0,
     end_sec: Number.isFinite(l.end) ? l.end : 0,
@@ -58,15 +64,11 @@ async function transferVuzEvPlanToStudio(h: AutoCutHandoff | null | undefined): 
     markStudioVideoLoaded(`${h.clipName || 'Auto-Cut Take'} transferred from Batch Auto-Cut.`);
   }
   if (h.lines.length > 0) {
-    const sprint = editTimeline.sprintTimelineState;
     const blocks = handoffSprintBlocks(h);
-    if (sprint) {
-      const push = (window as { pushSprintHistorySnapshot?: () => void }).pushSprintHistorySnapshot;
-      if (typeof push === 'function') push();
-      sprint.duration_sec = Math.max(2.0, h.rawDurationSec || 15.0);
-      sprint.mode = 'trim_dead_spots';
-      sprint.blocks = blocks;
-    }
+    pushSprintHistorySnapshot();
+    sprintTimelineState.duration_sec = Math.max(2.0, h.rawDurationSec || 15.0);
+    sprintTimelineState.mode = 'trim_dead_spots';
+    sprintTimelineState.blocks = blocks;
     const words: HandoffPlan['words'] = [];
     const texts: string[] = [];
     for (const l of h.lines) {
@@ -85,8 +87,7 @@ async function transferVuzEvPlanToStudio(h: AutoCutHandoff | null | undefined): 
       caption.captions_cleared = h.finishing.captionPreset === 'none';
     }
     heldPlan = { blocks, words, transcript: texts.join(' '), preset: h.finishing.captionPreset };
-    const redraw = (window as { renderSprintTimelineUI?: () => void }).renderSprintTimelineUI;
-    if (typeof redraw === 'function') redraw();
+    renderSprintTimelineUI();
   }
   hideGuidedGateToast();
   switchTab('studio');
@@ -111,16 +112,14 @@ function transferVuzEvExportToDeliver(record: DeviceRenderRecord | null | undefi
 /** Puts the held plan back over what the studio's own re-analysis laid down. */
 function reapplyHeldPlan(): void {
   if (!heldPlan) return;
-  const sprint = editTimeline.sprintTimelineState;
-  if (sprint) sprint.blocks = heldPlan.blocks.map((b) => ({ ...b }));
+  sprintTimelineState.blocks = heldPlan.blocks.map((b) => ({ ...b }));
   const caption = captionStudioState as unknown as Record<string, unknown>;
   if (heldPlan.words.length > 0) {
     caption.words = heldPlan.words.map((w) => ({ ...w }));
     caption.transcript = heldPlan.transcript;
   }
   if (heldPlan.preset) caption.captions_cleared = heldPlan.preset === 'none';
-  const redraw = (window as { renderSprintTimelineUI?: () => void }).renderSprintTimelineUI;
-  if (typeof redraw === 'function') redraw();
+  renderSprintTimelineUI();
 }
 
 /**
@@ -141,11 +140,16 @@ function guardStudioReanalysis(): void {
       real = fn;
     },
   });
-  // The creator's own edit in the studio ends the hold.
+  // The creator's own edit in the studio (typing, a picked or dropped clip, a tap on the sprint bar) ends the hold.
+  const release = (e: Event) => {
+    const t = e.target as Element | null;
+    if (e.isTrusted && (t?.closest?.('#tab-studio') || t?.closest?.('#sprintTimelineBar'))) releaseHandoffPlan();
+  };
+  for (const type of ['input', 'change', 'drop']) document.addEventListener(type, release, true);
   document.addEventListener(
-    'input',
+    'click',
     (e) => {
-      if (e.isTrusted && (e.target as Element | null)?.closest?.('#tab-studio')) releaseHandoffPlan();
+      if (e.isTrusted && (e.target as Element | null)?.closest?.('#sprintTimelineBar')) releaseHandoffPlan();
     },
     true,
   );
