@@ -284,3 +284,30 @@ test('the take recorder films paused takes into one file for the import, on one 
   ).toBeNull();
   expect(errors).toEqual([]);
 });
+
+test('the AI director option sends sentence text only and shows the lane that served the plan', async ({
+  page,
+  backEnd,
+}) => {
+  await openAutoCut(page, backEnd);
+  await page.getByRole('button', { name: 'Watch 17s sample cut' }).click();
+  await expect(page.locator('#vuzEvLiveStatusPill')).toHaveText(/Demo Ready/);
+  const sent: Record<string, unknown>[] = [];
+  await page.route('**/api/v1/vuzev/plan', async (route) => {
+    sent.push(route.request().postDataJSON() as Record<string, unknown>);
+    await route.fulfill({ json: { ok: true, credits_charged: 1, credits_balance: 41, cut_ids: ['demo_ln_4'] } });
+  });
+  await page.locator('#vuzEvModeOptionsDrawer summary').click();
+  await page.locator('#chkVuzEvSemanticLlm').check();
+  await expect(page.locator('#vuzEvLaneBadge')).toHaveText('Lane 3 · 1 cr Hosted AI');
+  await expect(page.locator('#vuzEvLiveStatusPill')).toHaveText('Ready · Lane 3 · 1 cr Hosted AI');
+  // Dead air never goes out; nine of the thirteen demo lines are sentences, fillers or retakes.
+  const ids = (sent[0]!.sentences as { id: string }[]).map((e) => e.id);
+  expect(ids).toHaveLength(9);
+  expect(ids).not.toContain('demo_ln_1');
+  expect(JSON.stringify(sent[0])).not.toMatch(/wav|blob:/i);
+  await expect(row(page, 'Every gym tee')).toContainText('Retake');
+  await page.locator('#chkVuzEvSemanticLlm').uncheck();
+  await expect(page.locator('#vuzEvLaneBadge')).toHaveText('Free · On-Device GPU');
+  await expect(row(page, 'Every gym tee')).toHaveClass(/is-cut/);
+});
