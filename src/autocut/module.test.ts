@@ -119,3 +119,60 @@ describe('the hand-off to the studio', () => {
     delete window.transferVuzEvPlanToStudio;
   });
 });
+
+describe('exports on a stand-in engine', () => {
+  type Job = { jobId: string; clipSources?: unknown[] | null; sprintBlocks?: { source_index: number }[] };
+  function setUp(failOn = 0) {
+    document.body.innerHTML = markup;
+    const jobs: Job[] = [];
+    window.LumaretDeviceRenderer = {
+      isSupported: () => true,
+      renderMp4OnDevice: (job: Job) => {
+        jobs.push(job);
+        if (jobs.length === failOn) return Promise.reject(new Error('Encoder refused the frame.'));
+        return Promise.resolve({
+          blob: new Blob(['mp4']),
+          blobUrl: `blob:r${jobs.length}`,
+          durationSec: 1,
+          fileSizeBytes: 3,
+          fps: 60,
+          resolution: '1080x1920',
+          videoCodec: 'avc1',
+          shearlineQc: {},
+        });
+      },
+    } as never;
+    window.api = () => Promise.resolve({ ok: true });
+    const m = createVuzEvModule();
+    m.init();
+    const s = m.getState();
+    s.clips = [0, 1, 2].map((i) => take(`t${i}`, i, [line(`t${i}`, 0, true, i), line(`t${i}`, 1, false, i)]));
+    return { m, s, jobs };
+  }
+
+  it('a batch whose third take fails keeps the two finished renders and the previous export', async () => {
+    const { m, s, jobs } = setUp(3);
+    s.lastExportedJobs = ['earlier'];
+    const done = await m.exportAllBatchMp4s();
+    expect(done.map((r) => r.fileName)).toEqual(['t0_60fps_clean.mp4', 't1_60fps_clean.mp4']);
+    expect(jobs).toHaveLength(3);
+    expect([...window._deviceRenderedJobsMap!.keys()]).toEqual(expect.arrayContaining(done.map((r) => r.jobId)));
+    expect(s.lastExportedJobs).toEqual(['earlier']);
+    expect(document.getElementById('vuzEvExportStatusText')!.textContent).toBe(
+      'Batch export stopped: Encoder refused the frame.',
+    );
+    expect(document.getElementById('vuzEvExportResultBox')!.textContent).toBe('');
+    expect(s.exporting).toBe(false);
+  });
+
+  it('combine mode renders one master from every take, the later takes tagged by their index', async () => {
+    const { m, s, jobs } = setUp();
+    m.setMode('combine');
+    const [record] = await m.exportAllBatchMp4s();
+    expect(record!.fileName).toBe('lumaret_combined_master_60fps_clean.mp4');
+    expect(jobs).toHaveLength(1);
+    expect(jobs[0]!.clipSources).toHaveLength(3);
+    expect(jobs[0]!.sprintBlocks!.map((b) => b.source_index)).toEqual([0, 0, 1, 1, 2, 2]);
+    expect(s.lastExportedJobs).toEqual([record]);
+  });
+});
