@@ -23,6 +23,7 @@ import { wireStudioExport } from './render/index.ts';
 import { wireDeals } from './deals/index.ts';
 import { wireSprintTimeline } from './edit/index.ts';
 import { wireAccount } from './account/index.ts';
+import { wireCreateContentButton } from './autocut/index.ts';
 
 startMediaTokenRefresh();
 restoreStudioWorkspaceMode();
@@ -42,6 +43,7 @@ wireStudioStage();
 wireStudioExport();
 wireSprintTimeline();
 wireAccount();
+wireCreateContentButton();
 
 void init();
 initLumaretSupportAndErrorShield();

@@ -21,6 +21,8 @@ import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
 import { top100 } from './top100.ts';
 import { timeline } from './timeline.ts';
+import { vuzevRoutes } from './vuzev.ts';
+import { autocutReceipts } from './autocut-receipts.ts';
 
 export const families: readonly RouteFamily[] = [
   health,
@@ -41,6 +43,8 @@ export const families: readonly RouteFamily[] = [
   captionRoutes(),
   sprintTimelineRoutes(),
   captionFonts,
+  vuzevRoutes(),
+  autocutReceipts,
   telemetry,
   tickets,
   top100,

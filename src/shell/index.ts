@@ -10,7 +10,13 @@ export {
   startMediaTokenRefresh,
   storeSessionToken,
 } from './api.ts';
-export { resetShootFlowForBrand, shootFlowState, updateActiveShootFlowBar, wireGuidedFlow } from './guided-flow.ts';
+export {
+  hideGuidedGateToast,
+  resetShootFlowForBrand,
+  shootFlowState,
+  updateActiveShootFlowBar,
+  wireGuidedFlow,
+} from './guided-flow.ts';
 export { setGuidedStep4Pass, syncGuidedStep2UI, wireGuidedSteps } from './guided-steps.ts';
 export { html, setHtml, trusted, type SafeHtml } from './html.ts';
 export { installKeyboardController, isTextEntryElement } from './keyboard.ts';
