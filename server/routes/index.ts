@@ -7,6 +7,7 @@ import { profile } from './profile.ts';
 import { monetization } from './monetization.ts';
 import { campaigns } from './campaigns.ts';
 import { scout } from './scout.ts';
+import { scripts } from './scripts.ts';
 import { vault } from './vault.ts';
 import { admin } from './admin.ts';
 import { render } from './render.ts';
@@ -22,6 +23,7 @@ export const families: readonly RouteFamily[] = [
   monetization,
   campaigns,
   scout,
+  scripts,
   vault,
   admin,
   // before render: its download serves hosted device renders and passes every other job on

@@ -5,14 +5,14 @@ import { cachedPrograms, discoverState, type MarketTrends } from './discover-sta
 import { renderDiscoverGrid } from './discover-grid.ts';
 import { openBrandModal } from './brand-modal.ts';
 import {
-  cachedCampaigns,
   loadCreatorMarketplaceState,
   renderCampaignsList,
   renderDiscoverOutletsFunnel,
   renderMarketTrendsPulseAndDrawer,
-  renderScriptDealOffererStrip,
   syncPersonalizeFeedPills,
 } from './stand-ins.ts';
+import { cachedCampaigns } from './campaign-store.ts';
+import { renderScriptDealOffererStrip } from './script-step.ts';
 
 function storedText(key: string): string {
   try {

@@ -1,9 +1,16 @@
 // Wires the deals subsystem's controls, in source order.
 import './discover.css';
+import './scripts.css';
 import { wireBrandModal } from './brand-modal.ts';
 import { wireDiscoverGrid } from './discover-grid.ts';
+import { wireScriptStep } from './script-step.ts';
+import { wireScriptGeneration } from './script-generation.ts';
+import { wireMasterScript } from './master-script.ts';
 
 export function wireDeals(): void {
   wireDiscoverGrid();
   wireBrandModal();
+  wireScriptStep();
+  wireScriptGeneration();
+  wireMasterScript();
 }

@@ -41,6 +41,10 @@ declare global {
     toggleSectionAdvancedMode?: (tab?: string, forced?: boolean) => boolean;
     loadLegalOpsDashboard?: () => unknown;
     lmrHapticTick?: () => void;
+    // teleprompter freehand mode and the creator's own AI key, read by the script step
+    lumaretTpFreehandMode?: boolean;
+    setTeleprompterFreehand?: (on: boolean, opts?: { persist?: boolean }) => void;
+    lumaretCreatorHasByokKey?: boolean;
     // engine units
     LumaretHyperFramesStage?: HyperFramesStageModule;
     LumaretTransitionsEngine?: TransitionsEngineModule | Readonly<Record<string, unknown>>;
