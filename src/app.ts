@@ -20,6 +20,8 @@ import {
 import { wireStudioStage } from './stage/index.ts';
 import { wireStudioExport } from './render/index.ts';
 import { wireDeals } from './deals/index.ts';
+import { wireSprintTimeline } from './edit/index.ts';
+import { wireAccount } from './account/index.ts';
 
 startMediaTokenRefresh();
 restoreStudioWorkspaceMode();
@@ -36,6 +38,8 @@ wireRolePreview();
 wireDeals();
 wireStudioStage();
 wireStudioExport();
+wireSprintTimeline();
+wireAccount();
 
 void init();
 initLumaretSupportAndErrorShield();

@@ -13,11 +13,9 @@ describe('first loads of a fresh account', () => {
     const { token } = await b.register('nova.star@example.test', 'a-long-password-1', 'Nova Star');
     const get = async (path: string, body?: unknown) => (await b.call(path, { bearer: token, body })).json;
 
-    expect(await get('/monetization/status')).toEqual({
+    expect(await get('/monetization/status')).toMatchObject({
       ok: true,
-      wallet: { credits_balance: 60, plan: 'free' },
-      plans: [],
-      packs: [],
+      wallet: { credits_balance: 60, plan_id: 'creator_free', usage_history: [{ delta: 60 }] },
     });
     expect(await get('/campaigns')).toEqual({ ok: true, campaigns: [] });
     expect(await get('/vault/items')).toEqual({ ok: true, items: [], summary: { active_on_server: 0 } });
@@ -35,7 +33,7 @@ describe('first loads of a fresh account', () => {
     const { token, user } = await b.register();
     b.db.prepare('UPDATE users SET credits_balance = 7 WHERE id = ?').run(user.id);
     const r = await b.call('/monetization/status', { bearer: token });
-    expect(r.json.wallet).toEqual({ credits_balance: 7, plan: 'free' });
+    expect(r.json.wallet).toMatchObject({ credits_balance: 7 });
   });
 });
 

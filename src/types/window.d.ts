@@ -45,6 +45,11 @@ declare global {
     lumaretTpFreehandMode?: boolean;
     setTeleprompterFreehand?: (on: boolean, opts?: { persist?: boolean }) => void;
     lumaretCreatorHasByokKey?: boolean;
+    // the sprint timeline's summaries, looked up by other units
+    getSprintGoldMomentsPayload?: () => unknown[];
+    getSprintDeadSpotsPayload?: () => unknown[];
+    getSprintMarkersPayload?: () => unknown[];
+    getManualSegmentsPayload?: (defaultSpeed?: unknown) => unknown[];
     // engine units
     LumaretHyperFramesStage?: HyperFramesStageModule;
     LumaretTransitionsEngine?: TransitionsEngineModule | Readonly<Record<string, unknown>>;
