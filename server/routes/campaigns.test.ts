@@ -108,6 +108,20 @@ describe('campaigns', () => {
     expect((await b.call('/campaigns/add', { body: { brand_name: 'X' } })).status).toBe(401);
   });
 
+  it('moves a stage and removes a campaign at once, only the caller’s own, answering the list', async () => {
+    const b = startBackEnd();
+    const { a, b: other } = await creators(b);
+    const id = (await post(b, a, '/campaigns/add', { brand_name: 'Glow Labs' })).json.campaign_id ?? '';
+    expect((await post(b, a, '/campaigns/stage', { campaign_id: id, stage: 'shipped' })).status).toBe(400);
+    expect((await post(b, other, '/campaigns/stage', { campaign_id: id, stage: 'approved' })).status).toBe(404);
+    expect((await post(b, other, '/campaigns/delete', { campaign_id: id })).status).toBe(404);
+    const moved = await post(b, a, '/campaigns/stage', { campaign_id: id, stage: 'approved' });
+    expect(moved.json.campaigns?.map((c) => c.stage)).toEqual(['approved']);
+    const removed = await post(b, a, '/campaigns/delete', { campaign_id: id });
+    expect(removed.json).toMatchObject({ ok: true, campaigns: [] });
+    expect((await post(b, a, '/campaigns/delete', { campaign_id: id })).status).toBe(404);
+  });
+
   it.each(['/scripts/generate', '/scripts/remix', '/coach/evaluate', '/brands/dossier'])(
     '%s is not available locally',
     async (path) => {

@@ -155,5 +155,29 @@ CREATE INDEX IF NOT EXISTS pipeline_campaigns_user ON pipeline_campaigns(user_id
         .run(JSON.stringify(merged), stage, stage, nowMs(deps), row.id);
       return c.json({ ok: true, updated: true, campaign_id: String(row.id), campaigns: campaignList(deps, userId) });
     });
+
+    api.post('/campaigns/stage', requireUser(deps), async (c) => {
+      const parsed = await readJsonBody(c);
+      if ('reply' in parsed) return parsed.reply;
+      const userId = currentUser(c).id;
+      const stage = str(parsed.body.stage).trim();
+      if (!isCampaignStage(stage)) return c.json({ ok: false, error: 'Unknown campaign stage.' }, 400);
+      const row = findCampaign(deps, userId, str(parsed.body.campaign_id).trim(), '');
+      if (!row) return c.json({ ok: false, error: 'No such campaign in your pipeline.' }, 404);
+      deps.db
+        .prepare('UPDATE pipeline_campaigns SET stage = ?, updated_at = ? WHERE id = ?')
+        .run(stage, nowMs(deps), row.id);
+      return c.json({ ok: true, campaigns: campaignList(deps, userId) });
+    });
+
+    api.post('/campaigns/delete', requireUser(deps), async (c) => {
+      const parsed = await readJsonBody(c);
+      if ('reply' in parsed) return parsed.reply;
+      const userId = currentUser(c).id;
+      const row = findCampaign(deps, userId, str(parsed.body.campaign_id).trim(), '');
+      if (!row) return c.json({ ok: false, error: 'No such campaign in your pipeline.' }, 404);
+      deps.db.prepare('DELETE FROM pipeline_campaigns WHERE id = ?').run(row.id);
+      return c.json({ ok: true, deleted: true, campaigns: campaignList(deps, userId) });
+    });
   },
 };

@@ -2,7 +2,7 @@
 import { api } from '../shell/index.ts';
 import type { ApiReply } from '../types/api.ts';
 import type { Campaign } from '../types/campaigns.ts';
-import { renderCampaignsList } from './stand-ins.ts';
+import { renderCampaignsList } from './campaign-board.ts';
 import { renderScriptDealOffererStrip } from './script-step.ts';
 
 /** Replaced whole by every reply that carries a campaigns list; readers never merge. */

@@ -6,12 +6,12 @@ import { renderDiscoverGrid } from './discover-grid.ts';
 import { openBrandModal } from './brand-modal.ts';
 import {
   loadCreatorMarketplaceState,
-  renderCampaignsList,
   renderDiscoverOutletsFunnel,
   renderMarketTrendsPulseAndDrawer,
   syncPersonalizeFeedPills,
 } from './stand-ins.ts';
 import { cachedCampaigns } from './campaign-store.ts';
+import { renderCampaignsList } from './campaign-board.ts';
 import { renderScriptDealOffererStrip } from './script-step.ts';
 
 function storedText(key: string): string {

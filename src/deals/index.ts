@@ -60,6 +60,13 @@ export {
   runGenerateScripts,
   selectHookOptionAndSync,
 } from './script-generation.ts';
+export {
+  boardState,
+  launchCampIntoTeleprompter,
+  renderCampaignsList,
+  showCampaignUndoToast,
+} from './campaign-board.ts';
+export { matchesCampaignFilter } from './campaign-rules.ts';
 export { wireDeals } from './wiring.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';

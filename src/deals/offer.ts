@@ -12,7 +12,7 @@ import type { CampaignAddRequest } from '../types/campaigns.ts';
 import { formatPayoutLabel } from './deal-labels.ts';
 import { adoptCampaigns, findCampaignOfBrand, VERIFIED_PORTAL_URLS } from './campaign-store.ts';
 import { findActiveBrandDossier, restoreCampaignIntoScriptStep, setPublishNetwork } from './brand-lookup.ts';
-import { renderCampaignsList } from './stand-ins.ts';
+import { renderCampaignsList } from './campaign-board.ts';
 import {
   fieldValue,
   isMasterUserTyped,

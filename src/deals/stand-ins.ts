@@ -28,7 +28,3 @@ export async function loadCreatorMarketplaceState(): Promise<void> {
 export function renderDiscoverOutletsFunnel(_outlets: unknown[], _liveGlobalCount: unknown): void {}
 
 export function renderMarketTrendsPulseAndDrawer(_trends: unknown, _fallbackCount: unknown): void {}
-
-export function renderCampaignsList(): void {
-  // The board comes with the campaigns tab.
-}

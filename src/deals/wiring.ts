@@ -1,11 +1,13 @@
 // Wires the deals subsystem's controls, in source order.
 import './discover.css';
 import './scripts.css';
+import './campaigns.css';
 import { wireBrandModal } from './brand-modal.ts';
 import { wireDiscoverGrid } from './discover-grid.ts';
 import { wireScriptStep } from './script-step.ts';
 import { wireScriptGeneration } from './script-generation.ts';
 import { wireMasterScript } from './master-script.ts';
+import { wireCampaignBoard } from './campaign-board.ts';
 
 export function wireDeals(): void {
   wireDiscoverGrid();
@@ -13,4 +15,5 @@ export function wireDeals(): void {
   wireScriptStep();
   wireScriptGeneration();
   wireMasterScript();
+  wireCampaignBoard();
 }
