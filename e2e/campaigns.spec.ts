@@ -40,3 +40,28 @@ test('the board keeps a stage, removes a campaign and brings it back whole', asy
   await expect(back).toContainText('Spark Code Saved');
   expect(errors).toEqual([]);
 });
+
+test('a pasted brief lands under "Imported" and on the board, for its creator only', async ({ page, backEnd }) => {
+  const { token } = await backEnd.register();
+  await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
+  await page.goto('/');
+  await page.getByRole('button', { name: '+ Import Brief' }).click();
+  await page.getByRole('button', { name: 'Save to My Imported' }).click();
+  await expect(page.locator('#impBriefStatus')).toHaveText('Enter a brand name or paste a brief first.');
+  await page.locator('#impBrandName').fill('Velvet Loop');
+  await page.getByRole('button', { name: 'Save to My Imported' }).click();
+  await expect(page.locator('#impBriefStatus')).toContainText('Imported Velvet Loop!');
+  await expect(page.locator('#importedDealsChipCount')).toHaveText('1');
+  await expect(page.locator('#scoutGrid .dsc-card-title')).toHaveText(['Velvet Loop']);
+  await page.goto('/campaigns');
+  await expect(page.locator('.camp-card .camp-brand')).toHaveText(['Velvet Loop']);
+
+  const other = await backEnd.register();
+  const r = await fetch(`${backEnd.origin}/api/v1/scout`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${other.token}` },
+    body: '{}',
+  });
+  const feed = (await r.json()) as { programs: { brand_name: string }[] };
+  expect(feed.programs.some((d) => d.brand_name === 'Velvet Loop')).toBe(false);
+});

@@ -79,6 +79,31 @@ export function findCampaign(
     .get(userId, brand) as { id: number; fields: string } | undefined;
 }
 
+/** Adds a campaign, or fills the empty fields of the brand's live one: a brand is never in the pipeline twice. */
+export function addCampaign(
+  deps: RouteDeps,
+  userId: number,
+  brand: string,
+  stage: string,
+  fields: Record<string, string>,
+): { id: number; added: boolean } {
+  const now = nowMs(deps);
+  const existing = findCampaign(deps, userId, '', brand);
+  if (existing) {
+    const kept = Object.entries(fieldsOf(existing.fields)).filter(([, v]) => v);
+    deps.db
+      .prepare('UPDATE pipeline_campaigns SET fields = ?, updated_at = ? WHERE id = ?')
+      .run(JSON.stringify({ ...fields, ...Object.fromEntries(kept) }), now, existing.id);
+    return { id: existing.id, added: false };
+  }
+  const id = deps.db
+    .prepare(
+      'INSERT INTO pipeline_campaigns (user_id, brand_name, stage, fields, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(userId, brand, stage || 'scouted', JSON.stringify(fields), now, now).lastInsertRowid;
+  return { id: Number(id), added: true };
+}
+
 export const campaigns: RouteFamily = {
   schema: `
 CREATE TABLE IF NOT EXISTS pipeline_campaigns (
@@ -108,30 +133,8 @@ CREATE INDEX IF NOT EXISTS pipeline_campaigns_user ON pipeline_campaigns(user_id
       const stage = str(body.stage).trim();
       const refused = stageError(c, stage);
       if (refused) return refused;
-      const fields = presentFields(body, false);
-      const now = nowMs(deps);
-      const existing = findCampaign(deps, userId, '', brand);
-      if (existing) {
-        const merged = {
-          ...fields,
-          ...Object.fromEntries(Object.entries(fieldsOf(existing.fields)).filter(([, v]) => v)),
-        };
-        deps.db
-          .prepare('UPDATE pipeline_campaigns SET fields = ?, updated_at = ? WHERE id = ?')
-          .run(JSON.stringify(merged), now, existing.id);
-        return c.json({
-          ok: true,
-          added: false,
-          campaign_id: String(existing.id),
-          campaigns: campaignList(deps, userId),
-        });
-      }
-      const id = deps.db
-        .prepare(
-          'INSERT INTO pipeline_campaigns (user_id, brand_name, stage, fields, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(userId, brand, stage || 'scouted', JSON.stringify(fields), now, now).lastInsertRowid;
-      return c.json({ ok: true, added: true, campaign_id: String(id), campaigns: campaignList(deps, userId) });
+      const { id, added } = addCampaign(deps, userId, brand, stage, presentFields(body, false));
+      return c.json({ ok: true, added, campaign_id: String(id), campaigns: campaignList(deps, userId) });
     });
 
     api.post('/campaigns/update', requireUser(deps), async (c) => {

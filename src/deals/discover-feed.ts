@@ -8,10 +8,10 @@ import {
   loadCreatorMarketplaceState,
   renderDiscoverOutletsFunnel,
   renderMarketTrendsPulseAndDrawer,
-  syncPersonalizeFeedPills,
 } from './stand-ins.ts';
 import { cachedCampaigns } from './campaign-store.ts';
 import { renderCampaignsList } from './campaign-board.ts';
+import { syncPersonalizeFeedPills } from './discover-tools.ts';
 import { renderScriptDealOffererStrip } from './script-step.ts';
 
 function storedText(key: string): string {

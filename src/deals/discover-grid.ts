@@ -12,7 +12,7 @@ import { cachedPrograms, discoverState, DISCOVER_PAGE_STEP } from './discover-st
 import { formatDealFreshnessLabel, orderDealsForGrid, type GridChoice } from './discover-order.ts';
 import { openBrandModal } from './brand-modal.ts';
 import { selectOfferAndAdvanceToStep2 } from './offer.ts';
-import { openImportBriefDrawer } from './stand-ins.ts';
+import { openImportBriefDrawer } from './discover-tools.ts';
 import { forgetScriptBrandContext } from './script-state.ts';
 import { renderScriptDealOffererStrip } from './script-step.ts';
 

@@ -67,6 +67,7 @@ export {
   showCampaignUndoToast,
 } from './campaign-board.ts';
 export { matchesCampaignFilter } from './campaign-rules.ts';
+export { submitPastedBrief, syncPersonalizeFeedPills } from './discover-tools.ts';
 export { wireDeals } from './wiring.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';

@@ -10,16 +10,6 @@ export async function loadTwinStudio(): Promise<void> {
   await api('/api/v1/twin/status');
 }
 
-export function openImportBriefDrawer(): void {
-  const drawer = document.getElementById('importBriefDrawer');
-  if (drawer) drawer.style.display = 'block';
-  document.getElementById('impBrandName')?.focus();
-}
-
-export function syncPersonalizeFeedPills(): void {
-  // The personalisation panel comes with the discover tools.
-}
-
 export async function loadCreatorMarketplaceState(): Promise<void> {
   // Claimed marketplace deals come with the discover tools.
   return Promise.resolve();

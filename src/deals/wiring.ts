@@ -8,9 +8,11 @@ import { wireScriptStep } from './script-step.ts';
 import { wireScriptGeneration } from './script-generation.ts';
 import { wireMasterScript } from './master-script.ts';
 import { wireCampaignBoard } from './campaign-board.ts';
+import { wireDiscoverTools } from './discover-tools.ts';
 
 export function wireDeals(): void {
   wireDiscoverGrid();
+  wireDiscoverTools();
   wireBrandModal();
   wireScriptStep();
   wireScriptGeneration();
