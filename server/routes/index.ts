@@ -9,6 +9,7 @@ import { billing } from './billing.ts';
 import { campaigns } from './campaigns.ts';
 import { scout } from './scout.ts';
 import { scripts } from './scripts.ts';
+import { marketplace } from './marketplace.ts';
 import { vault } from './vault.ts';
 import { admin } from './admin.ts';
 import { render } from './render.ts';
@@ -27,6 +28,7 @@ export const families: readonly RouteFamily[] = [
   campaigns,
   scout,
   scripts,
+  marketplace,
   vault,
   admin,
   // before render: its download serves hosted device renders and passes every other job on

@@ -68,6 +68,15 @@ export {
 } from './campaign-board.ts';
 export { matchesCampaignFilter } from './campaign-rules.ts';
 export { submitPastedBrief, syncPersonalizeFeedPills } from './discover-tools.ts';
+export {
+  cachedMarketplaceSubmissions,
+  cachedMarketplaceWallet,
+  loadCreatorMarketplaceState,
+  marketplaceState,
+  renderCreatorMarketplaceTracker,
+  type MarketplaceSubmission,
+} from './marketplace-tracker.ts';
+export { escrowFigures, talkingPoints } from './escrow-figures.ts';
 export { wireDeals } from './wiring.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';

@@ -10,11 +10,6 @@ export async function loadTwinStudio(): Promise<void> {
   await api('/api/v1/twin/status');
 }
 
-export async function loadCreatorMarketplaceState(): Promise<void> {
-  // Claimed marketplace deals come with the discover tools.
-  return Promise.resolve();
-}
-
 export function renderDiscoverOutletsFunnel(_outlets: unknown[], _liveGlobalCount: unknown): void {}
 
 export function renderMarketTrendsPulseAndDrawer(_trends: unknown, _fallbackCount: unknown): void {}

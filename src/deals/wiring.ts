@@ -9,10 +9,12 @@ import { wireScriptGeneration } from './script-generation.ts';
 import { wireMasterScript } from './master-script.ts';
 import { wireCampaignBoard } from './campaign-board.ts';
 import { wireDiscoverTools } from './discover-tools.ts';
+import { wireMarketplaceTracker } from './marketplace-tracker.ts';
 
 export function wireDeals(): void {
   wireDiscoverGrid();
   wireDiscoverTools();
+  wireMarketplaceTracker();
   wireBrandModal();
   wireScriptStep();
   wireScriptGeneration();
