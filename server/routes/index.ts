@@ -11,6 +11,8 @@ import { ledger } from './ledger.ts';
 import { communityCommerce } from './community-commerce.ts';
 import { campaigns } from './campaigns.ts';
 import { scout } from './scout.ts';
+import { scripts } from './scripts.ts';
+import { marketplace } from './marketplace.ts';
 import { vault } from './vault.ts';
 import { admin } from './admin.ts';
 import { render } from './render.ts';
@@ -35,6 +37,8 @@ export const families: readonly RouteFamily[] = [
   communityCommerce,
   campaigns,
   scout,
+  scripts,
+  marketplace,
   vault,
   admin,
   // before render: its download serves hosted device renders and passes every other job on

@@ -20,7 +20,15 @@ export {
 export { setGuidedStep4Pass, syncGuidedStep2UI, wireGuidedSteps } from './guided-steps.ts';
 export { html, setHtml, trusted, type SafeHtml } from './html.ts';
 export { installKeyboardController, isTextEntryElement } from './keyboard.ts';
-export { currentActiveTabName, escapeCampHtml, getInitials, ico, rawSafeHttpUrl, safeHttpUrl } from './page-helpers.ts';
+export {
+  currentActiveTabName,
+  escapeCampHtml,
+  getInitials,
+  ico,
+  rawSafeHttpUrl,
+  safeHrefUrl,
+  safeHttpUrl,
+} from './page-helpers.ts';
 export { type LumaretPwa } from './pwa-install.ts';
 export { actualUserRole, effectiveViewRole, setActualUserRole, wireRolePreview } from './roles.ts';
 export { wireShellChrome } from './shell-chrome.ts';

@@ -58,6 +58,10 @@ declare global {
     openCreatorThreeDoorModal?: () => void;
     closeCreatorThreeDoorModal?: () => void;
     LumaretNativeBridge?: { shareExportedMp4?: (blob: Blob, fileName: string) => Promise<boolean> };
+    // teleprompter freehand mode and the creator's own AI key, read by the script step
+    lumaretTpFreehandMode?: boolean;
+    setTeleprompterFreehand?: (on: boolean, opts?: { persist?: boolean }) => void;
+    lumaretCreatorHasByokKey?: boolean;
     // the sprint timeline's summaries, looked up by other units
     getSprintGoldMomentsPayload?: () => unknown[];
     getSprintDeadSpotsPayload?: () => unknown[];
