@@ -47,7 +47,7 @@ describe('marketplace claims', () => {
     const verify = await b.call('/marketplace/verify-views', { bearer: a.token, body: { submission_id: 'x' } });
     expect(verify.json.error).toMatch(/not available on the local back end/);
     const code = (await b.call('/affiliates/links', { bearer: a.token })).json.affiliate_code;
-    expect(code).toMatch(/^[0-9A-F]{10}$/);
+    expect(code).toMatch(/^LMR[0-9A-F]{8}$/);
     expect((await b.call('/affiliates/links', { bearer: a.token })).json.affiliate_code).toBe(code);
   });
 });

@@ -1,5 +1,5 @@
 // The creator side of the escrow marketplace: claims of catalogue campaigns, affiliate codes, the public leaderboard.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import type { DealProgram } from '../../src/types/deals.ts';
 import { nowMs } from '../auth/clock.ts';
@@ -125,12 +125,7 @@ CREATE TABLE IF NOT EXISTS marketplace_submissions (
       return notAvailable(c, 'View verification');
     });
 
-    api.get('/affiliates/links', requireUser(deps), (c) => {
-      const code = createHash('sha256')
-        .update(`lumaret-affiliate:${currentUser(c).tid}`)
-        .digest('hex');
-      return c.json({ ok: true, affiliate_code: code.slice(0, 10).toUpperCase() });
-    });
+    // The creator's affiliate code and links are served with the payouts routes (affiliates/links).
 
     // Public: display names and figures only, never e-mails or account ids.
     api.get('/public/marketplace/leaderboard', (c) => {
