@@ -3,6 +3,7 @@ import { health } from './health.ts';
 import { telemetry } from './telemetry.ts';
 import { publicRoutes } from './public.ts';
 import { auth } from './auth.ts';
+import { accountSecurity } from './account-security.ts';
 import { profile } from './profile.ts';
 import { monetization } from './monetization.ts';
 import { billing } from './billing.ts';
@@ -20,10 +21,13 @@ import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
 import { vuzevRoutes } from './vuzev.ts';
 import { autocutReceipts } from './autocut-receipts.ts';
+import { top100 } from './top100.ts';
+import { timeline } from './timeline.ts';
 
 export const families: readonly RouteFamily[] = [
   health,
   auth,
+  accountSecurity,
   profile,
   monetization,
   billing,
@@ -43,5 +47,7 @@ export const families: readonly RouteFamily[] = [
   autocutReceipts,
   telemetry,
   tickets,
+  top100,
+  timeline,
   publicRoutes(),
 ];
