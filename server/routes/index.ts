@@ -21,10 +21,10 @@ import { captionRoutes } from './captions.ts';
 import { sprintTimelineRoutes } from './sprint-timeline.ts';
 import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
-import { top100 } from './top100.ts';
-import { timeline } from './timeline.ts';
 import { vuzevRoutes } from './vuzev.ts';
 import { autocutReceipts } from './autocut-receipts.ts';
+import { top100 } from './top100.ts';
+import { timeline } from './timeline.ts';
 
 export const families: readonly RouteFamily[] = [
   health,
