@@ -15,6 +15,8 @@ import { renderDevice } from './render-device.ts';
 import { captionRoutes } from './captions.ts';
 import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
+import { onboarding } from './onboarding.ts';
+import { copilot } from './copilot.ts';
 
 export const families: readonly RouteFamily[] = [
   health,
@@ -33,5 +35,7 @@ export const families: readonly RouteFamily[] = [
   captionFonts,
   telemetry,
   tickets,
+  onboarding,
+  copilot,
   publicRoutes(),
 ];

@@ -1,5 +1,13 @@
 // The shell: sign-in, the request convention, tabs, roles, the guided flow and the page services other folders call.
-export { api, type ApiOptions, mediaToken, sessionToken, setMediaToken, setSessionToken, startMediaTokenRefresh } from './api.ts';
+export {
+  api,
+  type ApiOptions,
+  mediaToken,
+  sessionToken,
+  setMediaToken,
+  setSessionToken,
+  startMediaTokenRefresh,
+} from './api.ts';
 export { shootFlowState, updateActiveShootFlowBar, wireGuidedFlow } from './guided-flow.ts';
 export { syncGuidedStep2UI } from './guided-steps.ts';
 export { html, setHtml, trusted, type SafeHtml } from './html.ts';
