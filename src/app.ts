@@ -8,6 +8,7 @@ import {
   resolveInitialTabFromLocation,
   wireTabNavigation,
   wireGuidedFlow,
+  wireGuidedSteps,
   wireShellChrome,
   installKeyboardController,
   wireSignInOverlay,
@@ -19,6 +20,8 @@ import {
 } from './shell/index.ts';
 import { wireStudioStage } from './stage/index.ts';
 import { wireStudioExport } from './render/index.ts';
+import { wireDeals } from './deals/index.ts';
+import { wireSprintTimeline } from './edit/index.ts';
 import { wireAccount } from './account/index.ts';
 
 startMediaTokenRefresh();
@@ -30,11 +33,14 @@ installKeyboardController();
 wireShellChrome();
 wireTabNavigation();
 wireGuidedFlow();
+wireGuidedSteps();
 wireWorkspaceModes();
 wireSignInOverlay();
 wireRolePreview();
+wireDeals();
 wireStudioStage();
 wireStudioExport();
+wireSprintTimeline();
 wireAccount();
 
 void init();

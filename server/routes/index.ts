@@ -3,9 +3,12 @@ import { health } from './health.ts';
 import { telemetry } from './telemetry.ts';
 import { publicRoutes } from './public.ts';
 import { auth } from './auth.ts';
+import { accountSecurity } from './account-security.ts';
 import { profile } from './profile.ts';
 import { monetization } from './monetization.ts';
 import { billing } from './billing.ts';
+import { ledger } from './ledger.ts';
+import { communityCommerce } from './community-commerce.ts';
 import { campaigns } from './campaigns.ts';
 import { scout } from './scout.ts';
 import { vault } from './vault.ts';
@@ -13,17 +16,23 @@ import { admin } from './admin.ts';
 import { render } from './render.ts';
 import { renderDevice } from './render-device.ts';
 import { captionRoutes } from './captions.ts';
+import { sprintTimelineRoutes } from './sprint-timeline.ts';
 import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
+import { top100 } from './top100.ts';
+import { timeline } from './timeline.ts';
 import { onboarding } from './onboarding.ts';
 import { copilot } from './copilot.ts';
 
 export const families: readonly RouteFamily[] = [
   health,
   auth,
+  accountSecurity,
   profile,
   monetization,
   billing,
+  ledger,
+  communityCommerce,
   campaigns,
   scout,
   vault,
@@ -32,9 +41,12 @@ export const families: readonly RouteFamily[] = [
   renderDevice,
   render,
   captionRoutes(),
+  sprintTimelineRoutes(),
   captionFonts,
   telemetry,
   tickets,
+  top100,
+  timeline,
   onboarding,
   copilot,
   publicRoutes(),

@@ -4,8 +4,8 @@ import { startBackEnd, type TestBackEnd } from '../auth/test-kit.ts';
 const MB = 1024 * 1024;
 const padded = (bytes: number) => JSON.stringify({ email: 'nova@example.test', pad: 'x'.repeat(bytes) });
 
-// Raw media uploads have their own limit; sign-out would end the session the loop runs under.
-const NOT_JSON = ['/render/upload-clip', '/auth/logout'];
+// Raw media uploads have their own limit; sign-out and the emergency lock would end the session the loop runs under.
+const NOT_JSON = ['/render/upload-clip', '/auth/logout', '/auth/emergency-lock'];
 
 async function founder(b: TestBackEnd): Promise<string> {
   const boss = await b.register('boss@example.test');
