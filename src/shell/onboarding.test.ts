@@ -18,7 +18,7 @@ const markup = `
   </div>
   <input type="checkbox" id="chkOnboardSquadLeader" /><input id="onboardUnfairAdv" /><input id="scoutUnfairAdvantage" />
   <div id="scriptToneChips"><button data-stone="variety_pack" class="active"></button><button data-stone="anti_hook"></button></div>
-  <div id="discoverChips"><button data-cat="all"></button><button data-cat="beauty" class="active"></button></div>`;
+  <div id="discoverChips"><button data-filter="all"></button><button data-filter="beauty" class="active"></button></div>`;
 
 let sent: Record<string, unknown>[] = [];
 
@@ -87,7 +87,11 @@ describe('markUserOnboarded', () => {
 
   it('stores a typed unfair advantage and copies it to the discover field; an empty one leaves both', async () => {
     localStorage.setItem('lumaret_unfair_advantage', 'busy parent');
+    const all = vi.fn();
+    document.querySelector('[data-filter="all"]')!.addEventListener('click', all);
     await markUserOnboarded(true);
+    // the beginner tier brings the deal feed back to every category
+    expect(all).toHaveBeenCalledOnce();
     expect(sent.at(-1)).toMatchObject({ experience_level: 'beginner', unfair_advantage: '' });
     expect(localStorage.getItem('lumaret_unfair_advantage')).toBe('busy parent');
     (document.getElementById('onboardUnfairAdv') as HTMLInputElement).value = '  former athlete ';

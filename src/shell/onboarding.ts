@@ -61,7 +61,7 @@ export function applyExperienceTierToWorkspace(tier: ExperienceTier, isSquadLead
   activeIsSquadLeader = isSquadLeader || activeExperienceTier === 'squad_leader';
   store(TIER_KEY, activeExperienceTier);
   store(SQUAD_KEY, activeIsSquadLeader ? '1' : '0');
-  if (activeExperienceTier === 'beginner') pressChip('#discoverChips [data-cat="all"]');
+  if (activeExperienceTier === 'beginner') pressChip('#discoverChips :is([data-cat="all"], [data-filter="all"])');
   else if (activeExperienceTier === 'veteran' || activeExperienceTier === 'squad_leader') {
     pressChip('#scriptToneChips [data-stone="anti_hook"]');
   }
