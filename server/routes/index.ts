@@ -25,6 +25,8 @@ import { vuzevRoutes } from './vuzev.ts';
 import { autocutReceipts } from './autocut-receipts.ts';
 import { top100 } from './top100.ts';
 import { timeline } from './timeline.ts';
+import { onboarding } from './onboarding.ts';
+import { copilot } from './copilot.ts';
 
 export const families: readonly RouteFamily[] = [
   health,
@@ -53,5 +55,7 @@ export const families: readonly RouteFamily[] = [
   tickets,
   top100,
   timeline,
+  onboarding,
+  copilot,
   publicRoutes(),
 ];
