@@ -1,5 +1,11 @@
 // Deals, campaigns and scripts as far as the shell needs them; their tabs come later.
 import { api, shootFlowState, syncGuidedStep2UI } from '../shell/index.ts';
+import {
+  buildDefaultPrompterScript,
+  masterScriptText,
+  renderProTpHookChips,
+  spreadScriptToPrompters,
+} from '../capture/index.ts';
 
 export interface DealProgram {
   brand_name?: string;
@@ -55,8 +61,32 @@ export async function loadTwinStudio(): Promise<void> {
   await api('/api/v1/twin/status');
 }
 
-export function syncAllPromptersFromMaster(_allowEmpty = false): void {
-  // Prompter surfaces come with the teleprompter.
+/** Copies the master script into every prompter; a blank master gets the default script unless allowed. */
+export function syncAllPromptersFromMaster(allowEmpty = false): void {
+  let script = masterScriptText();
+  if (!allowEmpty && !script.trim()) {
+    script = buildDefaultPrompterScript(activeSelectedHookIdx);
+    const master = document.getElementById('fullScriptMasterInput') as HTMLTextAreaElement | null;
+    if (master) master.value = script;
+  }
+  spreadScriptToPrompters(script);
+  updateMasterScriptStats();
+}
+
+// Script-step names the teleprompter reads and writes until the script step is built.
+export let activeSelectedHookIdx = 0;
+export let lastScriptBeforeRemix = '';
+export function setLastScriptBeforeRemix(text: string): void {
+  lastScriptBeforeRemix = text;
+}
+export function scheduleCampaignScriptAutosave(_script: string): void {}
+export function selectHookOptionAndSync(idx: number): void {
+  activeSelectedHookIdx = idx;
+  const master = document.getElementById('fullScriptMasterInput') as HTMLTextAreaElement | null;
+  if (master) master.value = buildDefaultPrompterScript(idx);
+  else spreadScriptToPrompters(buildDefaultPrompterScript(idx));
+  syncAllPromptersFromMaster(true);
+  renderProTpHookChips();
 }
 
 export function updateMasterScriptStats(): void {

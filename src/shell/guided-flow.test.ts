@@ -244,6 +244,8 @@ describe('the Back and Next buttons', () => {
     switchTab('studio');
     byId('btnGuidedBackStep').click();
     expect(tab()).toBe('teleprompter');
+    // the teleprompter filled the blank master with its default script
+    byId<HTMLTextAreaElement>('fullScriptMasterInput').value = '';
     basic();
     switchTab('discover');
     byId('btnShootFlowNext').click();

@@ -21,5 +21,22 @@ export {
 export { setStudioStep4Tool, type Step4Tool } from './step4-tools.ts';
 export { currentTimeline, loadTimelineState, setCurrentTimeline } from './studio-timeline.ts';
 export { wireStudioStage } from './wiring.ts';
+// What a recorded take needs to land in a slot.
+export {
+  DEFAULT_TAKE_LABELS,
+  getLoadedCameraCount,
+  getStagedClipId,
+  isCurrentSlotTicket,
+  setTpNextTakeAppendSlot,
+  slotVideo,
+  stagedTakeLabels,
+  takeSlotTicket,
+  tpNextTakeAppendSlot,
+  type SlotLetter,
+} from './clip-slots.ts';
+export { markStudioVideoLoaded, renderStagedTakesTrays } from './slot-staging.ts';
+export { postRawClipUpload } from './slot-uploads.ts';
+export { setRecordedClipDurationSec, upgradeSeekableStageStreamIfNeeded } from './stage-player.ts';
+export { autoTranscribeStagedClips, setLastTranscribedClipKey } from './transcription.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';
