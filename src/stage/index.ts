@@ -1,5 +1,6 @@
 // The 9:16 stage: clip slots, the player, captions and the caption configuration.
 export { buildCaptionConfigPayload, captionStudioState } from './caption-state.ts';
+export { getEffectivePreviewWords } from './caption-words.ts';
 export {
   _lumaretStagedBlobs,
   clearStagedClips,
@@ -11,11 +12,14 @@ export {
 } from './clip-slots.ts';
 export { canNativeVideoFileShare, lumaretShareVideoFile, withSessionTokenUrl } from './media-urls.ts';
 export {
+  formatStageSec,
+  getEffectiveStageDuration,
   hasSource,
   recordedClipDurationSec,
   seekStageVideoTo,
   setStageAudioButton,
   stageVideoA,
+  switchStageBackToDraftEditor,
   toggleStagePlayPause,
 } from './stage-player.ts';
 export { setStudioStep4Tool, type Step4Tool } from './step4-tools.ts';
