@@ -18,6 +18,7 @@ import { captionRoutes } from './captions.ts';
 import { sprintTimelineRoutes } from './sprint-timeline.ts';
 import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
+import { cameraBridgeRoutes } from './camera-bridge.ts';
 
 export const families: readonly RouteFamily[] = [
   health,
@@ -39,5 +40,6 @@ export const families: readonly RouteFamily[] = [
   captionFonts,
   telemetry,
   tickets,
+  cameraBridgeRoutes(),
   publicRoutes(),
 ];
