@@ -41,5 +41,13 @@ export {
   tpRecordedBlob,
 } from './tp-recording.ts';
 export { stageTpRecordedBlobIntoStudio, tpUploadPromise } from './tp-staging.ts';
+export {
+  activeBridgePairCode,
+  closePhoneBridgeModal,
+  hasLivePairedWirelessCams,
+  latestWirelessLiveCount,
+  openPhoneBridgeModal,
+  pollDesktopBridge,
+} from './bridge-modal.ts';
 export { wireTeleprompter } from './wiring.ts';
 export * from './stand-ins.ts';

@@ -1,5 +1,5 @@
 // Stand-ins for the capture pieces still to come: the eye-line pin and fullscreen, the camera
-// optimiser, the phone bridge and the local camera rig. Callers reach them through the same names.
+// optimiser and the local camera rig. Callers reach them through the same names.
 import { html, setHtml, trusted, ico } from '../shell/index.ts';
 
 export function exitProTpFullscreen(): void {
@@ -21,16 +21,3 @@ export function initTpCameraOptimizerAndCoach(_stream: MediaStream): Promise<voi
   return Promise.resolve();
 }
 export function stopTpPreflightAnalyzer(): void {}
-
-/** Phones live at the last desktop sync; the bridge's poller is the only writer. */
-export const latestWirelessLiveCount = 0;
-export function hasLivePairedWirelessCams(): boolean {
-  return false;
-}
-export function setDualWaitingForPhoneAngleB(_waiting: boolean): void {}
-export function sendBridgeDirectorCommand(
-  _command: 'start_record' | 'stop_record',
-  _targetStartEpochMs?: number,
-): void {}
-/** Opens the phone bridge modal on a pane ("dual", "upload"). */
-export function openPhoneBridgeModal(_pane: string): void {}

@@ -279,7 +279,7 @@ function blurAfter(id: string, run: () => void): void {
   });
 }
 
-export function wireTpCamera(openBridge: (pane: string) => void, goTeleprompter: () => void): void {
+export function wireTpCamera(goTeleprompter: () => void): void {
   blurAfter('btnTpEnableCam', () => void enableTpCameraPreview(false));
   for (const id of ['selTpCamDevice', 'selTpMicDevice']) {
     const sel = select(id);
@@ -302,8 +302,6 @@ export function wireTpCamera(openBridge: (pane: string) => void, goTeleprompter:
     if (!tpIsRecording) flipLens();
   });
   blurAfter('btnTpToggleCamDock', toggleDock);
-  blurAfter('btnTpOpenMultiCam', () => openBridge('dual'));
-  blurAfter('btnTpQrUpload', () => openBridge('upload'));
   for (const id of ['btnHeaderOpenRecorder', 'btnStageOpenRecorder'])
     byId(id)?.addEventListener('click', goTeleprompter);
 }

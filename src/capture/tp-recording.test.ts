@@ -5,15 +5,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expandIncludes } from '../../scripts/html-include.ts';
 
 const bridge = vi.hoisted(() => ({ live: false }));
-vi.mock('./stand-ins.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./stand-ins.ts')>()),
+vi.mock('./bridge-modal.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./bridge-modal.ts')>()),
   hasLivePairedWirelessCams: () => bridge.live,
   sendBridgeDirectorCommand: vi.fn(),
 }));
 
 const camera = await import('./tp-camera.ts');
 const recording = await import('./tp-recording.ts');
-const standIns = await import('./stand-ins.ts');
+const standIns = await import('./bridge-modal.ts');
 
 const srcDir = resolve(import.meta.dirname, '..');
 const markup = expandIncludes(readFileSync(resolve(srcDir, 'capture/teleprompter.html'), 'utf8'), srcDir);

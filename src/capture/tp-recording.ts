@@ -18,13 +18,14 @@ import {
   stopProTeleprompterScroll,
   updateProTpModeBadge,
 } from './tp-scroll.ts';
+import { firstRecordableType } from './cam-rules.ts';
 import { forgetTpUpload, setCurrentTake, stageTpRecordedBlobIntoStudio } from './tp-staging.ts';
 import {
   hasLivePairedWirelessCams,
   latestWirelessLiveCount,
   sendBridgeDirectorCommand,
   setDualWaitingForPhoneAngleB,
-} from './stand-ins.ts';
+} from './bridge-modal.ts';
 
 const COUNTDOWN_LEAD_MS = 2220;
 const CHUNK_MS = 1000;
@@ -80,8 +81,7 @@ export const MIME_PREFERENCE = [
 ] as const;
 
 export function chooseBrowserMimeType(): string {
-  if (typeof MediaRecorder === 'undefined' || typeof MediaRecorder.isTypeSupported !== 'function') return '';
-  return MIME_PREFERENCE.find((t) => MediaRecorder.isTypeSupported(t)) ?? '';
+  return firstRecordableType(MIME_PREFERENCE);
 }
 
 export function takeExtension(type: string): 'mp4' | 'webm' {

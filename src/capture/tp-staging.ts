@@ -28,7 +28,7 @@ import type { ClipUploadReply } from '../types/clips.ts';
 import { enableTpCameraPreview, setTpStatusNote, stopTpCameraTracks } from './tp-camera.ts';
 import { leaveReplayLook, setTpRecordedBlob, takeExtension } from './tp-recording.ts';
 import { resetProTpToTop } from './tp-scroll.ts';
-import { hasLivePairedWirelessCams } from './stand-ins.ts';
+import { hasLivePairedWirelessCams } from './bridge-modal.ts';
 
 export interface TpTake {
   blob: Blob;

@@ -1,5 +1,6 @@
 // The teleprompter tab's controls, wired once in source order.
 import './teleprompter.css';
+import './bridge.css';
 import { switchTab } from '../shell/index.ts';
 import { updateMasterScriptStats } from '../deals/index.ts';
 import { wireTpCamera } from './tp-camera.ts';
@@ -8,16 +9,14 @@ import { onRecordPressed } from './tp-recording.ts';
 import { wireScrollControls } from './tp-scroll.ts';
 import { wireTpScriptEditor } from './tp-script.ts';
 import { wireTpPostRecord } from './tp-staging.ts';
-import { openPhoneBridgeModal } from './stand-ins.ts';
+import { wirePhoneBridge } from './bridge-modal.ts';
 
 export function wireTeleprompter(): void {
   wireScrollControls(() => updateMasterScriptStats());
   wireTpDisplaySettings();
   wireTpScriptEditor();
-  wireTpCamera(
-    (pane) => openPhoneBridgeModal(pane),
-    () => switchTab('teleprompter'),
-  );
+  wireTpCamera(() => switchTab('teleprompter'));
   document.getElementById('btnTpStartStopRec')?.addEventListener('click', onRecordPressed);
   wireTpPostRecord();
+  wirePhoneBridge();
 }
