@@ -72,6 +72,16 @@ test('a phone pairs by the code, streams live, follows the director and beams it
   await expect(page.locator('#bridgeTakesList')).toContainText('#1 · Angle B · Hook 1 (', { timeout: 10_000 });
   await expect(page.locator('#phoneLocalVideo')).toHaveAttribute('src', /\/api\/v1\/render\/staged-clip\//);
 
+  // one Record in the teleprompter starts and stops the phone with the laptop camera
+  await page.locator('#btnClosePhoneBridge').click();
+  await page.locator('#btnTpStartStopRec').click();
+  await expect(phone.locator('#recTimerBadge')).toContainText('● REC', { timeout: 8000 });
+  await expect(page.locator('#btnTpStartStopRec')).toContainText('Stop All (', { timeout: 8000 });
+  await page.waitForTimeout(1500);
+  await page.locator('#btnTpStartStopRec').click();
+  await expect(phone.locator('#syncToast')).toContainText('Sent Take #2 to Computer Studio!', { timeout: 15_000 });
+  await expect(page.locator('#tpStagedTakesTray')).toContainText('Slot B · Wireless Angle B (#2)', { timeout: 10_000 });
+
   expect(errors).toEqual([]);
   expect(phoneErrors).toEqual([]);
   await phoneContext.close();
