@@ -106,3 +106,35 @@ test('camera-roll files arrive on the code alone, a name in any script included'
   });
   await expect(page.locator('#mobileUploadQueue .upload-item').first()).toContainText('Live on Computer (#1)');
 });
+
+test('the switchboard records the laptop and a USB camera together and stages both angles', async ({
+  page,
+  backEnd,
+}) => {
+  const errors = watchPageErrors(page);
+  const uploads = watch(page, '/api/v1/render/upload-clip');
+  const { token } = await backEnd.register();
+  await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
+  await page.goto('/teleprompter');
+  await expect(page.locator('#btnLogout')).not.toHaveCSS('display', 'none');
+  await page.locator('#btnTpOpenMultiCam').dispatchEvent('click');
+  await expect(page.locator('#bridgePaneDual')).toBeVisible();
+  await expect(page.locator('#dualLaptopRecBadge')).toHaveText('● Angle A Live');
+  const usb = await page.locator('#selMultiCamSourceB option[value^="usb:"]').first().getAttribute('value');
+  await page.locator('#selMultiCamSourceB').selectOption(usb);
+  await expect(page.locator('#dualLocalBVideo')).toBeVisible();
+  await expect(page.locator('#dualPhoneRecBadge')).toHaveText('● USB / GoPro Live');
+
+  await page.locator('#btnDualSyncRecord').click();
+  await expect(page.locator('#btnDualStopRecord')).toBeVisible({ timeout: 6000 });
+  await expect(page.locator('#dualLaptopRecBadge')).toHaveText('● REC ANGLE A');
+  await page.waitForTimeout(1500);
+  await page.locator('#btnDualStopRecord').click();
+  await expect.poll(() => uploads.length).toBe(2);
+  const names = uploads.map((r) => r.headers()['x-lumaret-filename']).sort();
+  expect(names[0]).toMatch(/^laptop_angleA_\d+\.(webm|mp4)$/);
+  expect(names[1]).toMatch(/^usb_gopro_angleB_\d+\.(webm|mp4)$/);
+  await expect(page.locator('#tpStagedTakesTray')).toContainText('Slot B · USB/GoPro Angle B');
+  await expect(page.locator('#tpStagedTakesTray')).toContainText('Slot A');
+  expect(errors).toEqual([]);
+});

@@ -5,6 +5,7 @@ import { latestGeneratedHooks } from '../deals/index.ts';
 import {
   _lumaretStagedBlobs,
   autoTranscribeStagedClips,
+  captionStudioState,
   getLoadedCameraCount,
   getStagedClipId,
   markStudioVideoLoaded,
@@ -36,6 +37,7 @@ import {
 import { refreshTpRecordBtnLabel } from './tp-recording.ts';
 import { buildDefaultPrompterScript } from './tp-script.ts';
 import { activeSelectedHookIdx } from '../deals/index.ts';
+import { localCameraHolds, startDualLaptopPreview, stopDualLaptopPreview } from './bridge-rig.ts';
 
 export let activeBridgePairCode = '';
 let activeBridgeUrl = '';
@@ -170,7 +172,11 @@ export function applyBridgeTabMode(pane: string): void {
   const dual = activeBridgeTabMode === 'dual';
   show('bridgePaneDual', dual);
   show('bridgePaneSoloUpload', !dual);
-  if (dual) return;
+  if (dual) {
+    void startDualLaptopPreview();
+    return;
+  }
+  stopDualLaptopPreview();
   const upload = activeBridgeTabMode === 'upload';
   show('bridgeDirectorControlsBox', !upload);
   const link = byId('linkOpenBridgeTab') as HTMLAnchorElement | null;
@@ -220,6 +226,7 @@ export function closePhoneBridgeModal(): void {
     if (bridgePollTimer) clearTimeout(bridgePollTimer);
     bridgePollTimer = null;
   }
+  stopDualLaptopPreview();
   byId('phoneBridgeModal')?.classList.remove('open');
 }
 
@@ -266,6 +273,7 @@ function applySyncReply(reply: DesktopSyncReply): void {
     }
     const video = slotHasVideo(d.angle_slot);
     const text = recText(d.status, Number(d.recording_sec) || 0, d.device_label, video);
+    if (localCameraHolds(d.angle_slot)) continue;
     if (d.angle_slot === 'B') {
       setHtml(byId('dualPhoneRecBadge'), text);
       setHtml(byId('tpDockAngleBLabel'), text);
@@ -376,26 +384,77 @@ function asSlot(v: string): SlotLetter | null {
   return v === 'A' || v === 'B' || v === 'C' || v === 'D' ? v : null;
 }
 
-/** Stages a bridged take (only a staged-clip stream of this site, or a local blob) into a slot. */
+const EXPORT_NAME = 'Export & Download Final MP4';
+
+function playSlot(slot: SlotLetter, source: string): HTMLVideoElement | null {
+  const video = slotVideo(slot);
+  if (!video) return null;
+  video.src = source;
+  video.style.display = '';
+  void video.play().catch(() => undefined);
+  return video;
+}
+
+function setLayout(layout: string): void {
+  show('multicamLayoutBar', true);
+  setMulticamCanvasMode(layout);
+}
+
+function syncedPostRecordBox(n: number): void {
+  setHtml(byId('tpRecordedBadgePill'), html`${trusted(ico('check', 12))} All ${n} Camera Angles Synced!`);
+  const headline = byId('tpPostRecordHeadline');
+  if (headline)
+    headline.textContent = 'Both cameras stopped & synced! Cut between Angles A & B or export straight to MP4:';
+  const exportBtn = byId('btnTpInstantExportMp4');
+  if (exportBtn) {
+    exportBtn.style.display = '';
+    setHtml(exportBtn, html`${trusted(ico('film', 12))} Auto-Cut & Export MP4 Now → <span class="cr-pill">5 cr</span>`);
+  }
+  setHtml(byId('btnTpNextToExport'), html`${trusted(ico('scissors', 12))} Customize Angle Cuts First →`);
+}
+
+/** Stages a bridged take or a local angle (only a staged-clip stream of this site, or a local blob) into a slot. */
 export function loadRemoteClipIntoStudio(take: BridgeTake, slot: SlotLetter, label: string): boolean {
   const address = take.stream_url;
-  if (!address.startsWith('blob:') && !/^\/api\/v1\/render\/staged-clip\/[A-Za-z0-9_-]+$/.test(address)) return false;
+  const isBlob = address.startsWith('blob:');
+  if (!isBlob && !/^\/api\/v1\/render\/staged-clip\/[A-Za-z0-9_-]+$/.test(address)) return false;
+  const source = isBlob ? address : buildAuthenticatedStreamUrl(address);
+  show('subjectGuideBox', false);
+  show('btnClearLocalVideo', true);
   takeSlotTicket(slot);
   _lumaretStagedBlobs[slot] = null;
   setStagedClipId(slot, take.clip_id);
-  stagedTakeLabels[slot] = label;
-  const video = slotVideo(slot);
-  if (video) {
-    video.src = buildAuthenticatedStreamUrl(address);
-    if (slot === 'A') video.style.display = '';
+  const dual = activeBridgeTabMode === 'dual';
+  if (slot === 'D' || slot === 'C') {
+    playSlot(slot, source);
+    setLayout(slot === 'D' || dual ? 'angle_cuts' : 'single');
+  } else if (slot === 'B') {
+    stagedTakeLabels.B = label || 'Clip B';
+    const video = slotVideo('B');
+    if (video) video.src = source;
+    if (getStagedClipId('A')) {
+      const layout = dual ? (byId('selDualLayoutMode') as HTMLSelectElement | null)?.value || 'angle_cuts' : 'single';
+      if (video && layout !== 'single') {
+        video.style.display = '';
+        void video.play().catch(() => undefined);
+      }
+      setLayout(layout);
+    }
+  } else {
+    stagedTakeLabels.A = label || 'Take A';
+    playSlot('A', source);
+    captionStudioState.saved_draft_video_src = source;
+    if (getStagedClipId('B')) setLayout(dual ? 'angle_cuts' : 'single');
   }
-  if (slot !== 'A' && getStagedClipId('B')) {
-    show('multicamLayoutBar', true);
-    setMulticamCanvasMode(hasLivePairedWirelessCams() ? 'angle_cuts' : 'single');
-  }
+  const n = getLoadedCameraCount();
   setLastTranscribedClipKey('');
-  markStudioVideoLoaded(`${label} staged — ${getLoadedCameraCount()} clip(s) ready in the studio.`);
   void autoTranscribeStagedClips(false);
+  if (n >= 2) syncedPostRecordBox(n);
+  markStudioVideoLoaded(
+    n >= 2
+      ? `${n} Camera Angles Synced (${label}) — click any cut block on the right to switch angles, then click "${EXPORT_NAME}"!`
+      : `${label} loaded — click "${EXPORT_NAME}" to download!`,
+  );
   return true;
 }
 

@@ -2,6 +2,7 @@
 // through the desktop sync and shown live in the phone's angle slot.
 import type { BridgeIceCandidate, DesktopRtcAnswer, PhoneRtcOffer } from '../types/camera-bridge.ts';
 import { PHONE_ICE_SERVERS } from './cam-rules.ts';
+import { localCameraHolds } from './bridge-rig.ts';
 
 /** The same list as the phone page's; empty: host candidates connect on one network. */
 export const DESKTOP_RTC_ICE_SERVERS = PHONE_ICE_SERVERS;
@@ -56,6 +57,8 @@ export function attachRemoteWebRtcStreamToSlot(
 ): void {
   if (!stream) return;
   applySlotFacingMirror(slot, facing);
+  // a local camera holding the slot keeps it
+  if (localCameraHolds(slot)) return;
   if (slot === 'B') {
     play('dualRemoteBVideo', stream);
     show('dualPhoneLiveImg', false);

@@ -179,7 +179,8 @@ export function leaveReplayLook(): void {
   }
 }
 
-function newRecorder(stream: MediaStream): MediaRecorder {
+/** A recorder of the studio's recording type, else the browser's default. */
+export function newRecorder(stream: MediaStream): MediaRecorder {
   const type = chooseBrowserMimeType();
   try {
     return type ? new MediaRecorder(stream, { mimeType: type }) : new MediaRecorder(stream);

@@ -10,6 +10,7 @@ import { wireScrollControls } from './tp-scroll.ts';
 import { wireTpScriptEditor } from './tp-script.ts';
 import { wireTpPostRecord } from './tp-staging.ts';
 import { wirePhoneBridge } from './bridge-modal.ts';
+import { wireLocalCameraRig } from './bridge-rig.ts';
 
 export function wireTeleprompter(): void {
   wireScrollControls(() => updateMasterScriptStats());
@@ -19,4 +20,5 @@ export function wireTeleprompter(): void {
   document.getElementById('btnTpStartStopRec')?.addEventListener('click', onRecordPressed);
   wireTpPostRecord();
   wirePhoneBridge();
+  wireLocalCameraRig();
 }
