@@ -27,6 +27,7 @@ import { top100 } from './top100.ts';
 import { timeline } from './timeline.ts';
 import { onboarding } from './onboarding.ts';
 import { copilot } from './copilot.ts';
+import { cameraBridgeRoutes } from './camera-bridge.ts';
 
 export const families: readonly RouteFamily[] = [
   health,
@@ -57,5 +58,6 @@ export const families: readonly RouteFamily[] = [
   timeline,
   onboarding,
   copilot,
+  cameraBridgeRoutes(),
   publicRoutes(),
 ];

@@ -30,6 +30,7 @@ export { VERIFIED_PORTAL_URLS, cachedCampaigns, loadCampaigns } from './campaign
 export { findActiveBrandDossier, restoreCampaignIntoScriptStep } from './brand-lookup.ts';
 export {
   HUMAN_SCRIPT_TONES,
+  keepUndoCopy,
   latestGeneratedHooks,
   latestStoryboardBeats,
   normalizeHumanScriptTone,

@@ -7,9 +7,12 @@ vi.mock('./start-up.ts', () => ({
   bootStudioData: vi.fn(() => Promise.resolve()),
   sessionCheckPending: vi.fn(() => false),
 }));
+vi.mock('../capture/tp-camera.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../capture/tp-camera.ts')>()),
+  stopTpCameraTracks: vi.fn(),
+}));
 vi.mock('../capture/stand-ins.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../capture/stand-ins.ts')>()),
-  stopTpCameraTracks: vi.fn(),
   stopBrowserCameraTracks: vi.fn(),
 }));
 

@@ -22,7 +22,6 @@ export {
   switchStageBackToDraftEditor,
   toggleStagePlayPause,
 } from './stage-player.ts';
-export { markStudioVideoLoaded } from './slot-staging.ts';
 export { stageFileIntoStudio } from './slot-uploads.ts';
 export { setStudioStep4Tool, type Step4Tool } from './step4-tools.ts';
 export {
@@ -66,3 +65,19 @@ export {
   renderTpGuidedShootCards,
   syncTop100ReferencePreviewPlayers,
 } from './top100-players.ts';
+export {
+  DEFAULT_TAKE_LABELS,
+  getLoadedCameraCount,
+  getStagedClipId,
+  isCurrentSlotTicket,
+  setTpNextTakeAppendSlot,
+  slotVideo,
+  stagedTakeLabels,
+  takeSlotTicket,
+  tpNextTakeAppendSlot,
+  type SlotLetter,
+} from './clip-slots.ts';
+export { markStudioVideoLoaded, renderStagedTakesTrays } from './slot-staging.ts';
+export { postRawClipUpload } from './slot-uploads.ts';
+export { setRecordedClipDurationSec, upgradeSeekableStageStreamIfNeeded } from './stage-player.ts';
+export { autoTranscribeStagedClips, setLastTranscribedClipKey } from './transcription.ts';
