@@ -77,6 +77,13 @@ export {
   type MarketplaceSubmission,
 } from './marketplace-tracker.ts';
 export { escrowFigures, talkingPoints } from './escrow-figures.ts';
+export {
+  nicheCategory,
+  refreshDiscoverMarketTrends30d,
+  renderDiscoverOutletsFunnel,
+  renderMarketTrendsPulseAndDrawer,
+  type DealOutlet,
+} from './market-intel.ts';
 export { wireDeals } from './wiring.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';
