@@ -29,6 +29,9 @@ export {
 export { VERIFIED_PORTAL_URLS, cachedCampaigns, loadCampaigns } from './campaign-store.ts';
 export { findActiveBrandDossier, restoreCampaignIntoScriptStep } from './brand-lookup.ts';
 export {
+  activeSelectedHookIdx,
+  keepUndoCopy as setLastScriptBeforeRemix,
+  lastScriptBeforeRemix,
   HUMAN_SCRIPT_TONES,
   latestGeneratedHooks,
   latestStoryboardBeats,
