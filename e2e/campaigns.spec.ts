@@ -1,5 +1,6 @@
 // My Campaigns: a picked deal on the board, a stage kept across a reload, removal and its undo.
 import { expect, test, watchPageErrors } from './fixtures.ts';
+import { signedInAt } from './deals.ts';
 
 test('the board keeps a stage, removes a campaign and brings it back whole', async ({ page, backEnd }) => {
   const errors = watchPageErrors(page);
@@ -42,9 +43,7 @@ test('the board keeps a stage, removes a campaign and brings it back whole', asy
 });
 
 test('a pasted brief lands under "Imported" and on the board, for its creator only', async ({ page, backEnd }) => {
-  const { token } = await backEnd.register();
-  await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
-  await page.goto('/');
+  await signedInAt(page, backEnd, '/');
   await page.getByRole('button', { name: '+ Import Brief' }).click();
   await page.getByRole('button', { name: 'Save to My Imported' }).click();
   await expect(page.locator('#impBriefStatus')).toHaveText('Enter a brand name or paste a brief first.');

@@ -1,14 +1,13 @@
 // The brand dossier: save a deal to the board, claim the local view pool, and find the claim in the tracker.
 import { expect, test, watchPageErrors } from './fixtures.ts';
+import { signedInAt } from './deals.ts';
 
 test('a dossier saves its deal, claims the view pool and the tracker shows the caption code', async ({
   page,
   backEnd,
 }) => {
   const errors = watchPageErrors(page);
-  const { token } = await backEnd.register();
-  await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
-  await page.goto('/');
+  await signedInAt(page, backEnd, '/');
   await expect(page.locator('#creatorMarketplaceTrackerCard')).toBeHidden();
   await page.locator('#discoverSearch').fill('Orbit');
   await page.locator('#scoutGrid .dsc-card').first().click();

@@ -1,5 +1,6 @@
 // Step 2: a deal card into the script step, a canned script pack, the autosave and the hand-over to the camera.
 import { expect, test, watchPageErrors } from './fixtures.ts';
+import { signedInAt } from './deals.ts';
 
 const PACK = Array.from({ length: 5 }, (_, i) => ({
   spoken_0_3s: `Opening line ${i}`,
@@ -17,9 +18,7 @@ test('a deal card leads to a generated script that reaches the teleprompter and 
   backEnd,
 }) => {
   const errors = watchPageErrors(page);
-  const { token } = await backEnd.register();
-  await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
-  await page.goto('/');
+  const token = await signedInAt(page, backEnd, '/');
   const card = page.locator('#scoutGrid .dsc-card').first();
   const brand = (await card.locator('.dsc-card-title').textContent()) ?? '';
   const added = page.waitForRequest((r) => r.url().endsWith('/api/v1/campaigns/add'));

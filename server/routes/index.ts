@@ -13,6 +13,7 @@ import { campaigns } from './campaigns.ts';
 import { scout } from './scout.ts';
 import { scripts } from './scripts.ts';
 import { marketplace } from './marketplace.ts';
+import { outlets } from './outlets.ts';
 import { vault } from './vault.ts';
 import { admin } from './admin.ts';
 import { render } from './render.ts';
@@ -42,6 +43,7 @@ export const families: readonly RouteFamily[] = [
   scout,
   scripts,
   marketplace,
+  outlets,
   vault,
   admin,
   // before render: its download serves hosted device renders and passes every other job on

@@ -29,9 +29,9 @@ describe('the demo catalogue', () => {
     expect(deals.some((d) => d.approval_required === true)).toBe(true);
     expect(deals.some((d) => d.approval_required === false)).toBe(true);
     expect(deals.some((d) => d.approval_required === undefined)).toBe(true);
+    expect((r.outlets_funnel as unknown[]).length).toBe(24);
     expect(r).toMatchObject({
-      outlets_funnel: [],
-      live_global_count: deals.length,
+      live_global_count: 0,
       market_trends: { ok: true, total_active: deals.length },
     });
     expect((r.market_trends as { avg_payout_usd: number }).avg_payout_usd).toBeGreaterThan(0);
@@ -135,5 +135,23 @@ describe('pasted briefs', () => {
     const own = await b.call('/scout/delete-imported', { bearer: a.token, body: { program_id: program.id } });
     expect(own.json.deleted).toBe(true);
     expect((await feed(b, a.token)).programs.some((d) => d.id === program.id)).toBe(false);
+  });
+});
+
+describe('market trends and outlets', () => {
+  it('computes trends from the caller’s deals, answers stored outlet addresses and has no public harvest', async () => {
+    const b = startBackEnd();
+    const { token } = await b.register();
+    const trends = (await b.call('/intel/market-trends?days=30', { bearer: token })).json;
+    expect(trends).toMatchObject({ ok: true });
+    expect(Number(trends.total_active)).toBeGreaterThan(36);
+    const click = await b.call('/outlets/referral-click', {
+      bearer: token,
+      body: { outlet_key: 'zozez', step: 'discover' },
+    });
+    expect(click.json).toEqual({ ok: true, referral_url: '' });
+    const harvest = await b.call('/outlets/harvest-public', { bearer: token, body: {} });
+    expect(harvest.json.error).toMatch(/not available on the local back end/);
+    expect((await b.call('/intel/market-trends')).status).toBe(401);
   });
 });

@@ -6,6 +6,7 @@ import { currentUser, requireUser } from '../session.ts';
 import { demoDealCatalogue } from './deal-catalogue.ts';
 import { marketTrendsOf } from './market-trends.ts';
 import { addCampaign } from './campaigns.ts';
+import { outletsFunnel } from './outlets.ts';
 import { randomUUID } from 'node:crypto';
 
 /** A list of texts from the body; a comma-separated text is taken as well. */
@@ -126,8 +127,8 @@ CREATE INDEX IF NOT EXISTS deal_programs_owner ON deal_programs(owner_user_id, p
       return c.json({
         ok: true,
         programs,
-        outlets_funnel: [],
-        live_global_count: deals.length,
+        outlets_funnel: outletsFunnel(),
+        live_global_count: 0,
         market_trends: marketTrendsOf(deals, nowMs(deps)),
       });
     });

@@ -4,7 +4,7 @@ import type { DealProgram } from '../types/deals.ts';
 import { cachedPrograms, discoverState, type MarketTrends } from './discover-state.ts';
 import { renderDiscoverGrid } from './discover-grid.ts';
 import { openBrandModal } from './brand-modal.ts';
-import { renderDiscoverOutletsFunnel, renderMarketTrendsPulseAndDrawer } from './stand-ins.ts';
+import { renderDiscoverOutletsFunnel, renderMarketTrendsPulseAndDrawer } from './market-intel.ts';
 import { cachedCampaigns } from './campaign-store.ts';
 import { renderCampaignsList } from './campaign-board.ts';
 import { syncPersonalizeFeedPills } from './discover-tools.ts';

@@ -29,6 +29,9 @@ export {
 export { VERIFIED_PORTAL_URLS, cachedCampaigns, loadCampaigns } from './campaign-store.ts';
 export { findActiveBrandDossier, restoreCampaignIntoScriptStep } from './brand-lookup.ts';
 export {
+  activeSelectedHookIdx,
+  keepUndoCopy as setLastScriptBeforeRemix,
+  lastScriptBeforeRemix,
   HUMAN_SCRIPT_TONES,
   keepUndoCopy,
   latestGeneratedHooks,
@@ -78,6 +81,13 @@ export {
   type MarketplaceSubmission,
 } from './marketplace-tracker.ts';
 export { escrowFigures, talkingPoints } from './escrow-figures.ts';
+export {
+  nicheCategory,
+  refreshDiscoverMarketTrends30d,
+  renderDiscoverOutletsFunnel,
+  renderMarketTrendsPulseAndDrawer,
+  type DealOutlet,
+} from './market-intel.ts';
 export { wireDeals } from './wiring.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';

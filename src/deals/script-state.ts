@@ -48,13 +48,27 @@ export const HUMAN_SCRIPT_TONES: ReadonlySet<string> = new Set([
   'demo',
 ]);
 
+/** The chosen script of the pack; a live binding for the teleprompter and the phone bridge. */
+export let activeSelectedHookIdx = 0;
+/** The one undo copy: the text the last replacing action overwrote. */
+export let lastScriptBeforeRemix = '';
+
 export const scriptState = {
   activeScriptTone: 'variety_pack',
   activeScriptDurationSec: 30,
-  activeSelectedHookIdx: 0,
+  get activeSelectedHookIdx(): number {
+    return activeSelectedHookIdx;
+  },
+  set activeSelectedHookIdx(v: number) {
+    activeSelectedHookIdx = v;
+  },
   latestScriptBrandContext: null as ScriptBrandContext | null,
-  /** The one undo copy: the text the last replacing action overwrote. */
-  lastScriptBeforeRemix: '',
+  get lastScriptBeforeRemix(): string {
+    return lastScriptBeforeRemix;
+  },
+  set lastScriptBeforeRemix(v: string) {
+    lastScriptBeforeRemix = v;
+  },
 };
 
 export function forgetScriptBrandContext(): void {
@@ -105,9 +119,9 @@ export function setFieldValue(id: string, value: string): void {
   if (el) el.value = value;
 }
 
-/** Keeps the text the next replacement overwrites, for "↺ Undo". */
+/** Keeps the text the next replacement overwrites, for "↺ Undo"; taking a copy shows the button. */
 export function keepUndoCopy(text: string): void {
-  scriptState.lastScriptBeforeRemix = text;
+  lastScriptBeforeRemix = text;
   const undo = byId('btnUndoScriptRemix');
   if (undo) undo.style.display = '';
 }

@@ -10,11 +10,13 @@ import { wireMasterScript } from './master-script.ts';
 import { wireCampaignBoard } from './campaign-board.ts';
 import { wireDiscoverTools } from './discover-tools.ts';
 import { wireMarketplaceTracker } from './marketplace-tracker.ts';
+import { wireMarketIntel } from './market-intel.ts';
 
 export function wireDeals(): void {
   wireDiscoverGrid();
   wireDiscoverTools();
   wireMarketplaceTracker();
+  wireMarketIntel();
   wireBrandModal();
   wireScriptStep();
   wireScriptGeneration();
