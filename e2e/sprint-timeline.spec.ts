@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, watchPageErrors, type BackEnd } from './fixtures.ts';
-import { mediaFixture, signedInStudio } from './studio.ts';
+import { expectSkipped, mediaFixture, playAndSampleTimes, signedInStudio } from './studio.ts';
 
 const shots = process.env.LMR_SHOTS_DIR ?? '';
 
@@ -75,25 +75,9 @@ test('keys tag the phrase at the playhead, the preview skips the cut, the export
   await expect(page.locator('#phoneLocalVideo')).not.toHaveCSS('transform', 'none');
 
   // Played through, the stage jumps over the cut [1.10, 2.25].
-  const seen = await page.evaluate(async () => {
-    const a = document.getElementById('phoneLocalVideo') as HTMLVideoElement;
-    const times: number[] = [];
-    await a.play();
-    await new Promise<void>((done) => {
-      const step = (): void => {
-        times.push(a.currentTime);
-        if (a.currentTime > 2.6 || times.length > 600) done();
-        else requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    });
-    a.pause();
-    return times;
-  });
+  const seen = await playAndSampleTimes(page, 2.6);
   expect(seen.some((t) => t >= 2.25)).toBe(true);
-  // One frame may see the entry into the cut before the jump lands, never more.
-  expect(seen.filter((t) => t > 1.1 && t < 2.25).length).toBeLessThanOrEqual(2);
-  expect(seen.filter((t) => t > 1.3 && t < 2.2)).toEqual([]);
+  expectSkipped(seen, 1.1, 2.25);
 
   // A fresh metadata load of the same clip (as the return from a render makes) keeps the tags.
   await page.evaluate(async () => {

@@ -139,6 +139,8 @@ test('a browser recording without a length switches slot A to the back end strea
   await expect.poll(async () => (await videoState(page, 'phoneLocalVideo')).duration).toBeCloseTo(12.2, 0);
   await expect(page.locator('#stageTimeLabel')).toHaveText(/ \/ 0:12$/);
 
+  // paused, so the time read after a seek is where the seek landed and not where playback went on to
+  await page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.pause());
   for (const target of [9.5, 0.4]) {
     await page.locator('#stageScrubRange').fill(String(target));
     await expect.poll(async () => (await videoState(page, 'phoneLocalVideo')).time).toBeCloseTo(target, 1);

@@ -19,7 +19,7 @@ import {
 } from './shell/index.ts';
 import { wireStudioStage } from './stage/index.ts';
 import { wireStudioExport } from './render/index.ts';
-import { wireSprintTimeline } from './edit/index.ts';
+import { wireEditSuite, wireSprintTimeline } from './edit/index.ts';
 import { wireAccount } from './account/index.ts';
 
 startMediaTokenRefresh();
@@ -37,6 +37,7 @@ wireRolePreview();
 wireStudioStage();
 wireStudioExport();
 wireSprintTimeline();
+wireEditSuite();
 wireAccount();
 
 void init();

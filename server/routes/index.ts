@@ -14,6 +14,7 @@ import { render } from './render.ts';
 import { renderDevice } from './render-device.ts';
 import { captionRoutes } from './captions.ts';
 import { sprintTimelineRoutes } from './sprint-timeline.ts';
+import { renderOverlayRoutes } from './render-overlays.ts';
 import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
 
@@ -32,6 +33,7 @@ export const families: readonly RouteFamily[] = [
   render,
   captionRoutes(),
   sprintTimelineRoutes(),
+  renderOverlayRoutes(),
   captionFonts,
   telemetry,
   tickets,

@@ -10,6 +10,7 @@ export {
   stagedSecondaryClipId,
 } from './clip-slots.ts';
 export { canNativeVideoFileShare, lumaretShareVideoFile, withSessionTokenUrl } from './media-urls.ts';
+export { readAsDataUrl } from './caption-fonts.ts';
 export { getEffectivePreviewWords } from './caption-words.ts';
 export {
   formatStageSec,
