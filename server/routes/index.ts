@@ -6,6 +6,8 @@ import { auth } from './auth.ts';
 import { profile } from './profile.ts';
 import { monetization } from './monetization.ts';
 import { billing } from './billing.ts';
+import { ledger } from './ledger.ts';
+import { communityCommerce } from './community-commerce.ts';
 import { campaigns } from './campaigns.ts';
 import { scout } from './scout.ts';
 import { vault } from './vault.ts';
@@ -24,6 +26,8 @@ export const families: readonly RouteFamily[] = [
   profile,
   monetization,
   billing,
+  ledger,
+  communityCommerce,
   campaigns,
   scout,
   vault,

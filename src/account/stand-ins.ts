@@ -71,9 +71,6 @@ export async function loadBetaBounties(): Promise<void> {
   if (!document.getElementById('bountyHistoryList')) return;
   await api('/api/v1/bounties');
 }
-export async function loadCfo(): Promise<void> {
-  await api('/api/v1/ledger/summary');
-}
 export async function loadIntegrationsAndHealth(): Promise<void> {
   await api('/api/v1/health');
 }
@@ -84,11 +81,6 @@ export async function loadPasskeysAnd2faUI(): Promise<void> {
   await Promise.all([api('/api/v1/auth/passkeys'), api('/api/v1/auth/2fa/status')]);
 }
 
-export function initWhopCommerceOsController(): void {
-  setTimeout(() => {
-    if (sessionToken) void api('/api/v1/public/payout-ticker');
-  }, 1200);
-}
 export function initLaunch68VaultAndMinimalism(): void {
   setTimeout(() => {
     if (sessionToken) void api('/api/v1/vault/storage/status');
