@@ -97,9 +97,10 @@ test('keys tag the phrase at the playhead, the preview skips the cut, the export
   expect(nle.gold_moments).toEqual([{ id: 'sb_0', start_sec: 0, end_sec: 1.1, role: 'zoom', zoom: true, camera: 'A' }]);
   expect(nle.dead_spots).toEqual([{ id: 'sb_1', start_sec: 1.1, end_sec: 2.25 }]);
   expect(nle.sprint_markers).toHaveLength(2);
+  // the kept spans run to the clip's end (the video's 8.63 s, or the decoded sound's 8.6 s)
   expect(nle.manual_segments).toEqual([
     { start_sec: 0, end_sec: 1.1, speed: 1 },
-    { start_sec: 2.25, end_sec: 8.63, speed: 1 },
+    { start_sec: 2.25, end_sec: expect.closeTo(8.6, 1) as unknown, speed: 1 },
   ]);
 
   await advanced(page);

@@ -17,6 +17,7 @@ import { renderDevice } from './render-device.ts';
 import { captionRoutes } from './captions.ts';
 import { sprintTimelineRoutes } from './sprint-timeline.ts';
 import { renderOverlayRoutes } from './render-overlays.ts';
+import { waveformPeaks } from './waveform-peaks.ts';
 import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
 
@@ -38,6 +39,7 @@ export const families: readonly RouteFamily[] = [
   captionRoutes(),
   sprintTimelineRoutes(),
   renderOverlayRoutes(),
+  waveformPeaks,
   captionFonts,
   telemetry,
   tickets,

@@ -13,16 +13,7 @@ import {
   type SprintMarker,
 } from './sprint-blocks.ts';
 
-export interface SilenceValley {
-  start_sec: number;
-  end_sec: number;
-  [field: string]: unknown;
-}
-
-export interface ClapMarker {
-  time_sec: number;
-  [field: string]: unknown;
-}
+import type { ClapMarker, SilenceValley } from './waveform-analysis.ts';
 
 export interface SprintTimelineState {
   mode: 'trim_dead_spots' | 'gold_beats_only';

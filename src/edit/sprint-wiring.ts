@@ -9,7 +9,13 @@ import {
   sprintTimelineState,
 } from './sprint-state.ts';
 import { syncSprintPlayheadAtTime, wireSprintTagging } from './sprint-tagging.ts';
-import { runSprintAutoDetectTimeline, wireSprintTimelineCard } from './sprint-timeline.ts';
+import { runSprintAutoDetectTimeline, sprintRenderHooks, wireSprintTimelineCard } from './sprint-timeline.ts';
+import {
+  decodeClipAudioWaveformFromSource,
+  fetchServerWaveformPeaks,
+  maybeDecodeWaveformFromStageVideo,
+} from './waveform.ts';
+import { drawSprintWaveformCanvas } from './waveform-canvas.ts';
 import { editTimeline } from './stand-ins.ts';
 import { wireStageSafeZones } from './safe-zones.ts';
 import { renderCustomKeyframesList, wireSuitePanes } from './suite-panes.ts';
@@ -29,6 +35,13 @@ export function wireSprintTimeline(): void {
     syncSprintPlayheadAtTime,
     runSprintAutoDetectTimeline,
     syncNleDescriptFromLoadedWords,
+    decodeClipAudioWaveformFromSource,
+    maybeDecodeWaveformFromStageVideo,
+    fetchServerWaveformPeaks,
+  });
+  sprintRenderHooks.drawSprintWaveformCanvas = drawSprintWaveformCanvas;
+  window.addEventListener('resize', () => {
+    if (document.body.getAttribute('data-active-tab') === 'studio') drawSprintWaveformCanvas();
   });
   Object.assign(window, {
     getSprintGoldMomentsPayload,

@@ -1,0 +1,49 @@
+import { test, expect, watchPageErrors } from './fixtures.ts';
+import { mediaFixture, signedInStudio } from './studio.ts';
+
+const shots = process.env.LMR_SHOTS_DIR ?? '';
+
+test('a staged take with a pause, a clap and the retake shows its dead air shaded and one clap beacon', async ({
+  page,
+  backEnd,
+}) => {
+  const errors = watchPageErrors(page);
+  await signedInStudio(page, backEnd);
+  await page.locator('#localVideoInput').setInputFiles(mediaFixture('clap-retake.mp4'));
+  const canvas = page.locator('#sprintWaveformCanvas');
+  await expect(canvas).toBeVisible();
+
+  // Scan the drawn canvas: yellow beacon columns along its top, rose shading above the bars.
+  const scan = () =>
+    canvas.evaluate((c: HTMLCanvasElement) => {
+      const ctx = c.getContext('2d')!;
+      const { data } = ctx.getImageData(0, 0, c.width, c.height);
+      const px = (x: number, y: number) => data.slice((y * c.width + x) * 4, (y * c.width + x) * 4 + 4);
+      const yRow = Math.round(c.height * 0.04);
+      const beacons: number[] = [];
+      let inBeacon = false;
+      for (let x = 0; x < c.width; x++) {
+        const [r, g, b, a] = px(x, yRow);
+        const yellow = a! > 200 && r! > 230 && g! > 180 && b! < 80;
+        if (yellow && !inBeacon) beacons.push(x / c.width);
+        inBeacon = yellow;
+      }
+      const shadeRow = Math.round(c.height * 0.12);
+      const rose: number[] = [];
+      for (let x = 0; x < c.width; x += 2) {
+        const [r, , b, a] = px(x, shadeRow);
+        if (a! > 20 && r! > b!) rose.push(x / c.width);
+      }
+      return { beacons, rose };
+    });
+  await expect.poll(async () => (await scan()).beacons.length, { timeout: 15_000 }).toBe(1);
+  const { beacons, rose } = await scan();
+  const length = 5.834;
+  // the clap sits at about 2.24 s, inside a rose-shaded pause (1.14 s to 2.2 s and 2.3 s to 2.85 s)
+  expect(beacons[0]! * length).toBeGreaterThan(2.1);
+  expect(beacons[0]! * length).toBeLessThan(2.4);
+  expect(rose.some((f) => f * length > 1.3 && f * length < 2.1)).toBe(true);
+  expect(rose.some((f) => f * length > 0.3 && f * length < 0.9)).toBe(false);
+  if (shots) await page.locator('#sprintGuidedScrubberCard').screenshot({ path: `${shots}/waveform.png` });
+  expect(errors).toEqual([]);
+});
