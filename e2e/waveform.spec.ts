@@ -47,3 +47,52 @@ test('a staged take with a pause, a clap and the retake shows its dead air shade
   if (shots) await page.locator('#sprintGuidedScrubberCard').screenshot({ path: `${shots}/waveform.png` });
   expect(errors).toEqual([]);
 });
+
+test('the frame bar trims the selected block to exact frames; the bracket keys nudge unless typing', async ({
+  page,
+  backEnd,
+}) => {
+  const errors = watchPageErrors(page);
+  await signedInStudio(page, backEnd);
+  await page.evaluate(() => window.setStudioWorkspaceMode?.('advanced', { persist: false }));
+  // the transcription's answer rebuilds the timeline for the uploaded clip, so edit after it
+  const transcribed = page.waitForResponse('**/api/v1/captions/transcribe');
+  await page.locator('#localVideoInput').setInputFiles(mediaFixture('clap-retake.mp4'));
+  await transcribed;
+  await expect(page.locator('#stageTransportBar')).toBeVisible();
+  const seekPaused = (t: number) =>
+    page.evaluate(async (time) => {
+      const a = document.getElementById('phoneLocalVideo') as HTMLVideoElement;
+      a.pause();
+      const seeked = new Promise((r) => a.addEventListener('seeked', r, { once: true }));
+      const scrub = document.getElementById('stageScrubRange') as HTMLInputElement;
+      scrub.value = String(time);
+      scrub.dispatchEvent(new Event('input'));
+      await seeked;
+    }, t);
+  const readout = page.locator('#waveformActiveRegionReadout');
+  await seekPaused(0.5);
+  await page.locator('#btnMobileSetRegionOut').click();
+  await expect(readout).toHaveText(/: 0\.00s – 0\.50s \(30f\)$/);
+  await page.locator('#btnNudgeRegionBack100ms').click();
+  await expect(readout).toHaveText(/\(24f\)$/);
+  await seekPaused(0.2);
+  await page.locator('#btnMobileSetRegionIn').click();
+  await expect(readout).toHaveText(/: 0\.20s – 0\.40s \(12f\)$/);
+  await page.locator('#btnNudgeRegionFwd100ms').click();
+  await expect(readout).toHaveText(/: 0\.30s – 0\.40s \(6f\)$/);
+  await page.locator('body').click({ position: { x: 5, y: 5 } });
+  await page.keyboard.press(']');
+  await expect(readout).toHaveText(/\(7f\)$/);
+  await page.keyboard.press('[');
+  await expect(readout).toHaveText(/: 0\.28s – 0\.42s \(8f\)$/);
+
+  await page.keyboard.press('Control+]');
+  // typed into a text field the key is the field's: not taken, nothing nudged
+  const typed = await page
+    .locator('#hookPillTextInput')
+    .evaluate((el) => el.dispatchEvent(new KeyboardEvent('keydown', { key: ']', bubbles: true, cancelable: true })));
+  expect(typed).toBe(true);
+  await expect(readout).toHaveText(/: 0\.28s – 0\.42s \(8f\)$/);
+  expect(errors).toEqual([]);
+});

@@ -15,6 +15,7 @@ export {
 export { normalizeSprintRole, type SprintBlock } from './sprint-blocks.ts';
 export { sprintTimelineState, tasteImportantWordsSet, type SprintTimelineState } from './sprint-state.ts';
 export { renderSprintTimelineUI, wrapRenderSprintTimelineUI } from './sprint-timeline.ts';
+export { onRegionBracketKey } from './region-frame-bar.ts';
 export { applyStageSafeZoneMode } from './safe-zones.ts';
 export { wireEditSuite, wireSprintTimeline } from './sprint-wiring.ts';
 export { refreshNleSummaryAndStageOverlays } from './suite-summary.ts';

@@ -17,6 +17,7 @@ import {
 } from './waveform.ts';
 import { drawSprintWaveformCanvas } from './waveform-canvas.ts';
 import { editTimeline } from './stand-ins.ts';
+import { wireRegionFrameBar } from './region-frame-bar.ts';
 import { wireStageSafeZones } from './safe-zones.ts';
 import { renderCustomKeyframesList, wireSuitePanes } from './suite-panes.ts';
 import { refreshNleSummaryAndStageOverlays, updateParityDrawerBadges } from './suite-summary.ts';
@@ -51,6 +52,7 @@ export function wireSprintTimeline(): void {
   });
   wireSprintTimelineCard();
   wireSprintTagging();
+  wireRegionFrameBar();
 }
 
 /** The pro edit suite's panes, the word cutter and the stage's safe-zone guides. */
