@@ -11,11 +11,12 @@ import {
 import { syncSprintPlayheadAtTime, wireSprintTagging } from './sprint-tagging.ts';
 import { runSprintAutoDetectTimeline, sprintRenderHooks, wireSprintTimelineCard } from './sprint-timeline.ts';
 import {
+  buildSyntheticSpeechWaveformPeaks,
   decodeClipAudioWaveformFromSource,
   fetchServerWaveformPeaks,
   maybeDecodeWaveformFromStageVideo,
 } from './waveform.ts';
-import { drawSprintWaveformCanvas } from './waveform-canvas.ts';
+import { drawSprintWaveformCanvas, waveformCanvasHooks } from './waveform-canvas.ts';
 import { editTimeline } from './stand-ins.ts';
 import { wireRegionFrameBar } from './region-frame-bar.ts';
 import { wireStageSafeZones } from './safe-zones.ts';
@@ -41,6 +42,7 @@ export function wireSprintTimeline(): void {
     fetchServerWaveformPeaks,
   });
   sprintRenderHooks.drawSprintWaveformCanvas = drawSprintWaveformCanvas;
+  waveformCanvasHooks.placeholderPeaks = () => buildSyntheticSpeechWaveformPeaks(160);
   window.addEventListener('resize', () => {
     if (document.body.getAttribute('data-active-tab') === 'studio') drawSprintWaveformCanvas();
   });

@@ -1,9 +1,11 @@
 // The bottom layer of the timeline strip: loudness bars coloured by their block's tag, dead air shaded,
 // the retake claps as beacons and, when there is room, a time ruler.
-import { getEffectivePreviewWords, recordedClipDurationSec } from '../stage/index.ts';
 import type { SprintBlock } from './sprint-blocks.ts';
-import { sprintTimelineState as st } from './sprint-state.ts';
-import { peakAmplitude, syntheticSpeechPeaks, type SilenceValley } from './waveform-analysis.ts';
+import { sprintTimelineState as st } from './sprint-record.ts';
+import { peakAmplitude, type SilenceValley } from './waveform-analysis.ts';
+
+/** The placeholder peaks drawn while the clip has none; the page gives its spoken-word ones. */
+export const waveformCanvasHooks: { placeholderPeaks?: () => number[] } = {};
 
 /** The canvas's drawing size and backing size: the pixel ratio at most 2, held to 8192 wide but never below 0.5. */
 export function canvasBacking(windowW: number, stageW: number, windowH: number, dpr: number) {
@@ -122,8 +124,9 @@ export function drawSprintWaveformCanvas(): void {
 
   const peaks: unknown[] = st.waveform_peaks.length
     ? st.waveform_peaks
-    : syntheticSpeechPeaks(getEffectivePreviewWords(), Number(st.duration_sec) || recordedClipDurationSec || 15, 160);
+    : (waveformCanvasHooks.placeholderPeaks?.() ?? []);
   const n = peaks.length;
+  if (!n) return;
   const slot = W / n;
   const barW = Math.min(7.5, Math.max(1.5, slot * 0.66));
   peaks.forEach((entry, i) => {
