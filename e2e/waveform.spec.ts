@@ -45,6 +45,43 @@ test('a staged take with a pause, a clap and the retake shows its dead air shade
   expect(rose.some((f) => f * length > 1.3 && f * length < 2.1)).toBe(true);
   expect(rose.some((f) => f * length > 0.3 && f * length < 0.9)).toBe(false);
   if (shots) await page.locator('#sprintGuidedScrubberCard').screenshot({ path: `${shots}/waveform.png` });
+
+  // The clap chip jumps past the clap to where the retake's speech begins (about 2.87 s).
+  const chip = page.locator('#waveformClapJumpStrip .wf-clap-jump-chip');
+  await expect(chip).toHaveText(/Clap 1 · 0:02 → Retake/);
+  await page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.pause());
+  await chip.click();
+  await expect
+    .poll(() => page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.currentTime))
+    .toBeGreaterThan(2.7);
+  expect(await page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(2.95);
+
+  // Zoom: the slider at 18 reads "18.0x Frame" and the strip is the clip length × 198.1 px wide.
+  const wrap = page.locator('#sprintTimelineWrap');
+  const strip = page.locator('#waveformScrollStage');
+  await page.locator('#waveformZoomRange').fill('18');
+  await expect(page.locator('#waveformZoomReadout')).toHaveText('18.0x Frame');
+  const width = await strip.evaluate((el) => el.getBoundingClientRect().width);
+  const duration = await page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.duration);
+  // the timeline's length may be the video's or the decoded sound's, a few hundredths apart
+  expect(Math.abs(width - duration * 198.1)).toBeLessThanOrEqual(12);
+  expect(width).toBeGreaterThan(await wrap.evaluate((el) => el.clientWidth));
+  expect(await wrap.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  await page.locator('#btnWaveformZoomFit').click();
+  await expect(page.locator('#waveformZoomReadout')).toHaveText('1.0x Fit');
+  expect(await wrap.evaluate((el) => el.scrollLeft)).toBe(0);
+
+  // Ctrl with the wheel zooms; the wheel alone scrolls the zoomed strip.
+  await wrap.hover();
+  await page.keyboard.down('Control');
+  await page.mouse.wheel(0, -100);
+  await page.keyboard.up('Control');
+  await expect(page.locator('#waveformZoomReadout')).toHaveText('2.1x');
+  await page.locator('#waveformZoomRange').fill('18');
+  const before = await wrap.evaluate((el) => el.scrollLeft);
+  await page.mouse.wheel(200, 0);
+  await expect.poll(() => wrap.evaluate((el) => el.scrollLeft)).not.toBe(before);
+  await expect(page.locator('#waveformZoomReadout')).toHaveText('18.0x Frame');
   expect(errors).toEqual([]);
 });
 

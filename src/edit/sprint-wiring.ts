@@ -19,6 +19,7 @@ import {
 import { drawSprintWaveformCanvas, waveformCanvasHooks } from './waveform-canvas.ts';
 import { editTimeline } from './stand-ins.ts';
 import { wireRegionFrameBar } from './region-frame-bar.ts';
+import { wireWaveformZoom } from './waveform-zoom.ts';
 import { wireStageSafeZones } from './safe-zones.ts';
 import { renderCustomKeyframesList, wireSuitePanes } from './suite-panes.ts';
 import { refreshNleSummaryAndStageOverlays, updateParityDrawerBadges } from './suite-summary.ts';
@@ -55,6 +56,7 @@ export function wireSprintTimeline(): void {
   wireSprintTimelineCard();
   wireSprintTagging();
   wireRegionFrameBar();
+  wireWaveformZoom();
 }
 
 /** The pro edit suite's panes, the word cutter and the stage's safe-zone guides. */
