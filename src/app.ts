@@ -21,7 +21,7 @@ import {
 import { wireStudioStage } from './stage/index.ts';
 import { wireStudioExport } from './render/index.ts';
 import { wireDeals } from './deals/index.ts';
-import { wireSprintTimeline } from './edit/index.ts';
+import { wireEditSuite, wireSprintTimeline } from './edit/index.ts';
 import { wireAccount } from './account/index.ts';
 import { wireCreateContentButton } from './autocut/index.ts';
 import { wireTeleprompter } from './capture/index.ts';
@@ -43,6 +43,7 @@ wireDeals();
 wireStudioStage();
 wireStudioExport();
 wireSprintTimeline();
+wireEditSuite();
 wireAccount();
 wireCreateContentButton();
 wireTeleprompter();

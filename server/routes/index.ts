@@ -20,6 +20,8 @@ import { render } from './render.ts';
 import { renderDevice } from './render-device.ts';
 import { captionRoutes } from './captions.ts';
 import { sprintTimelineRoutes } from './sprint-timeline.ts';
+import { renderOverlayRoutes } from './render-overlays.ts';
+import { waveformPeaks } from './waveform-peaks.ts';
 import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
 import { vuzevRoutes } from './vuzev.ts';
@@ -51,6 +53,8 @@ export const families: readonly RouteFamily[] = [
   render,
   captionRoutes(),
   sprintTimelineRoutes(),
+  renderOverlayRoutes(),
+  waveformPeaks,
   captionFonts,
   vuzevRoutes(),
   autocutReceipts,

@@ -37,6 +37,11 @@ export function uploadedFileName(c: Context): string {
       name = raw;
     }
   }
+  return shownFileName(name);
+}
+
+/** A file name fit to show and store: no control characters, at most 200 characters. */
+export function shownFileName(name: string): string {
   // eslint-disable-next-line no-control-regex -- control characters never belong in a shown name
   return name.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 200);
 }

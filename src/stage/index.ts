@@ -11,6 +11,7 @@ export {
   stagedSecondaryClipId,
 } from './clip-slots.ts';
 export { canNativeVideoFileShare, lumaretShareVideoFile, withSessionTokenUrl } from './media-urls.ts';
+export { readAsDataUrl } from './caption-fonts.ts';
 export {
   formatStageSec,
   getEffectiveStageDuration,
