@@ -51,8 +51,13 @@ export function topBoxes(bytes: Buffer): string[] {
   return types;
 }
 
-/** The RGB of the frame's centre pixel at a frame number, decoded by ffmpeg. */
-export function centrePixel(file: string, frame: number): [number, number, number] {
+/** The RGB of several points of one frame (by frame number), decoded by ffmpeg at the video's own size. */
+export function pixelsOfFrame(
+  file: string,
+  frame: number,
+  points: readonly [number, number][],
+  width = 1080,
+): [number, number, number][] {
   const run = spawnSync(
     'ffmpeg',
     [
@@ -61,7 +66,7 @@ export function centrePixel(file: string, frame: number): [number, number, numbe
       '-i',
       file,
       '-vf',
-      `select=eq(n\\,${frame}),crop=2:2:539:959`,
+      `select=eq(n\\,${frame})`,
       '-frames:v',
       '1',
       '-f',
@@ -70,8 +75,16 @@ export function centrePixel(file: string, frame: number): [number, number, numbe
       'rgb24',
       '-',
     ],
-    { encoding: 'buffer' },
+    { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 },
   );
   const px = run.stdout;
-  return [px[0] ?? -1, px[1] ?? -1, px[2] ?? -1];
+  return points.map(([x, y]) => {
+    const i = (y * width + x) * 3;
+    return [px[i] ?? -1, px[i + 1] ?? -1, px[i + 2] ?? -1];
+  });
+}
+
+/** The RGB of the frame's centre pixel at a frame number, decoded by ffmpeg. */
+export function centrePixel(file: string, frame: number): [number, number, number] {
+  return pixelsOfFrame(file, frame, [[539, 959]])[0]!;
 }

@@ -3,6 +3,7 @@ import { copyFileSync, createReadStream, existsSync, mkdirSync, writeFileSync } 
 import { dirname, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { CAPTION_FONT_FILES } from '../src/render/device-renderer/caption-font-files.ts';
+import { SEGMENTER_FILES } from '../src/render/device-renderer/segmenter-files.ts';
 import { THEME_FONT_FILES } from '../src/shell/theme-font-files.ts';
 
 // Page services and engine units are classic scripts, each its own bundle with private state,
@@ -34,7 +35,7 @@ export const UNITS: readonly { name: string; entry: string; url: string; assets?
     name: 'device-renderer',
     entry: 'src/render/device-renderer.entry.ts',
     url: '/js/device-renderer.js',
-    assets: CAPTION_FONT_FILES,
+    assets: [...CAPTION_FONT_FILES, ...SEGMENTER_FILES],
   },
   { name: 'nle-timeline', entry: 'src/edit/nle-timeline.entry.ts', url: '/js/nle-timeline.js' },
   { name: 'on-device-vuzev', entry: 'src/autocut/on-device-vuzev.entry.ts', url: '/js/on-device-vuzev.js' },
@@ -77,6 +78,13 @@ export async function bundleUnit(entry: string, minify: boolean): Promise<string
   return file.text;
 }
 
+function assetType(url: string): string {
+  if (url.endsWith('.woff2')) return 'font/woff2';
+  if (url.endsWith('.wasm')) return 'application/wasm';
+  if (url.endsWith('.js')) return 'text/javascript; charset=utf-8';
+  return 'application/octet-stream';
+}
+
 export function unitsPlugin(outDir: string): Plugin {
   return {
     name: 'lmr-units',
@@ -86,7 +94,7 @@ export function unitsPlugin(outDir: string): Plugin {
         const path = (req.url ?? '').split('?')[0];
         const asset = UNITS.flatMap((u) => u.assets ?? []).find((a) => a.url === path);
         if (asset) {
-          res.setHeader('Content-Type', asset.url.endsWith('.woff2') ? 'font/woff2' : 'application/octet-stream');
+          res.setHeader('Content-Type', assetType(asset.url));
           res.setHeader('Cache-Control', 'no-store');
           createReadStream(resolve(projectRoot, asset.from)).pipe(res);
           return;

@@ -14,6 +14,7 @@ import { renderDevice } from './render-device.ts';
 import { captionRoutes } from './captions.ts';
 import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
+import { hyperframesRoutes } from './hyperframes.ts';
 
 export const families: readonly RouteFamily[] = [
   health,
@@ -29,6 +30,7 @@ export const families: readonly RouteFamily[] = [
   render,
   captionRoutes(),
   captionFonts,
+  hyperframesRoutes(),
   telemetry,
   tickets,
   publicRoutes(),

@@ -3,10 +3,12 @@ import './export.css';
 import { wireExportPricing } from './export-pricing.ts';
 import { loadFinishedRenderOntoMainStage } from './export-results.ts';
 import { wireExportRoad } from './export-road.ts';
+import { wireHyperFramesExport } from './hyperframes-export.ts';
 import { finishedRenderView } from './stand-ins.ts';
 
 export function wireStudioExport(): void {
   finishedRenderView.loadFinishedRenderOntoMainStage = loadFinishedRenderOntoMainStage;
   wireExportPricing();
   wireExportRoad();
+  wireHyperFramesExport();
 }

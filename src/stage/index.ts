@@ -1,5 +1,6 @@
 // The 9:16 stage: clip slots, the player, captions and the caption configuration.
 export { buildCaptionConfigPayload, captionStudioState } from './caption-state.ts';
+export { getEffectivePreviewWords, groupWordsIntoClientChunks } from './caption-words.ts';
 export {
   _lumaretStagedBlobs,
   clearStagedClips,
@@ -11,6 +12,7 @@ export {
 } from './clip-slots.ts';
 export { canNativeVideoFileShare, lumaretShareVideoFile, withSessionTokenUrl } from './media-urls.ts';
 export {
+  getEffectiveStageDuration,
   hasSource,
   recordedClipDurationSec,
   seekStageVideoTo,
