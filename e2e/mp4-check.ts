@@ -51,40 +51,45 @@ export function topBoxes(bytes: Buffer): string[] {
   return types;
 }
 
-/** The RGB of several points of one frame (by frame number), decoded by ffmpeg at the video's own size. */
-export function pixelsOfFrame(
-  file: string,
-  frame: number,
-  points: readonly [number, number][],
-  width = 1080,
-): [number, number, number][] {
-  const run = spawnSync(
-    'ffmpeg',
-    [
-      '-v',
-      'error',
-      '-i',
-      file,
-      '-vf',
-      `select=eq(n\\,${frame})`,
-      '-frames:v',
-      '1',
-      '-f',
-      'rawvideo',
-      '-pix_fmt',
-      'rgb24',
-      '-',
-    ],
-    { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 },
-  );
-  const px = run.stdout;
-  return points.map(([x, y]) => {
-    const i = (y * width + x) * 3;
-    return [px[i] ?? -1, px[i + 1] ?? -1, px[i + 2] ?? -1];
+/** One frame picked by `seek` and `filter`, decoded by ffmpeg as RGB bytes. */
+function decodeFrame(file: string, seek: string[], filter: string): Buffer {
+  const args = ['-v', 'error', '-i', file, ...seek, '-vf', filter, '-frames:v', '1'];
+  const run = spawnSync('ffmpeg', [...args, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], {
+    encoding: 'buffer',
+    maxBuffer: 64 * 1024 * 1024,
   });
+  return run.stdout;
 }
 
 /** The RGB of the frame's centre pixel at a frame number, decoded by ffmpeg. */
 export function centrePixel(file: string, frame: number): [number, number, number] {
-  return pixelsOfFrame(file, frame, [[539, 959]])[0]!;
+  const px = decodeFrame(file, [], `select=eq(n\\,${frame}),crop=2:2:539:959`);
+  return [px[0] ?? -1, px[1] ?? -1, px[2] ?? -1];
+}
+
+/** The frame at a time in seconds, scaled to 1080 × 1920. */
+export function frameRgb(file: string, atSec: number): Buffer {
+  return decodeFrame(file, ['-ss', String(atSec)], 'scale=1080:1920');
+}
+
+/** Mean absolute difference per colour value of two 1080-wide RGB frames over the rows from y0 to y1. */
+export function bandDifference(a: Buffer, b: Buffer, y0: number, y1: number): number {
+  const from = y0 * 1080 * 3;
+  const to = Math.min(y1 * 1080 * 3, a.length, b.length);
+  let sum = 0;
+  for (let i = from; i < to; i++) sum += Math.abs(a[i]! - b[i]!);
+  return to > from ? sum / (to - from) : 0;
+}
+
+/** The RGB of several points of one frame (by frame number) of a 1080-wide video. */
+export function pixelsOfFrame(
+  file: string,
+  frame: number,
+  points: readonly [number, number][],
+): [number, number, number][] {
+  const px = decodeFrame(file, [], `select=eq(n\\,${frame})`);
+  return points.map(([x, y]) => {
+    const i = (y * 1080 + x) * 3;
+    return [px[i] ?? -1, px[i + 1] ?? -1, px[i + 2] ?? -1];
+  });
 }

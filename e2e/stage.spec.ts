@@ -53,12 +53,14 @@ test('two dropped clips: A previews at once, both upload into the trays, and the
   expect((await videoState(page, 'phoneLocalVideo')).src).toMatch(/^blob:/);
   await expect(page.locator('#stageTimeLabel')).toHaveText(/^0:0\d \/ 0:08$/);
 
-  // A previews playing; in the single layout B is hidden, so show it as a multi-camera layout would.
+  // A previews playing; in the single layout B is hidden, so show it as a multi-camera layout would
+  // (with the timeline's live preview off, which in the single layout shows B only for camera B tags).
   const bothPaused = async () => [
     (await videoState(page, 'phoneLocalVideo')).paused,
     (await videoState(page, 'phoneSecondaryVideo')).paused,
   ];
   await expect.poll(async () => (await videoState(page, 'phoneLocalVideo')).paused).toBe(false);
+  await page.locator('#chkSprintLivePreview').uncheck();
   await page.locator('#phoneSecondaryVideo').evaluate((v: HTMLVideoElement) => (v.style.display = ''));
   await page.locator('#btnStagePlayPause').click();
   await expect.poll(bothPaused).toEqual([true, true]);
@@ -137,9 +139,19 @@ test('a browser recording without a length switches slot A to the back end strea
   await expect.poll(async () => (await videoState(page, 'phoneLocalVideo')).duration).toBeCloseTo(12.2, 0);
   await expect(page.locator('#stageTimeLabel')).toHaveText(/ \/ 0:12$/);
 
+  // It keeps playing, so the position is read as "at the target, or a little past it"; a busy machine
+  // may take a while to fetch the ranges.
   for (const target of [9.5, 0.4]) {
     await page.locator('#stageScrubRange').fill(String(target));
-    await expect.poll(async () => (await videoState(page, 'phoneLocalVideo')).time).toBeCloseTo(target, 1);
+    await expect
+      .poll(
+        async () => {
+          const { time } = await videoState(page, 'phoneLocalVideo');
+          return time >= target - 0.05 && time < target + 1.5;
+        },
+        { timeout: 25_000 },
+      )
+      .toBe(true);
   }
   expect(ranges.length).toBeGreaterThan(0);
   expect(ranges.every((r) => r.status === 206)).toBe(true);

@@ -42,3 +42,27 @@ export async function dropOnStage(page: Page, names: string[]): Promise<void> {
   await expect(page.locator('#phoneCanvas')).toHaveClass(/is-dragover/);
   await page.dispatchEvent('#phoneCanvas', 'drop', { dataTransfer: transfer });
 }
+
+/** A founder (the back end must list `email` in LUMARET_FOUNDER_EMAILS) with a verified e-mail, signed in on `path`. */
+export async function signedInFounder(
+  page: Page,
+  backEnd: BackEnd,
+  path: string,
+  email = 'boss@example.test',
+): Promise<string> {
+  const { token } = await backEnd.register({ email });
+  const link = backEnd
+    .outbox()
+    .filter((m) => m.to === email)
+    .flatMap((m) => m.links)
+    .find((l) => l.includes('verify_token='));
+  if (!link) throw new Error(`no verification link mailed to ${email}`);
+  await fetch(`${backEnd.origin}/api/v1/auth/consume-token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token: new URL(link).searchParams.get('verify_token') }),
+  });
+  await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
+  await page.goto(path);
+  return token;
+}

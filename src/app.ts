@@ -19,6 +19,9 @@ import {
 } from './shell/index.ts';
 import { wireStudioStage } from './stage/index.ts';
 import { wireStudioExport } from './render/index.ts';
+import { wireDeals } from './deals/index.ts';
+import { wireSprintTimeline } from './edit/index.ts';
+import { wireAccount } from './account/index.ts';
 
 startMediaTokenRefresh();
 restoreStudioWorkspaceMode();
@@ -32,8 +35,11 @@ wireGuidedFlow();
 wireWorkspaceModes();
 wireSignInOverlay();
 wireRolePreview();
+wireDeals();
 wireStudioStage();
 wireStudioExport();
+wireSprintTimeline();
+wireAccount();
 
 void init();
 initLumaretSupportAndErrorShield();

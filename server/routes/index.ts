@@ -5,6 +5,9 @@ import { publicRoutes } from './public.ts';
 import { auth } from './auth.ts';
 import { profile } from './profile.ts';
 import { monetization } from './monetization.ts';
+import { billing } from './billing.ts';
+import { ledger } from './ledger.ts';
+import { communityCommerce } from './community-commerce.ts';
 import { campaigns } from './campaigns.ts';
 import { scout } from './scout.ts';
 import { vault } from './vault.ts';
@@ -12,6 +15,7 @@ import { admin } from './admin.ts';
 import { render } from './render.ts';
 import { renderDevice } from './render-device.ts';
 import { captionRoutes } from './captions.ts';
+import { sprintTimelineRoutes } from './sprint-timeline.ts';
 import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
 import { hyperframesRoutes } from './hyperframes.ts';
@@ -21,6 +25,9 @@ export const families: readonly RouteFamily[] = [
   auth,
   profile,
   monetization,
+  billing,
+  ledger,
+  communityCommerce,
   campaigns,
   scout,
   vault,
@@ -29,6 +36,7 @@ export const families: readonly RouteFamily[] = [
   renderDevice,
   render,
   captionRoutes(),
+  sprintTimelineRoutes(),
   captionFonts,
   hyperframesRoutes(),
   telemetry,

@@ -1,3 +1,13 @@
 // Account, profile, credits and payouts.
+export { loadMonetization, openStripeBillingPortal, updateSidebarCreditBadge } from './wallet.ts';
+export { initLaunch70TipJarAndBounty, syncTipCardAmount } from './tip-jar.ts';
+export { loadCfo } from './payouts.ts';
+export {
+  hydrateCashPillAndStreak,
+  initWhopCommerceOsController,
+  loadDiscoverSquadsDirectory,
+  loadSquadRealtimeChat,
+} from './commerce.ts';
+export { wireAccount } from './wiring.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';

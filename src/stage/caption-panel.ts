@@ -245,7 +245,9 @@ function wireMotionPane(): void {
 function showSubtab(name: string): void {
   const pane = name || 'presets';
   for (const btn of all('#captionSubtabsBar [data-cap-subtab]')) {
-    btn.classList.toggle('active', btn.getAttribute('data-cap-subtab') === pane);
+    const on = btn.getAttribute('data-cap-subtab') === pane;
+    btn.classList.toggle('active', on);
+    btn.setAttribute('aria-selected', String(on));
   }
   for (const [key, id] of [
     ['presets', 'capPanePresets'],

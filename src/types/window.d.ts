@@ -35,12 +35,18 @@ declare global {
     switchTab?: (tab: string, updateUrl?: boolean) => void;
     api?: (path: string, body?: unknown) => Promise<ApiReply>;
     updateSidebarCreditBadge?: (balance: unknown) => void;
+    lumaretRefreshCommerceOs?: () => void;
     lumaretShareVideoFile?: (url: string, fileName: string, button?: Element | null) => unknown;
     switchStageBackToDraftEditor?: () => void;
     setStudioWorkspaceMode?: (mode: unknown, opts?: { persist?: boolean; syncServer?: boolean }) => string;
     toggleSectionAdvancedMode?: (tab?: string, forced?: boolean) => boolean;
     loadLegalOpsDashboard?: () => unknown;
     lmrHapticTick?: () => void;
+    // the sprint timeline's summaries, looked up by other units
+    getSprintGoldMomentsPayload?: () => unknown[];
+    getSprintDeadSpotsPayload?: () => unknown[];
+    getSprintMarkersPayload?: () => unknown[];
+    getManualSegmentsPayload?: (defaultSpeed?: unknown) => unknown[];
     // engine units
     LumaretHyperFramesStage?: HyperFramesStageModule;
     LumaretTransitionsEngine?: TransitionsEngineModule | Readonly<Record<string, unknown>>;

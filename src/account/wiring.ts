@@ -1,0 +1,8 @@
+// The account tabs' controls, wired once in the studio script's order.
+import { wireMonetizeTab } from './wallet.ts';
+import { loadCfo, wirePayoutsTab } from './payouts.ts';
+
+export function wireAccount(): void {
+  wireMonetizeTab(() => loadCfo());
+  wirePayoutsTab();
+}
