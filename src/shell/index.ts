@@ -11,6 +11,7 @@ export {
 export { resetShootFlowForBrand, shootFlowState, updateActiveShootFlowBar, wireGuidedFlow } from './guided-flow.ts';
 export { setGuidedStep4Pass, syncGuidedStep2UI } from './guided-steps.ts';
 export { html, setHtml, trusted, type SafeHtml } from './html.ts';
+export { currentUserObj } from './session-state.ts';
 export { installKeyboardController, isTextEntryElement } from './keyboard.ts';
 export { getInitials, ico, rawSafeHttpUrl, safeHttpUrl } from './page-helpers.ts';
 export { type LumaretPwa } from './pwa-install.ts';
