@@ -107,6 +107,7 @@ async function main(): Promise<void> {
   const clip = readFileSync(makeClip(dir));
   const scripts: Record<string, string> = {
     '/js/device-renderer.js': await bundleUnit('src/render/device-renderer.entry.ts', true),
+    '/js/device-renderer-engine.js': await bundleUnit('src/render/device-renderer-engine.entry.ts', true),
     '/js/bench-bare.js': await bundleUnit('bench/bare-encode.ts', true),
   };
   const fonts = new Map(CAPTION_FONT_FILES.map((f) => [f.url, resolve(root, f.from)]));

@@ -4,6 +4,7 @@ import { dirname, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { CAPTION_FONT_FILES } from '../src/render/device-renderer/caption-font-files.ts';
 import { SEGMENTER_FILES } from '../src/render/device-renderer/segmenter-files.ts';
+import { jsBudgetReport } from './js-budget.ts';
 import { THEME_FONT_FILES } from '../src/shell/theme-font-files.ts';
 
 // Page services and engine units are classic scripts, each its own bundle with private state,
@@ -36,6 +37,12 @@ export const UNITS: readonly { name: string; entry: string; url: string; assets?
     entry: 'src/render/device-renderer.entry.ts',
     url: '/js/device-renderer.js',
     assets: [...CAPTION_FONT_FILES, ...SEGMENTER_FILES],
+  },
+  // Fetched by the device-renderer unit when a waiting member is first called; no page lists it.
+  {
+    name: 'device-renderer-engine',
+    entry: 'src/render/device-renderer-engine.entry.ts',
+    url: '/js/device-renderer-engine.js',
   },
   { name: 'nle-timeline', entry: 'src/edit/nle-timeline.entry.ts', url: '/js/nle-timeline.js' },
   { name: 'on-device-vuzev', entry: 'src/autocut/on-device-vuzev.entry.ts', url: '/js/on-device-vuzev.js' },
@@ -127,6 +134,13 @@ export function unitsPlugin(outDir: string): Plugin {
           copyFileSync(resolve(projectRoot, asset.from), target);
         }
       }
+      // Every page's start-up JavaScript against its budget, printed on every build.
+      const over: string[] = [];
+      for (const { page, kb, budget } of jsBudgetReport(outDir)) {
+        console.log(`start-up JavaScript of ${page}: ${kb.toFixed(1)} kB gzipped (budget ${budget} kB)`);
+        if (kb > budget) over.push(`${page} loads ${kb.toFixed(1)} kB of gzipped JavaScript, over its ${budget} kB`);
+      }
+      if (over.length) throw new Error(over.join('; '));
     },
   };
 }

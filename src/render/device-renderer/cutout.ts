@@ -380,16 +380,20 @@ export function createSubjectCutout(loader: SegmenterLoader | null): SubjectCuto
   };
 }
 
-let shared: SubjectCutout | null = null;
-let sharedLoader: SegmenterLoader | null = null;
+// One cutout per realm, shared by the engine's parts however they were bundled.
+interface CutoutRealm {
+  __lumaretSubjectCutout?: SubjectCutout;
+  __lumaretSegmenterLoader?: SegmenterLoader | null;
+}
+const realm = globalThis as CutoutRealm;
 
 /** Sets how this page loads its segmenter; the first cutout made afterwards uses it. */
 export function setSegmenterLoader(loader: SegmenterLoader | null): void {
-  sharedLoader = loader;
+  realm.__lumaretSegmenterLoader = loader;
 }
 
 /** The cutout of this page or worker. */
 export function pageCutout(): SubjectCutout {
-  shared ??= createSubjectCutout(sharedLoader);
-  return shared;
+  realm.__lumaretSubjectCutout ??= createSubjectCutout(realm.__lumaretSegmenterLoader ?? null);
+  return realm.__lumaretSubjectCutout;
 }

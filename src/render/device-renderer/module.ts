@@ -3,17 +3,12 @@ import { BufferTarget, CanvasSource, Mp4OutputFormat, Output, canEncodeAudio, ca
 import type { DeviceRenderJobSpec, DeviceRendererModule, RenderProgress } from '../../types/device-renderer.ts';
 import { ensureAacEncoder } from './aac.ts';
 import { detectAudioBeatsOnDevice, extractAudioToWavBlob } from './beats-wav.ts';
-import { type SegmenterLoader, pageCutout, setSegmenterLoader } from './cutout.ts';
+import { type SegmenterLoader, setSegmenterLoader } from './cutout.ts';
 import type { WorkerLike } from './compose-pool.ts';
-import { TARGET_FPS, TARGET_H, TARGET_W } from './constants.ts';
-import { KEYFRAME_PRESETS, evaluateKeyframesAt } from './keyframes.ts';
-import { buildRenderPlan } from './plan.ts';
-import { PHOTO_MOTION_PRESETS, renderPhotoMotionClipOnDevice } from './photo-motion.ts';
+import { assembleDeviceRenderer } from './members.ts';
+import { renderPhotoMotionClipOnDevice } from './photo-motion.ts';
 import { renderMp4OnDevice } from './pipeline.ts';
 import { type ProbeEnvironment, createCapabilityProbe } from './probe.ts';
-import { previewUgcSfx, synthesizeUgcSfxSamples } from './sfx.ts';
-import { SPEED_RAMP_PRESETS, buildSpeedRampLookup } from './speed-ramp.ts';
-import { applyVideoFx60fps } from './video-fx.ts';
 
 export function pageProbeEnvironment(scope: typeof globalThis = globalThis): ProbeEnvironment {
   const g = scope as unknown as Record<string, unknown>;
@@ -48,34 +43,14 @@ export function createDeviceRenderer(
   const cores = typeof navigator !== 'undefined' ? (navigator.hardwareConcurrency ?? 0) : 0;
   if (options.segmenterLoader !== undefined) setSegmenterLoader(options.segmenterLoader);
   const audioRate = async (): Promise<number> => (await probe.probeCapabilities()).sampleRate ?? 48000;
-  return Object.freeze({
-    TARGET_W,
-    TARGET_H,
-    TARGET_FPS,
-    KEYFRAME_PRESETS,
-    SPEED_RAMP_PRESETS,
-    PHOTO_MOTION_PRESETS,
+  return assembleDeviceRenderer({
     isSupported: () => probe.isSupported(),
     probeCapabilities: () => probe.probeCapabilities(),
-    buildRenderPlan,
-    evaluateKeyframesAt,
-    buildSpeedRampLookup,
-    synthesizeUgcSfxSamples,
-    previewUgcSfx: (kind?: unknown) => previewUgcSfx(kind),
-    ensureNeuralCutoutReady: () => pageCutout().ensureNeuralCutoutReady(),
-    getNeuralCutoutStatus: () => pageCutout().getNeuralCutoutStatus(),
-    applyVideoFx60fps,
-    detectAudioBeatsOnDevice: async (
-      source: Parameters<typeof detectAudioBeatsOnDevice>[0],
-      opts?: { minGapSec?: unknown },
-    ) => detectAudioBeatsOnDevice(source, opts, await audioRate().catch(() => 48000)),
-    extractAudioToWavBlob: async (source: Parameters<typeof extractAudioToWavBlob>[0]) =>
-      extractAudioToWavBlob(source, await audioRate().catch(() => 48000)),
-    renderPhotoMotionClipOnDevice: (
-      image: Parameters<typeof renderPhotoMotionClipOnDevice>[0],
-      opts?: Parameters<typeof renderPhotoMotionClipOnDevice>[1],
-      onProgress?: ((percent: number) => void) | null,
-    ) => renderPhotoMotionClipOnDevice(image, opts, onProgress, { isSupported: () => probe.isSupported() }),
+    detectAudioBeatsOnDevice: async (source, opts) =>
+      detectAudioBeatsOnDevice(source, opts, await audioRate().catch(() => 48000)),
+    extractAudioToWavBlob: async (source) => extractAudioToWavBlob(source, await audioRate().catch(() => 48000)),
+    renderPhotoMotionClipOnDevice: (image, opts, onProgress) =>
+      renderPhotoMotionClipOnDevice(image, opts, onProgress, { isSupported: () => probe.isSupported() }),
     renderMp4OnDevice: (job: DeviceRenderJobSpec, onProgress?: RenderProgress) =>
       renderMp4OnDevice(job, onProgress, {
         probeCapabilities: () => probe.probeCapabilities(),

@@ -1,34 +1,18 @@
 // A product or proof photo turned into a short silent 9:16 clip with camera motion: each frame is the photo
 // in the compositor's blurred-canvas mode, moved by the preset, encoded by the hardware H.264 encoder.
 import { BufferTarget, CanvasSource, Mp4OutputFormat, Output } from 'mediabunny';
-import type { FramePicture, PhotoMotionClipResult, PhotoMotionPreset } from '../../types/device-renderer.ts';
+import type { FramePicture, PhotoMotionClipResult } from '../../types/device-renderer.ts';
 import { drawStyledVideoFrame } from './compositor.ts';
 import { TARGET_FPS, TARGET_H, TARGET_W, VIDEO_BITRATE } from './constants.ts';
 import { applyKeyframeEase } from './keyframes.ts';
 import { clamp, finite } from './numbers.ts';
+import { PHOTO_MOTION_PRESETS } from './photo-presets.ts';
+
+export { PHOTO_MOTION_PRESETS };
 
 export const NO_PHOTO = 'Upload a product or proof photo first.';
 export const NO_HARDWARE_ENCODER = 'WebCodecs hardware encoding is required for on-device MP4 animation.';
 export const EMPTY_PHOTO_MP4 = 'Empty MP4 output.';
-
-const preset = (
-  startScale: number,
-  endScale: number,
-  startX: number,
-  endX: number,
-  startY: number,
-  endY: number,
-  tiltDeg: number,
-): PhotoMotionPreset => Object.freeze({ startScale, endScale, startX, endX, startY, endY, tiltDeg });
-
-export const PHOTO_MOTION_PRESETS: Readonly<Record<string, PhotoMotionPreset>> = Object.freeze({
-  zoom_in_hero: preset(1.0, 1.24, 0, 0, 0, -24, 0),
-  zoom_out_reveal: preset(1.26, 1.0, 0, 0, -18, 0, 0),
-  pan_left_showcase: preset(1.18, 1.18, 52, -52, 0, 0, 0),
-  pan_right_showcase: preset(1.18, 1.18, -52, 52, 0, 0, 0),
-  orbit_pulse: preset(1.04, 1.18, -26, 26, 16, -18, 1.8),
-  whip_drop_in: preset(1.38, 1.04, 0, 0, -80, 0, -1.4),
-});
 
 /** Clip length in seconds, limited, and its frame count. */
 export function photoClipLength(durationSec: unknown): { durationSec: number; frames: number } {
