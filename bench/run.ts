@@ -1,5 +1,6 @@
 // Benchmarks, printed side by side from one run; they never fail on a number.
-// The on-device render: the full pipeline on a 12 s clip with captions and the hook pill, against a bare
+// The on-device render: the full pipeline on a 12 s clip with captions and the hook pill (plain, with the
+// floating overlays and the costlier of two dense effects, and with a chroma-key cutout too), against a bare
 // encode of as many plain canvas frames with the same encoder settings, against real time, and against
 // ffmpeg's libx264 (preset veryfast) on the same number of frames at the same size and rate.
 import { spawnSync } from 'node:child_process';
@@ -106,6 +107,7 @@ async function main(): Promise<void> {
   const clip = readFileSync(makeClip(dir));
   const scripts: Record<string, string> = {
     '/js/device-renderer.js': await bundleUnit('src/render/device-renderer.entry.ts', true),
+    '/js/device-renderer-engine.js': await bundleUnit('src/render/device-renderer-engine.entry.ts', true),
     '/js/bench-bare.js': await bundleUnit('bench/bare-encode.ts', true),
   };
   const fonts = new Map(CAPTION_FONT_FILES.map((f) => [f.url, resolve(root, f.from)]));
@@ -139,35 +141,72 @@ async function main(): Promise<void> {
   });
   try {
     const page = await browser.newPage();
+    // tsx names the helpers of the page script with a function the page does not have.
+    await page.addInitScript('globalThis.__name = (f) => f;');
     await page.goto(origin + '/');
     await page.waitForFunction(() => typeof window.LumaretDeviceRenderer?.renderMp4OnDevice === 'function');
     const figures = await page.evaluate(
       async ({ seconds, spoken }) => {
         const engine = window.LumaretDeviceRenderer!;
         const probe = await engine.probeCapabilities();
-        const t0 = performance.now();
-        const result = await engine.renderMp4OnDevice({
-          primarySource: { url: '/media/bench.mp4' },
-          sourceDurationSec: seconds,
-          words: spoken,
-          captionConfig: {
-            style_id: 'bold_punch',
-            show_hook_pill: true,
-            hook_text: 'Stop scrolling | this changed my skin',
-          },
-          nleConfig: { sfx_style: 'air_pop' },
+        // The stage's proof image, as the pro edit suite leaves it on the page.
+        const img = document.createElement('img');
+        img.id = 'canvasUploadedOverlayImg';
+        const c = document.createElement('canvas');
+        c.width = 600;
+        c.height = 900;
+        const g = c.getContext('2d')!;
+        g.fillStyle = '#f5f5f5';
+        g.fillRect(0, 0, 600, 900);
+        g.fillStyle = '#16a34a';
+        g.fillRect(40, 40, 520, 200);
+        img.src = c.toDataURL('image/png');
+        document.body.appendChild(img);
+        await img.decode();
+        const render = async (nle: Record<string, unknown>) => {
+          const t0 = performance.now();
+          const result = await engine.renderMp4OnDevice({
+            primarySource: { url: '/media/bench.mp4' },
+            sourceDurationSec: seconds,
+            words: spoken,
+            captionConfig: {
+              style_id: 'bold_punch',
+              show_hook_pill: true,
+              hook_text: 'Stop scrolling | this changed my skin',
+            },
+            nleConfig: { sfx_style: 'air_pop', ...nle },
+          });
+          return { ms: performance.now() - t0, result };
+        };
+        const plain = await render({});
+        const extras = (fx: string) => ({
+          sticker_template: { template_id: 'verified_5star', start_sec: 0, end_sec: 0 },
+          promo_sticker: { enabled: true, text: 'SAVE 20% TODAY', theme: 'gold_pop' },
+          callout_card: { enabled: true, lines_text: 'Ships today\nVegan formula\n30-day returns' },
+          image_overlay: { enabled: true, position: 'top_right' },
+          video_fx_config: { fx_id: fx, intensity: 0.8 },
         });
-        const renderMs = performance.now() - t0;
-        const frames = Math.max(30, Math.round(result.durationSec * 60));
+        const halftone = await render(extras('halftone_pop'));
+        const grain = await render(extras('film_grain_35mm'));
+        const slower =
+          halftone.ms >= grain.ms ? { id: 'halftone_pop', ...halftone } : { id: 'film_grain_35mm', ...grain };
+        const cutout = await render({
+          ...extras(slower.id),
+          cutout: { mode: 'chroma_key', key_color: '#00ff00', bg_style: 'brand_gradient' },
+        });
+        const frames = Math.max(30, Math.round(plain.result.durationSec * 60));
         const bare = await (
           window as unknown as { lumaretBenchBareEncode: (n: number, c: string) => Promise<{ ms: number }> }
         ).lumaretBenchBareEncode(frames, probe.videoCodec);
         return {
           frames,
-          renderMs,
+          renderMs: plain.ms,
+          extrasMs: slower.ms,
+          extrasFx: slower.id,
+          cutoutMs: cutout.ms,
           bareMs: bare.ms,
-          durationSec: result.durationSec,
-          codec: result.videoCodec,
+          durationSec: plain.result.durationSec,
+          codec: plain.result.videoCodec,
           audio: probe.audioSupported,
         };
       },
@@ -183,6 +222,11 @@ async function main(): Promise<void> {
     line('bare encode, plain canvas frames (fps)', bareFps.toFixed(1));
     line('full pipeline / bare encode', (pipelineFps / bareFps).toFixed(2));
     line('full pipeline / real time (60 fps)', (pipelineFps / 60).toFixed(2));
+    const extrasFps = figures.frames / (figures.extrasMs / 1000);
+    const cutoutFps = figures.frames / (figures.cutoutMs / 1000);
+    line(`+ overlays, proof image, ${figures.extrasFx} (fps)`, extrasFps.toFixed(1));
+    line('  cost against the plain run (target ≤ 10 %)', `${((1 - extrasFps / pipelineFps) * 100).toFixed(1)} %`);
+    line('+ chroma-key cutout as well (fps, target > 60)', cutoutFps.toFixed(1));
     if (has('ffmpeg')) {
       const x264 = ffmpegEncodeFps(figures.frames);
       line('ffmpeg libx264 veryfast, same frames (fps)', x264.toFixed(1));

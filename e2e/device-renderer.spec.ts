@@ -103,17 +103,27 @@ test.describe('device renderer in Chromium', () => {
       const [a, b] = await Promise.all([r.probeCapabilities(), r.probeCapabilities()]);
       return { keys: Object.keys(r), frozen: Object.isFrozen(r), same: a === b, probe: a, supported: r.isSupported() };
     });
-    expect(got.keys.slice(0, 10)).toEqual([
+    expect(got.keys).toEqual([
       'TARGET_W',
       'TARGET_H',
       'TARGET_FPS',
       'KEYFRAME_PRESETS',
       'SPEED_RAMP_PRESETS',
+      'PHOTO_MOTION_PRESETS',
       'isSupported',
       'probeCapabilities',
       'buildRenderPlan',
       'evaluateKeyframesAt',
       'buildSpeedRampLookup',
+      'synthesizeUgcSfxSamples',
+      'previewUgcSfx',
+      'ensureNeuralCutoutReady',
+      'getNeuralCutoutStatus',
+      'applyVideoFx60fps',
+      'detectAudioBeatsOnDevice',
+      'extractAudioToWavBlob',
+      'renderPhotoMotionClipOnDevice',
+      'renderMp4OnDevice',
     ]);
     expect(got.frozen).toBe(true);
     expect(got.same).toBe(true);

@@ -80,3 +80,16 @@ export function bandDifference(a: Buffer, b: Buffer, y0: number, y1: number): nu
   for (let i = from; i < to; i++) sum += Math.abs(a[i]! - b[i]!);
   return to > from ? sum / (to - from) : 0;
 }
+
+/** The RGB of several points of one frame (by frame number) of a 1080-wide video. */
+export function pixelsOfFrame(
+  file: string,
+  frame: number,
+  points: readonly [number, number][],
+): [number, number, number][] {
+  const px = decodeFrame(file, [], `select=eq(n\\,${frame})`);
+  return points.map(([x, y]) => {
+    const i = (y * 1080 + x) * 3;
+    return [px[i] ?? -1, px[i + 1] ?? -1, px[i + 2] ?? -1];
+  });
+}

@@ -58,6 +58,15 @@ ffmpeg -hide_banner -loglevel error -y \
   -movflags +faststart -map_metadata -1 -fflags +bitexact -flags:v +bitexact \
   "$out/colour-steps.mp4"
 
+# A speaker stand-in (a warm box) before a pure green screen, 1 s without sound, for the chroma-key cutout.
+ffmpeg -hide_banner -loglevel error -y \
+  -f lavfi -i "color=c=0x00FF00:s=270x480:r=30:d=1" \
+  -vf "drawbox=x=75:y=120:w=120:h=240:color=0xD08060:t=fill,scale=out_color_matrix=bt709:out_range=tv,format=yuv420p" \
+  -c:v libx264 -preset veryfast -profile:v high -crf 18 -r 30 -g 30 -an \
+  -colorspace bt709 -color_primaries bt709 -color_trc bt709 -color_range tv \
+  -movflags +faststart -map_metadata -1 -fflags +bitexact -flags:v +bitexact \
+  "$out/green-screen.mp4"
+
 ls -l "$out"
 
 npx tsx "$(dirname "$0")/record-webm-fixture.ts"

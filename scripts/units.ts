@@ -3,6 +3,8 @@ import { copyFileSync, createReadStream, existsSync, mkdirSync, writeFileSync } 
 import { dirname, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { CAPTION_FONT_FILES } from '../src/render/device-renderer/caption-font-files.ts';
+import { SEGMENTER_FILES } from '../src/render/device-renderer/segmenter-files.ts';
+import { jsBudgetReport } from './js-budget.ts';
 import { THEME_FONT_FILES } from '../src/shell/theme-font-files.ts';
 
 // Page services and engine units are classic scripts, each its own bundle with private state,
@@ -34,7 +36,13 @@ export const UNITS: readonly { name: string; entry: string; url: string; assets?
     name: 'device-renderer',
     entry: 'src/render/device-renderer.entry.ts',
     url: '/js/device-renderer.js',
-    assets: CAPTION_FONT_FILES,
+    assets: [...CAPTION_FONT_FILES, ...SEGMENTER_FILES],
+  },
+  // Fetched by the device-renderer unit when a waiting member is first called; no page lists it.
+  {
+    name: 'device-renderer-engine',
+    entry: 'src/render/device-renderer-engine.entry.ts',
+    url: '/js/device-renderer-engine.js',
   },
   { name: 'nle-timeline', entry: 'src/edit/nle-timeline.entry.ts', url: '/js/nle-timeline.js' },
   { name: 'on-device-vuzev', entry: 'src/autocut/on-device-vuzev.entry.ts', url: '/js/on-device-vuzev.js' },
@@ -80,6 +88,13 @@ export async function bundleUnit(entry: string, minify: boolean): Promise<string
   return file.text;
 }
 
+function assetType(url: string): string {
+  if (url.endsWith('.woff2')) return 'font/woff2';
+  if (url.endsWith('.wasm')) return 'application/wasm';
+  if (url.endsWith('.js')) return 'text/javascript; charset=utf-8';
+  return 'application/octet-stream';
+}
+
 export function unitsPlugin(outDir: string): Plugin {
   return {
     name: 'lmr-units',
@@ -89,7 +104,7 @@ export function unitsPlugin(outDir: string): Plugin {
         const path = (req.url ?? '').split('?')[0];
         const asset = UNITS.flatMap((u) => u.assets ?? []).find((a) => a.url === path);
         if (asset) {
-          res.setHeader('Content-Type', asset.url.endsWith('.woff2') ? 'font/woff2' : 'application/octet-stream');
+          res.setHeader('Content-Type', assetType(asset.url));
           res.setHeader('Cache-Control', 'no-store');
           createReadStream(resolve(projectRoot, asset.from)).pipe(res);
           return;
@@ -119,6 +134,13 @@ export function unitsPlugin(outDir: string): Plugin {
           copyFileSync(resolve(projectRoot, asset.from), target);
         }
       }
+      // Every page's start-up JavaScript against its budget, printed on every build.
+      const over: string[] = [];
+      for (const { page, kb, budget } of jsBudgetReport(outDir)) {
+        console.log(`start-up JavaScript of ${page}: ${kb.toFixed(1)} kB gzipped (budget ${budget} kB)`);
+        if (kb > budget) over.push(`${page} loads ${kb.toFixed(1)} kB of gzipped JavaScript, over its ${budget} kB`);
+      }
+      if (over.length) throw new Error(over.join('; '));
     },
   };
 }

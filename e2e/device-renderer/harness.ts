@@ -118,7 +118,7 @@ async function composeBothWays(job: DeviceRenderJobSpec, times: readonly number[
   const page = frameCanvas();
   const back = frameCanvas();
   const setup = composeSetupOf(prepared, 1080, 1920)!;
-  const make = () => new Worker('/js/device-renderer.js') as unknown as WorkerLike;
+  const make = () => new Worker('/js/device-renderer-engine.js') as unknown as WorkerLike;
   const pool = await startComposePool(2, make, setup);
   if (!pool) throw new Error('the compositing workers did not start');
   const frames = workerDecoder.createFrameIterator!(

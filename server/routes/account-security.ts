@@ -447,7 +447,11 @@ export const accountSecurity: RouteFamily = {
 
     // ---- Google sign-in needs Google ----
 
-    api.get('/auth/google/start', (c) => bad(c, `Google sign-in is ${NOT_AVAILABLE}.`, 404));
+    // A Drive authorisation start (drive=1) belongs to the vault's route; a sign-in start comes back refused.
+    api.get('/auth/google/start', async (c, next) => {
+      if (c.req.query('drive')) return next();
+      return c.redirect(`/?oauth_error=${encodeURIComponent(`Google sign-in is ${NOT_AVAILABLE}.`)}`, 302);
+    });
     api.post('/auth/2fa/complete-oauth', (c) =>
       c.json({ ok: false, authenticated: false, error: `Google sign-in is ${NOT_AVAILABLE}.` }),
     );

@@ -31,6 +31,7 @@ import { timeline } from './timeline.ts';
 import { onboarding } from './onboarding.ts';
 import { copilot } from './copilot.ts';
 import { cameraBridgeRoutes } from './camera-bridge.ts';
+import { hyperframesRoutes } from './hyperframes.ts';
 
 export const families: readonly RouteFamily[] = [
   health,
@@ -58,6 +59,7 @@ export const families: readonly RouteFamily[] = [
   captionFonts,
   vuzevRoutes(),
   autocutReceipts,
+  hyperframesRoutes(),
   telemetry,
   tickets,
   top100,

@@ -179,7 +179,7 @@ describe('render downloads', () => {
     const me = await be.call('/auth/me', { bearer: a });
     be.db
       .prepare('INSERT INTO render_outputs (job_id, user_id, created_at) VALUES (?, ?, ?)')
-      .run(jobId, Number(me.json.user!.id), 0);
+      .run(jobId, Number(me.json.user!.id), be.now());
     const res = await download(be, jobId, a);
     expect(res.status).toBe(200);
     expect(Buffer.from(await res.arrayBuffer()).equals(mp4)).toBe(true);

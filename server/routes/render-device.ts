@@ -15,6 +15,8 @@ import { streamFileByRange } from './render-stream.ts';
 // device, a multipart upload hands its MP4 to the back end, which then serves it like any render.
 
 export const MAX_DEVICE_RENDER_BYTES = 250 * 1024 * 1024;
+/** How long the server keeps a render after it was hosted. */
+export const RETENTION_MS = 24 * 3600 * 1000;
 const TOO_LARGE = 'File exceeds 250 MB upload limit.';
 const NOT_AUTHORIZED = { ok: false, error: 'That render was not authorised for this account.' } as const;
 const NO_RENDER = { ok: false, error: 'No such render.' } as const;
@@ -64,6 +66,7 @@ async function isMp4Video(bytes: ArrayBuffer): Promise<boolean> {
 interface DeviceRenderRow {
   user_id: number;
   stored_name: string | null;
+  hosted_at?: number | null;
 }
 
 function ensureRow(deps: RouteDeps, jobId: string, userId: number): void {
@@ -205,10 +208,16 @@ CREATE TABLE IF NOT EXISTS device_render_files (
     api.get('/render/download/:job', mediaAuth(deps), async (c, next) => {
       const jobId = c.req.param('job');
       const row = deps.db
-        .prepare('SELECT user_id, stored_name FROM device_render_files WHERE job_id = ?')
+        .prepare('SELECT user_id, stored_name, hosted_at FROM device_render_files WHERE job_id = ?')
         .get(jobId) as DeviceRenderRow | undefined;
       if (!row?.stored_name) return next();
       if (row.user_id !== currentUser(c).id) return c.json(NO_RENDER, 404);
+      if ((row.hosted_at ?? 0) + RETENTION_MS <= nowMs(deps)) {
+        // past its 24 hours: the copy goes now, whether or not the vault was looked at
+        rmSync(storedPath(deps, row.stored_name), { force: true });
+        deps.db.prepare('UPDATE device_render_files SET stored_name = NULL WHERE job_id = ?').run(jobId);
+        return c.json(NO_RENDER, 404);
+      }
       const res = streamFileByRange(c, storedPath(deps, row.stored_name), 'video/mp4');
       if (!res) return c.json(NO_RENDER, 404);
       if (c.req.query('download') === '1' && RENDER_JOB_ID.test(jobId)) {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
@@ -17,6 +18,8 @@ export const SERVER_RENDER_UNAVAILABLE = `Server rendering is ${NOT_AVAILABLE}.`
 export const RENDER_JOB_ID = /^[A-Za-z0-9_-]{1,80}$/;
 
 const NO_RENDER = { ok: false, error: 'No such render.' } as const;
+/** How long the server keeps a finished render. */
+const OUTPUT_RETENTION_MS = 24 * 3600 * 1000;
 
 /** An idle queue: nothing is rendering here, and a device render costs nothing. */
 export function idleLoadQuote() {
@@ -115,9 +118,14 @@ CREATE TABLE IF NOT EXISTS render_outputs (
     api.get('/render/download/:job', mediaAuth(deps), (c) => {
       const jobId = c.req.param('job');
       if (!RENDER_JOB_ID.test(jobId)) return c.json(NO_RENDER, 404);
-      const row = deps.db.prepare('SELECT user_id, media_type FROM render_outputs WHERE job_id = ?').get(jobId) as
-        { user_id: number; media_type: string } | undefined;
+      const row = deps.db
+        .prepare('SELECT user_id, media_type, created_at FROM render_outputs WHERE job_id = ?')
+        .get(jobId) as { user_id: number; media_type: string; created_at: number } | undefined;
       if (!row || row.user_id !== currentUser(c).id) return c.json(NO_RENDER, 404);
+      if (row.created_at + OUTPUT_RETENTION_MS <= nowMs(deps)) {
+        rmSync(renderOutputPath(deps, jobId), { force: true });
+        return c.json(NO_RENDER, 404);
+      }
       const res = streamFileByRange(c, renderOutputPath(deps, jobId), row.media_type);
       if (!res) return c.json(NO_RENDER, 404);
       if (c.req.query('download') === '1')

@@ -1,21 +1,48 @@
-// The on-device render engine unit: publishes LumaretDeviceRenderer and probes the encoder early, so the
-// export card's device toggle has its answer before the creator asks. Loaded as a dedicated worker, the
-// same file is one of the render's compositing workers instead.
-import { startComposeWorker } from './device-renderer/compose-worker.ts';
+// The on-device render engine unit: publishes LumaretDeviceRenderer at once with every member, and starts
+// the probe 40 ms after loading, which fetches the heavy part of the engine beside this file, so the
+// export card's device toggle has its answer before the creator asks.
+import { setSegmenterLoader } from './device-renderer/cutout.ts';
+import { createDeviceRendererFacade } from './device-renderer/facade.ts';
 import { startLoadingCaptionFonts } from './device-renderer/fonts.ts';
-import { createDeviceRenderer } from './device-renderer/module.ts';
+import { pageSegmenterLoader } from './device-renderer/segmenter.ts';
 
-if (typeof document === 'undefined' && typeof self !== 'undefined' && typeof self.postMessage === 'function') {
-  startComposeWorker(self as unknown as Parameters<typeof startComposeWorker>[0]);
-} else {
-  // Only a classic script knows its own address; the workers are started from it.
-  const script = document.currentScript;
-  const renderer = createDeviceRenderer(undefined, {
-    composeWorkerUrl: script instanceof HTMLScriptElement ? script.src : '',
+const own = document.currentScript instanceof HTMLScriptElement ? document.currentScript : null;
+// Only a classic script knows its own address; the heavy part and its workers sit beside it.
+const engineUrl = own?.src ? new URL('device-renderer-engine.js', own.src).href : '/js/device-renderer-engine.js';
+
+function loadEngine(): Promise<NonNullable<ReturnType<NonNullable<Window['__lumaretDeviceEngine']>>>> {
+  return new Promise((resolve, reject) => {
+    const make = (): boolean => {
+      const factory = window.__lumaretDeviceEngine;
+      if (typeof factory !== 'function') return false;
+      resolve(factory(engineUrl));
+      return true;
+    };
+    if (make()) return;
+    const el = document.createElement('script');
+    el.src = engineUrl;
+    el.async = true;
+    el.onload = () => {
+      if (!make()) reject(new Error('The on-device render engine could not start.'));
+    };
+    el.onerror = () => {
+      el.remove();
+      reject(new Error('The on-device render engine could not be loaded.'));
+    };
+    document.head.appendChild(el);
   });
-  window.LumaretDeviceRenderer = renderer;
-  startLoadingCaptionFonts();
-  setTimeout(() => {
-    renderer.probeCapabilities().catch(() => undefined);
-  }, 40);
 }
+
+// The segmenter's addresses may be set on the script tag; they must stay on this site.
+setSegmenterLoader(
+  pageSegmenterLoader({
+    runtimeUrl: own?.dataset.segmenterRuntime || undefined,
+    filesBaseUrl: own?.dataset.segmenterFiles || undefined,
+  }),
+);
+const renderer = createDeviceRendererFacade(loadEngine);
+window.LumaretDeviceRenderer = renderer;
+startLoadingCaptionFonts();
+setTimeout(() => {
+  renderer.probeCapabilities().catch(() => undefined);
+}, 40);

@@ -24,7 +24,7 @@ import {
 } from './export-request.ts';
 import { render5VariantPackSuccessShelf, renderSingleExportSuccessCard } from './export-results.ts';
 import { _deviceRenderedJobsMap } from './export-state.ts';
-import { refreshVaultBadgeSilently } from './stand-ins.ts';
+import { refreshVaultBadgeSilently } from './vault.ts';
 
 const EXPORT_BUTTONS = ['btnRenderMp4', 'btnRender5Pack'];
 const NO_CLIP_PACK =

@@ -6,5 +6,12 @@ export { startDeviceExportSwitch } from './export-pricing.ts';
 export { wireStudioExport } from './export-wiring.ts';
 export { transitionsEngine } from './gl-transitions-engine.ts';
 export { PRESETS, normalizeTransitionId } from './transitions/presets.ts';
+export {
+  cachedVaultData,
+  loadContentVault,
+  refreshVaultBadgeSilently,
+  renderContentVaultUI,
+  showVaultActionMessage,
+} from './vault.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';

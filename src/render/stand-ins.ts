@@ -1,28 +1,6 @@
-// Export and vault as far as the shell needs them; the export road and the vault pane come later.
-import { api } from '../shell/index.ts';
-import type { ApiReply } from '../types/api.ts';
+// Export pieces as far as the shell needs them, filled in by their own modules when they are built.
 
 export { lastRenderedJobId, setLastRenderedJobId } from './export-state.ts';
-
-export let cachedVaultData: ApiReply | null = null;
-
-export async function refreshVaultBadgeSilently(): Promise<void> {
-  try {
-    const reply = await api('/api/v1/vault/items');
-    if (!reply.ok) return;
-    cachedVaultData = reply;
-    const summary = reply.summary as { active_on_server?: unknown } | undefined;
-    const badge = document.getElementById('navVaultCountBadge');
-    if (badge) badge.textContent = String(Number(summary?.active_on_server ?? 0) || 0);
-  } catch {
-    // the badge keeps its count
-  }
-}
-
-export async function loadContentVault(): Promise<void> {
-  const reply = await api('/api/v1/vault/items');
-  if (reply.ok) cachedVaultData = reply;
-}
 
 export { refreshRenderLoadStatus, updateExportButtonsFromQuote } from './export-pricing.ts';
 

@@ -1,6 +1,6 @@
 // The 9:16 stage: clip slots, the player, captions and the caption configuration.
 export { buildCaptionConfigPayload, captionStudioState } from './caption-state.ts';
-export { getEffectivePreviewWords } from './caption-words.ts';
+export { getEffectivePreviewWords, groupWordsIntoClientChunks } from './caption-words.ts';
 export {
   _lumaretStagedBlobs,
   clearStagedClips,

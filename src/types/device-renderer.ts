@@ -211,6 +211,10 @@ export interface FrameStyleOptions {
   maskConfig?: MaskConfig | null;
   blendMode?: string;
   autoReframeOffsetX?: number;
+  /** The `cutout` record of the edit configuration. */
+  cutoutConfig?: Record<string, unknown> | null;
+  /** The picture behind the subject for the "uploaded_broll" cutout background. */
+  bgFrameImg?: FramePicture | null;
 }
 
 /** A picture the engine can draw. */
@@ -307,6 +311,43 @@ export interface DeviceRenderResult {
 
 export type RenderProgress = (percent: number, stage: string) => void;
 
+/** The person segmenter's status, one per page. */
+export interface NeuralCutoutStatus {
+  status: 'idle' | 'loading' | 'ready' | 'fallback';
+  delegate: 'none' | 'GPU' | 'CPU' | 'heuristic';
+  error: string;
+}
+
+/** A photo motion preset: scale about the frame centre, offsets in frame units, tilt in degrees. */
+export interface PhotoMotionPreset {
+  startScale: number;
+  endScale: number;
+  startX: number;
+  endX: number;
+  startY: number;
+  endY: number;
+  tiltDeg: number;
+}
+
+export interface PhotoMotionClipResult {
+  ok: true;
+  blob: Blob;
+  blobUrl: string;
+  durationSec: number;
+  /** The preset asked for, also when an unknown id moved like the default. */
+  preset: string;
+  resolution: string;
+  fps: number;
+}
+
+/** The five-track timeline's effect settings. */
+export interface VideoFxSettings {
+  fx_id?: unknown;
+  intensity?: unknown;
+  start_sec?: unknown;
+  end_sec?: unknown;
+}
+
 /** The module object the `device-renderer` unit publishes as `LumaretDeviceRenderer`. */
 export interface DeviceRendererModule {
   readonly TARGET_W: number;
@@ -314,6 +355,7 @@ export interface DeviceRendererModule {
   readonly TARGET_FPS: number;
   readonly KEYFRAME_PRESETS: Readonly<Record<string, readonly KeyframeRow[]>>;
   readonly SPEED_RAMP_PRESETS: Readonly<Record<string, readonly SpeedPoint[]>>;
+  readonly PHOTO_MOTION_PRESETS: Readonly<Record<string, PhotoMotionPreset>>;
   isSupported(): boolean;
   probeCapabilities(): Promise<DeviceCapabilityProbe>;
   buildRenderPlan(input: RenderPlanInput): RenderPlan;
@@ -325,5 +367,25 @@ export interface DeviceRendererModule {
   buildSpeedRampLookup(presetId?: string, intensity?: number): SpeedRampLookup;
   synthesizeUgcSfxSamples(kind?: unknown, sampleRate?: number): Float32Array | null;
   previewUgcSfx(kind?: unknown): boolean;
+  ensureNeuralCutoutReady(): Promise<unknown>;
+  getNeuralCutoutStatus(): NeuralCutoutStatus;
+  applyVideoFx60fps(
+    ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+    width: number,
+    height: number,
+    t: number,
+    fx?: VideoFxSettings | null,
+    beatMarkers?: readonly unknown[],
+  ): void;
+  detectAudioBeatsOnDevice(
+    source: MediaSourceDesc | null | undefined,
+    options?: { minGapSec?: unknown },
+  ): Promise<number[]>;
+  extractAudioToWavBlob(source: MediaSourceDesc | null | undefined): Promise<Blob>;
+  renderPhotoMotionClipOnDevice(
+    image: FramePicture | null | undefined,
+    options?: { preset?: unknown; durationSec?: unknown },
+    onProgress?: ((percent: number) => void) | null,
+  ): Promise<PhotoMotionClipResult>;
   renderMp4OnDevice(job: DeviceRenderJobSpec, onProgress?: RenderProgress): Promise<DeviceRenderResult>;
 }

@@ -1,13 +1,14 @@
 // Compositing of main frames off the page thread: each task brings one decoded source frame and the output
 // frames it shows; the frame is graded once at its own size, then every output frame is drawn from the
-// graded copy with its pill and captions and handed back as a frame for the encoder.
-import type { CaptionChunk, FrameStyleOptions } from '../../types/device-renderer.ts';
+// graded copy with its effect, overlays, pill and captions and handed back as a frame for the encoder.
+import type { CaptionChunk, FramePicture, FrameStyleOptions, VideoFxSettings } from '../../types/device-renderer.ts';
 import type { CaptionConfigLike } from './caption-settings.ts';
 import { drawStyledVideoFrame } from './compositor.ts';
 import { TARGET_FPS, TARGET_H, TARGET_W } from './constants.ts';
 import { loadCaptionFonts } from './fonts.ts';
-import { drawTextLayers, type TextLayers } from './frame.ts';
+import { drawTopLayers, type TopLayers } from './frame.ts';
 import { pictureSize } from './picture.ts';
+import { applyVideoFx60fps } from './video-fx.ts';
 
 const FONT_WAIT_MS = 1200;
 
@@ -19,6 +20,12 @@ export interface ComposeSetup {
   captionConfig: CaptionConfigLike;
   chunks: CaptionChunk[];
   importantWords: string[];
+  /** The overlay keys of the edit configuration. */
+  nleConfig: Record<string, unknown>;
+  /** The proof image, as a bitmap that can be posted. */
+  overlayImage: FramePicture | null;
+  videoFx: VideoFxSettings | null;
+  beatMarkers: unknown[];
 }
 
 /** One output frame: its index, output time and compositor options (the filter is the setup's). */
@@ -50,6 +57,11 @@ function surface(w: number, h: number, options?: CanvasRenderingContext2DSetting
 
 const active = (filter: string): boolean => Boolean(filter) && filter !== 'none';
 
+const cutoutActive = (style: FrameStyleOptions | undefined): boolean => {
+  const mode = style?.cutoutConfig?.mode;
+  return typeof mode === 'string' && mode !== '' && mode !== 'off';
+};
+
 /**
  * A composer for one render. The grade is a per-pixel colour operation, so applying it to the source at its
  * own size before scaling gives the frame the compositor would draw with the filter, at a fraction of the
@@ -58,7 +70,7 @@ const active = (filter: string): boolean => Boolean(filter) && filter !== 'none'
 export function createComposer(setup: ComposeSetup): Composer {
   const out = surface(setup.width, setup.height, { alpha: false });
   if (setup.width !== TARGET_W) out.ctx.scale(setup.width / TARGET_W, setup.height / TARGET_H);
-  const layers: TextLayers = { ...setup, importantWords: new Set(setup.importantWords) };
+  const layers: TopLayers = { ...setup, importantWords: new Set(setup.importantWords) };
   let graded: Surface | null = null;
 
   const grade = (source: VideoFrame): OffscreenCanvas | VideoFrame => {
@@ -76,11 +88,18 @@ export function createComposer(setup: ComposeSetup): Composer {
     compose(source, outputs) {
       const frames: VideoFrame[] = [];
       try {
-        const picture = source ? grade(source) : null;
+        // A keyed frame keeps its own colours for the key; the compositor grades it after.
+        const keyed = cutoutActive(outputs[0]?.style);
+        const picture = source && !keyed ? grade(source) : source;
         if (picture !== source) source?.close();
         for (const o of outputs) {
-          drawStyledVideoFrame(out.ctx, picture, { ...o.style, filterCss: 'none' });
-          drawTextLayers(out.ctx, layers, o.t);
+          drawStyledVideoFrame(
+            out.ctx,
+            picture,
+            keyed ? { ...o.style, filterCss: setup.filterCss } : { ...o.style, filterCss: 'none' },
+          );
+          applyVideoFx60fps(out.ctx, TARGET_W, TARGET_H, o.t, setup.videoFx, setup.beatMarkers);
+          drawTopLayers(out.ctx, layers, o.t);
           frames.push(
             new VideoFrame(out.canvas, {
               timestamp: Math.round(o.t * 1e6),

@@ -1,6 +1,8 @@
 // Places one source picture into the 1080 × 1920 frame with the look of the edit: mask, blend mode,
-// rotation and flips, clip opacity, reframe pan, keyframe pose, colour filter, fit mode, warmth and vignette.
+// rotation and flips, clip opacity, reframe pan, keyframe pose, colour filter, subject cutout or fit mode,
+// warmth and vignette.
 import type { FramePicture, FrameStyleOptions } from '../../types/device-renderer.ts';
+import { pageCutout } from './cutout.ts';
 import type { Ctx2D } from './draw-tools.ts';
 import { clamp, finite } from './numbers.ts';
 import { pictureSize } from './picture.ts';
@@ -164,6 +166,16 @@ export function drawStyledVideoFrame(ctx: Ctx2D, source: FramePicture | null, op
     const activeBlend = ctx.globalCompositeOperation;
     applyPlacementTransform(ctx, options);
     const filter = options.filterCss && options.filterCss !== 'none' ? options.filterCss : 'none';
+    const cutout = options.cutoutConfig;
+    if (cutout && cutout.mode && cutout.mode !== 'off') {
+      ctx.filter = filter;
+      const drew = pageCutout().compositeSubjectCutoutFrame(ctx, source, w, h, cutout, options.bgFrameImg ?? null);
+      if (drew) {
+        ctx.filter = 'none';
+        drawLayers(ctx, options, activeBlend);
+        return;
+      }
+    }
     const mode = options.aspectMode ?? 'smart_fill';
     const place = computeAspectPlacement(mode, w, h, fw, fh, finite(options.zoomScale) ?? 1);
     if (place.background) {

@@ -1,5 +1,5 @@
 // One output frame of a render: the plan and per-render settings worked out once from the job, then the
-// main picture, hook pill and captions drawn for an output time.
+// main picture with its effect, the floating overlays, hook pill and captions drawn for an output time.
 import type { CaptionConfigLike } from './caption-settings.ts';
 import type {
   CaptionChunk,
@@ -13,16 +13,20 @@ import type {
   RenderPlan,
   RenderSegment,
   SpeedRampLookup,
+  VideoFxSettings,
 } from '../../types/device-renderer.ts';
 import { buildImportantWordSet } from './caption-settings.ts';
 import { groupWordsIntoCaptionChunks } from './caption-chunks.ts';
 import { drawSubPixelCaptions60fps } from './captions.ts';
 import { drawStyledVideoFrame } from './compositor.ts';
+import { pageCutout } from './cutout.ts';
 import { TARGET_H, TARGET_W } from './constants.ts';
 import type { Ctx2D } from './draw-tools.ts';
 import { computeCanvasFilterString } from './filter.ts';
 import { drawOpeningHookPill60fps } from './hook-pill.ts';
 import { evaluateKeyframesAt } from './keyframes.ts';
+import { drawNleFloatingOverlays } from './overlays.ts';
+import { applyVideoFx60fps } from './video-fx.ts';
 import { finite, text } from './numbers.ts';
 import { buildRenderPlan } from './plan.ts';
 import { buildSpeedRampLookup } from './speed-ramp.ts';
@@ -46,11 +50,18 @@ export interface FrameJob {
   /** The job's whole-picture mirror and opacity, over each clip's own. */
   flipAll: boolean;
   opacityAll: number;
+  cutout: Record<string, unknown> | null;
+  videoFx: VideoFxSettings | null;
+  beatMarkers: unknown[];
+  /** The stage's proof image, looked up once per render; none when it is missing or unreadable. */
+  overlayImage: FramePicture | null;
 }
 
 export const hasMedia = (desc: MediaSourceDesc | null | undefined): boolean => Boolean(desc?.blob || desc?.url);
 
 const list = <T>(value: unknown): T[] | null => (Array.isArray(value) ? (value as T[]) : null);
+const objectOf = (value: unknown): Record<string, unknown> | null =>
+  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 
 /** The job's brightness, contrast and saturation factors after its filter; factors of 1 add nothing. */
 export function withColourFactors(filter: string, job: DeviceRenderJobSpec): string {
@@ -111,6 +122,10 @@ export function prepareFrameJob(job: DeviceRenderJobSpec): FrameJob {
     blendMode: text(nle.blend_mode) || 'source-over',
     flipAll: job.flipHorizontal === true,
     opacityAll: Math.min(1, Math.max(0, finite(job.clipOpacity) ?? 1)),
+    cutout: objectOf(nle.cutout),
+    videoFx: objectOf(nle.video_fx_config),
+    beatMarkers: list<unknown>(nle.beat_markers) ?? [],
+    overlayImage: null,
   };
 }
 
@@ -131,15 +146,18 @@ export function resolveSegmentDecoder(seg: RenderSegment, sources: FrameSources)
   return sources.main;
 }
 
-/** What the hook pill and captions of a render are drawn from. */
-export interface TextLayers {
+/** What is drawn over every frame's picture: floating overlays, hook pill and captions. */
+export interface TopLayers {
+  nleConfig: Record<string, unknown>;
+  overlayImage: FramePicture | null;
   captionConfig: CaptionConfigLike;
   chunks: CaptionChunk[];
   importantWords: ReadonlySet<string>;
 }
 
-/** The hook pill, then the captions, drawn over a finished picture at output time t. */
-export function drawTextLayers(ctx: Ctx2D, layers: TextLayers, t: number): void {
+/** The floating overlays, the hook pill, then the captions, over a finished picture at output time t. */
+export function drawTopLayers(ctx: Ctx2D, layers: TopLayers, t: number): void {
+  drawNleFloatingOverlays(ctx, t, layers.nleConfig, layers.overlayImage);
   drawOpeningHookPill60fps(ctx, t, layers.captionConfig);
   drawSubPixelCaptions60fps(ctx, t, layers.chunks, layers.captionConfig, layers.importantWords);
 }
@@ -163,10 +181,11 @@ export function mainFrameStyle(job: FrameJob, pos: FramePosition, t: number, pan
     maskConfig: job.maskConfig,
     blendMode: job.blendMode,
     autoReframeOffsetX: pan,
+    cutoutConfig: job.cutout,
   };
 }
 
-/** Draws the main picture of a frame at its position, then the hook pill and captions on top. */
+/** Draws the main picture of a frame at its position with its effect, then the top layers. */
 export function drawMainFrame(
   ctx: Ctx2D,
   job: FrameJob,
@@ -176,7 +195,8 @@ export function drawMainFrame(
   t: number,
 ): void {
   drawStyledVideoFrame(ctx, image, mainFrameStyle(job, pos, t, pan));
-  drawTextLayers(ctx, job, t);
+  applyVideoFx60fps(ctx, TARGET_W, TARGET_H, t, job.videoFx, job.beatMarkers);
+  drawTopLayers(ctx, job, t);
 }
 
 /** Reads the frame's picture from its segment's frame source and draws the frame at output time t. */
@@ -191,5 +211,6 @@ export async function drawOutputFrame(
   const decoder = resolveSegmentDecoder(pos.seg, sources);
   // A picture that cannot be read draws as the placeholder.
   const image = decoder ? await decoder.getFrameAt(pos.srcTime).catch(() => null) : null;
+  if (job.cutout) await pageCutout().prepareFrameMatte(image, job.cutout);
   drawMainFrame(ctx, job, pos, image, reframe.estimateAutoReframeOffsetX(image), t);
 }

@@ -2,14 +2,13 @@
 import { BufferTarget, CanvasSource, Mp4OutputFormat, Output, canEncodeAudio, canEncodeVideo } from 'mediabunny';
 import type { DeviceRenderJobSpec, DeviceRendererModule, RenderProgress } from '../../types/device-renderer.ts';
 import { ensureAacEncoder } from './aac.ts';
+import { detectAudioBeatsOnDevice, extractAudioToWavBlob } from './beats-wav.ts';
+import { type SegmenterLoader, setSegmenterLoader } from './cutout.ts';
 import type { WorkerLike } from './compose-pool.ts';
-import { TARGET_FPS, TARGET_H, TARGET_W } from './constants.ts';
-import { KEYFRAME_PRESETS, evaluateKeyframesAt } from './keyframes.ts';
-import { buildRenderPlan } from './plan.ts';
+import { assembleDeviceRenderer } from './members.ts';
+import { renderPhotoMotionClipOnDevice } from './photo-motion.ts';
 import { renderMp4OnDevice } from './pipeline.ts';
 import { type ProbeEnvironment, createCapabilityProbe } from './probe.ts';
-import { previewUgcSfx, synthesizeUgcSfxSamples } from './sfx.ts';
-import { SPEED_RAMP_PRESETS, buildSpeedRampLookup } from './speed-ramp.ts';
 
 export function pageProbeEnvironment(scope: typeof globalThis = globalThis): ProbeEnvironment {
   const g = scope as unknown as Record<string, unknown>;
@@ -25,6 +24,8 @@ export function pageProbeEnvironment(scope: typeof globalThis = globalThis): Pro
 export interface RendererOptions {
   /** Address of this unit's script, which also runs as a compositing worker; empty: no workers. */
   composeWorkerUrl?: string;
+  /** How the page loads its person segmenter; without it the cutout uses its heuristic matte. */
+  segmenterLoader?: SegmenterLoader | null;
 }
 
 function workerFactory(url: string | undefined): (() => WorkerLike) | null {
@@ -40,19 +41,16 @@ export function createDeviceRenderer(
   const probe = createCapabilityProbe(env);
   const makeComposeWorker = workerFactory(options.composeWorkerUrl);
   const cores = typeof navigator !== 'undefined' ? (navigator.hardwareConcurrency ?? 0) : 0;
-  return Object.freeze({
-    TARGET_W,
-    TARGET_H,
-    TARGET_FPS,
-    KEYFRAME_PRESETS,
-    SPEED_RAMP_PRESETS,
+  if (options.segmenterLoader !== undefined) setSegmenterLoader(options.segmenterLoader);
+  const audioRate = async (): Promise<number> => (await probe.probeCapabilities()).sampleRate ?? 48000;
+  return assembleDeviceRenderer({
     isSupported: () => probe.isSupported(),
     probeCapabilities: () => probe.probeCapabilities(),
-    buildRenderPlan,
-    evaluateKeyframesAt,
-    buildSpeedRampLookup,
-    synthesizeUgcSfxSamples,
-    previewUgcSfx: (kind?: unknown) => previewUgcSfx(kind),
+    detectAudioBeatsOnDevice: async (source, opts) =>
+      detectAudioBeatsOnDevice(source, opts, await audioRate().catch(() => 48000)),
+    extractAudioToWavBlob: async (source) => extractAudioToWavBlob(source, await audioRate().catch(() => 48000)),
+    renderPhotoMotionClipOnDevice: (image, opts, onProgress) =>
+      renderPhotoMotionClipOnDevice(image, opts, onProgress, { isSupported: () => probe.isSupported() }),
     renderMp4OnDevice: (job: DeviceRenderJobSpec, onProgress?: RenderProgress) =>
       renderMp4OnDevice(job, onProgress, {
         probeCapabilities: () => probe.probeCapabilities(),

@@ -27,6 +27,12 @@ export function workerHasCaptionFont(config: { font_family?: unknown } | null | 
   return !family || family === 'auto' || CAPTION_FONT_FILES.some((f) => f.family === family);
 }
 
+/** The keys of the edit configuration that the floating overlays read; the rest stays on the page. */
+function overlayKeys(nle: Record<string, unknown>): Record<string, unknown> {
+  const { sticker_template, image_overlay, callout_card, promo_sticker } = nle;
+  return { sticker_template, image_overlay, callout_card, promo_sticker };
+}
+
 export function composeSetupOf(job: FrameJob, width: number, height: number): ComposeSetup | null {
   const setup: ComposeSetup = {
     width,
@@ -35,6 +41,10 @@ export function composeSetupOf(job: FrameJob, width: number, height: number): Co
     captionConfig: job.captionConfig,
     chunks: job.chunks,
     importantWords: [...job.importantWords],
+    nleConfig: overlayKeys(job.nleConfig),
+    overlayImage: job.overlayImage,
+    videoFx: job.videoFx,
+    beatMarkers: job.beatMarkers,
   };
   try {
     // A setup that cannot be posted keeps the render on the page thread.

@@ -18,9 +18,11 @@ import { drawStyledVideoFrame } from './compositor.ts';
 import { TARGET_FPS, TARGET_H, TARGET_W } from './constants.ts';
 import type { Ctx2D } from './draw-tools.ts';
 import { loadCaptionFonts } from './fonts.ts';
-import { type FrameJob, drawMainFrame, drawTextLayers, hasMedia, prepareFrameJob } from './frame.ts';
+import { pageCutout } from './cutout.ts';
+import { type FrameJob, drawMainFrame, drawTopLayers, hasMedia, prepareFrameJob } from './frame.ts';
 import { openFrameDecoder } from './frame-decoder.ts';
 import { clamp, finite } from './numbers.ts';
+import { takeProofImage } from './proof-image.ts';
 import { brollAt, brollPicture, brollSpans, brollZoom, prepareBroll } from './pipeline-broll.ts';
 import {
   type CutLook,
@@ -263,8 +265,9 @@ async function openStream(sources: RenderSources, job: FrameJob, frames: number)
 }
 
 /**
- * Workers for a streamed render without B-roll, when the page can start them, the device has cores to spare
- * and the captions need no font of the page's own; none keeps every frame on the page thread.
+ * Workers for a streamed render without B-roll, when the page can start them, the device has cores to spare,
+ * the captions need no font of the page's own and the cutout no person segmenter; none keeps every frame on
+ * the page thread.
  */
 async function startWorkers(
   deps: PipelineDeps,
@@ -276,6 +279,8 @@ async function startWorkers(
   const iterate = sources.main?.createFrameIterator;
   const count = composeWorkerCount(deps.cores ?? 0);
   if (!make || !iterate || count === 0 || !workerHasCaptionFont(job.captionConfig)) return null;
+  // The person segmenter lives on the page only.
+  if (job.cutout?.mode === 'ai_subject_matte') return null;
   const setup = composeSetupOf(job, size.width, size.height);
   const pool = setup ? await startComposePool(count, make, setup) : null;
   return pool ? { pool, frames: iterate } : null;
@@ -330,6 +335,7 @@ export async function renderMp4OnDevice(
   let frameStream: FrameStream | null = null;
   let pool: ComposePool | null = null;
   let feed: SoundtrackFeed | null = null;
+  let proofImage: ImageBitmap | null = null;
   try {
     if (hasMedia(mainSourceOf(spec)) && !sources.main) throw new Error(MAIN_UNREADABLE);
     const broll = await prepareBroll(brollSpans(spec.sentenceBrollOverlays, plan), open);
@@ -352,6 +358,13 @@ export async function renderMp4OnDevice(
     const output = out;
     const frames = Math.max(30, Math.round(plan.totalOutDurationSec * TARGET_FPS));
     const reframe = createAutoReframe(frameJob.autoReframe);
+    const overlay = nle.image_overlay as { enabled?: unknown } | null | undefined;
+    if (overlay?.enabled === true) proofImage = frameJob.overlayImage = await takeProofImage();
+    const neuralMatte = frameJob.cutout?.mode === 'ai_subject_matte';
+    if (neuralMatte) {
+      report(10, 'Initialising the on-device neural subject cutout (WebGL)...');
+      await pageCutout().ensureNeuralCutoutReady();
+    }
     if (canStreamMainSource(plan, look.halfWindow, sources.main?.kind)) {
       const started = broll.length === 0 ? await startWorkers(deps, frameJob, size, sources) : null;
       if (started) {
@@ -405,11 +418,12 @@ export async function renderMp4OnDevice(
           warmth: frameJob.warmth,
           vignette: frameJob.vignette,
         });
-        drawTextLayers(ctx, frameJob, t);
+        drawTopLayers(ctx, frameJob, t);
       } else if (win && scratch && engine) {
         await drawTransitionFrame(ctx, win, look, frameJob, sources, scratch, engine);
-        drawTextLayers(ctx, frameJob, t);
+        drawTopLayers(ctx, frameJob, t);
       } else {
+        if (neuralMatte) await pageCutout().prepareFrameMatte(main.image, frameJob.cutout);
         drawMainFrame(ctx, frameJob, pos, main.image, main.pan, t);
       }
       await encodeFrame(output, surface.canvas, t);
@@ -442,6 +456,7 @@ export async function renderMp4OnDevice(
     await (feed?.done ?? soundtrack).catch(() => undefined);
     throw err;
   } finally {
+    proofImage?.close();
     pool?.terminate();
     await stream?.return?.().catch(() => undefined);
     await frameStream?.return?.().catch(() => undefined);

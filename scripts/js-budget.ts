@@ -1,0 +1,34 @@
+// The JavaScript a page loads before it is interactive, gzipped: every script it names and every module it
+// preloads, as the build wrote them. The studio page may load 150 kB of it, every other page 100 kB.
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export const STUDIO_BUDGET_KB = 150;
+export const PAGE_BUDGET_KB = 100;
+
+const LOCAL_SCRIPT = /<script\b[^>]*\bsrc="(\/[^"?#]+)"[^>]*>/g;
+const PRELOAD = /<link\b[^>]*\brel="modulepreload"[^>]*\bhref="(\/[^"?#]+)"[^>]*>/g;
+
+/** Gzipped kilobytes of the page's own start-up scripts (1 kB = 1000 bytes). */
+export function initialJsKb(distDir: string, page: string): number {
+  const markup = readFileSync(join(distDir, page), 'utf8');
+  const urls = new Set([...markup.matchAll(LOCAL_SCRIPT), ...markup.matchAll(PRELOAD)].map((m) => m[1]!));
+  let bytes = 0;
+  for (const url of urls) {
+    const file = join(distDir, url);
+    if (existsSync(file)) bytes += gzipSync(readFileSync(file), { level: 9 }).length;
+  }
+  return bytes / 1000;
+}
+
+/** Each page's figure and budget; the studio page is index.html. */
+export function jsBudgetReport(distDir: string): { page: string; kb: number; budget: number }[] {
+  return readdirSync(distDir)
+    .filter((f) => f.endsWith('.html'))
+    .map((page) => ({
+      page,
+      kb: initialJsKb(distDir, page),
+      budget: page === 'index.html' ? STUDIO_BUDGET_KB : PAGE_BUDGET_KB,
+    }));
+}

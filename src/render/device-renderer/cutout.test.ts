@@ -1,0 +1,159 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  applyChromaKey,
+  applyConfidenceMatte,
+  applyHeuristicMatte,
+  createSubjectCutout,
+  hexToRgbTuple,
+  keyBands,
+} from './cutout.ts';
+import { sameOriginUrl } from './segmenter.ts';
+
+const px = (...rgba: number[][]): Uint8ClampedArray => new Uint8ClampedArray(rgba.flat());
+
+describe('hexToRgbTuple', () => {
+  it.each([
+    ['#00ff00', [0, 255, 0]],
+    ['1d1042', [29, 16, 66]],
+    ['#f80', [255, 136, 0]],
+    [undefined, [0, 255, 0]],
+    ['', [0, 255, 0]],
+    ['#12345', [0, 255, 0]],
+    ['#zzzzzz', [0, 255, 0]],
+    [42, [0, 255, 0]],
+  ])('%j gives %j', (colour, rgb) => {
+    expect(hexToRgbTuple(colour)).toEqual(rgb);
+  });
+});
+
+describe('keyBands', () => {
+  it.each([
+    [{}, 36.4, 17.6],
+    [{ tolerance: 0.01, softness: 0.9 }, 7, 55],
+    [{ tolerance: '0.4', softness: null }, 36.4, 17.6],
+  ])('%j gives tol %s and soft band %s', (cutout, tol, soft) => {
+    const bands = keyBands(cutout);
+    expect(bands.tol).toBeCloseTo(tol, 9);
+    expect(bands.soft).toBeCloseTo(soft, 9);
+  });
+});
+
+describe('applyChromaKey', () => {
+  it('clears the screen, feathers the soft band with spill pulled back, and keeps the subject', () => {
+    // Chroma distances from pure green: 0, about 40.01 (in the soft band) and far away.
+    const data = px([0, 255, 0, 255], [33, 203, 0, 255], [220, 170, 140, 255]);
+    applyChromaKey(data, '#00ff00', 36.4, 17.6);
+    expect([...data]).toEqual([0, 255, 0, 0, 33, 30, 0, 52, 220, 170, 140, 255]);
+  });
+
+  it('pulls spill back on blue for a blue key, never on green', () => {
+    const data = px([40, 200, 250, 255], [40, 200, 250, 255]);
+    applyChromaKey(data.subarray(0, 4), '#0000ff', 80, 60);
+    applyChromaKey(data.subarray(4, 8), '#00ff00', 120, 60);
+    const [, g1, b1, a1] = data.subarray(0, 4);
+    const [, g2, b2, a2] = data.subarray(4, 8);
+    expect(a1).toBeGreaterThan(0);
+    expect(a1).toBeLessThan(255);
+    expect([g1, b1! < 250]).toEqual([200, true]);
+    expect(a2).toBeGreaterThan(0);
+    expect(a2).toBeLessThan(255);
+    expect([b2, g2! < 200]).toEqual([250, true]);
+  });
+});
+
+describe('applyConfidenceMatte', () => {
+  it.each([
+    ['at or below low is cleared', 0.24, 0],
+    ['above high is kept', 0.8, 255],
+    ['between follows the smoothstep', 0.48, 128],
+  ])('%s', (_name, confidence, alpha) => {
+    // Defaults: threshold 0.48, feather 0.24, so low 0.24 and high 0.72.
+    const data = px([10, 10, 10, 255], [10, 10, 10, 255]);
+    applyConfidenceMatte(data, 2, 1, { width: 1, height: 1, data: [confidence] }, {});
+    expect([data[3], data[7]]).toEqual([alpha, alpha]);
+  });
+
+  it('reads the nearest mask cell for each pixel', () => {
+    const data = new Uint8ClampedArray(4 * 4).fill(255);
+    applyConfidenceMatte(data, 4, 1, { width: 2, height: 1, data: [0, 1] }, {});
+    expect([data[3], data[7], data[11], data[15]]).toEqual([0, 0, 255, 255]);
+  });
+});
+
+describe('applyHeuristicMatte', () => {
+  it('clears the flat background around the frame and keeps a differently coloured speaker in the middle', () => {
+    const w = 360;
+    const h = 640;
+    const data = new Uint8ClampedArray(w * h * 4);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const i = (y * w + x) * 4;
+        const speaker = Math.abs(x - 180) < 70 && y > 250 && y < 600;
+        data.set(speaker ? [210, 140, 110, 255] : [40, 60, 90, 255], i);
+      }
+    }
+    applyHeuristicMatte(data, w, h, 36.4, 17.6);
+    const alpha = (x: number, y: number): number => data[(y * w + x) * 4 + 3]!;
+    expect([alpha(10, 10), alpha(350, 630), alpha(20, 400)]).toEqual([0, 0, 0]);
+    expect([alpha(180, 400), alpha(150, 300)]).toEqual([255, 255]);
+  });
+});
+
+describe('segmenter loading', () => {
+  it.each([
+    ['the GPU delegate works', ['ok'], { status: 'ready', delegate: 'GPU', error: '' }],
+    ['only the CPU delegate works', ['fail', 'ok'], { status: 'ready', delegate: 'CPU', error: '' }],
+    ['neither works', ['fail', 'fail'], { status: 'fallback', delegate: 'heuristic', error: 'no WebGL' }],
+  ])('%s', async (_name, outcomes, status) => {
+    const loader = vi.fn(() => {
+      if (outcomes[loader.mock.calls.length - 1] === 'fail') return Promise.reject(new Error('no WebGL'));
+      return Promise.resolve({ segment: () => Promise.resolve([]) });
+    });
+    const cutout = createSubjectCutout(loader);
+    expect(cutout.getNeuralCutoutStatus()).toEqual({ status: 'idle', delegate: 'none', error: '' });
+    const first = cutout.ensureNeuralCutoutReady();
+    const second = cutout.ensureNeuralCutoutReady();
+    expect(cutout.getNeuralCutoutStatus().status).toBe('loading');
+    expect(second).toBe(first);
+    const got = await first;
+    expect(got === null).toBe(status.status === 'fallback');
+    expect(cutout.getNeuralCutoutStatus()).toEqual(status);
+    // A failed load is never tried again.
+    await cutout.ensureNeuralCutoutReady();
+    expect(loader).toHaveBeenCalledTimes(outcomes.length);
+  });
+
+  it('without a loader falls back with a message and a failure without one reads "unavailable"', async () => {
+    const none = createSubjectCutout(null);
+    await expect(none.ensureNeuralCutoutReady()).resolves.toBeNull();
+    expect(none.getNeuralCutoutStatus()).toMatchObject({ status: 'fallback', delegate: 'heuristic' });
+    expect(none.getNeuralCutoutStatus().error).toMatch(/unavailable/);
+    const silent = createSubjectCutout(() => Promise.reject(new Error('')));
+    await silent.ensureNeuralCutoutReady();
+    expect(silent.getNeuralCutoutStatus().error).toBe('unavailable');
+  });
+
+  it('reports false and paints nothing for mode "off", a missing record or a missing frame', () => {
+    const cutout = createSubjectCutout(null);
+    const ctx = { drawImage: vi.fn(), fillRect: vi.fn() } as unknown as CanvasRenderingContext2D;
+    const frame = { width: 10, height: 10 } as unknown as CanvasImageSource;
+    expect(cutout.compositeSubjectCutoutFrame(ctx, frame, 1080, 1920, { mode: 'off' })).toBe(false);
+    expect(cutout.compositeSubjectCutoutFrame(ctx, frame, 1080, 1920, null)).toBe(false);
+    expect(cutout.compositeSubjectCutoutFrame(ctx, null, 1080, 1920, { mode: 'chroma_key' })).toBe(false);
+    expect(ctx.drawImage).not.toHaveBeenCalled();
+  });
+});
+
+describe('sameOriginUrl', () => {
+  const page = 'https://studio.example/studio';
+  it.each([
+    ['/vendor/selfie-segmentation/', 'https://studio.example/vendor/selfie-segmentation/'],
+    ['vendor/x.js', 'https://studio.example/vendor/x.js'],
+    ['https://cdn.example/x.js', null],
+    ['//cdn.example/x.js', null],
+    ['http://studio.example/x.js', null],
+    ['javascript:alert(1)', null],
+  ])('%s', (address, expected) => {
+    expect(sameOriginUrl(address, page)).toBe(expected);
+  });
+});
