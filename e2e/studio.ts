@@ -42,3 +42,16 @@ export async function dropOnStage(page: Page, names: string[]): Promise<void> {
   await expect(page.locator('#phoneCanvas')).toHaveClass(/is-dragover/);
   await page.dispatchEvent('#phoneCanvas', 'drop', { dataTransfer: transfer });
 }
+
+/** Drops a clip, exports it on the device and waits for the result card; gives the device job id. */
+export async function renderTakeOnDevice(page: Page, clip = 'broll-b.mp4'): Promise<string> {
+  await dropOnStage(page, [clip]);
+  await expect
+    .poll(() => page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.readyState))
+    .toBeGreaterThanOrEqual(1);
+  const authorized = page.waitForResponse((r) => r.url().endsWith('/api/v1/render/device-authorize'));
+  await page.locator('#btnRenderMp4').click();
+  const jobId = String(((await (await authorized).json()) as { job_id: string }).job_id);
+  await expect(page.locator('#renderResult video').first()).toBeVisible({ timeout: 60_000 });
+  return jobId;
+}

@@ -19,6 +19,7 @@ import {
 } from './shell/index.ts';
 import { wireStudioStage } from './stage/index.ts';
 import { wireStudioExport } from './render/index.ts';
+import { wireDelivery } from './delivery/index.ts';
 
 startMediaTokenRefresh();
 restoreStudioWorkspaceMode();
@@ -34,6 +35,7 @@ wireSignInOverlay();
 wireRolePreview();
 wireStudioStage();
 wireStudioExport();
+wireDelivery();
 
 void init();
 initLumaretSupportAndErrorShield();

@@ -14,6 +14,7 @@ import { renderDevice } from './render-device.ts';
 import { captionRoutes } from './captions.ts';
 import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
+import { publish } from './publish.ts';
 
 export const families: readonly RouteFamily[] = [
   health,
@@ -31,5 +32,6 @@ export const families: readonly RouteFamily[] = [
   captionFonts,
   telemetry,
   tickets,
+  publish,
   publicRoutes(),
 ];

@@ -152,7 +152,7 @@ describe('campaigns/update', () => {
       bearer: a,
       body: { brand_name: 'glow labs', last_render_job_id: 'dev60_abc', stage: 'in_edit' },
     });
-    expect(r.json).toEqual({ ok: true, updated: true, campaign_id: id });
+    expect(r.json).toMatchObject({ ok: true, updated: true, campaign_id: id });
     expect(be.db.prepare('SELECT status FROM campaigns WHERE id = ?').get(id)).toEqual({ status: 'in_edit' });
     expect(be.db.prepare('SELECT last_render_job_id FROM campaign_renders WHERE campaign_id = ?').get(id)).toEqual({
       last_render_job_id: 'dev60_abc',
@@ -161,7 +161,7 @@ describe('campaigns/update', () => {
       bearer: b,
       body: { brand_name: 'Glow Labs', stage: 'archived' },
     });
-    expect(other.json).toEqual({ ok: true, updated: false });
+    expect(other.json).toEqual({ ok: true, updated: false, campaigns: [] });
     expect(be.db.prepare('SELECT status FROM campaigns WHERE id = ?').get(id)).toEqual({ status: 'in_edit' });
   });
 

@@ -1,3 +1,18 @@
 // Delivery, publishing and networks.
+export {
+  cachedPersonalExtToken,
+  lumaretExtConnected,
+  lumaretExtVersion,
+  sendExtensionBridgeCommand,
+  setCachedPersonalExtToken,
+  syncTokenToExtensionBridge,
+  updateExtensionBridgeBadges,
+  type ExtensionCommandResult,
+} from './extension-bridge.ts';
+export { activeDeliveryModalCtx, type DeliveryModalContext } from './modal-context.ts';
+export { type DeliverySubmitOptions } from './modal-open.ts';
+export { cachedPlatformSpecsMap, type PlatformSpec } from './platform-specs.ts';
+export { openDeliverySubmitModal, refreshDeliveryPlatformSpecUI, switchDeliveryModalTab } from './submit-modal.ts';
+export { wireDelivery } from './wiring.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';

@@ -3,17 +3,6 @@ import { api } from '../shell/index.ts';
 
 let hubLoading = false;
 
-export interface DeliverySubmitOptions {
-  brand_name: string;
-  target_network: string;
-  render_job_id: string;
-}
-
-// The submit-and-deliver modal comes with delivery.
-export function openDeliverySubmitModal(_opts: DeliverySubmitOptions): void {
-  document.getElementById('deliverySubmitModal')?.classList.add('open');
-}
-
 export async function loadNetworksAndPublishQueue(): Promise<void> {
   await api('/api/v1/networks/status');
 }

@@ -27,3 +27,7 @@ export {
   syncWorkspaceModeButtonsUI,
   wireWorkspaceModes,
 } from './workspace-modes.ts';
+export { currentUserObj } from './session-state.ts';
+export { safeHrefUrl } from './page-helpers.ts';
+export { resetShootFlowForBrand } from './guided-flow.ts';
+export { openStep5SubmitHub } from './guided-flow.ts';

@@ -1,0 +1,20 @@
+// Start-up of delivery on the studio page: the network selects, the publish row, the modal and the bridge.
+import './delivery.css';
+import { openStep5SubmitHub, switchTab } from '../shell/index.ts';
+import { startExtensionBridge } from './extension-bridge.ts';
+import { fillNetworkSelects } from './network-options.ts';
+import { runQuickQueue } from './studio-publish.ts';
+import { wireDeliverySubmitModal } from './submit-modal.ts';
+
+function onClick(id: string, run: () => void): void {
+  document.getElementById(id)?.addEventListener('click', run);
+}
+
+export function wireDelivery(): void {
+  startExtensionBridge();
+  fillNetworkSelects();
+  wireDeliverySubmitModal();
+  onClick('btnQueueAndOpenPortal', () => void runQuickQueue());
+  onClick('btnOpenDeliveryHubFromStudio', () => openStep5SubmitHub({ forceModal: true }));
+  onClick('btnJumpExtFromStudio', () => switchTab('networks'));
+}
