@@ -53,12 +53,14 @@ test('two dropped clips: A previews at once, both upload into the trays, and the
   expect((await videoState(page, 'phoneLocalVideo')).src).toMatch(/^blob:/);
   await expect(page.locator('#stageTimeLabel')).toHaveText(/^0:0\d \/ 0:08$/);
 
-  // A previews playing; in the single layout B is hidden, so show it as a multi-camera layout would.
+  // A previews playing; in the single layout B is hidden, so show it as a multi-camera layout would
+  // (with the timeline's live preview off, which in the single layout shows B only for camera B tags).
   const bothPaused = async () => [
     (await videoState(page, 'phoneLocalVideo')).paused,
     (await videoState(page, 'phoneSecondaryVideo')).paused,
   ];
   await expect.poll(async () => (await videoState(page, 'phoneLocalVideo')).paused).toBe(false);
+  await page.locator('#chkSprintLivePreview').uncheck();
   await page.locator('#phoneSecondaryVideo').evaluate((v: HTMLVideoElement) => (v.style.display = ''));
   await page.locator('#btnStagePlayPause').click();
   await expect.poll(bothPaused).toEqual([true, true]);

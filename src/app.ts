@@ -19,6 +19,9 @@ import {
 } from './shell/index.ts';
 import { wireStudioStage } from './stage/index.ts';
 import { wireStudioExport } from './render/index.ts';
+import { wireDeals } from './deals/index.ts';
+import { wireSprintTimeline } from './edit/index.ts';
+import { wireAccount } from './account/index.ts';
 import { wireDelivery } from './delivery/index.ts';
 
 startMediaTokenRefresh();
@@ -33,8 +36,11 @@ wireGuidedFlow();
 wireWorkspaceModes();
 wireSignInOverlay();
 wireRolePreview();
+wireDeals();
 wireStudioStage();
 wireStudioExport();
+wireSprintTimeline();
+wireAccount();
 wireDelivery();
 
 void init();

@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../db.ts';
 import type { ServerConfig } from '../config.ts';
+import { applyCreditChange } from './ledger.ts';
 
 export const STARTER_CREDITS = 60;
 
@@ -84,6 +85,23 @@ export interface NewAccount {
 
 /** Creates the account with its starter credits; null when the e-mail is already taken. */
 export function createUser(db: Db, account: NewAccount, now: number): UserRow | null {
+  return db.transaction(() => {
+    const row = insertUser(db, account, now);
+    if (!row) return null;
+    // The starter grant is the wallet's first ledger row.
+    const grant = applyCreditChange(db, {
+      userId: row.id,
+      delta: STARTER_CREDITS,
+      action: 'Starter credits',
+      note: 'Welcome to Lumaret',
+      idempotencyKey: 'starter-grant',
+      now,
+    });
+    return { ...row, credits_balance: grant.balance };
+  })();
+}
+
+function insertUser(db: Db, account: NewAccount, now: number): UserRow | null {
   const slug = `ws-${randomBytes(4).toString('hex')}`;
   const row = db
     .prepare(
@@ -96,7 +114,7 @@ export function createUser(db: Db, account: NewAccount, now: number): UserRow | 
       normalizeEmail(account.email),
       account.name,
       account.passwordHash,
-      STARTER_CREDITS,
+      0,
       account.inviteCode ?? '',
       account.termsAgreedAt ?? null,
       randomUUID(),

@@ -35,6 +35,7 @@ export interface CallOptions {
   bearer?: string;
   cookie?: string;
   origin?: string;
+  headers?: Record<string, string>;
 }
 
 export type Mail = OutgoingMail & { created_at: string };
@@ -50,7 +51,7 @@ export function startBackEnd(cfg: Partial<ServerConfig> = {}) {
   });
 
   async function call(path: string, opts: CallOptions = {}): Promise<Call> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...opts.headers };
     if (opts.bearer) headers.Authorization = `Bearer ${opts.bearer}`;
     if (opts.cookie) headers.Cookie = `lumaret_session=${opts.cookie}`;
     const hasBody = opts.body !== undefined || opts.raw !== undefined;

@@ -21,6 +21,7 @@ import { hashPassword, newPasswordProblem, verifyPassword } from '../auth/passwo
 import { RESET_CODES_SCHEMA, dropResetCode, issueResetCode, useResetCode } from '../auth/reset-codes.ts';
 import { LINK_TOKENS_SCHEMA, consumeLinkToken, peekLinkToken, retireLinkTokens } from '../auth/tokens.ts';
 import { TOTP_SCHEMA, hasTotp, verifySecondFactor } from '../auth/totp.ts';
+import { LEDGER_SCHEMA } from '../auth/ledger.ts';
 import {
   SESSIONS_SCHEMA,
   closeSession,
@@ -275,6 +276,8 @@ function register(api: Hono, deps: RouteDeps): void {
 }
 
 export const auth: RouteFamily = {
-  schema: [ACCOUNTS_SCHEMA, SESSIONS_SCHEMA, LINK_TOKENS_SCHEMA, RESET_CODES_SCHEMA, TOTP_SCHEMA].join('\n'),
+  schema: [ACCOUNTS_SCHEMA, LEDGER_SCHEMA, SESSIONS_SCHEMA, LINK_TOKENS_SCHEMA, RESET_CODES_SCHEMA, TOTP_SCHEMA].join(
+    '\n',
+  ),
   register,
 };

@@ -5,6 +5,7 @@ import { publicRoutes } from './public.ts';
 import { auth } from './auth.ts';
 import { profile } from './profile.ts';
 import { monetization } from './monetization.ts';
+import { billing } from './billing.ts';
 import { campaigns } from './campaigns.ts';
 import { scout } from './scout.ts';
 import { vault } from './vault.ts';
@@ -12,6 +13,7 @@ import { admin } from './admin.ts';
 import { render } from './render.ts';
 import { renderDevice } from './render-device.ts';
 import { captionRoutes } from './captions.ts';
+import { sprintTimelineRoutes } from './sprint-timeline.ts';
 import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
 import { publish } from './publish.ts';
@@ -21,6 +23,7 @@ export const families: readonly RouteFamily[] = [
   auth,
   profile,
   monetization,
+  billing,
   campaigns,
   scout,
   vault,
@@ -29,6 +32,7 @@ export const families: readonly RouteFamily[] = [
   renderDevice,
   render,
   captionRoutes(),
+  sprintTimelineRoutes(),
   captionFonts,
   telemetry,
   tickets,

@@ -1,58 +1,97 @@
-import type { RouteFamily } from './types.ts';
-import { isoColumn } from '../auth/clock.ts';
+import type { RouteDeps, RouteFamily } from './types.ts';
+import type { DealProgram } from '../../src/types/deals.ts';
+import { nowMs } from '../auth/clock.ts';
 import { readJsonBody, str } from '../http.ts';
-import { requireUser } from '../session.ts';
+import { currentUser, requireUser } from '../session.ts';
+import { demoDealCatalogue } from './deal-catalogue.ts';
+import { marketTrendsOf } from './market-trends.ts';
 
-interface DealRow {
-  id: number;
-  brand: string;
-  title: string;
-  category: string;
-  payout_label: string;
-  top_products: string;
-  created_at: string;
+/** A list of texts from the body; a comma-separated text is taken as well. */
+function textList(v: unknown): string[] {
+  const parts = Array.isArray(v) ? v.map(str) : str(v).split(',');
+  return parts.map((p) => p.trim()).filter(Boolean);
 }
 
-function productList(json: string): string[] {
+function parseProgram(json: string): DealProgram | null {
   try {
     const v: unknown = JSON.parse(json);
-    return Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string') : [];
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as DealProgram) : null;
   } catch {
-    return [];
+    return null;
   }
 }
 
-/** The page sends comma-separated text; a list of texts is taken as well. */
-function categoryList(v: unknown): string[] {
-  const parts = Array.isArray(v) ? v.map(str) : str(v).split(',');
-  return parts.map((p) => p.trim().toLowerCase()).filter(Boolean);
+const lower = (v: unknown): string => (typeof v === 'string' ? v.trim().toLowerCase() : '');
+
+/** The category words a deal is blocked or boosted by, lower case. */
+function categoryWords(d: DealProgram): string[] {
+  const cats = Array.isArray(d.categories) ? d.categories.map(lower) : [];
+  return [...cats, lower(d.niche), lower(d.category)].filter(Boolean);
+}
+
+/** Deals the caller may see: the catalogue and their own imports, in catalogue order, imports first. */
+export function visibleDeals(deps: RouteDeps, userId: number): DealProgram[] {
+  const rows = deps.db
+    .prepare(
+      `SELECT program FROM deal_programs WHERE owner_user_id IS NULL OR owner_user_id = ?
+       ORDER BY owner_user_id IS NULL, position, created_at DESC`,
+    )
+    .all(userId) as { program: string }[];
+  return rows.map((r) => parseProgram(r.program)).filter((d): d is DealProgram => d !== null);
+}
+
+/** Blocked categories leave a deal out (compared without case); boosted niches move matches first. */
+export function rankFeed(deals: DealProgram[], interests: string[], blocked: string[]): DealProgram[] {
+  const block = new Set(blocked.map((b) => b.toLowerCase()));
+  const boost = interests.map((i) => i.toLowerCase());
+  const kept = deals.filter((d) => !categoryWords(d).some((w) => block.has(w)));
+  const boosted = (d: DealProgram): boolean => {
+    const words = categoryWords(d).join(' ');
+    return boost.some((b) => words.includes(b));
+  };
+  return [...kept.filter(boosted), ...kept.filter((d) => !boosted(d))];
+}
+
+function seedCatalogue(deps: RouteDeps): void {
+  const { n } = deps.db.prepare('SELECT count(*) AS n FROM deal_programs WHERE owner_user_id IS NULL').get() as {
+    n: number;
+  };
+  if (n > 0) return;
+  const now = nowMs(deps);
+  const insert = deps.db.prepare(
+    'INSERT INTO deal_programs (id, owner_user_id, position, program, created_at) VALUES (?, NULL, ?, ?, ?)',
+  );
+  deps.db.transaction(() => {
+    demoDealCatalogue(now).forEach((d, i) => insert.run(d.id, i, JSON.stringify(d), now));
+  })();
 }
 
 export const scout: RouteFamily = {
   schema: `
-CREATE TABLE IF NOT EXISTS deals (
-  id INTEGER PRIMARY KEY,
-  brand TEXT NOT NULL,
-  title TEXT NOT NULL,
-  category TEXT NOT NULL DEFAULT '',
-  payout_label TEXT NOT NULL DEFAULT '',
-  top_products TEXT NOT NULL DEFAULT '[]',
+CREATE TABLE IF NOT EXISTS deal_programs (
+  id TEXT PRIMARY KEY,
+  owner_user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL DEFAULT 0,
+  program TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS deal_programs_owner ON deal_programs(owner_user_id, position);
 `,
   register(api, deps) {
+    seedCatalogue(deps);
+
     api.post('/scout', requireUser(deps), async (c) => {
       const read = await readJsonBody(c);
       if ('reply' in read) return read.reply;
-      const rows = deps.db
-        .prepare(
-          `SELECT id, brand, title, category, payout_label, top_products,
-             ${isoColumn('created_at')}
-           FROM deals WHERE lower(category) NOT IN (SELECT value FROM json_each(?))
-           ORDER BY deals.created_at DESC, id DESC`,
-        )
-        .all(JSON.stringify(categoryList(read.body.blocked_categories))) as DealRow[];
-      return c.json({ ok: true, programs: rows.map((r) => ({ ...r, top_products: productList(r.top_products) })) });
+      const deals = visibleDeals(deps, currentUser(c).id);
+      const programs = rankFeed(deals, textList(read.body.interests), textList(read.body.blocked_categories));
+      return c.json({
+        ok: true,
+        programs,
+        outlets_funnel: [],
+        live_global_count: deals.length,
+        market_trends: marketTrendsOf(deals, nowMs(deps)),
+      });
     });
   },
 };

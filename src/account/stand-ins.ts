@@ -20,25 +20,6 @@ export interface CreatorProfile {
 
 export let cachedCreatorProfile: CreatorProfile | null = null;
 
-/** The one hook through which a `credits_balance` reaches the sidebar and mobile badges. */
-export function updateSidebarCreditBadge(balance: unknown): void {
-  if (balance === undefined || balance === null || balance === '') return;
-  const n = Number(balance);
-  if (!Number.isFinite(n)) return;
-  const text = n.toLocaleString();
-  for (const id of ['sidebarCreditsCount', 'mobileCreditsCount']) {
-    const el = document.getElementById(id);
-    if (el) el.textContent = text;
-  }
-}
-
-export async function loadMonetization(): Promise<void> {
-  const reply = await api('/api/v1/monetization/status');
-  const wallet = reply.wallet as { credits_balance?: unknown } | undefined;
-  if (!wallet) return;
-  updateSidebarCreditBadge(wallet.credits_balance);
-}
-
 export let loadCreatorProfile = async (_opts?: { silentBoot?: boolean }): Promise<CreatorProfile | null> => {
   const reply = await api('/api/v1/profile');
   const profile = (reply.profile ?? (reply.error ? null : reply)) as CreatorProfile | null;
@@ -112,9 +93,6 @@ export function initLaunch68VaultAndMinimalism(): void {
   setTimeout(() => {
     if (sessionToken) void api('/api/v1/vault/storage/status');
   }, 1500);
-}
-export function initLaunch70TipJarAndBounty(): void {
-  // Tip jar cards come with the account tabs.
 }
 export function initLaunch71StoreCompliance(): void {
   // Native shell detection comes with the account tabs.

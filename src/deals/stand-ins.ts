@@ -1,10 +1,6 @@
-// Deals, campaigns and scripts as far as the shell needs them; their tabs come later.
+// Parts of the deals subsystem that are not built yet: the script step, the board and the discover tools.
 import { api, shootFlowState, syncGuidedStep2UI } from '../shell/index.ts';
 
-export interface DealProgram {
-  brand_name?: string;
-  [field: string]: unknown;
-}
 export interface Campaign {
   id?: string | number;
   brand_name?: string;
@@ -13,7 +9,6 @@ export interface Campaign {
 }
 
 export const cachedCampaigns: Campaign[] = [];
-export const cachedPrograms: DealProgram[] = [];
 export const latestGeneratedHooks: unknown[] = [];
 export const latestStoryboardBeats: unknown[] = [];
 
@@ -22,33 +17,12 @@ export function setPendingTwinCalibrationReturn(v: boolean): void {
   pendingTwinCalibrationReturn = v;
 }
 
-function replaceAll<T>(list: T[], next: unknown): boolean {
-  if (!Array.isArray(next)) return false;
-  list.splice(0, list.length, ...(next as T[]));
-  return true;
-}
-
 export async function loadCampaigns(): Promise<void> {
   const reply = await api('/api/v1/campaigns');
-  if (replaceAll(cachedCampaigns, reply.campaigns)) renderScriptDealOffererStrip();
-}
-
-function storedText(key: string): string {
-  try {
-    return localStorage.getItem(key) ?? '';
-  } catch {
-    return '';
+  if (Array.isArray(reply.campaigns)) {
+    cachedCampaigns.splice(0, cachedCampaigns.length, ...(reply.campaigns as Campaign[]));
+    renderScriptDealOffererStrip();
   }
-}
-
-export async function loadScout(): Promise<void> {
-  const field = document.getElementById('scoutUnfairAdvantage') as HTMLInputElement | null;
-  const reply = await api('/api/v1/scout', {
-    interests: '',
-    blocked_categories: '',
-    unfair_advantage: field?.value.trim() || storedText('lumaret_unfair_advantage'),
-  });
-  replaceAll(cachedPrograms, reply.programs);
 }
 
 export async function loadTwinStudio(): Promise<void> {
@@ -73,4 +47,30 @@ export async function maybeTriggerInstantStep2Scripts(_force = false): Promise<v
 
 export function renderScriptDealOffererStrip(): void {
   // The deal strip comes with the script step.
+}
+
+/** Forgets the brand context of the last generation; generation comes with the script step. */
+export function forgetScriptBrandContext(): void {}
+
+export function openImportBriefDrawer(): void {
+  const drawer = document.getElementById('importBriefDrawer');
+  if (drawer) drawer.style.display = 'block';
+  document.getElementById('impBrandName')?.focus();
+}
+
+export function syncPersonalizeFeedPills(): void {
+  // The personalisation panel comes with the discover tools.
+}
+
+export async function loadCreatorMarketplaceState(): Promise<void> {
+  // Claimed marketplace deals come with the discover tools.
+  return Promise.resolve();
+}
+
+export function renderDiscoverOutletsFunnel(_outlets: unknown[], _liveGlobalCount: unknown): void {}
+
+export function renderMarketTrendsPulseAndDrawer(_trends: unknown, _fallbackCount: unknown): void {}
+
+export function renderCampaignsList(): void {
+  // The board comes with the campaigns tab.
 }

@@ -1,6 +1,6 @@
 // The submit-and-deliver modal: portal bridge, delivery room and live post tracker for one deal.
 import * as deals from '../deals/index.ts';
-import { cachedCampaigns, loadCampaigns } from '../deals/index.ts';
+import { cachedCampaigns, loadCampaigns, loadCreatorMarketplaceState, renderCampaignsList } from '../deals/index.ts';
 import { lastRenderedJobId, setLastRenderedJobId } from '../render/index.ts';
 import {
   api,
@@ -40,14 +40,23 @@ import { buildPublishQueueRequest, readStudioPublishState, timelineCaptionText }
 import { loadCoordinatorStatus, loadNetworksAndPublishQueue } from './stand-ins.ts';
 import { hostBeforeNaming, oneAtATime, queuedPackage, sendPublishQueue } from './studio-publish.ts';
 
-/** What the deals subsystem may offer beyond its stand-ins; each is tested before use. */
-interface DealsExtras {
-  renderCampaignsList?: () => void;
-  cachedMarketplaceSubmissions?: MarketplaceSubmissionLite[];
-  _activeClaimedMarketplaceSub?: MarketplaceClaim | null;
-  loadCreatorMarketplaceState?: () => Promise<void>;
+/** The creator's marketplace claims, once the deals subsystem publishes them; each is tested before use. */
+function dealsExport(name: string): unknown {
+  const face: Record<string, unknown> = deals;
+  return face[name];
 }
-const dealsExtras = (): DealsExtras => deals as unknown as DealsExtras;
+
+function marketplaceSubmissions(): MarketplaceSubmissionLite[] {
+  const list: unknown = dealsExport('cachedMarketplaceSubmissions');
+  return Array.isArray(list)
+    ? list.filter((s): s is MarketplaceSubmissionLite => Boolean(s) && typeof s === 'object')
+    : [];
+}
+
+function activeMarketplaceClaim(): MarketplaceClaim | null {
+  const claim: unknown = dealsExport('_activeClaimedMarketplaceSub');
+  return claim && typeof claim === 'object' ? claim : null;
+}
 
 const PANES: Record<DeliveryPane, { pane: string; chip: string }> = {
   portal: { pane: 'delivPanePortal', chip: 'delivTabPortal' },
@@ -154,9 +163,8 @@ function drawRoomResult(token: string): void {
 export function openDeliverySubmitModal(opts: DeliverySubmitOptions = {}): void {
   const modal = byId('deliverySubmitModal');
   if (!modal) return;
-  const extras = dealsExtras();
   const campaign = matchDeliveryCampaign(opts, cachedCampaigns);
-  const claim = applicableClaim(opts, extras._activeClaimedMarketplaceSub ?? null);
+  const claim = applicableClaim(opts, activeMarketplaceClaim());
   const ctx = buildDeliveryModalContext(opts, campaign, claim, lastRenderedJobId);
   setActiveDeliveryModalCtx(ctx);
 
@@ -184,9 +192,7 @@ export function openDeliverySubmitModal(opts: DeliverySubmitOptions = {}): void 
   clearStatus(byId('delivLiveResult'));
   drawRoomResult(ctx.delivery_room_token);
   refreshDeliveryPlatformSpecUI();
-  switchDeliveryModalTab(
-    firstDeliveryPane(ctx.target_network, ctx.brand_name, extras.cachedMarketplaceSubmissions ?? []),
-  );
+  switchDeliveryModalTab(firstDeliveryPane(ctx.target_network, ctx.brand_name, marketplaceSubmissions()));
   modal.style.display = 'flex';
 }
 
@@ -209,7 +215,7 @@ function markDealSubmitted(): void {
 function takeCampaigns(reply: ApiReply): boolean {
   if (!Array.isArray(reply.campaigns)) return false;
   cachedCampaigns.splice(0, cachedCampaigns.length, ...(reply.campaigns as typeof cachedCampaigns));
-  dealsExtras().renderCampaignsList?.();
+  renderCampaignsList();
   return true;
 }
 
@@ -320,9 +326,7 @@ export async function saveDeliveryLiveTracker(): Promise<void> {
     });
     if (verified.ok) {
       note = ` Verified views synced (${(Number(verified.verified_views) || 0).toLocaleString()} views).`;
-      void dealsExtras()
-        .loadCreatorMarketplaceState?.()
-        ?.catch(() => undefined);
+      void loadCreatorMarketplaceState().catch(() => undefined);
     }
   }
   markDealSubmitted();

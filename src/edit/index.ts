@@ -12,5 +12,9 @@ export {
   nleStudioState,
   wrapBuildNleConfigPayload,
 } from './nle-config.ts';
+export { normalizeSprintRole, type SprintBlock } from './sprint-blocks.ts';
+export { sprintTimelineState, tasteImportantWordsSet, type SprintTimelineState } from './sprint-state.ts';
+export { renderSprintTimelineUI, wrapRenderSprintTimelineUI } from './sprint-timeline.ts';
+export { wireSprintTimeline } from './sprint-wiring.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';

@@ -1,11 +1,9 @@
-// The waveform editor's start-up block as far as the shell needs it.
+// The waveform editor's start-up block as far as the shell needs it, and what the stage calls of the
+// edit timeline; members of the parts not built yet stay empty.
 import { api, sessionToken } from '../shell/index.ts';
 import { startDeviceExportSwitch, updateExportButtonsFromQuote, publishDeviceRenderHosting } from '../render/index.ts';
+import type { SprintTimelineState } from './sprint-state.ts';
 import { wireTransitionPicker } from './transition-picker.ts';
-
-export function renderSprintTimelineUI(): void {
-  // The sprint timeline comes with the edit timeline.
-}
 
 export function initZarudu32StudioUpgrades(): void {
   window.lmrHapticTick = () => {
@@ -24,7 +22,10 @@ export function initZarudu32StudioUpgrades(): void {
   }, 60);
 }
 
-/** What the stage calls of the edit timeline; each member is filled in when the timeline is built. */
+/** The pro edit suite's summary and draft overlays come with the suite. */
+export function refreshNleSummaryAndStageOverlays(): void {}
+
+/** What the stage calls of the edit timeline; each member is filled in when its part is built. */
 export interface EditTimelineServices {
   decodeClipAudioWaveformFromSource(source: Blob | string): Promise<void>;
   fetchServerWaveformPeaks(clipId: string): Promise<unknown>;
@@ -35,17 +36,11 @@ export interface EditTimelineServices {
   syncNleDescriptFromLoadedWords(): void;
   getTasteImportantWordsArray(): string[];
   /** The sprint timeline's record: its mode, its blocks and its length. */
-  sprintTimelineState: SprintTimelineView;
+  sprintTimelineState: SprintTimelineState;
   getSprintGoldMomentsPayload(): unknown[];
   getSprintDeadSpotsPayload(): unknown[];
   getSprintMarkersPayload(): unknown[];
   getManualSegmentsPayload(defaultSpeed: number): unknown[];
 }
 
-/** What the export and the edit configuration read of the sprint timeline. */
-export interface SprintTimelineView {
-  mode: string;
-  blocks: Record<string, unknown>[];
-  duration_sec: number;
-}
 export const editTimeline: Partial<EditTimelineServices> = {};

@@ -4,7 +4,7 @@ import { updateSidebarCreditBadge } from '../account/index.ts';
 import { ensureDeviceRenderUploadedToServer } from './device-hosting.ts';
 import { _deviceRenderedJobsMap } from './export-state.ts';
 
-vi.mock('../account/stand-ins.ts', () => ({ updateSidebarCreditBadge: vi.fn() }));
+vi.mock('../account/index.ts', () => ({ updateSidebarCreditBadge: vi.fn() }));
 
 function keep(jobId: string, extra: Partial<DeviceRenderRecord> = {}): DeviceRenderRecord {
   const record: DeviceRenderRecord = {

@@ -85,14 +85,19 @@ function quietly(effect: () => void): void {
   }
 }
 
+export interface ApiOptions {
+  /** Extra request headers, e.g. the Idempotency-Key of one press of a money-moving control. */
+  headers?: Record<string, string>;
+}
+
 /**
  * GET without a body (undefined or null), else POST of the body as JSON. Always resolves, never rejects:
  * failures come back as `ok` false with an `error` for the user.
  */
-export async function api(path: string, body?: unknown): Promise<ApiReply> {
+export async function api(path: string, body?: unknown, opts: ApiOptions = {}): Promise<ApiReply> {
   let res: Response;
   try {
-    const headers = authHeaders();
+    const headers = { ...opts.headers, ...authHeaders() };
     const init: RequestInit = { method: 'GET', headers, credentials: 'same-origin' };
     if (body !== undefined && body !== null) {
       init.method = 'POST';

@@ -1,9 +1,17 @@
 // The shell: sign-in, the request convention, tabs, roles, the guided flow and the page services other folders call.
-export { api, mediaToken, sessionToken, setMediaToken, setSessionToken, startMediaTokenRefresh } from './api.ts';
-export { shootFlowState, updateActiveShootFlowBar, wireGuidedFlow } from './guided-flow.ts';
-export { syncGuidedStep2UI } from './guided-steps.ts';
+export {
+  api,
+  type ApiOptions,
+  mediaToken,
+  sessionToken,
+  setMediaToken,
+  setSessionToken,
+  startMediaTokenRefresh,
+} from './api.ts';
+export { resetShootFlowForBrand, shootFlowState, updateActiveShootFlowBar, wireGuidedFlow } from './guided-flow.ts';
+export { setGuidedStep4Pass, syncGuidedStep2UI } from './guided-steps.ts';
 export { html, setHtml, trusted, type SafeHtml } from './html.ts';
-export { installKeyboardController } from './keyboard.ts';
+export { installKeyboardController, isTextEntryElement } from './keyboard.ts';
 export { getInitials, ico, rawSafeHttpUrl } from './page-helpers.ts';
 export { type LumaretPwa } from './pwa-install.ts';
 export { actualUserRole, effectiveViewRole, setActualUserRole, wireRolePreview } from './roles.ts';
@@ -29,5 +37,4 @@ export {
 } from './workspace-modes.ts';
 export { currentUserObj } from './session-state.ts';
 export { safeHrefUrl } from './page-helpers.ts';
-export { resetShootFlowForBrand } from './guided-flow.ts';
 export { openStep5SubmitHub } from './guided-flow.ts';

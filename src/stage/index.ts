@@ -10,12 +10,16 @@ export {
   stagedSecondaryClipId,
 } from './clip-slots.ts';
 export { canNativeVideoFileShare, lumaretShareVideoFile, withSessionTokenUrl } from './media-urls.ts';
+export { getEffectivePreviewWords } from './caption-words.ts';
 export {
+  formatStageSec,
+  getEffectiveStageDuration,
   hasSource,
   recordedClipDurationSec,
   seekStageVideoTo,
   setStageAudioButton,
   stageVideoA,
+  switchStageBackToDraftEditor,
   toggleStagePlayPause,
 } from './stage-player.ts';
 export { setStudioStep4Tool, type Step4Tool } from './step4-tools.ts';

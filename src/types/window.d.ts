@@ -41,6 +41,11 @@ declare global {
     toggleSectionAdvancedMode?: (tab?: string, forced?: boolean) => boolean;
     loadLegalOpsDashboard?: () => unknown;
     lmrHapticTick?: () => void;
+    // the sprint timeline's summaries, looked up by other units
+    getSprintGoldMomentsPayload?: () => unknown[];
+    getSprintDeadSpotsPayload?: () => unknown[];
+    getSprintMarkersPayload?: () => unknown[];
+    getManualSegmentsPayload?: (defaultSpeed?: unknown) => unknown[];
     // engine units
     LumaretHyperFramesStage?: HyperFramesStageModule;
     LumaretTransitionsEngine?: TransitionsEngineModule | Readonly<Record<string, unknown>>;

@@ -58,6 +58,7 @@ export function createBucketedReader(
       if (!got) return cache;
       if (!cache) {
         cache = canvasFactory(got.canvas.width, got.canvas.height);
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- the canvas union's overloads resolve differently from one lint program to the next
         cacheCtx = cache.getContext('2d') as AnyContext | null;
       }
       if (cacheCtx) {

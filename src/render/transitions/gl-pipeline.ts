@@ -74,6 +74,7 @@ function createTexture(gl: WebGLRenderingContext): WebGLTexture {
 const QUAD = new Float32Array([-1, -1, 1, -1, -1, 1, -1, 1, 1, -1, 1, 1]);
 
 function setUp(state: GlState, canvas: PipelineCanvas): void {
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- the canvas union's overloads resolve differently from one lint program to the next
   const gl = canvas.getContext('webgl', CONTEXT_OPTIONS) as WebGLRenderingContext | null;
   if (!gl) throw new Error('no WebGL');
   const vs = compileShader(gl, gl.VERTEX_SHADER, VERTEX_SHADER);

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { startBackEnd, type TestBackEnd } from '../auth/test-kit.ts';
+import type { DealProgram } from '../../src/types/deals.ts';
+import { rankFeed } from './scout.ts';
+
+const feed = async (b: TestBackEnd, token: string, body: object = {}) =>
+  (await b.call('/scout', { bearer: token, body })).json as { ok: boolean; programs: DealProgram[] } & Record<
+    string,
+    unknown
+  >;
+
+describe('the demo catalogue', () => {
+  it('gives a fresh studio more than a page of varied deals, each a deal record with an id', async () => {
+    const b = startBackEnd();
+    const { token } = await b.register();
+    const r = await feed(b, token, { interests: [], blocked_categories: [], unfair_advantage: '' });
+    const deals = r.programs;
+    expect(deals.length).toBeGreaterThan(36);
+    expect(deals.every((d) => typeof d.id === 'string' && typeof d.brand_name === 'string')).toBe(true);
+    expect(new Set(deals.map((d) => d.id)).size).toBe(deals.length);
+    expect(new Set(deals.map((d) => d.network)).size).toBeGreaterThanOrEqual(5);
+    const escrow = deals.find((d) => d.is_lumaret_marketplace && d.marketplace_deal_type !== 'cpm_view_pool');
+    const pool = deals.find((d) => d.marketplace_deal_type === 'cpm_view_pool');
+    for (const d of [escrow, pool]) {
+      expect(typeof d?.marketplace_campaign_id).toBe('string');
+      expect(typeof d?.marketplace_meta).toBe('object');
+    }
+    expect(deals.some((d) => d.source_kind === 'spec_portfolio')).toBe(true);
+    expect(deals.some((d) => d.approval_required === true)).toBe(true);
+    expect(deals.some((d) => d.approval_required === false)).toBe(true);
+    expect(deals.some((d) => d.approval_required === undefined)).toBe(true);
+    expect(r).toMatchObject({
+      outlets_funnel: [],
+      live_global_count: deals.length,
+      market_trends: { ok: true, total_active: deals.length },
+    });
+    expect((r.market_trends as { avg_payout_usd: number }).avg_payout_usd).toBeGreaterThan(0);
+  });
+
+  it('is filled once: a second start keeps the same deals', async () => {
+    const b = startBackEnd();
+    const before = b.db.prepare('SELECT count(*) AS n FROM deal_programs').get();
+    const { scout } = await import('./scout.ts');
+    scout.register(b.app, b.deps);
+    expect(b.db.prepare('SELECT count(*) AS n FROM deal_programs').get()).toEqual(before);
+  });
+});
+
+describe('feed ranking', () => {
+  const deal = (brand_name: string, fields: Partial<DealProgram>): DealProgram => ({ brand_name, ...fields });
+  const deals = [
+    deal('Glow', { categories: ['beauty_skincare'] }),
+    deal('Bet Big', { categories: ['Gambling'] }),
+    deal('Puff', { niche: 'tobacco' }),
+    deal('Loan Now', { category: 'PAYDAY_LOANS' }),
+    deal('Voltwise', { categories: ['electronics_tech'] }),
+    deal('Plain', {}),
+  ];
+  const names = (list: DealProgram[]) => list.map((d) => d.brand_name);
+
+  it.each([
+    [[], [], ['Glow', 'Bet Big', 'Puff', 'Loan Now', 'Voltwise', 'Plain']],
+    [[], ['gambling', 'Tobacco', 'payday_loans'], ['Glow', 'Voltwise', 'Plain']],
+    [['Electronics'], [], ['Voltwise', 'Glow', 'Bet Big', 'Puff', 'Loan Now', 'Plain']],
+    [['electronics', 'beauty'], ['gambling'], ['Glow', 'Voltwise', 'Puff', 'Loan Now', 'Plain']],
+    // A blocked word must name a whole category: part of one blocks nothing.
+    [[], ['beauty'], ['Glow', 'Bet Big', 'Puff', 'Loan Now', 'Voltwise', 'Plain']],
+  ])('boosting %j and blocking %j gives %j', (interests, blocked, order) => {
+    expect(names(rankFeed(deals, interests, blocked))).toEqual(order);
+  });
+
+  it('takes the lists from the request, also as comma-separated text', async () => {
+    const b = startBackEnd();
+    const { token } = await b.register();
+    const all = (await feed(b, token)).programs;
+    const blocked = await feed(b, token, { blocked_categories: ' Beauty_Skincare , kitchen_food' });
+    expect(blocked.programs.length).toBe(
+      all.filter((d) => !['beauty_skincare', 'kitchen_food'].includes(d.categories?.[0] ?? '')).length,
+    );
+    const boosted = await feed(b, token, { interests: ['health'] });
+    expect(boosted.programs[0]?.categories?.[0]).toMatch(/health/);
+    expect(boosted.programs).toHaveLength(all.length);
+  });
+
+  it('refuses a signed-out caller and a malformed body', async () => {
+    const b = startBackEnd();
+    const { token } = await b.register();
+    expect((await b.call('/scout', { body: {} })).status).toBe(401);
+    expect((await b.call('/scout', { bearer: token, raw: '[1,' })).status).toBe(400);
+  });
+});

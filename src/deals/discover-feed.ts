@@ -1,0 +1,78 @@
+// Loading the deal feed and everything drawn from it.
+import { api } from '../shell/index.ts';
+import type { DealProgram } from '../types/deals.ts';
+import { cachedPrograms, discoverState, type MarketTrends } from './discover-state.ts';
+import { renderDiscoverGrid } from './discover-grid.ts';
+import { openBrandModal } from './brand-modal.ts';
+import {
+  cachedCampaigns,
+  loadCreatorMarketplaceState,
+  renderCampaignsList,
+  renderDiscoverOutletsFunnel,
+  renderMarketTrendsPulseAndDrawer,
+  renderScriptDealOffererStrip,
+  syncPersonalizeFeedPills,
+} from './stand-ins.ts';
+
+function storedText(key: string): string {
+  try {
+    return localStorage.getItem(key) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function fieldText(id: string): string {
+  const el = document.getElementById(id) as HTMLInputElement | null;
+  return typeof el?.value === 'string' ? el.value : '';
+}
+
+/** Comma-separated text as a list: parts trimmed, empty ones dropped, letter case kept. */
+export function commaList(text: string): string[] {
+  return text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+}
+
+export function buildScoutFeedRequest(): {
+  interests: string[];
+  blocked_categories: string[];
+  unfair_advantage: string;
+} {
+  return {
+    interests: commaList(fieldText('scoutInterests')),
+    blocked_categories: commaList(fieldText('scoutBlocked')),
+    unfair_advantage: fieldText('scoutUnfairAdvantage').trim() || storedText('lumaret_unfair_advantage'),
+  };
+}
+
+function openDeepLinkedDeal(): void {
+  if (discoverState.handledMarketplaceDeepLink) return;
+  const wanted = new URLSearchParams(window.location.search).get('marketplace');
+  if (!wanted) return;
+  const deal = cachedPrograms.find((d) => d.marketplace_campaign_id === wanted || d.id === wanted);
+  if (!deal) return;
+  discoverState.handledMarketplaceDeepLink = true;
+  openBrandModal(deal);
+}
+
+export async function loadScout(): Promise<void> {
+  syncPersonalizeFeedPills();
+  const [reply] = await Promise.all([
+    api('/api/v1/scout', buildScoutFeedRequest()),
+    loadCreatorMarketplaceState().catch(() => undefined),
+  ]);
+  if (!Array.isArray(reply.programs)) return;
+  cachedPrograms.splice(0, cachedPrograms.length, ...(reply.programs as DealProgram[]));
+  if (Array.isArray(reply.outlets_funnel)) renderDiscoverOutletsFunnel(reply.outlets_funnel, reply.live_global_count);
+  const trends = reply.market_trends as MarketTrends | undefined;
+  if (trends && typeof trends === 'object' && trends.ok === true) {
+    discoverState._lmrMarketTrends = trends;
+    renderMarketTrendsPulseAndDrawer(trends, reply.live_global_count);
+  }
+  renderDiscoverGrid();
+  openDeepLinkedDeal();
+  if (cachedCampaigns.length) renderCampaignsList();
+  renderScriptDealOffererStrip();
+}

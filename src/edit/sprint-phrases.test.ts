@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import type { SprintBlock, SprintState } from './sprint-blocks.ts';
+import { pillKey, snapPhraseWindow, strongestWord, tagBlocksAtTime } from './sprint-phrases.ts';
+
+const w = (word: string, start: number, end: number) => ({ word, start, end });
+
+function block(state: SprintState, start: number, end: number, role = 'product_action'): SprintBlock {
+  return { id: `x${start}`, start_sec: start, end_sec: end, state, role, label: 'L' };
+}
+
+describe('the window around a time', () => {
+  const comma = [w('Honestly,', 1.2, 1.95), w('try', 2.1, 2.4), w('it', 2.45, 2.6)];
+  const silence = [w('Honestly', 1.2, 1.8), w('try', 2.2, 2.4), w('it', 2.45, 2.6)];
+  it.each([
+    ['a comma closes the first phrase, whose window reaches 2.0', comma, [], 2.0, 30, 2.8, [1.15, 2.0, 1]],
+    ['a 0.40 s silence leaves 2.0 to the fixed window', silence, [], 2.0, 30, 2.8, [1.3, 4.1, 0]],
+    ['the valleys decide without words', [], [8, 12], 10.0, 30, 2.4, [8, 12, 0]],
+    ['no words or valleys on 30 s: a window from a quarter before', [], [], 10.0, 30, 2.4, [9.4, 11.8, 0]],
+    ['a clip of 5.5 s or less is its own window', [], [], 3.0, 5.0, 2.4, [0, 5, 0]],
+    ['valleys too far apart fall back to the fixed window', [], [1, 9], 5, 30, 2.4, [4.4, 6.8, 0]],
+  ])('%s', (_name, words, valleys, time, total, fallback, [start, end, count]) => {
+    const win = snapPhraseWindow(time, total, fallback, words, valleys);
+    expect([win.start, win.end, win.words.length]).toEqual([start, end, count]);
+  });
+});
+
+describe('tagging at a time', () => {
+  const base = { role: 'zoom', words: [], valleys: [], total: 30 };
+
+  it('toggles a short block whole, and back to keep with the role kept', () => {
+    const blocks = [block('keep', 0, 3), block('keep', 3, 10)];
+    const once = tagBlocksAtTime({ ...base, blocks, time: 1.5, target: 'zoom', windowSec: 2.6 });
+    expect(once.blocks.map((b) => [b.start_sec, b.end_sec, b.state, b.role])).toEqual([
+      [0, 3, 'zoom', 'zoom'],
+      [3, 10, 'keep', 'product_action'],
+    ]);
+    expect(once.selected).toBe(0);
+    const twice = tagBlocksAtTime({ ...base, blocks: once.blocks, time: 1.5, target: 'zoom', windowSec: 2.6 });
+    expect([twice.blocks[0]!.state, twice.blocks[0]!.role]).toEqual(['keep', 'zoom']);
+    expect(blocks[0]!.state).toBe('keep');
+  });
+
+  it('cuts the window out of a long block and renumbers the ids', () => {
+    const blocks = [block('keep', 0, 2), block('keep', 2, 20)];
+    const r = tagBlocksAtTime({ ...base, blocks, time: 10, target: 'dead', role: 'hook', windowSec: 2.4 });
+    expect(r.blocks.map((b) => [b.id, b.start_sec, b.end_sec, b.state, b.label])).toEqual([
+      ['sb_0', 0, 2, 'keep', 'L'],
+      ['sb_1', 2, 9.4, 'keep', 'L'],
+      ['sb_2', 9.4, 11.8, 'dead', 'DEAD Phrase'],
+      ['sb_3', 11.8, 20, 'keep', 'L'],
+    ]);
+    expect(r.selected).toBe(2);
+    expect(r.span).toEqual([9.4, 11.8]);
+  });
+
+  it('drops remainders of 0.08 s or less beyond the window and labels it with its words', () => {
+    const words = [w('Save', 4.05, 4.5), w('big', 4.55, 5.0), w('today', 5.05, 5.5)];
+    const blocks = [block('keep', 0, 4.06), block('keep', 4.06, 5.6), block('keep', 5.6, 20)];
+    const r = tagBlocksAtTime({ ...base, blocks, words, time: 4.8, target: 'gold', role: 'proof', windowSec: 1.0 });
+    expect(r.blocks.map((b) => [b.start_sec, b.end_sec, b.state])).toEqual([
+      [0, 4.0, 'keep'],
+      [4.0, 5.55, 'gold'],
+      [5.6, 20, 'keep'],
+    ]);
+    expect(r.blocks[1]!.label).toBe('Save big today');
+  });
+});
+
+describe('words of a phrase', () => {
+  it.each([
+    [['a', 'to', 'is'], ''],
+    [["don't", 'stop', 'now'], "don't"],
+    [['self-care', 'wellness!'], 'self-care'],
+    [['Glow', 'Serum,', 'Today'], 'serum'],
+  ])('strongest of %j is %j', (words, expected) => {
+    expect(strongestWord(words.map((word, i) => w(word, i, i + 0.5)))).toBe(expected);
+  });
+
+  it.each([
+    ['"Wow!"', 'wow'],
+    ['  $49  ', '$49'],
+    ['...', ''],
+    ['50%.', '50%'],
+  ])('pill key of %j is %j', (word, key) => expect(pillKey(word)).toBe(key));
+});
