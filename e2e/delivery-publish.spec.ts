@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { test, expect, watchPageErrors } from './fixtures.ts';
-import { renderTakeOnDevice, signedInStudio } from './studio.ts';
+import { doublePressWhileHeld, renderedForBrand } from './delivery.ts';
 
 test('a device render is queued, handed over as a kit and then to the companion extension', async ({
   page,
@@ -8,28 +8,12 @@ test('a device render is queued, handed over as a kit and then to the companion 
 }) => {
   test.setTimeout(120_000);
   const errors = watchPageErrors(page);
-  await page.addInitScript(() => localStorage.setItem('lumaret_ui_mode', 'advanced'));
-  await signedInStudio(page, backEnd);
-
-  const jobId = await renderTakeOnDevice(page);
+  const jobId = await renderedForBrand(page, backEnd, 'Glow Labs');
 
   // Quick Queue: the device render is hosted, then queued under its own job id.
-  await page.locator('#studioSubmitPortalDetails > summary').click();
-  await page.locator('#publishBrandInput').fill('Glow Labs');
-  // The queue reply is held until a second press has come and gone: that press must send nothing.
-  let queueCalls = 0;
-  let release = (): void => undefined;
-  const held = new Promise<void>((done) => (release = done));
-  await page.route('**/api/v1/publish/queue', async (route) => {
-    queueCalls += 1;
-    await held;
-    await route.continue();
-  });
-  const queued = page.waitForRequest((r) => r.url().endsWith('/api/v1/publish/queue'));
-  await page.locator('#btnQueueAndOpenPortal').click();
-  const request = await queued;
-  await page.locator('#btnQueueAndOpenPortal').click();
-  release();
+  // A second press while the first is on its way sends nothing.
+  const { request, calls } = await doublePressWhileHeld(page, '#btnQueueAndOpenPortal', '/api/v1/publish/queue');
+  expect(calls).toBe(1);
   expect(request.postDataJSON()).toMatchObject({
     target_network: 'zozez',
     brand_name: 'Glow Labs',
@@ -42,10 +26,8 @@ test('a device render is queued, handed over as a kit and then to the companion 
   await expect(save).toHaveAttribute('download', 'lumaret_Glow Labs.mp4');
   const download = page.waitForEvent('download');
   await save.click();
-  const bytes = readFileSync((await (await download).path()));
+  const bytes = readFileSync(await (await download).path());
   expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
-  expect(queueCalls).toBe(1);
-  await page.unroute('**/api/v1/publish/queue');
 
   // The modal opens on the portal pane with the deal and its MP4; no extension: the kit.
   await page.locator('#btnOpenDeliveryHubFromStudio').click();

@@ -1,8 +1,42 @@
-import type { RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from './types.ts';
 import { isoColumn, nowMs } from '../auth/clock.ts';
 import { readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { CAMPAIGN_STAGES } from '../../src/types/campaigns.ts';
+
+/** The caller's campaigns, newest first, with the render, live post and delivery room each one holds. */
+export function listCampaigns(deps: RouteDeps, userId: number): unknown[] {
+  return deps.db
+    .prepare(
+      `SELECT id, brand, product, status, script,
+         ${isoColumn('created_at')},
+         ${isoColumn('updated_at')},
+         COALESCE(r.last_render_job_id, '') AS last_render_job_id,
+         COALESCE(p.post_url, '') AS post_url, COALESCE(p.spark_ad_code, '') AS spark_ad_code,
+         COALESCE(d.delivery_room_token, '') AS delivery_room_token,
+         COALESCE(d.delivery_room_status, '') AS delivery_room_status
+       FROM campaigns
+       LEFT JOIN campaign_renders r ON r.campaign_id = campaigns.id
+       LEFT JOIN campaign_posts p ON p.campaign_id = campaigns.id
+       LEFT JOIN campaign_rooms d ON d.campaign_id = campaigns.id
+       WHERE user_id = ? ORDER BY campaigns.updated_at DESC, id DESC`,
+    )
+    .all(userId);
+}
+
+/** The caller's campaign by its id, else by its brand without regard to case; null when none. */
+export function findCampaignId(deps: RouteDeps, userId: number, campaignId: string, brand: string): number | null {
+  const row = (
+    campaignId
+      ? deps.db.prepare('SELECT id FROM campaigns WHERE user_id = ? AND id = ?').get(userId, campaignId)
+      : deps.db
+          .prepare(
+            'SELECT id FROM campaigns WHERE user_id = ? AND lower(brand) = lower(?) ORDER BY updated_at DESC LIMIT 1',
+          )
+          .get(userId, brand)
+  ) as { id: number } | undefined;
+  return row?.id ?? null;
+}
 
 export const campaigns: RouteFamily = {
   schema: `
@@ -26,22 +60,14 @@ CREATE TABLE IF NOT EXISTS campaign_posts (
   post_url TEXT NOT NULL DEFAULT '',
   spark_ad_code TEXT NOT NULL DEFAULT ''
 );
+CREATE TABLE IF NOT EXISTS campaign_rooms (
+  campaign_id INTEGER PRIMARY KEY REFERENCES campaigns(id) ON DELETE CASCADE,
+  delivery_room_token TEXT NOT NULL,
+  delivery_room_status TEXT NOT NULL DEFAULT 'pending_review'
+);
 `,
   register(api, deps) {
-    const list = (userId: number) =>
-      deps.db
-        .prepare(
-          `SELECT id, brand, product, status, script,
-             ${isoColumn('created_at')},
-             ${isoColumn('updated_at')},
-             COALESCE(r.last_render_job_id, '') AS last_render_job_id,
-             COALESCE(p.post_url, '') AS post_url, COALESCE(p.spark_ad_code, '') AS spark_ad_code
-           FROM campaigns
-           LEFT JOIN campaign_renders r ON r.campaign_id = campaigns.id
-           LEFT JOIN campaign_posts p ON p.campaign_id = campaigns.id
-           WHERE user_id = ? ORDER BY campaigns.updated_at DESC, id DESC`,
-        )
-        .all(userId);
+    const list = (userId: number) => listCampaigns(deps, userId);
 
     api.get('/campaigns', requireUser(deps), (c) => c.json({ ok: true, campaigns: list(currentUser(c).id) }));
 
@@ -63,15 +89,8 @@ CREATE TABLE IF NOT EXISTS campaign_posts (
         return c.json({ ok: false, error: 'The post address must be an http(s) address.' }, 400);
       }
       const sparkCode = str(body.spark_ad_code).trim().slice(0, 200);
-      const row = (
-        campaignId
-          ? deps.db.prepare('SELECT id FROM campaigns WHERE user_id = ? AND id = ?').get(userId, campaignId)
-          : deps.db
-              .prepare(
-                'SELECT id FROM campaigns WHERE user_id = ? AND lower(brand) = lower(?) ORDER BY updated_at DESC LIMIT 1',
-              )
-              .get(userId, brand)
-      ) as { id: number } | undefined;
+      const id = findCampaignId(deps, userId, campaignId, brand);
+      const row = id === null ? undefined : { id };
       if (!row && campaignId) return c.json({ ok: false, error: 'No such campaign.' }, 404);
       if (!row) return c.json({ ok: true, updated: false, campaigns: list(userId) });
       const jobId = str(body.last_render_job_id).trim();

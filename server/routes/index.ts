@@ -17,6 +17,7 @@ import { sprintTimelineRoutes } from './sprint-timeline.ts';
 import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
 import { publish } from './publish.ts';
+import { deliveries } from './deliveries.ts';
 
 export const families: readonly RouteFamily[] = [
   health,
@@ -37,5 +38,6 @@ export const families: readonly RouteFamily[] = [
   telemetry,
   tickets,
   publish,
+  deliveries,
   publicRoutes(),
 ];

@@ -1,22 +1,13 @@
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { notAvailable, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
-import { RENDER_JOB_ID, SERVER_RENDER_UNAVAILABLE } from './render.ts';
+import { SERVER_RENDER_UNAVAILABLE } from './render.ts';
+import { createDeliveryRoom, ownsFinishedRender, roomOrigin, roomRecord } from './deliveries.ts';
 import { PORTAL_URLS, isNetworkKey } from '../../src/types/networks.ts';
 
 // The publish queue: finished videos prepared for one creator network. This back end renders nothing, so
 // only a render it already holds for the caller can be queued.
-
-/** Whether the caller owns a finished MP4 of this job here: a hosted device render or a render output. */
-export function ownsFinishedRender(deps: RouteDeps, userId: number, jobId: string): boolean {
-  if (!RENDER_JOB_ID.test(jobId)) return false;
-  const hosted = deps.db
-    .prepare('SELECT 1 FROM device_render_files WHERE job_id = ? AND user_id = ? AND stored_name IS NOT NULL')
-    .get(jobId, userId);
-  if (hosted) return true;
-  return Boolean(deps.db.prepare('SELECT 1 FROM render_outputs WHERE job_id = ? AND user_id = ?').get(jobId, userId));
-}
 
 function clip(text: string, max: number): string {
   return text.trim().slice(0, max);
@@ -60,9 +51,25 @@ CREATE INDEX IF NOT EXISTS publish_queue_user ON publish_queue(user_id, created_
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(userId, network, brand, title, jobId, destination, nowMs(deps));
+      // the backup room is a bonus: a queue that could not make one is still queued
+      let roomUrl = '';
+      if (body.also_create_delivery_room === true) {
+        const made = createDeliveryRoom(deps, userId, {
+          campaign_id: str(body.campaign_id),
+          brand_name: brand,
+          product_name: str(body.product_name),
+          target_network: network,
+          render_job_id: jobId,
+          caption_text: str(body.caption_text),
+          usage_notes: '',
+          recipient_email: '',
+        });
+        if ('row' in made) roomUrl = roomRecord(made.row, roomOrigin(c, deps)).share_url;
+      }
       return c.json({
         ok: true,
         queued: true,
+        ...(roomUrl ? { delivery_room_url: roomUrl } : {}),
         package: {
           render_job_id: jobId,
           download_url: `/api/v1/render/download/${encodeURIComponent(jobId)}`,

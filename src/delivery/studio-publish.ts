@@ -36,13 +36,13 @@ export async function sendPublishQueue(request: PublishQueueRequest): Promise<Pu
  * A press handler that ignores presses while its last run is on its way: a second press would otherwise
  * queue (and charge) the same video twice.
  */
-export function oneAtATime(run: () => Promise<void>): () => Promise<void> {
+export function oneAtATime<A extends unknown[]>(run: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
   let running = false;
-  return async () => {
+  return async (...args: A) => {
     if (running) return;
     running = true;
     try {
-      await run();
+      await run(...args);
     } finally {
       running = false;
     }

@@ -2,6 +2,8 @@
 import * as deals from '../deals/index.ts';
 import { cachedCampaigns, loadCampaigns, loadCreatorMarketplaceState, renderCampaignsList } from '../deals/index.ts';
 import { lastRenderedJobId, setLastRenderedJobId } from '../render/index.ts';
+import { copyFromButton } from './copy-button.ts';
+import { copyCreatedRoom, handleCreateBrandDeliveryRoom } from './delivery-room.ts';
 import {
   api,
   html,
@@ -64,18 +66,18 @@ const PANES: Record<DeliveryPane, { pane: string; chip: string }> = {
   live: { pane: 'delivPaneLive', chip: 'delivTabLive' },
 };
 
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
 
-function field(id: string): HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null {
+export function field(id: string): HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null {
   const el = byId(id);
   return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement
     ? el
     : null;
 }
 
-const valueOf = (id: string): string => field(id)?.value.trim() ?? '';
+export const valueOf = (id: string): string => field(id)?.value.trim() ?? '';
 
 function setField(id: string, value: string): void {
   const el = field(id);
@@ -100,7 +102,7 @@ export function switchDeliveryModalTab(key: string): void {
   }
 }
 
-function nextDealStrip(): SafeHtml {
+export function nextDealStrip(): SafeHtml {
   return html`<div class="deliv-next">
     Ready to stack another payout?
     <button type="button" class="deliv-btn btn-next-deal-flywheel">Pick Next High-Paying Brand →</button>
@@ -206,13 +208,13 @@ function isModalShown(): boolean {
   return Boolean(modal && modal.style.display !== 'none');
 }
 
-function markDealSubmitted(): void {
+export function markDealSubmitted(): void {
   shootFlowState.dealSubmitted = true;
   updateActiveShootFlowBar();
 }
 
 /** A reply's campaign list replaces the cache; false when the reply has none. */
-function takeCampaigns(reply: ApiReply): boolean {
+export function takeCampaigns(reply: ApiReply): boolean {
   if (!Array.isArray(reply.campaigns)) return false;
   cachedCampaigns.splice(0, cachedCampaigns.length, ...(reply.campaigns as typeof cachedCampaigns));
   renderCampaignsList();
@@ -340,18 +342,6 @@ export async function saveDeliveryLiveTracker(): Promise<void> {
   } else setStatus(live, 'error', html`${reply.error || 'Could not update campaign.'}`);
 }
 
-async function copyNotes(button: HTMLElement): Promise<void> {
-  const notes = valueOf('delivCaptionInput');
-  if (!notes || !navigator.clipboard) return;
-  try {
-    await navigator.clipboard.writeText(notes);
-    button.textContent = 'Copied';
-    setTimeout(() => (button.textContent = 'Copy Notes'), 1600);
-  } catch {
-    // nothing copied, nothing said
-  }
-}
-
 function onModalClick(event: MouseEvent): void {
   const modal = byId('deliverySubmitModal');
   if (event.target === modal) return hideDeliverySubmitModal();
@@ -369,7 +359,15 @@ function onModalClick(event: MouseEvent): void {
     case 'btnDelivSaveLiveTracker':
       return void saveDeliveryLiveTracker();
     case 'btnDelivCopyNotes':
-      return void copyNotes(button);
+      return void copyFromButton(button, valueOf('delivCaptionInput'), 'Copied', { label: 'Copy Notes', ms: 1600 });
+    case 'btnDelivCreateRoom':
+      return void handleCreateBrandDeliveryRoom(false);
+    case 'btnDelivSendRoomEmail':
+      return void handleCreateBrandDeliveryRoom(true);
+    case 'btnCopyCreatedRoomUrl':
+      return void copyCreatedRoom(button, 'link');
+    case 'btnCopyCreatedDmMsg':
+      return void copyCreatedRoom(button, 'message');
     case 'btnDelivJumpEditor':
       hideDeliverySubmitModal();
       return switchTab('studio');
