@@ -140,3 +140,47 @@ describe('delivery rooms', () => {
     expect(markup).toContain('Approved by Dana &lt;b&gt;');
   });
 });
+
+describe('the Step 5 plan', () => {
+  const deal = {
+    brand_name: 'Glow Labs',
+    primary_network: 'zozez',
+    credits_spent: 5,
+    distribution_mode: 'creator_direct',
+  };
+  const cardOf = (plan: unknown, key: string) =>
+    ((plan as { all_targets: Record<string, unknown>[] }).all_targets ?? []).find((t) => t.key === key);
+
+  it('answers the five platforms and keeps each creator’s check-ins for that brand', async () => {
+    const { be, a, b } = await roomSetUp();
+    const first = await be.call('/deliveries/multi-match', { bearer: a, body: deal });
+    expect(first.json).toMatchObject({ ok: true, profitability: { creator_net_profit_usd: 683.6 } });
+    expect((first.json.all_targets as unknown[]).length).toBe(5);
+
+    const saved = await be.call('/deliveries/profit-checkin', {
+      bearer: a,
+      body: { ...deal, target_network: 'useclip', stage: 'paid', realized_payout_usd: 120 },
+    });
+    expect(cardOf(saved.json.plan, 'useclip')).toMatchObject({ stage: 'paid', realized_payout_usd: 120 });
+    expect((saved.json.plan as { profitability: Record<string, number> }).profitability.realized_gross_usd).toBe(120);
+
+    // a stage move without an amount keeps the amount
+    await be.call('/deliveries/profit-checkin', {
+      bearer: a,
+      body: { ...deal, target_network: 'useclip', stage: 'approved' },
+    });
+    const again = await be.call('/deliveries/multi-match', { bearer: a, body: { ...deal, brand_name: 'GLOW LABS' } });
+    expect(cardOf(again.json, 'useclip')).toMatchObject({ stage: 'approved', realized_payout_usd: 120 });
+    const theirs = await be.call('/deliveries/multi-match', { bearer: b, body: deal });
+    expect(cardOf(theirs.json, 'useclip')).toMatchObject({ stage: 'ready', realized_payout_usd: 0 });
+  });
+
+  it.each([
+    [{ target_network: 'useclip', stage: 'shipped' }, 'Unknown submission stage.'],
+    [{ target_network: '', stage: 'paid' }, 'Which platform is this check-in for?'],
+  ])('refuses a check-in %j', async (body, error) => {
+    const { be, a } = await roomSetUp();
+    const r = await be.call('/deliveries/profit-checkin', { bearer: a, body: { ...deal, ...body } });
+    expect([r.status, r.json.error]).toEqual([400, error]);
+  });
+});

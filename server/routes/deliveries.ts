@@ -12,6 +12,13 @@ import { findCampaignId, listCampaigns } from './campaigns.ts';
 import { deviceRendersDir } from './render-device.ts';
 import { RENDER_JOB_ID, renderOutputPath } from './render.ts';
 import { streamFileByRange } from './render-stream.ts';
+import {
+  DELIVER_STAGES,
+  buildFallbackDeliverPlan,
+  fallbackTargets,
+  type DeliverContext,
+  type DistributionMode,
+} from '../../src/delivery/deliver-plan.ts';
 
 // Hosted delivery rooms: a passwordless review page per deliverable. The room token in the address is the
 // brand's only credential, so it is long and random, never logged, and the page is served without a referrer.
@@ -181,6 +188,36 @@ export function renderRoomPage(template: string, row: RoomRow): string {
 
 const DECISIONS = ['approved', 'revision_requested'] as const;
 
+/** The deal as the page describes it, each field bounded; the plan is built from nothing else. */
+function planContext(body: Record<string, unknown>): { ctx: DeliverContext; mode: DistributionMode } {
+  const credits = Number(body.credits_spent);
+  return {
+    ctx: {
+      brand_name: clip(body.brand_name, 120) || 'Brand Partner',
+      product_name: clip(body.product_name, 160) || '9:16 UGC Deliverable',
+      primary_network: clip(body.primary_network || body.target_network, 40).toLowerCase() || 'zozez',
+      payout_terms: clip(body.payout_terms, 80) || '$150 flat',
+      category: clip(body.category, 60) || 'general',
+      render_job_id: clip(body.render_job_id, 80),
+      credits_spent: Number.isInteger(credits) && credits >= 0 && credits <= 1000 ? credits : 5,
+    },
+    mode: str(body.distribution_mode) === 'lumaret_syndicate' ? 'lumaret_syndicate' : 'creator_direct',
+  };
+}
+
+/** The local plan with the caller's stored check-ins for this brand laid over its cards. */
+function storedPlan(deps: RouteDeps, userId: number, ctx: DeliverContext, mode: DistributionMode) {
+  const rows = deps.db
+    .prepare('SELECT network, stage, realized_payout_usd FROM delivery_checkins WHERE user_id = ? AND brand_key = ?')
+    .all(userId, ctx.brand_name.toLowerCase()) as { network: string; stage: string; realized_payout_usd: number }[];
+  const byNetwork = new Map(rows.map((r) => [r.network, r]));
+  const targets = fallbackTargets(ctx).map((t) => {
+    const saved = byNetwork.get(String(t.key));
+    return saved ? { ...t, stage: saved.stage, realized_payout_usd: saved.realized_payout_usd } : t;
+  });
+  return buildFallbackDeliverPlan(ctx, mode, targets);
+}
+
 export const deliveries: RouteFamily = {
   schema: `
 CREATE TABLE IF NOT EXISTS delivery_rooms (
@@ -203,6 +240,15 @@ CREATE TABLE IF NOT EXISTS delivery_rooms (
   decided_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS delivery_rooms_user ON delivery_rooms(user_id, created_at);
+CREATE TABLE IF NOT EXISTS delivery_checkins (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  brand_key TEXT NOT NULL,
+  network TEXT NOT NULL,
+  stage TEXT NOT NULL,
+  realized_payout_usd REAL NOT NULL DEFAULT 0,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, brand_key, network)
+);
 `,
   register(api, deps) {
     api.post('/deliveries/create', requireUser(deps), async (c) => {
@@ -233,6 +279,48 @@ CREATE INDEX IF NOT EXISTS delivery_rooms_user ON delivery_rooms(user_id, create
           ? { email_sent: false, email_note: `E-mail delivery is ${NOT_AVAILABLE}; copy the link instead.` }
           : {}),
       });
+    });
+
+    api.post('/deliveries/multi-match', requireUser(deps), async (c) => {
+      const parsed = await readJsonBody(c);
+      if ('reply' in parsed) return parsed.reply;
+      const { ctx, mode } = planContext(parsed.body);
+      return c.json(storedPlan(deps, currentUser(c).id, ctx, mode));
+    });
+
+    // Win-rebate credits are the real back end's to grant; here a check-in only records the payout.
+    api.post('/deliveries/profit-checkin', requireUser(deps), async (c) => {
+      const parsed = await readJsonBody(c);
+      if ('reply' in parsed) return parsed.reply;
+      const { body } = parsed;
+      const stage = str(body.stage).toLowerCase();
+      if (!(DELIVER_STAGES as readonly string[]).includes(stage)) {
+        return c.json({ ok: false, error: 'Unknown submission stage.' }, 400);
+      }
+      const network = clip(body.target_network, 40).toLowerCase();
+      if (!network) return c.json({ ok: false, error: 'Which platform is this check-in for?' }, 400);
+      const payout = Number(body.realized_payout_usd);
+      const hasPayout = body.realized_payout_usd !== undefined && Number.isFinite(payout);
+      const { ctx, mode } = planContext(body);
+      const userId = currentUser(c).id;
+      deps.db
+        .prepare(
+          `INSERT INTO delivery_checkins (user_id, brand_key, network, stage, realized_payout_usd, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT(user_id, brand_key, network) DO UPDATE SET stage = excluded.stage,
+             realized_payout_usd = CASE WHEN ? THEN excluded.realized_payout_usd ELSE realized_payout_usd END,
+             updated_at = excluded.updated_at`,
+        )
+        .run(
+          userId,
+          ctx.brand_name.toLowerCase(),
+          network,
+          stage,
+          hasPayout ? Math.max(0, payout) : 0,
+          nowMs(deps),
+          hasPayout ? 1 : 0,
+        );
+      return c.json({ ok: true, plan: storedPlan(deps, userId, ctx, mode) });
     });
 
     api.get('/public/deliver/:token/video', (c) => {

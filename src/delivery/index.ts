@@ -13,6 +13,7 @@ export { activeDeliveryModalCtx, type DeliveryModalContext } from './modal-conte
 export { type DeliverySubmitOptions } from './modal-open.ts';
 export { cachedPlatformSpecsMap, type PlatformSpec } from './platform-specs.ts';
 export { openDeliverySubmitModal, refreshDeliveryPlatformSpecUI, switchDeliveryModalTab } from './submit-modal.ts';
+export { loadDeliverMultiPlatformHub } from './deliver-hub.ts';
 export { wireDelivery } from './wiring.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';

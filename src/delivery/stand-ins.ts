@@ -1,8 +1,6 @@
 // Networks, coordinator and the Step 5 hub as far as the shell needs them.
 import { api } from '../shell/index.ts';
 
-let hubLoading = false;
-
 export async function loadNetworksAndPublishQueue(): Promise<void> {
   await api('/api/v1/networks/status');
 }
@@ -15,13 +13,4 @@ export async function loadUgcLaunchpad(): Promise<void> {
 }
 export async function loadSocialCloudAccounts(): Promise<void> {
   await api('/api/v1/accounts/social-cloud');
-}
-export async function loadDeliverMultiPlatformHub(): Promise<void> {
-  if (hubLoading) return;
-  hubLoading = true;
-  try {
-    await api('/api/v1/deliveries/multi-match', {});
-  } finally {
-    hubLoading = false;
-  }
 }

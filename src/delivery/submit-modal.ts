@@ -1,8 +1,8 @@
 // The submit-and-deliver modal: portal bridge, delivery room and live post tracker for one deal.
-import * as deals from '../deals/index.ts';
 import { cachedCampaigns, loadCampaigns, loadCreatorMarketplaceState, renderCampaignsList } from '../deals/index.ts';
 import { lastRenderedJobId, setLastRenderedJobId } from '../render/index.ts';
 import { copyFromButton } from './copy-button.ts';
+import { dealsExport } from './deals-optional.ts';
 import { copyCreatedRoom, handleCreateBrandDeliveryRoom } from './delivery-room.ts';
 import {
   api,
@@ -43,11 +43,6 @@ import { loadCoordinatorStatus, loadNetworksAndPublishQueue } from './stand-ins.
 import { hostBeforeNaming, oneAtATime, queuedPackage, sendPublishQueue } from './studio-publish.ts';
 
 /** The creator's marketplace claims, once the deals subsystem publishes them; each is tested before use. */
-function dealsExport(name: string): unknown {
-  const face: Record<string, unknown> = deals;
-  return face[name];
-}
-
 function marketplaceSubmissions(): MarketplaceSubmissionLite[] {
   const list: unknown = dealsExport('cachedMarketplaceSubmissions');
   return Array.isArray(list)

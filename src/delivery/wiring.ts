@@ -1,6 +1,7 @@
 // Start-up of delivery on the studio page: the network selects, the publish row, the modal and the bridge.
 import './delivery.css';
 import { openStep5SubmitHub, switchTab } from '../shell/index.ts';
+import { wireDeliverHub } from './deliver-hub.ts';
 import { startExtensionBridge } from './extension-bridge.ts';
 import { fillNetworkSelects } from './network-options.ts';
 import { runQuickQueue } from './studio-publish.ts';
@@ -14,6 +15,7 @@ export function wireDelivery(): void {
   startExtensionBridge();
   fillNetworkSelects();
   wireDeliverySubmitModal();
+  wireDeliverHub();
   onClick('btnQueueAndOpenPortal', () => void runQuickQueue());
   onClick('btnOpenDeliveryHubFromStudio', () => openStep5SubmitHub({ forceModal: true }));
   onClick('btnJumpExtFromStudio', () => switchTab('networks'));

@@ -38,3 +38,4 @@ export {
 export { currentUserObj } from './session-state.ts';
 export { safeHrefUrl } from './page-helpers.ts';
 export { openStep5SubmitHub } from './guided-flow.ts';
+export { setGuidedStep2ForceEditFields } from './guided-steps.ts';
