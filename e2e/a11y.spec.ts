@@ -68,3 +68,24 @@ test('the export card passes WCAG 2 A and AA, in both themes', async ({ page, ba
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
   expect(await violations(page, { include: '#exportMp4Card' })).toEqual([]);
 });
+
+test('the caption panel passes WCAG 2 A and AA with its drawers open, in both themes', async ({ page, backEnd }) => {
+  const { token } = await backEnd.register();
+  await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
+  await page.addInitScript(() => localStorage.setItem('lumaret_ui_mode', 'advanced'));
+  await page.goto('/studio');
+  await page.locator('#capcutParityTabsBar [data-s4-tool="captions"]').click();
+  await page.locator('#captionStudioCard details').evaluateAll((list) => {
+    for (const d of list) (d as HTMLDetailsElement).open = true;
+  });
+  await page.locator('#captionTranscriptInput').fill('Typed caption words');
+  await expect(page.locator('#captionTranscriptInput')).toBeVisible();
+  const audit = async () => [
+    ...(await violations(page, { include: '#captionStudioCard' })),
+    ...(await violations(page, { include: '#quickSmoothCaptionStrip' })),
+  ];
+  expect(await audit()).toEqual([]);
+  await page.keyboard.press('Alt+Shift+T');
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  expect(await audit()).toEqual([]);
+});

@@ -1,6 +1,7 @@
 import { test, expect, watchPageErrors } from './fixtures.ts';
-import { dropOnStage, signedInStudio } from './studio.ts';
-import { meanVolumeDb, probeStreams, topBoxes, writeTempMp4 } from './mp4-check.ts';
+import { resolve } from 'node:path';
+import { dropOnStage, mediaDir, signedInStudio } from './studio.ts';
+import { bandDifference, frameRgb, meanVolumeDb, probeStreams, topBoxes, writeTempMp4 } from './mp4-check.ts';
 
 test('the studio export renders the loaded clip on the device, reports it and plays it on the result card', async ({
   page,
@@ -62,4 +63,38 @@ test('the studio export renders the loaded clip on the device, reports it and pl
   expect(Math.abs(Number(a!.duration) - planned)).toBeLessThan(0.05);
   expect(meanVolumeDb(file)).toBeGreaterThan(-40);
   expect(errors).toEqual([]);
+});
+
+test('a device export burns the typed caption words into its frames', async ({ page, backEnd }) => {
+  await page.addInitScript(() => localStorage.setItem('lumaret_ui_mode', 'advanced'));
+  await signedInStudio(page, backEnd);
+  await dropOnStage(page, ['broll-b.mp4']);
+  await expect
+    .poll(() => page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.readyState))
+    .toBeGreaterThanOrEqual(1);
+  // The local back end transcribes nothing, so the creator's own text is all the captions have.
+  await page.locator('#capcutParityTabsBar [data-s4-tool="captions"]').click();
+  await page.locator('summary', { hasText: 'Edit caption words' }).click();
+  await page.locator('#captionTranscriptInput').fill('BIG BOLD WORDS');
+
+  const receiptSent = page.waitForRequest((r) => r.url().endsWith('/api/v1/render/device-complete'));
+  await page.locator('#btnRenderMp4').click();
+  await receiptSent;
+  const video = page.locator('#renderResult video').first();
+  await expect(video).toBeVisible({ timeout: 45_000 });
+  const b64 = await video.evaluate(async (v: HTMLVideoElement) => {
+    const bytes = new Uint8Array(await (await fetch(v.src)).arrayBuffer());
+    let bin = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(bin);
+  });
+  const file = writeTempMp4(Buffer.from(b64, 'base64'));
+  const source = resolve(mediaDir, 'broll-b.mp4');
+
+  // Three words spread from 0.2 s stand across the middle of the frame; the bars are still, so after the
+  // last word the middle is the source again, as graded by the render.
+  const middle = (t: number) => bandDifference(frameRgb(file, t), frameRgb(source, t), 880, 1100);
+  const withWords = middle(0.9);
+  const afterWords = middle(3.2);
+  expect(withWords).toBeGreaterThan(afterWords + 8);
 });

@@ -1,5 +1,5 @@
 import { test, expect, watchPageErrors } from './fixtures.ts';
-import { signedInStudio } from './studio.ts';
+import { signedInFounder, signedInStudio } from './studio.ts';
 
 test('a new creator reads the wallet, tries a checkout, joins the roster and tips', async ({ page, backEnd }) => {
   const errors = watchPageErrors(page);
@@ -69,18 +69,7 @@ test.describe('founders', () => {
   test.use({ backEndEnv: { LUMARET_FOUNDER_EMAILS: 'boss@example.test' } });
 
   test('see the founder figures and grant a pack to their own wallet', async ({ page, backEnd }) => {
-    const { token } = await backEnd.register({ email: 'boss@example.test' });
-    const link = backEnd
-      .outbox()
-      .flatMap((m) => m.links)
-      .find((l) => l.includes('verify_token='))!;
-    await fetch(`${backEnd.origin}/api/v1/auth/consume-token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token: new URL(link).searchParams.get('verify_token') }),
-    });
-    await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
-    await page.goto('/plans');
+    await signedInFounder(page, backEnd, '/plans');
     await expect(page.locator('body')).toHaveAttribute('data-effective-role', 'founder_admin');
     await expect(page.locator('#monetizeKpis')).toContainText('Workspace Compute Credits');
     const grant = page.locator('[data-pack-grant="pack_100"]');

@@ -51,27 +51,32 @@ export function topBoxes(bytes: Buffer): string[] {
   return types;
 }
 
+/** One frame picked by `seek` and `filter`, decoded by ffmpeg as RGB bytes. */
+function decodeFrame(file: string, seek: string[], filter: string): Buffer {
+  const args = ['-v', 'error', '-i', file, ...seek, '-vf', filter, '-frames:v', '1'];
+  const run = spawnSync('ffmpeg', [...args, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], {
+    encoding: 'buffer',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return run.stdout;
+}
+
 /** The RGB of the frame's centre pixel at a frame number, decoded by ffmpeg. */
 export function centrePixel(file: string, frame: number): [number, number, number] {
-  const run = spawnSync(
-    'ffmpeg',
-    [
-      '-v',
-      'error',
-      '-i',
-      file,
-      '-vf',
-      `select=eq(n\\,${frame}),crop=2:2:539:959`,
-      '-frames:v',
-      '1',
-      '-f',
-      'rawvideo',
-      '-pix_fmt',
-      'rgb24',
-      '-',
-    ],
-    { encoding: 'buffer' },
-  );
-  const px = run.stdout;
+  const px = decodeFrame(file, [], `select=eq(n\\,${frame}),crop=2:2:539:959`);
   return [px[0] ?? -1, px[1] ?? -1, px[2] ?? -1];
+}
+
+/** The frame at a time in seconds, scaled to 1080 × 1920. */
+export function frameRgb(file: string, atSec: number): Buffer {
+  return decodeFrame(file, ['-ss', String(atSec)], 'scale=1080:1920');
+}
+
+/** Mean absolute difference per colour value of two 1080-wide RGB frames over the rows from y0 to y1. */
+export function bandDifference(a: Buffer, b: Buffer, y0: number, y1: number): number {
+  const from = y0 * 1080 * 3;
+  const to = Math.min(y1 * 1080 * 3, a.length, b.length);
+  let sum = 0;
+  for (let i = from; i < to; i++) sum += Math.abs(a[i]! - b[i]!);
+  return to > from ? sum / (to - from) : 0;
 }

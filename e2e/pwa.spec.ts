@@ -31,7 +31,12 @@ test('every file of the start set is served, and the manifest names the studio',
   expect((await request.get('/icon-512.png')).headers()['content-type']).toBe('image/png');
 });
 
-test('the worker installs with scope "/" and the studio then starts offline', async ({ page, context }) => {
+test('the worker installs with scope "/"; the studio then starts offline, still signed in', async ({
+  page,
+  context,
+  backEnd,
+}) => {
+  const { token } = await backEnd.register();
   await page.goto('/studio');
   await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.json');
   const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
@@ -40,15 +45,19 @@ test('the worker installs with scope "/" and the studio then starts offline', as
   await expect.poll(() => cachedPaths(page)).toEqual(expect.arrayContaining(START_SET));
 
   // A reload under the worker stores the page's scripts and styles as they load.
+  await page.evaluate((t) => localStorage.setItem('lumaret_token', t), token);
   await page.reload();
-  await expect(page.locator('#authOverlay')).toBeVisible();
-  await page.evaluate(() => fetch('/api/v1/auth/me').then((r) => r.text()));
+  await expect(page.locator('#btnLogout')).not.toHaveCSS('display', 'none');
+  await expect(page.locator('#authOverlay')).toBeHidden();
 
   await context.setOffline(true);
   const res = await page.reload();
   expect(res?.fromServiceWorker()).toBe(true);
-  await expect(page.locator('#authOverlay')).toBeVisible();
-  await expect(page.locator('#loginEmail')).toBeEditable();
+  // No answer from the back end is not a sign-out: the studio shows with a notice, the sign-in is kept.
+  await expect(page.locator('#authStatusBanner')).toContainText("You're offline.");
+  await expect(page.locator('#authOverlay')).toBeHidden();
+  await expect(page.locator('#phoneCanvas')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('lumaret_token'))).toBe(token);
   await page.screenshot({ path: test.info().outputPath('offline-start.png') });
   // Back-end calls go to the network, which is gone, and are never answered from the cache.
   expect(
@@ -61,10 +70,20 @@ test('the worker installs with scope "/" and the studio then starts offline', as
   ).toBe('failed');
   expect((await cachedPaths(page)).filter((p) => p.startsWith('/api/'))).toEqual([]);
 
+  // Back online, the session check runs again and the creator is still signed in.
+  const checked = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/me'));
+  await context.setOffline(false);
+  expect(((await (await checked).json()) as { authenticated: boolean }).authenticated).toBe(true);
+  await expect(page.locator('#authStatusBanner')).not.toContainText("You're offline.");
+  await expect(page.locator('#btnLogout')).not.toHaveCSS('display', 'none');
+  expect(await page.evaluate(() => localStorage.getItem('lumaret_token'))).toBe(token);
+
   // A tab path never visited starts as the cached studio.
+  await context.setOffline(true);
   const editor = await page.goto('/vault');
   expect(editor?.fromServiceWorker()).toBe(true);
-  await expect(page.locator('#authOverlay')).toBeVisible();
+  await expect(page.locator('#authStatusBanner')).toContainText("You're offline.");
+  await expect(page.locator('#authOverlay')).toBeHidden();
 });
 
 test('pages are kept by path, and a page opened by a sign-in link is not kept at all', async ({ page }) => {

@@ -139,9 +139,19 @@ test('a browser recording without a length switches slot A to the back end strea
   await expect.poll(async () => (await videoState(page, 'phoneLocalVideo')).duration).toBeCloseTo(12.2, 0);
   await expect(page.locator('#stageTimeLabel')).toHaveText(/ \/ 0:12$/);
 
+  // It keeps playing, so the position is read as "at the target, or a little past it"; a busy machine
+  // may take a while to fetch the ranges.
   for (const target of [9.5, 0.4]) {
     await page.locator('#stageScrubRange').fill(String(target));
-    await expect.poll(async () => (await videoState(page, 'phoneLocalVideo')).time).toBeCloseTo(target, 1);
+    await expect
+      .poll(
+        async () => {
+          const { time } = await videoState(page, 'phoneLocalVideo');
+          return time >= target - 0.05 && time < target + 1.5;
+        },
+        { timeout: 25_000 },
+      )
+      .toBe(true);
   }
   expect(ranges.length).toBeGreaterThan(0);
   expect(ranges.every((r) => r.status === 206)).toBe(true);

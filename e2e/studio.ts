@@ -55,3 +55,27 @@ export async function renderTakeOnDevice(page: Page, clip = 'broll-b.mp4'): Prom
   await expect(page.locator('#renderResult video').first()).toBeVisible({ timeout: 60_000 });
   return jobId;
 }
+
+/** A founder (the back end must list `email` in LUMARET_FOUNDER_EMAILS) with a verified e-mail, signed in on `path`. */
+export async function signedInFounder(
+  page: Page,
+  backEnd: BackEnd,
+  path: string,
+  email = 'boss@example.test',
+): Promise<string> {
+  const { token } = await backEnd.register({ email });
+  const link = backEnd
+    .outbox()
+    .filter((m) => m.to === email)
+    .flatMap((m) => m.links)
+    .find((l) => l.includes('verify_token='));
+  if (!link) throw new Error(`no verification link mailed to ${email}`);
+  await fetch(`${backEnd.origin}/api/v1/auth/consume-token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token: new URL(link).searchParams.get('verify_token') }),
+  });
+  await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
+  await page.goto(path);
+  return token;
+}

@@ -33,6 +33,9 @@ clip() { # name, video source, audio input args...
 clip speech-a.mp4 "testsrc2=size=270x480:rate=30,format=yuv420p" -i "$tmp/speech.wav"
 clip broll-b.mp4 "smptebars=size=270x480:rate=30,format=yuv420p" \
   -f lavfi -i "sine=frequency=330:duration=3:sample_rate=44100"
+# A five-second main angle for the angle-cut journeys, whose presets need a length they can show.
+clip angle-a-5s.mp4 "testsrc=size=270x480:rate=30:duration=5,format=yuv420p" \
+  -f lavfi -i "sine=frequency=220:duration=5:sample_rate=44100"
 
 # Four flat colours of 0.5 s each and no sound, so a decoded picture at a time can be checked by colour;
 # tagged BT.709 so the hardware decoder and the video element turn them into the same RGB.

@@ -46,10 +46,13 @@ function unitBuilt(url: string): boolean {
   return !unit || existsSync(resolve(projectRoot, unit.entry));
 }
 
-/** Drops the script tags of units whose source does not exist yet, so pages never ask for them. */
+/**
+ * Drops the script tags of units whose source does not exist yet, so pages never ask for them, and marks
+ * the rest for Vite to leave alone: they are classic scripts this plugin builds itself.
+ */
 export function dropMissingUnitScripts(html: string): string {
   return html.replace(/[ \t]*<script src="(\/[\w./-]+\.js)"><\/script>\n?/g, (tag, url: string) =>
-    unitBuilt(url) ? tag : '',
+    unitBuilt(url) ? tag.replace('<script ', '<script vite-ignore ') : '',
   );
 }
 

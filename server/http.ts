@@ -2,11 +2,46 @@ import type { Context } from 'hono';
 
 export type Json = Record<string, unknown>;
 
-/** Parsed JSON object body, or a ready 400 reply when the body is not a JSON object. */
-export async function readJsonBody(c: Context): Promise<{ body: Json } | { reply: Response }> {
+/** The largest JSON body a route reads unless it names its own limit. */
+export const JSON_BODY_LIMIT = 1024 * 1024;
+
+function tooLarge(c: Context, maxBytes: number): Response {
+  const size =
+    maxBytes >= 1024 * 1024 ? `${Math.round(maxBytes / (1024 * 1024))} MB` : `${Math.round(maxBytes / 1024)} kB`;
+  return c.json({ ok: false, error: `The request body is too large (at most ${size}).` }, 413);
+}
+
+/** The body as text, or null as soon as it passes `maxBytes`: by its declared length, else while it streams. */
+async function readCappedText(c: Context, maxBytes: number): Promise<string | null> {
+  const declared = Number(c.req.header('Content-Length') ?? '');
+  if (Number.isFinite(declared) && declared > maxBytes) return null;
+  const stream = c.req.raw.bodyUsed ? null : c.req.raw.body;
+  if (!stream) return c.req.raw.bodyUsed ? c.req.text() : '';
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel();
+      return null;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** Parsed JSON object body, or a ready reply: 413 past `maxBytes`, 400 when it is not a JSON object. */
+export async function readJsonBody(
+  c: Context,
+  maxBytes: number = JSON_BODY_LIMIT,
+): Promise<{ body: Json } | { reply: Response }> {
   let parsed: unknown;
   try {
-    const text = await c.req.text();
+    const text = await readCappedText(c, maxBytes);
+    if (text === null) return { reply: tooLarge(c, maxBytes) };
     parsed = text.trim() === '' ? {} : JSON.parse(text);
   } catch {
     return { reply: c.json({ ok: false, error: 'Malformed JSON body.' }, 400) };

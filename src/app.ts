@@ -8,6 +8,7 @@ import {
   resolveInitialTabFromLocation,
   wireTabNavigation,
   wireGuidedFlow,
+  wireGuidedSteps,
   wireShellChrome,
   installKeyboardController,
   wireSignInOverlay,
@@ -33,6 +34,7 @@ installKeyboardController();
 wireShellChrome();
 wireTabNavigation();
 wireGuidedFlow();
+wireGuidedSteps();
 wireWorkspaceModes();
 wireSignInOverlay();
 wireRolePreview();

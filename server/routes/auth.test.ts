@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { startBackEnd, type TestBackEnd } from '../auth/test-kit.ts';
+import { startBackEnd, type Call, type Reply, type TestBackEnd } from '../auth/test-kit.ts';
 import { issueActivationLink } from '../auth/links.ts';
 import { base32Decode, enrolTotp, stepAt, totpAt } from '../auth/totp.ts';
 
@@ -409,5 +409,71 @@ describe('signed-in account calls', () => {
   it('reports Google sign-in as off', async () => {
     const b = startBackEnd();
     expect((await b.call('/auth/providers')).json).toEqual({ ok: true, google_oauth_enabled: false });
+  });
+});
+
+describe('password guessing and mail floods', () => {
+  const login = async (b: TestBackEnd, email: string, password: string, address = '') => {
+    const r = await b.app.request(
+      'http://localhost/api/v1/auth/login',
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) },
+      address ? { incoming: { socket: { remoteAddress: address } } } : undefined,
+    );
+    return { status: r.status, retryAfter: r.headers.get('Retry-After'), json: (await r.json()) as Reply };
+  };
+
+  it('answers 429 after ten failures in 15 minutes, the same for unknown e-mails; the right password works after the wait', async () => {
+    const b = startBackEnd();
+    const { email, password } = await b.register();
+    for (const who of [email, 'nobody@example.test']) {
+      const statuses: number[] = [];
+      for (let i = 0; i < 30; i++) statuses.push((await login(b, who, 'wrong-password-' + i)).status);
+      expect(statuses.slice(0, 10)).toEqual(Array(10).fill(401));
+      expect(new Set(statuses.slice(10))).toEqual(new Set([429]));
+    }
+    const blocked = await login(b, email, password);
+    const unknown = await login(b, 'nobody@example.test', password);
+    expect(blocked.status).toBe(429);
+    expect(Number(blocked.retryAfter)).toBeGreaterThan(0);
+    expect(Number(blocked.retryAfter)).toBeLessThanOrEqual(15 * 60);
+    expect(blocked.json.error).toMatch(/^Too many sign-in attempts\. Try again in 15 minutes/);
+    expect({ ...unknown.json, retry_after_sec: 0 }).toEqual({ ...blocked.json, retry_after_sec: 0 });
+    expect(blocked.json.token).toBeUndefined();
+
+    b.advance(15 * MINUTE + 1000);
+    expect((await login(b, email, password)).json).toMatchObject({ ok: true, authenticated: true });
+    // The success starts the count afresh.
+    expect((await login(b, email, 'wrong-again')).status).toBe(401);
+  });
+
+  it('counts failures per client address across accounts, and leaves other addresses alone', async () => {
+    const b = startBackEnd();
+    const { email, password } = await b.register();
+    for (let i = 0; i < 10; i++) await login(b, `guess${i}@example.test`, 'wrong-password', '203.0.113.7');
+    const fromThere = await login(b, email, password, '203.0.113.7');
+    expect(fromThere.status).toBe(429);
+    expect(fromThere.retryAfter).toBe(String(15 * 60));
+    expect((await login(b, email, password, '198.51.100.2')).json).toMatchObject({ authenticated: true });
+  });
+
+  it('sends a verification mail at most once a minute; only a call that sent one says sent', async () => {
+    const b = startBackEnd();
+    const { token, email } = await b.register();
+    const before = b.outbox().length;
+    const replies: Call[] = [];
+    for (let i = 0; i < 5; i++) replies.push(await b.call('/auth/resend-verification', { body: {}, bearer: token }));
+    expect(b.outbox().length - before).toBe(1);
+    expect(replies[0]!.json).toMatchObject({ ok: true, sent: true });
+    for (const r of replies.slice(1)) {
+      expect(r.status).toBe(429);
+      expect(r.json.sent).toBeUndefined();
+      expect(r.json.error).toMatch(
+        /^A verification link was just sent\. Check your inbox or try again in (\d+ seconds?|1 minute)\.$/,
+      );
+    }
+    b.advance(MINUTE);
+    expect((await b.call('/auth/resend-verification', { body: {}, bearer: token })).json).toMatchObject({ sent: true });
+    // the sign-up's mail, the first resend and the one a minute later
+    expect(b.outbox().filter((m) => m.to === email)).toHaveLength(3);
   });
 });

@@ -22,6 +22,19 @@ import { RESET_CODES_SCHEMA, dropResetCode, issueResetCode, useResetCode } from 
 import { LINK_TOKENS_SCHEMA, consumeLinkToken, peekLinkToken, retireLinkTokens } from '../auth/tokens.ts';
 import { TOTP_SCHEMA, hasTotp, verifySecondFactor } from '../auth/totp.ts';
 import { LEDGER_SCHEMA } from '../auth/ledger.ts';
+import { BLOCKED_SIGN_IN, accountBlock, liftEmergencyLock } from '../auth/security-lock.ts';
+import {
+  RESEND_INTERVAL_MS,
+  SIGN_IN_MAX_FAILURES,
+  SIGN_IN_WINDOW_MS,
+  THROTTLE_SCHEMA,
+  clearAttempts,
+  clientAddress,
+  recordAttempt,
+  tooManyAttempts,
+  waitFor,
+  waitText,
+} from '../auth/throttle.ts';
 import {
   SESSIONS_SCHEMA,
   closeSession,
@@ -57,8 +70,10 @@ function refuse(c: Context, error: string, status: 400 | 401 | 409 = 400, extra:
   return c.json({ ok: false, authenticated: false, ...extra, error }, status);
 }
 
-/** Every sign-in reply: a new session, its token in the body and in the cookie. */
-function signedIn(c: Context, deps: RouteDeps, user: UserRow, extra: Json = {}): Response {
+/** Every sign-in reply: a new session, its token in the body and in the cookie; none for a locked or closed account. */
+export function signedIn(c: Context, deps: RouteDeps, user: UserRow, extra: Json = {}): Response {
+  const block = accountBlock(deps.db, user.id);
+  if (block) return refuse(c, BLOCKED_SIGN_IN[block], 401);
   const token = openSession(c, deps, user.id);
   return c.json({
     ok: true,
@@ -79,6 +94,7 @@ async function saveNewPassword(deps: RouteDeps, user: UserRow, password: string)
   deps.db.transaction(() => {
     setPasswordHash(deps.db, user.id, hash);
     markEmailVerified(deps.db, user.id);
+    liftEmergencyLock(deps.db, user.id);
     revokeUserSessions(deps, user.id);
     dropResetCode(deps.db, user.id);
     retireLinkTokens(deps.db, user.id, ['activation', 'password_reset'], nowMs(deps));
@@ -127,19 +143,39 @@ function register(api: Hono, deps: RouteDeps): void {
       return afterNewPassword(c, deps, user, twoFactorMessage);
     });
 
+  // Failed sign-ins count per account (known or not, so the reply tells nothing) and per client address.
+  const signInKeys = (c: Context, email: string): string[] => {
+    const address = clientAddress(c);
+    return [`sign-in:${normalizeEmail(email)}`, ...(address ? [`sign-in-from:${address}`] : [])];
+  };
+  const signInWait = (keys: string[]): number =>
+    Math.max(...keys.map((k) => waitFor(deps.db, k, SIGN_IN_MAX_FAILURES, SIGN_IN_WINDOW_MS, nowMs(deps))));
+  const failedSignIn = (keys: string[]): void => keys.forEach((k) => recordAttempt(deps.db, k, nowMs(deps)));
+
   api.post(
     '/auth/login',
     withBody(async (c, body) => {
+      const keys = signInKeys(c, str(body.email));
+      const wait = signInWait(keys);
+      if (wait > 0) {
+        const error = `Too many sign-in attempts. Try again in ${waitText(wait)} or reset your password.`;
+        return tooManyAttempts(c, wait, error, { authenticated: false });
+      }
       const user = findUserByEmail(deps.db, str(body.email));
       const passwordOk = await verifyPassword(str(body.password), user?.password_hash ?? null);
-      if (!user || !passwordOk) return refuse(c, INVALID_LOGIN, 401);
+      if (!user || !passwordOk) {
+        failedSignIn(keys);
+        return refuse(c, INVALID_LOGIN, 401);
+      }
       if (hasTotp(deps.db, user.id)) {
         const code = str(body.totp_code).trim();
         if (!code) return refuse(c, 'Enter your 6-digit 2FA code or a backup code.', 401, { requires_2fa: true });
         if (!verifySecondFactor(deps.db, user.id, code, nowMs(deps))) {
+          failedSignIn(keys);
           return refuse(c, 'That 2FA or backup code is not valid. Try again.', 401, { requires_2fa: true });
         }
       }
+      clearAttempts(deps.db, keys[0]!);
       return signedIn(c, deps, user);
     }),
   );
@@ -268,6 +304,13 @@ function register(api: Hono, deps: RouteDeps): void {
     if (user.email_verified === 1) {
       return c.json({ ok: true, already_verified: true, message: 'Your email is already verified.' });
     }
+    const key = `resend:${user.id}`;
+    const wait = waitFor(deps.db, key, 1, RESEND_INTERVAL_MS, nowMs(deps));
+    if (wait > 0) {
+      const error = `A verification link was just sent. Check your inbox or try again in ${waitText(wait)}.`;
+      return tooManyAttempts(c, wait, error);
+    }
+    recordAttempt(deps.db, key, nowMs(deps));
     mailLink(deps, user, 'verify_email', linkOrigin(deps, c));
     return c.json({ ok: true, sent: true, message: `Verification link sent to ${user.email}.` });
   });
@@ -276,8 +319,14 @@ function register(api: Hono, deps: RouteDeps): void {
 }
 
 export const auth: RouteFamily = {
-  schema: [ACCOUNTS_SCHEMA, LEDGER_SCHEMA, SESSIONS_SCHEMA, LINK_TOKENS_SCHEMA, RESET_CODES_SCHEMA, TOTP_SCHEMA].join(
-    '\n',
-  ),
+  schema: [
+    ACCOUNTS_SCHEMA,
+    LEDGER_SCHEMA,
+    SESSIONS_SCHEMA,
+    LINK_TOKENS_SCHEMA,
+    RESET_CODES_SCHEMA,
+    TOTP_SCHEMA,
+    THROTTLE_SCHEMA,
+  ].join('\n'),
   register,
 };

@@ -1,4 +1,5 @@
 // What the studio sells, priced on the server in whole cents; the page only shows these figures.
+import { usdToCents } from '../auth/cash-ledger.ts';
 
 /** The starter plan's card id, and the id older wallets carry for the same plan. */
 export const STARTER_PLAN_ID = 'creator_free';
@@ -135,8 +136,6 @@ export const usd = (cents: number): number => cents / 100;
 
 /** A tip in whole cents: a finite 1–1,000 USD amount with at most two decimals, else null. */
 export function tipCents(amount: unknown): number | null {
-  if (typeof amount !== 'number' || !Number.isFinite(amount)) return null;
-  const cents = Math.round(amount * 100);
-  if (Math.abs(cents - amount * 100) > 1e-6) return null;
-  return cents >= 100 && cents <= 100_000 ? cents : null;
+  const cents = usdToCents(amount);
+  return cents !== null && cents >= 100 && cents <= 100_000 ? cents : null;
 }

@@ -58,6 +58,10 @@ CREATE TABLE IF NOT EXISTS agency_roster (
       c.json({ ok: false, error: `The billing portal is ${NOT_AVAILABLE}.` }),
     );
 
+    api.post('/billing/connect-onboard', requireUser(deps), (c) =>
+      c.json({ ok: false, error: `Payout onboarding is ${NOT_AVAILABLE}.` }),
+    );
+
     api.post('/billing/donate-checkout', requireUser(deps), async (c) => {
       const parsed = await readJsonBody(c);
       if ('reply' in parsed) return parsed.reply;

@@ -69,7 +69,7 @@ CREATE INDEX IF NOT EXISTS caption_fonts_user ON caption_fonts(user_id);
     api.post('/captions/upload-font', requireUser(deps), async (c) => {
       const declared = Number(c.req.header('Content-Length') ?? '');
       if (Number.isFinite(declared) && declared > MAX_BODY_CHARS) return c.json({ ok: false, error: TOO_LARGE }, 413);
-      const parsed = await readJsonBody(c);
+      const parsed = await readJsonBody(c, MAX_BODY_CHARS);
       if ('reply' in parsed) return parsed.reply;
       const data = str(parsed.body.data_base64);
       if (data.length > MAX_BODY_CHARS) return c.json({ ok: false, error: TOO_LARGE }, 413);

@@ -3,9 +3,12 @@ import { health } from './health.ts';
 import { telemetry } from './telemetry.ts';
 import { publicRoutes } from './public.ts';
 import { auth } from './auth.ts';
+import { accountSecurity } from './account-security.ts';
 import { profile } from './profile.ts';
 import { monetization } from './monetization.ts';
 import { billing } from './billing.ts';
+import { ledger } from './ledger.ts';
+import { communityCommerce } from './community-commerce.ts';
 import { campaigns } from './campaigns.ts';
 import { scout } from './scout.ts';
 import { vault } from './vault.ts';
@@ -18,13 +21,18 @@ import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
 import { publish } from './publish.ts';
 import { deliveries } from './deliveries.ts';
+import { top100 } from './top100.ts';
+import { timeline } from './timeline.ts';
 
 export const families: readonly RouteFamily[] = [
   health,
   auth,
+  accountSecurity,
   profile,
   monetization,
   billing,
+  ledger,
+  communityCommerce,
   campaigns,
   scout,
   vault,
@@ -39,5 +47,7 @@ export const families: readonly RouteFamily[] = [
   tickets,
   publish,
   deliveries,
+  top100,
+  timeline,
   publicRoutes(),
 ];

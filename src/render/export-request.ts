@@ -14,6 +14,7 @@ import {
   activeMulticamMode,
   multicamCutSegments,
   currentTimeline,
+  getEffectivePreviewWords,
 } from '../stage/index.ts';
 import type { CaptionConfig } from '../types/captions.ts';
 import type { DeviceRenderJobSpec, MediaSourceDesc } from '../types/device-renderer.ts';
@@ -143,6 +144,7 @@ export function buildStudioDeviceJobSpec(jobId: string, request: RenderJobReques
     captionConfig: { ...caption, nle_config: nle ?? undefined },
     nleConfig: nle,
     manualAdjustments: request.manual_adjustments ?? null,
-    words: caption.words,
+    // The words the stage shows: the timed words, or the corrected text or script laid over them.
+    words: getEffectivePreviewWords(),
   };
 }

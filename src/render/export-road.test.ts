@@ -69,6 +69,8 @@ afterEach(() => {
   nleStudioState.words = [];
   nleStudioState.deleted_word_indices = new Set();
   Object.assign(captionStudioState, {
+    words: [],
+    custom_transcript: '',
     stage_showing_final_render: false,
     saved_draft_video_src: '',
     last_finished_render: null,
@@ -323,6 +325,28 @@ describe('device export', () => {
     expect(document.querySelector('#renderResult video')!.getAttribute('src')).toBe('blob:http://localhost/r1');
     expect(byPath('/api/v1/render/studio-enqueue')).toHaveLength(0);
     expect(byPath('/api/v1/render/load-status')).toHaveLength(0);
+  });
+
+  it('gives the device job the words the stage shows, while the caption configuration keeps the timed ones', async () => {
+    let spec: DeviceRenderJobSpec | undefined;
+    setEngine((s) => ((spec = s), Promise.resolve(finished)));
+    Object.assign(captionStudioState, {
+      words: [
+        { word: 'helo', start: 0.5, end: 0.9 },
+        { word: 'wrld', start: 1.0, end: 1.4 },
+      ],
+      custom_transcript: 'Hello world',
+    });
+    cannedBackEnd({ '/api/v1/render/device-authorize': [{ ok: true, job_id: 'dev60_words' }] });
+    await runStudioPodiumExport('single');
+    expect(spec!.words).toEqual([
+      { word: 'Hello', start: 0.5, end: 0.9 },
+      { word: 'world', start: 1.0, end: 1.4 },
+    ]);
+    expect(spec!.captionConfig?.words).toEqual([
+      { word: 'helo', start: 0.5, end: 0.9 },
+      { word: 'wrld', start: 1.0, end: 1.4 },
+    ]);
   });
 
   it("reports the engine's real size and rate in the receipt and on the card", async () => {

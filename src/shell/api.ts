@@ -85,6 +85,14 @@ function quietly(effect: () => void): void {
   }
 }
 
+// The replies made up because the back end could not be reached at all.
+const unreachedReplies = new WeakSet<ApiReply>();
+
+/** True for the reply of a request that never reached the back end (offline, refused, dropped). */
+export function gotNoReply(reply: ApiReply): boolean {
+  return unreachedReplies.has(reply);
+}
+
 export interface ApiOptions {
   /** Extra request headers, e.g. the Idempotency-Key of one press of a money-moving control. */
   headers?: Record<string, string>;
@@ -106,7 +114,9 @@ export async function api(path: string, body?: unknown, opts: ApiOptions = {}): 
     }
     res = await fetch(path, init);
   } catch {
-    return { ok: false, error: NETWORK_ERROR };
+    const unreached: ApiReply = { ok: false, error: NETWORK_ERROR };
+    unreachedReplies.add(unreached);
+    return unreached;
   }
   let reply: ApiReply;
   try {

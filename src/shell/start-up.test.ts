@@ -14,7 +14,8 @@ vi.mock('../deals/stand-ins.ts', async (importOriginal) => ({
   loadScout: vi.fn(() => Promise.resolve()),
 }));
 
-import { bootStudioData, inviteCodeForField } from './start-up.ts';
+import { bootStudioData, init, inviteCodeForField } from './start-up.ts';
+import { sessionToken, setSessionToken } from './api.ts';
 import { shootFlowState, resetShootFlowState } from './guided-flow.ts';
 import { _hydratedTabs } from './tab-router.ts';
 
@@ -73,5 +74,52 @@ describe('inviteCodeForField', () => {
     ['a'.repeat(40), 'A'.repeat(32)],
   ])('%s → %s', (raw, field) => {
     expect(inviteCodeForField(raw)).toBe(field);
+  });
+});
+
+describe('the session check at start-up', () => {
+  const overlayShown = () => document.getElementById('authOverlay')!.classList.contains('visible');
+  const banner = () => document.getElementById('authStatusBanner')!;
+
+  function answerMe(reply: 'offline' | Record<string, unknown>): void {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((path: string) =>
+        path === '/api/v1/auth/me' && reply === 'offline'
+          ? Promise.reject(new TypeError('Failed to fetch'))
+          : Promise.resolve(new Response(JSON.stringify(path === '/api/v1/auth/me' ? reply : { ok: true }))),
+      ),
+    );
+  }
+
+  beforeEach(() => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="authOverlay" class="visible"></div>');
+    localStorage.setItem('lumaret_token', 'tok_1');
+    setSessionToken('tok_1');
+  });
+
+  it('keeps the sign-in when the back end cannot be reached, and checks again once back online', async () => {
+    answerMe('offline');
+    await init();
+    expect(overlayShown()).toBe(false);
+    expect(banner().style.display).toBe('flex');
+    expect(banner().textContent).toMatch(/^You're offline\./);
+    expect(localStorage.getItem('lumaret_token')).toBe('tok_1');
+    expect(sessionToken).toBe('tok_1');
+
+    // Back online, a real answer decides as usual.
+    answerMe({ ok: true, authenticated: false });
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(overlayShown()).toBe(true));
+    expect(banner().style.display).toBe('none');
+    expect(localStorage.getItem('lumaret_token')).toBeNull();
+  });
+
+  it('signs out on a real not-signed-in answer', async () => {
+    answerMe({ ok: true, authenticated: false });
+    await init();
+    expect(overlayShown()).toBe(true);
+    expect(localStorage.getItem('lumaret_token')).toBeNull();
+    expect(sessionToken).toBe('');
   });
 });

@@ -7,8 +7,9 @@ import {
   storeSessionToken,
   clearStoredSessionToken,
   refreshMediaToken,
+  gotNoReply,
 } from './api.ts';
-import { showAuthBanner, ico, getInitials } from './page-helpers.ts';
+import { showAuthBanner, hideAuthBanner, ico, getInitials } from './page-helpers.ts';
 import { showLoginOverlay, switchAuthPane, setPendingSetupToken } from './sign-in.ts';
 import { setCurrentUserObj } from './session-state.ts';
 import { isFounderUserObj, setActualUserRole, applyEffectiveRoleView } from './roles.ts';
@@ -196,7 +197,25 @@ async function runInit(): Promise<void> {
     return;
   }
 
+  await checkSession(mode === 'signup' || invite ? 'register' : 'login');
+}
+
+const OFFLINE_NOTICE =
+  "You're offline. The studio still works on this device: stage clips, edit captions and export on the device. " +
+  'Your sign-in is kept and checked again as soon as you are back online.';
+
+/**
+ * Asks the back end who is signed in. With no answer at all (offline), the stored sign-in stays and the
+ * studio opens with an offline notice; the check runs again once the browser is back online.
+ */
+async function checkSession(signedOutPane: 'register' | 'login'): Promise<void> {
   const me = (await api('/api/v1/auth/me')) as AuthReply & { auth_required?: boolean };
+  if (gotNoReply(me)) {
+    showLoginOverlay(false);
+    showAuthBanner(OFFLINE_NOTICE, 'rgba(245, 158, 11, 0.6)');
+    window.addEventListener('online', () => void recheckSessionOnline(signedOutPane), { once: true });
+    return;
+  }
   if (me.auth_required) {
     const btn = document.getElementById('btnLogout');
     if (btn) btn.style.display = '';
@@ -206,12 +225,23 @@ async function runInit(): Promise<void> {
       setSessionToken('');
       clearStoredSessionToken();
     }
-    switchAuthPane(mode === 'signup' || invite ? 'register' : 'login');
+    switchAuthPane(signedOutPane);
     showLoginOverlay(true);
     return;
   }
   showLoginOverlay(false);
   await bootStudioData(me.user ?? null, me.capabilities ?? null);
+}
+
+async function recheckSessionOnline(signedOutPane: 'register' | 'login'): Promise<void> {
+  const banner = document.getElementById('authStatusBanner');
+  if (banner?.textContent === OFFLINE_NOTICE) hideAuthBanner();
+  _sessionCheckPending = true;
+  try {
+    await checkSession(signedOutPane);
+  } finally {
+    _sessionCheckPending = false;
+  }
 }
 
 function showVerificationBanner(email: string): void {

@@ -32,7 +32,7 @@ export const STYLE_DEFAULT_ACCENT: Readonly<Record<string, string>> = {
 
 const SWATCHES = '.cap-swatch[data-accent]';
 
-function markSwatches(colour: string, ignoreCase: boolean): void {
+export function markSwatches(colour: string, ignoreCase: boolean): void {
   for (const sw of all(SWATCHES)) {
     const value = sw.getAttribute('data-accent') ?? '';
     sw.classList.toggle('active', ignoreCase ? value.toUpperCase() === colour.toUpperCase() : value === colour);
@@ -245,7 +245,9 @@ function wireMotionPane(): void {
 function showSubtab(name: string): void {
   const pane = name || 'presets';
   for (const btn of all('#captionSubtabsBar [data-cap-subtab]')) {
-    btn.classList.toggle('active', btn.getAttribute('data-cap-subtab') === pane);
+    const on = btn.getAttribute('data-cap-subtab') === pane;
+    btn.classList.toggle('active', on);
+    btn.setAttribute('aria-selected', String(on));
   }
   for (const [key, id] of [
     ['presets', 'capPanePresets'],

@@ -1,5 +1,6 @@
 // The 9:16 stage: clip slots, the player, captions and the caption configuration.
 export { buildCaptionConfigPayload, captionStudioState } from './caption-state.ts';
+export { getEffectivePreviewWords } from './caption-words.ts';
 export {
   _lumaretStagedBlobs,
   clearStagedClips,
@@ -10,7 +11,6 @@ export {
   stagedSecondaryClipId,
 } from './clip-slots.ts';
 export { canNativeVideoFileShare, lumaretShareVideoFile, withSessionTokenUrl } from './media-urls.ts';
-export { getEffectivePreviewWords } from './caption-words.ts';
 export {
   formatStageSec,
   getEffectiveStageDuration,
@@ -23,7 +23,44 @@ export {
   toggleStagePlayPause,
 } from './stage-player.ts';
 export { setStudioStep4Tool, type Step4Tool } from './step4-tools.ts';
-export { currentTimeline, loadTimelineState, setCurrentTimeline } from './studio-timeline.ts';
+export {
+  currentTimeline,
+  loadTimelineState,
+  renderTimelineUI,
+  setCurrentTimeline,
+  type StudioTimeline,
+} from './studio-timeline.ts';
+export { captionRendering } from './stage-hooks.ts';
 export { wireStudioStage } from './wiring.ts';
-// Stand-ins until this subsystem is built.
-export * from './stand-ins.ts';
+export {
+  activeMulticamMode,
+  buildPresetCutSegments,
+  ensureCutSegmentsMatchDuration,
+  mcLiveTapActive,
+  multicamCutSegments,
+  recordLiveDirectorTapCut,
+  renderMcCutTimelineUI,
+  setMcLiveTapActive,
+  setMulticamCanvasMode,
+  startMcAngleCutPreviewLoop,
+  type CutSegment,
+} from './multicam.ts';
+export {
+  activeTop100Filter,
+  applySelectedTop100Style,
+  BUILTIN_TOP100_IDS,
+  cachedTop100Styles,
+  CAP_STYLE_HUMAN_LABELS,
+  formatStyleSpecPillsHtml,
+  getSelectedTop100StyleObj,
+  HOOK_MODE_HUMAN_LABELS,
+  loadTop100StylesCatalog,
+  renderTop100StylesGrid,
+  type Top100Style,
+} from './top100-catalogue.ts';
+export {
+  attachAndPlayRefVideoEl,
+  buildTop100RefStreamUrl,
+  renderTpGuidedShootCards,
+  syncTop100ReferencePreviewPlayers,
+} from './top100-players.ts';

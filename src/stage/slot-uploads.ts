@@ -20,7 +20,7 @@ import {
 import { withSessionTokenUrl } from './media-urls.ts';
 import { markStudioVideoLoaded, renderStagedTakesTrays, showStageStatus } from './slot-staging.ts';
 import { upgradeSeekableStageStreamIfNeeded } from './stage-player.ts';
-import { multicamCutSegments, setMulticamCanvasMode } from './stand-ins.ts';
+import { multicamCutSegments, setMulticamCanvasMode } from './multicam.ts';
 import { autoTranscribeStagedClips } from './transcription.ts';
 
 export const MAX_UPLOAD_BYTES = 250 * 1024 * 1024;

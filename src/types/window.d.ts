@@ -35,9 +35,14 @@ declare global {
     switchTab?: (tab: string, updateUrl?: boolean) => void;
     api?: (path: string, body?: unknown) => Promise<ApiReply>;
     updateSidebarCreditBadge?: (balance: unknown) => void;
+    lumaretRefreshCommerceOs?: () => void;
     lumaretShareVideoFile?: (url: string, fileName: string, button?: Element | null) => unknown;
     switchStageBackToDraftEditor?: () => void;
     setStudioWorkspaceMode?: (mode: unknown, opts?: { persist?: boolean; syncServer?: boolean }) => string;
+    setGuidedScriptMode?: (mode: string, opts?: { keepCurrentDraft?: boolean }) => void;
+    syncGuidedStep2UI?: (opts?: { forceShowFields?: boolean }) => void;
+    updateTpIphoneSprintCoachBanner?: () => void;
+    setGuidedStep4Pass?: (pass: string) => void;
     toggleSectionAdvancedMode?: (tab?: string, forced?: boolean) => boolean;
     loadLegalOpsDashboard?: () => unknown;
     lmrHapticTick?: () => void;
