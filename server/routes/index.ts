@@ -21,6 +21,7 @@ import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
 import { publish } from './publish.ts';
 import { deliveries } from './deliveries.ts';
+import { networks } from './networks.ts';
 import { top100 } from './top100.ts';
 import { timeline } from './timeline.ts';
 
@@ -47,6 +48,7 @@ export const families: readonly RouteFamily[] = [
   tickets,
   publish,
   deliveries,
+  networks,
   top100,
   timeline,
   publicRoutes(),

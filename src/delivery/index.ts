@@ -14,6 +14,7 @@ export { type DeliverySubmitOptions } from './modal-open.ts';
 export { cachedPlatformSpecsMap, type PlatformSpec } from './platform-specs.ts';
 export { openDeliverySubmitModal, refreshDeliveryPlatformSpecUI, switchDeliveryModalTab } from './submit-modal.ts';
 export { loadDeliverMultiPlatformHub } from './deliver-hub.ts';
+export { loadNetworksAndPublishQueue } from './networks-tab.ts';
 export { wireDelivery } from './wiring.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';

@@ -1,24 +1,5 @@
 // The network selects of the studio publish row and the submit modal, filled from the one list of keys.
-import { NETWORK_KEYS, NETWORK_WEB_HOSTS, type NetworkKey } from '../types/networks.ts';
-
-const PUBLISH_NAMES: Readonly<Record<NetworkKey, string>> = {
-  zozez: 'Zozez',
-  lumaret_bounty: 'Lumaret Native Bounty (Escrow & CPM)',
-  joinbrands: 'JoinBrands',
-  useclip: 'UseClip',
-  sideshift: 'SideShift',
-  flare: 'Flare',
-  hourlyugc: 'HourlyUGC',
-  noise: 'Noise',
-  billo: 'Billo Creator Portal',
-  insense: 'Insense Whitelisting',
-  cohley: 'Cohley',
-  backstage: 'Backstage UGC',
-  whop: 'Whop Content Rewards',
-  amazon_influencer: 'Amazon Influencer Hub',
-  tiktok_shop: 'TikTok Shop Affiliate',
-  direct_brand: 'Direct Brand (Delivery Room)',
-};
+import { NETWORK_KEYS, NETWORK_NAMES, NETWORK_WEB_HOSTS, type NetworkKey } from '../types/networks.ts';
 
 export const MODAL_NETWORK_LABELS: Readonly<Record<NetworkKey, string>> = {
   zozez: 'Zozez',
@@ -42,7 +23,7 @@ export const MODAL_NETWORK_LABELS: Readonly<Record<NetworkKey, string>> = {
 /** The publish row's label: the name and, for networks with a web host setting, that host. */
 export function publishNetworkLabel(key: NetworkKey): string {
   const host = NETWORK_WEB_HOSTS[key];
-  return host ? `${PUBLISH_NAMES[key]} (${host})` : PUBLISH_NAMES[key];
+  return host ? `${NETWORK_NAMES[key]} (${host})` : NETWORK_NAMES[key];
 }
 
 function fill(select: HTMLSelectElement | null, label: (key: NetworkKey) => string): void {

@@ -1,9 +1,6 @@
 // Networks, coordinator and the Step 5 hub as far as the shell needs them.
 import { api } from '../shell/index.ts';
 
-export async function loadNetworksAndPublishQueue(): Promise<void> {
-  await api('/api/v1/networks/status');
-}
 export async function loadCoordinatorStatus(): Promise<void> {
   await api('/api/v1/coordinator/status');
 }

@@ -6,7 +6,7 @@ import { api, html, ico, trusted } from '../shell/index.ts';
 import type { PublishPackage, PublishQueueReply, PublishQueueRequest } from '../types/publish.ts';
 import { mp4DownloadLink, newTabLink, setStatus } from './publish-links.ts';
 import { buildPublishQueueRequest, readStudioPublishState } from './publish-request.ts';
-import { loadNetworksAndPublishQueue } from './stand-ins.ts';
+import { loadNetworksAndPublishQueue } from './networks-tab.ts';
 
 function fieldValue(id: string): string {
   const el = document.getElementById(id);

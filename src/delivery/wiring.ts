@@ -1,9 +1,10 @@
 // Start-up of delivery on the studio page: the network selects, the publish row, the modal and the bridge.
 import './delivery.css';
-import { openStep5SubmitHub, switchTab } from '../shell/index.ts';
+import { openStep5SubmitHub } from '../shell/index.ts';
 import { wireDeliverHub } from './deliver-hub.ts';
 import { startExtensionBridge } from './extension-bridge.ts';
 import { fillNetworkSelects } from './network-options.ts';
+import { wireNetworksTab } from './networks-tab.ts';
 import { runQuickQueue } from './studio-publish.ts';
 import { wireDeliverySubmitModal } from './submit-modal.ts';
 
@@ -18,5 +19,5 @@ export function wireDelivery(): void {
   wireDeliverHub();
   onClick('btnQueueAndOpenPortal', () => void runQuickQueue());
   onClick('btnOpenDeliveryHubFromStudio', () => openStep5SubmitHub({ forceModal: true }));
-  onClick('btnJumpExtFromStudio', () => switchTab('networks'));
+  wireNetworksTab();
 }

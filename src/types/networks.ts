@@ -22,6 +22,26 @@ export const NETWORK_KEYS = [
 
 export type NetworkKey = (typeof NETWORK_KEYS)[number];
 
+/** Display names, as the publish select and the networks tab show them. */
+export const NETWORK_NAMES: Readonly<Record<NetworkKey, string>> = {
+  zozez: 'Zozez',
+  lumaret_bounty: 'Lumaret Native Bounty (Escrow & CPM)',
+  joinbrands: 'JoinBrands',
+  useclip: 'UseClip',
+  sideshift: 'SideShift',
+  flare: 'Flare',
+  hourlyugc: 'HourlyUGC',
+  noise: 'Noise',
+  billo: 'Billo Creator Portal',
+  insense: 'Insense Whitelisting',
+  cohley: 'Cohley',
+  backstage: 'Backstage UGC',
+  whop: 'Whop Content Rewards',
+  amazon_influencer: 'Amazon Influencer Hub',
+  tiktok_shop: 'TikTok Shop Affiliate',
+  direct_brand: 'Direct Brand (Delivery Room)',
+};
+
 /**
  * Settings: the web host of each outside network and its creator-portal address. Site paths are the
  * studio's own pages; `direct_brand` goes through a delivery room and has no portal.
