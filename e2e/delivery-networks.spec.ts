@@ -27,7 +27,7 @@ async function creatorOnNetworks(browser: Browser, backEnd: BackEnd) {
   return { account, context, page, errors, token };
 }
 
-test('two creators pair their own extension keys, keep their own handles and see their own upload queue', async ({
+test('two creators pair their own extension keys and keep their own handles, upload queue, tab sync and private webhook', async ({
   browser,
   backEnd,
 }) => {
@@ -70,6 +70,54 @@ test('two creators pair their own extension keys, keep their own handles and see
   await expect(row.getByRole('link', { name: 'MP4' })).toHaveAttribute('download', 'lumaret_Glow Labs.mp4');
   await ben.page.reload();
   await expect(ben.page.locator('#pubQueueCountBadge')).toHaveText('0 queued');
+
+  // A played tab sync: the page script answers for the extension.
+  await ava.page.evaluate(() => {
+    window.addEventListener('message', (e) => {
+      const m = e.data as { source?: string; type?: string; requestId?: string };
+      if (e.source !== window || m?.source !== 'lumaret-studio' || m.type !== 'LUMARET_SYNC_ALL_TABS') return;
+      const result = { ok: true, tabs_scanned: 1, networks: ['zozez'], brands_imported: 1, campaigns_synced: 0 };
+      window.postMessage(
+        { source: 'lumaret-extension', type: 'LUMARET_SYNC_ALL_RESULT', requestId: m.requestId, result },
+        location.origin,
+      );
+    });
+  });
+  await ava.page.locator('#btnSyncAllTabsNet').click();
+  await expect(ava.page.locator('#netExtSyncMsg')).toHaveText(
+    'Synced 1 open tab (ZOZEZ): imported 1 open deal into Step 1 & updated 0 active campaigns.',
+  );
+
+  // The webhook: shown masked, tested without storing, rotated so the old address stops.
+  const webhookOf = async (token: string) => {
+    const r = await fetch(`${backEnd.origin}/api/v1/coordinator/status`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    return (await r.json()) as { inbound_webhook: { full_url: string }; recent_events: { source: string }[] };
+  };
+  const before = await webhookOf(ava.account.token);
+  const oldKey = new URL(before.inbound_webhook.full_url).searchParams.get('key')!;
+  await expect(ava.page.locator('#inboundWebhookDisplay')).toContainText('/api/v1/coordinator/inbound?key=');
+  await expect(ava.page.locator('#inboundWebhookDisplay')).not.toContainText(oldKey);
+  await ava.page.locator('#btnTestInboundWebhook').click();
+  await expect(ava.page.locator('#inboundWebhookMsg')).toContainText(
+    'Live webhook verified (HTTP 200 dry-run, zero test clutter added): ',
+  );
+  expect((await webhookOf(ava.account.token)).recent_events.filter((e) => e.source === 'webhook')).toEqual([]);
+  ava.page.once('dialog', (d) => void d.accept());
+  await ava.page.locator('#btnRotateInboundWebhook').click();
+  await expect(ava.page.locator('#inboundWebhookMsg')).toHaveText('Webhook key rotated — copy the new URL above.');
+  const after = await webhookOf(ava.account.token);
+  const post = (url: string) =>
+    fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ event: 'approved', brand_name: 'Glow Labs' }),
+    });
+  expect((await post(before.inbound_webhook.full_url)).status).toBe(403);
+  expect((await post(after.inbound_webhook.full_url)).status).toBe(200);
+  expect((await webhookOf(ava.account.token)).recent_events).toEqual([expect.objectContaining({ source: 'webhook' })]);
+  expect((await webhookOf(ben.account.token)).recent_events).toEqual([]);
 
   expect([...ava.errors, ...ben.errors]).toEqual([]);
   await ava.context.close();

@@ -70,6 +70,12 @@ test('a creator makes a delivery room and an anonymous brand reviews it in its o
   await expect(room.locator('#btnDeliverApprove')).toBeDisabled();
   await expect(room.locator('#deliverHistoryStatus')).toHaveText('Approved by Dana');
 
+  // The creator's rooms hub shows the decision.
+  await page.evaluate(() => window.switchTab?.('networks'));
+  await expect(page.locator('#deliveryRoomsCountBadge')).toHaveText('2 rooms');
+  const decided = page.locator('#deliveryRoomsHubList .dh-queue-row', { hasText: 'Reviewer: Dana' });
+  await expect(decided).toContainText('Approved');
+
   // A wrong token opens nothing; another creator cannot make a room from this render.
   const wrong = await room.goto(`${backEnd.origin}/deliver/${reply.room.token.slice(0, -2)}zz`);
   expect(wrong?.status()).toBe(404);

@@ -12,6 +12,7 @@ import { findCampaignId, listCampaigns } from './campaigns.ts';
 import { deviceRendersDir } from './render-device.ts';
 import { RENDER_JOB_ID, renderOutputPath } from './render.ts';
 import { streamFileByRange } from './render-stream.ts';
+import { logDealEvent } from './coordinator.ts';
 import {
   DELIVER_STAGES,
   buildFallbackDeliverPlan,
@@ -29,6 +30,8 @@ const NO_ROOM = { ok: false, error: 'This delivery room does not exist.' } as co
 
 /** What a room is made from: the creation request without its delivery flags. */
 export type RoomFields = Omit<DeliveryRoomCreateRequest, 'marketplace_submission_id' | 'send_email' | 'mark_submitted'>;
+
+export type RoomRowForList = RoomRow;
 
 interface RoomRow {
   id: number;
@@ -367,6 +370,9 @@ CREATE TABLE IF NOT EXISTS delivery_checkins (
             .prepare('UPDATE campaigns SET status = ?, updated_at = ? WHERE id = ?')
             .run(decision, now, row.campaign_id);
         }
+        const label = decision === 'approved' ? 'Approved' : 'Revision requested';
+        const by = reviewer === 'Brand Reviewer' ? '' : ` by ${reviewer}`;
+        logDealEvent(deps, row.user_id, 'delivery_room', row.brand, `${label} in the delivery room${by}.`);
       })();
       return c.json({ ok: true, updated: true, status: decision });
     });

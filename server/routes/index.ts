@@ -22,6 +22,7 @@ import { tickets } from './tickets.ts';
 import { publish } from './publish.ts';
 import { deliveries } from './deliveries.ts';
 import { networks } from './networks.ts';
+import { coordinator } from './coordinator.ts';
 import { top100 } from './top100.ts';
 import { timeline } from './timeline.ts';
 
@@ -49,6 +50,7 @@ export const families: readonly RouteFamily[] = [
   publish,
   deliveries,
   networks,
+  coordinator,
   top100,
   timeline,
   publicRoutes(),

@@ -4,6 +4,7 @@ import { nowMs } from '../auth/clock.ts';
 import { NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { currentUser, mediaAuth, requireUser } from '../session.ts';
 import { NETWORK_KEYS, NETWORK_NAMES, PORTAL_URLS, isNetworkKey } from '../../src/types/networks.ts';
+import { inboundWebhookInfo, platformSpecs } from './coordinator.ts';
 
 // The networks tab: the creator's personal extension token, saved network handles and the upload queue.
 
@@ -74,6 +75,8 @@ CREATE TABLE IF NOT EXISTS network_handles (
           };
         }),
         personal_extension_token: personalExtensionToken(deps, userId),
+        inbound_webhook: inboundWebhookInfo(c, deps, userId),
+        platform_specs: platformSpecs(),
         publish_queue: queue,
       });
     });

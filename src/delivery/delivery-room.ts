@@ -6,7 +6,7 @@ import type { DeliveryRoomCreateReply, DeliveryRoomCreateRequest } from '../type
 import { activeDeliveryModalCtx } from './modal-context.ts';
 import { copyFromButton } from './copy-button.ts';
 import { newTabLink, setStatus } from './publish-links.ts';
-import { loadCoordinatorStatus } from './stand-ins.ts';
+import { loadCoordinatorStatus } from './coordinator.ts';
 import { hostBeforeNaming, oneAtATime } from './studio-publish.ts';
 import { byId, field, markDealSubmitted, takeCampaigns, valueOf } from './submit-modal.ts';
 

@@ -15,6 +15,7 @@ export { cachedPlatformSpecsMap, type PlatformSpec } from './platform-specs.ts';
 export { openDeliverySubmitModal, refreshDeliveryPlatformSpecUI, switchDeliveryModalTab } from './submit-modal.ts';
 export { loadDeliverMultiPlatformHub } from './deliver-hub.ts';
 export { loadNetworksAndPublishQueue } from './networks-tab.ts';
+export { cachedInboundWebhookUrl, loadCoordinatorStatus, setCachedPlatformSpecs } from './coordinator.ts';
 export { wireDelivery } from './wiring.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';

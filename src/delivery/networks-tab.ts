@@ -2,6 +2,7 @@
 // and the queue of videos waiting for upload.
 import { api, html, ico, mediaToken, safeHrefUrl, setHtml, switchTab, trusted, type SafeHtml } from '../shell/index.ts';
 import type { ApiReply } from '../types/api.ts';
+import { renderInboundWebhookInfo, setCachedPlatformSpecs } from './coordinator.ts';
 import { copyFromButton } from './copy-button.ts';
 import { cachedPersonalExtToken, setCachedPersonalExtToken, syncTokenToExtensionBridge } from './extension-bridge.ts';
 import { mp4DownloadLink, newTabLink, renderDownloadAddress } from './publish-links.ts';
@@ -25,12 +26,6 @@ export interface PublishQueueItem {
   render_job_id?: string;
   destination_url?: string;
 }
-
-/** Hooks the coordinator fills in for the webhook and the submission specs of the same reply. */
-export const networksStatusHooks: {
-  renderInboundWebhookInfo?: (info: unknown) => void;
-  setCachedPlatformSpecs?: (specs: unknown[]) => void;
-} = {};
 
 const KEY_PREFIX = 'lmr_ext_';
 const BULLETS = '•'.repeat(12);
@@ -120,8 +115,8 @@ export async function loadNetworksAndPublishQueue(): Promise<void> {
   const token = text(reply.personal_extension_token);
   setCachedPersonalExtToken(token);
   if (token) syncTokenToExtensionBridge(token);
-  if (reply.inbound_webhook) networksStatusHooks.renderInboundWebhookInfo?.(reply.inbound_webhook);
-  if (Array.isArray(reply.platform_specs)) networksStatusHooks.setCachedPlatformSpecs?.(reply.platform_specs);
+  if (reply.inbound_webhook) renderInboundWebhookInfo(reply.inbound_webhook);
+  if (Array.isArray(reply.platform_specs)) setCachedPlatformSpecs(reply.platform_specs);
   const keyDisplay = document.getElementById('extKeyDisplay');
   if (keyDisplay) keyDisplay.textContent = maskExtensionKey(token, reply.extension_key_preview);
   wireDownloadOnce();

@@ -40,7 +40,7 @@ import { platformSpecFor } from './platform-specs.ts';
 import { clearStatus, mp4DownloadLink, newTabLink, renderDownloadAddress, setStatus } from './publish-links.ts';
 import { buildPublishQueueRequest, readStudioPublishState, timelineCaptionText } from './publish-request.ts';
 import { loadNetworksAndPublishQueue } from './networks-tab.ts';
-import { loadCoordinatorStatus } from './stand-ins.ts';
+import { loadCoordinatorStatus } from './coordinator.ts';
 import { hostBeforeNaming, oneAtATime, queuedPackage, sendPublishQueue } from './studio-publish.ts';
 
 /** The creator's marketplace claims, once the deals subsystem publishes them; each is tested before use. */

@@ -1,6 +1,7 @@
 // Start-up of delivery on the studio page: the network selects, the publish row, the modal and the bridge.
 import './delivery.css';
 import { openStep5SubmitHub } from '../shell/index.ts';
+import { wireCoordinator } from './coordinator.ts';
 import { wireDeliverHub } from './deliver-hub.ts';
 import { startExtensionBridge } from './extension-bridge.ts';
 import { fillNetworkSelects } from './network-options.ts';
@@ -17,6 +18,7 @@ export function wireDelivery(): void {
   fillNetworkSelects();
   wireDeliverySubmitModal();
   wireDeliverHub();
+  wireCoordinator();
   onClick('btnQueueAndOpenPortal', () => void runQuickQueue());
   onClick('btnOpenDeliveryHubFromStudio', () => openStep5SubmitHub({ forceModal: true }));
   wireNetworksTab();
