@@ -24,6 +24,7 @@ import { wireDeals } from './deals/index.ts';
 import { wireSprintTimeline } from './edit/index.ts';
 import { wireAccount } from './account/index.ts';
 import { wireDelivery } from './delivery/index.ts';
+import { wireCreateContentButton } from './autocut/index.ts';
 
 startMediaTokenRefresh();
 restoreStudioWorkspaceMode();
@@ -44,6 +45,7 @@ wireStudioExport();
 wireSprintTimeline();
 wireAccount();
 wireDelivery();
+wireCreateContentButton();
 
 void init();
 initLumaretSupportAndErrorShield();

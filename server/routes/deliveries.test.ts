@@ -21,11 +21,11 @@ async function roomSetUp() {
     headers: { Authorization: `Bearer ${a.token}` },
     body: form,
   });
-  const campaignId = Number(
-    be.db
-      .prepare('INSERT INTO campaigns (user_id, brand, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-      .run(Number(a.user.id), 'Glow Labs', 'in_edit', 1, 1).lastInsertRowid,
-  );
+  const added = await be.call('/campaigns/add', {
+    bearer: a.token,
+    body: { brand_name: 'Glow Labs', stage: 'in_edit' },
+  });
+  const campaignId = String(added.json.campaign_id);
   return { be, a: a.token, b: b.token, jobId, campaignId };
 }
 
@@ -63,7 +63,7 @@ describe('delivery rooms', () => {
     expect(r.json.campaigns).toEqual([
       expect.objectContaining({
         id: campaignId,
-        status: 'submitted',
+        stage: 'submitted',
         delivery_room_token: token,
         delivery_room_status: 'pending_review',
       }),
@@ -120,17 +120,16 @@ describe('delivery rooms', () => {
     expect((await feedback(be, token, { decision: 'shipped' })).status).toBe(400);
     const revise = await feedback(be, token, { decision: 'revision_requested', feedback_notes: '0:03 longer' });
     expect(revise.json).toMatchObject({ ok: true, updated: true });
-    const campaign = () =>
-      be.db
-        .prepare(
-          'SELECT c.status, r.delivery_room_status FROM campaigns c JOIN campaign_rooms r ON r.campaign_id = c.id WHERE c.id = ?',
-        )
-        .get(campaignId);
-    expect(campaign()).toEqual({ status: 'revision_requested', delivery_room_status: 'revision_requested' });
+    const campaign = async () => {
+      const list = (await be.call('/campaigns', { bearer: a })).json.campaigns as Record<string, unknown>[];
+      const c = list.find((x) => x.id === campaignId)!;
+      return { stage: c.stage, delivery_room_status: c.delivery_room_status };
+    };
+    expect(await campaign()).toEqual({ stage: 'revision_requested', delivery_room_status: 'revision_requested' });
 
     const approve = await feedback(be, token, { decision: 'approved', reviewer_name: 'Dana <b>', feedback_notes: '' });
     expect(approve.json.updated).toBe(true);
-    expect(campaign()).toEqual({ status: 'approved', delivery_room_status: 'approved' });
+    expect(await campaign()).toEqual({ stage: 'approved', delivery_room_status: 'approved' });
     const after = await feedback(be, token, { decision: 'revision_requested', feedback_notes: 'one more' });
     expect([after.status, after.json.updated]).toEqual([409, false]);
 

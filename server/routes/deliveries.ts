@@ -8,7 +8,7 @@ import { NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { escapeHtmlText } from '../../src/shell/escape.ts';
 import type { DeliveryRoomCreateRequest } from '../../src/types/delivery-rooms.ts';
-import { findCampaignId, listCampaigns } from './campaigns.ts';
+import { campaignList, findCampaign } from './campaigns.ts';
 import { deviceRendersDir } from './render-device.ts';
 import { RENDER_JOB_ID, renderOutputPath } from './render.ts';
 import { streamFileByRange } from './render-stream.ts';
@@ -76,6 +76,33 @@ export function ownsFinishedRender(deps: RouteDeps, userId: number, jobId: strin
   return Boolean(deps.db.prepare('SELECT 1 FROM render_outputs WHERE job_id = ? AND user_id = ?').get(jobId, userId));
 }
 
+/**
+ * Moves a campaign to a stage and records its room; with `onlyToken` only while the campaign still names
+ * that room, so a decision in an older room never overwrites a newer one.
+ */
+function updateCampaignRoom(
+  deps: RouteDeps,
+  campaignId: number,
+  stage: string,
+  fields: Record<string, string>,
+  onlyToken = '',
+): void {
+  const row = deps.db.prepare('SELECT fields FROM pipeline_campaigns WHERE id = ?').get(campaignId) as
+    { fields: string } | undefined;
+  if (!row) return;
+  let current: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(row.fields);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) current = parsed as Record<string, unknown>;
+  } catch {
+    // a broken record is rewritten from what this update knows
+  }
+  if (onlyToken && current.delivery_room_token !== onlyToken) return;
+  deps.db
+    .prepare('UPDATE pipeline_campaigns SET fields = ?, stage = ?, updated_at = ? WHERE id = ?')
+    .run(JSON.stringify({ ...current, ...fields }), stage, nowMs(deps), campaignId);
+}
+
 const clip = (v: unknown, max: number): string => str(v).trim().slice(0, max);
 
 /** Makes a room for a render the caller owns and moves the deal's campaign to "submitted". */
@@ -89,7 +116,7 @@ export function createDeliveryRoom(
   if (!ownsFinishedRender(deps, userId, jobId)) return { error: 'That render is not one of yours on this server.' };
   const token = randomBytes(24).toString('base64url');
   const brand = clip(fields.brand_name, 120) || 'Brand Partner';
-  const campaignId = findCampaignId(deps, userId, fields.campaign_id.trim(), brand);
+  const campaignId = findCampaign(deps, userId, fields.campaign_id.trim(), brand)?.id ?? null;
   const now = nowMs(deps);
   const row = deps.db.transaction(() => {
     const id = deps.db
@@ -112,14 +139,10 @@ export function createDeliveryRoom(
         now,
       ).lastInsertRowid;
     if (campaignId !== null) {
-      deps.db.prepare("UPDATE campaigns SET status = 'submitted', updated_at = ? WHERE id = ?").run(now, campaignId);
-      deps.db
-        .prepare(
-          `INSERT INTO campaign_rooms (campaign_id, delivery_room_token, delivery_room_status) VALUES (?, ?, 'pending_review')
-           ON CONFLICT(campaign_id) DO UPDATE SET delivery_room_token = excluded.delivery_room_token,
-             delivery_room_status = 'pending_review'`,
-        )
-        .run(campaignId, token);
+      updateCampaignRoom(deps, campaignId, 'submitted', {
+        delivery_room_token: token,
+        delivery_room_status: 'pending_review',
+      });
     }
     return deps.db.prepare('SELECT * FROM delivery_rooms WHERE id = ?').get(id) as RoomRow;
   })();
@@ -227,7 +250,7 @@ CREATE TABLE IF NOT EXISTS delivery_rooms (
   id INTEGER PRIMARY KEY,
   token TEXT NOT NULL UNIQUE,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  campaign_id INTEGER REFERENCES campaigns(id) ON DELETE SET NULL,
+  campaign_id INTEGER REFERENCES pipeline_campaigns(id) ON DELETE SET NULL,
   brand TEXT NOT NULL,
   product TEXT NOT NULL DEFAULT '',
   network TEXT NOT NULL DEFAULT '',
@@ -277,7 +300,7 @@ CREATE TABLE IF NOT EXISTS delivery_checkins (
         share_url: room.share_url,
         room,
         dm_copy: `Hi! Your ${room.brand_name} video is ready for review: ${room.share_url} — watch, download and approve or request a revision right there.`,
-        campaigns: listCampaigns(deps, userId),
+        campaigns: campaignList(deps, userId),
         ...(body.send_email === true
           ? { email_sent: false, email_note: `E-mail delivery is ${NOT_AVAILABLE}; copy the link instead.` }
           : {}),
@@ -361,14 +384,9 @@ CREATE TABLE IF NOT EXISTS delivery_checkins (
           )
           .run(decision, reviewer === 'Brand Reviewer' ? '' : reviewer, notes, now, row.id);
         if (row.campaign_id !== null) {
-          deps.db
-            .prepare(
-              'UPDATE campaign_rooms SET delivery_room_status = ? WHERE campaign_id = ? AND delivery_room_token = ?',
-            )
-            .run(decision, row.campaign_id, row.token);
-          deps.db
-            .prepare('UPDATE campaigns SET status = ?, updated_at = ? WHERE id = ?')
-            .run(decision, now, row.campaign_id);
+          const fields: Record<string, string> = { delivery_room_status: decision };
+          if (decision === 'revision_requested') fields.revision_feedback = notes;
+          updateCampaignRoom(deps, row.campaign_id, decision, fields, row.token);
         }
         const label = decision === 'approved' ? 'Approved' : 'Revision requested';
         const by = reviewer === 'Brand Reviewer' ? '' : ` by ${reviewer}`;

@@ -11,6 +11,8 @@ import { ledger } from './ledger.ts';
 import { communityCommerce } from './community-commerce.ts';
 import { campaigns } from './campaigns.ts';
 import { scout } from './scout.ts';
+import { scripts } from './scripts.ts';
+import { marketplace } from './marketplace.ts';
 import { vault } from './vault.ts';
 import { admin } from './admin.ts';
 import { render } from './render.ts';
@@ -23,8 +25,12 @@ import { publish } from './publish.ts';
 import { deliveries } from './deliveries.ts';
 import { networks } from './networks.ts';
 import { coordinator } from './coordinator.ts';
+import { vuzevRoutes } from './vuzev.ts';
+import { autocutReceipts } from './autocut-receipts.ts';
 import { top100 } from './top100.ts';
 import { timeline } from './timeline.ts';
+import { onboarding } from './onboarding.ts';
+import { copilot } from './copilot.ts';
 
 export const families: readonly RouteFamily[] = [
   health,
@@ -37,6 +43,8 @@ export const families: readonly RouteFamily[] = [
   communityCommerce,
   campaigns,
   scout,
+  scripts,
+  marketplace,
   vault,
   admin,
   // before render: its download serves hosted device renders and passes every other job on
@@ -45,6 +53,8 @@ export const families: readonly RouteFamily[] = [
   captionRoutes(),
   sprintTimelineRoutes(),
   captionFonts,
+  vuzevRoutes(),
+  autocutReceipts,
   telemetry,
   tickets,
   publish,
@@ -53,5 +63,7 @@ export const families: readonly RouteFamily[] = [
   coordinator,
   top100,
   timeline,
+  onboarding,
+  copilot,
   publicRoutes(),
 ];

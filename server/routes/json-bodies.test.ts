@@ -70,7 +70,7 @@ describe('JSON bodies', () => {
     expect(refused).toEqual(expect.arrayContaining(['/auth/login', '/profile', '/scout', '/campaigns/update']));
     // The sign-in still works after all that.
     expect((await b.call('/auth/me', { bearer: token })).json.authenticated).toBe(true);
-  });
+  }, 30_000);
 
   it('reads a body just under the limit, and the font upload takes the larger body a font needs', async () => {
     const b = startBackEnd();

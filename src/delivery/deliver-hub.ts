@@ -76,7 +76,7 @@ export function getActiveDeliverContext(): DeliverContext {
   const payout =
     text(shootFlowState.payoutLabel) ||
     text(campaign?.payout_terms) ||
-    (offer || campaign ? formatPayoutLabel((offer ?? campaign) as Partial<DealProgram>) : '');
+    (offer || campaign ? formatPayoutLabel(offer ?? campaign) : '');
   return {
     brand_name: brand,
     product_name: fieldText('scrProduct') || text(campaign?.product_name) || firstProduct || '9:16 UGC Deliverable',

@@ -13,7 +13,12 @@ export {
   wrapBuildNleConfigPayload,
 } from './nle-config.ts';
 export { normalizeSprintRole, type SprintBlock } from './sprint-blocks.ts';
-export { sprintTimelineState, tasteImportantWordsSet, type SprintTimelineState } from './sprint-state.ts';
+export {
+  pushSprintHistorySnapshot,
+  sprintTimelineState,
+  tasteImportantWordsSet,
+  type SprintTimelineState,
+} from './sprint-state.ts';
 export { renderSprintTimelineUI, wrapRenderSprintTimelineUI } from './sprint-timeline.ts';
 export { wireSprintTimeline } from './sprint-wiring.ts';
 // Stand-ins until this subsystem is built.

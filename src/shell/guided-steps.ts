@@ -42,7 +42,7 @@ type DealsExtras = {
 const dealsExtras = (): DealsExtras => deals as unknown as DealsExtras;
 
 function generatedHooks(): GeneratedHookLike[] {
-  return deals.latestGeneratedHooks as GeneratedHookLike[];
+  return deals.latestGeneratedHooks;
 }
 
 function scriptMode(): 'pick' | 'write' {

@@ -10,11 +10,25 @@ export {
   startMediaTokenRefresh,
   storeSessionToken,
 } from './api.ts';
-export { resetShootFlowForBrand, shootFlowState, updateActiveShootFlowBar, wireGuidedFlow } from './guided-flow.ts';
+export {
+  hideGuidedGateToast,
+  resetShootFlowForBrand,
+  shootFlowState,
+  updateActiveShootFlowBar,
+  wireGuidedFlow,
+} from './guided-flow.ts';
 export { setGuidedStep4Pass, syncGuidedStep2UI, wireGuidedSteps } from './guided-steps.ts';
 export { html, setHtml, trusted, type SafeHtml } from './html.ts';
 export { installKeyboardController, isTextEntryElement } from './keyboard.ts';
-export { currentActiveTabName, escapeCampHtml, getInitials, ico, rawSafeHttpUrl, safeHttpUrl } from './page-helpers.ts';
+export {
+  currentActiveTabName,
+  escapeCampHtml,
+  getInitials,
+  ico,
+  rawSafeHttpUrl,
+  safeHrefUrl,
+  safeHttpUrl,
+} from './page-helpers.ts';
 export { type LumaretPwa } from './pwa-install.ts';
 export { actualUserRole, effectiveViewRole, setActualUserRole, wireRolePreview } from './roles.ts';
 export { wireShellChrome } from './shell-chrome.ts';
@@ -44,6 +58,5 @@ export {
   syncWorkspaceModeButtonsUI,
   wireWorkspaceModes,
 } from './workspace-modes.ts';
-export { safeHrefUrl } from './page-helpers.ts';
 export { openStep5SubmitHub } from './guided-flow.ts';
 export { setGuidedStep2ForceEditFields } from './guided-steps.ts';

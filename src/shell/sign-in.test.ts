@@ -436,9 +436,9 @@ function signedInPage(): void {
     clipSlots._lumaretStagedBlobs[slot] = new Blob(['x']);
   }
   timeline.setCurrentTimeline({ clips: [] });
-  deals.latestGeneratedHooks.push('hook');
-  deals.latestStoryboardBeats.push('beat');
-  deals.cachedCampaigns.push({ id: 1, brand_name: 'Acme' });
+  deals.latestGeneratedHooks.push({ archetype: 'hook' });
+  deals.latestStoryboardBeats.push({ spoken: 'beat' });
+  deals.cachedCampaigns.push({ id: '1', brand_name: 'Acme' });
   render.setLastRenderedJobId('job-1');
   capture.setTpRecordedBlob(new Blob(['take']));
   Object.assign(shootFlowState, { brand: 'Acme', dealPicked: true, scriptReady: true, videoRecorded: true });

@@ -22,6 +22,8 @@ export {
   switchStageBackToDraftEditor,
   toggleStagePlayPause,
 } from './stage-player.ts';
+export { markStudioVideoLoaded } from './slot-staging.ts';
+export { stageFileIntoStudio } from './slot-uploads.ts';
 export { setStudioStep4Tool, type Step4Tool } from './step4-tools.ts';
 export {
   currentTimeline,

@@ -4,6 +4,8 @@ import type { DeviceRendererModule } from './device-renderer.ts';
 import type { LumaretPwa } from '../shell/index.ts';
 import type { TransitionsEngineModule } from './transitions.ts';
 import type { HyperFramesStageModule } from './caption-stage.ts';
+import type { AutoCutHandoff, ExportSheetPrefs } from './autocut.ts';
+import type { DeviceRenderRecord } from './render-job.ts';
 
 declare global {
   interface Window {
@@ -46,6 +48,20 @@ declare global {
     toggleSectionAdvancedMode?: (tab?: string, forced?: boolean) => boolean;
     loadLegalOpsDashboard?: () => unknown;
     lmrHapticTick?: () => void;
+    // shared by the studio and the auto-cut unit
+    _deviceRenderedJobsMap?: Map<string, DeviceRenderRecord>;
+    _lumaretExportSheetPrefs?: ExportSheetPrefs;
+    registerVuzEvFinishedRender?: (record: DeviceRenderRecord) => void;
+    transferVuzEvPlanToStudio?: (handoff: AutoCutHandoff | null | undefined) => Promise<void>;
+    transferVuzEvExportToDeliver?: (record: DeviceRenderRecord | null | undefined) => void;
+    lumaretRefreshLaunch68Vault?: () => unknown;
+    openCreatorThreeDoorModal?: () => void;
+    closeCreatorThreeDoorModal?: () => void;
+    LumaretNativeBridge?: { shareExportedMp4?: (blob: Blob, fileName: string) => Promise<boolean> };
+    // teleprompter freehand mode and the creator's own AI key, read by the script step
+    lumaretTpFreehandMode?: boolean;
+    setTeleprompterFreehand?: (on: boolean, opts?: { persist?: boolean }) => void;
+    lumaretCreatorHasByokKey?: boolean;
     // the sprint timeline's summaries, looked up by other units
     getSprintGoldMomentsPayload?: () => unknown[];
     getSprintDeadSpotsPayload?: () => unknown[];
