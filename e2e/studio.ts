@@ -68,6 +68,19 @@ export function expectSkipped(times: readonly number[], start: number, end: numb
   expect(times.filter((t) => t > start + 0.15 && t < end - 0.05)).toEqual([]);
 }
 
+/** Drops a clip, exports it on the device and waits for the result card; gives the device job id. */
+export async function renderTakeOnDevice(page: Page, clip = 'broll-b.mp4'): Promise<string> {
+  await dropOnStage(page, [clip]);
+  await expect
+    .poll(() => page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.readyState))
+    .toBeGreaterThanOrEqual(1);
+  const authorized = page.waitForResponse((r) => r.url().endsWith('/api/v1/render/device-authorize'));
+  await page.locator('#btnRenderMp4').click();
+  const jobId = String(((await (await authorized).json()) as { job_id: string }).job_id);
+  await expect(page.locator('#renderResult video').first()).toBeVisible({ timeout: 60_000 });
+  return jobId;
+}
+
 /** A founder (the back end must list `email` in LUMARET_FOUNDER_EMAILS) with a verified e-mail, signed in on `path`. */
 export async function signedInFounder(
   page: Page,

@@ -23,6 +23,7 @@ import { wireStudioExport } from './render/index.ts';
 import { wireDeals } from './deals/index.ts';
 import { wireEditSuite, wireSprintTimeline } from './edit/index.ts';
 import { wireAccount } from './account/index.ts';
+import { wireDelivery } from './delivery/index.ts';
 import { wireCreateContentButton } from './autocut/index.ts';
 import { wireTeleprompter } from './capture/index.ts';
 
@@ -45,6 +46,7 @@ wireStudioExport();
 wireSprintTimeline();
 wireEditSuite();
 wireAccount();
+wireDelivery();
 wireCreateContentButton();
 wireTeleprompter();
 

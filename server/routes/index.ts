@@ -24,6 +24,10 @@ import { renderOverlayRoutes } from './render-overlays.ts';
 import { waveformPeaks } from './waveform-peaks.ts';
 import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
+import { publish } from './publish.ts';
+import { deliveries } from './deliveries.ts';
+import { networks } from './networks.ts';
+import { coordinator } from './coordinator.ts';
 import { vuzevRoutes } from './vuzev.ts';
 import { autocutReceipts } from './autocut-receipts.ts';
 import { top100 } from './top100.ts';
@@ -62,6 +66,10 @@ export const families: readonly RouteFamily[] = [
   hyperframesRoutes(),
   telemetry,
   tickets,
+  publish,
+  deliveries,
+  networks,
+  coordinator,
   top100,
   timeline,
   onboarding,

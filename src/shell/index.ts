@@ -58,3 +58,5 @@ export {
   syncWorkspaceModeButtonsUI,
   wireWorkspaceModes,
 } from './workspace-modes.ts';
+export { openStep5SubmitHub } from './guided-flow.ts';
+export { setGuidedStep2ForceEditFields } from './guided-steps.ts';
