@@ -21,6 +21,7 @@ import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
 import { top100 } from './top100.ts';
 import { timeline } from './timeline.ts';
+import { promo } from './promo.ts';
 
 export const families: readonly RouteFamily[] = [
   health,
@@ -45,5 +46,6 @@ export const families: readonly RouteFamily[] = [
   tickets,
   top100,
   timeline,
+  promo,
   publicRoutes(),
 ];

@@ -4,6 +4,7 @@ import type { DeviceRendererModule } from './device-renderer.ts';
 import type { LumaretPwa } from '../shell/index.ts';
 import type { TransitionsEngineModule } from './transitions.ts';
 import type { HyperFramesStageModule } from './caption-stage.ts';
+import type { PromoReelOptions } from '../site/index.ts';
 
 declare global {
   interface Window {
@@ -55,6 +56,8 @@ declare global {
     LumaretHyperFramesStage?: HyperFramesStageModule;
     LumaretTransitionsEngine?: TransitionsEngineModule | Readonly<Record<string, unknown>>;
     LumaretDeviceRenderer?: DeviceRendererModule;
+    // product tour
+    mountLumaretPromoReel?: (container: Element | null | undefined, options?: PromoReelOptions) => void;
     LumaretOnDeviceVuzEV?: Readonly<Record<string, unknown>>;
     LumaretMultiTrackNLE?: Readonly<Record<string, unknown>>;
     mountLumaretPromoReel?: (target: Element, options?: Record<string, unknown>) => unknown;
