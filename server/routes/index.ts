@@ -22,6 +22,7 @@ import { tickets } from './tickets.ts';
 import { top100 } from './top100.ts';
 import { timeline } from './timeline.ts';
 import { promo } from './promo.ts';
+import { referrals } from './referrals.ts';
 
 export const families: readonly RouteFamily[] = [
   health,
@@ -47,5 +48,6 @@ export const families: readonly RouteFamily[] = [
   top100,
   timeline,
   promo,
+  referrals,
   publicRoutes(),
 ];
