@@ -23,6 +23,7 @@ import { top100 } from './top100.ts';
 import { timeline } from './timeline.ts';
 import { promo } from './promo.ts';
 import { referrals } from './referrals.ts';
+import { foundingBounty } from './founding-bounty.ts';
 
 export const families: readonly RouteFamily[] = [
   health,
@@ -49,5 +50,6 @@ export const families: readonly RouteFamily[] = [
   timeline,
   promo,
   referrals,
+  foundingBounty,
   publicRoutes(),
 ];
