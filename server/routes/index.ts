@@ -36,6 +36,9 @@ import { onboarding } from './onboarding.ts';
 import { copilot } from './copilot.ts';
 import { cameraBridgeRoutes } from './camera-bridge.ts';
 import { hyperframesRoutes } from './hyperframes.ts';
+import { promo } from './promo.ts';
+import { referrals } from './referrals.ts';
+import { foundingBounty } from './founding-bounty.ts';
 
 export const families: readonly RouteFamily[] = [
   health,
@@ -75,5 +78,8 @@ export const families: readonly RouteFamily[] = [
   onboarding,
   copilot,
   cameraBridgeRoutes(),
+  promo,
+  referrals,
+  foundingBounty,
   publicRoutes(),
 ];

@@ -6,6 +6,7 @@ import type { TransitionsEngineModule } from './transitions.ts';
 import type { HyperFramesStageModule } from './caption-stage.ts';
 import type { AutoCutHandoff, ExportSheetPrefs } from './autocut.ts';
 import type { DeviceRenderRecord } from './render-job.ts';
+import type { PromoReelOptions } from '../site/index.ts';
 
 declare global {
   interface Window {
@@ -71,6 +72,8 @@ declare global {
     LumaretHyperFramesStage?: HyperFramesStageModule;
     LumaretTransitionsEngine?: TransitionsEngineModule | Readonly<Record<string, unknown>>;
     LumaretDeviceRenderer?: DeviceRendererModule;
+    // product tour
+    mountLumaretPromoReel?: (container: Element | null | undefined, options?: PromoReelOptions) => void;
     LumaretOnDeviceVuzEV?: Readonly<Record<string, unknown>>;
     LumaretMultiTrackNLE?: Readonly<Record<string, unknown>>;
     mountLumaretPromoReel?: (target: Element, options?: Record<string, unknown>) => unknown;
