@@ -197,8 +197,8 @@ test('a tip inside a clickable card opens only the popover; an expand summary le
     card.append(tip, details);
     document.body.prepend(card);
   });
-  await page.locator('summary.lmr-expand-summary').click();
-  await expect(page.locator('details.lmr-expand-card')).toHaveAttribute('open', '');
+  await page.locator('#card summary.lmr-expand-summary').click();
+  await expect(page.locator('#card details.lmr-expand-card')).toHaveAttribute('open', '');
   await page.getByRole('button', { name: 'About payouts' }).click();
   const pop = page.locator('#lmrInfoPopover');
   await expect(pop).toBeVisible();
