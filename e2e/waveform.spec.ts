@@ -125,6 +125,16 @@ test('the frame bar trims the selected block to exact frames; the bracket keys n
   await expect(readout).toHaveText(/: 0\.28s – 0\.42s \(8f\)$/);
 
   await page.keyboard.press('Control+]');
+  // the word strip seeks to a tapped word
+  const pills = page.locator('#waveformZoomWordStrip .wf-sync-word-pill');
+  await expect(pills.first()).toBeVisible();
+  const third = pills.nth(2);
+  const start = Number(await third.getAttribute('data-word-start'));
+  await third.click();
+  await expect
+    .poll(() => page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.currentTime))
+    .toBeCloseTo(start, 1);
+
   // typed into a text field the key is the field's: not taken, nothing nudged
   const typed = await page
     .locator('#hookPillTextInput')

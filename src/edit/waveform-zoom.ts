@@ -1,7 +1,13 @@
 // Zooming the waveform strip from the whole clip to single frames, scrolling it to a time, following the
 // playhead, tap-to-scrub, and the clap chips that jump past a retake clap.
 import { html, setHtml } from '../shell/index.ts';
-import { formatStageSec, seekStageVideoTo, stageVideoA, recordedClipDurationSec } from '../stage/index.ts';
+import {
+  formatStageSec,
+  getEffectivePreviewWords,
+  recordedClipDurationSec,
+  seekStageVideoTo,
+  stageVideoA,
+} from '../stage/index.ts';
 import { sprintTimelineState as st } from './sprint-state.ts';
 import { playheadHooks } from './sprint-tagging.ts';
 import { wrapRenderSprintTimelineUI } from './sprint-timeline.ts';
@@ -57,8 +63,20 @@ export function applyWaveformZoomFactor(factor: unknown, anchor?: number): void 
   else if (wrap) wrap.scrollLeft = 0;
 }
 
+function markSpokenPills(t: number): void {
+  const pills = document.querySelectorAll<HTMLElement>('#waveformZoomWordStrip .wf-sync-word-pill');
+  if (pills.length <= 1) return;
+  pills.forEach((pill, i) => {
+    const s = Number(pill.dataset.wordStart);
+    const next = pills[i + 1];
+    const until = next ? Number(next.dataset.wordStart) : s + 0.35;
+    pill.classList.toggle('is-spoken-now', s - 0.02 <= t && t < until);
+  });
+}
+
 /** The follow hook of the playhead sync: keeps the playing playhead in view while zoomed. */
 export function onZarudu32WaveformTimeUpdate(t: number, duration: number, playing: boolean): void {
+  markSpokenPills(t);
   if (!playing || waveformZoomFactor <= 1.05) return;
   const wrap = byId('sprintTimelineWrap');
   const stage = byId('waveformScrollStage');
@@ -67,6 +85,58 @@ export function onZarudu32WaveformTimeUpdate(t: number, duration: number, playin
   if (x < wrap.scrollLeft + 24 || x > wrap.scrollLeft + wrap.clientWidth - 36) {
     wrap.scrollLeft = Math.max(0, x - 0.25 * wrap.clientWidth);
   }
+}
+
+/** The spoken-word pills under the strip: the selected block's words marked, a tap seeks to a word. */
+export function renderWaveformZoomWordStrip(t = playhead()): void {
+  const strip = byId('waveformZoomWordStrip');
+  if (!strip) return;
+  const words = getEffectivePreviewWords();
+  if (!words.length) {
+    setHtml(strip, html`Spoken word alignment pills appear here once a clip or script is loaded.`);
+    return;
+  }
+  const sel = st.blocks[st.selected_block_idx];
+  setHtml(
+    strip,
+    html`${words.slice(0, 80).map((w, i) => {
+      const s = Number(w.start) || 0;
+      const e = Number(w.end) || s + 0.24;
+      const inRegion = sel ? s >= sel.start_sec - 0.04 && s <= sel.end_sec + 0.04 : false;
+      const now = s - 0.03 <= t && t <= e + 0.04;
+      return html`<button
+        type="button"
+        class="wf-sync-word-pill${inRegion ? ' is-in-region' : ''}${now ? ' is-spoken-now' : ''}"
+        data-word-idx="${i}"
+        data-word-start="${s.toFixed(3)}"
+      >
+        ${String(w.word ?? '')} <span class="wf-word-time">${s.toFixed(1)}s</span>
+      </button>`;
+    })}`,
+  );
+}
+
+let pinch: { distance: number; zoom: number; anchor: number } | null = null;
+
+function touchDistance(e: TouchEvent): number {
+  const [a, b] = [e.touches[0], e.touches[1]];
+  return a && b ? Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY) : 0;
+}
+
+function onTouchStart(e: TouchEvent): void {
+  if (e.touches.length !== 2) return;
+  const wrap = e.currentTarget as HTMLElement;
+  const stage = byId('waveformScrollStage');
+  const mid = (e.touches[0]!.clientX + e.touches[1]!.clientX) / 2;
+  const width = stage?.scrollWidth || wrap.clientWidth || 1;
+  const frac = Math.min(1, Math.max(0, (mid - wrap.getBoundingClientRect().left + wrap.scrollLeft) / width));
+  pinch = { distance: touchDistance(e), zoom: waveformZoomFactor, anchor: frac * (Number(st.duration_sec) || 15) };
+}
+
+function onTouchMove(e: TouchEvent): void {
+  if (!pinch || pinch.distance <= 12 || e.touches.length !== 2) return;
+  e.preventDefault();
+  applyWaveformZoomFactor((pinch.zoom * touchDistance(e)) / pinch.distance, pinch.anchor);
 }
 
 export function renderWaveformClapJumpStrip(): void {
@@ -136,6 +206,17 @@ export function wireWaveformZoom(): void {
   const wrap = byId('sprintTimelineWrap');
   wrap?.addEventListener('click', onWrapClick);
   wrap?.addEventListener('wheel', onWrapWheel, { passive: false });
+  wrap?.addEventListener('touchstart', onTouchStart, { passive: true });
+  wrap?.addEventListener('touchmove', onTouchMove, { passive: false });
+  wrap?.addEventListener('touchend', () => (pinch = null), { passive: true });
+  byId('waveformZoomWordStrip')?.addEventListener('click', (e) => {
+    const pill = (e.target as Element | null)?.closest<HTMLElement>('[data-word-start]');
+    if (!pill) return;
+    tick();
+    const to = Number(pill.dataset.wordStart);
+    seekStageVideoTo(to);
+    scrollZoomedWaveformToTime(to);
+  });
   byId('waveformClapJumpStrip')?.addEventListener('click', (e) => {
     const chip = (e.target as Element | null)?.closest<HTMLElement>('[data-jump-to]');
     if (!chip) return;
@@ -148,5 +229,6 @@ export function wireWaveformZoom(): void {
   wrapRenderSprintTimelineUI((next) => () => {
     next();
     renderWaveformClapJumpStrip();
+    renderWaveformZoomWordStrip();
   });
 }
