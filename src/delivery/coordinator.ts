@@ -168,7 +168,10 @@ export function syncResultText(r: ExtensionCommandResult): string {
 }
 
 export async function runSyncAllOpenPortalTabs(msgEl: HTMLElement | null): Promise<void> {
-  if (msgEl) msgEl.hidden = false;
+  if (msgEl) {
+    msgEl.hidden = false;
+    msgEl.style.removeProperty('display');
+  }
   setStatus(msgEl, 'working', html`Scanning all open Zozez, JoinBrands, Billo, Insense, Cohley &amp; Whop tabs…`);
   const result = await sendExtensionBridgeCommand('LUMARET_SYNC_ALL_TABS', {}, 15000);
   if (result.ok === true) {
