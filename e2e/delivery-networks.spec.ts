@@ -119,6 +119,28 @@ test('two creators pair their own extension keys and keep their own handles, upl
   expect((await webhookOf(ava.account.token)).recent_events).toEqual([expect.objectContaining({ source: 'webhook' })]);
   expect((await webhookOf(ben.account.token)).recent_events).toEqual([]);
 
+  // The pasted-update parser on the campaigns tab.
+  await ava.page.evaluate(() => window.switchTab?.('campaigns'));
+  await ava.page.locator('#btnToggleIngestEmail').click();
+  const parserRequests: string[] = [];
+  ava.page.on('request', (r) => {
+    if (r.url().endsWith('/coordinator/ingest-update')) parserRequests.push(r.url());
+  });
+  await ava.page.locator('#btnPreviewIngestEmail').click();
+  await expect(ava.page.locator('#ingestPreviewBox')).toHaveText(
+    'Paste a Zozez, JoinBrands, Billo, Insense, Cohley, Whop, or brand email first.',
+  );
+  expect(parserRequests).toEqual([]);
+  await ava.page.locator('#ingestSubjectInput').fill('Sample on its way');
+  await ava.page
+    .locator('#ingestRawTextInput')
+    .fill('Brand: Glow Labs - your Zozez sample shipped, tracking 1Z999AA10123456784');
+  await ava.page.locator('#btnApplyIngestEmail').click();
+  await expect(ava.page.locator('#ingestPreviewBox')).toContainText('Updated Campaign Board: Glow Labs (Zozez)');
+  await expect(ava.page.locator('#ingestRawTextInput')).toHaveValue('');
+  await expect(ava.page.locator('#ingestSubjectInput')).toHaveValue('');
+  await expect(ava.page.locator('#campEventsFeedWrap')).toContainText('email parser');
+
   expect([...ava.errors, ...ben.errors]).toEqual([]);
   await ava.context.close();
   await ben.context.close();

@@ -62,3 +62,42 @@ describe('the coordinator', () => {
     expect((await be.call('/coordinator/webhook-rotate', { body: {} })).status).toBe(401);
   });
 });
+
+describe('pasted updates', () => {
+  it('previews without storing, and an apply moves the brand’s campaign and logs an email parser event', async () => {
+    const be = startBackEnd();
+    const a = await be.register('ava@example.test');
+    const b = await be.register('ben@example.test');
+    await be.call('/campaigns/add', { bearer: a.token, body: { brand_name: 'Glow Labs', stage: 'applied' } });
+    const text = 'Brand: Glow Labs — your Zozez sample shipped, tracking 1Z999AA10123456784';
+    const preview = await be.call('/coordinator/ingest-update', {
+      bearer: a.token,
+      body: { raw_text: text, subject: '', apply: false },
+    });
+    expect(preview.json.parsed).toMatchObject({
+      brand_name: 'Glow Labs',
+      network: 'zozez',
+      recommended_stage: 'sample_in_transit',
+      tracking_number: '1Z999AA10123456784',
+    });
+    expect((await be.call('/coordinator/status', { bearer: a.token })).json.recent_events).toEqual([]);
+
+    const applied = await be.call('/coordinator/ingest-update', {
+      bearer: a.token,
+      body: { raw_text: text, apply: true },
+    });
+    expect((applied.json.campaigns as Record<string, unknown>[])[0]).toMatchObject({
+      stage: 'sample_in_transit',
+      sample_tracking_number: '1Z999AA10123456784',
+    });
+    expect(applied.json.recent_events).toEqual([
+      expect.objectContaining({ source: 'email_parser', brand_name: 'Glow Labs' }),
+    ]);
+    expect((await be.call('/coordinator/status', { bearer: b.token })).json.recent_events).toEqual([]);
+    const empty = await be.call('/coordinator/ingest-update', {
+      bearer: a.token,
+      body: { raw_text: ' ', subject: '' },
+    });
+    expect(empty.status).toBe(400);
+  });
+});

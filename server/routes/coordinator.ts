@@ -7,6 +7,7 @@ import { currentUser, requireUser } from '../session.ts';
 import { NETWORK_KEYS, NETWORK_NAMES } from '../../src/types/networks.ts';
 import { defaultPlatformSpec } from '../../src/delivery/platform-specs.ts';
 import { roomOrigin, roomRecord, type RoomRowForList } from './deliveries.ts';
+import { campaignList, findCampaign } from './campaigns.ts';
 
 // The deal coordinator: the log of deal events, the creator's private inbound webhook and the submission
 // specs. The webhook key names its creator, so it is long and random, looked up per creator, never logged.
@@ -57,7 +58,8 @@ export function parseDealUpdate(text: string, networkHint = '') {
     '';
   const stage = STAGE_WORDS.find(([re]) => re.test(text))?.[1] ?? 'scripting';
   const tracking = /\b(1Z[0-9A-Z]{16}|\d{12,22})\b/.exec(text)?.[1] ?? '';
-  const brand = /\bbrand[:\s]+([A-Z][\w&' -]{1,40})/i.exec(text)?.[1]?.trim() ?? '';
+  // a brand is one to five capitalised words after "Brand:"
+  const brand = /\b[Bb]rand[:\s]+([A-Z][\w&']*(?:\s+[A-Z][\w&']*){0,4})/.exec(text)?.[1]?.trim() ?? '';
   const summary = [brand || 'Brand', stage.replace(/_/g, ' '), tracking && `tracking ${tracking}`]
     .filter(Boolean)
     .join(' · ');
@@ -111,6 +113,43 @@ CREATE TABLE IF NOT EXISTS inbound_webhooks (
         recent_events: events,
         delivery_rooms: rooms,
       });
+    });
+
+    api.post('/coordinator/ingest-update', requireUser(deps), async (c) => {
+      const parsed = await readJsonBody(c);
+      if ('reply' in parsed) return parsed.reply;
+      const { body } = parsed;
+      const raw = str(body.raw_text).trim().slice(0, 20000);
+      const subject = str(body.subject).trim().slice(0, 500);
+      if (!raw && !subject) return c.json({ ok: false, error: 'Paste a message or a subject first.' }, 400);
+      const hint = NETWORK_KEYS.find((k) => k === str(body.network_hint)) ?? '';
+      const update = parseDealUpdate(`${subject}\n${raw}`, hint);
+      if (body.apply !== true) return c.json({ ok: true, parsed: update });
+      const userId = currentUser(c).id;
+      const campaign = update.brand_name ? findCampaign(deps, userId, '', update.brand_name) : undefined;
+      if (campaign) {
+        let fields: Record<string, unknown> = {};
+        try {
+          const v: unknown = JSON.parse(campaign.fields);
+          if (v && typeof v === 'object' && !Array.isArray(v)) fields = v as Record<string, unknown>;
+        } catch {
+          // rewritten from this update
+        }
+        const extra: Record<string, string> = {};
+        if (update.tracking_number) extra.sample_tracking_number = update.tracking_number;
+        if (update.revision_notes) extra.revision_feedback = update.revision_notes;
+        deps.db
+          .prepare('UPDATE pipeline_campaigns SET fields = ?, stage = ?, updated_at = ? WHERE id = ?')
+          .run(JSON.stringify({ ...fields, ...extra }), update.recommended_stage, nowMs(deps), campaign.id);
+      }
+      logDealEvent(deps, userId, 'email_parser', update.brand_name, update.summary);
+      const events = deps.db
+        .prepare(
+          `SELECT source, brand AS brand_name, summary, ${isoColumn('created_at')}
+           FROM deal_events WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 50`,
+        )
+        .all(userId);
+      return c.json({ ok: true, parsed: update, campaigns: campaignList(deps, userId), recent_events: events });
     });
 
     api.post('/coordinator/webhook-rotate', requireUser(deps), (c) => {

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   isOwnWebhookAddress,
+  parsedUpdateDetails,
+  submitIngestEmail,
   renderDealEventsFeed,
   renderDeliveryRoomsHub,
   syncResultText,
@@ -95,5 +97,42 @@ describe('the feed and the rooms hub', () => {
     expect(rows[2]!.textContent).toContain('Awaiting Review');
     renderDeliveryRoomsHub([rooms[0]!]);
     expect(document.getElementById('deliveryRoomsCountBadge')?.textContent).toBe('1 room');
+  });
+});
+
+describe('the pasted-update parser', () => {
+  it.each([
+    [{}, 'Brand () · Stage -> scripting'],
+    [
+      {
+        brand_name: 'Glow',
+        platform_name: 'Zozez',
+        recommended_stage: 'sample_in_transit',
+        tracking_number: '1Z9',
+        due_date: 'Fri',
+      },
+      'Glow (Zozez) · Stage -> sample_in_transit · Tracking: 1Z9 · Due: Fri',
+    ],
+    [
+      { network: 'billo', revision_notes: 'x'.repeat(300) },
+      `Brand (billo) · Stage -> scripting · Revision note: "${'x'.repeat(120)}"`,
+    ],
+  ])('details of %j', (parsed, shown) => {
+    const box = document.createElement('div');
+    box.innerHTML = parsedUpdateDetails(parsed).__html;
+    expect(box.textContent).toBe(shown);
+  });
+
+  it('sends nothing without a message or a subject', async () => {
+    document.body.innerHTML = `<input id="ingestSubjectInput" value="  "><textarea id="ingestRawTextInput"></textarea>
+      <select id="ingestNetworkHint"></select><div id="ingestPreviewBox" hidden></div>`;
+    const fetch = vi.fn();
+    vi.stubGlobal('fetch', fetch);
+    await submitIngestEmail(true);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(document.getElementById('ingestPreviewBox')?.textContent).toBe(
+      'Paste a Zozez, JoinBrands, Billo, Insense, Cohley, Whop, or brand email first.',
+    );
+    vi.unstubAllGlobals();
   });
 });

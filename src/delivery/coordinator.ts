@@ -1,6 +1,6 @@
 // The deal coordinator on the page: submission specs, the activity feed, the rooms hub, the private webhook
 // card and the sync of open portal tabs through the companion extension.
-import { loadCampaigns, loadScout } from '../deals/index.ts';
+import { cachedCampaigns, loadCampaigns, loadScout, renderCampaignsList } from '../deals/index.ts';
 import { api, html, ico, safeHrefUrl, setHtml, trusted, type SafeHtml } from '../shell/index.ts';
 import type { DeliveryRoom } from '../types/delivery-rooms.ts';
 import { copyFromButton } from './copy-button.ts';
@@ -10,7 +10,9 @@ import {
   updateExtensionBridgeBadges,
   type ExtensionCommandResult,
 } from './extension-bridge.ts';
+import { MODAL_NETWORK_LABELS } from './network-options.ts';
 import { loadNetworksAndPublishQueue } from './networks-tab.ts';
+import { NETWORK_KEYS } from '../types/networks.ts';
 import { cachedPlatformSpecsMap, type PlatformSpec } from './platform-specs.ts';
 import { newTabLink, setStatus } from './publish-links.ts';
 
@@ -166,7 +168,10 @@ export function syncResultText(r: ExtensionCommandResult): string {
 }
 
 export async function runSyncAllOpenPortalTabs(msgEl: HTMLElement | null): Promise<void> {
-  if (msgEl) msgEl.hidden = false;
+  if (msgEl) {
+    msgEl.hidden = false;
+    msgEl.style.removeProperty('display');
+  }
   setStatus(msgEl, 'working', html`Scanning all open Zozez, JoinBrands, Billo, Insense, Cohley &amp; Whop tabs…`);
   const result = await sendExtensionBridgeCommand('LUMARET_SYNC_ALL_TABS', {}, 15000);
   if (result.ok === true) {
@@ -259,7 +264,95 @@ async function copyWebhook(): Promise<void> {
   );
 }
 
+export interface ParsedDealUpdate {
+  brand_name?: string;
+  platform_name?: string;
+  network?: string;
+  recommended_stage?: string;
+  tracking_number?: string;
+  payout_terms?: string;
+  due_date?: string;
+  revision_notes?: string;
+  summary?: string;
+}
+
+/** The extracted fields, " · " between them, empty ones left out. */
+export function parsedUpdateDetails(p: ParsedDealUpdate): SafeHtml {
+  const parts: SafeHtml[] = [
+    html`<b>${text(p.brand_name) || 'Brand'}</b> (${text(p.platform_name) || text(p.network)})`,
+    html`Stage -> <code>${text(p.recommended_stage) || 'scripting'}</code>`,
+  ];
+  if (text(p.tracking_number)) parts.push(html`Tracking: <code>${text(p.tracking_number)}</code>`);
+  if (text(p.payout_terms)) parts.push(html`Payout: ${text(p.payout_terms)}`);
+  if (text(p.due_date)) parts.push(html`Due: ${text(p.due_date)}`);
+  if (text(p.revision_notes)) parts.push(html`Revision note: "${text(p.revision_notes).slice(0, 120)}"`);
+  return html`${parts.map((part, i) => (i ? html` · ${part}` : part))}`;
+}
+
+export async function submitIngestEmail(apply: boolean): Promise<void> {
+  const box = byId('ingestPreviewBox');
+  if (box) box.hidden = false;
+  const message = byId('ingestRawTextInput') as HTMLTextAreaElement | null;
+  const subject = byId('ingestSubjectInput') as HTMLInputElement | null;
+  const hint = byId('ingestNetworkHint') as HTMLSelectElement | null;
+  const raw = message?.value.trim() ?? '';
+  const title = subject?.value.trim() ?? '';
+  if (!raw && !title) {
+    setStatus(box, 'warning', html`Paste a Zozez, JoinBrands, Billo, Insense, Cohley, Whop, or brand email first.`);
+    return;
+  }
+  setStatus(
+    box,
+    'working',
+    apply
+      ? html`Applying update to your Campaign Board…`
+      : html`Extracting platform, brand, tracking #, due date &amp; stage…`,
+  );
+  const reply = await api('/api/v1/coordinator/ingest-update', {
+    raw_text: raw,
+    subject: title,
+    network_hint: hint?.value ?? '',
+    apply,
+  });
+  if (reply.error || reply.ok === false) {
+    setStatus(box, 'error', html`${text(reply.error) || 'Could not parse message.'}`);
+    return;
+  }
+  const details = parsedUpdateDetails((reply.parsed as ParsedDealUpdate | undefined) ?? {});
+  if (!apply) {
+    setStatus(box, 'working', html`Preview: ${details}`);
+    box?.setAttribute('data-tone', 'neutral');
+    return;
+  }
+  setStatus(box, 'success', html`${trusted(ico('check', 13))} Updated Campaign Board: ${details}`);
+  if (Array.isArray(reply.campaigns)) {
+    cachedCampaigns.splice(0, cachedCampaigns.length, ...(reply.campaigns as typeof cachedCampaigns));
+    renderCampaignsList();
+  }
+  if (Array.isArray(reply.recent_events)) renderDealEventsFeed(reply.recent_events as DealEvent[]);
+  if (message) message.value = '';
+  if (subject) subject.value = '';
+}
+
+function fillIngestHint(): void {
+  const select = byId('ingestNetworkHint');
+  if (!(select instanceof HTMLSelectElement) || select.options.length) return;
+  select.add(new Option('Auto-detect platform', ''));
+  for (const key of NETWORK_KEYS)
+    select.add(new Option(key === 'tiktok_shop' ? 'TikTok Shop' : MODAL_NETWORK_LABELS[key], key));
+}
+
+function toggleIngestPanel(show?: boolean): void {
+  const panel = byId('campIngestPanel');
+  if (!panel) return;
+  const open = show ?? panel.hidden;
+  panel.hidden = !open;
+  byId('btnToggleIngestEmail')?.setAttribute('aria-expanded', String(open));
+  if (open) byId('ingestRawTextInput')?.focus();
+}
+
 export function wireCoordinator(): void {
+  fillIngestHint();
   const click = (id: string, run: () => void) => byId(id)?.addEventListener('click', run);
   click('btnSyncAllTabsNet', () => void runSyncAllOpenPortalTabs(byId('netExtSyncMsg')));
   click('btnSyncOpenTabsCamp', () => void runSyncAllOpenPortalTabs(byId('campSyncBanner')));
@@ -267,6 +360,10 @@ export function wireCoordinator(): void {
   click('btnCopyInboundWebhook', () => void copyWebhook());
   click('btnRotateInboundWebhook', () => void rotateWebhook());
   click('btnTestInboundWebhook', () => void testInboundWebhook());
+  click('btnToggleIngestEmail', () => toggleIngestPanel());
+  click('btnCancelIngestEmail', () => toggleIngestPanel(false));
+  click('btnPreviewIngestEmail', () => void submitIngestEmail(false));
+  click('btnApplyIngestEmail', () => void submitIngestEmail(true));
   byId('deliveryRoomsHubList')?.addEventListener('click', (event) => {
     const button = event.target instanceof Element ? event.target.closest<HTMLButtonElement>('[data-room-copy]') : null;
     if (button) void copyFromButton(button, button.dataset.roomCopy ?? '', 'Copied', { label: 'Copy Link', ms: 1600 });
