@@ -9,6 +9,7 @@ import {
   getLoadedCameraCount,
   getStagedClipId,
   markStudioVideoLoaded,
+  multicamCutSegments,
   setLastTranscribedClipKey,
   setMulticamCanvasMode,
   setStagedClipId,
@@ -397,6 +398,8 @@ function playSlot(slot: SlotLetter, source: string): HTMLVideoElement | null {
 
 function setLayout(layout: string): void {
   show('multicamLayoutBar', true);
+  // a new angle makes the old cut list stale
+  multicamCutSegments.length = 0;
   setMulticamCanvasMode(layout);
 }
 
