@@ -258,3 +258,38 @@ test('a non-JSON 500 on upload keeps the take playable, and Quick Export uploads
   expect(uploads).toHaveLength(2);
   expect(uploads[1]!.headers()['x-lumaret-filename']).toMatch(/^teleprompter_take_a_/);
 });
+
+test('the pin follows the width, the notch window mirrors and drives the glass, fullscreen falls back', async ({
+  page,
+  backEnd,
+}) => {
+  await openTeleprompter(page, backEnd);
+  await page.setViewportSize({ width: 760, height: 800 });
+  await expect(page.locator('#tpWebcamPinText')).toHaveText('↑ LOOK AT TOP SELFIE CAMERA');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(page.locator('#tpWebcamPinText')).toHaveText('↑ LOOK HERE · EYE-LINE ZONE');
+  await typeScript(page, SCRIPT);
+
+  const popup = page.waitForEvent('popup');
+  await page.locator('#btnTpPopoutNotch').click();
+  const notch = await popup;
+  await expect(notch.locator('#notchTxt')).toHaveText(SCRIPT);
+  await expect(notch.locator('#notchStatusPill')).toHaveText('165 WPM');
+  expect(await notch.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([700, 252]);
+  await notch.locator('#notchWpmRng').fill('200');
+  await expect(page.locator('#proTpWpmVal')).toHaveText('200');
+  await expect(notch.locator('#notchStatusPill')).toHaveText('200 WPM');
+  await notch.locator('#notchBtnPlay').click();
+  await expect(page.locator('#proTpLiveModeBadge')).toHaveText('▶ 200 WPM');
+  await notch.locator('#notchBtnClose').click();
+  await expect.poll(() => notch.isClosed()).toBe(true);
+
+  await page.evaluate(() => {
+    HTMLElement.prototype.requestFullscreen = () => Promise.reject(new Error('refused'));
+  });
+  await page.locator('.tp-view-menu summary').click();
+  await page.locator('#btnTpOpenFullscreen').click();
+  await expect(page.locator('#btnProTpExitFullscreen')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#proTeleprompterShell')).not.toHaveClass(/is-fullscreen/);
+});

@@ -271,8 +271,18 @@ export function phoneSync(room: Room, req: PhoneSyncRequest, now: number): Phone
   let device = room.devices.get(deviceId);
   let handOutSecret = false;
   if (device) {
-    if (!sameSecret(text(req.pair_secret, 200), device.secret)) {
-      return { ok: false, status: 403, error: 'This phone is not paired with this room — scan the studio code again.' };
+    const secret = text(req.pair_secret, 200);
+    if (!sameSecret(secret, device.secret)) {
+      // a reloaded phone page forgets its secret: it may pair again into its own slot while pairing is open
+      if (secret || now - room.createdMs > PAIRING_WINDOW_MS) {
+        return {
+          ok: false,
+          status: 403,
+          error: 'This phone is not paired with this room — scan the studio code again.',
+        };
+      }
+      device.secret = randomBytes(18).toString('base64url');
+      handOutSecret = true;
     }
   } else {
     const paired = pairNewDevice(room, req, now);

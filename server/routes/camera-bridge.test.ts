@@ -57,10 +57,14 @@ describe('rooms and pairing', () => {
     const later = await phone(be, s.code, 'dev-bbbbbbbb', { pair_secret: secret });
     expect(later.json.ok).toBe(true);
     expect(later.json.pair_secret).toBeUndefined();
-    for (const wrong of ['', 'not-the-secret']) {
-      expect((await phone(be, s.code, 'dev-bbbbbbbb', { pair_secret: wrong })).json.ok).toBe(false);
-    }
+    expect((await phone(be, s.code, 'dev-bbbbbbbb', { pair_secret: 'not-the-secret' })).json.ok).toBe(false);
+    // a reloaded phone page (no secret) pairs again into its own slot, and the old secret stops working
+    const again = await phone(be, s.code, 'dev-bbbbbbbb');
+    expect(again.json).toMatchObject({ ok: true, assigned_slot: 'B' });
+    expect(again.json.pair_secret).not.toBe(secret);
+    expect((await phone(be, s.code, 'dev-bbbbbbbb', { pair_secret: secret })).json.ok).toBe(false);
     be.advance(10 * 60 * 1000 + 1);
+    expect((await phone(be, s.code, 'dev-bbbbbbbb')).status).toBe(403);
     const other = await studio(be, 'second@example.test');
     expect((await phone(be, s.code, 'dev-ffffffff')).status).toBe(403);
     expect((await phone(be, other.code, 'dev-ffffffff')).json.ok).toBe(true);

@@ -9,6 +9,7 @@ import {
   getLoadedCameraCount,
   getStagedClipId,
   markStudioVideoLoaded,
+  multicamCutSegments,
   setLastTranscribedClipKey,
   setMulticamCanvasMode,
   setStagedClipId,
@@ -38,6 +39,7 @@ import { refreshTpRecordBtnLabel } from './tp-recording.ts';
 import { buildDefaultPrompterScript } from './tp-script.ts';
 import { scriptState } from '../deals/index.ts';
 import { localCameraHolds, startDualLaptopPreview, stopDualLaptopPreview } from './bridge-rig.ts';
+import { clickThenBlur } from './ui.ts';
 
 export let activeBridgePairCode = '';
 let activeBridgeUrl = '';
@@ -397,6 +399,8 @@ function playSlot(slot: SlotLetter, source: string): HTMLVideoElement | null {
 
 function setLayout(layout: string): void {
   show('multicamLayoutBar', true);
+  // a new angle makes the old cut list stale
+  multicamCutSegments.length = 0;
   setMulticamCanvasMode(layout);
 }
 
@@ -467,14 +471,6 @@ export function sendBridgeDirectorCommand(command: DirectorCommandName, targetSt
   });
 }
 
-function onClick(id: string, run: () => void): void {
-  const el = byId(id);
-  el?.addEventListener('click', () => {
-    el.blur();
-    run();
-  });
-}
-
 async function copyLink(btn: HTMLElement): Promise<void> {
   const address = activeBridgeTabMode === 'upload' ? activeBridgeUploadUrl : activeBridgeUrl;
   if (!address) return;
@@ -488,30 +484,30 @@ async function copyLink(btn: HTMLElement): Promise<void> {
 }
 
 export function wirePhoneBridge(): void {
-  onClick('btnTpQuickIphone', () => void openPhoneBridgeModal('solo'));
-  onClick('btnTpOpenMultiCam', () => void openPhoneBridgeModal('dual'));
-  onClick('btnTpQrUpload', () => void openPhoneBridgeModal('upload'));
-  onClick('btnTpDockPairAngleB', () => void openPhoneBridgeModal('dual'));
-  onClick('btnStageDualCam', () => {
+  clickThenBlur('btnTpQuickIphone', () => void openPhoneBridgeModal('solo'));
+  clickThenBlur('btnTpOpenMultiCam', () => void openPhoneBridgeModal('dual'));
+  clickThenBlur('btnTpQrUpload', () => void openPhoneBridgeModal('upload'));
+  clickThenBlur('btnTpDockPairAngleB', () => void openPhoneBridgeModal('dual'));
+  clickThenBlur('btnStageDualCam', () => {
     if (window.innerWidth <= 760) (byId('secondaryLocalVideoInput') as HTMLInputElement | null)?.click();
     else void openPhoneBridgeModal('dual');
   });
-  onClick('btnClosePhoneBridge', closePhoneBridgeModal);
-  onClick('btnRefreshPairQr', () => void createFreshPhoneBridgeSession());
-  onClick('btnReturnToTpWithMulticam', () => {
+  clickThenBlur('btnClosePhoneBridge', closePhoneBridgeModal);
+  clickThenBlur('btnRefreshPairQr', () => void createFreshPhoneBridgeSession());
+  clickThenBlur('btnReturnToTpWithMulticam', () => {
     closePhoneBridgeModal();
     switchTab('teleprompter');
   });
   document
     .querySelectorAll<HTMLElement>('.bridge-tab-btn')
     .forEach((b) => b.addEventListener('click', () => applyBridgeTabMode(b.dataset.bmode ?? 'dual')));
-  onClick('btnBridgeRemoteRec', () => sendBridgeDirectorCommand('start_record'));
-  onClick('btnBridgeRemoteStop', () => sendBridgeDirectorCommand('stop_record'));
+  clickThenBlur('btnBridgeRemoteRec', () => sendBridgeDirectorCommand('start_record'));
+  clickThenBlur('btnBridgeRemoteStop', () => sendBridgeDirectorCommand('stop_record'));
   for (const id of ['btnBridgeFlipLens', 'btnFlipWirelessB', 'btnTpDockFlipB']) {
-    onClick(id, () => sendBridgeDirectorCommand('flip_camera'));
+    clickThenBlur(id, () => sendBridgeDirectorCommand('flip_camera'));
   }
-  onClick('btnBridgeToggleSafe', () => sendBridgeDirectorCommand('toggle_safe_zones'));
-  onClick('btnBridgePushScript', () => {
+  clickThenBlur('btnBridgeToggleSafe', () => sendBridgeDirectorCommand('toggle_safe_zones'));
+  clickThenBlur('btnBridgePushScript', () => {
     void pollDesktopBridge({
       script_text: field('bridgeScriptInput')?.value ?? '',
       wpm: Number(field('bridgeWpmRange')?.value) || 165,
@@ -526,7 +522,7 @@ export function wirePhoneBridge(): void {
   document
     .querySelectorAll<HTMLElement>('.bridge-cue-btn')
     .forEach((b) => b.addEventListener('click', () => void pollDesktopBridge({ cue_banner: b.dataset.cue ?? '' })));
-  onClick('btnShowQrAgain', () => {
+  clickThenBlur('btnShowQrAgain', () => {
     show('bridgeQrPanel', true);
     show('bridgeLiveMonitorWrap', false);
   });

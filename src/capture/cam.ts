@@ -718,6 +718,15 @@ function start(): void {
   byId('prompterBox')?.addEventListener('click', () => {
     if (isRecording) mobilePrompterPaused = !mobilePrompterPaused;
   });
+  const scroll = byId('prompterScroll');
+  const nudge = (): void => {
+    // the hand's position becomes the scroll's at the next frame
+    requestAnimationFrame(() => {
+      if (scroll) mobilePrompterScrollFloat = scroll.scrollTop;
+    });
+  };
+  scroll?.addEventListener('touchmove', nudge, { passive: true });
+  scroll?.addEventListener('wheel', nudge, { passive: true });
   const gallery = byId<HTMLInputElement>('mobileGalleryInput');
   gallery?.addEventListener('change', () => void onGalleryPicked(gallery));
 }

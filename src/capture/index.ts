@@ -49,5 +49,6 @@ export {
   openPhoneBridgeModal,
   pollDesktopBridge,
 } from './bridge-modal.ts';
+export { exitProTpFullscreen, openWebcamNotchPrompter, updateWebcamSensorAlignment } from './tp-notch.ts';
 export { wireTeleprompter } from './wiring.ts';
 export * from './stand-ins.ts';

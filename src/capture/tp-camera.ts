@@ -3,6 +3,7 @@ import { html, setHtml } from '../shell/index.ts';
 import { refreshGlassBackdrop } from './tp-display.ts';
 import { clearTpRecClock, setTpIsRecordingOff, tpIsRecording, tpRecordedBlob } from './tp-recording.ts';
 import { initTpCameraOptimizerAndCoach, stopTpPreflightAnalyzer } from './stand-ins.ts';
+import { clickThenBlur } from './ui.ts';
 
 export const NO_CAPTURE_TEXT = 'Live camera requires HTTPS or localhost. You can still upload a clip directly below.';
 export const BLOCKED_TEXT =
@@ -271,16 +272,8 @@ export function lockTpSourceControls(locked: boolean): void {
   }
 }
 
-function blurAfter(id: string, run: () => void): void {
-  const el = byId(id);
-  el?.addEventListener('click', () => {
-    el.blur();
-    run();
-  });
-}
-
 export function wireTpCamera(goTeleprompter: () => void): void {
-  blurAfter('btnTpEnableCam', () => void enableTpCameraPreview(false));
+  clickThenBlur('btnTpEnableCam', () => void enableTpCameraPreview(false));
   for (const id of ['selTpCamDevice', 'selTpMicDevice']) {
     const sel = select(id);
     sel?.addEventListener('change', () => {
@@ -298,10 +291,10 @@ export function wireTpCamera(goTeleprompter: () => void): void {
     mirror.blur();
     video('tpLiveCamVideo')?.classList.toggle('is-mirrored', mirror.checked);
   });
-  blurAfter('btnTpFlipLens', () => {
+  clickThenBlur('btnTpFlipLens', () => {
     if (!tpIsRecording) flipLens();
   });
-  blurAfter('btnTpToggleCamDock', toggleDock);
+  clickThenBlur('btnTpToggleCamDock', toggleDock);
   for (const id of ['btnHeaderOpenRecorder', 'btnStageOpenRecorder'])
     byId(id)?.addEventListener('click', goTeleprompter);
 }

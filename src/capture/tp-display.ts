@@ -1,7 +1,8 @@
 // How the glass looks (size, opacity, face overlay, safe frame, mirror, dock side) and line-by-line takes.
 import { currentActiveTabName, html, ico, isTextEntryElement, setHtml, trusted } from '../shell/index.ts';
 import { enableTpCameraPreview, tpCamStream } from './tp-camera.ts';
-import { updateWebcamSensorAlignment } from './stand-ins.ts';
+import { updateWebcamSensorAlignment } from './tp-notch.ts';
+import { clickThenBlur } from './ui.ts';
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 const input = (id: string): HTMLInputElement | null => byId(id) as HTMLInputElement | null;
@@ -185,14 +186,6 @@ function onChange(id: string, run: (box: HTMLInputElement) => void): void {
   });
 }
 
-function onClick(id: string, run: () => void): void {
-  const btn = byId(id);
-  btn?.addEventListener('click', () => {
-    btn.blur();
-    run();
-  });
-}
-
 export function wireTpDisplaySettings(): void {
   syncTpFontDefaultForViewport();
   window.addEventListener('resize', syncTpFontDefaultForViewport);
@@ -209,9 +202,11 @@ export function wireTpDisplaySettings(): void {
   opacity?.addEventListener('change', () => opacity.blur());
   onChange('chkTpFaceOverlayMode', (box) => void onFaceOverlayChange(box));
   onChange('chkTpSafeGuide', (box) => setTpSafeFrameVisible(box.checked));
-  onClick('btnTpQuickSafeGuide', () => setTpSafeFrameVisible(!byId('tpSafeBoxGuide')?.classList.contains('visible')));
+  clickThenBlur('btnTpQuickSafeGuide', () =>
+    setTpSafeFrameVisible(!byId('tpSafeBoxGuide')?.classList.contains('visible')),
+  );
   onChange('chkProTpMirror', (box) => byId('proTpTextDisplay')?.classList.toggle('mirrored-glass', box.checked));
-  onClick('btnTpSwapCamSide', () => {
+  clickThenBlur('btnTpSwapCamSide', () => {
     byId('proTpStageGrid')?.classList.toggle('cam-left');
     requestAnimationFrame(() => updateWebcamSensorAlignment());
   });
@@ -223,8 +218,8 @@ export function wireTpDisplaySettings(): void {
       renderTpLineByLineState();
     }
   });
-  onClick('btnTpLinePrev', () => stepLine(-1));
-  onClick('btnTpLineNext', () => stepLine(1));
+  clickThenBlur('btnTpLinePrev', () => stepLine(-1));
+  clickThenBlur('btnTpLineNext', () => stepLine(1));
   window.addEventListener('keydown', (e) => {
     if (e.key !== 'ArrowRight' && e.key !== 'ArrowLeft') return;
     if (currentActiveTabName() !== 'teleprompter' || !input('chkTpLineByLine')?.checked) return;

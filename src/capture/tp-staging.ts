@@ -29,6 +29,7 @@ import { enableTpCameraPreview, setTpStatusNote, stopTpCameraTracks } from './tp
 import { leaveReplayLook, setTpRecordedBlob, takeExtension } from './tp-recording.ts';
 import { resetProTpToTop } from './tp-scroll.ts';
 import { hasLivePairedWirelessCams } from './bridge-modal.ts';
+import { clickThenBlur } from './ui.ts';
 
 export interface TpTake {
   blob: Blob;
@@ -256,17 +257,9 @@ function retake(): void {
   void enableTpCameraPreview(true);
 }
 
-function onClick(id: string, run: (btn: HTMLElement) => void): void {
-  const btn = byId(id);
-  btn?.addEventListener('click', () => {
-    btn.blur();
-    run(btn);
-  });
-}
-
 export function wireTpPostRecord(): void {
-  onClick('btnTpInstantExportMp4', (btn) => void quickExport(btn));
-  onClick('btnTpNextToExport', (btn) => void openEditor(btn));
-  onClick('btnTpAppendNextTake', appendNextTake);
-  onClick('btnTpRetakeNow', retake);
+  clickThenBlur('btnTpInstantExportMp4', (btn) => void quickExport(btn));
+  clickThenBlur('btnTpNextToExport', (btn) => void openEditor(btn));
+  clickThenBlur('btnTpAppendNextTake', appendNextTake);
+  clickThenBlur('btnTpRetakeNow', retake);
 }

@@ -11,6 +11,7 @@ import { wireTpScriptEditor } from './tp-script.ts';
 import { wireTpPostRecord } from './tp-staging.ts';
 import { wirePhoneBridge } from './bridge-modal.ts';
 import { wireLocalCameraRig } from './bridge-rig.ts';
+import { wireTpEyeline } from './tp-notch.ts';
 
 export function wireTeleprompter(): void {
   wireScrollControls(() => updateMasterScriptStats());
@@ -21,4 +22,5 @@ export function wireTeleprompter(): void {
   wireTpPostRecord();
   wirePhoneBridge();
   wireLocalCameraRig();
+  wireTpEyeline();
 }
