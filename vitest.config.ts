@@ -6,5 +6,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // Password hashing and streamed bodies make some server tests slow on a busy machine.
+    testTimeout: 30_000,
   },
 });

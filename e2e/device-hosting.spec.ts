@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { test, expect, watchPageErrors } from './fixtures.ts';
-import { dropOnStage, signedInStudio } from './studio.ts';
+import { renderTakeOnDevice, signedInStudio } from './studio.ts';
 
 test('a device render backed up to two drives at once is hosted once, then served to its owner alone', async ({
   page,
@@ -11,15 +11,7 @@ test('a device render backed up to two drives at once is hosted once, then serve
   const errors = watchPageErrors(page);
   const token = await signedInStudio(page, backEnd);
 
-  await dropOnStage(page, ['broll-b.mp4']);
-  await expect
-    .poll(() => page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.readyState))
-    .toBeGreaterThanOrEqual(1);
-
-  const authorized = page.waitForResponse((r) => r.url().endsWith('/api/v1/render/device-authorize'));
-  await page.locator('#btnRenderMp4').click();
-  const jobId = String(((await (await authorized).json()) as { job_id: string }).job_id);
-  await expect(page.locator('#renderResult video').first()).toBeVisible({ timeout: 60_000 });
+  const jobId = await renderTakeOnDevice(page);
 
   const uploads: string[] = [];
   page.on('request', (r) => {

@@ -23,8 +23,13 @@ async function enginePage(page: Page): Promise<void> {
 /** Puts the stage's proof image on the page: a flat magenta picture, or one from another origin. */
 async function addProofImage(page: Page, src: string): Promise<void> {
   await page.evaluate(async (from) => {
-    const img = document.createElement('img');
-    img.id = 'canvasUploadedOverlayImg';
+    // The stage's own element when the page has it, else one made for the test.
+    let img = document.getElementById('canvasUploadedOverlayImg') as HTMLImageElement | null;
+    if (!img) {
+      img = document.createElement('img');
+      img.id = 'canvasUploadedOverlayImg';
+      document.body.appendChild(img);
+    }
     if (from === 'magenta') {
       const c = document.createElement('canvas');
       c.width = 200;
@@ -34,7 +39,6 @@ async function addProofImage(page: Page, src: string): Promise<void> {
       ctx.fillRect(0, 0, 200, 100);
       img.src = c.toDataURL('image/png');
     } else img.src = from;
-    document.body.appendChild(img);
     await img.decode();
   }, src);
 }

@@ -1,11 +1,10 @@
 // Discover: the deal grid on the local back end's demo catalogue, and a feed installed by the test.
 import type { Page } from '@playwright/test';
 import { expect, test, watchPageErrors, type BackEnd } from './fixtures.ts';
+import { signedInAt } from './deals.ts';
 
 async function openDiscover(page: Page, backEnd: BackEnd, path = '/'): Promise<void> {
-  const { token } = await backEnd.register();
-  await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
-  await page.goto(path);
+  await signedInAt(page, backEnd, path);
   await expect(page.locator('#btnLogout')).not.toHaveCSS('display', 'none');
 }
 

@@ -20,11 +20,15 @@ export interface BackEnd {
   dataDir: string;
   /** Mails the local back end "sent", oldest first. */
   outbox(): OutboxMail[];
-  /** Registers an account through the API and returns its e-mail and password. */
+  /**
+   * Registers an account through the API and returns its e-mail and password. The account has finished
+   * onboarding unless `onboarded` is false, so the welcome guide stays out of other journeys' way.
+   */
   register(opts?: {
     name?: string;
     email?: string;
     password?: string;
+    onboarded?: boolean;
   }): Promise<{ email: string; password: string; token: string }>;
 }
 
@@ -83,6 +87,13 @@ export const test = base.extend<{ backEnd: BackEnd; backEndEnv: Record<string, s
         });
         const body = (await r.json()) as { token?: string; error?: string };
         if (!body.token) throw new Error(`register failed: ${body.error ?? r.status}`);
+        if (opts.onboarded !== false) {
+          await fetch(`${origin}/api/v1/auth/onboarding`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${body.token}` },
+            body: JSON.stringify({ completed: true, experience_level: 'beginner' }),
+          });
+        }
         return { email, password, token: body.token };
       },
     });

@@ -256,6 +256,8 @@ test.describe('keys', () => {
     await page.evaluate(() => {
       const pane = document.getElementById('tab-teleprompter')!;
       const add = <K extends keyof HTMLElementTagNameMap>(tag: K, props: Record<string, string>) => {
+        const drawn = props.id ? document.getElementById(props.id) : null;
+        if (drawn) return drawn;
         const el = document.createElement(tag);
         for (const [k, v] of Object.entries(props)) el.setAttribute(k, v);
         pane.append(el);
@@ -285,6 +287,7 @@ test.describe('keys', () => {
     await expect(page.locator('#proTpWpmVal')).toHaveText('180');
     await page.keyboard.press('Space');
     await expect(slider).not.toBeFocused();
+    await page.keyboard.press('Space'); // and stops the scroll the first press started
 
     await page.locator('#proTpViewport').evaluate((v) => (v.scrollTop = 300));
     await page.keyboard.press('r');

@@ -48,9 +48,14 @@ test('a visitor registers, stays signed in across a reload, signs out and signs 
   await expect(page.locator('#sidebarCreditsCount')).toHaveText('60');
   await expect(page.locator('#authStatusBanner')).toContainText(`Verify your email (${email})`);
   expect(await page.evaluate(() => localStorage.getItem('lumaret_token'))).toBeTruthy();
+  // A new creator meets the welcome guide; closing it finishes onboarding.
+  const onboarded = page.waitForResponse('**/api/v1/auth/onboarding');
+  await page.getByRole('button', { name: 'Close welcome guide' }).click();
+  await onboarded;
 
   await page.reload();
   await expectSignedIn(page);
+  await expect(page.locator('#welcomeModalBackdrop')).not.toHaveClass(/open/);
 
   await page.click('#btnLogout');
   await expectSignedOut(page);

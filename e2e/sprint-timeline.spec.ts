@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, watchPageErrors, type BackEnd } from './fixtures.ts';
-import { mediaFixture, signedInStudio } from './studio.ts';
+import { expectSkipped, mediaFixture, playAndSampleTimes, signedInStudio } from './studio.ts';
 
 const shots = process.env.LMR_SHOTS_DIR ?? '';
 
@@ -75,25 +75,9 @@ test('keys tag the phrase at the playhead, the preview skips the cut, the export
   await expect(page.locator('#phoneLocalVideo')).not.toHaveCSS('transform', 'none');
 
   // Played through, the stage jumps over the cut [1.10, 2.25].
-  const seen = await page.evaluate(async () => {
-    const a = document.getElementById('phoneLocalVideo') as HTMLVideoElement;
-    const times: number[] = [];
-    await a.play();
-    await new Promise<void>((done) => {
-      const step = (): void => {
-        times.push(a.currentTime);
-        if (a.currentTime > 2.6 || times.length > 600) done();
-        else requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    });
-    a.pause();
-    return times;
-  });
+  const seen = await playAndSampleTimes(page, 2.6);
   expect(seen.some((t) => t >= 2.25)).toBe(true);
-  // One frame may see the entry into the cut before the jump lands, never more.
-  expect(seen.filter((t) => t > 1.1 && t < 2.25).length).toBeLessThanOrEqual(2);
-  expect(seen.filter((t) => t > 1.3 && t < 2.2)).toEqual([]);
+  expectSkipped(seen, 1.1, 2.25);
 
   // A fresh metadata load of the same clip (as the return from a render makes) keeps the tags.
   await page.evaluate(async () => {
@@ -113,9 +97,10 @@ test('keys tag the phrase at the playhead, the preview skips the cut, the export
   expect(nle.gold_moments).toEqual([{ id: 'sb_0', start_sec: 0, end_sec: 1.1, role: 'zoom', zoom: true, camera: 'A' }]);
   expect(nle.dead_spots).toEqual([{ id: 'sb_1', start_sec: 1.1, end_sec: 2.25 }]);
   expect(nle.sprint_markers).toHaveLength(2);
+  // the kept spans run to the clip's end (the video's 8.63 s, or the decoded sound's 8.6 s)
   expect(nle.manual_segments).toEqual([
     { start_sec: 0, end_sec: 1.1, speed: 1 },
-    { start_sec: 2.25, end_sec: 8.63, speed: 1 },
+    { start_sec: 2.25, end_sec: expect.closeTo(8.6, 1) as unknown, speed: 1 },
   ]);
 
   await advanced(page);

@@ -170,6 +170,7 @@ test('a canned transcription fills the words, pace, pauses and fillers; the loca
       ['textarea', 'coachTranscript'],
       ['input', 'coachDur'],
     ]) {
+      if (document.getElementById(id!)) continue;
       const el = document.createElement(tag!);
       el.id = id!;
       document.body.append(el);

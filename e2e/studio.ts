@@ -43,6 +43,44 @@ export async function dropOnStage(page: Page, names: string[]): Promise<void> {
   await page.dispatchEvent('#phoneCanvas', 'drop', { dataTransfer: transfer });
 }
 
+/** Plays slot A from its current time and gives its time at every animation frame until it passes `until`. */
+export async function playAndSampleTimes(page: Page, until: number): Promise<number[]> {
+  return page.evaluate(async (stop) => {
+    const a = document.getElementById('phoneLocalVideo') as HTMLVideoElement;
+    const times: number[] = [];
+    await a.play();
+    await new Promise<void>((done) => {
+      const step = (): void => {
+        times.push(a.currentTime);
+        if (a.currentTime > stop || times.length > 600) done();
+        else requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    a.pause();
+    return times;
+  }, until);
+}
+
+/** Samples that fall inside a skipped range: at most a frame's worth at its entry, none deeper. */
+export function expectSkipped(times: readonly number[], start: number, end: number): void {
+  expect(times.filter((t) => t > start && t < end - 0.02).length).toBeLessThanOrEqual(2);
+  expect(times.filter((t) => t > start + 0.15 && t < end - 0.05)).toEqual([]);
+}
+
+/** Drops a clip, exports it on the device and waits for the result card; gives the device job id. */
+export async function renderTakeOnDevice(page: Page, clip = 'broll-b.mp4'): Promise<string> {
+  await dropOnStage(page, [clip]);
+  await expect
+    .poll(() => page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.readyState))
+    .toBeGreaterThanOrEqual(1);
+  const authorized = page.waitForResponse((r) => r.url().endsWith('/api/v1/render/device-authorize'));
+  await page.locator('#btnRenderMp4').click();
+  const jobId = String(((await (await authorized).json()) as { job_id: string }).job_id);
+  await expect(page.locator('#renderResult video').first()).toBeVisible({ timeout: 60_000 });
+  return jobId;
+}
+
 /** A founder (the back end must list `email` in LUMARET_FOUNDER_EMAILS) with a verified e-mail, signed in on `path`. */
 export async function signedInFounder(
   page: Page,

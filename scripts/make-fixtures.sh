@@ -31,8 +31,21 @@ clip() { # name, video source, audio input args...
 }
 
 clip speech-a.mp4 "testsrc2=size=270x480:rate=30,format=yuv420p" -i "$tmp/speech.wav"
+
+# A take, a pause, a hand clap (a 30 ms noise burst dying away) and the retake, for the waveform's claps;
+# the speech is quiet beside the clap, as a lav a metre away hears a clap at arm's length.
+espeak-ng -v en-us -s 150 -w "$tmp/take.wav" "This serum works."
+ffmpeg -hide_banner -loglevel error -y \
+  -f lavfi -i "aevalsrc='0.9*(2*random(0)-1)*exp(-t*90)':s=44100:d=0.03" \
+  -i "$tmp/take.wav" \
+  -filter_complex "[1]aresample=44100,volume=0.2,asplit[s1][s2];[s1]apad=pad_dur=0.7[t1];[0]apad=pad_dur=0.6[c];[s2]apad=pad_dur=0.4[t2];[t1][c][t2]concat=n=3:v=0:a=1[a]" \
+  -map "[a]" -ar 44100 -ac 1 "$tmp/retake.wav"
+clip clap-retake.mp4 "testsrc2=size=270x480:rate=30,format=yuv420p" -i "$tmp/retake.wav"
 clip broll-b.mp4 "smptebars=size=270x480:rate=30,format=yuv420p" \
   -f lavfi -i "sine=frequency=330:duration=3:sample_rate=44100"
+# A five-second main angle for the angle-cut journeys, whose presets need a length they can show.
+clip angle-a-5s.mp4 "testsrc=size=270x480:rate=30:duration=5,format=yuv420p" \
+  -f lavfi -i "sine=frequency=220:duration=5:sample_rate=44100"
 
 # Four flat colours of 0.5 s each and no sound, so a decoded picture at a time can be checked by colour;
 # tagged BT.709 so the hardware decoder and the video element turn them into the same RGB.

@@ -35,6 +35,7 @@ export function createApp(cfg: ServerConfig): LocalBackEnd {
     return c.json({ ok: false, error: 'Internal error on the local back end.' }, 500);
   });
   app.route('/api/v1', api);
+  for (const family of families) family.pages?.(app, deps);
 
   // The studio page answers on every tab path; other pages on their own names.
   const studioHtml = (): string | null => {

@@ -8,6 +8,7 @@ import {
   resolveInitialTabFromLocation,
   wireTabNavigation,
   wireGuidedFlow,
+  wireGuidedSteps,
   wireShellChrome,
   installKeyboardController,
   wireSignInOverlay,
@@ -20,8 +21,11 @@ import {
 import { wireStudioStage } from './stage/index.ts';
 import { wireStudioExport } from './render/index.ts';
 import { wireDeals } from './deals/index.ts';
-import { wireSprintTimeline } from './edit/index.ts';
+import { wireEditSuite, wireSprintTimeline } from './edit/index.ts';
 import { wireAccount } from './account/index.ts';
+import { wireDelivery } from './delivery/index.ts';
+import { wireCreateContentButton } from './autocut/index.ts';
+import { wireTeleprompter } from './capture/index.ts';
 
 startMediaTokenRefresh();
 restoreStudioWorkspaceMode();
@@ -32,6 +36,7 @@ installKeyboardController();
 wireShellChrome();
 wireTabNavigation();
 wireGuidedFlow();
+wireGuidedSteps();
 wireWorkspaceModes();
 wireSignInOverlay();
 wireRolePreview();
@@ -39,7 +44,11 @@ wireDeals();
 wireStudioStage();
 wireStudioExport();
 wireSprintTimeline();
+wireEditSuite();
 wireAccount();
+wireDelivery();
+wireCreateContentButton();
+wireTeleprompter();
 
 void init();
 initLumaretSupportAndErrorShield();

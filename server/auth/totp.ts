@@ -94,23 +94,89 @@ export interface TotpEnrolment {
   backupCodes: string[];
 }
 
-/** Turns two-factor sign-in on (or renews it) with a new secret and ten new backup codes. */
-export function enrolTotp(db: Db, userId: number, now: number): TotpEnrolment {
-  const secret = base32Encode(randomBytes(20));
-  const backupCodes = Array.from({ length: 10 }, () => {
+function newBackupCodes(count: number): string[] {
+  return Array.from({ length: count }, () => {
     const hex = randomBytes(5).toString('hex');
     return `${hex.slice(0, 5)}-${hex.slice(5)}`;
   });
+}
+
+function storeFactor(
+  db: Db,
+  userId: number,
+  secret: string,
+  codeHashes: string[],
+  lastStep: number,
+  now: number,
+): void {
   db.transaction(() => {
     db.prepare(
-      'INSERT INTO totp_factors (user_id, secret, last_step, created_at) VALUES (?, ?, 0, ?) ' +
-        'ON CONFLICT(user_id) DO UPDATE SET secret = excluded.secret, last_step = 0, created_at = excluded.created_at',
-    ).run(userId, secret, now);
+      'INSERT INTO totp_factors (user_id, secret, last_step, created_at) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT(user_id) DO UPDATE SET secret = excluded.secret, last_step = excluded.last_step, created_at = excluded.created_at',
+    ).run(userId, secret, lastStep, now);
     db.prepare('DELETE FROM backup_codes WHERE user_id = ?').run(userId);
     const insert = db.prepare('INSERT INTO backup_codes (code_hash, user_id) VALUES (?, ?)');
-    for (const code of backupCodes) insert.run(backupCodeHash(code), userId);
+    for (const hash of codeHashes) insert.run(hash, userId);
   })();
+}
+
+/** Turns two-factor sign-in on (or renews it) with a new secret and ten new backup codes. */
+export function enrolTotp(db: Db, userId: number, now: number): TotpEnrolment {
+  const secret = base32Encode(randomBytes(20));
+  const backupCodes = newBackupCodes(10);
+  storeFactor(db, userId, secret, backupCodes.map(backupCodeHash), 0, now);
   return { secret, backupCodes };
+}
+
+const PENDING_TTL_MS = 15 * 60 * 1000;
+
+export const TOTP_PENDING_SCHEMA = `
+CREATE TABLE IF NOT EXISTS totp_pending (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  secret TEXT NOT NULL,
+  backup_hashes TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;
+
+/** A new secret and six backup codes that count only once a first code confirms them. */
+export function startTotpSetup(db: Db, userId: number, now: number): TotpEnrolment {
+  const secret = base32Encode(randomBytes(20));
+  const backupCodes = newBackupCodes(6);
+  db.prepare(
+    'INSERT INTO totp_pending (user_id, secret, backup_hashes, created_at) VALUES (?, ?, ?, ?) ' +
+      'ON CONFLICT(user_id) DO UPDATE SET secret = excluded.secret, backup_hashes = excluded.backup_hashes, created_at = excluded.created_at',
+  ).run(userId, secret, JSON.stringify(backupCodes.map(backupCodeHash)), now);
+  return { secret, backupCodes };
+}
+
+/** Turns the pending set-up on when the code matches its secret; the code cannot be used again. */
+export function confirmTotpSetup(db: Db, userId: number, code: string, now: number): boolean {
+  const pending = db
+    .prepare('SELECT secret, backup_hashes, created_at FROM totp_pending WHERE user_id = ?')
+    .get(userId) as { secret: string; backup_hashes: string; created_at: number } | undefined;
+  if (!pending || pending.created_at + PENDING_TTL_MS < now) return false;
+  const step = matchTotp(base32Decode(pending.secret), code.trim().replace(/\s/g, ''), now, 0);
+  if (step === null) return false;
+  storeFactor(db, userId, pending.secret, JSON.parse(pending.backup_hashes) as string[], step, now);
+  db.prepare('DELETE FROM totp_pending WHERE user_id = ?').run(userId);
+  return true;
+}
+
+export function disableTotp(db: Db, userId: number): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM totp_factors WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM backup_codes WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM totp_pending WHERE user_id = ?').run(userId);
+  })();
+}
+
+export function backupCodesRemaining(db: Db, userId: number): number {
+  return (
+    db.prepare('SELECT COUNT(*) AS n FROM backup_codes WHERE user_id = ? AND used_at IS NULL').get(userId) as {
+      n: number;
+    }
+  ).n;
 }
 
 /** Checks an authenticator code, else a backup code (used up on success). */

@@ -14,7 +14,7 @@ export const admin: RouteFamily = {
         figures: {
           users_total: count(deps, 'SELECT COUNT(*) AS n FROM users'),
           users_verified: count(deps, 'SELECT COUNT(*) AS n FROM users WHERE email_verified = 1'),
-          campaigns_total: count(deps, 'SELECT COUNT(*) AS n FROM campaigns'),
+          campaigns_total: count(deps, 'SELECT COUNT(*) AS n FROM pipeline_campaigns'),
         },
         tickets: [],
         ui_tickets: [],

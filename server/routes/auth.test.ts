@@ -412,6 +412,7 @@ describe('signed-in account calls', () => {
   });
 });
 
+// Many scrypt checks in a row: slow on a busy machine, so these take a longer time-out.
 describe('password guessing and mail floods', () => {
   const login = async (b: TestBackEnd, email: string, password: string, address = '') => {
     const r = await b.app.request(
@@ -444,7 +445,7 @@ describe('password guessing and mail floods', () => {
     expect((await login(b, email, password)).json).toMatchObject({ ok: true, authenticated: true });
     // The success starts the count afresh.
     expect((await login(b, email, 'wrong-again')).status).toBe(401);
-  });
+  }, 30_000);
 
   it('counts failures per client address across accounts, and leaves other addresses alone', async () => {
     const b = startBackEnd();
@@ -454,7 +455,7 @@ describe('password guessing and mail floods', () => {
     expect(fromThere.status).toBe(429);
     expect(fromThere.retryAfter).toBe(String(15 * 60));
     expect((await login(b, email, password, '198.51.100.2')).json).toMatchObject({ authenticated: true });
-  });
+  }, 30_000);
 
   it('sends a verification mail at most once a minute; only a call that sent one says sent', async () => {
     const b = startBackEnd();

@@ -22,6 +22,7 @@ import { RESET_CODES_SCHEMA, dropResetCode, issueResetCode, useResetCode } from 
 import { LINK_TOKENS_SCHEMA, consumeLinkToken, peekLinkToken, retireLinkTokens } from '../auth/tokens.ts';
 import { TOTP_SCHEMA, hasTotp, verifySecondFactor } from '../auth/totp.ts';
 import { LEDGER_SCHEMA } from '../auth/ledger.ts';
+import { BLOCKED_SIGN_IN, accountBlock, liftEmergencyLock } from '../auth/security-lock.ts';
 import {
   RESEND_INTERVAL_MS,
   SIGN_IN_MAX_FAILURES,
@@ -69,8 +70,10 @@ function refuse(c: Context, error: string, status: 400 | 401 | 409 = 400, extra:
   return c.json({ ok: false, authenticated: false, ...extra, error }, status);
 }
 
-/** Every sign-in reply: a new session, its token in the body and in the cookie. */
-function signedIn(c: Context, deps: RouteDeps, user: UserRow, extra: Json = {}): Response {
+/** Every sign-in reply: a new session, its token in the body and in the cookie; none for a locked or closed account. */
+export function signedIn(c: Context, deps: RouteDeps, user: UserRow, extra: Json = {}): Response {
+  const block = accountBlock(deps.db, user.id);
+  if (block) return refuse(c, BLOCKED_SIGN_IN[block], 401);
   const token = openSession(c, deps, user.id);
   return c.json({
     ok: true,
@@ -91,6 +94,7 @@ async function saveNewPassword(deps: RouteDeps, user: UserRow, password: string)
   deps.db.transaction(() => {
     setPasswordHash(deps.db, user.id, hash);
     markEmailVerified(deps.db, user.id);
+    liftEmergencyLock(deps.db, user.id);
     revokeUserSessions(deps, user.id);
     dropResetCode(deps.db, user.id);
     retireLinkTokens(deps.db, user.id, ['activation', 'password_reset'], nowMs(deps));

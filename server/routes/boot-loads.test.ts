@@ -3,7 +3,7 @@ import { startBackEnd, type TestBackEnd } from '../auth/test-kit.ts';
 
 function addCampaign(b: TestBackEnd, userId: number, brand: string, updatedAt: number): void {
   b.db
-    .prepare('INSERT INTO campaigns (user_id, brand, created_at, updated_at) VALUES (?, ?, ?, ?)')
+    .prepare('INSERT INTO pipeline_campaigns (user_id, brand_name, created_at, updated_at) VALUES (?, ?, ?, ?)')
     .run(userId, brand, updatedAt, updatedAt);
 }
 
@@ -47,8 +47,8 @@ describe('rows belong to their account', () => {
     addCampaign(b, nova.user.id, 'Newer Brand', Date.parse('2031-03-01T00:00:00Z'));
     const r = await b.call('/campaigns', { bearer: nova.token });
     expect(r.json.campaigns).toEqual([
-      expect.objectContaining({ brand: 'Newer Brand', updated_at: '2031-03-01T00:00:00.000Z' }),
-      expect.objectContaining({ brand: 'Older Brand' }),
+      expect.objectContaining({ brand_name: 'Newer Brand', updated_at: '2031-03-01T00:00:00.000Z' }),
+      expect.objectContaining({ brand_name: 'Older Brand' }),
     ]);
   });
 });

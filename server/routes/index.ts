@@ -3,6 +3,7 @@ import { health } from './health.ts';
 import { telemetry } from './telemetry.ts';
 import { publicRoutes } from './public.ts';
 import { auth } from './auth.ts';
+import { accountSecurity } from './account-security.ts';
 import { profile } from './profile.ts';
 import { monetization } from './monetization.ts';
 import { billing } from './billing.ts';
@@ -10,19 +11,39 @@ import { ledger } from './ledger.ts';
 import { communityCommerce } from './community-commerce.ts';
 import { campaigns } from './campaigns.ts';
 import { scout } from './scout.ts';
+import { scripts } from './scripts.ts';
+import { marketplace } from './marketplace.ts';
+import { outlets } from './outlets.ts';
 import { vault } from './vault.ts';
 import { admin } from './admin.ts';
 import { render } from './render.ts';
 import { renderDevice } from './render-device.ts';
 import { captionRoutes } from './captions.ts';
 import { sprintTimelineRoutes } from './sprint-timeline.ts';
+import { renderOverlayRoutes } from './render-overlays.ts';
+import { waveformPeaks } from './waveform-peaks.ts';
 import { captionFonts } from './caption-fonts.ts';
 import { tickets } from './tickets.ts';
+import { publish } from './publish.ts';
+import { deliveries } from './deliveries.ts';
+import { networks } from './networks.ts';
+import { coordinator } from './coordinator.ts';
+import { vuzevRoutes } from './vuzev.ts';
+import { autocutReceipts } from './autocut-receipts.ts';
+import { top100 } from './top100.ts';
+import { timeline } from './timeline.ts';
+import { onboarding } from './onboarding.ts';
+import { copilot } from './copilot.ts';
+import { cameraBridgeRoutes } from './camera-bridge.ts';
 import { hyperframesRoutes } from './hyperframes.ts';
+import { promo } from './promo.ts';
+import { referrals } from './referrals.ts';
+import { foundingBounty } from './founding-bounty.ts';
 
 export const families: readonly RouteFamily[] = [
   health,
   auth,
+  accountSecurity,
   profile,
   monetization,
   billing,
@@ -30,6 +51,9 @@ export const families: readonly RouteFamily[] = [
   communityCommerce,
   campaigns,
   scout,
+  scripts,
+  marketplace,
+  outlets,
   vault,
   admin,
   // before render: its download serves hosted device renders and passes every other job on
@@ -37,9 +61,25 @@ export const families: readonly RouteFamily[] = [
   render,
   captionRoutes(),
   sprintTimelineRoutes(),
+  renderOverlayRoutes(),
+  waveformPeaks,
   captionFonts,
+  vuzevRoutes(),
+  autocutReceipts,
   hyperframesRoutes(),
   telemetry,
   tickets,
+  publish,
+  deliveries,
+  networks,
+  coordinator,
+  top100,
+  timeline,
+  onboarding,
+  copilot,
+  cameraBridgeRoutes(),
+  promo,
+  referrals,
+  foundingBounty,
   publicRoutes(),
 ];

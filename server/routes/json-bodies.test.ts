@@ -4,8 +4,8 @@ import { startBackEnd, type TestBackEnd } from '../auth/test-kit.ts';
 const MB = 1024 * 1024;
 const padded = (bytes: number) => JSON.stringify({ email: 'nova@example.test', pad: 'x'.repeat(bytes) });
 
-// Raw media uploads have their own limit; sign-out would end the session the loop runs under.
-const NOT_JSON = ['/render/upload-clip', '/auth/logout'];
+// Raw media uploads have their own limit; sign-out and the emergency lock would end the session the loop runs under.
+const NOT_JSON = ['/render/upload-clip', '/auth/logout', '/auth/emergency-lock'];
 
 async function founder(b: TestBackEnd): Promise<string> {
   const boss = await b.register('boss@example.test');
@@ -70,7 +70,7 @@ describe('JSON bodies', () => {
     expect(refused).toEqual(expect.arrayContaining(['/auth/login', '/profile', '/scout', '/campaigns/update']));
     // The sign-in still works after all that.
     expect((await b.call('/auth/me', { bearer: token })).json.authenticated).toBe(true);
-  });
+  }, 30_000);
 
   it('reads a body just under the limit, and the font upload takes the larger body a font needs', async () => {
     const b = startBackEnd();

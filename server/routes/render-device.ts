@@ -75,12 +75,27 @@ function ensureRow(deps: RouteDeps, jobId: string, userId: number): void {
     .run(jobId, userId, nowMs(deps));
 }
 
+/** The auto-cut's own job ids: "vuzev", the rate, the clock in ms and four base-36 characters. */
+export const AUTOCUT_JOB_ID = /^vuzev(24|30|60)_\d{10,15}_[a-z0-9]{4}$/;
+
+/**
+ * Auto-cut renders cost nothing and make their own ids, so their receipt registers a new id to the caller;
+ * an id that is already held (by anyone) is left as it is, and the usual check then decides.
+ */
+function claimAutoCutJob(deps: RouteDeps, userId: number, jobId: string): void {
+  if (!AUTOCUT_JOB_ID.test(jobId)) return;
+  deps.db
+    .prepare('INSERT OR IGNORE INTO device_render_jobs (job_id, user_id, created_at) VALUES (?, ?, ?)')
+    .run(jobId, userId, nowMs(deps));
+}
+
 async function receiveReceipt(c: Context, deps: RouteDeps): Promise<Response> {
   const parsed = await readJsonBody(c);
   if ('reply' in parsed) return parsed.reply;
   const { body } = parsed;
   const jobId = str(body.job_id).trim();
   const userId = currentUser(c).id;
+  if (body.workflow === 'vuzev_on_device') claimAutoCutJob(deps, userId, jobId);
   if (!isAuthorizedDeviceJob(deps, userId, jobId)) return c.json(NOT_AUTHORIZED, 403);
   const { width, height, fps } = readRenderFormat(body);
   ensureRow(deps, jobId, userId);

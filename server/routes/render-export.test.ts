@@ -139,39 +139,3 @@ describe('render download', () => {
     expect(await res.json()).toEqual({ ok: false, error: 'No such render.' });
   });
 });
-
-describe('campaigns/update', () => {
-  it('finds the caller’s campaign by brand without case, keeps its latest render and moves its stage', async () => {
-    const be = startBackEnd();
-    const { a, b, aId } = await twoCreators(be);
-    const insert = be.db.prepare(
-      'INSERT INTO campaigns (user_id, brand, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    const id = Number(insert.run(aId, 'Glow Labs', 'scripting', 1, 1).lastInsertRowid);
-    const r = await be.call('/campaigns/update', {
-      bearer: a,
-      body: { brand_name: 'glow labs', last_render_job_id: 'dev60_abc', stage: 'in_edit' },
-    });
-    expect(r.json).toEqual({ ok: true, updated: true, campaign_id: id });
-    expect(be.db.prepare('SELECT status FROM campaigns WHERE id = ?').get(id)).toEqual({ status: 'in_edit' });
-    expect(be.db.prepare('SELECT last_render_job_id FROM campaign_renders WHERE campaign_id = ?').get(id)).toEqual({
-      last_render_job_id: 'dev60_abc',
-    });
-    const other = await be.call('/campaigns/update', {
-      bearer: b,
-      body: { brand_name: 'Glow Labs', stage: 'archived' },
-    });
-    expect(other.json).toEqual({ ok: true, updated: false });
-    expect(be.db.prepare('SELECT status FROM campaigns WHERE id = ?').get(id)).toEqual({ status: 'in_edit' });
-  });
-
-  it.each([
-    [{ last_render_job_id: 'x' }, 'Which brand is this campaign for?'],
-    [{ brand_name: 'Glow Labs', stage: 'shipped' }, 'Unknown campaign stage.'],
-  ])('refuses %j', async (body, error) => {
-    const be = startBackEnd();
-    const { a } = await twoCreators(be);
-    const r = await be.call('/campaigns/update', { bearer: a, body });
-    expect([r.status, r.json]).toEqual([400, { ok: false, error }]);
-  });
-});

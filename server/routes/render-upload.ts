@@ -37,6 +37,11 @@ export function uploadedFileName(c: Context): string {
       name = raw;
     }
   }
+  return shownFileName(name);
+}
+
+/** A file name fit to show and store: no control characters, at most 200 characters. */
+export function shownFileName(name: string): string {
   // eslint-disable-next-line no-control-regex -- control characters never belong in a shown name
   return name.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 200);
 }
@@ -103,8 +108,8 @@ async function normaliseClip(partPath: string, finalPath: string): Promise<numbe
   }
 }
 
-/** POST /render/upload-clip: the raw file as the body. */
-export async function uploadClip(c: Context, deps: RouteDeps): Promise<Response> {
+/** POST /render/upload-clip: the raw file as the body, stored as a clip of the signed-in caller (or of `ownerId`). */
+export async function uploadClip(c: Context, deps: RouteDeps, ownerId?: number): Promise<Response> {
   const declared = Number(c.req.header('Content-Length') ?? '');
   if (Number.isFinite(declared) && declared > MAX_CLIP_BYTES) return c.json({ ok: false, error: TOO_LARGE }, 413);
   const mime = mediaTypeOf(c);
@@ -133,7 +138,7 @@ export async function uploadClip(c: Context, deps: RouteDeps): Promise<Response>
         `INSERT INTO staged_clips (id, user_id, file_name, media_type, size_bytes, duration_sec, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(id, currentUser(c).id, uploadedFileName(c), mime, size, durationSec, nowMs(deps));
+      .run(id, ownerId ?? currentUser(c).id, uploadedFileName(c), mime, size, durationSec, nowMs(deps));
     const reply: ClipUploadReply = {
       ok: true,
       clip_id: id,

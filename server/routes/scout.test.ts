@@ -29,9 +29,9 @@ describe('the demo catalogue', () => {
     expect(deals.some((d) => d.approval_required === true)).toBe(true);
     expect(deals.some((d) => d.approval_required === false)).toBe(true);
     expect(deals.some((d) => d.approval_required === undefined)).toBe(true);
+    expect((r.outlets_funnel as unknown[]).length).toBe(24);
     expect(r).toMatchObject({
-      outlets_funnel: [],
-      live_global_count: deals.length,
+      live_global_count: 0,
       market_trends: { ok: true, total_active: deals.length },
     });
     expect((r.market_trends as { avg_payout_usd: number }).avg_payout_usd).toBeGreaterThan(0);
@@ -87,5 +87,71 @@ describe('feed ranking', () => {
     const { token } = await b.register();
     expect((await b.call('/scout', { body: {} })).status).toBe(401);
     expect((await b.call('/scout', { bearer: token, raw: '[1,' })).status).toBe(400);
+  });
+});
+
+describe('pasted briefs', () => {
+  it('keeps an imported deal for its creator only, adds a campaign when asked, and deletes only one’s own', async () => {
+    const b = startBackEnd();
+    const a = await b.register('a@example.test');
+    const other = await b.register('b@example.test');
+    const refused = await b.call('/scout/import-brief', { bearer: a.token, body: { brand_name: ' ', brief_text: '' } });
+    expect([refused.status, refused.json.error]).toEqual([400, 'Enter a brand name or paste a brief first.']);
+    const r = await b.call('/scout/import-brief', {
+      bearer: a.token,
+      body: {
+        brand_name: 'Rhode',
+        network: 'joinbrands',
+        product_name: 'Lip Tint',
+        brief_text: 'Pays $175 flat.',
+        also_add_campaign: true,
+      },
+    });
+    const program = r.json.program as DealProgram;
+    expect(r.json.imported).toBe(true);
+    expect(program).toMatchObject({
+      brand_name: 'Rhode',
+      is_user_imported: true,
+      top_products: ['Lip Tint'],
+      flat_fee_usd: 175,
+    });
+    const mine = (await feed(b, a.token)).programs;
+    expect(mine[0]?.id).toBe(program.id);
+    expect((await feed(b, other.token)).programs.some((d) => d.id === program.id)).toBe(false);
+    expect((await b.call('/campaigns', { bearer: a.token })).json.campaigns).toEqual([
+      expect.objectContaining({ brand_name: 'Rhode', product_name: 'Lip Tint' }),
+    ]);
+    const briefOnly = await b.call('/scout/import-brief', {
+      bearer: a.token,
+      body: { brief_text: 'Acme Socks\nNeed 3 videos' },
+    });
+    expect((briefOnly.json.program as DealProgram).brand_name).toBe('Acme Socks');
+    expect((await b.call('/campaigns', { bearer: a.token })).json.campaigns).toHaveLength(1);
+
+    const theirs = await b.call('/scout/delete-imported', { bearer: other.token, body: { program_id: program.id } });
+    expect(theirs.json).toEqual({ ok: true, deleted: false });
+    const catalogue = await b.call('/scout/delete-imported', { bearer: a.token, body: { program_id: 'demo-001' } });
+    expect(catalogue.json.deleted).toBe(false);
+    const own = await b.call('/scout/delete-imported', { bearer: a.token, body: { program_id: program.id } });
+    expect(own.json.deleted).toBe(true);
+    expect((await feed(b, a.token)).programs.some((d) => d.id === program.id)).toBe(false);
+  });
+});
+
+describe('market trends and outlets', () => {
+  it('computes trends from the caller’s deals, answers stored outlet addresses and has no public harvest', async () => {
+    const b = startBackEnd();
+    const { token } = await b.register();
+    const trends = (await b.call('/intel/market-trends?days=30', { bearer: token })).json;
+    expect(trends).toMatchObject({ ok: true });
+    expect(Number(trends.total_active)).toBeGreaterThan(36);
+    const click = await b.call('/outlets/referral-click', {
+      bearer: token,
+      body: { outlet_key: 'zozez', step: 'discover' },
+    });
+    expect(click.json).toEqual({ ok: true, referral_url: '' });
+    const harvest = await b.call('/outlets/harvest-public', { bearer: token, body: {} });
+    expect(harvest.json.error).toMatch(/not available on the local back end/);
+    expect((await b.call('/intel/market-trends')).status).toBe(401);
   });
 });

@@ -5,6 +5,9 @@ import { readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { demoDealCatalogue } from './deal-catalogue.ts';
 import { marketTrendsOf } from './market-trends.ts';
+import { addCampaign } from './campaigns.ts';
+import { outletsFunnel } from './outlets.ts';
+import { randomUUID } from 'node:crypto';
 
 /** A list of texts from the body; a comma-separated text is taken as well. */
 function textList(v: unknown): string[] {
@@ -66,6 +69,42 @@ function seedCatalogue(deps: RouteDeps): void {
   })();
 }
 
+const cut = (text: string, max: number): string => (text.length > max ? text.slice(0, max).trimEnd() + '…' : text);
+
+/** The first dollar figure of a brief, as its flat fee. */
+function flatFeeFrom(text: string): number | undefined {
+  const m = /\$\s?(\d[\d,]*(?:\.\d{1,2})?)/.exec(text);
+  const n = m?.[1] ? Number(m[1].replace(/,/g, '')) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : undefined;
+}
+
+/** A creator's pasted brief as a deal of their own. */
+export function importedProgram(body: Record<string, unknown>, id: string, now: number): DealProgram {
+  const brief = str(body.brief_text).trim();
+  const brand = str(body.brand_name).trim() || cut(brief.split('\n')[0]?.trim() ?? '', 40) || 'Imported Brief';
+  const product = str(body.product_name).trim();
+  const payout = str(body.payout_terms).trim();
+  const portal = str(body.portal_url).trim();
+  const deal: DealProgram = {
+    id,
+    brand_name: brand,
+    network: str(body.network).trim().toLowerCase() || 'zozez',
+    is_user_imported: true,
+    matched_catalog: false,
+    first_seen_at: new Date(now).toISOString(),
+    last_seen_at: new Date(now).toISOString(),
+    seen_count: 1,
+  };
+  if (product) deal.top_products = [product];
+  if (payout) deal.payout_terms = payout;
+  if (payout) deal.payout_main_label = payout;
+  if (portal) deal.portal_url = portal;
+  if (brief) deal.brief_summary = cut(brief, 600);
+  const fee = flatFeeFrom(`${payout} ${brief}`);
+  if (fee) deal.flat_fee_usd = fee;
+  return deal;
+}
+
 export const scout: RouteFamily = {
   schema: `
 CREATE TABLE IF NOT EXISTS deal_programs (
@@ -88,10 +127,44 @@ CREATE INDEX IF NOT EXISTS deal_programs_owner ON deal_programs(owner_user_id, p
       return c.json({
         ok: true,
         programs,
-        outlets_funnel: [],
-        live_global_count: deals.length,
+        outlets_funnel: outletsFunnel(),
+        live_global_count: 0,
         market_trends: marketTrendsOf(deals, nowMs(deps)),
       });
+    });
+
+    api.post('/scout/import-brief', requireUser(deps), async (c) => {
+      const read = await readJsonBody(c);
+      if ('reply' in read) return read.reply;
+      const { body } = read;
+      if (!str(body.brand_name).trim() && !str(body.brief_text).trim()) {
+        return c.json({ ok: false, imported: false, error: 'Enter a brand name or paste a brief first.' }, 400);
+      }
+      const userId = currentUser(c).id;
+      const now = nowMs(deps);
+      const program = importedProgram(body, `imp-${randomUUID()}`, now);
+      deps.db
+        .prepare('INSERT INTO deal_programs (id, owner_user_id, position, program, created_at) VALUES (?, ?, 0, ?, ?)')
+        .run(program.id, userId, JSON.stringify(program), now);
+      if (body.also_add_campaign === true) {
+        addCampaign(deps, userId, program.brand_name, '', {
+          network: program.network ?? 'zozez',
+          product_name: program.top_products?.[0] ?? '',
+          payout_terms: program.payout_terms ?? '',
+          portal_url: program.portal_url ?? '',
+          notes: program.brief_summary ?? '',
+        });
+      }
+      return c.json({ ok: true, imported: true, program });
+    });
+
+    api.post('/scout/delete-imported', requireUser(deps), async (c) => {
+      const read = await readJsonBody(c);
+      if ('reply' in read) return read.reply;
+      const r = deps.db
+        .prepare('DELETE FROM deal_programs WHERE id = ? AND owner_user_id = ?')
+        .run(str(read.body.program_id), currentUser(c).id);
+      return c.json({ ok: true, deleted: r.changes > 0 });
     });
   },
 };

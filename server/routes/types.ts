@@ -14,4 +14,6 @@ export interface RouteDeps {
 export interface RouteFamily {
   schema?: string;
   register(api: Hono, deps: RouteDeps): void;
+  /** Pages outside /api/v1 that the back end renders itself. */
+  pages?(app: Hono, deps: RouteDeps): void;
 }

@@ -8,6 +8,13 @@ export {
   loadDiscoverSquadsDirectory,
   loadSquadRealtimeChat,
 } from './commerce.ts';
+export { renderAccountIdentityCard } from './identity.ts';
+export {
+  handleOauth2faRedirect,
+  loadPasskeysAnd2faUI,
+  loadSecurityVaultStatus,
+  startGoogleOAuth,
+} from './security-vault.ts';
 export { wireAccount } from './wiring.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';

@@ -8,7 +8,6 @@ import {
   studioWorkspaceMode,
   syncWorkspaceModeButtonsUI,
 } from '../shell/index.ts';
-import type { SessionUser } from '../types/session.ts';
 
 export interface CreatorProfile {
   full_name?: string;
@@ -63,22 +62,12 @@ export function syncAppearanceChoiceCards(): void {
   syncWorkspaceModeButtonsUI();
 }
 
-export function renderAccountIdentityCard(_user: SessionUser | null): void {
-  // The identity card lives in the settings pane, which comes with the account tabs.
-}
-
 export async function loadBetaBounties(): Promise<void> {
   if (!document.getElementById('bountyHistoryList')) return;
   await api('/api/v1/bounties');
 }
 export async function loadIntegrationsAndHealth(): Promise<void> {
   await api('/api/v1/health');
-}
-export async function loadSecurityVaultStatus(): Promise<void> {
-  await api('/api/v1/auth/security/status');
-}
-export async function loadPasskeysAnd2faUI(): Promise<void> {
-  await Promise.all([api('/api/v1/auth/passkeys'), api('/api/v1/auth/2fa/status')]);
 }
 
 export function initLaunch68VaultAndMinimalism(): void {

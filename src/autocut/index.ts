@@ -1,3 +1,16 @@
-// Batch auto-cut.
-// Stand-ins until this subsystem is built.
-export * from './stand-ins.ts';
+// Batch auto-cut. The engine itself is the on-device-vuzev unit; the studio reaches it through the window,
+// and installs the hooks, the Create Content modal and the quick tools from here.
+import './autocut.css';
+export {
+  initLaunch69CompetitorParityUI,
+  updateExportSheetEstimates,
+  applyLivePreviewTransforms,
+} from './quick-tools.ts';
+export {
+  closeCreatorThreeDoorModal,
+  enterBatchAutoCutWorkspace,
+  installVuzEvStudioHooks,
+  openCreatorThreeDoorModal,
+  wireCreateContentButton,
+  wireCreatorThreeDoorModal,
+} from './studio-bridge.ts';

@@ -1,3 +1,53 @@
-// Capture: the teleprompter, cameras and the phone bridge.
-// Stand-ins until this subsystem is built.
+// Capture: the teleprompter, its camera and countdown recording, and (later) the phone bridge.
+export {
+  advanceProTeleprompterScrollFrame,
+  proTpScrollFloat,
+  proTpScrolling,
+  setProTpScrollFloat,
+  startProTeleprompterScroll,
+  stopProTeleprompterScroll,
+  updateProTpModeBadge,
+  updateTpLensCoachHud,
+} from './tp-scroll.ts';
+export {
+  applyTpOpacityValue,
+  renderTpLineByLineChunks,
+  renderTpLineByLineState,
+  setTpSafeFrameVisible,
+  syncTpFontDefaultForViewport,
+} from './tp-display.ts';
+export {
+  buildDefaultPrompterScript,
+  masterScriptText,
+  populateTpCampaignScriptPicker,
+  renderProTpHookChips,
+  spreadScriptToPrompters,
+  toggleTpInlineScriptEditor,
+} from './tp-script.ts';
+export {
+  initOptionalTeleprompterToggle,
+  lumaretTpFreehandMode,
+  refreshFreehandBulletsFromScript,
+  setTeleprompterFreehand,
+} from './tp-freehand.ts';
+export { enableTpCameraPreview, populateTpDevices, stopTpCameraTracks, tpCamStream } from './tp-camera.ts';
+export {
+  cancelTpCountdownIfRunning,
+  chooseBrowserMimeType,
+  refreshTpRecordBtnLabel,
+  setTpRecordedBlob,
+  stopTpRecordingCleanly,
+  tpIsRecording,
+  tpRecordedBlob,
+} from './tp-recording.ts';
+export { stageTpRecordedBlobIntoStudio, tpUploadPromise } from './tp-staging.ts';
+export {
+  activeBridgePairCode,
+  closePhoneBridgeModal,
+  hasLivePairedWirelessCams,
+  latestWirelessLiveCount,
+  openPhoneBridgeModal,
+  pollDesktopBridge,
+} from './bridge-modal.ts';
+export { wireTeleprompter } from './wiring.ts';
 export * from './stand-ins.ts';

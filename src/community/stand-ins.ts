@@ -1,6 +1,7 @@
 // Community loaders and the start-up block that publishes the page-wide functions.
 import { api, switchTab } from '../shell/index.ts';
 import { updateSidebarCreditBadge } from '../account/index.ts';
+import { installVuzEvStudioHooks, wireCreatorThreeDoorModal } from '../autocut/index.ts';
 
 export let activeSquadChannel = 'general';
 
@@ -23,4 +24,6 @@ export function initLaunch34StudioUpgrades(): void {
   window.switchTab = switchTab;
   window.api = api;
   window.updateSidebarCreditBadge = updateSidebarCreditBadge;
+  installVuzEvStudioHooks();
+  wireCreatorThreeDoorModal();
 }

@@ -4,15 +4,12 @@ import type { DealProgram } from '../types/deals.ts';
 import { cachedPrograms, discoverState, type MarketTrends } from './discover-state.ts';
 import { renderDiscoverGrid } from './discover-grid.ts';
 import { openBrandModal } from './brand-modal.ts';
-import {
-  cachedCampaigns,
-  loadCreatorMarketplaceState,
-  renderCampaignsList,
-  renderDiscoverOutletsFunnel,
-  renderMarketTrendsPulseAndDrawer,
-  renderScriptDealOffererStrip,
-  syncPersonalizeFeedPills,
-} from './stand-ins.ts';
+import { renderDiscoverOutletsFunnel, renderMarketTrendsPulseAndDrawer } from './market-intel.ts';
+import { cachedCampaigns } from './campaign-store.ts';
+import { renderCampaignsList } from './campaign-board.ts';
+import { syncPersonalizeFeedPills } from './discover-tools.ts';
+import { loadCreatorMarketplaceState } from './marketplace-tracker.ts';
+import { renderScriptDealOffererStrip } from './script-step.ts';
 
 function storedText(key: string): string {
   try {

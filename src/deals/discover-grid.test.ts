@@ -118,7 +118,7 @@ describe('order of the grid', () => {
     }
     // a chip click marks only itself, across both rows
     chip('discoverMoreChips', 'beauty').click();
-    expect(document.querySelectorAll('.dsc-chip.active')).toHaveLength(1);
+    expect(document.querySelectorAll('#discoverChips .active, #discoverMoreChips .active')).toHaveLength(1);
     expect(chip('discoverChips', 'beauty').classList.contains('active')).toBe(false);
   });
 
@@ -236,7 +236,11 @@ describe('empty state', () => {
 describe('feed replies', () => {
   it('sends the lists and leaves the grid as it was when a reply has no programs', async () => {
     const net = await showFeed([deal('Glow')]);
-    expect(net.sent[0]).toEqual({ interests: [], blocked_categories: [], unfair_advantage: '' });
+    expect(net.sent[0]).toEqual({
+      interests: ['electronics', 'saas', 'fitness', 'kitchen', 'beauty', 'apparel'],
+      blocked_categories: ['gambling', 'tobacco', 'payday_loans'],
+      unfair_advantage: '',
+    });
     await showFeed(undefined);
     expect(titles()).toEqual(['Glow']);
     expect(cachedPrograms).toHaveLength(1);

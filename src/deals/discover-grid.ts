@@ -12,7 +12,9 @@ import { cachedPrograms, discoverState, DISCOVER_PAGE_STEP } from './discover-st
 import { formatDealFreshnessLabel, orderDealsForGrid, type GridChoice } from './discover-order.ts';
 import { openBrandModal } from './brand-modal.ts';
 import { selectOfferAndAdvanceToStep2 } from './offer.ts';
-import { forgetScriptBrandContext, openImportBriefDrawer, renderScriptDealOffererStrip } from './stand-ins.ts';
+import { openImportBriefDrawer } from './discover-tools.ts';
+import { forgetScriptBrandContext } from './script-state.ts';
+import { renderScriptDealOffererStrip } from './script-step.ts';
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 const fieldValue = (id: string): string => (byId(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';

@@ -1,9 +1,25 @@
 // Wires the deals subsystem's controls, in source order.
 import './discover.css';
+import './scripts.css';
+import './campaigns.css';
 import { wireBrandModal } from './brand-modal.ts';
 import { wireDiscoverGrid } from './discover-grid.ts';
+import { wireScriptStep } from './script-step.ts';
+import { wireScriptGeneration } from './script-generation.ts';
+import { wireMasterScript } from './master-script.ts';
+import { wireCampaignBoard } from './campaign-board.ts';
+import { wireDiscoverTools } from './discover-tools.ts';
+import { wireMarketplaceTracker } from './marketplace-tracker.ts';
+import { wireMarketIntel } from './market-intel.ts';
 
 export function wireDeals(): void {
   wireDiscoverGrid();
+  wireDiscoverTools();
+  wireMarketplaceTracker();
+  wireMarketIntel();
   wireBrandModal();
+  wireScriptStep();
+  wireScriptGeneration();
+  wireMasterScript();
+  wireCampaignBoard();
 }

@@ -1,3 +1,21 @@
 // Delivery, publishing and networks.
+export {
+  cachedPersonalExtToken,
+  lumaretExtConnected,
+  lumaretExtVersion,
+  sendExtensionBridgeCommand,
+  setCachedPersonalExtToken,
+  syncTokenToExtensionBridge,
+  updateExtensionBridgeBadges,
+  type ExtensionCommandResult,
+} from './extension-bridge.ts';
+export { activeDeliveryModalCtx, type DeliveryModalContext } from './modal-context.ts';
+export { type DeliverySubmitOptions } from './modal-open.ts';
+export { cachedPlatformSpecsMap, type PlatformSpec } from './platform-specs.ts';
+export { openDeliverySubmitModal, refreshDeliveryPlatformSpecUI, switchDeliveryModalTab } from './submit-modal.ts';
+export { loadDeliverMultiPlatformHub } from './deliver-hub.ts';
+export { loadNetworksAndPublishQueue } from './networks-tab.ts';
+export { cachedInboundWebhookUrl, loadCoordinatorStatus, setCachedPlatformSpecs } from './coordinator.ts';
+export { wireDelivery } from './wiring.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';

@@ -1,38 +1,10 @@
-// Networks, coordinator and the Step 5 hub as far as the shell needs them.
+// The UGC launchpad and the linked accounts as far as the shell needs them.
 import { api } from '../shell/index.ts';
 
-let hubLoading = false;
-
-export interface DeliverySubmitOptions {
-  brand_name: string;
-  target_network: string;
-  render_job_id: string;
-}
-
-// The submit-and-deliver modal comes with delivery.
-export function openDeliverySubmitModal(_opts: DeliverySubmitOptions): void {
-  document.getElementById('deliverySubmitModal')?.classList.add('open');
-}
-
-export async function loadNetworksAndPublishQueue(): Promise<void> {
-  await api('/api/v1/networks/status');
-}
-export async function loadCoordinatorStatus(): Promise<void> {
-  await api('/api/v1/coordinator/status');
-}
 export async function loadUgcLaunchpad(): Promise<void> {
   if (!document.getElementById('ugcLaunchpadGrid')) return;
   await api('/api/v1/launchpad/platforms');
 }
 export async function loadSocialCloudAccounts(): Promise<void> {
   await api('/api/v1/accounts/social-cloud');
-}
-export async function loadDeliverMultiPlatformHub(): Promise<void> {
-  if (hubLoading) return;
-  hubLoading = true;
-  try {
-    await api('/api/v1/deliveries/multi-match', {});
-  } finally {
-    hubLoading = false;
-  }
 }

@@ -13,8 +13,16 @@ export {
   wrapBuildNleConfigPayload,
 } from './nle-config.ts';
 export { normalizeSprintRole, type SprintBlock } from './sprint-blocks.ts';
-export { sprintTimelineState, tasteImportantWordsSet, type SprintTimelineState } from './sprint-state.ts';
+export {
+  pushSprintHistorySnapshot,
+  sprintTimelineState,
+  tasteImportantWordsSet,
+  type SprintTimelineState,
+} from './sprint-state.ts';
 export { renderSprintTimelineUI, wrapRenderSprintTimelineUI } from './sprint-timeline.ts';
-export { wireSprintTimeline } from './sprint-wiring.ts';
+export { onRegionBracketKey } from './region-frame-bar.ts';
+export { applyStageSafeZoneMode } from './safe-zones.ts';
+export { wireEditSuite, wireSprintTimeline } from './sprint-wiring.ts';
+export { refreshNleSummaryAndStageOverlays } from './suite-summary.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';

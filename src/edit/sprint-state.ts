@@ -9,51 +9,11 @@ import {
   type DeadSpot,
   type GoldMoment,
   type ManualSegment,
-  type SprintBlock,
   type SprintMarker,
 } from './sprint-blocks.ts';
+import { sprintTimelineState, tasteImportantWordsSet } from './sprint-record.ts';
 
-export interface SilenceValley {
-  start_sec: number;
-  end_sec: number;
-  [field: string]: unknown;
-}
-
-export interface ClapMarker {
-  time_sec: number;
-  [field: string]: unknown;
-}
-
-export interface SprintTimelineState {
-  mode: 'trim_dead_spots' | 'gold_beats_only';
-  blocks: SprintBlock[];
-  duration_sec: number;
-  in_flight: boolean;
-  selected_block_idx: number;
-  history_stack: SprintBlock[][];
-  waveform_peaks: unknown[];
-  waveform_valleys_sec: number[];
-  pending_ai_active: boolean;
-  pre_ai_blocks: SprintBlock[] | null;
-  silence_valleys?: SilenceValley[];
-  clap_markers?: ClapMarker[];
-}
-
-export const sprintTimelineState: SprintTimelineState = {
-  mode: 'trim_dead_spots',
-  blocks: [],
-  duration_sec: 15.0,
-  in_flight: false,
-  selected_block_idx: 0,
-  history_stack: [],
-  waveform_peaks: [],
-  waveform_valleys_sec: [],
-  pending_ai_active: false,
-  pre_ai_blocks: null,
-};
-
-/** Lower-cased words the captions pop; never cleared while the page lives. */
-export const tasteImportantWordsSet = new Set<string>();
+export { sprintTimelineState, tasteImportantWordsSet, type SprintTimelineState } from './sprint-record.ts';
 
 export function getTasteImportantWordsArray(): string[] {
   return [...tasteImportantWordsSet];

@@ -24,7 +24,7 @@ import {
   tasteImportantWordsSet,
 } from './sprint-state.ts';
 import { neutralBlocks, renderSprintTimelineUI } from './sprint-timeline.ts';
-import { refreshNleSummaryAndStageOverlays } from './stand-ins.ts';
+import { refreshNleSummaryAndStageOverlays } from './suite-summary.ts';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 

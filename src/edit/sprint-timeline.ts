@@ -30,7 +30,7 @@ import {
 import { mapSuggestedBlocks, suggestionSummary } from './sprint-suggest-map.ts';
 import { pushSprintHistorySnapshot, sprintTimelineState as st, stageDuration } from './sprint-state.ts';
 import { renderTasteActivePhraseWords } from './sprint-tagging.ts';
-import { refreshNleSummaryAndStageOverlays } from './stand-ins.ts';
+import { refreshNleSummaryAndStageOverlays } from './suite-summary.ts';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 

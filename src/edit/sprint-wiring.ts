@@ -1,5 +1,5 @@
-// Puts the sprint timeline on the page: the services the stage and the export call, the four
-// summaries on the window, and the card's controls.
+// Puts the edit layer on the page: the services the stage and the export call, the sprint timeline's
+// four summaries on the window, the timeline card, the suite and the safe-zone guides.
 import {
   getManualSegmentsPayload,
   getSprintDeadSpotsPayload,
@@ -8,9 +8,23 @@ import {
   getTasteImportantWordsArray,
   sprintTimelineState,
 } from './sprint-state.ts';
-import { applySprintLivePreviewSkip, syncSprintPlayheadAtTime, wireSprintTagging } from './sprint-tagging.ts';
-import { runSprintAutoDetectTimeline, wireSprintTimelineCard } from './sprint-timeline.ts';
+import { syncSprintPlayheadAtTime, wireSprintTagging } from './sprint-tagging.ts';
+import { runSprintAutoDetectTimeline, sprintRenderHooks, wireSprintTimelineCard } from './sprint-timeline.ts';
+import {
+  buildSyntheticSpeechWaveformPeaks,
+  decodeClipAudioWaveformFromSource,
+  fetchServerWaveformPeaks,
+  maybeDecodeWaveformFromStageVideo,
+} from './waveform.ts';
+import { drawSprintWaveformCanvas, waveformCanvasHooks } from './waveform-canvas.ts';
 import { editTimeline } from './stand-ins.ts';
+import { wireRegionFrameBar } from './region-frame-bar.ts';
+import { wireWaveformZoom } from './waveform-zoom.ts';
+import { wireStageSafeZones } from './safe-zones.ts';
+import { renderCustomKeyframesList, wireSuitePanes } from './suite-panes.ts';
+import { refreshNleSummaryAndStageOverlays, updateParityDrawerBadges } from './suite-summary.ts';
+import { transitionPickerHooks } from './transition-picker.ts';
+import { applyLivePreviewSkips, syncNleDescriptFromLoadedWords, wireWordCutter } from './word-cutter.ts';
 
 export function wireSprintTimeline(): void {
   Object.assign(editTimeline, {
@@ -20,9 +34,18 @@ export function wireSprintTimeline(): void {
     getSprintDeadSpotsPayload,
     getSprintMarkersPayload,
     getManualSegmentsPayload,
-    applySprintLivePreviewSkip,
+    applySprintLivePreviewSkip: applyLivePreviewSkips,
     syncSprintPlayheadAtTime,
     runSprintAutoDetectTimeline,
+    syncNleDescriptFromLoadedWords,
+    decodeClipAudioWaveformFromSource,
+    maybeDecodeWaveformFromStageVideo,
+    fetchServerWaveformPeaks,
+  });
+  sprintRenderHooks.drawSprintWaveformCanvas = drawSprintWaveformCanvas;
+  waveformCanvasHooks.placeholderPeaks = () => buildSyntheticSpeechWaveformPeaks(160);
+  window.addEventListener('resize', () => {
+    if (document.body.getAttribute('data-active-tab') === 'studio') drawSprintWaveformCanvas();
   });
   Object.assign(window, {
     getSprintGoldMomentsPayload,
@@ -32,4 +55,16 @@ export function wireSprintTimeline(): void {
   });
   wireSprintTimelineCard();
   wireSprintTagging();
+  wireRegionFrameBar();
+  wireWaveformZoom();
+}
+
+/** The pro edit suite's panes, the word cutter and the stage's safe-zone guides. */
+export function wireEditSuite(): void {
+  transitionPickerHooks.refreshNleSummaryAndStageOverlays = () => refreshNleSummaryAndStageOverlays();
+  wireSuitePanes();
+  wireWordCutter();
+  wireStageSafeZones();
+  updateParityDrawerBadges();
+  renderCustomKeyframesList();
 }

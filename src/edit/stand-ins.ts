@@ -22,9 +22,6 @@ export function initZarudu32StudioUpgrades(): void {
   }, 60);
 }
 
-/** The pro edit suite's summary and draft overlays come with the suite. */
-export function refreshNleSummaryAndStageOverlays(): void {}
-
 /** What the stage calls of the edit timeline; each member is filled in when its part is built. */
 export interface EditTimelineServices {
   decodeClipAudioWaveformFromSource(source: Blob | string): Promise<void>;

@@ -16,7 +16,10 @@ import {
 } from './export-pricing.ts';
 
 const styles = vi.hoisted(() => [] as { id: string; surcharge_credits?: number }[]);
-vi.mock('../stage/stand-ins.ts', () => ({ cachedTop100Styles: styles }));
+vi.mock('../stage/top100-catalogue.ts', async (original) => ({
+  ...(await original<typeof import('../stage/top100-catalogue.ts')>()),
+  cachedTop100Styles: styles,
+}));
 const apiMock = vi.hoisted(() => vi.fn());
 vi.mock('../shell/api.ts', () => ({ api: apiMock }));
 

@@ -78,10 +78,7 @@ export function deviceRenderSupported(): boolean {
 
 function selectedStyleSurcharge(): number {
   const id = captionStudioState.top100_style_id;
-  const style = cachedTop100Styles.find(
-    (s): s is { id: unknown; surcharge_credits?: unknown } =>
-      typeof s === 'object' && s !== null && (s as { id?: unknown }).id === id,
-  );
+  const style = cachedTop100Styles.find((s) => s.id === id);
   const surcharge = Number(style?.surcharge_credits);
   return Number.isFinite(surcharge) && surcharge > 0 ? surcharge : 0;
 }

@@ -94,7 +94,7 @@ describe('campaign update', () => {
     ['moves an early campaign to the edit', 'scripting', { stage: 'in_edit' }],
     ['keeps a submitted campaign where it is', 'submitted', {}],
   ])('%s', async (_name, stage, extra) => {
-    cachedCampaigns.push({ brand_name: 'Glow Labs', stage });
+    cachedCampaigns.push({ id: 'c1', brand_name: 'Glow Labs', stage });
     renderSingleExportSuccessCard(document.getElementById('renderResult'), { job_id: 'j7' }, 'glow labs');
     await Promise.resolve();
     expect(sent.find((s) => s.path === '/api/v1/campaigns/update')?.body).toEqual({

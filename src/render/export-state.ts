@@ -12,4 +12,10 @@ export function setLastRenderedJobId(id: string): void {
  * Every MP4 rendered on the device in this page, by job id. Entries are never removed and their object
  * addresses never revoked: the result card, the stage and later uploads keep using them.
  */
-export const _deviceRenderedJobsMap = new Map<string, DeviceRenderRecord>();
+export const _deviceRenderedJobsMap: Map<string, DeviceRenderRecord> = pageWideRenderMap();
+
+/** One map for the page: the auto-cut unit, loaded first, may have made it already. */
+function pageWideRenderMap(): Map<string, DeviceRenderRecord> {
+  if (typeof window === 'undefined') return new Map();
+  return (window._deviceRenderedJobsMap ??= new Map<string, DeviceRenderRecord>());
+}

@@ -244,6 +244,8 @@ describe('the Back and Next buttons', () => {
     switchTab('studio');
     byId('btnGuidedBackStep').click();
     expect(tab()).toBe('teleprompter');
+    // the teleprompter fills a blank master script with its default; empty it for the gate
+    byId<HTMLTextAreaElement>('fullScriptMasterInput').value = '';
     basic();
     switchTab('discover');
     byId('btnShootFlowNext').click();
@@ -259,7 +261,7 @@ describe('resetShootFlowForBrand', () => {
     type('fullScriptMasterInput', 'My typed script');
     Object.assign(flow.shootFlowState, { scriptReady: true, mp4Exported: true, dealSubmitted: true });
     setLastRenderedJobId('job-1');
-    deals.latestGeneratedHooks.push('hook');
+    deals.latestGeneratedHooks.push({ archetype: 'hook' });
   }
 
   it('a first brand starts a new video: script, export, submission, render and hooks go', () => {

@@ -2,23 +2,45 @@
 export {
   api,
   type ApiOptions,
+  clearStoredSessionToken,
   mediaToken,
   sessionToken,
   setMediaToken,
   setSessionToken,
   startMediaTokenRefresh,
+  storeSessionToken,
 } from './api.ts';
-export { resetShootFlowForBrand, shootFlowState, updateActiveShootFlowBar, wireGuidedFlow } from './guided-flow.ts';
-export { setGuidedStep4Pass, syncGuidedStep2UI } from './guided-steps.ts';
+export {
+  hideGuidedGateToast,
+  resetShootFlowForBrand,
+  shootFlowState,
+  updateActiveShootFlowBar,
+  wireGuidedFlow,
+} from './guided-flow.ts';
+export { setGuidedStep4Pass, syncGuidedStep2UI, wireGuidedSteps } from './guided-steps.ts';
 export { html, setHtml, trusted, type SafeHtml } from './html.ts';
-export { currentUserObj } from './session-state.ts';
 export { installKeyboardController, isTextEntryElement } from './keyboard.ts';
-export { getInitials, ico, rawSafeHttpUrl, safeHttpUrl } from './page-helpers.ts';
+export {
+  currentActiveTabName,
+  escapeCampHtml,
+  getInitials,
+  ico,
+  rawSafeHttpUrl,
+  safeHrefUrl,
+  safeHttpUrl,
+} from './page-helpers.ts';
 export { type LumaretPwa } from './pwa-install.ts';
 export { actualUserRole, effectiveViewRole, setActualUserRole, wireRolePreview } from './roles.ts';
 export { wireShellChrome } from './shell-chrome.ts';
-export { installPageShowCheck, wireSignInOverlay } from './sign-in.ts';
-export { init, runStartupTail } from './start-up.ts';
+export {
+  installPageShowCheck,
+  resetLocalSessionUI,
+  showLoginOverlay,
+  switchAuthPane,
+  wireSignInOverlay,
+} from './sign-in.ts';
+export { init, inviteCodeForField, runStartupTail } from './start-up.ts';
+export { currentUserObj, setCurrentUserObj } from './session-state.ts';
 export { initLumaretSupportAndErrorShield } from './support-shield.ts';
 export {
   _hydratedTabs,
@@ -36,3 +58,5 @@ export {
   syncWorkspaceModeButtonsUI,
   wireWorkspaceModes,
 } from './workspace-modes.ts';
+export { openStep5SubmitHub } from './guided-flow.ts';
+export { setGuidedStep2ForceEditFields } from './guided-steps.ts';

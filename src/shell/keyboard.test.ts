@@ -16,7 +16,7 @@ const stage = await import('../stage/index.ts');
 // The prompter's and the stage's controls as their panes draw them, and a Day-1 prompter modal.
 const FIXTURE = `
   <input id="fieldText" type="text"><textarea id="fieldArea"></textarea>
-  <div id="proTeleprompterShell"><div id="proTpViewport" style="height:50px;overflow:auto"></div>
+  <div id="proTeleprompterShell"><div id="proTpViewport" style="height:50px;overflow:auto"><div id="proTpTextDisplay"></div></div>
     <input id="proTpWpmRange" type="range" min="90" max="230" value="165"><span id="proTpWpmVal">165</span>
     <button id="tpFocusBtn" type="button">Hook</button></div>
   <div id="tpScriptEditorDrawer">draft</div>

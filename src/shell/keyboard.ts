@@ -4,6 +4,7 @@ import { currentActiveTabName } from './page-helpers.ts';
 import * as capture from '../capture/index.ts';
 import { updateMasterScriptStats } from '../deals/index.ts';
 import { hasSource, seekStageVideoTo, stageVideoA, toggleStagePlayPause } from '../stage/index.ts';
+import { onRegionBracketKey } from '../edit/index.ts';
 
 const NON_TEXT_INPUTS: ReadonlySet<string> = new Set([
   'range',
@@ -113,8 +114,15 @@ export function onShellKeyDown(e: KeyboardEvent): void {
   }
   if (document.querySelector('.modal-backdrop.open')) return;
   const tab = currentActiveTabName();
-  if (tab === 'studio') onStudioKey(e);
-  else if (tab === 'teleprompter') onTeleprompterKey(e);
+  if (tab === 'studio') {
+    // the frame nudges work in both workspaces, with or without blocks
+    if (e.key === '[' || e.key === ']') {
+      e.preventDefault();
+      onRegionBracketKey(e.key);
+      return;
+    }
+    onStudioKey(e);
+  } else if (tab === 'teleprompter') onTeleprompterKey(e);
 }
 
 let installed = false;

@@ -7,6 +7,7 @@ import { readStored, writeStored } from './local-store.ts';
 import { switchTab } from './tab-router.ts';
 import { tryGuidedStepNavigation } from './guided-flow.ts';
 import { ico } from './page-helpers.ts';
+import { wireOnboardingTourAndHelp } from './help-wiring.ts';
 import { setHtml, trusted } from './html.ts';
 import { updateWebcamSensorAlignment } from '../capture/index.ts';
 
@@ -144,4 +145,5 @@ export function wireShellChrome(): void {
   wirePhoneNavigation();
   wireUnfairAdvantage();
   wireGetAppModal();
+  wireOnboardingTourAndHelp();
 }

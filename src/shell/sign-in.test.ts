@@ -7,9 +7,12 @@ vi.mock('./start-up.ts', () => ({
   bootStudioData: vi.fn(() => Promise.resolve()),
   sessionCheckPending: vi.fn(() => false),
 }));
+vi.mock('../capture/tp-camera.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../capture/tp-camera.ts')>()),
+  stopTpCameraTracks: vi.fn(),
+}));
 vi.mock('../capture/stand-ins.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../capture/stand-ins.ts')>()),
-  stopTpCameraTracks: vi.fn(),
   stopBrowserCameraTracks: vi.fn(),
 }));
 
@@ -436,9 +439,9 @@ function signedInPage(): void {
     clipSlots._lumaretStagedBlobs[slot] = new Blob(['x']);
   }
   timeline.setCurrentTimeline({ clips: [] });
-  deals.latestGeneratedHooks.push('hook');
-  deals.latestStoryboardBeats.push('beat');
-  deals.cachedCampaigns.push({ id: 1, brand_name: 'Acme' });
+  deals.latestGeneratedHooks.push({ archetype: 'hook' });
+  deals.latestStoryboardBeats.push({ spoken: 'beat' });
+  deals.cachedCampaigns.push({ id: '1', brand_name: 'Acme' });
   render.setLastRenderedJobId('job-1');
   capture.setTpRecordedBlob(new Blob(['take']));
   Object.assign(shootFlowState, { brand: 'Acme', dealPicked: true, scriptReady: true, videoRecorded: true });

@@ -367,6 +367,11 @@ const FORGET_STEPS: readonly (() => void)[] = [
     byId('tourScrim')?.classList.remove('active');
     document.querySelectorAll('.tour-highlight').forEach((el) => el.classList.remove('tour-highlight'));
   },
+  // The two-factor set-up key and backup codes never outlive the session on screen.
+  () => {
+    const totp = document.getElementById('totpSetupBody');
+    if (totp) totp.textContent = '';
+  },
   () => switchTab('discover'),
 ];
 

@@ -4,8 +4,8 @@ import { mountStudio, stubFetch, byId } from './test-kit/studio-dom.ts';
 import { ADDRESS_TABLE } from './test-kit/address-table.ts';
 
 const cap = vi.hoisted(() => ({ recording: false }));
-vi.mock('../capture/stand-ins.ts', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../capture/stand-ins.ts')>();
+vi.mock('../capture/tp-recording.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../capture/tp-recording.ts')>();
   return {
     ...real,
     get tpIsRecording() {
@@ -13,9 +13,12 @@ vi.mock('../capture/stand-ins.ts', async (importOriginal) => {
     },
     cancelTpCountdownIfRunning: vi.fn(),
     stopTpRecordingCleanly: vi.fn(),
-    stopTpCameraTracks: vi.fn(),
   };
 });
+vi.mock('../capture/tp-camera.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../capture/tp-camera.ts')>()),
+  stopTpCameraTracks: vi.fn(),
+}));
 
 const router = await import('./tab-router.ts');
 const { TAB_URL_MAP, URL_TO_TAB_MAP, TAB_NAMES } = await import('./tab-routes.ts');

@@ -44,7 +44,8 @@ let fontTicket = 0;
 export const takeFontTicket = (): number => ++fontTicket;
 export const isLatestFontTicket = (ticket: number): boolean => ticket === fontTicket;
 
-function readAsDataUrl(file: File): Promise<string> {
+/** A file as a data address; a failed read gives empty text. */
+export function readAsDataUrl(file: File): Promise<string> {
   return new Promise((resolve) => {
     const reader = new FileReader();
     reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');

@@ -32,7 +32,7 @@ export const STYLE_DEFAULT_ACCENT: Readonly<Record<string, string>> = {
 
 const SWATCHES = '.cap-swatch[data-accent]';
 
-function markSwatches(colour: string, ignoreCase: boolean): void {
+export function markSwatches(colour: string, ignoreCase: boolean): void {
   for (const sw of all(SWATCHES)) {
     const value = sw.getAttribute('data-accent') ?? '';
     sw.classList.toggle('active', ignoreCase ? value.toUpperCase() === colour.toUpperCase() : value === colour);

@@ -11,6 +11,7 @@ export {
   stagedSecondaryClipId,
 } from './clip-slots.ts';
 export { canNativeVideoFileShare, lumaretShareVideoFile, withSessionTokenUrl } from './media-urls.ts';
+export { readAsDataUrl } from './caption-fonts.ts';
 export {
   formatStageSec,
   getEffectiveStageDuration,
@@ -22,8 +23,62 @@ export {
   switchStageBackToDraftEditor,
   toggleStagePlayPause,
 } from './stage-player.ts';
+export { stageFileIntoStudio } from './slot-uploads.ts';
 export { setStudioStep4Tool, type Step4Tool } from './step4-tools.ts';
-export { currentTimeline, loadTimelineState, setCurrentTimeline } from './studio-timeline.ts';
+export {
+  currentTimeline,
+  loadTimelineState,
+  renderTimelineUI,
+  setCurrentTimeline,
+  type StudioTimeline,
+} from './studio-timeline.ts';
+export { captionRendering } from './stage-hooks.ts';
 export { wireStudioStage } from './wiring.ts';
-// Stand-ins until this subsystem is built.
-export * from './stand-ins.ts';
+export {
+  activeMulticamMode,
+  buildPresetCutSegments,
+  ensureCutSegmentsMatchDuration,
+  mcLiveTapActive,
+  multicamCutSegments,
+  recordLiveDirectorTapCut,
+  renderMcCutTimelineUI,
+  setMcLiveTapActive,
+  setMulticamCanvasMode,
+  startMcAngleCutPreviewLoop,
+  type CutSegment,
+} from './multicam.ts';
+export {
+  activeTop100Filter,
+  applySelectedTop100Style,
+  BUILTIN_TOP100_IDS,
+  cachedTop100Styles,
+  CAP_STYLE_HUMAN_LABELS,
+  formatStyleSpecPillsHtml,
+  getSelectedTop100StyleObj,
+  HOOK_MODE_HUMAN_LABELS,
+  loadTop100StylesCatalog,
+  renderTop100StylesGrid,
+  type Top100Style,
+} from './top100-catalogue.ts';
+export {
+  attachAndPlayRefVideoEl,
+  buildTop100RefStreamUrl,
+  renderTpGuidedShootCards,
+  syncTop100ReferencePreviewPlayers,
+} from './top100-players.ts';
+export {
+  DEFAULT_TAKE_LABELS,
+  getLoadedCameraCount,
+  getStagedClipId,
+  isCurrentSlotTicket,
+  setTpNextTakeAppendSlot,
+  slotVideo,
+  stagedTakeLabels,
+  takeSlotTicket,
+  tpNextTakeAppendSlot,
+  type SlotLetter,
+} from './clip-slots.ts';
+export { markStudioVideoLoaded, renderStagedTakesTrays } from './slot-staging.ts';
+export { postRawClipUpload } from './slot-uploads.ts';
+export { setRecordedClipDurationSec, upgradeSeekableStageStreamIfNeeded } from './stage-player.ts';
+export { autoTranscribeStagedClips, setLastTranscribedClipKey } from './transcription.ts';

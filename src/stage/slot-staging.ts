@@ -17,11 +17,11 @@ import {
 import { setRenderModeBarDraft, setStageAudioButton, syncStageTransportUI } from './stage-player.ts';
 import {
   activeMulticamMode,
-  angleCuts,
   multicamCutSegments,
   setMcLiveTapActive,
   setMulticamCanvasMode,
-} from './stand-ins.ts';
+  stopAngleCutPreview,
+} from './multicam.ts';
 import { autoTranscribeStagedClips, setLastTranscribedClipKey } from './transcription.ts';
 
 function show(id: string, visible: boolean): void {
@@ -215,7 +215,7 @@ export function clearStudioStage(): void {
   renderStagedTakesTrays();
   multicamCutSegments.length = 0;
   setMcLiveTapActive(false);
-  angleCuts.stopAngleCutPreview?.();
+  stopAngleCutPreview();
   shootFlowState.videoRecorded = false;
   setMulticamCanvasMode('single');
   setMulticamBar(0, '');

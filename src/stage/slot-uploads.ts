@@ -20,13 +20,14 @@ import {
 import { withSessionTokenUrl } from './media-urls.ts';
 import { markStudioVideoLoaded, renderStagedTakesTrays, showStageStatus } from './slot-staging.ts';
 import { upgradeSeekableStageStreamIfNeeded } from './stage-player.ts';
-import { multicamCutSegments, setMulticamCanvasMode } from './stand-ins.ts';
+import { multicamCutSegments, setMulticamCanvasMode } from './multicam.ts';
 import { autoTranscribeStagedClips } from './transcription.ts';
 
 export const MAX_UPLOAD_BYTES = 250 * 1024 * 1024;
 const MB = 1024 * 1024;
 
-type UploadOutcome = { sent: false } | { sent: true; status: number; ok: boolean; reply: ClipUploadReply | null };
+export type UploadOutcome =
+  { sent: false } | { sent: true; status: number; ok: boolean; reply: ClipUploadReply | null };
 
 const DEFAULT_UPLOAD_NAMES: Readonly<Record<SlotLetter, string>> = {
   A: 'camera_clip.mp4',
@@ -43,16 +44,18 @@ export function fileNameHeaders(name: string): Record<string, string> {
 
 /** The file itself as the body, so a large clip streams instead of sitting in memory. */
 async function rawUpload(file: File, slot: SlotLetter): Promise<UploadOutcome> {
-  const headers: Record<string, string> = {
-    'Content-Type': file.type || 'video/mp4',
-    ...fileNameHeaders(file.name || DEFAULT_UPLOAD_NAMES[slot]),
-  };
+  return postRawClipUpload(file, file.name || DEFAULT_UPLOAD_NAMES[slot], file.type || 'video/mp4');
+}
+
+/** One raw clip upload: the body as sent, its name and type in headers; a reply that is not JSON is null. */
+export async function postRawClipUpload(body: Blob, name: string, type: string): Promise<UploadOutcome> {
+  const headers: Record<string, string> = { 'Content-Type': type, ...fileNameHeaders(name) };
   if (sessionToken) headers.Authorization = 'Bearer ' + sessionToken;
   let res: Response;
   try {
     res = await fetch('/api/v1/render/upload-clip', {
       method: 'POST',
-      body: file,
+      body,
       headers,
       credentials: 'same-origin',
     });

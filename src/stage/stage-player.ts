@@ -5,7 +5,8 @@ import { finishedRenderView } from '../render/index.ts';
 import { captionRenderCaches, captionStudioState } from './caption-state.ts';
 import { getLoadedCameraCount, slotVideo, slotVideos, SLOT_LETTERS } from './clip-slots.ts';
 import { withSessionTokenUrl } from './media-urls.ts';
-import { angleCuts, captionRendering } from './stand-ins.ts';
+import { captionRendering } from './stage-hooks.ts';
+import { ensureCutSegmentsMatchDuration, renderMcCutTimelineUI } from './multicam.ts';
 
 /** The staged clip's length in seconds. */
 export let recordedClipDurationSec = 15.0;
@@ -275,8 +276,8 @@ function onSlotAMetadata(): void {
   if (!Number.isFinite(d) || d < 1.0 || d > 600.0) return;
   recordedClipDurationSec = Math.round(d * 10) / 10;
   if (getLoadedCameraCount() >= 2) {
-    angleCuts.ensureCutSegmentsMatchDuration?.();
-    angleCuts.renderMcCutTimelineUI?.();
+    ensureCutSegmentsMatchDuration(recordedClipDurationSec);
+    renderMcCutTimelineUI();
   }
   void editTimeline.runSprintAutoDetectTimeline?.(false);
 }

@@ -5,7 +5,8 @@ import type { CaptionWord } from '../types/captions.ts';
 import { captionStudioState } from './caption-state.ts';
 import { getLoadedCameraCount, getStagedClipId, SLOT_LETTERS } from './clip-slots.ts';
 import { setRecordedClipDurationSec, setRenderModeBarDraft, stageVideoA } from './stage-player.ts';
-import { angleCuts, captionRendering } from './stand-ins.ts';
+import { captionRendering } from './stage-hooks.ts';
+import { ensureCutSegmentsMatchDuration, renderMcCutTimelineUI } from './multicam.ts';
 
 /** The clip key of the last transcription request. */
 export let lastTranscribedClipKey = '';
@@ -71,8 +72,8 @@ function applyWords(reply: Record<string, unknown>, words: CaptionWord[]): void 
   if (duration >= 1.0) {
     setRecordedClipDurationSec(duration);
     if (getLoadedCameraCount() >= 2) {
-      angleCuts.ensureCutSegmentsMatchDuration?.();
-      angleCuts.renderMcCutTimelineUI?.();
+      ensureCutSegmentsMatchDuration();
+      renderMcCutTimelineUI();
     }
   }
   const transcript = typeof reply.transcript === 'string' && reply.transcript ? reply.transcript : '';

@@ -1,6 +1,8 @@
 // The stage section of the studio script: wires its controls and starts the frame loop.
 import './stage.css';
 import './captions.css';
+import './multicam.css';
+import './top100.css';
 import { loadCaptionFonts } from '../render/index.ts';
 import { lumaretShareVideoFile } from './media-urls.ts';
 import { wireTakesTrays } from './slot-staging.ts';
@@ -8,7 +10,13 @@ import { wireStageInputs } from './stage-inputs.ts';
 import { ensureLiveCaptionLoop, switchStageBackToDraftEditor, wireStagePlayer } from './stage-player.ts';
 import { wireTranscriptionButtons } from './transcription.ts';
 import { clearStudioStage } from './slot-staging.ts';
-import { captionRendering } from './stand-ins.ts';
+import { captionRendering } from './stage-hooks.ts';
+import { wireMulticam } from './multicam.ts';
+import { wireTop100Catalogue } from './top100-catalogue.ts';
+import { wireTop100Players } from './top100-players.ts';
+import { wireStudioTimeline } from './studio-timeline.ts';
+import { wireStudioDub } from './studio-dub.ts';
+import { wireAiBroll } from './ai-broll.ts';
 import { captionRenderCaches } from './caption-state.ts';
 import { redrawCaptionsNow, refreshCaptionCanvasStyles, renderLiveCaptionOverlayAtTime } from './caption-live.ts';
 import { wireCaptionPanel } from './caption-panel.ts';
@@ -39,6 +47,12 @@ export function wireStudioStage(): void {
   wireAdjustTool();
   wireStep4Tools();
   wireCaptionDrag();
+  wireMulticam();
+  wireTop100Catalogue();
+  wireTop100Players();
+  wireStudioTimeline();
+  wireStudioDub();
+  wireAiBroll();
   document.getElementById('btnClearLocalVideo')?.addEventListener('click', clearStudioStage);
   refreshCaptionCanvasStyles();
   rebuildCaptionsWhenFontsLoad();

@@ -258,6 +258,14 @@ export interface DeviceRenderJobSpec {
   sentenceBrollOverlays?: readonly SentenceBrollOverlay[] | null;
   /** The caller's id of the render; the engine does not read it. */
   jobId?: string;
+  /** The asked frame rate; the engine encodes at its own rate and reports it in the result. */
+  fps?: number;
+  /** The whole picture mirrored, faded and colour-adjusted (factors, 1 for none). */
+  flipHorizontal?: boolean;
+  clipOpacity?: number;
+  adjustBrightness?: number;
+  adjustContrast?: number;
+  adjustSaturation?: number;
 }
 
 /** A B-roll pinned to a kept sentence of an auto-cut export, covering that sentence's output span. */

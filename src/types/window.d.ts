@@ -4,6 +4,9 @@ import type { DeviceRendererModule } from './device-renderer.ts';
 import type { LumaretPwa } from '../shell/index.ts';
 import type { TransitionsEngineModule } from './transitions.ts';
 import type { HyperFramesStageModule } from './caption-stage.ts';
+import type { AutoCutHandoff, ExportSheetPrefs } from './autocut.ts';
+import type { DeviceRenderRecord } from './render-job.ts';
+import type { PromoReelOptions } from '../site/index.ts';
 
 declare global {
   interface Window {
@@ -39,9 +42,27 @@ declare global {
     lumaretShareVideoFile?: (url: string, fileName: string, button?: Element | null) => unknown;
     switchStageBackToDraftEditor?: () => void;
     setStudioWorkspaceMode?: (mode: unknown, opts?: { persist?: boolean; syncServer?: boolean }) => string;
+    setGuidedScriptMode?: (mode: string, opts?: { keepCurrentDraft?: boolean }) => void;
+    syncGuidedStep2UI?: (opts?: { forceShowFields?: boolean }) => void;
+    updateTpIphoneSprintCoachBanner?: () => void;
+    setGuidedStep4Pass?: (pass: string) => void;
     toggleSectionAdvancedMode?: (tab?: string, forced?: boolean) => boolean;
     loadLegalOpsDashboard?: () => unknown;
     lmrHapticTick?: () => void;
+    // shared by the studio and the auto-cut unit
+    _deviceRenderedJobsMap?: Map<string, DeviceRenderRecord>;
+    _lumaretExportSheetPrefs?: ExportSheetPrefs;
+    registerVuzEvFinishedRender?: (record: DeviceRenderRecord) => void;
+    transferVuzEvPlanToStudio?: (handoff: AutoCutHandoff | null | undefined) => Promise<void>;
+    transferVuzEvExportToDeliver?: (record: DeviceRenderRecord | null | undefined) => void;
+    lumaretRefreshLaunch68Vault?: () => unknown;
+    openCreatorThreeDoorModal?: () => void;
+    closeCreatorThreeDoorModal?: () => void;
+    LumaretNativeBridge?: { shareExportedMp4?: (blob: Blob, fileName: string) => Promise<boolean> };
+    // teleprompter freehand mode and the creator's own AI key, read by the script step
+    lumaretTpFreehandMode?: boolean;
+    setTeleprompterFreehand?: (on: boolean, opts?: { persist?: boolean }) => void;
+    lumaretCreatorHasByokKey?: boolean;
     // the sprint timeline's summaries, looked up by other units
     getSprintGoldMomentsPayload?: () => unknown[];
     getSprintDeadSpotsPayload?: () => unknown[];
@@ -51,6 +72,8 @@ declare global {
     LumaretHyperFramesStage?: HyperFramesStageModule;
     LumaretTransitionsEngine?: TransitionsEngineModule | Readonly<Record<string, unknown>>;
     LumaretDeviceRenderer?: DeviceRendererModule;
+    // product tour
+    mountLumaretPromoReel?: (container: Element | null | undefined, options?: PromoReelOptions) => void;
     LumaretOnDeviceVuzEV?: Readonly<Record<string, unknown>>;
     LumaretMultiTrackNLE?: Readonly<Record<string, unknown>>;
     mountLumaretPromoReel?: (target: Element, options?: Record<string, unknown>) => unknown;

@@ -47,6 +47,9 @@ export interface FrameJob {
   vignette: number;
   maskConfig: MaskConfig | null;
   blendMode: string;
+  /** The job's whole-picture mirror and opacity, over each clip's own. */
+  flipAll: boolean;
+  opacityAll: number;
   cutout: Record<string, unknown> | null;
   videoFx: VideoFxSettings | null;
   beatMarkers: unknown[];
@@ -59,6 +62,21 @@ export const hasMedia = (desc: MediaSourceDesc | null | undefined): boolean => B
 const list = <T>(value: unknown): T[] | null => (Array.isArray(value) ? (value as T[]) : null);
 const objectOf = (value: unknown): Record<string, unknown> | null =>
   value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+
+/** The job's brightness, contrast and saturation factors after its filter; factors of 1 add nothing. */
+export function withColourFactors(filter: string, job: DeviceRenderJobSpec): string {
+  const parts = (
+    [
+      ['brightness', job.adjustBrightness],
+      ['contrast', job.adjustContrast],
+      ['saturate', job.adjustSaturation],
+    ] as const
+  )
+    .filter(([, v]) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v !== 1)
+    .map(([name, v]) => `${name}(${v})`);
+  if (parts.length === 0) return filter;
+  return [filter && filter !== 'none' ? filter : '', ...parts].filter(Boolean).join(' ');
+}
 
 /** The five-track timeline's live filter when it sets one, else the grade and the adjust sliders. */
 export function resolveFrameFilter(job: DeviceRenderJobSpec): string {
@@ -96,12 +114,14 @@ export function prepareFrameJob(job: DeviceRenderJobSpec): FrameJob {
     renderSlowZoom,
     autoReframe: nle.auto_reframe_face === true,
     speedRamp: buildSpeedRampLookup(text(nle.speed_ramp_preset) || 'none', finite(nle.speed_ramp_intensity) ?? 1),
-    filterCss: resolveFrameFilter(job),
+    filterCss: withColourFactors(resolveFrameFilter(job), job),
     aspectMode: text(nle.aspect_fill_mode) || 'smart_fill',
     warmth: finite(manual.warmth) ?? 0,
     vignette: finite(manual.vignette) ?? 0,
     maskConfig: mask && typeof mask === 'object' ? mask : null,
     blendMode: text(nle.blend_mode) || 'source-over',
+    flipAll: job.flipHorizontal === true,
+    opacityAll: Math.min(1, Math.max(0, finite(job.clipOpacity) ?? 1)),
     cutout: objectOf(nle.cutout),
     videoFx: objectOf(nle.video_fx_config),
     beatMarkers: list<unknown>(nle.beat_markers) ?? [],
@@ -155,9 +175,9 @@ export function mainFrameStyle(job: FrameJob, pos: FramePosition, t: number, pan
     vignette: job.vignette,
     keyframePose: evaluateKeyframesAt(t, job.plan.totalOutDurationSec, job.nleConfig),
     rotationDeg: seg.rotationDeg,
-    flipH: seg.flipH,
+    flipH: seg.flipH !== job.flipAll,
     flipV: seg.flipV,
-    clipOpacity: seg.opacity,
+    clipOpacity: (finite(seg.opacity) ?? 1) * job.opacityAll,
     maskConfig: job.maskConfig,
     blendMode: job.blendMode,
     autoReframeOffsetX: pan,

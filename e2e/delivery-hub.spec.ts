@@ -1,0 +1,42 @@
+import { test, expect, watchPageErrors } from './fixtures.ts';
+import { renderedForBrand } from './delivery.ts';
+
+test('Step 5 shows the device render, the local figures, the syndicate split and keeps a payout check-in', async ({
+  page,
+  backEnd,
+}) => {
+  test.setTimeout(120_000);
+  const errors = watchPageErrors(page);
+  const jobId = await renderedForBrand(page, backEnd, 'Glow Labs');
+
+  await page.evaluate(() => window.switchTab?.('deliver'));
+  await expect(page).toHaveURL(/\/submit$/);
+  await expect(page.locator('#deliverHeroAssetBadge')).toHaveText(`60fps MP4 Ready (${jobId.slice(0, 10)})`);
+  const player = page.locator('#deliverHeroVideoBox video');
+  await expect(player).toHaveAttribute('src', new RegExp(`/api/v1/render/download/${jobId}\\?.*inline=1`));
+  await expect(page.locator('#deliverPlatformsStack [data-plat-net]')).toHaveCount(5);
+  await expect(page.locator('#delivKpiNetProfit')).toHaveText('$683.60');
+  await expect(page.locator('#delivKpiComputeCost')).toHaveText('5 credits ($0.40)');
+
+  await page.locator('[data-dist-mode="lumaret_syndicate"]').click();
+  await expect(page.locator('#delivKpiSplitTitle')).toHaveText('Lumaret Syndicate (15%)');
+  await expect(page.locator('#delivKpiPartnerOrRebate')).toHaveText('$102.60');
+  await expect(page.locator('[data-dist-mode="lumaret_syndicate"]')).toHaveAttribute('aria-checked', 'true');
+
+  const card = page.locator('[data-plat-net="useclip"]');
+  await page.locator('#delivRealized_useclip').fill('120');
+  const checkin = page.waitForRequest((r) => r.url().endsWith('/api/v1/deliveries/profit-checkin'));
+  await card.getByRole('button', { name: 'Save Check-In' }).click();
+  expect((await checkin).postDataJSON()).toMatchObject({
+    target_network: 'useclip',
+    stage: 'paid',
+    realized_payout_usd: 120,
+  });
+  await expect(page.locator('#delivCardMsg_useclip')).toContainText('Saved (paid)');
+
+  await page.locator('#btnDeliverRefreshMatches').click();
+  await expect(page.locator('[data-plat-net="useclip"] [data-dh-stage="paid"]')).toHaveClass(/active/);
+  await expect(page.locator('#delivRealized_useclip')).toHaveValue('120');
+  await expect(page.locator('#delivKpiGross')).toHaveText('$120.00');
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,135 @@
+import { test, expect, watchPageErrors } from './fixtures.ts';
+import { mediaFixture, signedInStudio } from './studio.ts';
+
+const shots = process.env.LMR_SHOTS_DIR ?? '';
+
+test('a staged take with a pause, a clap and the retake shows its dead air shaded and one clap beacon', async ({
+  page,
+  backEnd,
+}) => {
+  const errors = watchPageErrors(page);
+  await signedInStudio(page, backEnd);
+  await page.locator('#localVideoInput').setInputFiles(mediaFixture('clap-retake.mp4'));
+  const canvas = page.locator('#sprintWaveformCanvas');
+  await expect(canvas).toBeVisible();
+
+  // Scan the drawn canvas: yellow beacon columns along its top, rose shading above the bars.
+  const scan = () =>
+    canvas.evaluate((c: HTMLCanvasElement) => {
+      const ctx = c.getContext('2d')!;
+      const { data } = ctx.getImageData(0, 0, c.width, c.height);
+      const px = (x: number, y: number) => data.slice((y * c.width + x) * 4, (y * c.width + x) * 4 + 4);
+      const yRow = Math.round(c.height * 0.04);
+      const beacons: number[] = [];
+      let inBeacon = false;
+      for (let x = 0; x < c.width; x++) {
+        const [r, g, b, a] = px(x, yRow);
+        const yellow = a! > 200 && r! > 230 && g! > 180 && b! < 80;
+        if (yellow && !inBeacon) beacons.push(x / c.width);
+        inBeacon = yellow;
+      }
+      const shadeRow = Math.round(c.height * 0.12);
+      const rose: number[] = [];
+      for (let x = 0; x < c.width; x += 2) {
+        const [r, , b, a] = px(x, shadeRow);
+        if (a! > 20 && r! > b!) rose.push(x / c.width);
+      }
+      return { beacons, rose };
+    });
+  await expect.poll(async () => (await scan()).beacons.length, { timeout: 15_000 }).toBe(1);
+  const { beacons, rose } = await scan();
+  const length = 5.834;
+  // the clap sits at about 2.24 s, inside a rose-shaded pause (1.14 s to 2.2 s and 2.3 s to 2.85 s)
+  expect(beacons[0]! * length).toBeGreaterThan(2.1);
+  expect(beacons[0]! * length).toBeLessThan(2.4);
+  expect(rose.some((f) => f * length > 1.3 && f * length < 2.1)).toBe(true);
+  expect(rose.some((f) => f * length > 0.3 && f * length < 0.9)).toBe(false);
+  if (shots) await page.locator('#sprintGuidedScrubberCard').screenshot({ path: `${shots}/waveform.png` });
+
+  // The clap chip jumps past the clap to where the retake's speech begins (about 2.87 s).
+  const chip = page.locator('#waveformClapJumpStrip .wf-clap-jump-chip');
+  await expect(chip).toHaveText(/Clap 1 · 0:02 → Retake/);
+  await page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.pause());
+  await chip.click();
+  await expect
+    .poll(() => page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.currentTime))
+    .toBeGreaterThan(2.7);
+  expect(await page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(2.95);
+
+  // Zoom: the slider at 18 reads "18.0x Frame" and the strip is the clip length × 198.1 px wide.
+  const wrap = page.locator('#sprintTimelineWrap');
+  const strip = page.locator('#waveformScrollStage');
+  await page.locator('#waveformZoomRange').fill('18');
+  await expect(page.locator('#waveformZoomReadout')).toHaveText('18.0x Frame');
+  const width = await strip.evaluate((el) => el.getBoundingClientRect().width);
+  const duration = await page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.duration);
+  // the timeline's length may be the video's or the decoded sound's, a few hundredths apart
+  expect(Math.abs(width - duration * 198.1)).toBeLessThanOrEqual(12);
+  expect(width).toBeGreaterThan(await wrap.evaluate((el) => el.clientWidth));
+  expect(await wrap.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  await page.locator('#btnWaveformZoomFit').click();
+  await expect(page.locator('#waveformZoomReadout')).toHaveText('1.0x Fit');
+  expect(await wrap.evaluate((el) => el.scrollLeft)).toBe(0);
+
+  // Ctrl with the wheel zooms; the wheel alone scrolls the zoomed strip.
+  await wrap.hover();
+  await page.keyboard.down('Control');
+  await page.mouse.wheel(0, -100);
+  await page.keyboard.up('Control');
+  await expect(page.locator('#waveformZoomReadout')).toHaveText('2.1x');
+  await page.locator('#waveformZoomRange').fill('18');
+  const before = await wrap.evaluate((el) => el.scrollLeft);
+  await page.mouse.wheel(200, 0);
+  await expect.poll(() => wrap.evaluate((el) => el.scrollLeft)).not.toBe(before);
+  await expect(page.locator('#waveformZoomReadout')).toHaveText('18.0x Frame');
+  expect(errors).toEqual([]);
+});
+
+test('the frame bar trims the selected block to exact frames; the bracket keys nudge unless typing', async ({
+  page,
+  backEnd,
+}) => {
+  const errors = watchPageErrors(page);
+  await signedInStudio(page, backEnd);
+  await page.evaluate(() => window.setStudioWorkspaceMode?.('advanced', { persist: false }));
+  // the transcription's answer rebuilds the timeline for the uploaded clip, so edit after it
+  const transcribed = page.waitForResponse('**/api/v1/captions/transcribe');
+  await page.locator('#localVideoInput').setInputFiles(mediaFixture('clap-retake.mp4'));
+  await transcribed;
+  await expect(page.locator('#stageTransportBar')).toBeVisible();
+  const seekPaused = (t: number) =>
+    page.evaluate(async (time) => {
+      const a = document.getElementById('phoneLocalVideo') as HTMLVideoElement;
+      a.pause();
+      const seeked = new Promise((r) => a.addEventListener('seeked', r, { once: true }));
+      const scrub = document.getElementById('stageScrubRange') as HTMLInputElement;
+      scrub.value = String(time);
+      scrub.dispatchEvent(new Event('input'));
+      await seeked;
+    }, t);
+  const readout = page.locator('#waveformActiveRegionReadout');
+  await seekPaused(0.5);
+  await page.locator('#btnMobileSetRegionOut').click();
+  await expect(readout).toHaveText(/: 0\.00s – 0\.50s \(30f\)$/);
+  await page.locator('#btnNudgeRegionBack100ms').click();
+  await expect(readout).toHaveText(/\(24f\)$/);
+  await seekPaused(0.2);
+  await page.locator('#btnMobileSetRegionIn').click();
+  await expect(readout).toHaveText(/: 0\.20s – 0\.40s \(12f\)$/);
+  await page.locator('#btnNudgeRegionFwd100ms').click();
+  await expect(readout).toHaveText(/: 0\.30s – 0\.40s \(6f\)$/);
+  await page.locator('body').click({ position: { x: 5, y: 5 } });
+  await page.keyboard.press(']');
+  await expect(readout).toHaveText(/\(7f\)$/);
+  await page.keyboard.press('[');
+  await expect(readout).toHaveText(/: 0\.28s – 0\.42s \(8f\)$/);
+
+  await page.keyboard.press('Control+]');
+  // typed into a text field the key is the field's: not taken, nothing nudged
+  const typed = await page
+    .locator('#hookPillTextInput')
+    .evaluate((el) => el.dispatchEvent(new KeyboardEvent('keydown', { key: ']', bubbles: true, cancelable: true })));
+  expect(typed).toBe(true);
+  await expect(readout).toHaveText(/: 0\.28s – 0\.42s \(8f\)$/);
+  expect(errors).toEqual([]);
+});

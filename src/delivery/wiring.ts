@@ -1,0 +1,25 @@
+// Start-up of delivery on the studio page: the network selects, the publish row, the modal and the bridge.
+import './delivery.css';
+import { openStep5SubmitHub } from '../shell/index.ts';
+import { wireCoordinator } from './coordinator.ts';
+import { wireDeliverHub } from './deliver-hub.ts';
+import { startExtensionBridge } from './extension-bridge.ts';
+import { fillNetworkSelects } from './network-options.ts';
+import { wireNetworksTab } from './networks-tab.ts';
+import { runQuickQueue } from './studio-publish.ts';
+import { wireDeliverySubmitModal } from './submit-modal.ts';
+
+function onClick(id: string, run: () => void): void {
+  document.getElementById(id)?.addEventListener('click', run);
+}
+
+export function wireDelivery(): void {
+  startExtensionBridge();
+  fillNetworkSelects();
+  wireDeliverySubmitModal();
+  wireDeliverHub();
+  wireCoordinator();
+  onClick('btnQueueAndOpenPortal', () => void runQuickQueue());
+  onClick('btnOpenDeliveryHubFromStudio', () => openStep5SubmitHub({ forceModal: true }));
+  wireNetworksTab();
+}

@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import { analyseWaveform, monoOf, peakAmplitude } from './waveform-analysis.ts';
+
+const RATE = 8000;
+type Piece = [kind: 'speech' | 'silence' | 'clap' | 'burst', seconds: number, amplitude?: number];
+
+/**
+ * A made-up signal from pieces: speech (a 200 Hz tone), silence, a clap (noise that dies away at once)
+ * or a burst (noise that stays loud for its whole length).
+ */
+function signal(pieces: readonly Piece[]): Float32Array {
+  const total = Math.round(pieces.reduce((s, p) => s + p[1], 0) * RATE);
+  const out = new Float32Array(total);
+  let at = 0;
+  let seed = 7;
+  for (const [kind, seconds, given] of pieces) {
+    const amp = given ?? (kind === 'speech' ? 0.3 : 0.95);
+    const n = Math.round(seconds * RATE);
+    for (let i = 0; i < n; i++) {
+      if (kind === 'speech') out[at + i] = amp * Math.sin((2 * Math.PI * 200 * i) / RATE);
+      else if (kind !== 'silence') {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        const noise = (seed / 2147483648) * 2 - 1;
+        const envelope = kind === 'clap' ? Math.exp(-i / (n / 3)) : 1;
+        out[at + i] = (i % 80 === 0 ? 1 : noise) * amp * envelope;
+      }
+    }
+    at += n;
+  }
+  return out;
+}
+
+const lengthOf = (s: Float32Array) => s.length / RATE;
+
+describe('waveform analysis', () => {
+  it('reads silence as one flat valley over the whole clip, with its edges as the safe edges', () => {
+    const s = signal([['silence', 2]]);
+    const a = analyseWaveform(s, RATE, 2);
+    expect(new Set(a.peaks)).toEqual(new Set([0.04]));
+    expect(a.peaks).toHaveLength(480);
+    expect(a.claps).toEqual([]);
+    expect(a.valleys).toEqual([{ start: 0, end: 2, duration: 2, safe_cut_start: 0, safe_cut_end: 2 }]);
+    expect(a.midpoints).toEqual([1]);
+  });
+
+  it.each([
+    ['a 100 ms gap inside speech is bridged', 0.1, []],
+    ['a 300 ms gap is a valley with safe edges inside it', 0.3, [[1, 1.3, 1.075, 1.245]]],
+  ])('%s', (_name, gap, valleys) => {
+    const s = signal([
+      ['speech', 1],
+      ['silence', gap],
+      ['speech', 1],
+    ]);
+    const a = analyseWaveform(s, RATE, lengthOf(s));
+    expect(a.valleys.map((v) => [v.start, v.end, v.safe_cut_start, v.safe_cut_end])).toEqual(valleys);
+  });
+
+  it('finds a clap in a pause and jumps to where the retake speech begins', () => {
+    const s = signal([
+      ['speech', 1],
+      ['silence', 0.8],
+      ['clap', 0.03],
+      ['silence', 0.57],
+      ['speech', 1.6],
+    ]);
+    const a = analyseWaveform(s, RATE, lengthOf(s));
+    expect(a.claps).toHaveLength(1);
+    expect(a.claps[0]).toMatchObject({ time: 1.805, jump_to_sec: 2.355, label: 'Clap 1' });
+    expect(a.claps[0]!.width_ms).toBeLessThanOrEqual(90);
+    expect(a.claps[0]!.crest_db).toBeGreaterThan(11);
+  });
+
+  it.each([
+    ['the louder of two claps 0.3 s apart stays (the first)', 0.95, 0.7, [1.805]],
+    ['the louder of two claps 0.3 s apart stays (the second)', 0.7, 0.95, [2.105]],
+  ])('%s', (_name, first, second, times) => {
+    const s = signal([
+      ['speech', 1],
+      ['silence', 0.8],
+      ['clap', 0.03, first],
+      ['silence', 0.27],
+      ['clap', 0.03, second],
+      ['silence', 0.57],
+      ['speech', 1.6],
+    ]);
+    expect(analyseWaveform(s, RATE, lengthOf(s)).claps.map((c) => c.time)).toEqual(times);
+  });
+
+  it('takes no transient 120 ms wide for a clap, nor one with loud speech on both sides', () => {
+    const around = (burst: Piece): Float32Array =>
+      signal([['speech', 1], ['silence', 0.8], burst, ['silence', 0.6], ['speech', 1.5]]);
+    expect(analyseWaveform(around(['burst', 0.12]), RATE, 3.92).claps).toEqual([]);
+    expect(analyseWaveform(around(['burst', 0.06]), RATE, 3.86).claps).toHaveLength(1);
+    const inside = signal([
+      ['silence', 3],
+      ['speech', 0.3, 0.5],
+      ['clap', 0.03],
+      ['speech', 0.3, 0.5],
+      ['silence', 1],
+    ]);
+    expect(analyseWaveform(inside, RATE, lengthOf(inside)).claps).toEqual([]);
+  });
+
+  it('sends a clap with no speech after it 1.55 s on, never past the clip end', () => {
+    const s = signal([
+      ['speech', 1],
+      ['silence', 0.5],
+      ['clap', 0.03],
+      ['silence', 2.47],
+    ]);
+    const [clap] = analyseWaveform(s, RATE, lengthOf(s)).claps;
+    expect(clap!.jump_to_sec).toBeCloseTo(clap!.time + 1.55, 3);
+    const short = signal([
+      ['speech', 1],
+      ['silence', 0.5],
+      ['clap', 0.03],
+      ['silence', 0.57],
+    ]);
+    expect(analyseWaveform(short, RATE, 2.0).claps[0]!.jump_to_sec).toBe(1.95);
+  });
+
+  it('thins valley midpoints to 0.38 s apart, and pads a clip shorter than 480 samples', () => {
+    const s = signal([
+      ['speech', 1],
+      ['silence', 0.2],
+      ['speech', 0.02],
+      ['silence', 0.2],
+      ['speech', 1],
+    ]);
+    const a = analyseWaveform(s, RATE, lengthOf(s));
+    expect(a.valleys).toHaveLength(2);
+    expect(a.midpoints).toHaveLength(1);
+    const tiny = analyseWaveform(signal([['speech', 0.03]]), RATE, 0.03);
+    expect(tiny.peaks.slice(240)).toEqual(new Array(240).fill(0.04));
+  });
+
+  it('mixes two channels to one and reads array peaks by their amplitude item', () => {
+    expect(Array.from(monoOf([new Float32Array([1, 0]), new Float32Array([0, 1]), new Float32Array([9, 9])]))).toEqual([
+      0.5, 0.5,
+    ]);
+    expect([
+      peakAmplitude(0.4),
+      peakAmplitude([0.1, 0.7]),
+      peakAmplitude([0.2, '', 0.3]),
+      peakAmplitude(['x']),
+    ]).toEqual([0.4, 0.7, 0.3, NaN]);
+  });
+});

@@ -1,0 +1,10 @@
+// Public marketing pages: the product tour and its stage cards.
+export { autoMountAll, mountLumaretPromoReel } from './promo-reel.ts';
+export { FOUNDER_MASTER_SCENES, SCENES, type PromoReelOptions, type PromoReelScene } from './promo-scenes.ts';
+export {
+  captureFromPage,
+  captureReferralCode,
+  cleanReferralCode,
+  linkWithCode,
+  type CapturedCode,
+} from './referral.ts';
