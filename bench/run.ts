@@ -4,7 +4,7 @@
 // encode of as many plain canvas frames with the same encoder settings, against real time, and against
 // ffmpeg's libx264 (preset veryfast) on the same number of frames at the same size and rate.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { CAPTION_FONT_FILES } from '../src/render/device-renderer/caption-font-files.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
+import { initialJsKb } from '../scripts/js-budget.ts';
 import { bundleUnit } from '../scripts/units.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -87,6 +88,12 @@ function ffmpegEncodeFps(frames: number): number {
   ]);
   const sec = (performance.now() - t0) / 1000;
   return run.status === 0 ? frames / sec : NaN;
+}
+
+/** The studio page's start-up JavaScript as the build counts it; none before a build. */
+function studioInitialJsKb(): number | null {
+  const dist = join(root, 'dist');
+  return existsSync(join(dist, 'index.html')) ? initialJsKb(dist, 'index.html') : null;
 }
 
 function words(): { word: string; start: number; end: number }[] {
@@ -227,10 +234,26 @@ async function main(): Promise<void> {
     line(`+ overlays, proof image, ${figures.extrasFx} (fps)`, extrasFps.toFixed(1));
     line('  cost against the plain run (target ≤ 10 %)', `${((1 - extrasFps / pipelineFps) * 100).toFixed(1)} %`);
     line('+ chroma-key cutout as well (fps, target > 60)', cutoutFps.toFixed(1));
-    if (has('ffmpeg')) {
-      const x264 = ffmpegEncodeFps(figures.frames);
-      line('ffmpeg libx264 veryfast, same frames (fps)', x264.toFixed(1));
-      line('full pipeline / ffmpeg libx264', (pipelineFps / x264).toFixed(2));
+    const x264 = ffmpegEncodeFps(figures.frames);
+    line('ffmpeg libx264 veryfast, same frames (fps)', x264.toFixed(1));
+    line('full pipeline / ffmpeg libx264', (pipelineFps / x264).toFixed(2));
+    const initialKb = studioInitialJsKb();
+    if (initialKb !== null) line('studio start-up JavaScript (kB gzipped)', initialKb.toFixed(1));
+    if (process.argv.includes('--json')) {
+      // Figures this benchmark does not measure yet are null.
+      const round = (v: number | null): number | null => (v === null || !Number.isFinite(v) ? null : +v.toFixed(1));
+      console.log(
+        JSON.stringify({
+          pipeline_fps: round(pipelineFps),
+          bare_encode_fps: round(bareFps),
+          x264_veryfast_fps: round(x264),
+          peak_mb_10s: null,
+          peak_mb_60s: null,
+          studio_initial_js_kb: round(initialKb),
+          studio_dcl_ms_cpu4: null,
+          studio_dcl_ms_cpu4_bare: null,
+        }),
+      );
     }
   } finally {
     await browser.close();

@@ -23,7 +23,7 @@ async function enginePage(page: Page): Promise<void> {
 /** Puts the stage's proof image on the page: a flat magenta picture, or one from another origin. */
 async function addProofImage(page: Page, src: string): Promise<void> {
   await page.evaluate(async (from) => {
-    // The stage has its own proof image element; a page without one gets it here.
+    // The stage's own element when the page has it, else one made for the test.
     let img = document.getElementById('canvasUploadedOverlayImg') as HTMLImageElement | null;
     if (!img) {
       img = document.createElement('img');
