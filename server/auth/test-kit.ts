@@ -96,6 +96,13 @@ export function startBackEnd(cfg: Partial<ServerConfig> = {}) {
     return { token: r.json.token, user: r.json.user, email, password };
   }
 
+  /** A verified account with this e-mail: a founder when the config lists it. Gives its token. */
+  async function founder(email = 'boss@example.test'): Promise<string> {
+    const boss = await register(email);
+    await call('/auth/consume-token', { body: { token: mailedToken(email, 'verify_token') } });
+    return boss.token;
+  }
+
   return {
     ...backEnd,
     dataDir,
@@ -103,6 +110,7 @@ export function startBackEnd(cfg: Partial<ServerConfig> = {}) {
     outbox,
     mailedToken,
     register,
+    founder,
     now: () => time,
     advance: (ms: number) => {
       time += ms;

@@ -1,21 +1,15 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startBackEnd, type TestBackEnd } from '../auth/test-kit.ts';
+import { startBackEnd } from '../auth/test-kit.ts';
 import { REPORT_LIMITS, validateReport } from './copilot.ts';
-
-async function founder(b: TestBackEnd): Promise<string> {
-  const boss = await b.register('boss@example.test');
-  await b.call('/auth/consume-token', { body: { token: b.mailedToken('boss@example.test', 'verify_token') } });
-  return boss.token;
-}
 
 const pinned = { tag: 'button', id: 'navBtnDiscover', selector: 'button#navBtnDiscover.nav-item', text: 'Pick a Deal' };
 
 describe('UI tickets', () => {
   it('stores a pinned ticket for its author, mapped to the pane markup; founders see every ticket, creators none', async () => {
     const b = startBackEnd({ founderEmails: ['boss@example.test'] });
-    const boss = await founder(b);
+    const boss = await b.founder();
     const { token } = await b.register('casey@example.test');
     const filed = await b.call('/telemetry/report', {
       bearer: token,
@@ -69,7 +63,7 @@ describe('UI tickets', () => {
 
   it('approves with the live checks, or dismisses; only founders decide, run checks, replay journeys or read the shield', async () => {
     const b = startBackEnd({ founderEmails: ['boss@example.test'] });
-    const boss = await founder(b);
+    const boss = await b.founder();
     const { token } = await b.register('casey@example.test');
     const report = (message: string) =>
       b.call('/telemetry/report', { bearer: token, body: { active_tab: 'studio', message } });
@@ -124,7 +118,7 @@ describe('UI tickets', () => {
 
   it('rebuilds a journey from the spans of one trace', async () => {
     const b = startBackEnd({ founderEmails: ['boss@example.test'] });
-    const boss = await founder(b);
+    const boss = await b.founder();
     const span = (event_kind: string, route_or_tab: string) =>
       b.call('/telemetry/client-span', {
         body: { session_trace_id: 'trc-journey01', event_kind, route_or_tab, detail: {} },

@@ -7,12 +7,6 @@ const padded = (bytes: number) => JSON.stringify({ email: 'nova@example.test', p
 // Raw media uploads have their own limit; sign-out and the emergency lock would end the session the loop runs under.
 const NOT_JSON = ['/render/upload-clip', '/auth/logout', '/auth/emergency-lock'];
 
-async function founder(b: TestBackEnd): Promise<string> {
-  const boss = await b.register('boss@example.test');
-  await b.call('/auth/consume-token', { body: { token: b.mailedToken('boss@example.test', 'verify_token') } });
-  return boss.token;
-}
-
 /** Every POST route of the API, with its path parameters filled in. */
 function postRoutes(b: TestBackEnd): string[] {
   const paths = b.app.routes
@@ -43,7 +37,7 @@ async function streamed(b: TestBackEnd, path: string, body: string, token: strin
 describe('JSON bodies', () => {
   it('refuses an 8 MB body with 413 and a clear error on every route that reads JSON, declared or streamed', async () => {
     const b = startBackEnd({ founderEmails: ['boss@example.test'] });
-    const token = await founder(b);
+    const token = await b.founder();
     const routes = postRoutes(b).filter((p) => p !== '/captions/upload-font');
     const body = padded(8 * MB);
     const refused: string[] = [];

@@ -6,12 +6,6 @@ import { streaksFrom } from './community-commerce.ts';
 
 const BOSS = 'boss@example.test';
 
-async function founder(b: TestBackEnd): Promise<string> {
-  const boss = await b.register(BOSS);
-  await b.call('/auth/consume-token', { body: { token: b.mailedToken(BOSS, 'verify_token') } });
-  return boss.token;
-}
-
 const record = (b: TestBackEnd, bearer: string, body: object, key: string | null = 'entry-0001') =>
   b.call('/ledger/record-payout', { bearer, body, headers: key ? { 'Idempotency-Key': key } : {} });
 
@@ -69,7 +63,7 @@ describe('payouts routes', () => {
   it('record a founder entry once per key, refuse bad ones and creators', async () => {
     const b = startBackEnd({ founderEmails: [BOSS] });
     const creator = await b.register('nova@example.test');
-    const boss = await founder(b);
+    const boss = await b.founder();
     const entry = { source_type: 'managed_human_roster', gross_amount_usd: 450, creator_name: 'Roster Creator #14' };
     expect((await record(b, creator.token, entry)).status).toBe(403);
     for (const bad of [
@@ -153,7 +147,7 @@ describe('squad chat and storefronts', () => {
   it('lets only the squad leader publish a storefront, within its limits', async () => {
     const b = startBackEnd({ founderEmails: [BOSS] });
     const creator = await b.register('nova@example.test');
-    const boss = await founder(b);
+    const boss = await b.founder();
     const publish = (bearer: string, body: object) => b.call('/community/storefront', { bearer, body });
     const good = { squad_id: 'lumaret-hq', pricing_mode: 'monthly', price_usd: 49, affiliate_rate_pct: 30 };
     expect((await publish(creator.token, good)).status).toBe(403);

@@ -5,12 +5,6 @@ import { tipCents } from './billing-catalogue.ts';
 
 const BOSS = 'boss@example.test';
 
-async function founder(b: TestBackEnd): Promise<string> {
-  const boss = await b.register(BOSS);
-  await b.call('/auth/consume-token', { body: { token: b.mailedToken(BOSS, 'verify_token') } });
-  return boss.token;
-}
-
 function ledgerOf(b: TestBackEnd, userId: number): { rows: number; sum: number; balance: number } {
   const agg = b.db
     .prepare('SELECT COUNT(*) AS rows, COALESCE(SUM(delta), 0) AS sum FROM credit_ledger WHERE user_id = ?')
@@ -85,7 +79,7 @@ describe('monetization status', () => {
 
   it('gives founders their view', async () => {
     const b = startBackEnd({ founderEmails: [BOSS] });
-    const { json } = await b.call('/monetization/status', { bearer: await founder(b) });
+    const { json } = await b.call('/monetization/status', { bearer: await b.founder() });
     expect(json).toMatchObject({ view_mode: 'founder_admin', stripe: { configured: false } });
     expect((json.credit_packs as Record<string, unknown>[])[0]).toHaveProperty('est_margin_pct');
   });
@@ -95,7 +89,7 @@ describe('founder credit grant', () => {
   it('is for founders only and needs a known pack and a key', async () => {
     const b = startBackEnd({ founderEmails: [BOSS] });
     const creator = await b.register('nova@example.test');
-    const boss = await founder(b);
+    const boss = await b.founder();
     expect((await grant(b, creator.token, 'press-aaaa')).status).toBe(403);
     expect((await grant(b, boss, null)).status).toBe(400);
     expect((await grant(b, boss, 'press-aaaa', 'pack_nope')).status).toBe(400);
@@ -104,7 +98,7 @@ describe('founder credit grant', () => {
 
   it('credits a pack once per key, also when the same press arrives twice at once', async () => {
     const b = startBackEnd({ founderEmails: [BOSS] });
-    const boss = await founder(b);
+    const boss = await b.founder();
     const [one, two] = await Promise.all([grant(b, boss, 'press-0001'), grant(b, boss, 'press-0001')]);
     expect([one.json.wallet, two.json.wallet]).toMatchObject([{ credits_balance: 160 }, { credits_balance: 160 }]);
     const third = await grant(b, boss, 'press-0002');

@@ -32,12 +32,6 @@ async function guestTicket(b: TestBackEnd, body: Record<string, unknown> = form)
 const lookup = (b: TestBackEnd, id: string, token: string) =>
   b.call(`/public/tickets/${encodeURIComponent(id)}?token=${encodeURIComponent(token)}`);
 
-async function founder(b: TestBackEnd): Promise<string> {
-  const boss = await b.register('boss@example.test');
-  await b.call('/auth/consume-token', { body: { token: b.mailedToken('boss@example.test', 'verify_token') } });
-  return boss.token;
-}
-
 const founderBackEnd = () => startBackEnd({ founderEmails: ['boss@example.test'] });
 
 describe('guest tickets', () => {
@@ -159,7 +153,7 @@ describe('founder support desk', () => {
 
   it('lists the queue, resolves with a reply the guest then reads, and gives the evidence', async () => {
     const b = founderBackEnd();
-    const boss = await founder(b);
+    const boss = await b.founder();
     const t = await guestTicket(b);
     const list = await b.call('/admin/tickets', { bearer: boss });
     expect(list.json.tickets).toEqual([
@@ -197,7 +191,7 @@ describe('founder support desk', () => {
 
   it('bans the address: its next ticket is refused, as guest or member', async () => {
     const b = founderBackEnd();
-    const boss = await founder(b);
+    const boss = await b.founder();
     const member = await b.register('abuser@example.test');
     const t = await guestTicket(b, { ...form, email: 'Abuser@Example.test' });
     const ban = await b.call(`/admin/tickets/${t.id}/ban`, {
@@ -214,7 +208,7 @@ describe('founder support desk', () => {
 
   it('never bans a founder', async () => {
     const b = founderBackEnd();
-    const boss = await founder(b);
+    const boss = await b.founder();
     const own = await b.call('/tickets', { bearer: boss, body: { ...form, email: 'boss@example.test' } });
     const id = (own.json.ticket as TicketReply).id;
     expect((await b.call(`/admin/tickets/${id}/ban`, { bearer: boss, body: {} })).status).toBe(400);

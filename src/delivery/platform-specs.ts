@@ -13,7 +13,7 @@ export interface PlatformSpec {
 
 export const cachedPlatformSpecsMap: Record<string, PlatformSpec> = {};
 
-/** The spec of a network the coordinator has not described: its portal, else the Zozez portal. */
+/** How a network the coordinator has not described is reached: its own portal, else the Zozez portal. */
 export function defaultPlatformSpec(key: string): PlatformSpec {
   const portal = (isNetworkKey(key) ? PORTAL_URLS[key] : '') || PORTAL_URLS.zozez;
   return {
