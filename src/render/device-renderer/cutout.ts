@@ -218,6 +218,7 @@ function makeScratch(): Scratch | null {
       canvas.width = SCRATCH_W;
       canvas.height = SCRATCH_H;
     } else return null;
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- the canvas union's overloads resolve differently from one lint program to the next
     const ctx = canvas.getContext('2d', { willReadFrequently: true }) as Ctx2D | null;
     return ctx ? { canvas, ctx } : null;
   } catch {
