@@ -1,4 +1,5 @@
 import type { RouteFamily } from './types.ts';
+import { founderGate } from './founder-gate.ts';
 import { health } from './health.ts';
 import { telemetry } from './telemetry.ts';
 import { publicRoutes } from './public.ts';
@@ -41,6 +42,8 @@ import { referrals } from './referrals.ts';
 import { foundingBounty } from './founding-bounty.ts';
 
 export const families: readonly RouteFamily[] = [
+  // first: its guard must run before any founder route
+  founderGate,
   health,
   auth,
   accountSecurity,
