@@ -39,6 +39,7 @@ import { hyperframesRoutes } from './hyperframes.ts';
 import { promo } from './promo.ts';
 import { referrals } from './referrals.ts';
 import { foundingBounty } from './founding-bounty.ts';
+import { insightsRoutes } from './insights.ts';
 
 export const families: readonly RouteFamily[] = [
   health,
@@ -81,5 +82,6 @@ export const families: readonly RouteFamily[] = [
   promo,
   referrals,
   foundingBounty,
+  insightsRoutes(),
   publicRoutes(),
 ];
