@@ -10,6 +10,7 @@ import { monetization } from './monetization.ts';
 import { billing } from './billing.ts';
 import { ledger } from './ledger.ts';
 import { communityCommerce } from './community-commerce.ts';
+import { community } from './community.ts';
 import { campaigns } from './campaigns.ts';
 import { scout } from './scout.ts';
 import { scripts } from './scripts.ts';
@@ -53,6 +54,7 @@ export const families: readonly RouteFamily[] = [
   billing,
   ledger,
   communityCommerce,
+  community,
   campaigns,
   scout,
   scripts,

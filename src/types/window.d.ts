@@ -82,6 +82,13 @@ declare global {
     lmrStageShowsFinishedRender?: () => boolean;
     mountLumaretPromoReel?: (target: Element, options?: Record<string, unknown>) => unknown;
     __timelines?: Record<string, unknown>;
+    // the squad community and its feed's safety sets
+    loadSquadCommunityOverview?: () => Promise<ApiReply>;
+    switchSquadCommView?: (view: string) => void;
+    showCommToast?: (msg: string) => void;
+    loadCoachingHub?: () => Promise<ApiReply>;
+    __lmrHiddenPostIds?: Set<string>;
+    __lmrBlockedAuthorIds?: Set<string>;
   }
 }
 
