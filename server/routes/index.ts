@@ -39,6 +39,11 @@ import { hyperframesRoutes } from './hyperframes.ts';
 import { promo } from './promo.ts';
 import { referrals } from './referrals.ts';
 import { foundingBounty } from './founding-bounty.ts';
+import { mcp } from './mcp.ts';
+import { linkedAccounts } from './linked-accounts.ts';
+import { launchpadRoutes } from './launchpad.ts';
+import { featureRadar } from './feature-radar.ts';
+import { forum } from './forum.ts';
 
 export const families: readonly RouteFamily[] = [
   health,
@@ -81,5 +86,10 @@ export const families: readonly RouteFamily[] = [
   promo,
   referrals,
   foundingBounty,
+  mcp,
+  linkedAccounts,
+  launchpadRoutes(),
+  featureRadar,
+  forum,
   publicRoutes(),
 ];
