@@ -1,4 +1,5 @@
 import type { RouteFamily } from './types.ts';
+import { founderGate } from './founder-gate.ts';
 import { health } from './health.ts';
 import { telemetry } from './telemetry.ts';
 import { publicRoutes } from './public.ts';
@@ -44,8 +45,11 @@ import { linkedAccounts } from './linked-accounts.ts';
 import { launchpadRoutes } from './launchpad.ts';
 import { featureRadar } from './feature-radar.ts';
 import { forum } from './forum.ts';
+import { insightsRoutes } from './insights.ts';
 
 export const families: readonly RouteFamily[] = [
+  // first: its guard must run before any founder route
+  founderGate,
   health,
   auth,
   accountSecurity,
@@ -91,5 +95,6 @@ export const families: readonly RouteFamily[] = [
   launchpadRoutes(),
   featureRadar,
   forum,
+  insightsRoutes(),
   publicRoutes(),
 ];
