@@ -23,7 +23,7 @@ import { wireStudioExport } from './render/index.ts';
 import { wireDeals } from './deals/index.ts';
 import { wireEditSuite, wireSprintTimeline } from './edit/index.ts';
 import { wireAccount } from './account/index.ts';
-import { wireDelivery } from './delivery/index.ts';
+import { captureSourceRef, wireDelivery } from './delivery/index.ts';
 import { wireCreateContentButton } from './autocut/index.ts';
 import { wireTeleprompter } from './capture/index.ts';
 import { wireSquadCommunity } from './community/index.ts';
@@ -53,6 +53,7 @@ wireTeleprompter();
 wireSquadCommunity();
 
 void init();
+captureSourceRef();
 initLumaretSupportAndErrorShield();
 
 runGuidedBoot();

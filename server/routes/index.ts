@@ -41,6 +41,11 @@ import { hyperframesRoutes } from './hyperframes.ts';
 import { promo } from './promo.ts';
 import { referrals } from './referrals.ts';
 import { foundingBounty } from './founding-bounty.ts';
+import { mcp } from './mcp.ts';
+import { linkedAccounts } from './linked-accounts.ts';
+import { launchpadRoutes } from './launchpad.ts';
+import { featureRadar } from './feature-radar.ts';
+import { forum } from './forum.ts';
 import { insightsRoutes } from './insights.ts';
 
 export const families: readonly RouteFamily[] = [
@@ -87,6 +92,11 @@ export const families: readonly RouteFamily[] = [
   promo,
   referrals,
   foundingBounty,
+  mcp,
+  linkedAccounts,
+  launchpadRoutes(),
+  featureRadar,
+  forum,
   insightsRoutes(),
   publicRoutes(),
 ];
