@@ -1,3 +1,5 @@
 // The founder consoles.
-// Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';
+
+// role gating
+export { founderOnlyLoader, isActualFounderRole } from './role-gate.ts';

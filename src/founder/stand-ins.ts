@@ -1,18 +1,15 @@
 // Founder consoles as far as the shell needs them; the consoles come later.
-import { api, actualUserRole, switchTab } from '../shell/index.ts';
-
-function isFounderRole(): boolean {
-  return actualUserRole === 'founder_admin' || actualUserRole === 'admin';
-}
+import { api, switchTab } from '../shell/index.ts';
+import { isActualFounderRole } from './role-gate.ts';
 
 export async function loadAdminOverview(): Promise<void> {
   await api('/api/v1/admin/overview');
 }
 export async function loadAdminUsersDirectory(): Promise<void> {
-  if (isFounderRole()) await api('/api/v1/admin/users');
+  if (isActualFounderRole()) await api('/api/v1/admin/users');
 }
 export async function loadFounderCommandBriefing(): Promise<void> {
-  if (isFounderRole()) await api('/api/v1/founder/briefing-manifest');
+  if (isActualFounderRole()) await api('/api/v1/founder/briefing-manifest');
 }
 export async function loadMarketingHub(): Promise<void> {
   await api('/api/v1/marketing/status');
