@@ -64,6 +64,9 @@ declare global {
     lumaretTpFreehandMode?: boolean;
     setTeleprompterFreehand?: (on: boolean, opts?: { persist?: boolean }) => void;
     lumaretCreatorHasByokKey?: boolean;
+    // the creator profile and the settings panes
+    loadCreatorProfile?: (opts?: { silentBoot?: boolean }) => Promise<unknown>;
+    switchSettingsPane?: (key?: string) => void;
     // the sprint timeline's summaries, looked up by other units
     getSprintGoldMomentsPayload?: () => unknown[];
     getSprintDeadSpotsPayload?: () => unknown[];
