@@ -40,6 +40,7 @@ import { hyperframesRoutes } from './hyperframes.ts';
 import { promo } from './promo.ts';
 import { referrals } from './referrals.ts';
 import { foundingBounty } from './founding-bounty.ts';
+import { insightsRoutes } from './insights.ts';
 
 export const families: readonly RouteFamily[] = [
   // first: its guard must run before any founder route
@@ -84,5 +85,6 @@ export const families: readonly RouteFamily[] = [
   promo,
   referrals,
   foundingBounty,
+  insightsRoutes(),
   publicRoutes(),
 ];
