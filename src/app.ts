@@ -27,6 +27,7 @@ import { captureSourceRef, wireDelivery } from './delivery/index.ts';
 import { wireCreateContentButton } from './autocut/index.ts';
 import { wireTeleprompter } from './capture/index.ts';
 import { wireSquadCommunity } from './community/index.ts';
+import { wireFounderAdmin } from './founder/index.ts';
 
 startMediaTokenRefresh();
 restoreStudioWorkspaceMode();
@@ -51,6 +52,7 @@ wireDelivery();
 wireCreateContentButton();
 wireTeleprompter();
 wireSquadCommunity();
+wireFounderAdmin();
 
 void init();
 captureSourceRef();

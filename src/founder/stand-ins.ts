@@ -2,12 +2,6 @@
 import { api, switchTab } from '../shell/index.ts';
 import { isActualFounderRole } from './role-gate.ts';
 
-export async function loadAdminOverview(): Promise<void> {
-  await api('/api/v1/admin/overview');
-}
-export async function loadAdminUsersDirectory(): Promise<void> {
-  if (isActualFounderRole()) await api('/api/v1/admin/users');
-}
 export async function loadFounderCommandBriefing(): Promise<void> {
   if (isActualFounderRole()) await api('/api/v1/founder/briefing-manifest');
 }
