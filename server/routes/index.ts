@@ -39,6 +39,9 @@ import { hyperframesRoutes } from './hyperframes.ts';
 import { promo } from './promo.ts';
 import { referrals } from './referrals.ts';
 import { foundingBounty } from './founding-bounty.ts';
+import { marketing } from './marketing.ts';
+import { founderOps } from './founder-ops.ts';
+import { legal } from './legal.ts';
 
 export const families: readonly RouteFamily[] = [
   health,
@@ -81,5 +84,8 @@ export const families: readonly RouteFamily[] = [
   promo,
   referrals,
   foundingBounty,
+  marketing,
+  founderOps,
+  legal,
   publicRoutes(),
 ];
