@@ -1,16 +1,6 @@
-import type { MiddlewareHandler } from 'hono';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteFamily } from './types.ts';
 import { NOT_AVAILABLE, notAvailable } from '../http.ts';
-import { currentUser, FOUNDERS_ONLY, mediaAuth, requireFounder, requireUser } from '../session.ts';
-import { isFounder } from '../auth/accounts.ts';
-
-/** After mediaAuth: only founders pass, whether they came with the session or a media token. */
-function founderOnly(deps: RouteDeps): MiddlewareHandler {
-  return async (c, next) => {
-    if (!isFounder(deps.cfg, currentUser(c))) return c.json(FOUNDERS_ONLY, 403);
-    await next();
-  };
-}
+import { requireFounder, requireFounderMedia, requireUser } from '../session.ts';
 
 // The briefing, the paid-growth agent and the durable render queue are the hosted service's;
 // the local back end answers founders with "not available" and lists no queued jobs.
@@ -19,11 +9,10 @@ export const founderOps: RouteFamily = {
     const founder = requireFounder(deps);
 
     api.get('/founder/briefing-manifest', founder, (c) => notAvailable(c, 'The founder briefing'));
-    api.get('/founder/briefing.mp4', mediaAuth(deps), founderOnly(deps), (c) =>
+    api.get('/founder/briefing.mp4', requireFounderMedia(deps), (c) =>
       c.json({ ok: false, error: `The rendered briefing video is ${NOT_AVAILABLE}.` }, 404),
     );
 
-    api.use('/growth/*', founder);
     api.all('/growth/*', (c) => notAvailable(c, 'The growth agent'));
 
     api.get('/render-queue/stats', founder, (c) =>

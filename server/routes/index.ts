@@ -1,4 +1,5 @@
 import type { RouteFamily } from './types.ts';
+import { founderGate } from './founder-gate.ts';
 import { health } from './health.ts';
 import { telemetry } from './telemetry.ts';
 import { publicRoutes } from './public.ts';
@@ -42,8 +43,11 @@ import { foundingBounty } from './founding-bounty.ts';
 import { marketing } from './marketing.ts';
 import { founderOps } from './founder-ops.ts';
 import { legal } from './legal.ts';
+import { insightsRoutes } from './insights.ts';
 
 export const families: readonly RouteFamily[] = [
+  // first: its guard must run before any founder route
+  founderGate,
   health,
   auth,
   accountSecurity,
@@ -87,5 +91,6 @@ export const families: readonly RouteFamily[] = [
   marketing,
   founderOps,
   legal,
+  insightsRoutes(),
   publicRoutes(),
 ];

@@ -1,6 +1,6 @@
 // The command tab: the briefing video and its download link, the roadmap pillars and the hook benchmarks.
 import { api, html, mediaToken, setHtml, switchTab, type SafeHtml } from '../shell/index.ts';
-import { founderConsolesAllowed } from './founder-gate.ts';
+import { isActualFounderRole } from './role-gate.ts';
 import { byId } from './console-kit.ts';
 
 const BRIEFING_PATH = '/api/v1/founder/briefing.mp4';
@@ -66,7 +66,7 @@ export function benchmarksHtml(rows: HookBenchmark[]): SafeHtml {
 }
 
 export async function loadFounderCommandBriefing(): Promise<void> {
-  if (!founderConsolesAllowed()) return;
+  if (!isActualFounderRole()) return;
   bindBriefingMedia();
   const reply = await api('/api/v1/founder/briefing-manifest');
   const briefing = reply.briefing as { pillars?: unknown } | undefined;
@@ -83,7 +83,7 @@ export function openFounderMasterVideo(): void {
   const video = byId<HTMLVideoElement>('founderMasterMp4Player');
   if (!(video instanceof HTMLVideoElement)) return;
   // The source is in place before play(), so the first press already plays.
-  if (founderConsolesAllowed()) bindBriefingMedia();
+  if (isActualFounderRole()) bindBriefingMedia();
   video.muted = false;
   video.volume = 1;
   video.play().catch(() => undefined);

@@ -1,5 +1,4 @@
 // The founder consoles.
-// Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';
 // Marketing, command, growth, render queue, lifecycle and legal consoles.
 export { cachedEmailTemplates, loadMarketingHub, refreshEmailPreview } from './marketing.ts';
@@ -7,4 +6,6 @@ export { loadFounderCommandBriefing, openFounderMasterVideo } from './command.ts
 export { loadFounderGrowthAgent, loadRenderQueuePanel } from './growth.ts';
 export { initLumaretLegalOpsUI, loadLegalOpsDashboard } from './legal.ts';
 export { wireFounderConsoles } from './wiring.ts';
-export { founderConsolesAllowed } from './founder-gate.ts';
+
+// role gating
+export { founderOnlyLoader, isActualFounderRole } from './role-gate.ts';

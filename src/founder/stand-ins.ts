@@ -1,15 +1,12 @@
 // Founder consoles as far as the shell needs them; the consoles come later.
-import { api, actualUserRole } from '../shell/index.ts';
-
-function isFounderRole(): boolean {
-  return actualUserRole === 'founder_admin' || actualUserRole === 'admin';
-}
+import { api } from '../shell/index.ts';
+import { isActualFounderRole } from './role-gate.ts';
 
 export async function loadAdminOverview(): Promise<void> {
   await api('/api/v1/admin/overview');
 }
 export async function loadAdminUsersDirectory(): Promise<void> {
-  if (isFounderRole()) await api('/api/v1/admin/users');
+  if (isActualFounderRole()) await api('/api/v1/admin/users');
 }
 export async function loadFounderWarRoom(): Promise<void> {
   // The war room's reports come with the founder consoles.
