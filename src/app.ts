@@ -28,6 +28,7 @@ import { wireCreateContentButton } from './autocut/index.ts';
 import { wireTeleprompter } from './capture/index.ts';
 import { wireSquadCommunity } from './community/index.ts';
 import { wireFounderAdmin } from './founder/index.ts';
+import { wireFounderConsoles } from './founder/index.ts';
 
 startMediaTokenRefresh();
 restoreStudioWorkspaceMode();
@@ -53,6 +54,7 @@ wireCreateContentButton();
 wireTeleprompter();
 wireSquadCommunity();
 wireFounderAdmin();
+wireFounderConsoles();
 
 void init();
 captureSourceRef();

@@ -46,6 +46,9 @@ import { linkedAccounts } from './linked-accounts.ts';
 import { launchpadRoutes } from './launchpad.ts';
 import { featureRadar } from './feature-radar.ts';
 import { forum } from './forum.ts';
+import { marketing } from './marketing.ts';
+import { founderOps } from './founder-ops.ts';
+import { legal } from './legal.ts';
 import { insightsRoutes } from './insights.ts';
 
 export const families: readonly RouteFamily[] = [
@@ -97,6 +100,9 @@ export const families: readonly RouteFamily[] = [
   launchpadRoutes(),
   featureRadar,
   forum,
+  marketing,
+  founderOps,
+  legal,
   insightsRoutes(),
   publicRoutes(),
 ];
