@@ -26,6 +26,8 @@ import { renderCustomKeyframesList, wireSuitePanes } from './suite-panes.ts';
 import { refreshNleSummaryAndStageOverlays, updateParityDrawerBadges } from './suite-summary.ts';
 import { transitionPickerHooks } from './transition-picker.ts';
 import { applyLivePreviewSkips, syncNleDescriptFromLoadedWords, wireWordCutter } from './word-cutter.ts';
+import { wireAdCoach } from './ad-coach.ts';
+import { wireCreatorInsights } from './insights.ts';
 
 export function wireSprintTimeline(): void {
   Object.assign(editTimeline, {
@@ -69,4 +71,6 @@ export function wireEditSuite(): void {
   wireStageSafeZones();
   updateParityDrawerBadges();
   renderCustomKeyframesList();
+  wireCreatorInsights();
+  wireAdCoach();
 }

@@ -64,6 +64,9 @@ declare global {
     lumaretTpFreehandMode?: boolean;
     setTeleprompterFreehand?: (on: boolean, opts?: { persist?: boolean }) => void;
     lumaretCreatorHasByokKey?: boolean;
+    // the creator profile and the settings panes
+    loadCreatorProfile?: (opts?: { silentBoot?: boolean }) => Promise<unknown>;
+    switchSettingsPane?: (key?: string) => void;
     // the sprint timeline's summaries, looked up by other units
     getSprintGoldMomentsPayload?: () => unknown[];
     getSprintDeadSpotsPayload?: () => unknown[];
@@ -82,6 +85,13 @@ declare global {
     lmrStageShowsFinishedRender?: () => boolean;
     mountLumaretPromoReel?: (target: Element, options?: Record<string, unknown>) => unknown;
     __timelines?: Record<string, unknown>;
+    // the squad community and its feed's safety sets
+    loadSquadCommunityOverview?: () => Promise<ApiReply>;
+    switchSquadCommView?: (view: string) => void;
+    showCommToast?: (msg: string) => void;
+    loadCoachingHub?: () => Promise<ApiReply>;
+    __lmrHiddenPostIds?: Set<string>;
+    __lmrBlockedAuthorIds?: Set<string>;
   }
 }
 
