@@ -26,6 +26,7 @@ import { wireAccount } from './account/index.ts';
 import { wireDelivery } from './delivery/index.ts';
 import { wireCreateContentButton } from './autocut/index.ts';
 import { wireTeleprompter } from './capture/index.ts';
+import { initLumaretLegalOpsUI } from './founder/index.ts';
 
 startMediaTokenRefresh();
 restoreStudioWorkspaceMode();
@@ -49,6 +50,7 @@ wireAccount();
 wireDelivery();
 wireCreateContentButton();
 wireTeleprompter();
+initLumaretLegalOpsUI();
 
 void init();
 initLumaretSupportAndErrorShield();

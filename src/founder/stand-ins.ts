@@ -1,5 +1,6 @@
 // Founder consoles as far as the shell needs them; the consoles come later.
 import { api, actualUserRole, switchTab } from '../shell/index.ts';
+import { runBiometricKillSwitch } from '../deals/index.ts';
 
 function isFounderRole(): boolean {
   return actualUserRole === 'founder_admin' || actualUserRole === 'admin';
@@ -32,4 +33,9 @@ export function openFounderMasterVideo(): void {
 
 export function initFounderWarRoomController(): void {
   // Agent table and controls come with the founder consoles.
+}
+
+/** The legal operations controller; so far it wires the twin tab's kill switch, whose handler it hosts. */
+export function initLumaretLegalOpsUI(): void {
+  document.getElementById('btnBiometricKillSwitch')?.addEventListener('click', () => void runBiometricKillSwitch());
 }
