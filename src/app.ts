@@ -29,6 +29,7 @@ import { wireTeleprompter } from './capture/index.ts';
 import { wireSquadCommunity } from './community/index.ts';
 import { wireFounderAdmin } from './founder/index.ts';
 import { wireFounderConsoles } from './founder/index.ts';
+import { initLumaretLegalOpsUI } from './founder/index.ts';
 
 startMediaTokenRefresh();
 restoreStudioWorkspaceMode();
@@ -55,6 +56,7 @@ wireTeleprompter();
 wireSquadCommunity();
 wireFounderAdmin();
 wireFounderConsoles();
+initLumaretLegalOpsUI();
 
 void init();
 captureSourceRef();

@@ -50,6 +50,8 @@ import { marketing } from './marketing.ts';
 import { founderOps } from './founder-ops.ts';
 import { legal } from './legal.ts';
 import { insightsRoutes } from './insights.ts';
+import { twinRoutes } from './twin.ts';
+import { conciergeRoutes } from './concierge.ts';
 
 export const families: readonly RouteFamily[] = [
   // first: its guard must run before any founder route
@@ -104,5 +106,7 @@ export const families: readonly RouteFamily[] = [
   founderOps,
   legal,
   insightsRoutes(),
+  twinRoutes(),
+  conciergeRoutes(),
   publicRoutes(),
 ];

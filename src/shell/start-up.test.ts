@@ -8,9 +8,12 @@ vi.mock('../account/stand-ins.ts', async (importOriginal) => ({
     throw new Error('wallet exploded');
   }),
 }));
-vi.mock('../deals/stand-ins.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../deals/stand-ins.ts')>()),
+vi.mock('../deals/campaign-store.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../deals/campaign-store.ts')>()),
   loadCampaigns: vi.fn(() => Promise.reject(new Error('campaigns down'))),
+}));
+vi.mock('../deals/discover-feed.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../deals/discover-feed.ts')>()),
   loadScout: vi.fn(() => Promise.resolve()),
 }));
 
