@@ -372,7 +372,8 @@ async function renderOnce(
     overlapMs: clampOverlapMs(spec.overlapAudioMs ?? nle.overlap_audio_ms),
   };
   report(8, 'Opening hardware video & audio decoders...');
-  const soundtrack = renderSoundtrack(spec, plan, probe, switches);
+  // Let go once the feed has it: a settled promise would keep the whole soundtrack for the rest of the render.
+  let soundtrack: Promise<AudioBuffer | null> | null = renderSoundtrack(spec, plan, probe, switches);
   // Its failure is raised through the feed; a render that fails before the feed leaves it unheeded.
   soundtrack.catch(() => undefined);
   const open = deps.openDecoder ?? ((desc) => openFrameDecoder(desc));
@@ -433,6 +434,7 @@ async function renderOnce(
     await output.output.start();
     if (output.audio) report(12, 'Encoding 128 kbps AAC stereo audio track...');
     const fed = feedSoundtrack(soundtrack, output);
+    soundtrack = null;
     feed = fed;
     await fontsReady;
     const checkAbort = (): void => {
@@ -519,7 +521,7 @@ async function renderOnce(
   } catch (err) {
     await cancelRenderOutput(out);
     // The soundtrack's own failure gives way to the first one; it is only waited for here.
-    await (feed?.done ?? soundtrack).catch(() => undefined);
+    await (feed?.done ?? soundtrack)?.catch(() => undefined);
     throw err;
   } finally {
     proofImage?.close();
