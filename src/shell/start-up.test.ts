@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { loadStudioFaces } from './test-kit/studio-dom.ts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../account/stand-ins.ts', async (importOriginal) => ({
@@ -21,6 +22,7 @@ import { bootStudioData, init, inviteCodeForField } from './start-up.ts';
 import { sessionToken, setSessionToken } from './api.ts';
 import { shootFlowState, resetShootFlowState } from './guided-flow.ts';
 import { _hydratedTabs } from './tab-router.ts';
+await loadStudioFaces();
 
 beforeEach(() => {
   resetShootFlowState();
