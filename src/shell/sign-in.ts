@@ -21,6 +21,7 @@ import { cachedCampaigns, latestGeneratedHooks, latestStoryboardBeats } from '..
 import { setLastRenderedJobId } from '../render/index.ts';
 import { setTpRecordedBlob, stopBrowserCameraTracks, stopTpCameraTracks } from '../capture/index.ts';
 import { updateSidebarCreditBadge } from '../account/index.ts';
+import { cancelVoiceRoastRecording } from '../community/index.ts';
 
 const SUCCESS_COLOUR = 'var(--lmr-green, #10b981)';
 
@@ -344,6 +345,7 @@ const FORGET_STEPS: readonly (() => void)[] = [
   // Called through arrows: the capture face may still be loading when this list is built.
   () => stopTpCameraTracks(),
   () => stopBrowserCameraTracks(),
+  () => cancelVoiceRoastRecording(),
   resetShootFlowState,
   () => {
     clearStoredSessionToken();
