@@ -1,4 +1,5 @@
 import type { RouteFamily } from './types.ts';
+import { founderGate } from './founder-gate.ts';
 import { health } from './health.ts';
 import { telemetry } from './telemetry.ts';
 import { publicRoutes } from './public.ts';
@@ -40,8 +41,19 @@ import { hyperframesRoutes } from './hyperframes.ts';
 import { promo } from './promo.ts';
 import { referrals } from './referrals.ts';
 import { foundingBounty } from './founding-bounty.ts';
+import { mcp } from './mcp.ts';
+import { linkedAccounts } from './linked-accounts.ts';
+import { launchpadRoutes } from './launchpad.ts';
+import { featureRadar } from './feature-radar.ts';
+import { forum } from './forum.ts';
+import { marketing } from './marketing.ts';
+import { founderOps } from './founder-ops.ts';
+import { legal } from './legal.ts';
+import { insightsRoutes } from './insights.ts';
 
 export const families: readonly RouteFamily[] = [
+  // first: its guard must run before any founder route
+  founderGate,
   health,
   auth,
   accountSecurity,
@@ -83,5 +95,14 @@ export const families: readonly RouteFamily[] = [
   promo,
   referrals,
   foundingBounty,
+  mcp,
+  linkedAccounts,
+  launchpadRoutes(),
+  featureRadar,
+  forum,
+  marketing,
+  founderOps,
+  legal,
+  insightsRoutes(),
   publicRoutes(),
 ];
