@@ -133,3 +133,25 @@ export async function enginePage(page: Page, cores?: number): Promise<void> {
   await page.goto('/studio');
   await page.waitForFunction(() => typeof window.LumaretDeviceRenderer?.renderMp4OnDevice === 'function');
 }
+
+/** A render finished on the device and hosted through device-complete, as the export does. */
+export async function hostDeviceRender(backEnd: BackEnd, token: string, clip = 'colour-steps.mp4'): Promise<string> {
+  const auth = { Authorization: `Bearer ${token}` };
+  const authorized = await fetch(`${backEnd.origin}/api/v1/render/device-authorize`, {
+    method: 'POST',
+    headers: { ...auth, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ on_device: true }),
+  });
+  const jobId = String(((await authorized.json()) as { job_id: string }).job_id);
+  const form = new FormData();
+  form.set('job_id', jobId);
+  form.set('duration_sec', '2');
+  form.set('file', new Blob([mediaFixture(clip).buffer]), 'take.mp4');
+  const hosted = await fetch(`${backEnd.origin}/api/v1/render/device-complete`, {
+    method: 'POST',
+    headers: auth,
+    body: form,
+  });
+  expect(hosted.status).toBe(200);
+  return jobId;
+}

@@ -346,6 +346,7 @@ const FORGET_STEPS: readonly (() => void)[] = [
   },
   () => faceIfLoaded('capture')?.stopTpCameraTracks(),
   () => faceIfLoaded('capture')?.stopBrowserCameraTracks(),
+  () => faceIfLoaded('community')?.cancelVoiceRoastRecording(),
   resetShootFlowState,
   () => {
     clearStoredSessionToken();

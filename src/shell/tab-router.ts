@@ -232,6 +232,7 @@ function runTabHooks(tab: string): void {
 export function switchTab(tab: string, updateUrl = true): void {
   if (!tab || !byId('tab-' + tab)) return;
   if (tab !== 'teleprompter') stopTeleprompterWork(tab);
+  if (tab !== 'squads') faceIfLoaded('community')?.stopVoiceRoastRecording();
   markActiveTab(tab);
   closeMobileSidebarDrawer();
   byId('brandModalBackdrop')?.classList.remove('open');
