@@ -26,6 +26,9 @@ import { wireAccount } from './account/index.ts';
 import { captureSourceRef, wireDelivery } from './delivery/index.ts';
 import { wireCreateContentButton } from './autocut/index.ts';
 import { wireTeleprompter } from './capture/index.ts';
+import { wireSquadCommunity } from './community/index.ts';
+import { wireFounderAdmin } from './founder/index.ts';
+import { wireFounderConsoles } from './founder/index.ts';
 
 startMediaTokenRefresh();
 restoreStudioWorkspaceMode();
@@ -49,6 +52,9 @@ wireAccount();
 wireDelivery();
 wireCreateContentButton();
 wireTeleprompter();
+wireSquadCommunity();
+wireFounderAdmin();
+wireFounderConsoles();
 
 void init();
 captureSourceRef();

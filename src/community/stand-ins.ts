@@ -7,9 +7,6 @@ import { wireFeatureRadar } from './feature-radar.ts';
 
 export let activeSquadChannel = 'general';
 
-export async function loadSquadCommunityOverview(): Promise<void> {
-  await api('/api/v1/community/overview?category=all&sort=default');
-}
 export async function loadSquadsAndShoots(): Promise<void> {
   await api('/api/v1/squads/status');
 }

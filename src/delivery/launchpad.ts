@@ -14,6 +14,7 @@ import {
 } from '../shell/index.ts';
 import { renderScriptDealOffererStrip } from '../deals/index.ts';
 import { updateSidebarCreditBadge } from '../account/index.ts';
+import { loadFounderGrowthAgent, loadRenderQueuePanel } from '../founder/index.ts';
 import { storedSourceRef } from './source-ref.ts';
 
 export interface LaunchpadPlatform {
@@ -92,6 +93,7 @@ async function loadFounderBox(show: boolean): Promise<void> {
 export async function loadUgcLaunchpad(): Promise<void> {
   const grid = document.getElementById('ugcLaunchpadGrid');
   if (!grid) return;
+  void loadRenderQueuePanel();
   try {
     const reply = await api('/api/v1/launchpad/platforms');
     if (!Array.isArray(reply.platforms)) return;
@@ -102,7 +104,9 @@ export async function loadUgcLaunchpad(): Promise<void> {
     document.getElementById('launchpadBonusTip')?.remove();
     const platforms = (reply.platforms as unknown[]).map((p) => (p && typeof p === 'object' ? p : {}));
     setHtml(grid, html`${platforms.map((p) => launchpadCardMarkup(p))}`);
-    await loadFounderBox(reply.is_founder === true && effectiveViewRole === 'founder_admin');
+    const asFounder = reply.is_founder === true && effectiveViewRole === 'founder_admin';
+    if (asFounder) void loadFounderGrowthAgent();
+    await loadFounderBox(asFounder);
   } catch {
     // a drawing error ends the load quietly
   }
