@@ -3,6 +3,7 @@
 // the last reply (or three seeds while the back end cannot be reached).
 import { api, html, setHtml, switchTab, type SafeHtml } from '../shell/index.ts';
 import type { ApiReply } from '../types/api.ts';
+import { commPaneHooks, switchSquadCommView } from './community-frame.ts';
 
 export interface RadarItem {
   id: string;
@@ -379,17 +380,10 @@ function setFilter(chip: HTMLElement): void {
   void loadCommunityFeatureRadar();
 }
 
-/** The sidebar's Feedback button: the community tab on its radar pane. */
+/** The sidebar's Feedback button: the community tab on its radar pane, which loads the radar. */
 export function openFeedbackRadar(): void {
   switchTab('squads');
-  const paneButton = document.querySelector<HTMLElement>('[data-comm-view="feedback"]');
-  if (paneButton) {
-    paneButton.click();
-    return;
-  }
-  // Without the community's pane row the radar still loads where it stands.
-  document.getElementById('radarPaneBody')?.scrollIntoView({ block: 'start' });
-  void loadCommunityFeatureRadar();
+  switchSquadCommView('feedback');
 }
 
 /** The radar's markup joins the community's feedback pane wherever that pane stands on the page. */
@@ -402,6 +396,7 @@ function mountRadarPane(): void {
 export function wireFeatureRadar(): void {
   mountRadarPane();
   window.loadCommunityFeatureRadar = loadCommunityFeatureRadar;
+  commPaneHooks.loadFeatureRadar = loadCommunityFeatureRadar;
   document.getElementById('btnOpenFeedbackRadar')?.addEventListener('click', openFeedbackRadar);
   document.getElementById('radarSubmitForm')?.addEventListener('submit', (e) => void handleRadarSubmit(e));
   document.getElementById('btnRadarSubmit')?.addEventListener('click', (e) => void handleRadarSubmit(e));
