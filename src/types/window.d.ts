@@ -39,6 +39,7 @@ declare global {
     switchTab?: (tab: string, updateUrl?: boolean) => void;
     api?: (path: string, body?: unknown) => Promise<ApiReply>;
     updateSidebarCreditBadge?: (balance: unknown) => void;
+    loadCommunityFeatureRadar?: () => Promise<void>;
     lumaretRefreshCommerceOs?: () => void;
     lumaretShareVideoFile?: (url: string, fileName: string, button?: Element | null) => unknown;
     switchStageBackToDraftEditor?: () => void;
