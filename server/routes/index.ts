@@ -40,6 +40,8 @@ import { hyperframesRoutes } from './hyperframes.ts';
 import { promo } from './promo.ts';
 import { referrals } from './referrals.ts';
 import { foundingBounty } from './founding-bounty.ts';
+import { featured } from './featured.ts';
+import { vaultCards } from './vault-cards.ts';
 import { insightsRoutes } from './insights.ts';
 
 export const families: readonly RouteFamily[] = [
@@ -85,6 +87,8 @@ export const families: readonly RouteFamily[] = [
   promo,
   referrals,
   foundingBounty,
+  featured,
+  vaultCards,
   insightsRoutes(),
   publicRoutes(),
 ];
