@@ -10,6 +10,7 @@ import { monetization } from './monetization.ts';
 import { billing } from './billing.ts';
 import { ledger } from './ledger.ts';
 import { communityCommerce } from './community-commerce.ts';
+import { community } from './community.ts';
 import { campaigns } from './campaigns.ts';
 import { scout } from './scout.ts';
 import { scripts } from './scripts.ts';
@@ -42,6 +43,14 @@ import { referrals } from './referrals.ts';
 import { foundingBounty } from './founding-bounty.ts';
 import { featured } from './featured.ts';
 import { vaultCards } from './vault-cards.ts';
+import { mcp } from './mcp.ts';
+import { linkedAccounts } from './linked-accounts.ts';
+import { launchpadRoutes } from './launchpad.ts';
+import { featureRadar } from './feature-radar.ts';
+import { forum } from './forum.ts';
+import { marketing } from './marketing.ts';
+import { founderOps } from './founder-ops.ts';
+import { legal } from './legal.ts';
 import { insightsRoutes } from './insights.ts';
 
 export const families: readonly RouteFamily[] = [
@@ -55,6 +64,7 @@ export const families: readonly RouteFamily[] = [
   billing,
   ledger,
   communityCommerce,
+  community,
   campaigns,
   scout,
   scripts,
@@ -89,6 +99,14 @@ export const families: readonly RouteFamily[] = [
   foundingBounty,
   featured,
   vaultCards,
+  mcp,
+  linkedAccounts,
+  launchpadRoutes(),
+  featureRadar,
+  forum,
+  marketing,
+  founderOps,
+  legal,
   insightsRoutes(),
   publicRoutes(),
 ];
