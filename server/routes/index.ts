@@ -43,6 +43,7 @@ import { foundingBounty } from './founding-bounty.ts';
 import { marketing } from './marketing.ts';
 import { founderOps } from './founder-ops.ts';
 import { legal } from './legal.ts';
+import { meetings } from './meetings.ts';
 import { insightsRoutes } from './insights.ts';
 
 export const families: readonly RouteFamily[] = [
@@ -91,6 +92,7 @@ export const families: readonly RouteFamily[] = [
   marketing,
   founderOps,
   legal,
+  meetings,
   insightsRoutes(),
   publicRoutes(),
 ];
