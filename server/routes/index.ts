@@ -52,6 +52,7 @@ import { forum } from './forum.ts';
 import { marketing } from './marketing.ts';
 import { founderOps } from './founder-ops.ts';
 import { legal } from './legal.ts';
+import { meetings } from './meetings.ts';
 import { insightsRoutes } from './insights.ts';
 import { twinRoutes } from './twin.ts';
 import { conciergeRoutes } from './concierge.ts';
@@ -111,6 +112,7 @@ export const families: readonly RouteFamily[] = [
   marketing,
   founderOps,
   legal,
+  meetings,
   insightsRoutes(),
   twinRoutes(),
   conciergeRoutes(),
