@@ -7,6 +7,7 @@ import { notAvailable, readJsonBody, str } from '../http.ts';
 import { FOUNDERS_ONLY, currentUser, requireFounder, requireUser } from '../session.ts';
 import { FOUNDING_CAP } from './founding-bounty.ts';
 import { featuredBytesOf } from './featured.ts';
+import { heldRenders } from './vault.ts';
 
 // The content vault's side cards: storage quota, the month's time saved, edit-contribution consent,
 // the squad roast pool and the founders' founding-100 queue.
@@ -118,6 +119,7 @@ CREATE TABLE IF NOT EXISTS roast_pool_items (
   creator_name TEXT NOT NULL,
   title TEXT NOT NULL,
   hook_note TEXT NOT NULL DEFAULT '',
+  job_id TEXT NOT NULL DEFAULT '',
   duration_sec REAL,
   status TEXT NOT NULL DEFAULT 'queued',
   leader_score INTEGER NOT NULL DEFAULT 0,
@@ -291,11 +293,23 @@ CREATE INDEX IF NOT EXISTS roast_pool_squad ON roast_pool_items(squad, created_a
       }
       const user = currentUser(c);
       const id = randomUUID();
+      // The submission names no video: the pool plays the creator's newest held render.
+      const latest = heldRenders(deps, user.id)[0];
       deps.db
         .prepare(
-          'INSERT INTO roast_pool_items (id, squad, user_id, creator_name, title, hook_note, duration_sec, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          'INSERT INTO roast_pool_items (id, squad, user_id, creator_name, title, hook_note, job_id, duration_sec, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(id, poolSquadOf(user), user.id, user.name.slice(0, 80), title, note, duration, nowMs(deps));
+        .run(
+          id,
+          poolSquadOf(user),
+          user.id,
+          user.name.slice(0, 80),
+          title,
+          note,
+          latest?.jobId ?? '',
+          duration ?? latest?.durationSec ?? null,
+          nowMs(deps),
+        );
       return c.json({ ok: true, id });
     });
 
