@@ -122,6 +122,8 @@ test('a canned twin video shows its card and opens on the studio stage with its 
 test('the concierge drafts a reply as plain text and hides the mailbox from creators', async ({ page, backEnd }) => {
   const errors = watchPageErrors(page);
   await twinTab(page, backEnd);
+  await page.locator('#tab-twin .btn-page-help').click();
+  await expect(page.locator('#tab-twin .local-help-drawer')).toContainText('Signed grants for your likeness');
   await page.locator('.twin-concierge > summary').click();
   await expect(page.getByRole('button', { name: 'Sync Live Mailbox' })).toBeHidden();
   await page.route('**/api/v1/concierge/triage', (route) =>
