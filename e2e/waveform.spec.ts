@@ -51,6 +51,9 @@ test('a staged take with a pause, a clap and the retake shows its dead air shade
   expect(rose.some((f) => f * length > 1.3 && f * length < 2.1)).toBe(true);
   expect(rose.some((f) => f * length > 0.3 && f * length < 0.9)).toBe(false);
   if (shots) await page.locator('#sprintGuidedScrubberCard').screenshot({ path: `${shots}/waveform.png` });
+  // In the basic workspace the region view only shows: taps go to the phrase segments.
+  await expect(page.locator('#waveformRegionMount')).toHaveCSS('pointer-events', 'none');
+  await expect(page.locator('#sprintTimelineBar')).toHaveCSS('pointer-events', 'auto');
 
   // The clap chip jumps past the clap to where the retake's speech begins (about 2.87 s).
   const chip = page.locator('#waveformClapJumpStrip .wf-clap-jump-chip');
