@@ -1,5 +1,5 @@
-// The waveform editor's start-up block as far as the shell needs it, and what the stage calls of the
-// edit timeline; members of the parts not built yet stay empty.
+// The waveform editor's start-up block, run once from the studio script's tail, and the record of what the
+// stage calls of the edit timeline (filled in when the timeline is wired).
 import { api, sessionToken } from '../shell/index.ts';
 import { startDeviceExportSwitch, updateExportButtonsFromQuote, publishDeviceRenderHosting } from '../render/index.ts';
 import type { SprintTimelineState } from './sprint-state.ts';
