@@ -6,18 +6,17 @@ import { hostDeviceRender, verifiedFounder } from './studio.ts';
 
 test.use({ backEndEnv: { LUMARET_FOUNDER_EMAILS: 'boss@example.test' } });
 
-/** A page signed in the way the studio leaves a browser: the stored token and, with `cookie`, the session cookie. */
+/** A page signed in by the token the studio stores (no session cookie): media must play through a media token. */
 async function open(
   browser: Browser,
   backEnd: BackEnd,
   path: string,
-  who?: { email: string; password: string; token: string },
+  who?: { token: string },
   viewport = { width: 1280, height: 800 },
 ): Promise<Page> {
   const context = await browser.newContext({ baseURL: backEnd.origin, viewport });
   if (who) {
     await context.addInitScript((t) => localStorage.setItem('lumaret_token', t), who.token);
-    await context.request.post('/api/v1/auth/login', { data: { email: who.email, password: who.password } });
   }
   const page = await context.newPage();
   await page.goto(path);
