@@ -42,6 +42,8 @@ import { hyperframesRoutes } from './hyperframes.ts';
 import { promo } from './promo.ts';
 import { referrals } from './referrals.ts';
 import { foundingBounty } from './founding-bounty.ts';
+import { featured } from './featured.ts';
+import { vaultCards } from './vault-cards.ts';
 import { mcp } from './mcp.ts';
 import { linkedAccounts } from './linked-accounts.ts';
 import { launchpadRoutes } from './launchpad.ts';
@@ -50,7 +52,10 @@ import { forum } from './forum.ts';
 import { marketing } from './marketing.ts';
 import { founderOps } from './founder-ops.ts';
 import { legal } from './legal.ts';
+import { meetings } from './meetings.ts';
 import { insightsRoutes } from './insights.ts';
+import { twinRoutes } from './twin.ts';
+import { conciergeRoutes } from './concierge.ts';
 
 export const families: readonly RouteFamily[] = [
   // first: its guard must run before any founder route
@@ -97,6 +102,8 @@ export const families: readonly RouteFamily[] = [
   promo,
   referrals,
   foundingBounty,
+  featured,
+  vaultCards,
   mcp,
   linkedAccounts,
   launchpadRoutes(),
@@ -105,6 +112,9 @@ export const families: readonly RouteFamily[] = [
   marketing,
   founderOps,
   legal,
+  meetings,
   insightsRoutes(),
+  twinRoutes(),
+  conciergeRoutes(),
   publicRoutes(),
 ];

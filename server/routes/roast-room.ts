@@ -19,18 +19,6 @@ const TAG_TITLES: Record<string, string> = { hook: '0-3s Hook Note', pacing: 'Pa
 const VAULT_QUOTA_GB = 200;
 
 export const ROAST_ROOM_SCHEMA = `
-CREATE TABLE IF NOT EXISTS roast_pool_items (
-  id INTEGER PRIMARY KEY,
-  squad_id TEXT NOT NULL,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  title TEXT NOT NULL,
-  hook_note TEXT NOT NULL DEFAULT '',
-  job_id TEXT NOT NULL DEFAULT '',
-  duration_sec REAL NOT NULL DEFAULT 0,
-  status TEXT NOT NULL DEFAULT 'queued',
-  leader_score INTEGER,
-  created_at INTEGER NOT NULL
-);
 CREATE TABLE IF NOT EXISTS roast_rooms (
   squad_id TEXT PRIMARY KEY,
   active_index INTEGER NOT NULL DEFAULT 0,
@@ -44,7 +32,7 @@ CREATE TABLE IF NOT EXISTS roast_rooms (
 CREATE TABLE IF NOT EXISTS roast_room_notes (
   id INTEGER PRIMARY KEY,
   squad_id TEXT NOT NULL,
-  item_id INTEGER NOT NULL,
+  item_id TEXT NOT NULL,
   time_sec REAL NOT NULL,
   tag TEXT NOT NULL,
   author TEXT NOT NULL,
@@ -65,7 +53,7 @@ interface Room {
 }
 
 interface PoolItem {
-  id: number;
+  id: string;
   user_id: number;
   title: string;
   hook_note: string;
@@ -94,13 +82,13 @@ function roomOf(deps: RouteDeps, squadId: string): Room {
 function queueOf(deps: RouteDeps, squadId: string): PoolItem[] {
   return deps.db
     .prepare(
-      `SELECT i.id, i.user_id, i.title, i.hook_note, i.job_id, i.duration_sec, i.status, i.leader_score, u.name AS creator_name
-       FROM roast_pool_items i JOIN users u ON u.id = i.user_id WHERE i.squad_id = ? ORDER BY i.id`,
+      `SELECT i.id, i.user_id, i.title, i.hook_note, i.job_id, i.duration_sec, i.status, NULLIF(i.leader_score, 0) AS leader_score, u.name AS creator_name
+       FROM roast_pool_items i JOIN users u ON u.id = i.user_id WHERE i.squad = ? ORDER BY i.created_at, i.rowid`,
     )
     .all(squadId) as PoolItem[];
 }
 
-const mediaPath = (id: number): string => `/api/v1/squad/roast-pool/media/${id}`;
+const mediaPath = (id: string): string => `/api/v1/squad/roast-pool/media/${encodeURIComponent(id)}`;
 
 function stateOf(c: Context, deps: RouteDeps, squadId: string, slug: string) {
   const room = roomOf(deps, squadId);
@@ -275,37 +263,13 @@ async function control(c: Context, deps: RouteDeps): Promise<Response> {
   return c.json(stateOf(c, deps, squadId, got.slug));
 }
 
-async function submit(c: Context, deps: RouteDeps): Promise<Response> {
-  const parsed = await readJsonBody(c);
-  if ('reply' in parsed) return parsed.reply;
-  const user = currentUser(c);
-  const got = squadOfSlug(c, deps, user, str(parsed.body.squad_slug) || DEFAULT_ROOM_SLUG);
-  if ('reply' in got) return got.reply;
-  const title = str(parsed.body.title).trim().slice(0, 200) || 'Untitled UGC Ad Cut';
-  const latest = heldRenders(deps, user.id)[0];
-  const id = deps.db
-    .prepare(
-      'INSERT INTO roast_pool_items (squad_id, user_id, title, hook_note, job_id, duration_sec, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(
-      got.m.squadId,
-      user.id,
-      title,
-      str(parsed.body.hook_note).trim().slice(0, 300),
-      latest?.jobId ?? '',
-      latest?.durationSec ?? 0,
-      nowMs(deps),
-    ).lastInsertRowid;
-  return c.json({ ok: true, item_id: String(id), has_render: Boolean(latest) });
-}
-
 /** A pool item's render, for members of the item's squad. */
 function media(c: Context, deps: RouteDeps): Response {
   const gone = c.json({ ok: false, error: 'That submission has no playable render.' }, 404);
   const row = deps.db
-    .prepare('SELECT squad_id, user_id, job_id FROM roast_pool_items WHERE id = ?')
-    .get(Number(c.req.param('id'))) as { squad_id: string; user_id: number; job_id: string } | undefined;
-  if (!row?.job_id || !membershipOf(deps, currentUser(c), row.squad_id)) return gone;
+    .prepare('SELECT squad, user_id, job_id FROM roast_pool_items WHERE id = ?')
+    .get(c.req.param('id')) as { squad: string; user_id: number; job_id: string } | undefined;
+  if (!row?.job_id || !membershipOf(deps, currentUser(c), row.squad)) return gone;
   const held = heldRenders(deps, row.user_id).find((r) => r.jobId === row.job_id);
   return (held && streamFileByRange(c, held.path, 'video/mp4')) || gone;
 }
@@ -318,7 +282,6 @@ export const roastRoom: RouteFamily = {
       return 'reply' in got ? got.reply : c.json(stateOf(c, deps, got.m.squadId, got.slug));
     });
     api.post('/squad/roast-stage/control', requireUser(deps), (c) => control(c, deps));
-    api.post('/squad/roast-pool/submit', requireUser(deps), (c) => submit(c, deps));
     api.get('/squad/roast-pool/media/:id', mediaAuth(deps), (c) => media(c, deps));
   },
 };
