@@ -2,37 +2,21 @@
 // back end; a member who is not the leader may watch but not drive.
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, watchPageErrors, type BackEnd } from './fixtures.ts';
-import { hostDeviceRender } from './studio.ts';
+import { hostDeviceRender, verifiedFounder } from './studio.ts';
 
 test.use({ backEndEnv: { LUMARET_FOUNDER_EMAILS: 'boss@example.test' } });
 
-async function verifiedFounder(backEnd: BackEnd): Promise<{ email: string; password: string; token: string }> {
-  const boss = await backEnd.register({ email: 'boss@example.test', name: 'Boss Leader' });
-  const link = backEnd
-    .outbox()
-    .filter((m) => m.to === 'boss@example.test')
-    .flatMap((m) => m.links)
-    .find((l) => l.includes('verify_token='))!;
-  await fetch(`${backEnd.origin}/api/v1/auth/consume-token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token: new URL(link).searchParams.get('verify_token') }),
-  });
-  return boss;
-}
-
-/** A page signed in the way the studio leaves a browser: the stored token and, with `cookie`, the session cookie. */
+/** A page signed in by the token the studio stores (no session cookie): media must play through a media token. */
 async function open(
   browser: Browser,
   backEnd: BackEnd,
   path: string,
-  who?: { email: string; password: string; token: string },
+  who?: { token: string },
   viewport = { width: 1280, height: 800 },
 ): Promise<Page> {
   const context = await browser.newContext({ baseURL: backEnd.origin, viewport });
   if (who) {
     await context.addInitScript((t) => localStorage.setItem('lumaret_token', t), who.token);
-    await context.request.post('/api/v1/auth/login', { data: { email: who.email, password: who.password } });
   }
   const page = await context.newPage();
   await page.goto(path);
@@ -49,7 +33,7 @@ test('the leader drives the stage from the remote; a member watches but cannot d
       body: JSON.stringify({ title, hook_note: 'Stop scrolling' }),
     });
   }
-  const boss = await verifiedFounder(backEnd);
+  const boss = await verifiedFounder(backEnd, 'boss@example.test', 'Boss Leader');
 
   const stage = await open(browser, backEnd, '/roast-stage', boss);
   const stageErrors = watchPageErrors(stage);

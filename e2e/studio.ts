@@ -82,13 +82,13 @@ export async function renderTakeOnDevice(page: Page, clip = 'broll-b.mp4'): Prom
 }
 
 /** A founder (the back end must list `email` in LUMARET_FOUNDER_EMAILS) with a verified e-mail, signed in on `path`. */
-export async function signedInFounder(
-  page: Page,
+/** A founder account with its e-mail verified (founder rights need both); gives its credentials. */
+export async function verifiedFounder(
   backEnd: BackEnd,
-  path: string,
   email = 'boss@example.test',
-): Promise<string> {
-  const { token } = await backEnd.register({ email });
+  name?: string,
+): Promise<{ email: string; password: string; token: string }> {
+  const account = await backEnd.register({ email, ...(name ? { name } : {}) });
   const link = backEnd
     .outbox()
     .filter((m) => m.to === email)
@@ -100,6 +100,16 @@ export async function signedInFounder(
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ token: new URL(link).searchParams.get('verify_token') }),
   });
+  return account;
+}
+
+export async function signedInFounder(
+  page: Page,
+  backEnd: BackEnd,
+  path: string,
+  email = 'boss@example.test',
+): Promise<string> {
+  const { token } = await verifiedFounder(backEnd, email);
   await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
   await page.goto(path);
   return token;

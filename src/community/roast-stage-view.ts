@@ -9,6 +9,7 @@ import {
   prettyStatus,
   runCommand,
   tandem,
+  withMediaToken,
 } from './roast-tandem-core.ts';
 
 export const stage = {
@@ -220,7 +221,7 @@ export function renderStage(state: RoastRoomState): void {
     v.hidden = false;
     if (itemChanged || address !== stage.lastPlaybackUrl) {
       stage.lastPlaybackUrl = address;
-      v.src = address;
+      v.src = withMediaToken(address);
       v.load();
     }
     if (itemChanged || playState !== stage.lastPlayState) applyStagePlayback(v, playState);

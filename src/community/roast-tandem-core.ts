@@ -88,6 +88,34 @@ export async function apiSendControl(
   return readReply(res);
 }
 
+const MEDIA_TOKEN_EVERY_MS = 30 * 60 * 1000;
+let mediaToken = '';
+
+/** A short-lived media token, so the video plays on a browser signed in by the stored token alone. */
+export async function refreshMediaToken(): Promise<void> {
+  try {
+    const res = await fetch('/api/v1/auth/media-token', { headers: getAuthHeaders(), credentials: 'same-origin' });
+    if (!res.ok) return;
+    const body = (await res.json()) as { token?: unknown };
+    mediaToken = typeof body.token === 'string' ? body.token : '';
+  } catch {
+    // the session cookie alone authorises media until the next try
+  }
+}
+
+/** A site address with the media token added; other addresses, or no token, come back as they are. */
+export function withMediaToken(address: string): string {
+  if (!mediaToken || !address.startsWith('/') || address.startsWith('//')) return address;
+  const url = new URL(address, location.origin);
+  if (!url.searchParams.has('token')) url.searchParams.set('token', mediaToken);
+  return url.pathname + url.search;
+}
+
+export function startMediaTokenRefresh(): Promise<void> {
+  setInterval(() => void refreshMediaToken(), MEDIA_TOKEN_EVERY_MS);
+  return refreshMediaToken();
+}
+
 const isAuth = (r: TandemReply): r is { auth_required: true } => 'auth_required' in r && r.auth_required === true;
 
 export function setSyncOnline(online: boolean): void {
