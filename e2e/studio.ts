@@ -104,3 +104,12 @@ export async function signedInFounder(
   await page.goto(path);
   return token;
 }
+
+/** Signs `token` in on `path` in the advanced workspace (so every tab's controls are in view). */
+export async function signedInAdvanced(page: Page, token: string, path: string): Promise<void> {
+  await page.addInitScript((t) => {
+    localStorage.setItem('lumaret_token', t);
+    localStorage.setItem('lumaret_ui_mode', 'advanced');
+  }, token);
+  await page.goto(path);
+}
