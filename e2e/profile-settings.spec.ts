@@ -3,13 +3,10 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { test, expect, watchPageErrors } from './fixtures.ts';
+import { signedInAdvanced } from './studio.ts';
 
 async function openSettings(page: Page, token: string): Promise<void> {
-  await page.addInitScript((t) => {
-    localStorage.setItem('lumaret_token', t);
-    localStorage.setItem('lumaret_ui_mode', 'advanced');
-  }, token);
-  await page.goto('/settings');
+  await signedInAdvanced(page, token, '/settings');
   await expect(page.locator('#btnLogout')).not.toHaveCSS('display', 'none');
 }
 

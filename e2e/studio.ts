@@ -165,3 +165,12 @@ export async function hostDeviceRender(backEnd: BackEnd, token: string, clip = '
   expect(hosted.status).toBe(200);
   return jobId;
 }
+
+/** Signs `token` in on `path` in the advanced workspace (so every tab's controls are in view). */
+export async function signedInAdvanced(page: Page, token: string, path: string): Promise<void> {
+  await page.addInitScript((t) => {
+    localStorage.setItem('lumaret_token', t);
+    localStorage.setItem('lumaret_ui_mode', 'advanced');
+  }, token);
+  await page.goto(path);
+}

@@ -44,6 +44,8 @@ import { referrals } from './referrals.ts';
 import { foundingBounty } from './founding-bounty.ts';
 import { featured } from './featured.ts';
 import { vaultCards } from './vault-cards.ts';
+import { bounties } from './bounties.ts';
+import { moderation } from './moderation.ts';
 import { mcp } from './mcp.ts';
 import { linkedAccounts } from './linked-accounts.ts';
 import { launchpadRoutes } from './launchpad.ts';
@@ -104,6 +106,8 @@ export const families: readonly RouteFamily[] = [
   foundingBounty,
   featured,
   vaultCards,
+  bounties,
+  moderation,
   mcp,
   linkedAccounts,
   launchpadRoutes(),

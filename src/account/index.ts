@@ -47,5 +47,7 @@ export {
   refreshTimeSavedFlexCard,
   saveEditContribPrefs,
 } from './vault-cards.ts';
+export { loadBetaBounties, submitBetaBountyAction } from './bounties.ts';
+export { initLaunch71StoreCompliance } from './store-compliance.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';

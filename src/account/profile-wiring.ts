@@ -9,6 +9,7 @@ import {
 } from './profile.ts';
 import { openSocialForm, socialsShippingClick } from './socials-shipping.ts';
 import { referralsClick, wireReferralModal } from './referrals.ts';
+import { wireBetaBounties } from './bounties.ts';
 import { switchSettingsPane, syncAppearanceChoiceCards } from './settings-panes.ts';
 import {
   featuredClick,
@@ -87,6 +88,7 @@ export function wireProfileAndSettings(): void {
     if (ev.currentTarget instanceof HTMLInputElement) void uploadProfilePhoto(ev.currentTarget);
   });
   wireReferralModal();
+  wireBetaBounties();
   switchSettingsPane('edit_profile');
   syncAppearanceChoiceCards();
 }

@@ -1,14 +1,6 @@
 // Account, profile and credits as far as the shell needs them; their panes come with the account tabs.
 import { api } from '../shell/index.ts';
 
-export async function loadBetaBounties(): Promise<void> {
-  if (!document.getElementById('bountyHistoryList')) return;
-  await api('/api/v1/bounties');
-}
 export async function loadIntegrationsAndHealth(): Promise<void> {
   await api('/api/v1/health');
-}
-
-export function initLaunch71StoreCompliance(): void {
-  // Native shell detection comes with the account tabs.
 }

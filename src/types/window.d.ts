@@ -69,6 +69,8 @@ declare global {
     loadCreatorProfile?: (opts?: { silentBoot?: boolean }) => Promise<unknown>;
     switchSettingsPane?: (key?: string) => void;
     openFeaturedVideoSheet?: (slot?: number) => Promise<void>;
+    loadBetaBounties?: () => Promise<void>;
+    submitBetaBountyAction?: (type: string, btn?: HTMLButtonElement | null) => Promise<void>;
     pinStudioRenderJobToProfile?: (opts?: Record<string, unknown>) => Promise<Record<string, unknown>>;
     // the sprint timeline's summaries, looked up by other units
     getSprintGoldMomentsPayload?: () => unknown[];
