@@ -18,3 +18,14 @@ export {
 export { wireAccount } from './wiring.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';
+
+// founder billing and the key vaults
+export { drawFounderBilling, refreshSimulation, renderSimResults, wireFounderBilling } from './founder-billing.ts';
+export {
+  creatorByokState,
+  loadCreatorByokStatus,
+  loadIntegrationsAndHealth,
+  placeSettingsCards,
+  renderByokStatusUI,
+  wireKeyVaults,
+} from './key-vault.ts';

@@ -66,9 +66,6 @@ export async function loadBetaBounties(): Promise<void> {
   if (!document.getElementById('bountyHistoryList')) return;
   await api('/api/v1/bounties');
 }
-export async function loadIntegrationsAndHealth(): Promise<void> {
-  await api('/api/v1/health');
-}
 
 export function initLaunch68VaultAndMinimalism(): void {
   setTimeout(() => {

@@ -30,7 +30,13 @@ export {
   safeHttpUrl,
 } from './page-helpers.ts';
 export { type LumaretPwa } from './pwa-install.ts';
-export { actualUserRole, effectiveViewRole, setActualUserRole, wireRolePreview } from './roles.ts';
+export {
+  actualUserRole,
+  applyEffectiveRoleView,
+  effectiveViewRole,
+  setActualUserRole,
+  wireRolePreview,
+} from './roles.ts';
 export { wireShellChrome } from './shell-chrome.ts';
 export {
   installPageShowCheck,
