@@ -204,16 +204,4 @@ export function registerAdminUsers(api: Hono, deps: RouteDeps): void {
     if ('reply' in got) return got.reply;
     return c.json({ ok: false, error: `Refunds through the payment provider are ${NOT_AVAILABLE}.` });
   });
-
-  // Counts what the drip rules would send; this back end sends no drip mail.
-  api.post('/marketing/run-drips', founder, async (c) => {
-    const read = await readJsonBody(c);
-    if ('reply' in read) return read.reply;
-    if (read.body.send_live === true) {
-      return c.json({ ok: false, error: `Sending drip mail is ${NOT_AVAILABLE}.` });
-    }
-    const users = adminUsers(deps).filter((u) => u.role !== 'founder_admin' && u.account_status !== 'suspended');
-    const triggered = users.filter((u) => !u.email_verified || !u.onboarding_completed).length;
-    return c.json({ ok: true, send_live: false, swept_contacts: users.length, triggered_count: triggered });
-  });
 }

@@ -147,6 +147,7 @@ describe('account actions', () => {
     const recent = (await boss('/admin/overview')).json.recent_emails as { subject: string; to_email: string }[];
     expect(recent[0]).toMatchObject({ subject: 'Hi', to_email: 'nova@example.test', template_key: 'crm_direct' });
 
+    await boss('/marketing/add-contact', { email: 'late@example.test', name: 'Late', segment: 'no_video_yet' });
     const mails = be.outbox().length;
     const drips = await boss('/marketing/run-drips', { send_live: false });
     expect(drips.json).toMatchObject({ ok: true, swept_contacts: 1, triggered_count: 1 });

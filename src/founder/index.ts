@@ -1,5 +1,11 @@
 // The founder consoles.
 export * from './stand-ins.ts';
+// Marketing, command, growth, render queue, lifecycle and legal consoles.
+export { cachedEmailTemplates, loadMarketingHub, refreshEmailPreview } from './marketing.ts';
+export { loadFounderCommandBriefing, openFounderMasterVideo } from './command.ts';
+export { loadFounderGrowthAgent, loadRenderQueuePanel } from './growth.ts';
+export { initLumaretLegalOpsUI, loadLegalOpsDashboard } from './legal.ts';
+export { wireFounderConsoles } from './wiring.ts';
 
 // role gating
 export { founderOnlyLoader, isActualFounderRole } from './role-gate.ts';
