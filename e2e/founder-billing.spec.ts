@@ -19,7 +19,9 @@ test('a creator sends no founder request and keeps an own AI key that only they 
   await page.goto('/plans');
   await expect(page.locator('#monetizeKpis .acc-kpi').first()).toBeVisible();
   await page.goto('/settings');
+  await page.locator('[data-settings-pane-btn="security"]').click();
   await expect(page.locator('#runtimeDiagBox')).toContainText('All Video & Caption Engines Online');
+  await page.locator('[data-settings-pane-btn="mcp_shortcut"]').click();
   await expect(page.locator('#byokStatusBadge')).toHaveText('Not Configured · Lumaret Credits');
 
   await page.locator('#selByokProvider').selectOption('openai');
@@ -120,6 +122,7 @@ test.describe('the founder', () => {
 
     // The vault in settings: all twelve sent, the masked field emptied, listed masked.
     await page.locator('.nav-item[data-tab="settings"]').first().dispatchEvent('click');
+    await page.locator('[data-settings-pane-btn="founder_vault"]').click();
     const card = page.locator('#integrationsVaultCard');
     await expect(card.locator('.kv-status-row')).toHaveCount(12);
     await expect(card.locator('.kv-status-row', { hasText: 'STRIPE_SECRET_KEY' })).toContainText('••••7788');
@@ -136,6 +139,7 @@ test.describe('the founder', () => {
     await page.getByRole('button', { name: 'Save Encrypted' }).click();
     await expect(page.locator('#cfgSaveMsg')).toHaveText('Saved 0 key(s)');
     await expect(gemini).toContainText('••••5566');
+    await page.locator('[data-settings-pane-btn="security"]').click();
     await expect(page.locator('#runtimeDiagBox')).toContainText('Platform:');
 
     expect(replies.filter((t) => t.includes(key) || t.includes('AIzaFounderGeminiKey5566'))).toEqual([]);

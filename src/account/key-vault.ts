@@ -9,7 +9,8 @@ import {
   type CreatorByokState,
   type HealthReply,
 } from './key-vault-view.ts';
-import { wrapLoadCreatorProfile } from './stand-ins.ts';
+import { wrapLoadCreatorProfile } from './profile.ts';
+import { wrapSwitchSettingsPane } from './settings-panes.ts';
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -174,7 +175,8 @@ async function removeByokKey(button: HTMLButtonElement): Promise<void> {
 export function placeSettingsCards(): void {
   const tab = byId('tab-settings');
   document.querySelectorAll<HTMLElement>('[data-settings-home]').forEach((card) => {
-    const home = document.querySelector(`[data-settings-pane="${card.dataset.settingsHome ?? ''}"]`) ?? tab;
+    const slot = card.dataset.settingsSlot ? byId(card.dataset.settingsSlot) : null;
+    const home = slot ?? document.querySelector(`[data-settings-pane="${card.dataset.settingsHome ?? ''}"]`) ?? tab;
     if (!home) return;
     if (card.parentElement !== home) home.append(card);
     card.hidden = false;
@@ -202,5 +204,9 @@ export function wireKeyVaults(): void {
     if (profile && typeof profile.byok === 'object' && profile.byok) renderByokStatusUI(profile);
     else void loadCreatorByokStatus();
     return profile;
+  });
+  wrapSwitchSettingsPane((next) => (key) => {
+    next(key);
+    if (key === 'mcp_shortcut') void loadCreatorByokStatus();
   });
 }
