@@ -19,6 +19,9 @@ import { marketplace } from './marketplace.ts';
 import { outlets } from './outlets.ts';
 import { vault } from './vault.ts';
 import { admin } from './admin.ts';
+import { founderBilling } from './founder-billing.ts';
+import { integrations } from './integrations.ts';
+import { byok } from './byok.ts';
 import { render } from './render.ts';
 import { renderDevice } from './render-device.ts';
 import { captionRoutes } from './captions.ts';
@@ -79,6 +82,9 @@ export const families: readonly RouteFamily[] = [
   outlets,
   vault,
   admin,
+  founderBilling,
+  integrations,
+  byok,
   // before render: its download serves hosted device renders and passes every other job on
   renderDevice,
   render,

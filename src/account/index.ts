@@ -49,5 +49,14 @@ export {
 } from './vault-cards.ts';
 export { loadBetaBounties, submitBetaBountyAction } from './bounties.ts';
 export { initLaunch71StoreCompliance } from './store-compliance.ts';
-// Stand-ins until this subsystem is built.
-export * from './stand-ins.ts';
+
+// founder billing and the key vaults
+export { drawFounderBilling, refreshSimulation, renderSimResults, wireFounderBilling } from './founder-billing.ts';
+export {
+  creatorByokState,
+  loadCreatorByokStatus,
+  loadIntegrationsAndHealth,
+  placeSettingsCards,
+  renderByokStatusUI,
+  wireKeyVaults,
+} from './key-vault.ts';

@@ -31,7 +31,13 @@ export {
   showAuthBanner,
 } from './page-helpers.ts';
 export { type LumaretPwa } from './pwa-install.ts';
-export { actualUserRole, effectiveViewRole, setActualUserRole, wireRolePreview } from './roles.ts';
+export {
+  actualUserRole,
+  applyEffectiveRoleView,
+  effectiveViewRole,
+  setActualUserRole,
+  wireRolePreview,
+} from './roles.ts';
 export { wireShellChrome } from './shell-chrome.ts';
 export {
   installPageShowCheck,

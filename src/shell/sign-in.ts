@@ -362,7 +362,16 @@ const FORGET_STEPS: readonly (() => void)[] = [
   () => stopVideo('founderMasterMp4Player', false),
   () => stopVideo('phoneLocalVideo', true),
   () =>
-    clearFields('scrBrand', 'scrProduct', 'scrPain', 'scrSecretDesire', 'fullScriptMasterInput', 'publishBrandInput'),
+    clearFields(
+      'scrBrand',
+      'scrProduct',
+      'scrPain',
+      'scrSecretDesire',
+      'fullScriptMasterInput',
+      'publishBrandInput',
+      'inpByokApiKey',
+      'quickStripeSecret',
+    ),
   () => {
     hideAuthBanner();
     byId('welcomeModalBackdrop')?.classList.remove('open');

@@ -2,8 +2,8 @@
 import { loadStudioFaces } from './test-kit/studio-dom.ts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../account/stand-ins.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../account/stand-ins.ts')>()),
+vi.mock('../account/wallet.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../account/wallet.ts')>()),
   // A first load that raises at once instead of resolving.
   loadMonetization: vi.fn(() => {
     throw new Error('wallet exploded');

@@ -65,6 +65,7 @@ declare global {
     lumaretTpFreehandMode?: boolean;
     setTeleprompterFreehand?: (on: boolean, opts?: { persist?: boolean }) => void;
     lumaretCreatorHasByokKey?: boolean;
+    loadCreatorByokStatus?: () => Promise<void>;
     // the creator profile and the settings panes
     loadCreatorProfile?: (opts?: { silentBoot?: boolean }) => Promise<unknown>;
     switchSettingsPane?: (key?: string) => void;
