@@ -23,9 +23,11 @@ import { wireStudioExport } from './render/index.ts';
 import { wireDeals } from './deals/index.ts';
 import { wireEditSuite, wireSprintTimeline } from './edit/index.ts';
 import { wireAccount } from './account/index.ts';
-import { wireDelivery } from './delivery/index.ts';
+import { captureSourceRef, wireDelivery } from './delivery/index.ts';
 import { wireCreateContentButton } from './autocut/index.ts';
 import { wireTeleprompter } from './capture/index.ts';
+import { wireSquadCommunity } from './community/index.ts';
+import { wireFounderAdmin } from './founder/index.ts';
 import { wireFounderConsoles } from './founder/index.ts';
 
 startMediaTokenRefresh();
@@ -50,9 +52,12 @@ wireAccount();
 wireDelivery();
 wireCreateContentButton();
 wireTeleprompter();
+wireSquadCommunity();
+wireFounderAdmin();
 wireFounderConsoles();
 
 void init();
+captureSourceRef();
 initLumaretSupportAndErrorShield();
 
 runGuidedBoot();

@@ -20,6 +20,7 @@ import { drawSprintWaveformCanvas, waveformCanvasHooks } from './waveform-canvas
 import { editTimeline } from './stand-ins.ts';
 import { wireRegionFrameBar } from './region-frame-bar.ts';
 import { wireWaveformZoom } from './waveform-zoom.ts';
+import { wireMultiTrackTimelineBridge } from './nle-timeline-bridge.ts';
 import { wireStageSafeZones } from './safe-zones.ts';
 import { renderCustomKeyframesList, wireSuitePanes } from './suite-panes.ts';
 import { refreshNleSummaryAndStageOverlays, updateParityDrawerBadges } from './suite-summary.ts';
@@ -59,6 +60,7 @@ export function wireSprintTimeline(): void {
   wireSprintTagging();
   wireRegionFrameBar();
   wireWaveformZoom();
+  wireMultiTrackTimelineBridge();
 }
 
 /** The pro edit suite's panes, the word cutter and the stage's safe-zone guides. */

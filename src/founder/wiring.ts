@@ -1,10 +1,18 @@
-// Start-up wiring of the founder consoles built in this folder.
+// Start-up wiring of the founder consoles built in this folder, once at page load.
+import './founder.css';
 import './consoles.css';
+import { registerAdminMeetingsVaultLoader, wireAdminConsole } from './admin-console.ts';
+import { wireUsersDirectory } from './users-directory.ts';
 import { fillSettingTexts } from './console-kit.ts';
 import { wireMarketingHub } from './marketing.ts';
 import { wireGrowthPanels } from './growth.ts';
 import { initLumaretLegalOpsUI } from './legal.ts';
-import { wireAdminMeetingsVault } from './meetings-vault.ts';
+import { loadAdminMeetingsVault, wireAdminMeetingsVault } from './meetings-vault.ts';
+
+export function wireFounderAdmin(): void {
+  wireAdminConsole();
+  wireUsersDirectory();
+}
 
 export function wireFounderConsoles(): void {
   fillSettingTexts();
@@ -12,4 +20,5 @@ export function wireFounderConsoles(): void {
   wireGrowthPanels();
   initLumaretLegalOpsUI();
   wireAdminMeetingsVault();
+  registerAdminMeetingsVaultLoader(() => loadAdminMeetingsVault());
 }

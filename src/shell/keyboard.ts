@@ -4,7 +4,7 @@ import { currentActiveTabName } from './page-helpers.ts';
 import * as capture from '../capture/index.ts';
 import { updateMasterScriptStats } from '../deals/index.ts';
 import { hasSource, seekStageVideoTo, stageVideoA, toggleStagePlayPause } from '../stage/index.ts';
-import { onRegionBracketKey } from '../edit/index.ts';
+import { onMultiTrackTimelineKey, onRegionBracketKey } from '../edit/index.ts';
 
 const NON_TEXT_INPUTS: ReadonlySet<string> = new Set([
   'range',
@@ -103,8 +103,13 @@ function onTeleprompterKey(e: KeyboardEvent): void {
 }
 
 export function onShellKeyDown(e: KeyboardEvent): void {
-  if (e.metaKey || e.ctrlKey || e.altKey) return;
   if (isTextEntryElement(e.target)) return;
+  if (e.metaKey || e.ctrlKey || e.altKey) {
+    // Ctrl/Cmd+Z undoes the five-track timeline's clip edits on the studio tab
+    if (currentActiveTabName() === 'studio' && !document.querySelector('.modal-backdrop.open'))
+      onMultiTrackTimelineKey(e);
+    return;
+  }
   if (byId('authOverlay')?.classList.contains('visible')) return;
   if (isOpen('teleprompterBackdrop')) {
     if (e.code !== 'Space') return;
@@ -121,6 +126,7 @@ export function onShellKeyDown(e: KeyboardEvent): void {
       onRegionBracketKey(e.key);
       return;
     }
+    if (onMultiTrackTimelineKey(e)) return;
     onStudioKey(e);
   } else if (tab === 'teleprompter') onTeleprompterKey(e);
 }
