@@ -6,6 +6,8 @@ import { gzipSync } from 'node:zlib';
 
 export const STUDIO_BUDGET_KB = 150;
 export const PAGE_BUDGET_KB = 100;
+/** The landing page is the first thing a visitor loads: its budget is held on every build. */
+export const LANDING_BUDGET_KB = 60;
 
 const LOCAL_SCRIPT = /<script\b[^>]*\bsrc="(\/[^"?#]+)"[^>]*>/g;
 const PRELOAD = /<link\b[^>]*\brel="modulepreload"[^>]*\bhref="(\/[^"?#]+)"[^>]*>/g;
@@ -23,12 +25,13 @@ export function initialJsKb(distDir: string, page: string): number {
 }
 
 /** Each page's figure and budget; the studio page is index.html. */
-export function jsBudgetReport(distDir: string): { page: string; kb: number; budget: number }[] {
+export function jsBudgetReport(distDir: string): { page: string; kb: number; budget: number; enforced: boolean }[] {
   return readdirSync(distDir)
     .filter((f) => f.endsWith('.html'))
     .map((page) => ({
       page,
       kb: initialJsKb(distDir, page),
-      budget: page === 'index.html' ? STUDIO_BUDGET_KB : PAGE_BUDGET_KB,
+      budget: page === 'index.html' ? STUDIO_BUDGET_KB : page === 'landing.html' ? LANDING_BUDGET_KB : PAGE_BUDGET_KB,
+      enforced: page === 'landing.html',
     }));
 }

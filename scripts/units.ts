@@ -136,10 +136,14 @@ export function unitsPlugin(outDir: string): Plugin {
       }
       // Every page's start-up JavaScript against its budget, printed on every build.
       const over: string[] = [];
-      for (const { page, kb, budget } of jsBudgetReport(outDir)) {
+      const held: string[] = [];
+      for (const { page, kb, budget, enforced } of jsBudgetReport(outDir)) {
         console.log(`start-up JavaScript of ${page}: ${kb.toFixed(1)} kB gzipped (budget ${budget} kB)`);
-        if (kb > budget) over.push(`${page} loads ${kb.toFixed(1)} kB of gzipped JavaScript, over its ${budget} kB`);
+        if (kb <= budget) continue;
+        const line = `${page} loads ${kb.toFixed(1)} kB of gzipped JavaScript, over its ${budget} kB`;
+        (enforced ? held : over).push(line);
       }
+      if (held.length) throw new Error(held.join('; '));
       // Until the studio's tabs load on demand, its page is over budget: the build says so and fails only
       // when asked to hold the line (LUMARET_JS_BUDGET=strict).
       if (over.length && process.env.LUMARET_JS_BUDGET === 'strict') throw new Error(over.join('; '));

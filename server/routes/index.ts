@@ -50,6 +50,7 @@ import { marketing } from './marketing.ts';
 import { founderOps } from './founder-ops.ts';
 import { legal } from './legal.ts';
 import { meetings } from './meetings.ts';
+import { publicSite } from './public-site.ts';
 import { insightsRoutes } from './insights.ts';
 
 export const families: readonly RouteFamily[] = [
@@ -105,6 +106,7 @@ export const families: readonly RouteFamily[] = [
   founderOps,
   legal,
   meetings,
+  publicSite,
   insightsRoutes(),
   publicRoutes(),
 ];
