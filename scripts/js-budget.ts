@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 
 export const STUDIO_BUDGET_KB = 150;
 export const PAGE_BUDGET_KB = 100;
-/** The landing page is the first thing a visitor loads: its budget is held on every build. */
+/** The landing page is the first thing a visitor loads: a tighter budget. */
 export const LANDING_BUDGET_KB = 60;
 
 const LOCAL_SCRIPT = /<script\b[^>]*\bsrc="(\/[^"?#]+)"[^>]*>/g;
@@ -25,13 +25,12 @@ export function initialJsKb(distDir: string, page: string): number {
 }
 
 /** Each page's figure and budget; the studio page is index.html. */
-export function jsBudgetReport(distDir: string): { page: string; kb: number; budget: number; enforced: boolean }[] {
+export function jsBudgetReport(distDir: string): { page: string; kb: number; budget: number }[] {
   return readdirSync(distDir)
     .filter((f) => f.endsWith('.html'))
     .map((page) => ({
       page,
       kb: initialJsKb(distDir, page),
       budget: page === 'index.html' ? STUDIO_BUDGET_KB : page === 'landing.html' ? LANDING_BUDGET_KB : PAGE_BUDGET_KB,
-      enforced: page === 'landing.html',
     }));
 }

@@ -11,6 +11,7 @@ import { billing } from './billing.ts';
 import { ledger } from './ledger.ts';
 import { communityCommerce } from './community-commerce.ts';
 import { community } from './community.ts';
+import { roastRoom } from './roast-room.ts';
 import { campaigns } from './campaigns.ts';
 import { scout } from './scout.ts';
 import { scripts } from './scripts.ts';
@@ -41,6 +42,8 @@ import { hyperframesRoutes } from './hyperframes.ts';
 import { promo } from './promo.ts';
 import { referrals } from './referrals.ts';
 import { foundingBounty } from './founding-bounty.ts';
+import { featured } from './featured.ts';
+import { vaultCards } from './vault-cards.ts';
 import { mcp } from './mcp.ts';
 import { linkedAccounts } from './linked-accounts.ts';
 import { launchpadRoutes } from './launchpad.ts';
@@ -52,6 +55,8 @@ import { legal } from './legal.ts';
 import { meetings } from './meetings.ts';
 import { publicSite } from './public-site.ts';
 import { insightsRoutes } from './insights.ts';
+import { twinRoutes } from './twin.ts';
+import { conciergeRoutes } from './concierge.ts';
 
 export const families: readonly RouteFamily[] = [
   // first: its guard must run before any founder route
@@ -65,6 +70,7 @@ export const families: readonly RouteFamily[] = [
   ledger,
   communityCommerce,
   community,
+  roastRoom,
   campaigns,
   scout,
   scripts,
@@ -97,6 +103,8 @@ export const families: readonly RouteFamily[] = [
   promo,
   referrals,
   foundingBounty,
+  featured,
+  vaultCards,
   mcp,
   linkedAccounts,
   launchpadRoutes(),
@@ -108,5 +116,7 @@ export const families: readonly RouteFamily[] = [
   meetings,
   publicSite,
   insightsRoutes(),
+  twinRoutes(),
+  conciergeRoutes(),
   publicRoutes(),
 ];

@@ -30,5 +30,22 @@ export {
 } from './profile.ts';
 export { switchSettingsPane, syncAppearanceChoiceCards, wrapSwitchSettingsPane } from './settings-panes.ts';
 export { openReferralModal, type ReferralStats } from './referrals.ts';
+export {
+  handleExtensionPortfolioPushResult,
+  handleExtensionProfileSyncResult,
+  openFeaturedVideoSheet,
+  pinStudioRenderJobToProfile,
+  renderFeaturedWorkSlotsUI,
+} from './featured-work.ts';
+export {
+  initLaunch68VaultAndMinimalism,
+  lumaretRefreshLaunch68Vault,
+  refreshEditContributionSettings,
+  refreshFounderBountyQueue,
+  refreshR2VaultStatus,
+  refreshSquadRoastPool,
+  refreshTimeSavedFlexCard,
+  saveEditContribPrefs,
+} from './vault-cards.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';

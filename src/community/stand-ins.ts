@@ -2,6 +2,8 @@
 import { api, switchTab } from '../shell/index.ts';
 import { updateSidebarCreditBadge } from '../account/index.ts';
 import { installVuzEvStudioHooks, wireCreatorThreeDoorModal } from '../autocut/index.ts';
+import './feature-radar.css';
+import { wireFeatureRadar } from './feature-radar.ts';
 
 export let activeSquadChannel = 'general';
 
@@ -23,4 +25,5 @@ export function initLaunch34StudioUpgrades(): void {
   window.updateSidebarCreditBadge = updateSidebarCreditBadge;
   installVuzEvStudioHooks();
   wireCreatorThreeDoorModal();
+  wireFeatureRadar();
 }

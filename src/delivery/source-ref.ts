@@ -10,8 +10,8 @@ export function sourceRefFromQuery(query: URLSearchParams): string {
   return cleanReferralCode(query.get('ref') || query.get('invite') || '');
 }
 
-export function captureSourceRef(): void {
-  const code = sourceRefFromQuery(new URLSearchParams(location.search));
+export function captureSourceRef(search: string = location.search): void {
+  const code = sourceRefFromQuery(new URLSearchParams(search));
   if (!code) return;
   try {
     localStorage.setItem(SOURCE_REF_KEY, code);

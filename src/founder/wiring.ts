@@ -20,5 +20,6 @@ export function wireFounderConsoles(): void {
   wireGrowthPanels();
   initLumaretLegalOpsUI();
   wireAdminMeetingsVault();
+  // The admin overview's load also refreshes the meetings vault card.
   registerAdminMeetingsVaultLoader(() => loadAdminMeetingsVault());
 }
