@@ -58,6 +58,7 @@ import { marketing } from './marketing.ts';
 import { founderOps } from './founder-ops.ts';
 import { legal } from './legal.ts';
 import { meetings } from './meetings.ts';
+import { publicSite } from './public-site.ts';
 import { insightsRoutes } from './insights.ts';
 import { twinRoutes } from './twin.ts';
 import { conciergeRoutes } from './concierge.ts';
@@ -123,6 +124,7 @@ export const families: readonly RouteFamily[] = [
   founderOps,
   legal,
   meetings,
+  publicSite,
   insightsRoutes(),
   twinRoutes(),
   conciergeRoutes(),

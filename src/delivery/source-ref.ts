@@ -30,7 +30,8 @@ export function captureSourceRef(search: string = location.search): void {
 
 export function storedSourceRef(): string {
   try {
-    return (localStorage.getItem(SOURCE_REF_KEY) ?? '').trim();
+    // Written by the public launchpad page from its address: kept to the code characters.
+    return (localStorage.getItem(SOURCE_REF_KEY) ?? '').replace(/[^A-Za-z0-9_-]/g, '').slice(0, 64);
   } catch {
     return '';
   }
