@@ -46,6 +46,7 @@ import { linkedAccounts } from './linked-accounts.ts';
 import { launchpadRoutes } from './launchpad.ts';
 import { featureRadar } from './feature-radar.ts';
 import { forum } from './forum.ts';
+import { squads } from './squads.ts';
 import { marketing } from './marketing.ts';
 import { founderOps } from './founder-ops.ts';
 import { legal } from './legal.ts';
@@ -100,6 +101,7 @@ export const families: readonly RouteFamily[] = [
   launchpadRoutes(),
   featureRadar,
   forum,
+  squads,
   marketing,
   founderOps,
   legal,
