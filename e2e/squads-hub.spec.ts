@@ -87,3 +87,44 @@ test('the Day-1 teleprompter scrolls on Space and a shoot loads into the flow', 
   );
   expect(ava.errors).toEqual([]);
 });
+
+test('a creator’s new hub becomes the active squad, and another member cannot change it', async ({
+  browser,
+  backEnd,
+}) => {
+  const ava = await creatorOnSquads(browser, backEnd);
+  await ava.page.getByRole('button', { name: '+ Launch Squad Hub' }).click();
+  await expect(ava.page.locator('#commManageHubName')).toBeFocused();
+  await ava.page.locator('#commManageHubName').fill('No Followers UGC Accelerator');
+  await ava.page.locator('#commManagePrivacy').selectOption('VIP Cohort · Invite Only');
+  await ava.page.getByRole('button', { name: '+ Create Brand-New Squad Hub' }).click();
+  await expect(ava.page.locator('#commHubManageMsg')).toHaveText(
+    /^Squad Hub 'No Followers UGC Accelerator' ready — 20% recurring invite code \S+ active!$/,
+  );
+  await expect(ava.page.locator('#commMainHeading')).toHaveText('No Followers UGC Accelerator');
+  await expect(ava.page.locator('#commAboutTitle')).toHaveText('No Followers UGC Accelerator');
+  const squadId = await ava.page.evaluate(
+    () => (document.getElementById('commSquadSwitcher') as HTMLSelectElement).value,
+  );
+
+  const ben = await creatorOnSquads(browser, backEnd);
+  const refused = await ben.page.evaluate(
+    async ([t, id]) => {
+      const r = await fetch('/api/v1/community/hub/manage', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${t}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ action: 'create_or_update', squad_id: id, name: 'Taken over' }),
+      });
+      return r.status;
+    },
+    [ben.account.token, squadId] as const,
+  );
+  expect(refused).toBe(403);
+
+  await ava.page.locator('[data-comm-view="members"]').click();
+  await expect(ava.page.locator('#commMembersList .sq-member')).toHaveCount(1);
+  await expect(ava.page.locator('#commMembersList')).toContainText('Leader');
+  await ava.page.locator('#commMemberFilterInput').fill('nobody');
+  await expect(ava.page.locator('#commMembersList')).toContainText('No members match this filter.');
+  expect([...ava.errors, ...ben.errors]).toEqual([]);
+});

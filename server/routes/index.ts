@@ -47,6 +47,7 @@ import { launchpadRoutes } from './launchpad.ts';
 import { featureRadar } from './feature-radar.ts';
 import { forum } from './forum.ts';
 import { squads } from './squads.ts';
+import { squadHubs } from './squad-hubs.ts';
 import { marketing } from './marketing.ts';
 import { founderOps } from './founder-ops.ts';
 import { legal } from './legal.ts';
@@ -102,6 +103,7 @@ export const families: readonly RouteFamily[] = [
   featureRadar,
   forum,
   squads,
+  squadHubs,
   marketing,
   founderOps,
   legal,

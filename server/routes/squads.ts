@@ -129,6 +129,15 @@ function inviteReply(row: InviteRow, origin: string): Record<string, unknown> {
   return { ...rest, onboarding_url: `${origin}/vip?token=${encodeURIComponent(row.invite_token)}` };
 }
 
+/** The code a member's invite links carry: their own invite code, else one made from their slug. */
+export function partnerCode(user: UserRow): string {
+  if (user.invite_code) return user.invite_code;
+  return `SQD-${String(user.tslug || user.id)
+    .toUpperCase()
+    .replace(/[^A-Z0-9_-]/g, '')
+    .slice(0, 24)}`;
+}
+
 function isLeader(deps: RouteDeps, user: UserRow): boolean {
   return isFounder(deps.cfg, user) || user.role === 'squad_leader_vip';
 }
@@ -212,10 +221,7 @@ CREATE INDEX IF NOT EXISTS squad_hq_by_channel ON squad_hq_messages(squad_id, ch
            FROM squad_beta_feedback f JOIN users u ON u.id = f.user_id ORDER BY f.id DESC LIMIT 50`,
         )
         .all();
-      const code = `SQD-${String(user.tslug || user.id)
-        .toUpperCase()
-        .replace(/[^A-Z0-9_-]/g, '')
-        .slice(0, 24)}`;
+      const code = partnerCode(user);
       const reply: Record<string, unknown> = {
         ok: true,
         day1_shoots: DAY1_SHOOTS,

@@ -20,6 +20,7 @@ export {
   stopModalTeleprompterScroll,
 } from './squads-shoots.ts';
 export { activeSquadChannel, loadSquadChat, loadSquadPulse, sendSquadChatMessage } from './squads-hq.ts';
+export { manageSquadHubAction, renderCommAboutAndHubSettings, renderCommMembers } from './squads-members.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';
 

@@ -4,6 +4,7 @@ import './squads-hub.css';
 import { wireDay1Shoots } from './squads-shoots.ts';
 import { wireSquadsHub } from './squads-hub.ts';
 import { wireSquadHq } from './squads-hq.ts';
+import { wireMembersAndHub } from './squads-members.ts';
 import { updateSidebarCreditBadge } from '../account/index.ts';
 import { installVuzEvStudioHooks, wireCreatorThreeDoorModal } from '../autocut/index.ts';
 import './feature-radar.css';
@@ -19,4 +20,5 @@ export function initLaunch34StudioUpgrades(): void {
   wireDay1Shoots();
   wireSquadsHub();
   wireSquadHq();
+  wireMembersAndHub();
 }
