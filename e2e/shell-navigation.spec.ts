@@ -312,15 +312,10 @@ test.describe('keys', () => {
     await onTab(page, 'teleprompter');
     await drawPrompter(page);
     await page.evaluate(() => {
-      const modal = Object.assign(document.createElement('div'), {
-        id: 'teleprompterBackdrop',
-        className: 'modal-backdrop open',
-      });
-      const button = Object.assign(document.createElement('button'), { id: 'btnTpAutoScroll', type: 'button' });
+      const button = document.getElementById('btnTpAutoScroll')!;
       button.dataset.presses = '0';
       button.addEventListener('click', () => (button.dataset.presses = String(Number(button.dataset.presses) + 1)));
-      modal.append(button);
-      document.body.append(modal);
+      document.getElementById('teleprompterBackdrop')!.classList.add('open');
     });
     await page.keyboard.press('Space');
     await page.keyboard.press('ArrowUp');

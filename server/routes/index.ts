@@ -54,6 +54,8 @@ import { linkedAccounts } from './linked-accounts.ts';
 import { launchpadRoutes } from './launchpad.ts';
 import { featureRadar } from './feature-radar.ts';
 import { forum } from './forum.ts';
+import { squads } from './squads.ts';
+import { squadHubs } from './squad-hubs.ts';
 import { marketing } from './marketing.ts';
 import { founderOps } from './founder-ops.ts';
 import { legal } from './legal.ts';
@@ -120,6 +122,8 @@ export const families: readonly RouteFamily[] = [
   launchpadRoutes(),
   featureRadar,
   forum,
+  squads,
+  squadHubs,
   marketing,
   founderOps,
   legal,

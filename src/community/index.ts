@@ -12,6 +12,15 @@ export {
   radarState,
   wireFeatureRadar,
 } from './feature-radar.ts';
+// The squads hub: Day-1 shoots and their teleprompter, partner portal, invites, beta notes, HQ room and pulse.
+export {
+  cachedDay1Shoots,
+  loadSquadsAndShoots,
+  renderTeleprompterShoot,
+  stopModalTeleprompterScroll,
+} from './squads-shoots.ts';
+export { activeSquadChannel, loadSquadChat, loadSquadPulse, sendSquadChatMessage } from './squads-hq.ts';
+export { manageSquadHubAction, renderCommAboutAndHubSettings, renderCommMembers } from './squads-members.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';
 
