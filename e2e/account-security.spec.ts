@@ -28,6 +28,7 @@ test('passkeys and two-factor sign-in behind the security vault, on localhost', 
     },
   });
   await page.goto(`${origin}/settings`);
+  await page.getByRole('button', { name: 'Security, Passkeys & 2FA' }).click();
   const msg = page.locator('#passkeyStatusMsg');
 
   // Locked: the back end refuses the set-up.
@@ -100,6 +101,7 @@ test('password, other sessions, export and deactivation', async ({ page, backEnd
     await page.request.post('/api/v1/auth/login', { data: { email, password: PASSWORD } })
   ).json()) as { token: string };
   await page.goto('/settings');
+  await page.getByRole('button', { name: 'Security, Passkeys & 2FA' }).click();
   await expect(page.locator('#accountIdentityBox')).toContainText('Unverified Email');
 
   await page.locator('#btnRevokeOtherSessions').click();

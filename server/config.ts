@@ -8,6 +8,8 @@ export interface ServerConfig {
   founderEmails: readonly string[];
   /** Origin written into e-mailed links; the request's own origin when empty. */
   publicOrigin: string;
+  /** The operator's outgoing mailbox that founder mail is sent from; shown in the CRM. */
+  outgoingMailbox?: string;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -21,5 +23,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .map((e) => e.trim().toLowerCase())
       .filter(Boolean),
     publicOrigin: (env.LUMARET_PUBLIC_ORIGIN ?? '').replace(/\/+$/, ''),
+    outgoingMailbox: (env.LUMARET_OUTGOING_MAILBOX ?? '').trim(),
   };
 }

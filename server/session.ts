@@ -146,14 +146,19 @@ export function requireFounder(deps: RouteDeps): MiddlewareHandler {
  * value `token` (players and download links cannot send headers).
  */
 export function mediaAuth(deps: RouteDeps): MiddlewareHandler {
-  return guard(
-    (c) => {
-      const token = c.req.query('token');
-      return (token ? resolveMediaToken(deps, token) : null) ?? resolveSession(deps, c);
-    },
-    false,
-    deps,
-  );
+  return guard(mediaOrSession(deps), false, deps);
+}
+
+function mediaOrSession(deps: RouteDeps): (c: Context) => Caller | null {
+  return (c) => {
+    const token = c.req.query('token');
+    return (token ? resolveMediaToken(deps, token) : null) ?? resolveSession(deps, c);
+  };
+}
+
+/** Founders only, through the session or a media token in `token` (for founder media addresses). */
+export function requireFounderMedia(deps: RouteDeps): MiddlewareHandler {
+  return guard(mediaOrSession(deps), true, deps);
 }
 
 /** The caller that requireUser, requireFounder or mediaAuth let through. */

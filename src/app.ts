@@ -44,9 +44,18 @@ studioCode('edit', (edit) => {
   edit.wireEditSuite();
 });
 studioCode('account', (account) => account.wireAccount());
-studioCode('delivery', (delivery) => delivery.wireDelivery());
+studioCode('delivery', (delivery) => {
+  delivery.wireDelivery();
+  // The address keeps its query values through the start, so the source code is still there to read.
+  delivery.captureSourceRef();
+});
 studioCode('autocut', (autocut) => autocut.wireCreateContentButton());
 studioCode('capture', (capture) => capture.wireTeleprompter());
+studioCode('community', (community) => community.wireSquadCommunity());
+studioCode('founder', (founder) => {
+  founder.wireFounderAdmin();
+  founder.wireFounderConsoles();
+});
 // The start tab's code is fetched beside the session check, the rest of the studio's right after it.
 loadStudioRest(startTab);
 

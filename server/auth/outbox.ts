@@ -7,6 +7,8 @@ export interface OutgoingMail {
   text: string;
   links: string[];
   code?: string;
+  /** What kind of mail it is, for the founder's outbox log. */
+  template_key?: string;
 }
 
 export function outboxFile(dataDir: string): string {

@@ -119,3 +119,20 @@ export function startBackEnd(cfg: Partial<ServerConfig> = {}) {
 }
 
 export type TestBackEnd = ReturnType<typeof startBackEnd>;
+
+/** A render finished on the device and hosted through device-complete, as the export does; gives its job id. */
+export async function hostDeviceRender(be: TestBackEnd, token: string, mp4: Buffer<ArrayBuffer>): Promise<string> {
+  const auth = await be.call('/render/device-authorize', { bearer: token, body: { on_device: true } });
+  const jobId = String(auth.json.job_id);
+  const form = new FormData();
+  form.set('job_id', jobId);
+  form.set('duration_sec', '2');
+  form.set('file', new Blob([mp4]), 'take.mp4');
+  const res = await be.app.request('http://localhost/api/v1/render/device-complete', {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  if (res.status !== 200) throw new Error(`hosting failed: ${res.status}`);
+  return jobId;
+}

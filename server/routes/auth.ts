@@ -23,6 +23,7 @@ import { LINK_TOKENS_SCHEMA, consumeLinkToken, peekLinkToken, retireLinkTokens }
 import { TOTP_SCHEMA, hasTotp, verifySecondFactor } from '../auth/totp.ts';
 import { LEDGER_SCHEMA } from '../auth/ledger.ts';
 import { BLOCKED_SIGN_IN, accountBlock, liftEmergencyLock } from '../auth/security-lock.ts';
+import { SUSPENDED_SIGN_IN, isSuspended } from '../auth/suspensions.ts';
 import {
   RESEND_INTERVAL_MS,
   SIGN_IN_MAX_FAILURES,
@@ -74,6 +75,7 @@ function refuse(c: Context, error: string, status: 400 | 401 | 409 = 400, extra:
 export function signedIn(c: Context, deps: RouteDeps, user: UserRow, extra: Json = {}): Response {
   const block = accountBlock(deps.db, user.id);
   if (block) return refuse(c, BLOCKED_SIGN_IN[block], 401);
+  if (isSuspended(deps.db, user.id)) return refuse(c, SUSPENDED_SIGN_IN, 401);
   const token = openSession(c, deps, user.id);
   return c.json({
     ok: true,

@@ -95,9 +95,11 @@ describe('admin overview', () => {
     const r = await b.call('/admin/overview', { bearer: boss.token });
     expect(r.json).toMatchObject({
       ok: true,
-      figures: { users_total: 2, users_verified: 1, campaigns_total: 1 },
+      summary: { total_users: 2, verified_users: 1 },
       tickets: [],
       ui_tickets: [],
     });
+    const users = r.json.users as { email: string; campaign_count: number }[];
+    expect(users.find((u) => u.email === 'other@example.test')?.campaign_count).toBe(1);
   });
 });

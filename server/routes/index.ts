@@ -1,4 +1,5 @@
 import type { RouteFamily } from './types.ts';
+import { founderGate } from './founder-gate.ts';
 import { health } from './health.ts';
 import { telemetry } from './telemetry.ts';
 import { publicRoutes } from './public.ts';
@@ -9,6 +10,7 @@ import { monetization } from './monetization.ts';
 import { billing } from './billing.ts';
 import { ledger } from './ledger.ts';
 import { communityCommerce } from './community-commerce.ts';
+import { community } from './community.ts';
 import { campaigns } from './campaigns.ts';
 import { scout } from './scout.ts';
 import { scripts } from './scripts.ts';
@@ -39,8 +41,19 @@ import { hyperframesRoutes } from './hyperframes.ts';
 import { promo } from './promo.ts';
 import { referrals } from './referrals.ts';
 import { foundingBounty } from './founding-bounty.ts';
+import { mcp } from './mcp.ts';
+import { linkedAccounts } from './linked-accounts.ts';
+import { launchpadRoutes } from './launchpad.ts';
+import { featureRadar } from './feature-radar.ts';
+import { forum } from './forum.ts';
+import { marketing } from './marketing.ts';
+import { founderOps } from './founder-ops.ts';
+import { legal } from './legal.ts';
+import { insightsRoutes } from './insights.ts';
 
 export const families: readonly RouteFamily[] = [
+  // first: its guard must run before any founder route
+  founderGate,
   health,
   auth,
   accountSecurity,
@@ -49,6 +62,7 @@ export const families: readonly RouteFamily[] = [
   billing,
   ledger,
   communityCommerce,
+  community,
   campaigns,
   scout,
   scripts,
@@ -81,5 +95,14 @@ export const families: readonly RouteFamily[] = [
   promo,
   referrals,
   foundingBounty,
+  mcp,
+  linkedAccounts,
+  launchpadRoutes(),
+  featureRadar,
+  forum,
+  marketing,
+  founderOps,
+  legal,
+  insightsRoutes(),
   publicRoutes(),
 ];

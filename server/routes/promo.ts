@@ -1,7 +1,6 @@
 import type { Context } from 'hono';
 import type { RouteFamily } from './types.ts';
 import { NOT_AVAILABLE } from '../http.ts';
-import { requireFounder } from '../session.ts';
 
 // The rendered MP4 cuts of the product tour; the local back end has none rendered yet.
 const PUBLIC_CUTS = new Set(['squad_16x9.mp4', 'creator_9x16.mp4']);
@@ -11,10 +10,9 @@ function noCut(c: Context): Response {
 }
 
 export const promo: RouteFamily = {
-  register(api, deps) {
+  register(api) {
     api.get('/promo/video/:file', (c) =>
       PUBLIC_CUTS.has(c.req.param('file')) ? noCut(c) : c.json({ ok: false, error: 'No such tour cut.' }, 404),
     );
-    api.get('/founder/briefing.mp4', requireFounder(deps), noCut);
   },
 };

@@ -14,3 +14,37 @@ describe('POST /referrals/click', () => {
     expect(b.db.prepare('SELECT code FROM referral_clicks').all()).toEqual([{ code: 'REF-AB12' }]);
   });
 });
+
+describe('GET /referrals/me', () => {
+  it('gives each creator one stable code and counts the friends who registered with it', async () => {
+    const b = startBackEnd();
+    const me = await b.register('host@example.test');
+    expect((await b.call('/referrals/me')).status).toBe(401);
+    const first = (await b.call('/referrals/me', { bearer: me.token })).json;
+    expect(String(first.referral_code)).toMatch(/^REF-[0-9A-F]{10}$/);
+    expect(first).toMatchObject({
+      signups: 0,
+      activated_count: 0,
+      credits_earned: 0,
+      win_incentives: { deals_won_count: 0, next_milestone_target: 1, next_milestone_bonus_cr: 50 },
+    });
+    const code = String(first.referral_code);
+    expect(first.landing_share_url).toBe(`http://localhost/?ref=${code}`);
+    await b.call('/referrals/click', { body: { code } });
+    const friend = await b.call('/auth/register', {
+      body: {
+        name: 'Friend',
+        email: 'friend@example.test',
+        password: 'a-long-password-1',
+        agreed_terms: true,
+        invite_code: code.toLowerCase(),
+      },
+    });
+    expect(friend.json.token).toBeTruthy();
+    await b.register('stranger@example.test');
+    const again = (await b.call('/referrals/me', { bearer: me.token })).json;
+    expect(again).toMatchObject({ referral_code: code, clicks: 1, signups: 1, activated_count: 0 });
+    const theirs = (await b.call('/referrals/me', { bearer: friend.json.token! })).json;
+    expect(theirs.referral_code).not.toBe(code);
+  });
+});

@@ -2,26 +2,12 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { startBackEnd, type TestBackEnd } from '../auth/test-kit.ts';
+import { hostDeviceRender, startBackEnd, type TestBackEnd } from '../auth/test-kit.ts';
 import { countdownLabel, urgencyTier } from './vault.ts';
 
 const mp4 = readFileSync(resolve(import.meta.dirname, '../../e2e/fixtures/media/colour-steps.mp4'));
 
-async function hosted(be: TestBackEnd, token: string): Promise<string> {
-  const auth = await be.call('/render/device-authorize', { bearer: token, body: { on_device: true } });
-  const jobId = String(auth.json.job_id);
-  const form = new FormData();
-  form.set('job_id', jobId);
-  form.set('duration_sec', '2');
-  form.set('file', new Blob([mp4]), 'take.mp4');
-  const res = await be.app.request('http://localhost/api/v1/render/device-complete', {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-    body: form,
-  });
-  expect(res.status).toBe(200);
-  return jobId;
-}
+const hosted = (be: TestBackEnd, token: string): Promise<string> => hostDeviceRender(be, token, mp4);
 
 const get = (be: TestBackEnd, path: string, token: string) =>
   Promise.resolve(be.app.request(`http://localhost/api/v1${path}`, { headers: { Authorization: `Bearer ${token}` } }));

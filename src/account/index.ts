@@ -16,5 +16,19 @@ export {
   startGoogleOAuth,
 } from './security-vault.ts';
 export { wireAccount } from './wiring.ts';
+// Creator profile, settings panes, socials, shipping, referrals and quick MCP access.
+export {
+  cachedCreatorProfile,
+  loadCreatorProfile,
+  renderCreatorProfileUI,
+  selectedProfileNiches,
+  wrapLoadCreatorProfile,
+  type CreatorProfile,
+  type FeaturedVideo,
+  type ProfileSocialAccount,
+  type ShippingAddress,
+} from './profile.ts';
+export { switchSettingsPane, syncAppearanceChoiceCards, wrapSwitchSettingsPane } from './settings-panes.ts';
+export { openReferralModal, type ReferralStats } from './referrals.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';

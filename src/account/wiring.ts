@@ -3,6 +3,7 @@ import { wireMonetizeTab } from './wallet.ts';
 import { loadCfo, wirePayoutsTab } from './payouts.ts';
 import { identityClick } from './identity.ts';
 import { securityClick, wireSecurityEntries } from './security-vault.ts';
+import { wireProfileAndSettings } from './profile-wiring.ts';
 
 export function wireAccount(): void {
   wireMonetizeTab(() => loadCfo());
@@ -13,4 +14,5 @@ export function wireAccount(): void {
     if (!identityClick(button)) securityClick(button);
   });
   wireSecurityEntries();
+  wireProfileAndSettings();
 }

@@ -50,5 +50,16 @@ export {
   pollDesktopBridge,
 } from './bridge-modal.ts';
 export { exitProTpFullscreen, openWebcamNotchPrompter, updateWebcamSensorAlignment } from './tp-notch.ts';
+export {
+  applyTpHardwareConstraint,
+  autoOptimizeTpCamera,
+  getTpCamStorageKey,
+  initTpCameraOptimizerAndCoach,
+  renderTpCamGuide,
+  renderTpHardwareSliders,
+  startTpPreflightAnalyzer,
+  stopTpPreflightAnalyzer,
+} from './cam-optimizer.ts';
+export { TP_CAM_GUIDES } from './cam-check-rules.ts';
 export { wireTeleprompter } from './wiring.ts';
 export * from './stand-ins.ts';

@@ -2,7 +2,7 @@
 import { html, setHtml } from '../shell/index.ts';
 import { refreshGlassBackdrop } from './tp-display.ts';
 import { clearTpRecClock, setTpIsRecordingOff, tpIsRecording, tpRecordedBlob } from './tp-recording.ts';
-import { initTpCameraOptimizerAndCoach, stopTpPreflightAnalyzer } from './stand-ins.ts';
+import { initTpCameraOptimizerAndCoach, stopTpPreflightAnalyzer } from './cam-optimizer.ts';
 import { clickThenBlur } from './ui.ts';
 
 export const NO_CAPTURE_TEXT = 'Live camera requires HTTPS or localhost. You can still upload a clip directly below.';

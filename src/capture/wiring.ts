@@ -12,6 +12,7 @@ import { wireTpPostRecord } from './tp-staging.ts';
 import { wirePhoneBridge } from './bridge-modal.ts';
 import { wireLocalCameraRig } from './bridge-rig.ts';
 import { wireTpEyeline } from './tp-notch.ts';
+import { wireTpCameraOptimizer } from './cam-optimizer.ts';
 
 export function wireTeleprompter(): void {
   wireScrollControls(() => updateMasterScriptStats());
@@ -23,4 +24,5 @@ export function wireTeleprompter(): void {
   wirePhoneBridge();
   wireLocalCameraRig();
   wireTpEyeline();
+  wireTpCameraOptimizer();
 }

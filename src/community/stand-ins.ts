@@ -5,9 +5,6 @@ import { installVuzEvStudioHooks, wireCreatorThreeDoorModal } from '../autocut/i
 
 export let activeSquadChannel = 'general';
 
-export async function loadSquadCommunityOverview(): Promise<void> {
-  await api('/api/v1/community/overview?category=all&sort=default');
-}
 export async function loadSquadsAndShoots(): Promise<void> {
   await api('/api/v1/squads/status');
 }

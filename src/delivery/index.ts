@@ -17,5 +17,8 @@ export { loadDeliverMultiPlatformHub } from './deliver-hub.ts';
 export { loadNetworksAndPublishQueue } from './networks-tab.ts';
 export { cachedInboundWebhookUrl, loadCoordinatorStatus, setCachedPlatformSpecs } from './coordinator.ts';
 export { wireDelivery } from './wiring.ts';
-// Stand-ins until this subsystem is built.
-export * from './stand-ins.ts';
+// Networks tab cards: MCP access, linked accounts, the UGC launchpad and the captured referral code.
+export { buildMcpClientSnippet, mintAndCopyScopedMcpConfig, renderMcpSnippetPreview } from './mcp-access.ts';
+export { SOCIAL_CLOUD_CATALOG, loadSocialCloudAccounts } from './linked-accounts.ts';
+export { loadUgcLaunchpad } from './launchpad.ts';
+export { captureSourceRef } from './source-ref.ts';

@@ -6,6 +6,10 @@ import { wireDeliverHub } from './deliver-hub.ts';
 import { startExtensionBridge } from './extension-bridge.ts';
 import { fillNetworkSelects } from './network-options.ts';
 import { wireNetworksTab } from './networks-tab.ts';
+import './networks-cards.css';
+import { wireUgcLaunchpad } from './launchpad.ts';
+import { wireLinkedAccounts } from './linked-accounts.ts';
+import { wireMcpAccessCard } from './mcp-access.ts';
 import { runQuickQueue } from './studio-publish.ts';
 import { wireDeliverySubmitModal } from './submit-modal.ts';
 
@@ -22,4 +26,7 @@ export function wireDelivery(): void {
   onClick('btnQueueAndOpenPortal', () => void runQuickQueue());
   onClick('btnOpenDeliveryHubFromStudio', () => openStep5SubmitHub({ forceModal: true }));
   wireNetworksTab();
+  wireMcpAccessCard();
+  wireLinkedAccounts();
+  wireUgcLaunchpad();
 }

@@ -20,11 +20,14 @@ import { drawSprintWaveformCanvas, waveformCanvasHooks } from './waveform-canvas
 import { editTimeline } from './stand-ins.ts';
 import { wireRegionFrameBar } from './region-frame-bar.ts';
 import { wireWaveformZoom } from './waveform-zoom.ts';
+import { wireMultiTrackTimelineBridge } from './nle-timeline-bridge.ts';
 import { wireStageSafeZones } from './safe-zones.ts';
 import { renderCustomKeyframesList, wireSuitePanes } from './suite-panes.ts';
 import { refreshNleSummaryAndStageOverlays, updateParityDrawerBadges } from './suite-summary.ts';
 import { transitionPickerHooks } from './transition-picker.ts';
 import { applyLivePreviewSkips, syncNleDescriptFromLoadedWords, wireWordCutter } from './word-cutter.ts';
+import { wireAdCoach } from './ad-coach.ts';
+import { wireCreatorInsights } from './insights.ts';
 
 export function wireSprintTimeline(): void {
   Object.assign(editTimeline, {
@@ -57,6 +60,7 @@ export function wireSprintTimeline(): void {
   wireSprintTagging();
   wireRegionFrameBar();
   wireWaveformZoom();
+  wireMultiTrackTimelineBridge();
 }
 
 /** The pro edit suite's panes, the word cutter and the stage's safe-zone guides. */
@@ -67,4 +71,6 @@ export function wireEditSuite(): void {
   wireStageSafeZones();
   updateParityDrawerBadges();
   renderCustomKeyframesList();
+  wireCreatorInsights();
+  wireAdCoach();
 }

@@ -1,3 +1,23 @@
 // The founder consoles.
-// Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';
+// Marketing, command, growth, render queue, lifecycle and legal consoles.
+export { cachedEmailTemplates, loadMarketingHub, refreshEmailPreview } from './marketing.ts';
+export { loadFounderCommandBriefing, openFounderMasterVideo } from './command.ts';
+export { loadFounderGrowthAgent, loadRenderQueuePanel } from './growth.ts';
+export { initLumaretLegalOpsUI, loadLegalOpsDashboard } from './legal.ts';
+export { wireFounderConsoles } from './wiring.ts';
+
+// role gating
+export { founderOnlyLoader, isActualFounderRole } from './role-gate.ts';
+
+// admin console, CRM and users directory
+export {
+  _adminOverviewCache,
+  loadAdminOverview,
+  openAdminCrmDrawerForUser,
+  registerAdminMeetingsVaultLoader,
+  renderAdminCrmUsersTable,
+  setAdminCrmPane,
+} from './admin-console.ts';
+export { loadAdminUsersDirectory } from './users-directory.ts';
+export { wireFounderAdmin } from './wiring.ts';

@@ -1,5 +1,10 @@
 // The render request and the device job of one export, built once from the studio as it stands.
-import { buildManualAdjustmentsPayload, computeActiveDeletedTimeRanges, editTimeline } from '../edit/index.ts';
+import {
+  buildManualAdjustmentsPayload,
+  computeActiveDeletedTimeRanges,
+  deviceRenderNleConfig,
+  editTimeline,
+} from '../edit/index.ts';
 import { latestGeneratedHooks } from '../deals/index.ts';
 import { shootFlowState } from '../shell/index.ts';
 import {
@@ -127,7 +132,7 @@ export type StudioDeviceJobSpec = DeviceRenderJobSpec & { jobId: string };
 export function buildStudioDeviceJobSpec(jobId: string, request: RenderJobRequest): StudioDeviceJobSpec {
   const caption = request.caption_config;
   const nle = caption.nle_config
-    ? { ...caption.nle_config, deleted_time_ranges: computeActiveDeletedTimeRanges() }
+    ? deviceRenderNleConfig({ ...caption.nle_config, deleted_time_ranges: computeActiveDeletedTimeRanges() })
     : null;
   const sprint = editTimeline.sprintTimelineState;
   const primaryUrl = captionStudioState.stage_showing_final_render

@@ -28,6 +28,7 @@ export {
   rawSafeHttpUrl,
   safeHrefUrl,
   safeHttpUrl,
+  showAuthBanner,
 } from './page-helpers.ts';
 export { type LumaretPwa } from './pwa-install.ts';
 export { actualUserRole, effectiveViewRole, setActualUserRole, wireRolePreview } from './roles.ts';

@@ -100,8 +100,13 @@ function onTeleprompterKey(e: KeyboardEvent, capture: StudioFaces['capture']): v
 }
 
 export function onShellKeyDown(e: KeyboardEvent): void {
-  if (e.metaKey || e.ctrlKey || e.altKey) return;
   if (isTextEntryElement(e.target)) return;
+  if (e.metaKey || e.ctrlKey || e.altKey) {
+    // Ctrl/Cmd+Z undoes the five-track timeline's clip edits on the studio tab
+    if (currentActiveTabName() === 'studio' && !document.querySelector('.modal-backdrop.open'))
+      faceIfLoaded('edit')?.onMultiTrackTimelineKey(e);
+    return;
+  }
   if (byId('authOverlay')?.classList.contains('visible')) return;
   if (isOpen('teleprompterBackdrop')) {
     if (e.code !== 'Space') return;
@@ -121,6 +126,7 @@ export function onShellKeyDown(e: KeyboardEvent): void {
       faceIfLoaded('edit')?.onRegionBracketKey(e.key);
       return;
     }
+    if (faceIfLoaded('edit')?.onMultiTrackTimelineKey(e)) return;
     if (stage) onStudioKey(e, stage);
   } else if (tab === 'teleprompter' && capture) onTeleprompterKey(e, capture);
 }

@@ -187,9 +187,11 @@ describe('ensureTabLoaded', () => {
   });
 
   it('merges concurrent loads of one tab, forced or not, and starts every loader at once', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="ugcLaunchpadGrid"></div><div id="socialCloudGrid"></div>');
     const first = router.ensureTabLoaded('networks');
     expect(net.paths()).toEqual([
       '/api/v1/networks/status',
+      '/api/v1/launchpad/platforms',
       '/api/v1/accounts/social-cloud',
       '/api/v1/coordinator/status',
     ]);

@@ -8,3 +8,4 @@ export {
   linkWithCode,
   type CapturedCode,
 } from './referral.ts';
+export { safePublicAddress } from './public-filters.ts';

@@ -7,6 +7,7 @@ import type { HyperFramesStageModule } from './caption-stage.ts';
 import type { AutoCutHandoff, ExportSheetPrefs } from './autocut.ts';
 import type { DeviceRenderRecord } from './render-job.ts';
 import type { PromoReelOptions } from '../site/index.ts';
+import type { MultiTrackNleModule } from '../edit/index.ts';
 
 declare global {
   interface Window {
@@ -63,6 +64,9 @@ declare global {
     lumaretTpFreehandMode?: boolean;
     setTeleprompterFreehand?: (on: boolean, opts?: { persist?: boolean }) => void;
     lumaretCreatorHasByokKey?: boolean;
+    // the creator profile and the settings panes
+    loadCreatorProfile?: (opts?: { silentBoot?: boolean }) => Promise<unknown>;
+    switchSettingsPane?: (key?: string) => void;
     // the sprint timeline's summaries, looked up by other units
     getSprintGoldMomentsPayload?: () => unknown[];
     getSprintDeadSpotsPayload?: () => unknown[];
@@ -75,9 +79,19 @@ declare global {
     // product tour
     mountLumaretPromoReel?: (container: Element | null | undefined, options?: PromoReelOptions) => void;
     LumaretOnDeviceVuzEV?: Readonly<Record<string, unknown>>;
-    LumaretMultiTrackNLE?: Readonly<Record<string, unknown>>;
+    LumaretMultiTrackNLE?: MultiTrackNleModule;
+    // the five-track timeline: a handed-off take's file, and whether the stage plays a finished render
+    studioPrimaryFileBlob?: Blob | null;
+    lmrStageShowsFinishedRender?: () => boolean;
     mountLumaretPromoReel?: (target: Element, options?: Record<string, unknown>) => unknown;
     __timelines?: Record<string, unknown>;
+    // the squad community and its feed's safety sets
+    loadSquadCommunityOverview?: () => Promise<ApiReply>;
+    switchSquadCommView?: (view: string) => void;
+    showCommToast?: (msg: string) => void;
+    loadCoachingHub?: () => Promise<ApiReply>;
+    __lmrHiddenPostIds?: Set<string>;
+    __lmrBlockedAuthorIds?: Set<string>;
   }
 }
 

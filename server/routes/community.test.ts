@@ -1,0 +1,292 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { hostDeviceRender, startBackEnd } from '../auth/test-kit.ts';
+import type { CommunityOverviewReply, CommunityPost } from '../../src/types/community.ts';
+import { MAX_VOICE_DATA_URL } from './community.ts';
+
+const mp4 = readFileSync(resolve(import.meta.dirname, '../../e2e/fixtures/media/colour-steps.mp4'));
+
+async function squadOfTwo() {
+  const be = startBackEnd({ founderEmails: ['boss@example.test'] });
+  const ava = (await be.register('ava@example.test', 'a-long-password-1', 'Ava Stone')).token;
+  const ben = (await be.register('ben@example.test', 'a-long-password-1', 'Ben Ray')).token;
+  const overview = async (token: string, query = '') =>
+    (await be.call(`/community/overview?${query}`, { bearer: token })).json as CommunityOverviewReply;
+  const post = (token: string, body: Record<string, unknown>) =>
+    be.call('/community/posts', { bearer: token, body: { title: 'Hook test', body: 'Details here', ...body } });
+  const firstPost = async (token: string): Promise<CommunityPost> => (await overview(token)).posts![0]!;
+  return { be, ava, ben, overview, post, firstPost };
+}
+
+describe('community overview and posts', () => {
+  it('puts every creator in the default squad, shows one member’s post to the other, and filters by its tag', async () => {
+    const { ava, ben, overview, post } = await squadOfTwo();
+    expect(
+      (await post(ava, { title: 'My #Hook works', body: '<b>bold</b> @ben and mail ava@x.io #win' })).json.ok,
+    ).toBe(true);
+    await post(ava, { title: 'Other', body: 'no tags at all' });
+    const seen = await overview(ben);
+    expect(seen.active_squad).toMatchObject({ squad_id: 'lumaret-hq', members_count: 2, can_manage: false });
+    expect(seen.posts).toHaveLength(2);
+    const tagged = seen.posts!.find((p) => p.title === 'My #Hook works')!;
+    expect(tagged).toMatchObject({
+      hashtags: ['hook', 'win'],
+      body: '<b>bold</b> @ben and mail ava@x.io #win',
+      can_pin_or_delete: false,
+    });
+    expect(tagged.mentions).toEqual([
+      { token: 'ben', handle: expect.any(String) as string, tenant_id: expect.any(String) as string },
+    ]);
+    expect(seen.trending_tags).toEqual(expect.arrayContaining([{ tag: 'hook', count: 1 }]));
+    const filtered = await overview(ben, 'tag=hook');
+    expect(filtered.posts!.map((p) => p.title)).toEqual(['My #Hook works']);
+    expect(filtered.active_tag_filter).toBe('hook');
+  });
+
+  it('refuses short posts, squads the caller is not in, and renders that are not the caller’s own', async () => {
+    const { be, ava, ben, post } = await squadOfTwo();
+    expect((await post(ava, { title: 'ab' })).status).toBe(400);
+    expect((await post(ava, { squad_id: 'someone-elses' })).status).toBe(403);
+    expect((await be.call('/community/overview?squad_id=someone-elses', { bearer: ava })).status).toBe(403);
+    const bensJob = await hostDeviceRender(be, ben, mp4);
+    expect((await post(ava, { attached_video_url: `/api/v1/community/media/${bensJob}` })).status).toBe(400);
+    expect((await be.call('/community/overview')).status).toBe(401);
+  });
+
+  it('counts likes, comments, replies and reactions once per member and shows them to everyone', async () => {
+    const { be, ava, ben, post, firstPost } = await squadOfTwo();
+    await post(ava, {});
+    const id = (await firstPost(ava)).id;
+    for (let i = 0; i < 2; i++) await be.call('/community/posts/like', { bearer: ben, body: { post_id: id } });
+    await be.call('/community/posts/like', { bearer: ben, body: { post_id: id } });
+    await be.call('/community/posts/comment', { bearer: ben, body: { post_id: id, body: 'Nice cut' } });
+    const top = (await firstPost(ava)).comments![0]!;
+    await be.call('/community/posts/comment', {
+      bearer: ava,
+      body: { post_id: id, body: 'thanks', parent_comment_id: top.id },
+    });
+    const reply = (await firstPost(ava)).comments![1]!;
+    // one level deep only
+    const deep = await be.call('/community/posts/comment', {
+      bearer: ben,
+      body: { post_id: id, body: 'deeper', parent_comment_id: reply.id },
+    });
+    expect(deep.status).toBe(400);
+    await be.call('/community/posts/react', { bearer: ben, body: { post_id: id, reaction: 'fire' } });
+    await be.call('/community/posts/vote-tag', { bearer: ben, body: { post_id: id, toggle_winner_vote: true } });
+    expect(
+      (await be.call('/community/posts/react', { bearer: ben, body: { post_id: id, reaction: 'bomb' } })).status,
+    ).toBe(400);
+    const seen = await firstPost(ava);
+    expect(seen).toMatchObject({
+      likes_count: 1,
+      liked_by_me: false,
+      comments_count: 2,
+      reactions_counts: { fire: 1 },
+      winner_votes_count: 1,
+    });
+    expect(reply.parent_comment_id).toBe(top.id);
+  });
+
+  it('keeps one poll vote per member and only takes options that exist', async () => {
+    const { be, ava, ben, post, firstPost } = await squadOfTwo();
+    await post(ava, { poll_options: ['Hook A', 'Hook B'] });
+    const id = (await firstPost(ava)).id;
+    await be.call('/community/posts/poll-vote', { bearer: ben, body: { post_id: id, option_index: 0 } });
+    await be.call('/community/posts/poll-vote', { bearer: ben, body: { post_id: id, option_index: 1 } });
+    expect(
+      (await be.call('/community/posts/poll-vote', { bearer: ben, body: { post_id: id, option_index: 5 } })).status,
+    ).toBe(400);
+    expect((await firstPost(ben)).poll).toMatchObject({
+      total_votes: 1,
+      my_vote_index: 1,
+      options: [
+        { index: 0, votes: 0 },
+        { index: 1, votes: 1, pct: 100 },
+      ],
+    });
+  });
+
+  it('lets only the author or a leader delete or pin', async () => {
+    const be = startBackEnd({ founderEmails: ['boss@example.test'] });
+    const ava = (await be.register('ava@example.test')).token;
+    const ben = (await be.register('ben@example.test')).token;
+    const boss = await be.founder();
+    const make = async () => {
+      await be.call('/community/posts', { bearer: ava, body: { title: 'Post', body: 'Body text' } });
+      const o = (await be.call('/community/overview?sort=new', { bearer: ava })).json as CommunityOverviewReply;
+      return o.posts![0]!.id;
+    };
+    const first = await make();
+    expect(
+      (await be.call('/community/posts/moderate', { bearer: ben, body: { post_id: first, action: 'delete' } })).status,
+    ).toBe(403);
+    expect(
+      (await be.call('/community/posts/moderate', { bearer: ben, body: { post_id: first, action: 'pin' } })).status,
+    ).toBe(403);
+    const bossView = (await be.call('/community/overview', { bearer: boss })).json as CommunityOverviewReply;
+    expect(bossView.active_squad?.can_manage).toBe(true);
+    expect(bossView.posts![0]!.can_pin_or_delete).toBe(true);
+    expect(
+      (await be.call('/community/posts/moderate', { bearer: boss, body: { post_id: first, action: 'pin' } })).json.ok,
+    ).toBe(true);
+    expect(
+      (await be.call('/community/posts/moderate', { bearer: boss, body: { post_id: first, action: 'delete' } })).json
+        .ok,
+    ).toBe(true);
+    const second = await make();
+    expect(
+      (await be.call('/community/posts/moderate', { bearer: ava, body: { post_id: second, action: 'delete' } })).json
+        .ok,
+    ).toBe(true);
+    expect(((await be.call('/community/overview', { bearer: ben })).json as CommunityOverviewReply).posts).toEqual([]);
+  });
+});
+
+describe('attached renders and roast notes', () => {
+  it('serves an attached render to squad members while the owner-only download stays the owner’s', async () => {
+    const { be, ava, ben, overview, post, firstPost } = await squadOfTwo();
+    const job = await hostDeviceRender(be, ava, mp4);
+    const offered = (await overview(ava)).recent_renders!;
+    expect(offered).toHaveLength(1);
+    const media = (token: string) =>
+      Promise.resolve(
+        be.app.request(`http://localhost${offered[0]!.stream_url}`, { headers: { Authorization: `Bearer ${token}` } }),
+      );
+    expect((await media(ben)).status).toBe(404);
+    await post(ava, { category: 'ad_roasts', attached_video_url: offered[0]!.stream_url });
+    expect((await firstPost(ben)).attached_video_url).toBe(offered[0]!.stream_url);
+    const res = await media(ben);
+    expect(res.status).toBe(200);
+    expect(new Uint8Array(await res.arrayBuffer()).length).toBe(mp4.length);
+    const download = await be.app.request(`http://localhost/api/v1/render/download/${job}`, {
+      headers: { Authorization: `Bearer ${ben}` },
+    });
+    expect(download.status).toBe(404);
+  });
+
+  it('pins text and voice notes, refuses other audio, and mints a token for every two peer critiques', async () => {
+    const { be, ava, ben, post, firstPost } = await squadOfTwo();
+    await post(ava, { category: 'ad_roasts' });
+    const id = (await firstPost(ava)).id;
+    const note = (body: Record<string, unknown>) =>
+      be.call('/community/ad-roast/note', { bearer: ben, body: { post_id: id, ...body } });
+    expect((await note({ timestamp_sec: 2.3, pillar: '0-3s Triple Hook', note: 'x' })).status).toBe(400);
+    expect(
+      (await note({ timestamp_sec: 2.3, pillar: '0-3s Triple Hook', note: 'Hook lands late' })).json.token_state,
+    ).toEqual({
+      minted_token: false,
+    });
+    const voice = (audio: string, duration = 3) =>
+      be.call('/community/ad-roast/voice-note', {
+        bearer: ben,
+        body: {
+          post_id: id,
+          timestamp_sec: 1.25,
+          duration_sec: duration,
+          pillar: '',
+          summary: '',
+          audio_data_url: audio,
+        },
+      });
+    expect((await voice('data:text/html;base64,PGI+')).status).toBe(400);
+    expect((await voice('data:audio/webm;codecs=opus;base64,GkXfo', 75)).status).toBe(400);
+    expect((await voice('data:audio/webm;base64,' + 'A'.repeat(MAX_VOICE_DATA_URL))).status).toBe(413);
+    const ok = await voice('data:audio/webm;codecs=opus;base64,GkXfow==');
+    expect(ok.json).toEqual({ ok: true, token_state: { minted_token: true } });
+    const notes = (await firstPost(ava)).roast_notes!;
+    expect(notes).toEqual([
+      expect.objectContaining({
+        timestamp_sec: 1.25,
+        pillar: 'Coach Voice Tear-Down',
+        duration_sec: 3,
+        audio_data_url: 'data:audio/webm;codecs=opus;base64,GkXfow==',
+      }),
+      expect.objectContaining({ timestamp_sec: 2.3, note: 'Hook lands late', author_name: 'Ben Ray' }),
+    ]);
+    const grade = await be.call('/community/ad-roast/ai-grade', { bearer: ben, body: { post_id: id } });
+    expect(grade.json).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('not available on the local back end') as string,
+    });
+  });
+});
+
+describe('coaching lab', () => {
+  it('runs the hook battle with one vote per member, and a rescue that only another member claims and delivers', async () => {
+    const { be, ava, ben } = await squadOfTwo();
+    const call = (token: string, path: string, body: Record<string, unknown>) =>
+      be.call(`/community/coaching/${path}`, { bearer: token, body });
+    expect((await call(ava, 'hook-battle/submit', { hook_text: 'short' })).status).toBe(400);
+    await call(ava, 'hook-battle/submit', { hook_text: 'Stay away from X unless', visual_cue: 'jar slam' });
+    const hub = async (token: string) => (await be.call('/community/coaching/hub', { bearer: token })).json;
+    const entry = ((await hub(ben)).hook_battle as { entries: { id: string }[] }).entries[0]!;
+    await call(ben, 'hook-battle/vote', { entry_id: entry.id });
+    expect((await hub(ava)).hook_battle).toMatchObject({ entries: [{ votes_count: 1, voted_by_me: false }] });
+
+    await call(ava, 'edit-rescue', { title: 'Tighten my hook', notes: '', bounty_usd: 15 });
+    const rescue = ((await hub(ben)).edit_rescues as { id: string }[])[0]!;
+    expect((await call(ava, 'edit-rescue/claim', { rescue_id: rescue.id })).status).toBe(403);
+    expect((await call(ava, 'edit-rescue/deliver', { rescue_id: rescue.id })).status).toBe(403);
+    expect((await call(ben, 'edit-rescue/claim', { rescue_id: rescue.id })).json.ok).toBe(true);
+    expect((await call(ava, 'edit-rescue/deliver', { rescue_id: rescue.id })).status).toBe(403);
+    expect((await call(ben, 'edit-rescue/deliver', { rescue_id: rescue.id })).json.ok).toBe(true);
+    expect((await hub(ava)).edit_rescues).toEqual([
+      expect.objectContaining({
+        status: 'delivered',
+        bounty_usd: 15,
+        requester_name: 'Ava Stone',
+        claimed_by_name: 'Ben Ray',
+      }),
+    ]);
+  });
+
+  it('queues a pre-check as a roast post without a grade, spending a held token only when one is held', async () => {
+    const { be, ava, ben, post, overview } = await squadOfTwo();
+    const submit = (body: Record<string, unknown>) =>
+      be.call('/community/coaching/roast-before-submit', { bearer: ben, body });
+    expect((await submit({ use_priority_token: true })).status).toBe(400);
+    await post(ava, { category: 'ad_roasts' });
+    const id = (await overview(ava)).posts![0]!.id;
+    for (const n of ['first critique', 'second critique']) {
+      await be.call('/community/ad-roast/note', { bearer: ben, body: { post_id: id, timestamp_sec: 1, note: n } });
+    }
+    const r = await submit({ title: '', use_priority_token: true });
+    expect(r.json).toMatchObject({ ok: true, post: { id: expect.any(String) as string }, priority_token_spent: true });
+    expect(r.json.ai_scorecard).toBeUndefined();
+    expect((await be.call('/community/coaching/hub', { bearer: ben })).json.roast_tokens).toEqual({
+      tokens_balance: 0,
+      critiques_given: 2,
+      critiques_to_next_token: 2,
+    });
+    expect((await overview(ava)).posts!.map((p) => p.title)).toContain('Pre-Submit 9:16 Ad Check');
+  });
+
+  it('matches members into one pod and takes check-ins only from its members', async () => {
+    const { be, ava, ben } = await squadOfTwo();
+    const join = (token: string) =>
+      be.call('/community/coaching/pods/join', { bearer: token, body: { niche: 'Tech & Apps', monthly_target: 10 } });
+    const pod = (await join(ava)).json.pod as { id: string; name: string };
+    expect(((await join(ben)).json.pod as { id: string }).id).toBe(pod.id);
+    expect(
+      (
+        await be.call('/community/coaching/pods/checkin', {
+          bearer: ava,
+          body: { pod_id: pod.id, ads_shot: 0, note: '' },
+        })
+      ).status,
+    ).toBe(400);
+    await be.call('/community/coaching/pods/checkin', {
+      bearer: ava,
+      body: { pod_id: pod.id, ads_shot: 3, note: 'shot 3' },
+    });
+    const hub = (await be.call('/community/coaching/hub', { bearer: ben })).json;
+    expect(hub.my_pod).toMatchObject({
+      pod_total_logged: 3,
+      pod_total_target: 20,
+      pod_pct: 15,
+      checkins: [{ ads_shot: 3, note: 'shot 3' }],
+    });
+  });
+});

@@ -1,0 +1,812 @@
+// The squad community: the overview every pane is drawn from, posts, comments, likes, votes, reactions,
+// frame-pinned roast notes and the members-only address of a post's attached render.
+import type { Context } from 'hono';
+import type { RouteDeps, RouteFamily } from './types.ts';
+import { nowMs } from '../auth/clock.ts';
+import { notAvailable, readJsonBody, str, type Json } from '../http.ts';
+import { currentUser, mediaAuth, requireUser } from '../session.ts';
+import type { UserRow } from '../auth/accounts.ts';
+import { linkOrigin } from '../auth/links.ts';
+import { heldRenders } from './vault.ts';
+import { streamFileByRange } from './render-stream.ts';
+import { RENDER_JOB_ID } from './render.ts';
+import {
+  LEVELS,
+  SQUADS_SCHEMA,
+  awardXp,
+  peerCritiques,
+  initialsOf,
+  levelOf,
+  membershipOf,
+  squadFor,
+  xpOf,
+  type Membership,
+} from './community-squads.ts';
+import { COACHING_SCHEMA, registerCoaching } from './community-coaching.ts';
+import { hashtagsIn, mentionTokensIn, type CommunityMention } from '../../src/types/community.ts';
+
+export const CATEGORIES = ['general', 'ad_roasts', 'wins', 'deal_drops', 'questions', 'announcements'];
+export const REACTIONS = ['fire', 'hundred', 'clap', 'heart', 'rocket'];
+const MEDIA_PREFIX = '/api/v1/community/media/';
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A 60-second voice recording at a generous 256 kb/s, as base64 text. */
+export const MAX_VOICE_DATA_URL = Math.ceil((60 * 256_000) / 8 / 3) * 4 + 64;
+const TEXT_MAX = 8000;
+
+const HOOK_TAGS = [
+  { id: 'pattern_interrupt', label: 'Pattern Interrupt' },
+  { id: 'problem_callout', label: 'Problem Callout' },
+  { id: 'skeptic_hook', label: 'Skeptic Hook' },
+  { id: 'before_after', label: 'Before / After' },
+];
+const STYLE_TAGS = [
+  { id: 'jump_cuts', label: 'Jump Cuts' },
+  { id: 'punch_zooms', label: 'Punch Zooms' },
+  { id: 'green_screen', label: 'Green Screen' },
+  { id: 'split_screen', label: 'Split Screen' },
+];
+
+interface PostRow {
+  id: number;
+  squad_id: string;
+  user_id: number;
+  category: string;
+  title: string;
+  body: string;
+  brand_tag: string;
+  attached_job_id: string;
+  external_video_url: string;
+  hook_tags: string;
+  edit_style_tags: string;
+  poll_options: string;
+  win_metrics: string;
+  hashtags: string;
+  is_pinned: number;
+  created_at: string;
+  author_name: string;
+  author_tid: string;
+  author_slug: string;
+}
+
+interface CommentRow {
+  id: number;
+  post_id: number;
+  user_id: number;
+  parent_id: number | null;
+  body: string;
+  author_name: string;
+  author_tid: string;
+  author_slug: string;
+}
+
+function jsonList(text: string): unknown[] {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+}
+
+function jsonRecord(text: string): Json | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : null;
+  } catch {
+    return null;
+  }
+}
+
+function num(v: unknown): number {
+  const n = typeof v === 'number' ? v : Number(str(v));
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A member's mention handle: the first word of their name in lower case (the workspace slug is not a handle). */
+const handleOf = (name: string): string => (name.trim().split(/\s+/)[0] || 'creator').toLowerCase();
+
+interface MemberInfo {
+  user_id: number;
+  tenant_id: string;
+  display_name: string;
+  handle: string;
+  role: string;
+}
+
+function squadMembers(deps: RouteDeps, squadId: string): MemberInfo[] {
+  const rows = deps.db
+    .prepare(
+      `SELECT u.id AS user_id, u.tid, u.name, u.tslug, m.role FROM community_members m JOIN users u ON u.id = m.user_id
+       WHERE m.squad_id = ? ORDER BY m.joined_at, u.id`,
+    )
+    .all(squadId) as { user_id: number; tid: string; name: string; tslug: string; role: string }[];
+  return rows.map((r) => ({
+    user_id: r.user_id,
+    tenant_id: r.tid,
+    display_name: r.name,
+    handle: handleOf(r.name),
+    role: r.role,
+  }));
+}
+
+function mentionsFor(text: string, members: MemberInfo[]): CommunityMention[] {
+  const out: CommunityMention[] = [];
+  for (const token of mentionTokensIn(text)) {
+    const low = token.toLowerCase();
+    const m = members.find(
+      (x) => x.handle === low || (x.display_name.trim().split(/\s+/)[0] ?? '').toLowerCase() === low,
+    );
+    if (m) out.push({ token, handle: m.handle, tenant_id: m.tenant_id });
+  }
+  return out;
+}
+
+/** The render a post may attach: one of the caller's own, on the server now. */
+function ownRenderJob(deps: RouteDeps, userId: number, streamUrl: string): string | null {
+  if (!streamUrl) return '';
+  if (!streamUrl.startsWith(MEDIA_PREFIX)) return null;
+  const job = decodeURIComponent(streamUrl.slice(MEDIA_PREFIX.length).split('?')[0] ?? '');
+  return heldRenders(deps, userId).some((r) => r.jobId === job) ? job : null;
+}
+
+function countsBy(deps: RouteDeps, sql: string, ...args: unknown[]): Map<number, number> {
+  const rows = deps.db.prepare(sql).all(...args) as { k: number; n: number }[];
+  return new Map(rows.map((r) => [r.k, r.n]));
+}
+
+function reactionsOf(deps: RouteDeps, type: 'post' | 'comment', ids: number[], me: number) {
+  const counts = new Map<number, Record<string, number>>();
+  const mine = new Map<number, string[]>();
+  if (!ids.length) return { counts, mine };
+  const rows = deps.db
+    .prepare(
+      `SELECT target_id, user_id, reaction FROM community_reactions WHERE target_type = ?
+       AND target_id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(type, JSON.stringify(ids)) as { target_id: number; user_id: number; reaction: string }[];
+  for (const r of rows) {
+    const c = counts.get(r.target_id) ?? {};
+    c[r.reaction] = (c[r.reaction] ?? 0) + 1;
+    counts.set(r.target_id, c);
+    if (r.user_id === me) mine.set(r.target_id, [...(mine.get(r.target_id) ?? []), r.reaction]);
+  }
+  return { counts, mine };
+}
+
+function levelFields(deps: RouteDeps, squadId: string, userId: number) {
+  const l = levelOf(xpOf(deps, squadId, userId));
+  return { author_level: l.level, author_level_title: l.title };
+}
+
+function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<string, string>, members: MemberInfo[]) {
+  const where = ['p.squad_id = ?', 'p.deleted = 0'];
+  const args: unknown[] = [m.squadId];
+  const category = q.category ?? 'all';
+  if (category && category !== 'all') {
+    where.push('p.category = ?');
+    args.push(category);
+  }
+  const search = (q.q ?? '').trim().toLowerCase();
+  if (search) {
+    where.push("instr(lower(p.title || ' ' || p.body || ' ' || p.brand_tag), ?) > 0");
+    args.push(search);
+  }
+  const tag = (q.tag ?? '').trim().toLowerCase();
+  if (tag) {
+    where.push('EXISTS (SELECT 1 FROM json_each(p.hashtags) WHERE value = ?)');
+    args.push(tag);
+  }
+  const order =
+    q.sort === 'new'
+      ? 'p.id DESC'
+      : q.sort === 'top'
+        ? '(SELECT COUNT(*) FROM community_likes l WHERE l.post_id = p.id) DESC, p.id DESC'
+        : 'p.is_pinned DESC, p.id DESC';
+  const rows = deps.db
+    .prepare(
+      `SELECT p.id, p.squad_id, p.user_id, p.category, p.title, p.body, p.brand_tag, p.attached_job_id,
+         p.external_video_url, p.hook_tags, p.edit_style_tags, p.poll_options, p.win_metrics, p.hashtags, p.is_pinned,
+         strftime('%Y-%m-%dT%H:%M:%fZ', p.created_at / 1000.0, 'unixepoch') AS created_at, u.name AS author_name, u.tid AS author_tid, u.tslug AS author_slug
+       FROM community_posts p JOIN users u ON u.id = p.user_id
+       WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT 100`,
+    )
+    .all(...args) as PostRow[];
+  const ids = rows.map((r) => r.id);
+  const idsJson = JSON.stringify(ids);
+  const inIds = 'post_id IN (SELECT value FROM json_each(?))';
+  const likes = countsBy(
+    deps,
+    `SELECT post_id AS k, COUNT(*) AS n FROM community_likes WHERE ${inIds} GROUP BY post_id`,
+    idsJson,
+  );
+  const myLikes = countsBy(
+    deps,
+    `SELECT post_id AS k, 1 AS n FROM community_likes WHERE ${inIds} AND user_id = ?`,
+    idsJson,
+    user.id,
+  );
+  const wins = countsBy(
+    deps,
+    `SELECT post_id AS k, COUNT(*) AS n FROM community_winner_votes WHERE ${inIds} GROUP BY post_id`,
+    idsJson,
+  );
+  const myWins = countsBy(
+    deps,
+    `SELECT post_id AS k, 1 AS n FROM community_winner_votes WHERE ${inIds} AND user_id = ?`,
+    idsJson,
+    user.id,
+  );
+  const comments = deps.db
+    .prepare(
+      `SELECT c.id, c.post_id, c.user_id, c.parent_id, c.body, u.name AS author_name, u.tid AS author_tid, u.tslug AS author_slug
+       FROM community_comments c JOIN users u ON u.id = c.user_id WHERE c.${inIds} ORDER BY c.id`,
+    )
+    .all(idsJson) as CommentRow[];
+  const commentIds = comments.map((c) => c.id);
+  const cLikes = countsBy(
+    deps,
+    'SELECT comment_id AS k, COUNT(*) AS n FROM community_comment_likes WHERE comment_id IN (SELECT value FROM json_each(?)) GROUP BY comment_id',
+    JSON.stringify(commentIds),
+  );
+  const myCLikes = countsBy(
+    deps,
+    'SELECT comment_id AS k, 1 AS n FROM community_comment_likes WHERE comment_id IN (SELECT value FROM json_each(?)) AND user_id = ?',
+    JSON.stringify(commentIds),
+    user.id,
+  );
+  const postRx = reactionsOf(deps, 'post', ids, user.id);
+  const commentRx = reactionsOf(deps, 'comment', commentIds, user.id);
+  const pollVotes = deps.db
+    .prepare(`SELECT post_id, user_id, option_index FROM community_poll_votes WHERE ${inIds}`)
+    .all(idsJson) as { post_id: number; user_id: number; option_index: number }[];
+  const notes = deps.db
+    .prepare(
+      `SELECT n.post_id, n.timestamp_sec, n.pillar, n.note, n.audio_data_url, n.duration_sec, u.name AS author_name
+       FROM community_roast_notes n JOIN users u ON u.id = n.user_id WHERE n.${inIds} ORDER BY n.timestamp_sec, n.id`,
+    )
+    .all(idsJson) as {
+    post_id: number;
+    timestamp_sec: number;
+    pillar: string;
+    note: string;
+    audio_data_url: string;
+    duration_sec: number | null;
+    author_name: string;
+  }[];
+
+  return rows.map((r) => {
+    const text = `${r.title}\n${r.body}`;
+    const pollLabels = jsonList(r.poll_options).map(str);
+    const votes = pollVotes.filter((v) => v.post_id === r.id);
+    const win = jsonRecord(r.win_metrics);
+    const author = members.find((x) => x.user_id === r.user_id);
+    const mine = r.user_id === user.id;
+    const postNotes = notes.filter((n) => n.post_id === r.id);
+    return {
+      id: String(r.id),
+      author_tenant_id: r.author_tid,
+      author_name: r.author_name,
+      author_initials: initialsOf(r.author_name),
+      ...levelFields(deps, m.squadId, r.user_id),
+      author_role:
+        author && (author.role === 'leader' || (author.user_id === user.id && m.isLeader)) ? 'leader' : 'member',
+      category: r.category,
+      brand_tag: r.brand_tag,
+      created_at: r.created_at,
+      is_pinned: r.is_pinned === 1,
+      title: r.title,
+      body: r.body,
+      mentions: mentionsFor(text, members),
+      hashtags: jsonList(r.hashtags).map(str),
+      ...(win ? { win_metrics: win } : {}),
+      hook_tags: jsonList(r.hook_tags).map(str),
+      edit_style_tags: jsonList(r.edit_style_tags).map(str),
+      ...(r.external_video_url ? { external_video_url: r.external_video_url } : {}),
+      ...(pollLabels.length >= 2
+        ? {
+            poll: {
+              options: pollLabels.map((label, index) => {
+                const n = votes.filter((v) => v.option_index === index).length;
+                return { index, label, votes: n, pct: votes.length ? Math.round((n * 100) / votes.length) : 0 };
+              }),
+              total_votes: votes.length,
+              my_vote_index: votes.find((v) => v.user_id === user.id)?.option_index ?? null,
+            },
+          }
+        : {}),
+      ...(r.attached_job_id ? { attached_video_url: MEDIA_PREFIX + encodeURIComponent(r.attached_job_id) } : {}),
+      roast_notes_count: postNotes.length,
+      roast_notes: postNotes.map((n) => ({
+        timestamp_sec: n.timestamp_sec,
+        pillar: n.pillar,
+        note: n.note,
+        author_name: n.author_name,
+        ...(n.audio_data_url ? { audio_data_url: n.audio_data_url, duration_sec: n.duration_sec ?? 0 } : {}),
+      })),
+      reactions_counts: postRx.counts.get(r.id) ?? {},
+      my_reactions: postRx.mine.get(r.id) ?? [],
+      liked_by_me: myLikes.has(r.id),
+      likes_count: likes.get(r.id) ?? 0,
+      voted_winner_by_me: myWins.has(r.id),
+      winner_votes_count: wins.get(r.id) ?? 0,
+      comments_count: comments.filter((c) => c.post_id === r.id).length,
+      comments: comments
+        .filter((c) => c.post_id === r.id)
+        .map((c) => ({
+          id: String(c.id),
+          parent_comment_id: c.parent_id ? String(c.parent_id) : '',
+          author_tenant_id: c.author_tid,
+          author_name: c.author_name,
+          author_initials: initialsOf(c.author_name),
+          author_level: levelOf(xpOf(deps, m.squadId, c.user_id)).level,
+          author_handle: handleOf(c.author_name),
+          body: c.body,
+          mentions: mentionsFor(c.body, members),
+          liked_by_me: myCLikes.has(c.id),
+          likes_count: cLikes.get(c.id) ?? 0,
+          reactions_counts: commentRx.counts.get(c.id) ?? {},
+          my_reactions: commentRx.mine.get(c.id) ?? [],
+        })),
+      can_pin_or_delete: mine || m.canManage,
+    };
+  });
+}
+
+function overview(c: Context, deps: RouteDeps): Response {
+  const user = currentUser(c);
+  const q = c.req.query();
+  const got = squadFor(c, deps, user, q.squad_id ?? '');
+  if ('reply' in got) return got.reply;
+  const { m } = got;
+  const squad = deps.db
+    .prepare('SELECT id, name, tagline, privacy_mode FROM community_squads WHERE id = ?')
+    .get(m.squadId) as { id: string; name: string; tagline: string; privacy_mode: string };
+  const members = squadMembers(deps, m.squadId);
+  const points = xpOf(deps, m.squadId, user.id);
+  const lvl = levelOf(points);
+  const monthStart = new Date(nowMs(deps));
+  monthStart.setUTCDate(1);
+  monthStart.setUTCHours(0, 0, 0, 0);
+  const submitted = (
+    deps.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM community_posts WHERE squad_id = ? AND user_id = ? AND deleted = 0 AND category = 'ad_roasts' AND created_at >= ?",
+      )
+      .get(m.squadId, user.id, monthStart.getTime()) as { n: number }
+  ).n;
+  const goal = 30;
+  const leaders = members.filter((x) => x.role === 'leader').length;
+  const since30 = nowMs(deps) - 30 * DAY_MS;
+  const board30 = members
+    .map((x) => ({
+      tenant_id: x.tenant_id,
+      display_name: x.display_name,
+      level: levelOf(xpOf(deps, m.squadId, x.user_id)).level,
+      points_30d: xpOf(deps, m.squadId, x.user_id, since30),
+    }))
+    .sort((a, b) => b.points_30d - a.points_30d);
+  const trending = deps.db
+    .prepare(
+      `SELECT j.value AS tag, COUNT(*) AS count FROM community_posts p, json_each(p.hashtags) j
+       WHERE p.squad_id = ? AND p.deleted = 0 GROUP BY j.value ORDER BY count DESC, tag LIMIT 12`,
+    )
+    .all(m.squadId) as { tag: string; count: number }[];
+  const squads = deps.db
+    .prepare(
+      'SELECT s.id AS squad_id, s.name FROM community_members cm JOIN community_squads s ON s.id = cm.squad_id WHERE cm.user_id = ? ORDER BY cm.joined_at, s.id',
+    )
+    .all(user.id) as { squad_id: string; name: string }[];
+  const renders = heldRenders(deps, user.id)
+    .slice(0, 12)
+    .map((r, i) => ({
+      stream_url: MEDIA_PREFIX + encodeURIComponent(r.jobId),
+      title: `Render ${i + 1} · ${new Date(r.heldAt).toISOString().slice(0, 16).replace('T', ' ')}`,
+      duration_sec: r.durationSec ?? 0,
+    }));
+  return c.json({
+    ok: true,
+    active_squad: {
+      squad_id: squad.id,
+      name: squad.name,
+      tagline: squad.tagline,
+      privacy_mode: squad.privacy_mode,
+      can_manage: m.canManage,
+      members_count: members.length,
+      online_count: 1,
+      admins_count: leaders,
+      about_bullets: [],
+      invite_url: `${linkOrigin(deps, c)}/studio?invite=${encodeURIComponent(user.invite_code)}`,
+    },
+    me: {
+      tenant_id: user.tid,
+      initials: initialsOf(user.name),
+      level: lvl.level,
+      title: lvl.title,
+      points,
+      ...(lvl.next !== undefined ? { next_level: lvl.level + 1, points_to_next: lvl.next - points } : {}),
+      monthly_goal: goal,
+      monthly_submitted: submitted,
+      goal_pct: Math.round((submitted * 100) / goal),
+    },
+    available_squads: squads,
+    recent_renders: renders,
+    hook_tags_catalog: HOOK_TAGS,
+    edit_style_tags_catalog: STYLE_TAGS,
+    ugc_offers_catalog: [],
+    unread_notifications_count: 0,
+    unread_dms_count: 0,
+    winning_patterns: [],
+    members: members.map((x) => ({
+      tenant_id: x.tenant_id,
+      display_name: x.display_name,
+      handle: x.handle,
+      initials: initialsOf(x.display_name),
+      level: levelOf(xpOf(deps, m.squadId, x.user_id)).level,
+      role: x.role,
+    })),
+    trending_tags: trending,
+    active_tag_filter: (q.tag ?? '').trim().toLowerCase(),
+    leaderboards: { days_30: board30 },
+    levels_catalog: LEVELS,
+    posts: loadPosts(deps, user, m, q, members),
+    courses: [],
+    events: [],
+  });
+}
+
+/** The post a body names, in a squad the caller belongs to; else a ready refusal. */
+function postFor(
+  c: Context,
+  deps: RouteDeps,
+  body: Json,
+): { post: { id: number; squad_id: string; user_id: number }; m: Membership } | { reply: Response } {
+  const id = Number(str(body.post_id));
+  const post = Number.isInteger(id)
+    ? (deps.db.prepare('SELECT id, squad_id, user_id FROM community_posts WHERE id = ? AND deleted = 0').get(id) as
+        { id: number; squad_id: string; user_id: number } | undefined)
+    : undefined;
+  if (!post) return { reply: c.json({ ok: false, error: 'That post is gone.' }, 404) };
+  const m = membershipOf(deps, currentUser(c), post.squad_id);
+  if (!m) return { reply: c.json({ ok: false, error: 'You are not a member of this squad.' }, 403) };
+  return { post, m };
+}
+
+type Action = (c: Context, deps: RouteDeps, body: Json) => Response;
+
+/** A signed-in JSON action: the body is read here, so each action sees a record or never runs. */
+function action(deps: RouteDeps, run: Action, maxBytes?: number) {
+  return async (c: Context) => {
+    const parsed = await readJsonBody(c, maxBytes);
+    if ('reply' in parsed) return parsed.reply;
+    return run(c, deps, parsed.body);
+  };
+}
+
+function toggle(deps: RouteDeps, table: string, key: string, id: number, userId: number): boolean {
+  const del = deps.db.prepare(`DELETE FROM ${table} WHERE ${key} = ? AND user_id = ?`).run(id, userId);
+  if (del.changes > 0) return false;
+  deps.db.prepare(`INSERT INTO ${table} (${key}, user_id) VALUES (?, ?)`).run(id, userId);
+  return true;
+}
+
+const createPost: Action = (c, deps, body) => {
+  const user = currentUser(c);
+  const got = squadFor(c, deps, user, str(body.squad_id));
+  if ('reply' in got) return got.reply;
+  const title = str(body.title).trim().slice(0, 300);
+  const text = str(body.body).trim().slice(0, TEXT_MAX);
+  if (title.length < 3 || text.length < 3) {
+    return c.json({ ok: false, error: 'Enter both a headline and post details (3+ characters).' }, 400);
+  }
+  const category = CATEGORIES.includes(str(body.category)) ? str(body.category) : 'general';
+  const job = ownRenderJob(deps, user.id, str(body.attached_video_url).trim());
+  if (job === null) return c.json({ ok: false, error: 'Attach one of your own renders held in the vault.' }, 400);
+  const poll = Array.isArray(body.poll_options)
+    ? body.poll_options
+        .map((o) => str(o).trim().slice(0, 120))
+        .filter(Boolean)
+        .slice(0, 8)
+    : [];
+  const win = body.win_metrics && typeof body.win_metrics === 'object' ? (body.win_metrics as Json) : null;
+  const tags = (v: unknown) => JSON.stringify(Array.isArray(v) ? v.map(str).filter(Boolean).slice(0, 4) : []);
+  const pinned = body.is_pinned === true && got.m.canManage ? 1 : 0;
+  const id = deps.db
+    .prepare(
+      `INSERT INTO community_posts (squad_id, user_id, category, title, body, brand_tag, attached_job_id, external_video_url,
+         hook_tags, edit_style_tags, poll_options, win_metrics, hashtags, is_pinned, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      got.m.squadId,
+      user.id,
+      category,
+      title,
+      text,
+      str(body.brand_tag).trim().slice(0, 80),
+      job,
+      str(body.external_video_url).trim().slice(0, 500),
+      tags(body.hook_tags),
+      tags(body.edit_style_tags),
+      JSON.stringify(poll.length >= 2 ? poll : []),
+      win
+        ? JSON.stringify({
+            payout_usd: num(win.payout_usd),
+            ad_spend_usd: num(win.ad_spend_usd),
+            roas: num(win.roas),
+            platform: str(win.platform).slice(0, 40),
+          })
+        : '',
+      JSON.stringify(hashtagsIn(`${title}\n${text}`)),
+      pinned,
+      nowMs(deps),
+    ).lastInsertRowid;
+  awardXp(deps, got.m.squadId, user.id, 5, 'post');
+  return c.json({ ok: true, post_id: String(id) });
+};
+
+const comment: Action = (c, deps, body) => {
+  const got = postFor(c, deps, body);
+  if ('reply' in got) return got.reply;
+  const text = str(body.body).trim().slice(0, TEXT_MAX);
+  if (!text) return c.json({ ok: false, error: 'Write a comment first.' }, 400);
+  let parent: number | null = null;
+  if (str(body.parent_comment_id)) {
+    const p = deps.db
+      .prepare('SELECT id FROM community_comments WHERE id = ? AND post_id = ? AND parent_id IS NULL')
+      .get(Number(str(body.parent_comment_id)), got.post.id) as { id: number } | undefined;
+    if (!p) return c.json({ ok: false, error: 'Replies answer a top-level comment of this post.' }, 400);
+    parent = p.id;
+  }
+  const user = currentUser(c);
+  deps.db
+    .prepare('INSERT INTO community_comments (post_id, user_id, parent_id, body, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(got.post.id, user.id, parent, text, nowMs(deps));
+  awardXp(deps, got.m.squadId, user.id, 2, 'comment');
+  return c.json({ ok: true });
+};
+
+const likePost: Action = (c, deps, body) => {
+  const got = postFor(c, deps, body);
+  if ('reply' in got) return got.reply;
+  return c.json({ ok: true, liked: toggle(deps, 'community_likes', 'post_id', got.post.id, currentUser(c).id) });
+};
+
+const winnerVote: Action = (c, deps, body) => {
+  const got = postFor(c, deps, body);
+  if ('reply' in got) return got.reply;
+  const user = currentUser(c);
+  const on = toggle(deps, 'community_winner_votes', 'post_id', got.post.id, user.id);
+  if (on) awardXp(deps, got.m.squadId, user.id, 2, 'winner_vote');
+  return c.json({ ok: true, voted: on });
+};
+
+const pollVote: Action = (c, deps, body) => {
+  const got = postFor(c, deps, body);
+  if ('reply' in got) return got.reply;
+  const options = jsonList(
+    (
+      deps.db.prepare('SELECT poll_options FROM community_posts WHERE id = ?').get(got.post.id) as {
+        poll_options: string;
+      }
+    ).poll_options,
+  );
+  const index = Number(str(body.option_index));
+  if (!Number.isInteger(index) || index < 0 || index >= options.length) {
+    return c.json({ ok: false, error: 'Pick one of the poll options.' }, 400);
+  }
+  deps.db
+    .prepare(
+      `INSERT INTO community_poll_votes (post_id, user_id, option_index) VALUES (?, ?, ?)
+       ON CONFLICT(post_id, user_id) DO UPDATE SET option_index = excluded.option_index`,
+    )
+    .run(got.post.id, currentUser(c).id, index);
+  return c.json({ ok: true });
+};
+
+function reactTo(c: Context, deps: RouteDeps, body: Json, type: 'post' | 'comment'): Response {
+  const got = postFor(c, deps, body);
+  if ('reply' in got) return got.reply;
+  const reaction = str(body.reaction);
+  if (!REACTIONS.includes(reaction)) return c.json({ ok: false, error: 'Unknown reaction.' }, 400);
+  let target = got.post.id;
+  if (type === 'comment') {
+    const row = deps.db
+      .prepare('SELECT id FROM community_comments WHERE id = ? AND post_id = ?')
+      .get(Number(str(body.comment_id)), got.post.id) as { id: number } | undefined;
+    if (!row) return c.json({ ok: false, error: 'That comment is gone.' }, 404);
+    target = row.id;
+  }
+  const user = currentUser(c);
+  const del = deps.db
+    .prepare('DELETE FROM community_reactions WHERE target_type = ? AND target_id = ? AND user_id = ? AND reaction = ?')
+    .run(type, target, user.id, reaction);
+  if (del.changes === 0) {
+    deps.db
+      .prepare('INSERT INTO community_reactions (target_type, target_id, user_id, reaction) VALUES (?, ?, ?, ?)')
+      .run(type, target, user.id, reaction);
+  }
+  return c.json({ ok: true });
+}
+
+const likeComment: Action = (c, deps, body) => {
+  const got = postFor(c, deps, body);
+  if ('reply' in got) return got.reply;
+  const row = deps.db
+    .prepare('SELECT id FROM community_comments WHERE id = ? AND post_id = ?')
+    .get(Number(str(body.comment_id)), got.post.id) as { id: number } | undefined;
+  if (!row) return c.json({ ok: false, error: 'That comment is gone.' }, 404);
+  return c.json({ ok: true, liked: toggle(deps, 'community_comment_likes', 'comment_id', row.id, currentUser(c).id) });
+};
+
+const moderate: Action = (c, deps, body) => {
+  const got = postFor(c, deps, body);
+  if ('reply' in got) return got.reply;
+  const mine = got.post.user_id === currentUser(c).id;
+  const act = str(body.action);
+  if (act === 'delete' && (mine || got.m.canManage)) {
+    deps.db.prepare('UPDATE community_posts SET deleted = 1 WHERE id = ?').run(got.post.id);
+    return c.json({ ok: true });
+  }
+  if ((act === 'pin' || act === 'unpin') && got.m.canManage) {
+    deps.db.prepare('UPDATE community_posts SET is_pinned = ? WHERE id = ?').run(act === 'pin' ? 1 : 0, got.post.id);
+    return c.json({ ok: true });
+  }
+  if (!['delete', 'pin', 'unpin'].includes(act)) return c.json({ ok: false, error: 'Unknown moderation action.' }, 400);
+  return c.json({ ok: false, error: 'Only the author or a squad leader may do that.' }, 403);
+};
+
+function addNote(c: Context, deps: RouteDeps, body: Json, voice: boolean): Response {
+  const got = postFor(c, deps, body);
+  if ('reply' in got) return got.reply;
+  const user = currentUser(c);
+  const at = Math.max(0, num(body.timestamp_sec));
+  const pillar = str(body.pillar).trim().slice(0, 60) || (voice ? 'Coach Voice Tear-Down' : '0-3s Triple Hook');
+  let audio = '';
+  let duration: number | null = null;
+  let note = str(voice ? body.summary : body.note)
+    .trim()
+    .slice(0, 2000);
+  if (voice) {
+    audio = str(body.audio_data_url);
+    if (audio.length > MAX_VOICE_DATA_URL) {
+      return c.json({ ok: false, error: 'A voice tear-down holds at most 60 seconds of audio.' }, 413);
+    }
+    if (!/^data:audio\/[a-z0-9.+-]+(;[a-z0-9=.+-]+)*;base64,[A-Za-z0-9+/]+=*$/i.test(audio)) {
+      return c.json({ ok: false, error: 'The voice tear-down must be an audio recording.' }, 400);
+    }
+    duration = num(body.duration_sec);
+    if (duration <= 0 || duration > 61) {
+      return c.json({ ok: false, error: 'A voice tear-down lasts at most 60 seconds.' }, 400);
+    }
+    note ||= `Voice Tear-Down (${Math.round(duration)}s)`;
+  } else if (note.length < 2) {
+    return c.json({ ok: false, error: 'Write a critique of 2+ characters.' }, 400);
+  }
+  deps.db
+    .prepare(
+      `INSERT INTO community_roast_notes (post_id, user_id, timestamp_sec, pillar, note, audio_data_url, duration_sec, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(got.post.id, user.id, Math.round(at * 1000) / 1000, pillar, note, audio, duration, nowMs(deps));
+  awardXp(deps, got.m.squadId, user.id, voice ? 6 : 4, voice ? 'voice_note' : 'roast_note');
+  // Two critiques of other members' ads earn a priority token.
+  const peer = got.post.user_id !== user.id;
+  const given = peerCritiques(deps, user.id);
+  return c.json({ ok: true, token_state: { minted_token: peer && given > 0 && given % 2 === 0 } });
+}
+
+/** A post's render for members of the post's squad, and the owner's own renders for the composer. */
+function serveMedia(c: Context, deps: RouteDeps): Response {
+  const job = c.req.param('job') ?? '';
+  const gone = c.json({ ok: false, error: 'That render is no longer held.' }, 404);
+  if (!RENDER_JOB_ID.test(job)) return gone;
+  const user = currentUser(c);
+  const owners = deps.db
+    .prepare(
+      'SELECT user_id FROM device_render_files WHERE job_id = ? UNION SELECT user_id FROM render_outputs WHERE job_id = ?',
+    )
+    .all(job, job) as { user_id: number }[];
+  const owner = owners[0]?.user_id;
+  if (owner === undefined) return gone;
+  let allowed = owner === user.id;
+  if (!allowed) {
+    const squads = deps.db
+      .prepare('SELECT DISTINCT squad_id FROM community_posts WHERE attached_job_id = ? AND deleted = 0')
+      .all(job) as { squad_id: string }[];
+    allowed = squads.some((s) => membershipOf(deps, user, s.squad_id) !== null);
+  }
+  if (!allowed) return gone;
+  const held = heldRenders(deps, owner).find((r) => r.jobId === job);
+  return (held && streamFileByRange(c, held.path, 'video/mp4')) || gone;
+}
+
+export const community: RouteFamily = {
+  schema: `${SQUADS_SCHEMA}
+CREATE TABLE IF NOT EXISTS community_posts (
+  id INTEGER PRIMARY KEY,
+  squad_id TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  category TEXT NOT NULL DEFAULT 'general',
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  brand_tag TEXT NOT NULL DEFAULT '',
+  attached_job_id TEXT NOT NULL DEFAULT '',
+  external_video_url TEXT NOT NULL DEFAULT '',
+  hook_tags TEXT NOT NULL DEFAULT '[]',
+  edit_style_tags TEXT NOT NULL DEFAULT '[]',
+  poll_options TEXT NOT NULL DEFAULT '[]',
+  win_metrics TEXT NOT NULL DEFAULT '',
+  hashtags TEXT NOT NULL DEFAULT '[]',
+  is_pinned INTEGER NOT NULL DEFAULT 0,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS community_posts_squad ON community_posts(squad_id, deleted, id);
+CREATE TABLE IF NOT EXISTS community_comments (
+  id INTEGER PRIMARY KEY,
+  post_id INTEGER NOT NULL REFERENCES community_posts(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  parent_id INTEGER REFERENCES community_comments(id) ON DELETE CASCADE,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS community_likes (post_id INTEGER NOT NULL, user_id INTEGER NOT NULL, PRIMARY KEY (post_id, user_id));
+CREATE TABLE IF NOT EXISTS community_comment_likes (comment_id INTEGER NOT NULL, user_id INTEGER NOT NULL, PRIMARY KEY (comment_id, user_id));
+CREATE TABLE IF NOT EXISTS community_winner_votes (post_id INTEGER NOT NULL, user_id INTEGER NOT NULL, PRIMARY KEY (post_id, user_id));
+CREATE TABLE IF NOT EXISTS community_poll_votes (
+  post_id INTEGER NOT NULL, user_id INTEGER NOT NULL, option_index INTEGER NOT NULL, PRIMARY KEY (post_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS community_reactions (
+  target_type TEXT NOT NULL, target_id INTEGER NOT NULL, user_id INTEGER NOT NULL, reaction TEXT NOT NULL,
+  PRIMARY KEY (target_type, target_id, user_id, reaction)
+);
+CREATE TABLE IF NOT EXISTS community_roast_notes (
+  id INTEGER PRIMARY KEY,
+  post_id INTEGER NOT NULL REFERENCES community_posts(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  timestamp_sec REAL NOT NULL,
+  pillar TEXT NOT NULL,
+  note TEXT NOT NULL,
+  audio_data_url TEXT NOT NULL DEFAULT '',
+  duration_sec REAL,
+  created_at INTEGER NOT NULL
+);
+${COACHING_SCHEMA}`,
+  register(api, deps) {
+    api.get('/community/overview', requireUser(deps), (c) => overview(c, deps));
+    api.post('/community/posts', requireUser(deps), action(deps, createPost));
+    api.post('/community/posts/comment', requireUser(deps), action(deps, comment));
+    api.post('/community/posts/like', requireUser(deps), action(deps, likePost));
+    api.post('/community/posts/vote-tag', requireUser(deps), action(deps, winnerVote));
+    api.post('/community/posts/poll-vote', requireUser(deps), action(deps, pollVote));
+    api.post(
+      '/community/posts/react',
+      requireUser(deps),
+      action(deps, (c, d, b) => reactTo(c, d, b, 'post')),
+    );
+    api.post(
+      '/community/comments/react',
+      requireUser(deps),
+      action(deps, (c, d, b) => reactTo(c, d, b, 'comment')),
+    );
+    api.post('/community/posts/comment-like', requireUser(deps), action(deps, likeComment));
+    api.post('/community/posts/moderate', requireUser(deps), action(deps, moderate));
+    api.post(
+      '/community/ad-roast/note',
+      requireUser(deps),
+      action(deps, (c, d, b) => addNote(c, d, b, false)),
+    );
+    api.post(
+      '/community/ad-roast/voice-note',
+      requireUser(deps),
+      action(deps, (c, d, b) => addNote(c, d, b, true), MAX_VOICE_DATA_URL + 16 * 1024),
+    );
+    api.post(
+      '/community/ad-roast/ai-grade',
+      requireUser(deps),
+      action(deps, (c) => notAvailable(c, 'AI grading')),
+    );
+    api.get('/community/media/:job', mediaAuth(deps), (c) => serveMedia(c, deps));
+    registerCoaching(api, deps);
+  },
+};

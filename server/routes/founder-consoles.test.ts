@@ -1,0 +1,222 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { startBackEnd } from '../auth/test-kit.ts';
+
+const BOSS = 'boss@example.test';
+
+async function consoles() {
+  const b = startBackEnd({ founderEmails: [BOSS] });
+  const boss = await b.founder(BOSS);
+  const creator = await b.register('nova@example.test');
+  return { b, boss, creator: creator.token };
+}
+
+const FOUNDER_ROUTES: [string, unknown?][] = [
+  ['/marketing/status'],
+  ['/marketing/preview', { template_key: 'welcome_creator' }],
+  ['/marketing/send', { to_email: 'a@example.test', template_key: 'welcome_creator' }],
+  ['/marketing/add-contact', { email: 'a@example.test', segment: 'brand_partner' }],
+  ['/marketing/run-drips', { send_live: true }],
+  ['/marketing/lifecycle/run', { stage: 'day0_welcome' }],
+  ['/founder/briefing-manifest'],
+  ['/founder/briefing.mp4?v=mob29'],
+  ['/growth/overview'],
+  ['/growth/propose', { channel: 'meta' }],
+  ['/growth/guardrails', { kill_switch: true }],
+  ['/render-queue/stats'],
+  ['/legal/dashboard'],
+  ['/legal/review/resolve', { item_id: 'x', status: 'approved' }],
+  ['/legal/calendar/update', { filing_id: 'annual_report', status: 'completed' }],
+  ['/legal/anonymity-audit'],
+  ['/legal/scan-contract', { contract_text: 'perpetual usage in all media', brand_name: 'Acme' }],
+  ['/legal/contracts/generate', { template_type: 'mutual_nda', counterparty_name: 'A', brand_name: 'B' }],
+  ['/legal/counsel/escalate', { incident_title: 'T', facts_summary: 'F' }],
+];
+
+describe('founder console routes', () => {
+  it('refuse creators (403) and visitors (401) on every route, and change nothing for them', async () => {
+    const { b, boss, creator } = await consoles();
+    for (const [path, body] of FOUNDER_ROUTES) {
+      expect((await b.call(path, { bearer: creator, body })).status, path).toBe(403);
+      expect((await b.call(path, { body })).status, path).toBe(401);
+    }
+    expect(b.outbox().filter((m) => m.to === 'a@example.test')).toEqual([]);
+    const status = await b.call('/marketing/status', { bearer: boss });
+    expect(status.json.contacts).toEqual([]);
+    const dash = await b.call('/legal/dashboard', { bearer: boss });
+    expect(dash.json.review_queue).toEqual([]);
+  });
+
+  it('lets a creator list their own render queue jobs but not the founder stats', async () => {
+    const { b, boss, creator } = await consoles();
+    expect((await b.call('/render-queue/jobs', { bearer: creator })).json).toEqual({ ok: true, jobs: [] });
+    expect((await b.call('/render-queue/jobs/rq_1/retry', { bearer: creator, body: {} })).status).toBe(404);
+    expect((await b.call('/render-queue/stats', { bearer: boss })).json.stats).toMatchObject({ pending_total: 0 });
+  });
+
+  it('plays the briefing for a founder media token only', async () => {
+    const { b, boss, creator } = await consoles();
+    const media = (await b.call('/auth/media-token', { bearer: boss })).json.token as string;
+    const creatorMedia = (await b.call('/auth/media-token', { bearer: creator })).json.token as string;
+    const r = await b.call(`/founder/briefing.mp4?token=${encodeURIComponent(media)}&v=mob29`);
+    expect(r.status).toBe(404);
+    expect(r.json.error).toContain('not available on the local back end');
+    expect((await b.call(`/founder/briefing.mp4?token=${encodeURIComponent(creatorMedia)}`)).status).toBe(403);
+  });
+
+  it('answers founders "not available" for the outside agents', async () => {
+    const { b, boss } = await consoles();
+    for (const path of ['/growth/overview', '/founder/briefing-manifest']) {
+      const r = await b.call(path, { bearer: boss });
+      expect(r.json.ok).toBe(false);
+      expect(r.json.error).toContain('not available on the local back end');
+    }
+    for (const [path, body] of [
+      ['/growth/optimize', {}],
+      ['/marketing/lifecycle/run', { stage: 'day0_welcome', log_dispatch: true }],
+      ['/legal/scan-contract', { contract_text: 'x'.repeat(20) }],
+    ] as const) {
+      expect((await b.call(path, { bearer: boss, body })).json.error).toContain('not available on the local back end');
+    }
+  });
+});
+
+describe('marketing', () => {
+  it('previews a whole HTML document greeting the first name escaped', async () => {
+    const { b, boss } = await consoles();
+    const r = await b.call('/marketing/preview', {
+      bearer: boss,
+      body: { template_key: 'welcome_creator', first_name: '<Alex>' },
+    });
+    expect(r.json.html).toMatch(/^<!doctype html>/);
+    expect(r.json.html).toContain('Hi &lt;Alex&gt;,');
+    expect(r.json.html).not.toContain('<Alex>');
+    expect((await b.call('/marketing/preview', { bearer: boss, body: { template_key: 'nope' } })).json.ok).toBe(false);
+  });
+
+  it('sends to the outbox and logs the dispatch; refuses a CTA that is not http(s) or a site path', async () => {
+    const { b, boss } = await consoles();
+    const body = {
+      to_email: 'Fan@Example.test',
+      template_key: 'welcome_creator',
+      first_name: 'Alex',
+      action_url: '/vip?token=1',
+    };
+    const sent = await b.call('/marketing/send', { bearer: boss, body });
+    expect(sent.json).toMatchObject({ ok: true, sent: true, to: 'fan@example.test', transport: 'local outbox' });
+    const mail = b.outbox().find((m) => m.to === 'fan@example.test');
+    expect(mail?.subject).toBe(sent.json.subject);
+    expect(mail?.links).toEqual(['http://localhost/vip?token=1']);
+    for (const action_url of ['javascript:alert(1)', '//evil.example/x', 'data:text/html,x']) {
+      const r = await b.call('/marketing/send', { bearer: boss, body: { ...body, action_url } });
+      expect(r.json.sent, action_url).toBe(false);
+    }
+    const status = await b.call('/marketing/status', { bearer: boss });
+    expect(status.json.dispatches).toEqual([
+      expect.objectContaining({
+        to_email: 'fan@example.test',
+        template_key: 'welcome_creator',
+        transport: 'local outbox',
+      }),
+    ]);
+  });
+
+  it('the live sweep mails each subscribed recovery contact once; a dry run sends nothing', async () => {
+    const { b, boss } = await consoles();
+    const add = (email: string, segment: string, name = 'Dana Cruz') =>
+      b.call('/marketing/add-contact', { bearer: boss, body: { email, name, segment } });
+    await add('dana@example.test', 'checkout_abandoned');
+    await add('eli@example.test', 'no_video_yet', 'Eli');
+    await add('vip@example.test', 'vip_squad_leader');
+    expect((await add('bad', 'checkout_abandoned')).status).toBe(400);
+    expect((await add('x@example.test', 'made_up')).status).toBe(400);
+
+    const dry = await b.call('/marketing/run-drips', { bearer: boss, body: { send_live: false } });
+    expect(dry.json).toMatchObject({ swept_contacts: 3, triggered_count: 2 });
+    expect(b.outbox().filter((m) => m.to === 'dana@example.test')).toHaveLength(0);
+
+    const live = await b.call('/marketing/run-drips', { bearer: boss, body: { send_live: true } });
+    expect(live.json).toMatchObject({ ok: true, swept_contacts: 3, triggered_count: 2 });
+    expect(b.outbox().filter((m) => m.to === 'dana@example.test')).toHaveLength(1);
+    expect(b.outbox().filter((m) => m.to === 'vip@example.test')).toHaveLength(0);
+    const again = await b.call('/marketing/run-drips', { bearer: boss, body: { send_live: true } });
+    expect(again.json.triggered_count).toBe(0);
+    expect(b.outbox().filter((m) => m.to === 'dana@example.test')).toHaveLength(1);
+  });
+});
+
+describe('legal operations', () => {
+  it('generates an agreement from the entity settings whose digest is the SHA-256 of its body', async () => {
+    const { b, boss } = await consoles();
+    const r = await b.call('/legal/contracts/generate', {
+      bearer: boss,
+      body: { template_type: 'mutual_nda', counterparty_name: '[Counterparty Legal Name]', brand_name: '[Brand Name]' },
+    });
+    const body = r.json.body as string;
+    expect(body).toContain('[Counterparty Legal Name]');
+    expect(r.json.sha256).toBe(createHash('sha256').update(body, 'utf8').digest('hex'));
+    expect(r.json.sha256).toMatch(/^[0-9a-f]{64}$/);
+    const bad = await b.call('/legal/contracts/generate', {
+      bearer: boss,
+      body: { template_type: 'x', counterparty_name: 'A', brand_name: 'B' },
+    });
+    expect(bad.json.ok).toBe(false);
+  });
+
+  it('refuses a counsel brief without title and facts and queues a compiled one as tier 2', async () => {
+    const { b, boss } = await consoles();
+    for (const body of [
+      { incident_title: '  ', facts_summary: 'x' },
+      { incident_title: 'T', facts_summary: '' },
+    ]) {
+      const r = await b.call('/legal/counsel/escalate', { bearer: boss, body });
+      expect(r.json).toEqual({ ok: false, error: 'Provide incident title and facts summary.' });
+    }
+    expect((await b.call('/legal/dashboard', { bearer: boss })).json.review_queue).toEqual([]);
+    const r = await b.call('/legal/counsel/escalate', {
+      bearer: boss,
+      body: {
+        incident_title: 'Likeness claim',
+        counterparty: 'Acme',
+        facts_summary: 'Ad ran past term.',
+        incident_category: 'founder_escalation',
+      },
+    });
+    expect(r.json.brief).toMatchObject({ incident_title: 'Likeness claim', litigation_hold: true });
+    const dash = (await b.call('/legal/dashboard', { bearer: boss })).json;
+    const queue = dash.review_queue as { item_id: string; tier: string }[];
+    expect(queue).toHaveLength(1);
+    expect(queue[0]!.tier).toBe('tier_2');
+    expect(dash.kpis).toMatchObject({ tier2_counsel_escalations: 1 });
+    expect(dash.agents).toHaveLength(6);
+    await b.call('/legal/review/resolve', { bearer: boss, body: { item_id: queue[0]!.item_id, status: 'approved' } });
+    expect((await b.call('/legal/dashboard', { bearer: boss })).json.review_queue).toEqual([]);
+  });
+
+  it('marks a filing completed', async () => {
+    const { b, boss } = await consoles();
+    const before = (await b.call('/legal/dashboard', { bearer: boss })).json;
+    expect(before.kpis).toMatchObject({ calendar_actions_required: 3 });
+    await b.call('/legal/calendar/update', { bearer: boss, body: { filing_id: 'annual_report', status: 'completed' } });
+    const after = (await b.call('/legal/dashboard', { bearer: boss })).json;
+    expect(after.kpis).toMatchObject({ calendar_actions_required: 2 });
+    expect((after.compliance_calendar as { status: string }[])[0]!.status).toBe('completed');
+  });
+
+  it('audits the built site for the founder e-mail addresses without echoing them', async () => {
+    const { b, boss } = await consoles();
+    mkdirSync(join(b.dataDir, 'js'), { recursive: true });
+    writeFileSync(join(b.dataDir, 'index.html'), '<p>hello</p>');
+    writeFileSync(join(b.dataDir, 'js', 'app.js'), 'const a = 1;');
+    const clean = (await b.call('/legal/anonymity-audit', { bearer: boss })).json;
+    expect(clean).toMatchObject({ ok: true, leaks: [] });
+    expect(clean.files_scanned).toBeGreaterThanOrEqual(2);
+    writeFileSync(join(b.dataDir, 'js', 'app.js'), 'mail("BOSS@example.test")');
+    const leaky = (await b.call('/legal/anonymity-audit', { bearer: boss })).json;
+    expect(leaky.ok).toBe(false);
+    expect(leaky.leaks).toEqual([{ file: 'js/app.js', reason: 'contains a founder e-mail address' }]);
+    expect(JSON.stringify(leaky)).not.toContain('boss@');
+  });
+});

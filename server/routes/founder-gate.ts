@@ -1,0 +1,27 @@
+// The founder consoles' paths, refused to everyone but a founder before any route of theirs runs.
+import type { MiddlewareHandler } from 'hono';
+import type { RouteFamily } from './types.ts';
+import { requireFounder, requireFounderMedia } from '../session.ts';
+
+/** Path patterns (Hono's) that only a founder may call, whatever the route behind them checks. */
+export const FOUNDER_PATHS: readonly string[] = [
+  '/admin/*',
+  '/marketing/*',
+  '/growth/*',
+  '/founder/*',
+  '/telemetry/gate-approve',
+];
+
+/** Founder media addresses among those paths. */
+export const FOUNDER_MEDIA_PATHS: readonly string[] = ['/founder/briefing.mp4'];
+
+export const founderGate: RouteFamily = {
+  register(api, deps) {
+    const guard = requireFounder(deps);
+    // A player or download link cannot send a header: founder media also take the media token.
+    const media = requireFounderMedia(deps);
+    const isMedia = (path: string): boolean => FOUNDER_MEDIA_PATHS.includes(path.replace(/^\/api\/v1/, ''));
+    const pick: MiddlewareHandler = (c, next) => (isMedia(c.req.path) ? media : guard)(c, next);
+    for (const path of FOUNDER_PATHS) api.use(path, pick);
+  },
+};

@@ -1,0 +1,37 @@
+// The referral or invite code a studio address carries, kept for the sign-up form, the Google sign-in and
+// the launchpad's apply clicks; a creator's own "REF-" code is also reported as a referral click.
+import { cleanReferralCode } from '../site/index.ts';
+
+export const SOURCE_REF_KEY = 'lumaret_source_ref';
+export const REF_CODE_KEY = 'lumaret_ref_code';
+
+/** `ref` when it is present and not empty, else `invite`; cleaned the studio's way. */
+export function sourceRefFromQuery(query: URLSearchParams): string {
+  return cleanReferralCode(query.get('ref') || query.get('invite') || '');
+}
+
+export function captureSourceRef(): void {
+  const code = sourceRefFromQuery(new URLSearchParams(location.search));
+  if (!code) return;
+  try {
+    localStorage.setItem(SOURCE_REF_KEY, code);
+    localStorage.setItem(REF_CODE_KEY, code);
+  } catch {
+    // storage refused: the code still reaches the sign-up form from the address
+  }
+  if (!code.startsWith('REF-')) return;
+  void fetch('/api/v1/referrals/click', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    credentials: 'same-origin',
+    body: JSON.stringify({ code }),
+  }).catch(() => undefined);
+}
+
+export function storedSourceRef(): string {
+  try {
+    return (localStorage.getItem(SOURCE_REF_KEY) ?? '').trim();
+  } catch {
+    return '';
+  }
+}

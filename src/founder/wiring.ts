@@ -1,0 +1,21 @@
+// Start-up wiring of the founder consoles built in this folder, once at page load.
+import './founder.css';
+import './consoles.css';
+import { wireAdminConsole } from './admin-console.ts';
+import { wireUsersDirectory } from './users-directory.ts';
+import { fillSettingTexts } from './console-kit.ts';
+import { wireMarketingHub } from './marketing.ts';
+import { wireGrowthPanels } from './growth.ts';
+import { initLumaretLegalOpsUI } from './legal.ts';
+
+export function wireFounderAdmin(): void {
+  wireAdminConsole();
+  wireUsersDirectory();
+}
+
+export function wireFounderConsoles(): void {
+  fillSettingTexts();
+  wireMarketingHub();
+  wireGrowthPanels();
+  initLumaretLegalOpsUI();
+}
