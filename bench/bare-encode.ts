@@ -1,6 +1,7 @@
 // Browser side of the render benchmark: the same number of plain canvas frames through the render's own
 // encoder settings, with nothing decoded or drawn but a fill; and the studio's render held to one encoder.
 import type { DeviceRenderJobSpec } from '../src/types/device-renderer.ts';
+import { ensureAacEncoder } from '../src/render/device-renderer/aac.ts';
 import { renderMp4OnDevice } from '../src/render/device-renderer/pipeline.ts';
 import { createRenderOutput, encodeFrame } from '../src/render/device-renderer/pipeline-output.ts';
 
@@ -24,6 +25,8 @@ async function bareEncode(frames: number, codec: string): Promise<{ ms: number; 
 /** The page's render with the same workers and cores, but every frame through one H.264 encoder. */
 async function oneEncoderRender(job: DeviceRenderJobSpec): Promise<{ ms: number }> {
   const engine = window.LumaretDeviceRenderer!;
+  // This bundle has its own copy of the MP4 library, which needs its own AAC encoder.
+  await ensureAacEncoder();
   const t0 = performance.now();
   await renderMp4OnDevice(job, undefined, {
     probeCapabilities: () => engine.probeCapabilities(),
