@@ -268,22 +268,26 @@ async function main(): Promise<void> {
         img.src = c.toDataURL('image/png');
         document.body.appendChild(img);
         await img.decode();
+        const jobOf = (nle: Record<string, unknown>) => ({
+          primarySource: { url: '/media/bench.mp4' },
+          sourceDurationSec: seconds,
+          words: spoken,
+          captionConfig: {
+            style_id: 'bold_punch',
+            show_hook_pill: true,
+            hook_text: 'Stop scrolling | this changed my skin',
+          },
+          nleConfig: { sfx_style: 'air_pop', ...nle },
+        });
         const render = async (nle: Record<string, unknown>) => {
           const t0 = performance.now();
-          const result = await engine.renderMp4OnDevice({
-            primarySource: { url: '/media/bench.mp4' },
-            sourceDurationSec: seconds,
-            words: spoken,
-            captionConfig: {
-              style_id: 'bold_punch',
-              show_hook_pill: true,
-              hook_text: 'Stop scrolling | this changed my skin',
-            },
-            nleConfig: { sfx_style: 'air_pop', ...nle },
-          });
+          const result = await engine.renderMp4OnDevice(jobOf(nle));
           return { ms: performance.now() - t0, result };
         };
         const plain = await render({});
+        const single = await (
+          window as unknown as { lumaretBenchOneEncoder: (job: unknown) => Promise<{ ms: number }> }
+        ).lumaretBenchOneEncoder(jobOf({}));
         const extras = (fx: string) => ({
           sticker_template: { template_id: 'verified_5star', start_sec: 0, end_sec: 0 },
           promo_sticker: { enabled: true, text: 'SAVE 20% TODAY', theme: 'gold_pop' },
@@ -306,6 +310,8 @@ async function main(): Promise<void> {
         return {
           frames,
           renderMs: plain.ms,
+          oneEncoderMs: single.ms,
+          cores: navigator.hardwareConcurrency,
           extrasMs: slower.ms,
           extrasFx: slower.id,
           cutoutMs: cutout.ms,
@@ -347,6 +353,9 @@ async function main(): Promise<void> {
     line('full pipeline (frames per second)', pipelineFps.toFixed(1));
     line('bare encode, plain canvas frames (fps)', bareFps.toFixed(1));
     line('full pipeline / bare encode', (pipelineFps / bareFps).toFixed(2));
+    const oneEncoderFps = figures.frames / (figures.oneEncoderMs / 1000);
+    line(`same render on one encoder (fps, ${figures.cores} cores)`, oneEncoderFps.toFixed(1));
+    line('segment encoders / one encoder', (pipelineFps / oneEncoderFps).toFixed(2));
     line('full pipeline / real time (60 fps)', (pipelineFps / 60).toFixed(2));
     const extrasFps = figures.frames / (figures.extrasMs / 1000);
     const cutoutFps = figures.frames / (figures.cutoutMs / 1000);

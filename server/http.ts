@@ -68,3 +68,12 @@ export const NOT_AVAILABLE = 'not available on the local back end';
 export function notAvailable(c: Context, what: string): Response {
   return c.json({ ok: false, error: `${what} is ${NOT_AVAILABLE}.` });
 }
+
+/** A stored JSON record, or null when the text is not one. */
+export function parseJson<T>(json: string): T | null {
+  try {
+    return JSON.parse(json) as T;
+  } catch {
+    return null;
+  }
+}

@@ -59,6 +59,8 @@ studioCode('account', (account) => account.wireAccount());
 studioCode('delivery', (delivery) => {
   delivery.wireDelivery();
   delivery.captureSourceRef(startQuery);
+  // The address keeps its query values through the start, so the source code is still there to read.
+  delivery.captureSourceRef();
 });
 studioCode('autocut', (autocut) => autocut.wireCreateContentButton());
 studioCode('capture', (capture) => capture.wireTeleprompter());

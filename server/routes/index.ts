@@ -16,6 +16,7 @@ import { campaigns } from './campaigns.ts';
 import { scout } from './scout.ts';
 import { scripts } from './scripts.ts';
 import { marketplace } from './marketplace.ts';
+import { brandPortal } from './brand-portal.ts';
 import { outlets } from './outlets.ts';
 import { vault } from './vault.ts';
 import { admin } from './admin.ts';
@@ -82,6 +83,7 @@ export const families: readonly RouteFamily[] = [
   scout,
   scripts,
   marketplace,
+  brandPortal,
   outlets,
   vault,
   admin,
