@@ -43,13 +43,14 @@ describe('public lead, reviews and launchpad', () => {
 
   it('lists stored reviews and the launchpad platforms without signing in', async () => {
     const b = startBackEnd();
-    b.db
-      .prepare(
-        'INSERT INTO creator_reviews (rating, author_name, headline, review_text, created_at) VALUES (5, ?, ?, ?, 1)',
-      )
-      .run('Ana', 'Great', 'Cut my edit time.');
+    const { token, user } = await b.register();
+    const posted = await b.call('/reviews/submit', {
+      bearer: token,
+      body: { rating: 5, headline: 'Great', review_text: 'Cut my edit time.' },
+    });
+    expect(posted.status).toBe(200);
     expect((await b.call('/reviews')).json.reviews).toEqual([
-      { rating: 5, author_name: 'Ana', headline: 'Great', review_text: 'Cut my edit time.' },
+      { rating: 5, author_name: user.name, headline: 'Great', review_text: 'Cut my edit time.' },
     ]);
     const lp = (await b.call('/public/launchpad')).json.platforms as Record<string, unknown>[];
     expect(lp.length).toBeGreaterThan(0);

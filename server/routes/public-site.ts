@@ -29,15 +29,6 @@ CREATE TABLE IF NOT EXISTS public_leads (
   invite_code TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS creator_reviews (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  rating INTEGER NOT NULL,
-  author_name TEXT NOT NULL,
-  headline TEXT NOT NULL,
-  review_text TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
 `;
 
 export const publicSite: RouteFamily = {
@@ -81,7 +72,7 @@ export const publicSite: RouteFamily = {
         ok: true,
         reviews: deps.db
           .prepare(
-            'SELECT rating, author_name, headline, review_text FROM creator_reviews ORDER BY created_at DESC, id DESC LIMIT 50',
+            'SELECT rating, author_name, headline, review_text FROM creator_reviews ORDER BY created_at DESC, rowid DESC LIMIT 50',
           )
           .all(),
       }),
