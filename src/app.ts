@@ -21,16 +21,6 @@ import {
   studioCode,
   loadStudioRest,
 } from './shell/index.ts';
-import { wireStudioStage } from './stage/index.ts';
-import { wireStudioExport } from './render/index.ts';
-import { wireDeals } from './deals/index.ts';
-import { wireEditSuite, wireSprintTimeline } from './edit/index.ts';
-import { wireAccount, wireFounderBilling, wireKeyVaults } from './account/index.ts';
-import { captureSourceRef, wireDelivery } from './delivery/index.ts';
-import { wireCreateContentButton } from './autocut/index.ts';
-import { wireTeleprompter } from './capture/index.ts';
-import { wireSquadCommunity } from './community/index.ts';
-import { wireFounderAdmin, wireFounderConsoles } from './founder/index.ts';
 
 startMediaTokenRefresh();
 restoreStudioWorkspaceMode();
@@ -55,12 +45,14 @@ studioCode('edit', (edit) => {
   edit.wireSprintTimeline();
   edit.wireEditSuite();
 });
-studioCode('account', (account) => account.wireAccount());
+studioCode('account', (account) => {
+  account.wireAccount();
+  account.wireFounderBilling();
+  account.wireKeyVaults();
+});
 studioCode('delivery', (delivery) => {
   delivery.wireDelivery();
   delivery.captureSourceRef(startQuery);
-  // The address keeps its query values through the start, so the source code is still there to read.
-  delivery.captureSourceRef();
 });
 studioCode('autocut', (autocut) => autocut.wireCreateContentButton());
 studioCode('capture', (capture) => capture.wireTeleprompter());
@@ -71,20 +63,6 @@ studioCode('founder', (founder) => {
 });
 // The start tab's code is fetched beside the session check, the rest of the studio's right after it.
 loadStudioRest(startTab);
-wireDeals();
-wireStudioStage();
-wireStudioExport();
-wireSprintTimeline();
-wireEditSuite();
-wireAccount();
-wireFounderBilling();
-wireKeyVaults();
-wireDelivery();
-wireCreateContentButton();
-wireTeleprompter();
-wireSquadCommunity();
-wireFounderAdmin();
-wireFounderConsoles();
 
 void init();
 initLumaretSupportAndErrorShield();
