@@ -145,3 +145,47 @@ test.describe('the VIP invite page', () => {
     expect(errors.filter((e) => !e.includes('ResizeObserver'))).toEqual([]);
   });
 });
+
+test('the Android page carries the referral into its seven studio links, loads no analytics and passes WCAG 2 A and AA', async ({
+  page,
+}) => {
+  const errors = watchPageErrors(page);
+  const clicks: unknown[] = [];
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/v1/referrals/click')) clicks.push(r.postDataJSON());
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  await page.goto('/vuzev-for-android?ref=ref-ab12');
+  for (const id of [
+    'studioNavSignup',
+    'btnOpenAndroidWebApp',
+    'benchSignupCta',
+    'btnOption1WebApp',
+    'apkFallbackWebLink',
+  ]) {
+    await expect(page.locator(`#${id}`)).toHaveAttribute('href', '/studio?mode=signup&ref=REF-AB12');
+  }
+  for (const id of ['studioSignIn', 'studioFooterLink']) {
+    await expect(page.locator(`#${id}`)).toHaveAttribute('href', '/studio?ref=REF-AB12');
+  }
+  await expect.poll(() => clicks).toEqual([{ code: 'REF-AB12' }]);
+  expect(scripts.some((s) => s.includes('ga4'))).toBe(false);
+  await page.locator('.savings-btn[data-period="yearly"]').click();
+  await expect(page.locator('.savings-btn[data-period="yearly"]')).toHaveAttribute('aria-pressed', 'true');
+  expect(await violations(page)).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test.describe('on a Samsung phone', () => {
+  test.use({
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; SM-S928B) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36',
+  });
+  test('the Android page names the phone', async ({ page }) => {
+    await page.goto('/vuzev-for-android');
+    await expect(page.locator('#androidDeviceText')).toHaveText(
+      'Samsung Galaxy detected — Tap Download Signed APK (13 MB) or Open Instant Web App below',
+    );
+    await expect(page.locator('#betaDevice')).toHaveAttribute('placeholder', 'Samsung Galaxy model (optional)');
+  });
+});
