@@ -84,3 +84,108 @@ test('the launchpad carries the first 64 characters of ref and passes WCAG 2 A a
   expect(await violations(page)).toEqual([]);
   expect(errors).toEqual([]);
 });
+
+test.describe('the VIP invite page', () => {
+  test.use({ backEndEnv: { LUMARET_FOUNDER_EMAILS: 'boss@example.test' } });
+
+  test('a squad leader signs the NDA and lands in the studio signed in; the token leaves the address', async ({
+    page,
+    backEnd,
+  }) => {
+    const errors = watchPageErrors(page);
+    const { token: founder } = await backEnd.register({ email: 'boss@example.test' });
+    const verify = backEnd
+      .outbox()
+      .flatMap((m) => m.links)
+      .find((l) => l.includes('verify_token='))!;
+    await fetch(`${backEnd.origin}/api/v1/auth/consume-token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: new URL(verify).searchParams.get('verify_token') }),
+    });
+    const minted = (await (
+      await fetch(`${backEnd.origin}/api/v1/squads/create-invite`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${founder}` },
+        body: JSON.stringify({ leader_name: 'Maya Lee', squad_name: 'Glow Squad', starter_credits: 500 }),
+      })
+    ).json()) as { invite: { invite_url: string } };
+
+    await page.goto('/vip');
+    await expect(page.locator('#btnSignUnlock')).toBeDisabled();
+    await expect(page.locator('#ndaTextBox')).toHaveText(/^Missing \?token=VIP-\.\.\. parameter\./);
+
+    await page.goto(minted.invite.invite_url);
+    expect(new URL(page.url()).searchParams.has('token')).toBe(false);
+    await expect(page.locator('#vipHeadline')).toHaveText('Welcome, Maya Lee (Glow Squad)');
+    await expect(page.locator('#perkCreditsValue')).toHaveText('500 Credits');
+    await expect(page.locator('#ndaHashLabel')).toHaveText(/^SHA-256: [0-9a-f]{14}…$/);
+    await expect(page.locator('[data-lumaret-promo]')).toContainText('VIP Walkthrough for Maya Lee');
+    expect(await violations(page)).toEqual([]);
+
+    await page.locator('#signerName').fill('Maya Lee');
+    await page.locator('#signerEmail').fill('maya@example.test');
+    await page.locator('#signerPassword').fill('123456789');
+    await page.locator('#chkAgreeNda').check();
+    await page.locator('#btnSignUnlock').click();
+    await expect(page.locator('#ndaMsg')).toHaveText('Please choose a password with at least 10 characters.');
+    await page.locator('#signerPassword').fill('1234567890');
+    await page.locator('#btnSignUnlock').click();
+    await expect(page.locator('#ndaMsg')).toHaveText(
+      /^\s*Mutual NDA Signed \(Receipt [0-9a-f]{12}…\)! Redirecting into Lumaret Studio\.\.\.$/,
+    );
+    await page.waitForURL(/\/studio$/);
+    await expect(page.locator('#loginEmail')).toBeHidden();
+    const me = await page.evaluate(async () => {
+      const t = localStorage.getItem('lumaret_token') ?? '';
+      const r = await fetch('/api/v1/auth/me', { headers: { Authorization: `Bearer ${t}` } });
+      return ((await r.json()) as { user?: { email?: string; role?: string } }).user;
+    });
+    expect(me).toMatchObject({ email: 'maya@example.test', role: 'squad_leader_vip' });
+    expect(errors.filter((e) => !e.includes('ResizeObserver'))).toEqual([]);
+  });
+});
+
+test('the Android page carries the referral into its seven studio links, loads no analytics and passes WCAG 2 A and AA', async ({
+  page,
+}) => {
+  const errors = watchPageErrors(page);
+  const clicks: unknown[] = [];
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/v1/referrals/click')) clicks.push(r.postDataJSON());
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  await page.goto('/vuzev-for-android?ref=ref-ab12');
+  for (const id of [
+    'studioNavSignup',
+    'btnOpenAndroidWebApp',
+    'benchSignupCta',
+    'btnOption1WebApp',
+    'apkFallbackWebLink',
+  ]) {
+    await expect(page.locator(`#${id}`)).toHaveAttribute('href', '/studio?mode=signup&ref=REF-AB12');
+  }
+  for (const id of ['studioSignIn', 'studioFooterLink']) {
+    await expect(page.locator(`#${id}`)).toHaveAttribute('href', '/studio?ref=REF-AB12');
+  }
+  await expect.poll(() => clicks).toEqual([{ code: 'REF-AB12' }]);
+  expect(scripts.some((s) => s.includes('ga4'))).toBe(false);
+  await page.locator('.savings-btn[data-period="yearly"]').click();
+  await expect(page.locator('.savings-btn[data-period="yearly"]')).toHaveAttribute('aria-pressed', 'true');
+  expect(await violations(page)).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test.describe('on a Samsung phone', () => {
+  test.use({
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; SM-S928B) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36',
+  });
+  test('the Android page names the phone', async ({ page }) => {
+    await page.goto('/vuzev-for-android');
+    await expect(page.locator('#androidDeviceText')).toHaveText(
+      'Samsung Galaxy detected — Tap Download Signed APK (13 MB) or Open Instant Web App below',
+    );
+    await expect(page.locator('#betaDevice')).toHaveAttribute('placeholder', 'Samsung Galaxy model (optional)');
+  });
+});

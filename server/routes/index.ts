@@ -62,6 +62,7 @@ import { founderOps } from './founder-ops.ts';
 import { legal } from './legal.ts';
 import { meetings } from './meetings.ts';
 import { publicSite } from './public-site.ts';
+import { vip } from './vip.ts';
 import { insightsRoutes } from './insights.ts';
 import { twinRoutes } from './twin.ts';
 import { conciergeRoutes } from './concierge.ts';
@@ -131,6 +132,7 @@ export const families: readonly RouteFamily[] = [
   legal,
   meetings,
   publicSite,
+  vip,
   insightsRoutes(),
   twinRoutes(),
   conciergeRoutes(),

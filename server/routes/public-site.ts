@@ -1,5 +1,5 @@
 import type { RouteFamily } from './types.ts';
-import { readJsonBody, str } from '../http.ts';
+import { NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { nowMs } from '../auth/clock.ts';
 import { cleanInviteCode, findUserByEmail, isEmail, normalizeEmail } from '../auth/accounts.ts';
 import { issueActivationLink } from '../auth/links.ts';
@@ -66,6 +66,11 @@ export const publicSite: RouteFamily = {
       if (!findUserByEmail(deps.db, email)) issueActivationLink(deps, email, name);
       return c.json({ ok: true, saved: true, message: LEAD_MESSAGE });
     });
+
+    // No signed package is built on this machine.
+    api.get('/mobile/android/download.apk', (c) =>
+      c.json({ ok: false, error: `The signed Android package is ${NOT_AVAILABLE}.` }, 404),
+    );
 
     api.get('/reviews', (c) =>
       c.json({

@@ -1,0 +1,319 @@
+// The Android landing page: referral links, platform detection, web-app install, the signed package,
+// the pricing period toggle and the closed-beta sign-up. Its events go out only as client spans.
+import { isLocalHost } from './page-kit.ts';
+import { captureFromPage, linkWithCode } from './referral.ts';
+
+const env = import.meta.env as Record<string, unknown>;
+const setting = (key: string, fallback: string): string => {
+  const v = env[key];
+  return typeof v === 'string' && v.trim() ? v.trim() : fallback;
+};
+
+export const APK_SHA256 = setting('VITE_LUMARET_APK_SHA256', '');
+export const ANDROID_APP_ID = setting('VITE_LUMARET_ANDROID_APP_ID', 'com.lumaret.studio');
+export const PAGE_PATH = '/vuzev-for-android';
+export const COPIED_MS = 2200;
+
+const el = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
+
+export function trackEvent(name: string, detail: Record<string, unknown> = {}): void {
+  try {
+    window.lumaretEmitSpan?.(name, location.pathname, detail);
+  } catch {
+    // dropped quietly
+  }
+  try {
+    window.lumaretTrack?.(name, detail);
+  } catch {
+    // dropped quietly
+  }
+}
+
+function announce(text: string): void {
+  try {
+    window.lumaretAnnounce?.(text);
+  } catch {
+    // dropped quietly
+  }
+}
+
+const SIGNUP_LINKS = [
+  'studioNavSignup',
+  'btnOpenAndroidWebApp',
+  'benchSignupCta',
+  'btnOption1WebApp',
+  'apkFallbackWebLink',
+];
+const SIGNIN_LINKS = ['studioSignIn', 'studioFooterLink'];
+
+function rewriteLocalhostLinks(): void {
+  if (!isLocalHost()) return;
+  for (const id of SIGNIN_LINKS) el(id)?.setAttribute('href', '/studio');
+  for (const id of SIGNUP_LINKS) el(id)?.setAttribute('href', '/studio?mode=signup');
+}
+
+export let detectedInviteCode = '';
+
+/** The landing page's rule; its storage failures are swallowed there, so the links are rewritten anyway. */
+function syncInviteAndReferralLinks(): void {
+  const captured = captureFromPage();
+  if (!captured) return;
+  detectedInviteCode = captured.code;
+  for (const id of [...SIGNUP_LINKS, ...SIGNIN_LINKS]) {
+    const link = el(id);
+    const href = link?.getAttribute('href');
+    if (link && href) link.setAttribute('href', linkWithCode(href, captured));
+  }
+}
+
+const MAKERS: readonly { match: RegExp; label: string; placeholder?: string }[] = [
+  { match: /samsung|sm-|galaxy/i, label: 'Samsung Galaxy detected', placeholder: 'Samsung Galaxy model (optional)' },
+  { match: /pixel/i, label: 'Google Pixel detected', placeholder: 'Google Pixel model (optional)' },
+  { match: /oneplus|cph|le2/i, label: 'OnePlus Android detected' },
+  { match: /moto|motorola/i, label: 'Motorola Android detected' },
+];
+
+/** The device badge's text and the beta field's placeholder for a browser. */
+export function platformText(
+  ua: string,
+  platform: string,
+  touchPoints: number,
+): { text: string; placeholder?: string } {
+  if (/android/i.test(ua)) {
+    const maker = MAKERS.find((m) => m.match.test(ua));
+    return {
+      text: `${maker?.label ?? 'Android device detected'} — Tap Download Signed APK (13 MB) or Open Instant Web App below`,
+      ...(maker?.placeholder ? { placeholder: maker.placeholder } : {}),
+    };
+  }
+  if (/iphone|ipad|ipod/i.test(ua) || (platform === 'MacIntel' && touchPoints > 1)) {
+    return { text: 'iPhone/iPad detected — Open Lumaret Web App now & share this page with Android creators' };
+  }
+  return { text: 'Works on Samsung Galaxy, Google Pixel, OnePlus, iPhone & Desktop — Free During Launch' };
+}
+
+function detectVisitorPlatform(): void {
+  const badge = el('androidDeviceText');
+  if (!badge) return;
+  const r = platformText(navigator.userAgent, navigator.platform, navigator.maxTouchPoints || 0);
+  badge.textContent = r.text;
+  const device = el<HTMLInputElement>('betaDevice');
+  if (r.placeholder && device && !device.value) device.placeholder = r.placeholder;
+}
+
+interface InstallPromptEvent extends Event {
+  prompt(): Promise<void>;
+  userChoice: Promise<{ outcome?: string }>;
+}
+
+let deferredInstallPrompt: InstallPromptEvent | null = null;
+
+function setupPwaInstall(): void {
+  if ('serviceWorker' in navigator) navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
+  const button = el('btnTriggerAndroidPwa');
+  window.addEventListener('beforeinstallprompt', (e) => {
+    e.preventDefault();
+    deferredInstallPrompt = e as InstallPromptEvent;
+    if (button) button.hidden = false;
+  });
+  window.addEventListener('appinstalled', () => {
+    deferredInstallPrompt = null;
+    if (button) button.hidden = true;
+    trackEvent('android_pwa_installed');
+    announce('Lumaret Web App installed to your home screen.');
+  });
+  button?.addEventListener('click', () => {
+    const offer = deferredInstallPrompt;
+    if (!offer) return;
+    trackEvent('android_pwa_prompt_click');
+    void (async () => {
+      try {
+        await offer.prompt();
+        const choice = await offer.userChoice;
+        const outcome = choice?.outcome || 'unknown';
+        trackEvent('android_pwa_prompt_choice', { outcome });
+        if (outcome === 'accepted') {
+          deferredInstallPrompt = null;
+          button.hidden = true;
+        }
+      } catch {
+        // A later prompt from the same offer may be refused by the browser.
+      }
+    })();
+  });
+}
+
+function setupApkDownloadButtons(): void {
+  for (const id of ['btnDownloadAndroidApk', 'btnOption2Apk']) {
+    el(id)?.addEventListener('click', () => {
+      trackEvent('android_apk_download_click', { source_button: id });
+      const hint = el('apkDownloadHint');
+      if (hint) hint.hidden = false;
+      announce('Signed Android APK download started. Open Chrome Downloads to install.');
+    });
+  }
+  const copy = el('btnCopyApkSha');
+  copy?.addEventListener('click', () => {
+    const sha = el('apkShaValue')?.textContent?.trim() || APK_SHA256;
+    if (!navigator.clipboard?.writeText) return;
+    navigator.clipboard.writeText(sha).then(
+      () => {
+        copy.textContent = 'Copied';
+        announce('APK SHA-256 checksum copied to clipboard.');
+        setTimeout(() => (copy.textContent = 'Copy SHA'), COPIED_MS);
+      },
+      () => {
+        copy.textContent = 'Select & Copy';
+      },
+    );
+  });
+}
+
+function setupSmoothJump(): void {
+  const button = el('btnJumpInstallSteps');
+  const section = el('android-install-steps');
+  if (!button || !section) return;
+  button.addEventListener('click', (e) => {
+    e.preventDefault();
+    section.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    trackEvent('android_jump_install_steps');
+    history.replaceState(history.state, '', '#android-install-steps');
+  });
+}
+
+export const PRICING = {
+  monthly: {
+    lumaret: '$0',
+    lumaretNote: 'Free during launch, then $19/mo with 250 credits',
+    vuzev: '$14.99–$29.99/mo',
+    vuzevNote: 'Pro tier needed for overlapping audio and batch cutting',
+    lead: 'Save up to $29.99/mo',
+    rest: ' during launch, and $10.99/mo on the regular plan.',
+  },
+  yearly: {
+    lumaret: '$0 first year',
+    lumaretNote: 'Free during launch, then $190/yr',
+    vuzev: '$179.88–$359.88/yr',
+    vuzevNote: 'Pro tier costs $359.88 a year',
+    lead: 'Save up to $359.88 a year',
+    rest: ' during launch, and $169.88 a year on the regular plan.',
+  },
+} as const;
+
+function setupPricingToggle(): void {
+  const buttons = [...document.querySelectorAll<HTMLElement>('.savings-btn[data-period]')];
+  const cells = ['lumaretPriceCell', 'vuzevPriceCell', 'savingsSummaryText'].map((id) => el(id));
+  if (!buttons.length || cells.some((c) => !c)) return;
+  const setText = (id: string, t: string): void => {
+    const node = el(id);
+    if (node) node.textContent = t;
+  };
+  for (const b of buttons) {
+    b.addEventListener('click', () => {
+      const period = b.dataset.period || 'monthly';
+      for (const other of buttons) {
+        const on = (other.dataset.period || 'monthly') === period;
+        other.classList.toggle('active', on);
+        other.setAttribute('aria-pressed', String(on));
+      }
+      const p = period === 'yearly' ? PRICING.yearly : PRICING.monthly;
+      setText('lumaretPriceCell', p.lumaret);
+      setText('lumaretPriceNote', p.lumaretNote);
+      setText('vuzevPriceCell', p.vuzev);
+      setText('vuzevPriceNote', p.vuzevNote);
+      const summary = el('savingsSummaryText')!;
+      summary.textContent = '';
+      const strong = document.createElement('b');
+      strong.textContent = p.lead;
+      summary.append(strong, document.createTextNode(p.rest));
+      trackEvent('android_pricing_period_toggle', { period });
+    });
+  }
+}
+
+export function betaNote(device: string): string {
+  return `Google Play Closed Beta Tester (${ANDROID_APP_ID}) | Source: ${PAGE_PATH}${device ? ` | Device: ${device}` : ''}`;
+}
+
+/** A studio link from the reply: only http(s) or a single-slash site path (never `//host`, `mailto:`, `tel:`). */
+export function safeSetupLink(raw: unknown): string {
+  const v = typeof raw === 'string' ? raw.trim() : '';
+  if (/^https?:\/\/[^\s/?#\\]+/i.test(v)) return v;
+  return v.startsWith('/') && !/^\/[/\\]/.test(v) ? v : '';
+}
+
+function setupPlayBetaForm(): void {
+  const form = el<HTMLFormElement>('androidBetaForm');
+  const status = el('androidBetaStatus');
+  const button = el<HTMLButtonElement>('btnSubmitPlayBeta');
+  if (!form || !status) return;
+  const show = (text: string, error: boolean): void => {
+    status.classList.toggle('is-error', error);
+    status.textContent = text;
+  };
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    const name = (el<HTMLInputElement>('betaName')?.value ?? '').trim();
+    const email = (el<HTMLInputElement>('betaEmail')?.value ?? '').trim().toLowerCase();
+    const device = (el<HTMLInputElement>('betaDevice')?.value ?? '').trim();
+    if (!name || !email.includes('@')) {
+      show('Please enter your name and a valid Google Play email.', true);
+      return;
+    }
+    if (button) button.disabled = true;
+    show('Adding you to Google Play Closed Beta & provisioning your workspace...', false);
+    void (async () => {
+      try {
+        const res = await fetch('/api/v1/public/lead', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            lead_type: 'creator_trial',
+            name,
+            email,
+            handle_or_company: device || 'Android Creator',
+            notes: betaNote(device),
+            invite_code: detectedInviteCode,
+          }),
+        });
+        const reply = (await res.json()) as { saved?: boolean; setup_url?: string; error?: string };
+        if (reply.saved === true) {
+          trackEvent('android_play_beta_signup', { has_device: Boolean(device) });
+          show('You are queued for Google Play Closed Beta! Your instant workspace is also ready. ', false);
+          const link = safeSetupLink(reply.setup_url);
+          if (link) {
+            const a = document.createElement('a');
+            a.href = link;
+            a.textContent = 'Open Studio Now ->';
+            a.className = 'lp-strong-link';
+            status.append(a);
+          }
+          announce('Google Play Closed Beta request submitted.');
+          form.reset();
+        } else {
+          show(reply.error || 'Could not submit right now. Try the instant Web App or signed APK.', true);
+        }
+      } catch {
+        show('Network error — please retry or download the signed 13 MB APK directly.', true);
+      } finally {
+        if (button) button.disabled = false;
+      }
+    })();
+  });
+}
+
+export function init(): void {
+  const sha = el('apkShaValue');
+  if (sha && !sha.textContent?.trim()) sha.textContent = APK_SHA256 || '(set for each release)';
+  document.querySelectorAll('[data-android-setting="signer"]').forEach((n) => {
+    n.textContent = setting('VITE_LUMARET_APK_SIGNER', 'the Lumaret release key');
+  });
+  rewriteLocalhostLinks();
+  syncInviteAndReferralLinks();
+  detectVisitorPlatform();
+  setupPwaInstall();
+  setupApkDownloadButtons();
+  setupSmoothJump();
+  setupPricingToggle();
+  setupPlayBetaForm();
+}
