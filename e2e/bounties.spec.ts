@@ -33,7 +33,7 @@ test('promo and bug bounties, then a review that credits the wallet once', async
   await expect(page.locator('#bountyStatusMsg')).toHaveText('Paste the full http(s) link of your promo post.');
   await expect(page.getByLabel('Promo post URL')).toHaveValue('javascript:alert(1)');
 
-  await page.getByLabel('Bug report').fill('Step 3 freezes on iPhone Safari after the countdown.');
+  await page.getByRole('textbox', { name: 'Bug report' }).fill('Step 3 freezes on iPhone Safari after the countdown.');
   await page.getByRole('button', { name: 'Submit Beta Bug Report (+50 cr upon review)' }).click();
   await expect(page.locator('#bountyStatusMsg')).toHaveText(
     'Submitted for review! Credits (+50 cr) will be added once verified.',
