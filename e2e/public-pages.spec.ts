@@ -109,13 +109,13 @@ test.describe('the VIP invite page', () => {
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${founder}` },
         body: JSON.stringify({ leader_name: 'Maya Lee', squad_name: 'Glow Squad', starter_credits: 500 }),
       })
-    ).json()) as { invite: { invite_url: string } };
+    ).json()) as { invite: { onboarding_url: string } };
 
     await page.goto('/vip');
     await expect(page.locator('#btnSignUnlock')).toBeDisabled();
     await expect(page.locator('#ndaTextBox')).toHaveText(/^Missing \?token=VIP-\.\.\. parameter\./);
 
-    await page.goto(minted.invite.invite_url);
+    await page.goto(minted.invite.onboarding_url);
     expect(new URL(page.url()).searchParams.has('token')).toBe(false);
     await expect(page.locator('#vipHeadline')).toHaveText('Welcome, Maya Lee (Glow Squad)');
     await expect(page.locator('#perkCreditsValue')).toHaveText('500 Credits');

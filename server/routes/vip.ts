@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import { readJsonBody, str } from '../http.ts';
-import { currentUser, openSession, requireFounder } from '../session.ts';
+import { openSession } from '../session.ts';
 import { nowMs } from '../auth/clock.ts';
 import {
   STARTER_CREDITS,
@@ -15,29 +15,10 @@ import { applyCreditChange } from '../auth/ledger.ts';
 import { hashPassword, newPasswordProblem } from '../auth/passwords.ts';
 import { founderSettings } from './founder-settings.ts';
 
-// Squad-leader NDA invites: a founder mints one, the invited leader reads it on /vip and signs it there,
-// which opens their studio account. The token is a credential: it is stored hashed and never logged.
+// Squad-leader NDA invites: a founder mints one in the squads hub (which keeps them), the invited leader reads
+// it on /vip and signs it there, which opens their studio account. The token is never logged.
 
 const INVITE_TTL_MS = 30 * 24 * 60 * 60 * 1000;
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS squad_leader_invites (
-  id INTEGER PRIMARY KEY,
-  token_hash TEXT NOT NULL UNIQUE,
-  leader_name TEXT NOT NULL,
-  leader_email TEXT NOT NULL,
-  squad_name TEXT NOT NULL,
-  starter_credits INTEGER NOT NULL,
-  squad_rev_share_pct INTEGER NOT NULL,
-  nda_status TEXT NOT NULL,
-  nda_signer_name TEXT NOT NULL DEFAULT '',
-  nda_receipt_hmac TEXT NOT NULL DEFAULT '',
-  created_by INTEGER NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  signed_at INTEGER
-);
-`;
 
 interface InviteRow {
   id: number;
@@ -49,7 +30,7 @@ interface InviteRow {
   nda_status: string;
   nda_signer_name: string;
   nda_receipt_hmac: string;
-  expires_at: number;
+  created_at: number;
 }
 
 export function ndaText(): string {
@@ -74,9 +55,16 @@ const RECEIPT_KEY = process.env.LUMARET_NDA_RECEIPT_KEY || randomBytes(32).toStr
 
 function findInvite(deps: RouteDeps, token: string): InviteRow | undefined {
   if (!token) return undefined;
-  return deps.db.prepare('SELECT * FROM squad_leader_invites WHERE token_hash = ?').get(sha256(token)) as
-    InviteRow | undefined;
+  return deps.db
+    .prepare(
+      `SELECT id, leader_name, leader_email, squad_name, starter_credits, squad_rev_share_pct, nda_status,
+         nda_signer_name, nda_receipt_hmac, created_at FROM squad_invites WHERE invite_token = ?`,
+    )
+    .get(token) as InviteRow | undefined;
 }
+
+const expired = (row: InviteRow, now: number): boolean => row.created_at + INVITE_TTL_MS <= now;
+const SIGNED = 'signed_verified';
 
 function publicInvite(r: InviteRow) {
   return {
@@ -94,49 +82,11 @@ function publicInvite(r: InviteRow) {
 const NOT_FOUND = 'Invite token not found or expired.';
 
 export const vip: RouteFamily = {
-  schema: SCHEMA,
   register(api, deps) {
-    api.post('/squads/create-invite', requireFounder(deps), async (c) => {
-      const read = await readJsonBody(c, 8 * 1024);
-      if ('reply' in read) return read.reply;
-      const b = read.body;
-      const leaderName = str(b.leader_name).trim().slice(0, 120);
-      const leaderEmail = normalizeEmail(str(b.leader_email));
-      if (!leaderName) return c.json({ ok: false, error: "Enter the squad leader's name." }, 400);
-      if (leaderEmail && !isEmail(leaderEmail))
-        return c.json({ ok: false, error: 'Enter a valid e-mail address.' }, 400);
-      const credits = Math.min(5000, Math.max(0, Math.round(Number(b.starter_credits ?? 500)) || 0));
-      const share = Math.min(50, Math.max(0, Math.round(Number(b.squad_rev_share_pct ?? 20)) || 0));
-      const token = `VIP-${randomBytes(18).toString('base64url')}`;
-      const now = nowMs(deps);
-      deps.db
-        .prepare(
-          `INSERT INTO squad_leader_invites (token_hash, leader_name, leader_email, squad_name, starter_credits,
-             squad_rev_share_pct, nda_status, created_by, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
-        )
-        .run(
-          sha256(token),
-          leaderName,
-          leaderEmail,
-          str(b.squad_name).trim().slice(0, 120) || 'Founding Squad',
-          credits,
-          share,
-          currentUser(c).id,
-          now,
-          now + INVITE_TTL_MS,
-        );
-      const row = findInvite(deps, token)!;
-      return c.json({
-        ok: true,
-        invite: { ...publicInvite(row), invite_token: token, invite_url: `/vip?token=${encodeURIComponent(token)}` },
-      });
-    });
-
     api.get('/vip/inspect', (c) => {
       const row = findInvite(deps, (c.req.query('token') ?? '').trim());
-      if (!row || row.expires_at <= nowMs(deps)) return c.json({ ok: false, error: NOT_FOUND }, 404);
-      if (row.nda_status !== 'pending') {
+      if (!row || expired(row, nowMs(deps))) return c.json({ ok: false, error: NOT_FOUND }, 404);
+      if (row.nda_status === SIGNED) {
         return c.json({ ok: false, error: 'This invite has already been signed. Sign in to Lumaret Studio.' }, 409);
       }
       const text = ndaText();
@@ -150,8 +100,8 @@ export const vip: RouteFamily = {
       const token = str(b.invite_token).trim();
       const row = findInvite(deps, token);
       const now = nowMs(deps);
-      if (!row || row.expires_at <= now) return c.json({ ok: false, signed: false, error: NOT_FOUND }, 404);
-      if (row.nda_status !== 'pending') {
+      if (!row || expired(row, now)) return c.json({ ok: false, signed: false, error: NOT_FOUND }, 404);
+      if (row.nda_status === SIGNED) {
         return c.json({ ok: false, signed: false, error: 'This invite has already been signed.' }, 409);
       }
       const name = str(b.signer_full_name).trim().slice(0, 160);
@@ -178,13 +128,13 @@ export const vip: RouteFamily = {
         .update(`${token}|${name}|${email}|${signedAt}|${ndaSha}`)
         .digest('hex');
       const user = deps.db.transaction(() => {
-        // Single use: only a still-pending invite is marked, so two racing signatures cannot both pass.
+        // Single use: only an unsigned invite is marked, so two racing signatures cannot both pass.
         const marked = deps.db
           .prepare(
-            `UPDATE squad_leader_invites SET nda_status = 'signed_verified', nda_signer_name = ?, nda_receipt_hmac = ?,
-               signed_at = ? WHERE id = ? AND nda_status = 'pending'`,
+            `UPDATE squad_invites SET nda_status = ?, nda_signer_name = ?, nda_receipt_hmac = ?
+               WHERE id = ? AND nda_status <> ?`,
           )
-          .run(name, receipt, now, row.id);
+          .run(SIGNED, name, receipt, row.id, SIGNED);
         if (!marked.changes) return null;
         const created = createUser(deps.db, { email, name, passwordHash, termsAgreedAt: now }, now);
         if (!created) throw new Error('account exists');
