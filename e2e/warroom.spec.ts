@@ -86,6 +86,14 @@ test.describe('the founder', () => {
     await expect(page.locator('#wrActionStatus')).toContainText('absolute http(s) referral address');
     expect(saves).toEqual([]);
     expect(backEnd.outbox()).toHaveLength(before);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const copy = page.locator('[data-wr-copy-pitch="zozez"]');
+    await copy.click();
+    await expect(copy).toHaveText('Copied!');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toMatch(/^Subject: .+\nTo: .+\n\nHi Zozez team,/);
+    await expect(copy).toHaveText('Copy Pitch', { timeout: 3000 });
+
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(errors).toEqual([]);
   });
