@@ -24,7 +24,8 @@ const paneShown = (page: Page, tab: string): Promise<boolean> =>
 const pathname = (page: Page): string => new URL(page.url()).pathname + new URL(page.url()).search;
 
 test.describe('addresses and history', () => {
-  test.setTimeout(120_000);
+  // One full page load per address in the table.
+  test.setTimeout(240_000);
 
   test('every path and alias opens its tab on load without showing Discover first; founder tabs open Discover for a creator', async ({
     page,
@@ -311,15 +312,10 @@ test.describe('keys', () => {
     await onTab(page, 'teleprompter');
     await drawPrompter(page);
     await page.evaluate(() => {
-      const modal = Object.assign(document.createElement('div'), {
-        id: 'teleprompterBackdrop',
-        className: 'modal-backdrop open',
-      });
-      const button = Object.assign(document.createElement('button'), { id: 'btnTpAutoScroll', type: 'button' });
+      const button = document.getElementById('btnTpAutoScroll')!;
       button.dataset.presses = '0';
       button.addEventListener('click', () => (button.dataset.presses = String(Number(button.dataset.presses) + 1)));
-      modal.append(button);
-      document.body.append(modal);
+      document.getElementById('teleprompterBackdrop')!.classList.add('open');
     });
     await page.keyboard.press('Space');
     await page.keyboard.press('ArrowUp');

@@ -11,10 +11,12 @@ import { billing } from './billing.ts';
 import { ledger } from './ledger.ts';
 import { communityCommerce } from './community-commerce.ts';
 import { community } from './community.ts';
+import { roastRoom } from './roast-room.ts';
 import { campaigns } from './campaigns.ts';
 import { scout } from './scout.ts';
 import { scripts } from './scripts.ts';
 import { marketplace } from './marketplace.ts';
+import { brandPortal } from './brand-portal.ts';
 import { outlets } from './outlets.ts';
 import { vault } from './vault.ts';
 import { admin } from './admin.ts';
@@ -45,15 +47,25 @@ import { hyperframesRoutes } from './hyperframes.ts';
 import { promo } from './promo.ts';
 import { referrals } from './referrals.ts';
 import { foundingBounty } from './founding-bounty.ts';
+import { featured } from './featured.ts';
+import { vaultCards } from './vault-cards.ts';
+import { bounties } from './bounties.ts';
+import { moderation } from './moderation.ts';
 import { mcp } from './mcp.ts';
 import { linkedAccounts } from './linked-accounts.ts';
 import { launchpadRoutes } from './launchpad.ts';
 import { featureRadar } from './feature-radar.ts';
 import { forum } from './forum.ts';
+import { squads } from './squads.ts';
+import { squadHubs } from './squad-hubs.ts';
 import { marketing } from './marketing.ts';
 import { founderOps } from './founder-ops.ts';
 import { legal } from './legal.ts';
+import { meetings } from './meetings.ts';
+import { publicSite } from './public-site.ts';
 import { insightsRoutes } from './insights.ts';
+import { twinRoutes } from './twin.ts';
+import { conciergeRoutes } from './concierge.ts';
 
 export const families: readonly RouteFamily[] = [
   // first: its guard must run before any founder route
@@ -67,10 +79,12 @@ export const families: readonly RouteFamily[] = [
   ledger,
   communityCommerce,
   community,
+  roastRoom,
   campaigns,
   scout,
   scripts,
   marketplace,
+  brandPortal,
   outlets,
   vault,
   admin,
@@ -103,14 +117,24 @@ export const families: readonly RouteFamily[] = [
   promo,
   referrals,
   foundingBounty,
+  featured,
+  vaultCards,
+  bounties,
+  moderation,
   mcp,
   linkedAccounts,
   launchpadRoutes(),
   featureRadar,
   forum,
+  squads,
+  squadHubs,
   marketing,
   founderOps,
   legal,
+  meetings,
+  publicSite,
   insightsRoutes(),
+  twinRoutes(),
+  conciergeRoutes(),
   publicRoutes(),
 ];

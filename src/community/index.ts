@@ -1,4 +1,26 @@
 // The squad community.
+// The feature and bug radar pane.
+export {
+  KIND_LABELS,
+  SEED_RADAR_FALLBACK,
+  SLOT_LABELS,
+  STATUS_META,
+  collectNonPiiBugDiagnostics,
+  handleRadarSubmit,
+  loadCommunityFeatureRadar,
+  normalizeRadarItem,
+  radarState,
+  wireFeatureRadar,
+} from './feature-radar.ts';
+// The squads hub: Day-1 shoots and their teleprompter, partner portal, invites, beta notes, HQ room and pulse.
+export {
+  cachedDay1Shoots,
+  loadSquadsAndShoots,
+  renderTeleprompterShoot,
+  stopModalTeleprompterScroll,
+} from './squads-shoots.ts';
+export { activeSquadChannel, loadSquadChat, loadSquadPulse, sendSquadChatMessage } from './squads-hq.ts';
+export { manageSquadHubAction, renderCommAboutAndHubSettings, renderCommMembers } from './squads-members.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';
 
@@ -13,3 +35,4 @@ export {
   type CommPaneHooks,
 } from './community-frame.ts';
 export { wireSquadCommunity } from './community-wiring.ts';
+export { cancelVoiceRoastRecording, stopVoiceRoastRecording } from './roast-voice.ts';

@@ -1,21 +1,14 @@
 // Community loaders and the start-up block that publishes the page-wide functions.
 import { api, switchTab } from '../shell/index.ts';
+import './squads-hub.css';
+import { wireDay1Shoots } from './squads-shoots.ts';
+import { wireSquadsHub } from './squads-hub.ts';
+import { wireSquadHq } from './squads-hq.ts';
+import { wireMembersAndHub } from './squads-members.ts';
 import { updateSidebarCreditBadge } from '../account/index.ts';
 import { installVuzEvStudioHooks, wireCreatorThreeDoorModal } from '../autocut/index.ts';
-
-export let activeSquadChannel = 'general';
-
-export async function loadSquadsAndShoots(): Promise<void> {
-  await api('/api/v1/squads/status');
-}
-export async function loadSquadChat(channel: string): Promise<void> {
-  activeSquadChannel = channel || 'general';
-  await api('/api/v1/squads/chat?channel=' + encodeURIComponent(activeSquadChannel));
-}
-export async function loadSquadPulse(): Promise<void> {
-  if (!document.getElementById('squadPulseStrip')) return;
-  await api('/api/v1/squads/pulse');
-}
+import './feature-radar.css';
+import { wireFeatureRadar } from './feature-radar.ts';
 
 export function initLaunch34StudioUpgrades(): void {
   window.switchTab = switchTab;
@@ -23,4 +16,9 @@ export function initLaunch34StudioUpgrades(): void {
   window.updateSidebarCreditBadge = updateSidebarCreditBadge;
   installVuzEvStudioHooks();
   wireCreatorThreeDoorModal();
+  wireFeatureRadar();
+  wireDay1Shoots();
+  wireSquadsHub();
+  wireSquadHq();
+  wireMembersAndHub();
 }

@@ -49,6 +49,7 @@ export {
 export { init, inviteCodeForField, runStartupTail } from './start-up.ts';
 export { currentUserObj, setCurrentUserObj } from './session-state.ts';
 export { initLumaretSupportAndErrorShield } from './support-shield.ts';
+export { loadStudioRest, studioCode, type StudioFaces } from './studio-code.ts';
 export {
   _hydratedTabs,
   markActiveTab,

@@ -39,6 +39,7 @@ declare global {
     switchTab?: (tab: string, updateUrl?: boolean) => void;
     api?: (path: string, body?: unknown) => Promise<ApiReply>;
     updateSidebarCreditBadge?: (balance: unknown) => void;
+    loadCommunityFeatureRadar?: () => Promise<void>;
     lumaretRefreshCommerceOs?: () => void;
     lumaretShareVideoFile?: (url: string, fileName: string, button?: Element | null) => unknown;
     switchStageBackToDraftEditor?: () => void;
@@ -69,6 +70,10 @@ declare global {
     // the creator profile and the settings panes
     loadCreatorProfile?: (opts?: { silentBoot?: boolean }) => Promise<unknown>;
     switchSettingsPane?: (key?: string) => void;
+    openFeaturedVideoSheet?: (slot?: number) => Promise<void>;
+    loadBetaBounties?: () => Promise<void>;
+    submitBetaBountyAction?: (type: string, btn?: HTMLButtonElement | null) => Promise<void>;
+    pinStudioRenderJobToProfile?: (opts?: Record<string, unknown>) => Promise<Record<string, unknown>>;
     // the sprint timeline's summaries, looked up by other units
     getSprintGoldMomentsPayload?: () => unknown[];
     getSprintDeadSpotsPayload?: () => unknown[];
