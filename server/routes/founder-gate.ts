@@ -11,6 +11,11 @@ export const FOUNDER_PATHS: readonly string[] = [
   '/growth/*',
   '/founder/*',
   '/telemetry/gate-approve',
+  '/agents/*',
+  '/admin/telemetry/*',
+  '/intel/data-moat',
+  '/outlets/referral-override',
+  '/outlets/partnership-status',
 ];
 
 /** Founder media addresses among those paths. */

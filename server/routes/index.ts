@@ -23,6 +23,7 @@ import { admin } from './admin.ts';
 import { founderBilling } from './founder-billing.ts';
 import { integrations } from './integrations.ts';
 import { byok } from './byok.ts';
+import { warroom } from './warroom.ts';
 import { render } from './render.ts';
 import { renderDevice } from './render-device.ts';
 import { captionRoutes } from './captions.ts';
@@ -91,6 +92,7 @@ export const families: readonly RouteFamily[] = [
   founderBilling,
   integrations,
   byok,
+  warroom,
   // before render: its download serves hosted device renders and passes every other job on
   renderDevice,
   render,

@@ -1,5 +1,6 @@
 // The creator networks deals are harvested from, and the market trends computed from the local deals.
-import type { RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from './types.ts';
+import { partnerRecords } from './outlet-records.ts';
 import { nowMs } from '../auth/clock.ts';
 import { notAvailable, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
@@ -43,8 +44,10 @@ function outletSettings(): Record<string, { signup?: string; discover?: string }
   }
 }
 
-export function outletsFunnel() {
+/** The outlets; with `deps`, a referral address the founder saved replaces the configured one. */
+export function outletsFunnel(deps?: RouteDeps) {
   const settings = outletSettings();
+  const saved = deps ? partnerRecords(deps) : new Map<string, { referral_url: string | null }>();
   return OUTLETS.map(([key, name, pitch]) => ({
     key,
     name,
@@ -52,7 +55,7 @@ export function outletsFunnel() {
     live_offers_count: 0,
     badge: key === 'lumaret_bounty' ? 'Built In' : 'Connect',
     payout_pitch: pitch,
-    signup_referral_url: settings[key]?.signup ?? '',
+    signup_referral_url: saved.get(key)?.referral_url ?? settings[key]?.signup ?? '',
     discover_url: settings[key]?.discover ?? '',
   }));
 }
@@ -67,7 +70,7 @@ export const outlets: RouteFamily = {
       const read = await readJsonBody(c);
       if ('reply' in read) return read.reply;
       const key = str(read.body.outlet_key).trim().toLowerCase();
-      const outlet = outletsFunnel().find((o) => o.key === key);
+      const outlet = outletsFunnel(deps).find((o) => o.key === key);
       if (!outlet) return c.json({ ok: false, error: 'Unknown outlet.' }, 404);
       return c.json({ ok: true, referral_url: outlet.signup_referral_url });
     });

@@ -127,7 +127,7 @@ CREATE INDEX IF NOT EXISTS deal_programs_owner ON deal_programs(owner_user_id, p
       return c.json({
         ok: true,
         programs,
-        outlets_funnel: outletsFunnel(),
+        outlets_funnel: outletsFunnel(deps),
         live_global_count: 0,
         market_trends: marketTrendsOf(deals, nowMs(deps)),
       });

@@ -1,5 +1,4 @@
 // The founder consoles.
-export * from './stand-ins.ts';
 // Marketing, command, growth, render queue, lifecycle and legal consoles.
 export { cachedEmailTemplates, loadMarketingHub, refreshEmailPreview } from './marketing.ts';
 export { loadFounderCommandBriefing, openFounderMasterVideo } from './command.ts';
@@ -23,3 +22,6 @@ export {
 } from './admin-console.ts';
 export { loadAdminUsersDirectory } from './users-directory.ts';
 export { wireFounderAdmin } from './wiring.ts';
+
+// war room
+export { initFounderWarRoomController, loadFounderWarRoom } from './warroom.ts';

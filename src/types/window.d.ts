@@ -66,6 +66,7 @@ declare global {
     setTeleprompterFreehand?: (on: boolean, opts?: { persist?: boolean }) => void;
     lumaretCreatorHasByokKey?: boolean;
     loadCreatorByokStatus?: () => Promise<void>;
+    loadFounderWarRoom?: () => Promise<void>;
     // the creator profile and the settings panes
     loadCreatorProfile?: (opts?: { silentBoot?: boolean }) => Promise<unknown>;
     switchSettingsPane?: (key?: string) => void;

@@ -1,0 +1,100 @@
+import { test, expect, watchPageErrors } from './fixtures.ts';
+import { signedInFounder, signedInStudio } from './studio.ts';
+
+test('a creator never sees the war room button', async ({ page, backEnd }) => {
+  await signedInStudio(page, backEnd);
+  await expect(page.locator('#navBtnWarRoom')).toBeHidden();
+});
+
+test.describe('the founder', () => {
+  test.use({ backEndEnv: { LUMARET_FOUNDER_EMAILS: 'boss@example.test' } });
+
+  test('reads and closes a crash fingerprint and keeps squad-leader targets', async ({ page, backEnd }) => {
+    const errors = watchPageErrors(page);
+    await fetch(`${backEnd.origin}/api/v1/telemetry/client-error`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        kind: 'TypeError',
+        message: '<img src=x onerror="window.__pwned=1">',
+        source: 'app.js',
+        active_tab: 'studio',
+        ua: 'Mozilla/5.0 '.padEnd(150, 'x'),
+        breadcrumbs: ['c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7'],
+      }),
+    });
+    await signedInFounder(page, backEnd, '/studio');
+    const address = page.url();
+    const gets: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'GET' && r.url().includes('/api/v1/')) gets.push(new URL(r.url()).pathname);
+    });
+    await page.locator('#navBtnWarRoom').dispatchEvent('click');
+    await expect(page.locator('#tab-warroom')).toBeVisible();
+    expect(page.url()).toBe(address);
+    await expect(page.locator('#wrTelemetryCountBadge')).toHaveText('1 Open Fingerprints · 1 in 24h');
+    for (const p of [
+      'agents/swarm/brief',
+      'agents/swarm/inbox',
+      'agents/swarm/brand-hunter',
+      'agents/swarm/squad-hunter',
+      'agents/swarm/guest-relations',
+      'agents/swarm/accounting',
+      'agents/swarm/factory',
+      'agents/swarm/founder-intel',
+      'admin/telemetry/errors',
+      'intel/data-moat',
+      'outlets/funnel',
+    ]) {
+      expect(gets).toContain(`/api/v1/${p}`);
+    }
+
+    const crash = page.locator('#wrTelemetryList .wr-crash');
+    await expect(crash).toContainText('1x');
+    await expect(crash).toContainText('<img src=x onerror="window.__pwned=1">');
+    await expect(crash).toContainText(`UA: ${'Mozilla/5.0 '.padEnd(120, 'x')}`);
+    await expect(crash).toContainText('Breadcrumbs: c3 -> c4 -> c5 -> c6 -> c7');
+    await crash.getByRole('button', { name: 'Mark Resolved' }).click();
+    await expect(page.locator('#wrTelemetryList')).toHaveText(
+      'Zero open client crash fingerprints. Production client telemetry is clean.',
+    );
+
+    await page.locator('#wrAddSquadName').fill('Ada Lovelace');
+    // Typed letters leave a number field empty, as "abc" does in the browser.
+    await page.locator('#wrAddSquadMembers').evaluate((el: HTMLInputElement) => (el.value = 'abc'));
+    const added = page.waitForRequest('**/agents/swarm/squad-hunter/add');
+    await page.getByRole('button', { name: '+ Add Leader' }).click();
+    expect((await added).postDataJSON()).toMatchObject({ community_name: 'Ada Lovelace', est_member_count: 500 });
+    await expect(page.locator('#wrActionStatus')).toHaveText('Added Squad Leader target: Ada Lovelace.');
+    const card = page.locator('#wrSquadLeaderList .fdr-item').first();
+    await expect(card).toContainText('~500 creators');
+
+    // An invite without an address: the back end refuses it and the target stays unpitched.
+    await card.getByRole('button', { name: 'Send Partner Invite' }).click();
+    await expect(page.locator('#wrActionStatus')).toHaveText("Enter the leader's e-mail address before sending.");
+    await expect(card).toContainText('DISCOVERED');
+    await expect(card.getByRole('button', { name: 'Send Partner Invite' })).toBeEnabled();
+
+    await page.locator('[data-wr-save-ref="zozez"]').scrollIntoViewIfNeeded();
+    await page.locator('[data-wr-ref-input="zozez"]').fill('javascript:alert(1)');
+    const before = backEnd.outbox().length;
+    const saves: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('referral-override')) saves.push(r.url());
+    });
+    await page.locator('[data-wr-save-ref="zozez"]').click();
+    await expect(page.locator('#wrActionStatus')).toContainText('absolute http(s) referral address');
+    expect(saves).toEqual([]);
+    expect(backEnd.outbox()).toHaveLength(before);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const copy = page.locator('[data-wr-copy-pitch="zozez"]');
+    await copy.click();
+    await expect(copy).toHaveText('Copied!');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toMatch(/^Subject: .+\nTo: .+\n\nHi Zozez team,/);
+    await expect(copy).toHaveText('Copy Pitch', { timeout: 3000 });
+
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+});
