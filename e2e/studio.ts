@@ -81,13 +81,8 @@ export async function renderTakeOnDevice(page: Page, clip = 'broll-b.mp4'): Prom
   return jobId;
 }
 
-/** A founder (the back end must list `email` in LUMARET_FOUNDER_EMAILS) with a verified e-mail, signed in on `path`. */
-export async function signedInFounder(
-  page: Page,
-  backEnd: BackEnd,
-  path: string,
-  email = 'boss@example.test',
-): Promise<string> {
+/** A founder's account, its e-mail verified through the mailed link; gives its token. */
+export async function verifiedFounderToken(backEnd: BackEnd, email = 'boss@example.test'): Promise<string> {
   const { token } = await backEnd.register({ email });
   const link = backEnd
     .outbox()
@@ -100,6 +95,17 @@ export async function signedInFounder(
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ token: new URL(link).searchParams.get('verify_token') }),
   });
+  return token;
+}
+
+/** A founder (the back end must list `email` in LUMARET_FOUNDER_EMAILS) with a verified e-mail, signed in on `path`. */
+export async function signedInFounder(
+  page: Page,
+  backEnd: BackEnd,
+  path: string,
+  email = 'boss@example.test',
+): Promise<string> {
+  const token = await verifiedFounderToken(backEnd, email);
   await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
   await page.goto(path);
   return token;
