@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { test, expect, watchPageErrors } from './fixtures.ts';
-import { verifiedFounderToken } from './studio.ts';
+import { mediaDir, verifiedFounderToken } from './studio.ts';
 
 async function fillBrief(page: import('@playwright/test').Page): Promise<void> {
   await page.locator('#bmBrandName').fill('Glow Labs');
@@ -80,11 +82,46 @@ test.describe('the founder', () => {
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       body: JSON.stringify({ campaign_id: campaignId }),
     });
-    expect(((await claim.json()) as { ok: boolean }).ok).toBe(true);
+    const claimed = claim.json() as Promise<{ ok: boolean; submission: { id: string } }>;
+    expect((await claimed).ok).toBe(true);
     await page.locator('#btnRefreshBrandPortal').click();
     await expect(page.locator('#bmPortalKpis')).toContainText('Creators Claimed 1');
     await expect(page.locator('#bmPortalSubmissionsList')).toContainText('Slot #1');
     await expect(page.locator('#bmPortalSubmissionsList [data-lmr-action]')).toHaveCount(0);
+
+    // The creator delivers: a hosted render and a delivery room for the claim make the row reviewable.
+    const { submission } = await claimed;
+    const auth = await fetch(`${backEnd.origin}/api/v1/render/device-authorize`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ on_device: true }),
+    });
+    const jobId = String(((await auth.json()) as { job_id: string }).job_id);
+    const form = new FormData();
+    form.set('job_id', jobId);
+    form.set('duration_sec', '2');
+    form.set('file', new Blob([readFileSync(resolve(mediaDir, 'colour-steps.mp4'))]), 'take.mp4');
+    await fetch(`${backEnd.origin}/api/v1/render/device-complete`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    await fetch(`${backEnd.origin}/api/v1/deliveries/create`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ render_job_id: jobId, brand_name: 'Glow Labs', marketplace_submission_id: submission.id }),
+    });
+    await page.locator('#btnRefreshBrandPortal').click();
+    const list = page.locator('#bmPortalSubmissionsList');
+    await expect(list.getByRole('link', { name: /Open 9:16 Brand Delivery Room/ })).toBeVisible();
+    await list.locator('textarea').fill('ok');
+    await list.getByRole('button', { name: 'Request Revision' }).click();
+    await expect(list).toContainText('Enter a short revision note or timestamp first.');
+    await list.getByRole('button', { name: 'Approve & Release Escrow' }).click();
+    await expect(list).toContainText('Escrow Released: $119.20 Creator Net + $29.80 Lumaret Fee');
+    await expect(page.locator('#bmPortalKpis')).toContainText('Escrow Remaining $298.00');
+    await expect(page.locator('#bmPortalKpis')).toContainText('Approved Deliverables 1');
+    await expect(list.locator('[data-lmr-action]')).toHaveCount(0);
     await founder.close();
   });
 });

@@ -218,6 +218,29 @@ export function noteEscrowClaim(deps: RouteDeps, id: string): void {
   saveCampaign(deps, campaign);
 }
 
+/**
+ * A creator's delivery room made for their own claim: the brand's portal gets the room and the row becomes
+ * reviewable ("submitted_review"). A submission that is not the creator's, or already settled, is left alone.
+ */
+export function linkSubmissionRoom(
+  deps: RouteDeps,
+  userId: number,
+  submissionId: string,
+  room: { token: string; url: string },
+): void {
+  const row = deps.db
+    .prepare('SELECT submission FROM marketplace_submissions WHERE id = ? AND user_id = ?')
+    .get(submissionId, userId) as { submission: string } | undefined;
+  const submission = row ? parseJson<StoredSubmission>(row.submission) : null;
+  if (!submission || SETTLED.has(submission.status)) return;
+  submission.status = 'submitted_review';
+  submission.delivery_room_token = room.token;
+  submission.delivery_room_url = room.url;
+  deps.db
+    .prepare('UPDATE marketplace_submissions SET submission = ? WHERE id = ?')
+    .run(JSON.stringify(submission), submission.id);
+}
+
 interface StoredSubmission {
   id: string;
   status: string;

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { RouteDeps, RouteFamily } from './types.ts';
+import { linkSubmissionRoom } from './brand-portal.ts';
 import { nowMs } from '../auth/clock.ts';
 import { NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
@@ -294,6 +295,9 @@ CREATE TABLE IF NOT EXISTS delivery_checkins (
       });
       if ('error' in made) return c.json({ ok: false, created: false, error: made.error }, 403);
       const room = roomRecord(made.row, roomOrigin(c, deps));
+      const claimId = str(body.marketplace_submission_id).trim();
+      if (claimId)
+        linkSubmissionRoom(deps, userId, claimId, { token: made.row.token, url: `/deliver/${made.row.token}` });
       return c.json({
         ok: true,
         created: true,
