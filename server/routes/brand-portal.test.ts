@@ -174,5 +174,14 @@ describe('the brand portal on the local back end', () => {
     const row = ((await portal()).submissions as Record<string, unknown>[])[0]!;
     expect(row).toMatchObject({ status: 'submitted_review' });
     expect(String(row.delivery_room_url)).toMatch(/^\/deliver\//);
+    // The brand approves in the room itself: the same 80/20 release, answered with the settlement.
+    const roomToken = String(row.delivery_room_token);
+    const approved = await b.call(`/public/deliver/${roomToken}/feedback`, { body: { decision: 'approved' } });
+    expect(approved.json).toMatchObject({
+      ok: true,
+      escrow_settlement: { creator_net_cents: 11920, platform_fee_cents: 2980 },
+    });
+    expect((await portal()).campaign).toMatchObject({ escrow_remaining_usd: 298, video_slots_approved: 1 });
+    expect(((await portal()).submissions as { status: string }[])[0]!.status).toBe('approved_settled');
   });
 });

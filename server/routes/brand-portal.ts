@@ -241,6 +241,57 @@ export function linkSubmissionRoom(
     .run(JSON.stringify(submission), submission.id);
 }
 
+/** Settles one approved slot at 80/20: the submission's figures, and the campaign's escrow and count. */
+function settleApproval(campaign: EscrowCampaign, submission: StoredSubmission): boolean {
+  const gross = campaign.slot_gross_cents;
+  if (gross / 100 > campaign.escrow_remaining_usd + 1e-9) return false;
+  const split = computeSplit(gross);
+  submission.status = 'approved_settled';
+  submission.creator_net_cents = split.net;
+  submission.platform_fee_cents = split.fee;
+  campaign.escrow_remaining_usd = Math.round(campaign.escrow_remaining_usd * 100 - gross) / 100;
+  campaign.video_slots_approved += 1;
+  if (campaign.escrow_remaining_usd <= 0) campaign.funding_status = 'depleted';
+  return true;
+}
+
+/**
+ * The brand's decision in a delivery room linked to a brand-campaign claim: an approval settles the slot and
+ * gives the settlement, a revision marks the claim. Nothing for a room without such a claim.
+ */
+export function settleRoomDecision(
+  deps: RouteDeps,
+  roomToken: string,
+  decision: string,
+): { creator_net_cents: number; platform_fee_cents: number } | null {
+  const rows = deps.db.prepare('SELECT id, campaign_id, submission FROM marketplace_submissions').all() as {
+    id: string;
+    campaign_id: string;
+    submission: string;
+  }[];
+  const found = rows.find((r) => parseJson<StoredSubmission>(r.submission)?.delivery_room_token === roomToken);
+  const submission = found ? parseJson<StoredSubmission>(found.submission) : null;
+  const campaign = found ? fundedOrSettledCampaign(deps, found.campaign_id) : null;
+  if (!submission || !campaign || SETTLED.has(submission.status) || campaign.deal_type === 'cpm_view_pool') return null;
+  if (decision === 'revision_requested') submission.status = 'revision_requested';
+  else if (decision !== 'approved' || !settleApproval(campaign, submission)) return null;
+  deps.db.transaction(() => {
+    deps.db
+      .prepare('UPDATE marketplace_submissions SET submission = ? WHERE id = ?')
+      .run(JSON.stringify(submission), submission.id);
+    saveCampaign(deps, campaign);
+  })();
+  return decision === 'approved'
+    ? { creator_net_cents: submission.creator_net_cents, platform_fee_cents: submission.platform_fee_cents ?? 0 }
+    : null;
+}
+
+function fundedOrSettledCampaign(deps: RouteDeps, id: string): EscrowCampaign | null {
+  const row = deps.db.prepare('SELECT campaign FROM escrow_campaigns WHERE id = ?').get(id) as
+    { campaign: string } | undefined;
+  return row ? parseJson<EscrowCampaign>(row.campaign) : null;
+}
+
 interface StoredSubmission {
   id: string;
   status: string;
@@ -347,17 +398,9 @@ CREATE TABLE IF NOT EXISTS escrow_campaigns (
         submission.status = 'revision_requested';
         submission.revision_notes = notes;
       } else if (decision === 'approved') {
-        const gross = campaign.slot_gross_cents;
-        if (gross / 100 > campaign.escrow_remaining_usd + 1e-9) {
+        if (!settleApproval(campaign, submission)) {
           return c.json({ ok: false, error: 'The escrow left cannot cover this deliverable.' }, 409);
         }
-        const split = computeSplit(gross);
-        submission.status = 'approved_settled';
-        submission.creator_net_cents = split.net;
-        submission.platform_fee_cents = split.fee;
-        campaign.escrow_remaining_usd = Math.round(campaign.escrow_remaining_usd * 100 - gross) / 100;
-        campaign.video_slots_approved += 1;
-        if (campaign.escrow_remaining_usd <= 0) campaign.funding_status = 'depleted';
       } else {
         return c.json({ ok: false, error: 'Choose "approved" or "revision_requested".' }, 400);
       }

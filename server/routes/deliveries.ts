@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { RouteDeps, RouteFamily } from './types.ts';
-import { linkSubmissionRoom } from './brand-portal.ts';
+import { linkSubmissionRoom, settleRoomDecision } from './brand-portal.ts';
 import { nowMs } from '../auth/clock.ts';
 import { NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
@@ -381,7 +381,10 @@ CREATE TABLE IF NOT EXISTS delivery_checkins (
       const reviewer = clip(body.reviewer_name, 120) || 'Brand Reviewer';
       const notes = clip(body.feedback_notes, 4000);
       const now = nowMs(deps);
+      let settlement: ReturnType<typeof settleRoomDecision> = null;
       deps.db.transaction(() => {
+        // A room for a brand-campaign claim releases that slot's escrow on approval.
+        settlement = settleRoomDecision(deps, row.token, decision);
         deps.db
           .prepare(
             'UPDATE delivery_rooms SET status = ?, reviewer_name = ?, feedback_notes = ?, decided_at = ? WHERE id = ?',
@@ -396,7 +399,12 @@ CREATE TABLE IF NOT EXISTS delivery_checkins (
         const by = reviewer === 'Brand Reviewer' ? '' : ` by ${reviewer}`;
         logDealEvent(deps, row.user_id, 'delivery_room', row.brand, `${label} in the delivery room${by}.`);
       })();
-      return c.json({ ok: true, updated: true, status: decision });
+      return c.json({
+        ok: true,
+        updated: true,
+        status: decision,
+        ...(settlement ? { escrow_settlement: settlement } : {}),
+      });
     });
   },
   pages(app, deps) {
