@@ -81,7 +81,6 @@ export async function renderTakeOnDevice(page: Page, clip = 'broll-b.mp4'): Prom
   return jobId;
 }
 
-/** A founder (the back end must list `email` in LUMARET_FOUNDER_EMAILS) with a verified e-mail, signed in on `path`. */
 /** A founder account with its e-mail verified (founder rights need both); gives its credentials. */
 export async function verifiedFounder(
   backEnd: BackEnd,
@@ -103,6 +102,7 @@ export async function verifiedFounder(
   return account;
 }
 
+/** A founder (the back end must list `email` in LUMARET_FOUNDER_EMAILS) with a verified e-mail, signed in on `path`. */
 export async function signedInFounder(
   page: Page,
   backEnd: BackEnd,

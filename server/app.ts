@@ -53,6 +53,8 @@ export function createApp(cfg: ServerConfig): LocalBackEnd {
     const page = resolve(cfg.distDir, '.' + path + '.html');
     if (/^\/[a-z0-9-]+$/.test(path) && existsSync(page) && !relative(cfg.distDir, page).startsWith('..')) {
       c.header('Cache-Control', 'no-cache');
+      // The brand page carries its manage token in the address: it is never sent on as a referrer.
+      if (path === '/brands') c.header('Referrer-Policy', 'no-referrer');
       return c.html(readFileSync(page, 'utf8'));
     }
     return next();

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { startBackEnd } from '../auth/test-kit.ts';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { hostDeviceRender, startBackEnd } from '../auth/test-kit.ts';
+
+const mp4 = readFileSync(resolve(import.meta.dirname, '../../e2e/fixtures/media/colour-steps.mp4'));
 
 const BRIEF = {
   deal_type: 'flat_brief',
@@ -136,5 +140,48 @@ describe('the brand portal on the local back end', () => {
     const creator = await b.register();
     const claim = await b.call('/marketplace/claim', { bearer: creator.token, body: { campaign_id: id } });
     expect([claim.status, claim.json.error]).toEqual([404, 'Unknown marketplace campaign.']);
+  });
+
+  it("a creator's delivery room for their claim makes the row reviewable in the brand's portal", async () => {
+    const b = startBackEnd({ founderEmails: ['boss@example.test'] });
+    const founder = await b.founder();
+    const res = await b.call('/public/marketplace/brand-checkout', {
+      bearer: founder,
+      headers: SITE,
+      body: { ...BRIEF, activate_house_campaign: true },
+    });
+    const token = String(res.json.brand_manage_token);
+    const portal = async () =>
+      (await b.call(`/public/marketplace/brand-manage?token=${encodeURIComponent(token)}`)).json;
+    const id = String(((await portal()).campaign as { id: string }).id);
+    const creator = await b.register('nova@example.test');
+    const intruder = await b.register('other@example.test');
+    const sub = (await b.call('/marketplace/claim', { bearer: creator.token, body: { campaign_id: id } })).json
+      .submission as { id: string };
+    // Another creator's room never touches this claim.
+    const foreignJob = await hostDeviceRender(b, intruder.token, mp4);
+    await b.call('/deliveries/create', {
+      bearer: intruder.token,
+      body: { render_job_id: foreignJob, brand_name: 'Glow Labs', marketplace_submission_id: sub.id },
+    });
+    expect(((await portal()).submissions as { status: string }[])[0]!.status).toBe('claimed');
+    const jobId = await hostDeviceRender(b, creator.token, mp4);
+    const room = await b.call('/deliveries/create', {
+      bearer: creator.token,
+      body: { render_job_id: jobId, brand_name: 'Glow Labs', marketplace_submission_id: sub.id },
+    });
+    expect(room.json.ok).toBe(true);
+    const row = ((await portal()).submissions as Record<string, unknown>[])[0]!;
+    expect(row).toMatchObject({ status: 'submitted_review' });
+    expect(String(row.delivery_room_url)).toMatch(/^\/deliver\//);
+    // The brand approves in the room itself: the same 80/20 release, answered with the settlement.
+    const roomToken = String(row.delivery_room_token);
+    const approved = await b.call(`/public/deliver/${roomToken}/feedback`, { body: { decision: 'approved' } });
+    expect(approved.json).toMatchObject({
+      ok: true,
+      escrow_settlement: { creator_net_cents: 11920, platform_fee_cents: 2980 },
+    });
+    expect((await portal()).campaign).toMatchObject({ escrow_remaining_usd: 298, video_slots_approved: 1 });
+    expect(((await portal()).submissions as { status: string }[])[0]!.status).toBe('approved_settled');
   });
 });

@@ -218,6 +218,80 @@ export function noteEscrowClaim(deps: RouteDeps, id: string): void {
   saveCampaign(deps, campaign);
 }
 
+/**
+ * A creator's delivery room made for their own claim: the brand's portal gets the room and the row becomes
+ * reviewable ("submitted_review"). A submission that is not the creator's, or already settled, is left alone.
+ */
+export function linkSubmissionRoom(
+  deps: RouteDeps,
+  userId: number,
+  submissionId: string,
+  room: { token: string; url: string },
+): void {
+  const row = deps.db
+    .prepare('SELECT submission FROM marketplace_submissions WHERE id = ? AND user_id = ?')
+    .get(submissionId, userId) as { submission: string } | undefined;
+  const submission = row ? parseJson<StoredSubmission>(row.submission) : null;
+  if (!submission || SETTLED.has(submission.status)) return;
+  submission.status = 'submitted_review';
+  submission.delivery_room_token = room.token;
+  submission.delivery_room_url = room.url;
+  deps.db
+    .prepare('UPDATE marketplace_submissions SET submission = ? WHERE id = ?')
+    .run(JSON.stringify(submission), submission.id);
+}
+
+/** Settles one approved slot at 80/20: the submission's figures, and the campaign's escrow and count. */
+function settleApproval(campaign: EscrowCampaign, submission: StoredSubmission): boolean {
+  const gross = campaign.slot_gross_cents;
+  if (gross / 100 > campaign.escrow_remaining_usd + 1e-9) return false;
+  const split = computeSplit(gross);
+  submission.status = 'approved_settled';
+  submission.creator_net_cents = split.net;
+  submission.platform_fee_cents = split.fee;
+  campaign.escrow_remaining_usd = Math.round(campaign.escrow_remaining_usd * 100 - gross) / 100;
+  campaign.video_slots_approved += 1;
+  if (campaign.escrow_remaining_usd <= 0) campaign.funding_status = 'depleted';
+  return true;
+}
+
+/**
+ * The brand's decision in a delivery room linked to a brand-campaign claim: an approval settles the slot and
+ * gives the settlement, a revision marks the claim. Nothing for a room without such a claim.
+ */
+export function settleRoomDecision(
+  deps: RouteDeps,
+  roomToken: string,
+  decision: string,
+): { creator_net_cents: number; platform_fee_cents: number } | null {
+  const rows = deps.db.prepare('SELECT id, campaign_id, submission FROM marketplace_submissions').all() as {
+    id: string;
+    campaign_id: string;
+    submission: string;
+  }[];
+  const found = rows.find((r) => parseJson<StoredSubmission>(r.submission)?.delivery_room_token === roomToken);
+  const submission = found ? parseJson<StoredSubmission>(found.submission) : null;
+  const campaign = found ? fundedOrSettledCampaign(deps, found.campaign_id) : null;
+  if (!submission || !campaign || SETTLED.has(submission.status) || campaign.deal_type === 'cpm_view_pool') return null;
+  if (decision === 'revision_requested') submission.status = 'revision_requested';
+  else if (decision !== 'approved' || !settleApproval(campaign, submission)) return null;
+  deps.db.transaction(() => {
+    deps.db
+      .prepare('UPDATE marketplace_submissions SET submission = ? WHERE id = ?')
+      .run(JSON.stringify(submission), submission.id);
+    saveCampaign(deps, campaign);
+  })();
+  return decision === 'approved'
+    ? { creator_net_cents: submission.creator_net_cents, platform_fee_cents: submission.platform_fee_cents ?? 0 }
+    : null;
+}
+
+function fundedOrSettledCampaign(deps: RouteDeps, id: string): EscrowCampaign | null {
+  const row = deps.db.prepare('SELECT campaign FROM escrow_campaigns WHERE id = ?').get(id) as
+    { campaign: string } | undefined;
+  return row ? parseJson<EscrowCampaign>(row.campaign) : null;
+}
+
 interface StoredSubmission {
   id: string;
   status: string;
@@ -324,17 +398,9 @@ CREATE TABLE IF NOT EXISTS escrow_campaigns (
         submission.status = 'revision_requested';
         submission.revision_notes = notes;
       } else if (decision === 'approved') {
-        const gross = campaign.slot_gross_cents;
-        if (gross / 100 > campaign.escrow_remaining_usd + 1e-9) {
+        if (!settleApproval(campaign, submission)) {
           return c.json({ ok: false, error: 'The escrow left cannot cover this deliverable.' }, 409);
         }
-        const split = computeSplit(gross);
-        submission.status = 'approved_settled';
-        submission.creator_net_cents = split.net;
-        submission.platform_fee_cents = split.fee;
-        campaign.escrow_remaining_usd = Math.round(campaign.escrow_remaining_usd * 100 - gross) / 100;
-        campaign.video_slots_approved += 1;
-        if (campaign.escrow_remaining_usd <= 0) campaign.funding_status = 'depleted';
       } else {
         return c.json({ ok: false, error: 'Choose "approved" or "revision_requested".' }, 400);
       }

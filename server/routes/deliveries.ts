@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { RouteDeps, RouteFamily } from './types.ts';
+import { linkSubmissionRoom, settleRoomDecision } from './brand-portal.ts';
 import { nowMs } from '../auth/clock.ts';
 import { NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
@@ -294,6 +295,9 @@ CREATE TABLE IF NOT EXISTS delivery_checkins (
       });
       if ('error' in made) return c.json({ ok: false, created: false, error: made.error }, 403);
       const room = roomRecord(made.row, roomOrigin(c, deps));
+      const claimId = str(body.marketplace_submission_id).trim();
+      if (claimId)
+        linkSubmissionRoom(deps, userId, claimId, { token: made.row.token, url: `/deliver/${made.row.token}` });
       return c.json({
         ok: true,
         created: true,
@@ -377,7 +381,10 @@ CREATE TABLE IF NOT EXISTS delivery_checkins (
       const reviewer = clip(body.reviewer_name, 120) || 'Brand Reviewer';
       const notes = clip(body.feedback_notes, 4000);
       const now = nowMs(deps);
+      let settlement: ReturnType<typeof settleRoomDecision> = null;
       deps.db.transaction(() => {
+        // A room for a brand-campaign claim releases that slot's escrow on approval.
+        settlement = settleRoomDecision(deps, row.token, decision);
         deps.db
           .prepare(
             'UPDATE delivery_rooms SET status = ?, reviewer_name = ?, feedback_notes = ?, decided_at = ? WHERE id = ?',
@@ -392,7 +399,12 @@ CREATE TABLE IF NOT EXISTS delivery_checkins (
         const by = reviewer === 'Brand Reviewer' ? '' : ` by ${reviewer}`;
         logDealEvent(deps, row.user_id, 'delivery_room', row.brand, `${label} in the delivery room${by}.`);
       })();
-      return c.json({ ok: true, updated: true, status: decision });
+      return c.json({
+        ok: true,
+        updated: true,
+        status: decision,
+        ...(settlement ? { escrow_settlement: settlement } : {}),
+      });
     });
   },
   pages(app, deps) {
