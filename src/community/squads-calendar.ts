@@ -3,6 +3,7 @@
 import { api, html, rawSafeHttpUrl, setHtml } from '../shell/index.ts';
 import type { CommunityOverviewReply } from '../types/community.ts';
 import { commPaneHooks, loadSquadCommunityOverview, showCommToast, squadCommState } from './community-frame.ts';
+import { mountPaneBodies } from './pane-mount.ts';
 
 /** Setting: the video-call service's new-meeting page, the join link of a call without a usable address. */
 export const NEW_MEETING_URL = 'https://meet.google.com/new';
@@ -177,19 +178,11 @@ async function updateGoal(): Promise<void> {
   await loadSquadCommunityOverview();
 }
 
-function mountPanes(): void {
-  for (const [body, pane] of [
+export function wireCalendarAndGoals(): void {
+  mountPaneBodies([
     ['squadsCalendarPaneBody', 'commPaneCalendar'],
     ['squadsLeaderboardsPaneBody', 'commPaneLeaderboards'],
-  ] as const) {
-    const b = byId(body);
-    const p = byId(pane);
-    if (b && p && !p.contains(b)) p.append(b);
-  }
-}
-
-export function wireCalendarAndGoals(): void {
-  mountPanes();
+  ]);
   commPaneHooks.renderCalendar = renderCommCalendar;
   commPaneHooks.renderLeaderboardsAndGoals = renderCommLeaderboardsAndGoals;
   byId('btnCommCreateEvent')?.addEventListener('click', () => void addCall());
