@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { htmlIncludePlugin } from './scripts/html-include.ts';
 import { unitsPlugin } from './scripts/units.ts';
+import { eagerCssPlugin } from './scripts/eager-css.ts';
 
 const root = resolve(import.meta.dirname, 'public');
 const pages = Object.fromEntries(
@@ -16,7 +17,7 @@ const backEnd = process.env.LUMARET_API_ORIGIN ?? `http://127.0.0.1:${process.en
 export default defineConfig({
   root,
   publicDir: resolve(root, 'static'),
-  plugins: [htmlIncludePlugin(resolve(import.meta.dirname, 'src')), unitsPlugin(outDir)],
+  plugins: [htmlIncludePlugin(resolve(import.meta.dirname, 'src')), unitsPlugin(outDir), eagerCssPlugin()],
   resolve: { alias: { '/src/': resolve(import.meta.dirname, 'src') + '/' } },
   server: {
     fs: { allow: [import.meta.dirname] },

@@ -8,5 +8,7 @@ export default defineConfig({
     restoreMocks: true,
     // Password hashing and streamed bodies make some server tests slow on a busy machine.
     testTimeout: 30_000,
+    // Set-ups that re-import a face's whole module graph need as long as a test on a loaded machine.
+    hookTimeout: 30_000,
   },
 });

@@ -34,6 +34,11 @@ async function main(): Promise<void> {
       ['/js/device-renderer.js', '/js/bench.js'],
       {
         '/js/device-renderer.js': { type: 'text/javascript', body: await js('src/render/device-renderer.entry.ts') },
+        // The unit fetches its heavy part beside itself on the first render.
+        '/js/device-renderer-engine.js': {
+          type: 'text/javascript',
+          body: await js('src/render/device-renderer-engine.entry.ts'),
+        },
         '/js/bench.js': { type: 'text/javascript', body: await js('bench/autocut-export-page.ts') },
         '/media/take30.mp4': { type: 'video/mp4', body: readFileSync(loopTake(dir, 30, 'take30.mp4')) },
         '/media/clip12.mp4': { type: 'video/mp4', body: readFileSync(loopTake(dir, 12, 'clip12.mp4')) },

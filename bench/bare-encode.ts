@@ -1,5 +1,8 @@
 // Browser side of the render benchmark: the same number of plain canvas frames through the render's own
-// encoder settings, with nothing decoded or drawn but a fill.
+// encoder settings, with nothing decoded or drawn but a fill; and the studio's render held to one encoder.
+import type { DeviceRenderJobSpec } from '../src/types/device-renderer.ts';
+import { ensureAacEncoder } from '../src/render/device-renderer/aac.ts';
+import { renderMp4OnDevice } from '../src/render/device-renderer/pipeline.ts';
 import { createRenderOutput, encodeFrame } from '../src/render/device-renderer/pipeline-output.ts';
 
 async function bareEncode(frames: number, codec: string): Promise<{ ms: number; bytes: number }> {
@@ -19,4 +22,19 @@ async function bareEncode(frames: number, codec: string): Promise<{ ms: number; 
   return { ms: performance.now() - t0, bytes: out.target.buffer?.byteLength ?? 0 };
 }
 
-(window as unknown as { lumaretBenchBareEncode: typeof bareEncode }).lumaretBenchBareEncode = bareEncode;
+/** The page's render with the same workers and cores, but every frame through one H.264 encoder. */
+async function oneEncoderRender(job: DeviceRenderJobSpec): Promise<{ ms: number }> {
+  const engine = window.LumaretDeviceRenderer!;
+  // This bundle has its own copy of the MP4 library, which needs its own AAC encoder.
+  await ensureAacEncoder();
+  const t0 = performance.now();
+  await renderMp4OnDevice(job, undefined, {
+    probeCapabilities: () => engine.probeCapabilities(),
+    makeComposeWorker: () => new Worker('/js/device-renderer-engine.js', { name: 'lumaret-compose' }),
+    cores: navigator.hardwareConcurrency ?? 0,
+    segmentEncoding: false,
+  });
+  return { ms: performance.now() - t0 };
+}
+
+Object.assign(window, { lumaretBenchBareEncode: bareEncode, lumaretBenchOneEncoder: oneEncoderRender });

@@ -8,8 +8,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
+import { extname, join, resolve } from 'node:path';
+import { type Browser, chromium } from '@playwright/test';
 import { CAPTION_FONT_FILES } from '../src/render/device-renderer/caption-font-files.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
 import { initialJsKb } from '../scripts/js-budget.ts';
@@ -21,8 +21,8 @@ const CLIP_SEC = 12;
 const has = (cmd: string): boolean => spawnSync(cmd, ['-version'], { stdio: 'ignore' }).status === 0;
 
 /** A 12 s 9:16 clip with speech: the spoken fixture looped under a test picture. */
-function makeClip(dir: string): string {
-  const file = join(dir, 'bench.mp4');
+function makeClip(dir: string, seconds = CLIP_SEC): string {
+  const file = join(dir, `bench-${seconds}.mp4`);
   const run = spawnSync('ffmpeg', [
     '-hide_banner',
     '-loglevel',
@@ -33,7 +33,7 @@ function makeClip(dir: string): string {
     '-i',
     'testsrc2=size=720x1280:rate=30',
     '-stream_loop',
-    '3',
+    String(Math.ceil(seconds / 3)),
     '-i',
     join(root, 'e2e/fixtures/media/speech-a.mp4'),
     '-map',
@@ -41,7 +41,7 @@ function makeClip(dir: string): string {
     '-map',
     '1:a',
     '-t',
-    String(CLIP_SEC),
+    String(seconds),
     '-c:v',
     'libx264',
     '-preset',
@@ -90,15 +90,109 @@ function ffmpegEncodeFps(frames: number): number {
   return run.status === 0 ? frames / sec : NaN;
 }
 
+/** Render lengths whose peak memory is compared: the render's memory should not grow with its length. */
+const MEMORY_SECONDS = [10, 60] as const;
+
+/** Resident memory of the browser's renderer processes, in MB (Linux /proc), by the ids the browser gives. */
+async function rendererPids(browser: Browser): Promise<number[]> {
+  const cdp = await browser.newBrowserCDPSession();
+  const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  await cdp.detach();
+  return info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+}
+
+function residentMb(pids: readonly number[]): number {
+  let kb = 0;
+  for (const pid of pids) {
+    try {
+      const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+)/m);
+      kb += line ? Number(line[1]) : 0;
+    } catch {
+      // a process that ended holds nothing
+    }
+  }
+  return kb / 1024;
+}
+
+/** The highest resident memory of the page's processes while `work` runs, sampled every 50 ms. */
+async function peakMbDuring(browser: Browser, work: () => Promise<unknown>): Promise<number | null> {
+  if (!existsSync('/proc/self/status')) return null;
+  const pids = await rendererPids(browser);
+  let peak = residentMb(pids);
+  const timer = setInterval(() => (peak = Math.max(peak, residentMb(pids))), 50);
+  try {
+    await work();
+  } finally {
+    clearInterval(timer);
+  }
+  return Math.max(peak, residentMb(pids));
+}
+
+/**
+ * DOMContentLoaded of the built studio page with the CPU slowed four times, as built and as its bare frame
+ * (the same markup and styles without a script), the median of five loads each. None before a build.
+ */
+async function studioDclMs(browser: Browser): Promise<{ built: number; bare: number } | null> {
+  const dist = join(root, 'dist');
+  const index = join(dist, 'index.html');
+  if (!existsSync(index)) return null;
+  const built = readFileSync(index, 'utf8');
+  const bare = built
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link\b[^>]*rel="(?:modulepreload|prefetch)"[^>]*>/g, '');
+  const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' };
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0]!;
+    if (path === '/' || path === '/bare') {
+      res.setHeader('Content-Type', 'text/html');
+      res.end(path === '/' ? built : bare);
+      return;
+    }
+    const file = join(dist, path);
+    if (!file.startsWith(dist) || !existsSync(file)) {
+      res.statusCode = 404;
+      res.end();
+      return;
+    }
+    res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  try {
+    const median = async (path: string): Promise<number> => {
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const context = await browser.newContext();
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.goto(origin + path, { waitUntil: 'domcontentloaded' });
+        times.push(
+          await page.evaluate(() => {
+            const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+            return nav.domContentLoadedEventEnd;
+          }),
+        );
+        await context.close();
+      }
+      return times.sort((a, b) => a - b)[2]!;
+    };
+    return { built: await median('/'), bare: await median('/bare') };
+  } finally {
+    server.close();
+  }
+}
+
 /** The studio page's start-up JavaScript as the build counts it; none before a build. */
 function studioInitialJsKb(): number | null {
   const dist = join(root, 'dist');
   return existsSync(join(dist, 'index.html')) ? initialJsKb(dist, 'index.html') : null;
 }
 
-function words(): { word: string; start: number; end: number }[] {
+function words(seconds = CLIP_SEC): { word: string; start: number; end: number }[] {
   const line = ['Stop', 'scrolling.', 'This', 'serum', 'changed', 'my', 'skin.', 'Honestly,', 'try', 'it.'];
-  return Array.from({ length: CLIP_SEC * 2 }, (_, i) => ({
+  return Array.from({ length: seconds * 2 }, (_, i) => ({
     word: line[i % line.length]!,
     start: i * 0.5,
     end: i * 0.5 + 0.4,
@@ -112,6 +206,7 @@ async function main(): Promise<void> {
   }
   const dir = mkdtempSync(join(tmpdir(), 'lmr-bench-'));
   const clip = readFileSync(makeClip(dir));
+  const memoryClips = new Map(MEMORY_SECONDS.map((sec) => [`/media/bench-${sec}.mp4`, makeClip(dir, sec)]));
   const scripts: Record<string, string> = {
     '/js/device-renderer.js': await bundleUnit('src/render/device-renderer.entry.ts', true),
     '/js/device-renderer-engine.js': await bundleUnit('src/render/device-renderer-engine.entry.ts', true),
@@ -134,6 +229,9 @@ async function main(): Promise<void> {
     } else if (path === '/media/bench.mp4') {
       res.setHeader('Content-Type', 'video/mp4');
       res.end(clip);
+    } else if (memoryClips.has(path)) {
+      res.setHeader('Content-Type', 'video/mp4');
+      res.end(readFileSync(memoryClips.get(path)!));
     } else {
       res.statusCode = 404;
       res.end();
@@ -170,22 +268,26 @@ async function main(): Promise<void> {
         img.src = c.toDataURL('image/png');
         document.body.appendChild(img);
         await img.decode();
+        const jobOf = (nle: Record<string, unknown>) => ({
+          primarySource: { url: '/media/bench.mp4' },
+          sourceDurationSec: seconds,
+          words: spoken,
+          captionConfig: {
+            style_id: 'bold_punch',
+            show_hook_pill: true,
+            hook_text: 'Stop scrolling | this changed my skin',
+          },
+          nleConfig: { sfx_style: 'air_pop', ...nle },
+        });
         const render = async (nle: Record<string, unknown>) => {
           const t0 = performance.now();
-          const result = await engine.renderMp4OnDevice({
-            primarySource: { url: '/media/bench.mp4' },
-            sourceDurationSec: seconds,
-            words: spoken,
-            captionConfig: {
-              style_id: 'bold_punch',
-              show_hook_pill: true,
-              hook_text: 'Stop scrolling | this changed my skin',
-            },
-            nleConfig: { sfx_style: 'air_pop', ...nle },
-          });
+          const result = await engine.renderMp4OnDevice(jobOf(nle));
           return { ms: performance.now() - t0, result };
         };
         const plain = await render({});
+        const single = await (
+          window as unknown as { lumaretBenchOneEncoder: (job: unknown) => Promise<{ ms: number }> }
+        ).lumaretBenchOneEncoder(jobOf({}));
         const extras = (fx: string) => ({
           sticker_template: { template_id: 'verified_5star', start_sec: 0, end_sec: 0 },
           promo_sticker: { enabled: true, text: 'SAVE 20% TODAY', theme: 'gold_pop' },
@@ -208,6 +310,8 @@ async function main(): Promise<void> {
         return {
           frames,
           renderMs: plain.ms,
+          oneEncoderMs: single.ms,
+          cores: navigator.hardwareConcurrency,
           extrasMs: slower.ms,
           extrasFx: slower.id,
           cutoutMs: cutout.ms,
@@ -219,6 +323,27 @@ async function main(): Promise<void> {
       },
       { seconds: CLIP_SEC, spoken: words() },
     );
+    // The captioned render at two lengths, for the peak memory of the page's processes.
+    const peaks: Record<number, number | null> = {};
+    for (const sec of MEMORY_SECONDS) {
+      peaks[sec] = await peakMbDuring(browser, () =>
+        page.evaluate(
+          async ({ seconds, spoken }) => {
+            const result = await window.LumaretDeviceRenderer!.renderMp4OnDevice({
+              primarySource: { url: `/media/bench-${seconds}.mp4` },
+              sourceDurationSec: seconds,
+              words: spoken,
+              captionConfig: { style_id: 'bold_punch', show_hook_pill: true, hook_text: 'Stop scrolling' },
+              nleConfig: { sfx_style: 'air_pop' },
+            });
+            URL.revokeObjectURL(result.blobUrl);
+            return result.fileSizeBytes;
+          },
+          { seconds: sec, spoken: words(sec) },
+        ),
+      );
+    }
+    const dcl = await studioDclMs(browser);
     const pipelineFps = figures.frames / (figures.renderMs / 1000);
     const bareFps = figures.frames / (figures.bareMs / 1000);
     const line = (label: string, value: string): void => console.log(`${label.padEnd(44)} ${value}`);
@@ -228,6 +353,9 @@ async function main(): Promise<void> {
     line('full pipeline (frames per second)', pipelineFps.toFixed(1));
     line('bare encode, plain canvas frames (fps)', bareFps.toFixed(1));
     line('full pipeline / bare encode', (pipelineFps / bareFps).toFixed(2));
+    const oneEncoderFps = figures.frames / (figures.oneEncoderMs / 1000);
+    line(`same render on one encoder (fps, ${figures.cores} cores)`, oneEncoderFps.toFixed(1));
+    line('segment encoders / one encoder', (pipelineFps / oneEncoderFps).toFixed(2));
     line('full pipeline / real time (60 fps)', (pipelineFps / 60).toFixed(2));
     const extrasFps = figures.frames / (figures.extrasMs / 1000);
     const cutoutFps = figures.frames / (figures.cutoutMs / 1000);
@@ -239,19 +367,31 @@ async function main(): Promise<void> {
     line('full pipeline / ffmpeg libx264', (pipelineFps / x264).toFixed(2));
     const initialKb = studioInitialJsKb();
     if (initialKb !== null) line('studio start-up JavaScript (kB gzipped)', initialKb.toFixed(1));
+    const peak10 = peaks[10] ?? null;
+    const peak60 = peaks[60] ?? null;
+    if (peak10 !== null && peak60 !== null) {
+      line('peak memory, 10 s captioned render (MB)', peak10.toFixed(0));
+      line('peak memory, 60 s captioned render (MB)', peak60.toFixed(0));
+      line('60 s / 10 s peak memory (target ≤ 1.5)', (peak60 / peak10).toFixed(2));
+    }
+    if (dcl) {
+      line('studio DOMContentLoaded, CPU / 4 (ms)', dcl.built.toFixed(0));
+      line('bare frame DOMContentLoaded, CPU / 4 (ms)', dcl.bare.toFixed(0));
+      line('studio / bare frame (target ≤ 1.5)', (dcl.built / dcl.bare).toFixed(2));
+    }
     if (process.argv.includes('--json')) {
-      // Figures this benchmark does not measure yet are null.
+      // A figure that could not be measured here (no build, no /proc) is null.
       const round = (v: number | null): number | null => (v === null || !Number.isFinite(v) ? null : +v.toFixed(1));
       console.log(
         JSON.stringify({
           pipeline_fps: round(pipelineFps),
           bare_encode_fps: round(bareFps),
           x264_veryfast_fps: round(x264),
-          peak_mb_10s: null,
-          peak_mb_60s: null,
+          peak_mb_10s: round(peak10),
+          peak_mb_60s: round(peak60),
           studio_initial_js_kb: round(initialKb),
-          studio_dcl_ms_cpu4: null,
-          studio_dcl_ms_cpu4_bare: null,
+          studio_dcl_ms_cpu4: round(dcl?.built ?? null),
+          studio_dcl_ms_cpu4_bare: round(dcl?.bare ?? null),
         }),
       );
     }

@@ -126,6 +126,7 @@ test.describe('the founder', () => {
 
     // The directory in settings: the server's counters, a declined and an accepted deletion.
     await page.locator('.nav-item[data-tab="settings"]').first().dispatchEvent('click');
+    await page.getByRole('button', { name: 'Integrations & Users (Admin)' }).click();
     const dir = page.locator('#adminUsersDirectoryCard');
     await expect(dir.locator('.fdr-kpi')).toHaveText([
       /Registered Users\s*2/,

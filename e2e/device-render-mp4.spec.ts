@@ -1,35 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Page } from '@playwright/test';
 import { test, expect, watchPageErrors } from './fixtures.ts';
 import { centrePixel, meanVolumeDb, probeStreams, topBoxes, writeTempMp4 } from './mp4-check.ts';
-
-const media = resolve(import.meta.dirname, 'fixtures/media');
-
-/** The studio page with the render engine loaded, the fixture clips served at /e2e-media/, and every
- * video encoder the page creates kept in `__encoders` so a test can see whether one is left running. */
-async function enginePage(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __encoders: VideoEncoder[]; VideoEncoder: typeof VideoEncoder };
-    const Native = w.VideoEncoder;
-    w.__encoders = [];
-    w.VideoEncoder = new Proxy(Native, {
-      construct(target, args: ConstructorParameters<typeof VideoEncoder>) {
-        const encoder = new target(...args);
-        w.__encoders.push(encoder);
-        return encoder;
-      },
-    });
-  });
-  await page.route('**/e2e-media/*', (route) =>
-    route.fulfill({
-      body: readFileSync(join(media, new URL(route.request().url()).pathname.split('/').pop()!)),
-      contentType: 'video/mp4',
-    }),
-  );
-  await page.goto('/studio');
-  await page.waitForFunction(() => typeof window.LumaretDeviceRenderer?.renderMp4OnDevice === 'function');
-}
+import { enginePage } from './studio.ts';
 
 test('renders the fixture into a fast-start 1080×1920 60 fps H.264 MP4 with a stereo AAC track that is not silent', async ({
   page,

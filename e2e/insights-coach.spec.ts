@@ -72,8 +72,9 @@ test('a logged ad result is saved by cookie alone and redraws the tiles; another
   const second = await other.newPage();
   await creatorStudio(second, backEnd);
   await openPane(second, 'insights');
+  const refreshed = second.waitForResponse('**/api/v1/insights/meta-status');
   await second.getByRole('button', { name: 'Refresh Insights' }).click();
-  await second.waitForResponse('**/api/v1/insights/meta-status');
+  await refreshed;
   await expect(second.locator('#insKpiHoldPct')).toHaveText('--%');
   await expect(second.locator('#creatorInsightsListBox')).toHaveText('No ad metrics logged yet.');
   await other.close();

@@ -240,6 +240,17 @@ test('a mask clips the stage and names itself on V2; a swatch filters the stage;
   await expect(pill).toHaveText('50% OFF TODAY');
   const [pillBox, stage] = await Promise.all([pill.boundingBox(), page.locator('#phoneCanvas').boundingBox()]);
   expect((pillBox!.y + pillBox!.height / 2 - stage!.y) / stage!.height).toBeCloseTo(0.18, 2);
+  // Dragged above the stage it stops at 10 %, and the export carries where it stands.
+  await page.locator('#phoneCanvas').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  const top = (await page.locator('#phoneCanvas').boundingBox())!.y;
+  const grab = (await pill.boundingBox())!;
+  await page.mouse.move(grab.x + grab.width / 2, grab.y + grab.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(grab.x + grab.width / 2, top - 40, { steps: 5 });
+  await page.mouse.up();
+  expect(await page.evaluate(() => window.LumaretMultiTrackNLE!.getMultiTrackPayload().sticker_template.y_pct)).toBe(
+    10,
+  );
   if (shots) await page.locator('#phoneCanvas').screenshot({ path: `${shots}/nle-stage-preview.png` });
   expect(errors).toEqual([]);
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, watchPageErrors, type BackEnd } from './fixtures.ts';
+import { verifiedFounder } from './studio.ts';
 
 async function signIn(page: Page, token: string, path = '/studio'): Promise<void> {
   await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
@@ -208,17 +209,7 @@ test.describe('pinned UI tickets', () => {
     expect(((await status.json()) as { tickets: unknown[] }).tickets).toEqual([]);
 
     // The founder's operations panel.
-    const boss = await backEnd.register({ email: 'boss@example.test', name: 'Boss' });
-    const link = backEnd
-      .outbox()
-      .filter((m) => m.to === 'boss@example.test')
-      .flatMap((m) => m.links)
-      .find((l) => l.includes('verify_token='))!;
-    await fetch(`${backEnd.origin}/api/v1/auth/consume-token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token: new URL(link).searchParams.get('verify_token') }),
-    });
+    const boss = await verifiedFounder(backEnd, 'boss@example.test', 'Boss');
     const ctx = await browser.newContext({ baseURL: backEnd.origin, viewport: { width: 1280, height: 800 } });
     const founder = await ctx.newPage();
     await founder.addInitScript(() => localStorage.setItem('lumaret_ui_mode', 'advanced'));

@@ -1,14 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { test, expect, watchPageErrors } from './fixtures.ts';
+import { signedInAdvanced } from './studio.ts';
 
 async function openSettings(page: Page, token: string): Promise<void> {
-  await page.addInitScript((t) => {
-    localStorage.setItem('lumaret_token', t);
-    localStorage.setItem('lumaret_ui_mode', 'advanced');
-  }, token);
-  await page.goto('/settings');
+  await signedInAdvanced(page, token, '/settings');
   await expect(page.locator('#btnLogout')).not.toHaveCSS('display', 'none');
 }
 
@@ -221,22 +219,28 @@ test('settings panes, the referral scoreboard and the quick MCP mint', async ({ 
   await page.getByRole('button', { name: 'Refer creators' }).click();
   await expect(page.locator('#settingsRefUrlInput')).toHaveValue(`${backEnd.origin}/?ref=${code}`);
 
-  const minted = 'lmr_mcp_0123456789abcdefghijklmnopqrstuvwxyz_TAIL5678';
   const mints: unknown[] = [];
-  await page.route('**/api/v1/mcp/token', async (route) => {
-    mints.push(route.request().postDataJSON());
-    await route.fulfill({ json: { ok: true, mcp_token: minted } });
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/v1/mcp/token')) mints.push(r.postDataJSON());
   });
+  const minted = page.waitForResponse((r) => r.url().endsWith('/api/v1/mcp/token'));
   await page.getByRole('button', { name: 'AI Agents & MCP' }).click();
   await page.getByRole('button', { name: 'Mint & Copy MCP Config' }).click();
+  const mcpToken = ((await (await minted).json()) as { mcp_token: string }).mcp_token;
   await expect(page.locator('#btnSettingsMintMcpQuick')).toHaveText('Minted & Copied!');
   expect(mints).toEqual([{}]);
   const shown = (await page.locator('#settingsMcpQuickCode').textContent())!;
-  expect(shown).toContain('Bearer lmr_mcp_012345...TAIL5678');
-  expect(shown).not.toContain('6789abcdefghijklmnop');
+  expect(shown).toContain(`Bearer ${mcpToken.slice(0, 14)}...${mcpToken.slice(-8)}`);
+  expect(shown).not.toContain(mcpToken.slice(14, -8));
   const copied = JSON.parse(await page.evaluate(() => navigator.clipboard.readText())) as {
     mcpServers: { lumaret: { url: string; headers: { Authorization: string } } };
   };
   expect(copied.mcpServers.lumaret.url).toBe(`${backEnd.origin}/mcp`);
-  expect(copied.mcpServers.lumaret.headers.Authorization).toBe(`Bearer ${minted}`);
+  expect(copied.mcpServers.lumaret.headers.Authorization).toBe(`Bearer ${mcpToken}`);
+  // The back end keeps only a hash of it.
+  const db = new Database(join(backEnd.dataDir, 'lumaret.sqlite'), { readonly: true });
+  const rows = JSON.stringify(db.prepare('SELECT * FROM mcp_tokens').all());
+  db.close();
+  expect(rows).not.toContain(mcpToken);
+  expect(rows).not.toContain(mcpToken.slice(-8));
 });

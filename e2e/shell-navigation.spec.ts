@@ -24,7 +24,8 @@ const paneShown = (page: Page, tab: string): Promise<boolean> =>
 const pathname = (page: Page): string => new URL(page.url()).pathname + new URL(page.url()).search;
 
 test.describe('addresses and history', () => {
-  test.setTimeout(120_000);
+  // One full page load per address in the table.
+  test.setTimeout(240_000);
 
   test('every path and alias opens its tab on load without showing Discover first; founder tabs open Discover for a creator', async ({
     page,

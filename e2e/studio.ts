@@ -1,6 +1,6 @@
 // Steps that many journeys share: a signed-in creator on the studio tab, and clips dropped on the stage.
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, type BackEnd } from './fixtures.ts';
 
@@ -82,13 +82,13 @@ export async function renderTakeOnDevice(page: Page, clip = 'broll-b.mp4'): Prom
 }
 
 /** A founder (the back end must list `email` in LUMARET_FOUNDER_EMAILS) with a verified e-mail, signed in on `path`. */
-export async function signedInFounder(
-  page: Page,
+/** A founder account with its e-mail verified (founder rights need both); gives its credentials. */
+export async function verifiedFounder(
   backEnd: BackEnd,
-  path: string,
   email = 'boss@example.test',
-): Promise<string> {
-  const { token } = await backEnd.register({ email });
+  name?: string,
+): Promise<{ email: string; password: string; token: string }> {
+  const account = await backEnd.register({ email, ...(name ? { name } : {}) });
   const link = backEnd
     .outbox()
     .filter((m) => m.to === email)
@@ -100,7 +100,77 @@ export async function signedInFounder(
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ token: new URL(link).searchParams.get('verify_token') }),
   });
+  return account;
+}
+
+export async function signedInFounder(
+  page: Page,
+  backEnd: BackEnd,
+  path: string,
+  email = 'boss@example.test',
+): Promise<string> {
+  const { token } = await verifiedFounder(backEnd, email);
   await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
   await page.goto(path);
   return token;
+}
+
+/**
+ * The studio page with the render engine loaded, the fixture clips served at /e2e-media/, and every video
+ * encoder the page creates kept in `__encoders` so a test can see whether one is left running. `cores`
+ * stands in for the device's core count.
+ */
+export async function enginePage(page: Page, cores?: number): Promise<void> {
+  await page.addInitScript((count) => {
+    if (count) Object.defineProperty(navigator, 'hardwareConcurrency', { get: () => count });
+    const w = window as unknown as { __encoders: VideoEncoder[]; VideoEncoder: typeof VideoEncoder };
+    const Native = w.VideoEncoder;
+    w.__encoders = [];
+    w.VideoEncoder = new Proxy(Native, {
+      construct(target, args: ConstructorParameters<typeof VideoEncoder>) {
+        const encoder = new target(...args);
+        w.__encoders.push(encoder);
+        return encoder;
+      },
+    });
+  }, cores ?? 0);
+  await page.route('**/e2e-media/*', (route) =>
+    route.fulfill({
+      body: readFileSync(join(mediaDir, new URL(route.request().url()).pathname.split('/').pop()!)),
+      contentType: 'video/mp4',
+    }),
+  );
+  await page.goto('/studio');
+  await page.waitForFunction(() => typeof window.LumaretDeviceRenderer?.renderMp4OnDevice === 'function');
+}
+
+/** A render finished on the device and hosted through device-complete, as the export does. */
+export async function hostDeviceRender(backEnd: BackEnd, token: string, clip = 'colour-steps.mp4'): Promise<string> {
+  const auth = { Authorization: `Bearer ${token}` };
+  const authorized = await fetch(`${backEnd.origin}/api/v1/render/device-authorize`, {
+    method: 'POST',
+    headers: { ...auth, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ on_device: true }),
+  });
+  const jobId = String(((await authorized.json()) as { job_id: string }).job_id);
+  const form = new FormData();
+  form.set('job_id', jobId);
+  form.set('duration_sec', '2');
+  form.set('file', new Blob([mediaFixture(clip).buffer]), 'take.mp4');
+  const hosted = await fetch(`${backEnd.origin}/api/v1/render/device-complete`, {
+    method: 'POST',
+    headers: auth,
+    body: form,
+  });
+  expect(hosted.status).toBe(200);
+  return jobId;
+}
+
+/** Signs `token` in on `path` in the advanced workspace (so every tab's controls are in view). */
+export async function signedInAdvanced(page: Page, token: string, path: string): Promise<void> {
+  await page.addInitScript((t) => {
+    localStorage.setItem('lumaret_token', t);
+    localStorage.setItem('lumaret_ui_mode', 'advanced');
+  }, token);
+  await page.goto(path);
 }

@@ -49,7 +49,10 @@ test('a guest files a ticket from the toast and only its token opens it', async 
   await expect(page.locator('#supDiagPreview')).toContainText('Attached Diagnostics: {"type":"window_error"');
 
   await page.getByLabel('Your email (required for guests)').fill('guest@example.test');
-  await page.getByLabel('Category').selectOption('render_error');
+  await page
+    .getByRole('dialog', { name: 'Lumaret Support & Legal' })
+    .getByLabel('Category')
+    .selectOption('render_error');
   await page.getByLabel('Short summary of the issue').fill('Export froze');
   await page.getByLabel('Describe what happened').fill('The export stops at 80% every time.');
   await page.screenshot({ path: test.info().outputPath('support-form.png') });

@@ -293,3 +293,30 @@ test('the pin follows the width, the notch window mirrors and drives the glass, 
   await page.keyboard.press('Escape');
   await expect(page.locator('#proTeleprompterShell')).not.toHaveClass(/is-fullscreen/);
 });
+
+test('on a phone the glass floats over the top of the camera picture and goes back beside it when wider', async ({
+  page,
+  backEnd,
+}) => {
+  const errors = watchPageErrors(page);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openTeleprompter(page, backEnd);
+  await page.locator('#btnTpEnableCam').click();
+  await expect(page.locator('#tpLiveCamVideo')).toBeVisible();
+  const glass = page.locator('#proTeleprompterShell .tp-glass');
+  await expect(page.locator('#tpCamStage > .tp-glass')).toHaveCount(1);
+  const [g, stage] = await Promise.all([glass.boundingBox(), page.locator('#tpCamStage').boundingBox()]);
+  if (!g || !stage) throw new Error('no layout');
+  expect(Math.round(g.y - stage.y)).toBe(8);
+  expect(Math.round(g.x - stage.x)).toBe(10);
+  expect(Math.round(stage.x + stage.width - (g.x + g.width))).toBe(10);
+  expect(g.height).toBeCloseTo(Math.min(236, Math.max(156, stage.height * 0.36)), 0);
+  await expect(page.locator('#tpLiveStatusNote')).toBeHidden();
+  await expect(page.locator('#btnTpPopoutNotch')).toBeHidden();
+  if (process.env.LMR_SHOTS_DIR) await page.screenshot({ path: `${process.env.LMR_SHOTS_DIR}/tp-phone-390.png` });
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(page.locator('#proTeleprompterShell .tp-glass-col > .tp-glass')).toHaveCount(1);
+  await expect(page.locator('#tpCamStage > .tp-glass')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});

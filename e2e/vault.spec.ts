@@ -3,29 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import { test, expect, watchPageErrors, type BackEnd } from './fixtures.ts';
-import { mediaFixture, signedInStudio } from './studio.ts';
-
-/** A render finished on the device and hosted through device-complete, as the export does. */
-async function hostDeviceRender(backEnd: BackEnd, token: string): Promise<string> {
-  const auth = { Authorization: `Bearer ${token}` };
-  const authorized = await fetch(`${backEnd.origin}/api/v1/render/device-authorize`, {
-    method: 'POST',
-    headers: { ...auth, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ on_device: true }),
-  });
-  const jobId = String(((await authorized.json()) as { job_id: string }).job_id);
-  const form = new FormData();
-  form.set('job_id', jobId);
-  form.set('duration_sec', '2');
-  form.set('file', new Blob([mediaFixture('colour-steps.mp4').buffer]), 'take.mp4');
-  const hosted = await fetch(`${backEnd.origin}/api/v1/render/device-complete`, {
-    method: 'POST',
-    headers: auth,
-    body: form,
-  });
-  expect(hosted.status).toBe(200);
-  return jobId;
-}
+import { hostDeviceRender, signedInStudio } from './studio.ts';
 
 const call = (backEnd: BackEnd, path: string, token: string, body?: unknown) =>
   fetch(`${backEnd.origin}/api/v1${path}`, {

@@ -1,7 +1,13 @@
-import { test, expect, watchPageErrors } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+import { test, expect, watchPageErrors, type BackEnd } from './fixtures.ts';
 import { mediaFixture, signedInStudio } from './studio.ts';
 
 const shots = process.env.LMR_SHOTS_DIR ?? '';
+
+async function advancedStudio(page: Page, backEnd: BackEnd): Promise<void> {
+  await signedInStudio(page, backEnd);
+  await page.evaluate(() => window.setStudioWorkspaceMode?.('advanced', { persist: false }));
+}
 
 test('a staged take with a pause, a clap and the retake shows its dead air shaded and one clap beacon', async ({
   page,
@@ -45,6 +51,9 @@ test('a staged take with a pause, a clap and the retake shows its dead air shade
   expect(rose.some((f) => f * length > 1.3 && f * length < 2.1)).toBe(true);
   expect(rose.some((f) => f * length > 0.3 && f * length < 0.9)).toBe(false);
   if (shots) await page.locator('#sprintGuidedScrubberCard').screenshot({ path: `${shots}/waveform.png` });
+  // In the basic workspace the region view only shows: taps go to the phrase segments.
+  await expect(page.locator('#waveformRegionMount')).toHaveCSS('pointer-events', 'none');
+  await expect(page.locator('#sprintTimelineBar')).toHaveCSS('pointer-events', 'auto');
 
   // The clap chip jumps past the clap to where the retake's speech begins (about 2.87 s).
   const chip = page.locator('#waveformClapJumpStrip .wf-clap-jump-chip');
@@ -90,8 +99,7 @@ test('the frame bar trims the selected block to exact frames; the bracket keys n
   backEnd,
 }) => {
   const errors = watchPageErrors(page);
-  await signedInStudio(page, backEnd);
-  await page.evaluate(() => window.setStudioWorkspaceMode?.('advanced', { persist: false }));
+  await advancedStudio(page, backEnd);
   // the transcription's answer rebuilds the timeline for the uploaded clip, so edit after it
   const transcribed = page.waitForResponse('**/api/v1/captions/transcribe');
   await page.locator('#localVideoInput').setInputFiles(mediaFixture('clap-retake.mp4'));
@@ -141,5 +149,75 @@ test('the frame bar trims the selected block to exact frames; the bracket keys n
     .evaluate((el) => el.dispatchEvent(new KeyboardEvent('keydown', { key: ']', bubbles: true, cancelable: true })));
   expect(typed).toBe(true);
   await expect(readout).toHaveText(/: 0\.28s – 0\.42s \(8f\)$/);
+  expect(errors).toEqual([]);
+});
+
+test('in the advanced workspace every block is a region; a dragged edge snaps onto a nearby silence with one tick', async ({
+  page,
+  backEnd,
+}) => {
+  const errors = watchPageErrors(page);
+  await advancedStudio(page, backEnd);
+  await page.locator('#localVideoInput').setInputFiles(mediaFixture('clap-retake.mp4'));
+  await page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.pause());
+  const segments = page.locator('#sprintTimelineBar .sprint-seg');
+  const regions = page.locator('#waveformRegionMount [part~="region"]');
+  await expect
+    .poll(async () => (await regions.count()) > 0 && (await regions.count()) === (await segments.count()))
+    .toBe(true);
+  await expect(page.locator('#waveformClapJumpStrip .wf-clap-jump-chip')).toHaveCount(1);
+  await page.evaluate(() => {
+    const w = window as unknown as { lmrTicks: number };
+    w.lmrTicks = 0;
+    const tick = window.lmrHapticTick;
+    window.lmrHapticTick = () => {
+      w.lmrTicks++;
+      tick?.();
+    };
+  });
+  const ticks = () => page.evaluate(() => (window as unknown as { lmrTicks: number }).lmrTicks);
+  await page.locator('#sprintTimelineWrap').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  const host = (await page.locator('#waveformRegionMount').boundingBox())!;
+  const length = await page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.duration);
+  const readoutStart = async () =>
+    Number(/(\d+\.\d\d)s –/.exec((await page.locator('#waveformActiveRegionReadout').textContent()) ?? '')?.[1]);
+
+  // The second block's start handle lies over the first block's end handle, so it is the one a finger catches.
+  const dragSecondStartTo = async (t: number) => {
+    const handle = page.locator('#waveformRegionMount [part~="region-handle-left"]').nth(1);
+    const box = (await handle.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // the pointer keeps its offset from the region's edge
+    const edge = (await regions.nth(1).boundingBox())!.x;
+    const x = box.x + box.width / 2 + host.x + (t / length) * host.width - edge;
+    await page.mouse.move(x, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+  };
+  // The first pause after the opening words, as the canvas shades it.
+  const pauseStart = await page.locator('#sprintWaveformCanvas').evaluate((c: HTMLCanvasElement, len) => {
+    const { data } = c.getContext('2d')!.getImageData(0, Math.round(c.height * 0.12), c.width, 1);
+    for (let x = Math.round((0.7 / len) * c.width); x < c.width; x++) {
+      const [r, , b, a] = data.slice(x * 4, x * 4 + 4);
+      if (a! > 20 && r! > b!) return (x / c.width) * len;
+    }
+    return -1;
+  }, length);
+  expect(pauseStart).toBeGreaterThan(0.8);
+  // In the speech, far from any pause: the edge stays where it was dropped, without a tick.
+  await dragSecondStartTo(0.62);
+  await expect.poll(readoutStart).toBeCloseTo(0.62, 1);
+  expect(await ticks()).toBe(0);
+  // Just inside that pause: the edge lands on a silence edge with one tick.
+  const drop = pauseStart + 0.03;
+  await dragSecondStartTo(drop);
+  await expect.poll(ticks).toBe(1);
+  const landed = await readoutStart();
+  expect(Math.abs(landed - drop)).toBeLessThanOrEqual(0.05);
+  expect(landed).not.toBeCloseTo(drop, 2);
+  // the first block ends where the second now starts, so no gap opens
+  const firstRegion = (await regions.first().boundingBox())!;
+  await page.mouse.click(firstRegion.x + firstRegion.width * 0.3, firstRegion.y + firstRegion.height / 2);
+  await expect(page.locator('#waveformActiveRegionReadout')).toContainText(`0.00s – ${landed.toFixed(2)}s`);
   expect(errors).toEqual([]);
 });

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { jsBudgetReport } from './js-budget.ts';
 
 describe('jsBudgetReport', () => {
-  it('counts each named script and preloaded module once, gzipped, per page with its budget', () => {
+  it('counts each named script and preloaded module once, gzipped, per page with its budget; the landing page has its own', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lmr-budget-'));
     mkdirSync(join(dir, 'js'));
     const a = 'let a = 1;'.repeat(500);
@@ -21,7 +21,7 @@ describe('jsBudgetReport', () => {
     const gz = (s: string) => gzipSync(s, { level: 9 }).length;
     expect(jsBudgetReport(dir)).toEqual([
       { page: 'index.html', kb: (gz(a) + gz(b)) / 1000, budget: 150 },
-      { page: 'landing.html', kb: gz(a) / 1000, budget: 100 },
+      { page: 'landing.html', kb: gz(a) / 1000, budget: 60 },
     ]);
   });
 });

@@ -6,6 +6,8 @@ import { gzipSync } from 'node:zlib';
 
 export const STUDIO_BUDGET_KB = 150;
 export const PAGE_BUDGET_KB = 100;
+/** The landing page is the first thing a visitor loads: a tighter budget. */
+export const LANDING_BUDGET_KB = 60;
 
 const LOCAL_SCRIPT = /<script\b[^>]*\bsrc="(\/[^"?#]+)"[^>]*>/g;
 const PRELOAD = /<link\b[^>]*\brel="modulepreload"[^>]*\bhref="(\/[^"?#]+)"[^>]*>/g;
@@ -29,6 +31,6 @@ export function jsBudgetReport(distDir: string): { page: string; kb: number; bud
     .map((page) => ({
       page,
       kb: initialJsKb(distDir, page),
-      budget: page === 'index.html' ? STUDIO_BUDGET_KB : PAGE_BUDGET_KB,
+      budget: page === 'index.html' ? STUDIO_BUDGET_KB : page === 'landing.html' ? LANDING_BUDGET_KB : PAGE_BUDGET_KB,
     }));
 }

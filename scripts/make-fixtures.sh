@@ -67,6 +67,15 @@ ffmpeg -hide_banner -loglevel error -y \
   -movflags +faststart -map_metadata -1 -fflags +bitexact -flags:v +bitexact \
   "$out/green-screen.mp4"
 
+# 5 s at 60 fps whose every frame shows its own number in nine black or white bands (most significant
+# bit on the left), so a render can be read back frame by frame and checked for order.
+ffmpeg -hide_banner -loglevel error -y \
+  -f lavfi -i "color=c=black:s=270x480:r=60:d=5" \
+  -vf "geq=lum='255*mod(floor(N/pow(2\,8-floor(X*9/W)))\,2)':cb=128:cr=128,format=yuv420p" \
+  -c:v libx264 -preset veryfast -profile:v high -crf 18 -r 60 -g 60 -an \
+  -movflags +faststart -map_metadata -1 -fflags +bitexact -flags:v +bitexact \
+  "$out/frame-numbers.mp4"
+
 ls -l "$out"
 
 npx tsx "$(dirname "$0")/record-webm-fixture.ts"

@@ -55,13 +55,18 @@ function unitBuilt(url: string): boolean {
 }
 
 /**
- * Drops the script tags of units whose source does not exist yet, so pages never ask for them, and marks
- * the rest for Vite to leave alone: they are classic scripts this plugin builds itself.
+ * Drops the script tags (and late-unit links) of units whose source does not exist yet, so pages never ask
+ * for them, and marks the rest for Vite to leave alone: they are classic scripts this plugin builds itself.
  */
 export function dropMissingUnitScripts(html: string): string {
-  return html.replace(/[ \t]*<script src="(\/[\w./-]+\.js)"><\/script>\n?/g, (tag, url: string) =>
-    unitBuilt(url) ? tag.replace('<script ', '<script vite-ignore ') : '',
-  );
+  return html
+    .replace(/[ \t]*<script src="(\/[\w./-]+\.js)"><\/script>\n?/g, (tag, url: string) =>
+      unitBuilt(url) ? tag.replace('<script ', '<script vite-ignore ') : '',
+    )
+    .replace(
+      /[ \t]*<link rel="prefetch" as="script" href="(\/[\w./-]+\.js)" data-lmr-late-unit \/>\n?/g,
+      (tag, url: string) => (unitBuilt(url) ? tag : ''),
+    );
 }
 
 const projectRoot = resolve(import.meta.dirname, '..');
@@ -140,10 +145,9 @@ export function unitsPlugin(outDir: string): Plugin {
         console.log(`start-up JavaScript of ${page}: ${kb.toFixed(1)} kB gzipped (budget ${budget} kB)`);
         if (kb > budget) over.push(`${page} loads ${kb.toFixed(1)} kB of gzipped JavaScript, over its ${budget} kB`);
       }
-      // Until the studio's tabs load on demand, its page is over budget: the build says so and fails only
-      // when asked to hold the line (LUMARET_JS_BUDGET=strict).
-      if (over.length && process.env.LUMARET_JS_BUDGET === 'strict') throw new Error(over.join('; '));
+      // A page over its budget fails the build; LUMARET_JS_BUDGET=warn only prints it (a look at a branch).
       for (const line of over) console.log(`OVER BUDGET: ${line}`);
+      if (over.length && process.env.LUMARET_JS_BUDGET !== 'warn') throw new Error(over.join('; '));
     },
   };
 }

@@ -10,6 +10,8 @@ export interface ServerConfig {
   publicOrigin: string;
   /** The operator's outgoing mailbox that founder mail is sent from; shown in the CRM. */
   outgoingMailbox?: string;
+  /** 32-byte key for secrets at rest (hex or base64); a key file in the data folder when empty. */
+  secretsKey?: string;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -24,5 +26,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .filter(Boolean),
     publicOrigin: (env.LUMARET_PUBLIC_ORIGIN ?? '').replace(/\/+$/, ''),
     outgoingMailbox: (env.LUMARET_OUTGOING_MAILBOX ?? '').trim(),
+    secretsKey: env.LUMARET_SECRETS_KEY ?? '',
   };
 }

@@ -11,12 +11,12 @@ function tooLarge(c: Context, maxBytes: number): Response {
   return c.json({ ok: false, error: `The request body is too large (at most ${size}).` }, 413);
 }
 
-/** The body as text, or null as soon as it passes `maxBytes`: by its declared length, else while it streams. */
-async function readCappedText(c: Context, maxBytes: number): Promise<string | null> {
+/** The body's bytes, or null as soon as they pass `maxBytes`: by the declared length, else while they stream. */
+export async function readCappedBytes(c: Context, maxBytes: number): Promise<Buffer | null> {
   const declared = Number(c.req.header('Content-Length') ?? '');
   if (Number.isFinite(declared) && declared > maxBytes) return null;
   const stream = c.req.raw.bodyUsed ? null : c.req.raw.body;
-  if (!stream) return c.req.raw.bodyUsed ? c.req.text() : '';
+  if (!stream) return c.req.raw.bodyUsed ? Buffer.from(await c.req.arrayBuffer()) : Buffer.alloc(0);
   const reader = stream.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
@@ -30,7 +30,12 @@ async function readCappedText(c: Context, maxBytes: number): Promise<string | nu
     }
     chunks.push(value);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
+}
+
+async function readCappedText(c: Context, maxBytes: number): Promise<string | null> {
+  const bytes = await readCappedBytes(c, maxBytes);
+  return bytes === null ? null : bytes.toString('utf8');
 }
 
 /** Parsed JSON object body, or a ready reply: 413 past `maxBytes`, 400 when it is not a JSON object. */
@@ -62,4 +67,13 @@ export const NOT_AVAILABLE = 'not available on the local back end';
 
 export function notAvailable(c: Context, what: string): Response {
   return c.json({ ok: false, error: `${what} is ${NOT_AVAILABLE}.` });
+}
+
+/** A stored JSON record, or null when the text is not one. */
+export function parseJson<T>(json: string): T | null {
+  try {
+    return JSON.parse(json) as T;
+  } catch {
+    return null;
+  }
 }

@@ -1,4 +1,5 @@
 // The studio script: the shell's head, every section's wiring in source order, the sign-in start and the tail.
+// Only the shell loads with the page; each subsystem's code is its own chunk, wired here once it arrives.
 import {
   startMediaTokenRefresh,
   restoreStudioWorkspaceMode,
@@ -17,23 +18,17 @@ import {
   init,
   runStartupTail,
   initLumaretSupportAndErrorShield,
+  studioCode,
+  loadStudioRest,
 } from './shell/index.ts';
-import { wireStudioStage } from './stage/index.ts';
-import { wireStudioExport } from './render/index.ts';
-import { wireDeals } from './deals/index.ts';
-import { wireEditSuite, wireSprintTimeline } from './edit/index.ts';
-import { wireAccount } from './account/index.ts';
-import { captureSourceRef, wireDelivery } from './delivery/index.ts';
-import { wireCreateContentButton } from './autocut/index.ts';
-import { wireTeleprompter } from './capture/index.ts';
-import { wireSquadCommunity } from './community/index.ts';
-import { wireFounderAdmin } from './founder/index.ts';
-import { wireFounderConsoles } from './founder/index.ts';
 
 startMediaTokenRefresh();
 restoreStudioWorkspaceMode();
 // The address's tab is marked before anything shows, so a reload never flashes the first step.
-markActiveTab(resolveInitialTabFromLocation() || 'discover');
+const startTab = resolveInitialTabFromLocation() || 'discover';
+// The referral code is read from the address the page opened with, whenever the delivery code arrives.
+const startQuery = location.search;
+markActiveTab(startTab);
 installKeyboardController();
 
 wireShellChrome();
@@ -43,21 +38,33 @@ wireGuidedSteps();
 wireWorkspaceModes();
 wireSignInOverlay();
 wireRolePreview();
-wireDeals();
-wireStudioStage();
-wireStudioExport();
-wireSprintTimeline();
-wireEditSuite();
-wireAccount();
-wireDelivery();
-wireCreateContentButton();
-wireTeleprompter();
-wireSquadCommunity();
-wireFounderAdmin();
-wireFounderConsoles();
+studioCode('deals', (deals) => deals.wireDeals());
+studioCode('stage', (stage) => stage.wireStudioStage());
+studioCode('render', (render) => render.wireStudioExport());
+studioCode('edit', (edit) => {
+  edit.wireSprintTimeline();
+  edit.wireEditSuite();
+});
+studioCode('account', (account) => {
+  account.wireAccount();
+  account.wireFounderBilling();
+  account.wireKeyVaults();
+});
+studioCode('delivery', (delivery) => {
+  delivery.wireDelivery();
+  delivery.captureSourceRef(startQuery);
+});
+studioCode('autocut', (autocut) => autocut.wireCreateContentButton());
+studioCode('capture', (capture) => capture.wireTeleprompter());
+studioCode('community', (community) => community.wireSquadCommunity());
+studioCode('founder', (founder) => {
+  founder.wireFounderAdmin();
+  founder.wireFounderConsoles();
+});
+// The start tab's code is fetched beside the session check, the rest of the studio's right after it.
+loadStudioRest(startTab);
 
 void init();
-captureSourceRef();
 initLumaretSupportAndErrorShield();
 
 runGuidedBoot();

@@ -11,6 +11,7 @@ import { linkOrigin, mailLink } from '../auth/links.ts';
 import { sendMail } from '../auth/outbox.ts';
 import { applyCreditChange } from '../auth/ledger.ts';
 import { reactivateAccount, suspendAccount } from '../auth/suspensions.ts';
+import { userScope } from '../auth/secrets.ts';
 import { adminUsers } from './admin-records.ts';
 import { idempotencyKey } from './monetization.ts';
 
@@ -80,7 +81,10 @@ function runAction(deps: RouteDeps, c: Context, founder: UserRow, action: Action
     case 'delete_user':
       if (protectedAccount) return refuse('A founder account cannot be deleted.', 403);
       removeAccountFiles(deps, target.id);
-      deps.db.prepare('DELETE FROM users WHERE id = ?').run(target.id);
+      deps.db.transaction(() => {
+        deps.db.prepare('DELETE FROM secrets WHERE scope = ?').run(userScope(target.id));
+        deps.db.prepare('DELETE FROM users WHERE id = ?').run(target.id);
+      })();
       return { ok: true, message: `Deleted ${target.email} and its workspace.` };
   }
 }

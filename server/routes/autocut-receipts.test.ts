@@ -77,6 +77,13 @@ describe('auto-cut receipts', () => {
   it('keeps only the four fields of an edit contribution', async () => {
     const be = startBackEnd();
     const { token } = await be.register();
+    const consent = {
+      opt_in: true,
+      allow_zoom_telemetry: true,
+      allow_cut_telemetry: true,
+      allow_caption_telemetry: true,
+    };
+    await be.call('/privacy/edit-contribution', { bearer: token, body: consent });
     const r = await be.call('/privacy/edit-contribution/record', {
       bearer: token,
       body: {

@@ -2,6 +2,7 @@ import type { RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { readJsonBody } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
+import { contributionAllowed } from './vault-cards.ts';
 
 // What an auto-cut export reports: the time it saved (one row per export, with the creator's totals in
 // the reply) and an anonymous edit record of four fields. Neither carries words, text or media.
@@ -89,6 +90,8 @@ CREATE TABLE IF NOT EXISTS edit_contributions (
       const b = parsed.body;
       const eventType = typeof b.event_type === 'string' && /^[a-z_]{1,40}$/.test(b.event_type) ? b.event_type : '';
       if (!eventType) return c.json({ ok: false, error: 'Unknown edit event.' }, 400);
+      // Kept only with the creator's consent, and only of a kind they allow.
+      if (!contributionAllowed(deps.db, currentUser(c).id, eventType)) return c.json({ ok: true, kept: false });
       deps.db
         .prepare(
           `INSERT INTO edit_contributions (user_id, event_type, zoom_scale, kept_segments, duration_sec, created_at)

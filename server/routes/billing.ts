@@ -1,6 +1,7 @@
 // Hand-offs to the payment provider, which never runs locally: requests are checked, then refused.
 import type { RouteFamily } from './types.ts';
-import { currentUser, requireUser } from '../session.ts';
+import { FOUNDERS_ONLY, currentUser, requireUser } from '../session.ts';
+import { isEmail, isFounder, normalizeEmail } from '../auth/accounts.ts';
 import { nowMs } from '../auth/clock.ts';
 import { NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { TIP_SOURCES, findPack, findPlan, tipCents } from './billing-catalogue.ts';
@@ -58,9 +59,19 @@ CREATE TABLE IF NOT EXISTS agency_roster (
       c.json({ ok: false, error: `The billing portal is ${NOT_AVAILABLE}.` }),
     );
 
-    api.post('/billing/connect-onboard', requireUser(deps), (c) =>
-      c.json({ ok: false, error: `Payout onboarding is ${NOT_AVAILABLE}.` }),
-    );
+    // With `creator_email` a founder asks for a roster creator's link: founders only.
+    api.post('/billing/connect-onboard', requireUser(deps), async (c) => {
+      const parsed = await readJsonBody(c);
+      if ('reply' in parsed) return parsed.reply;
+      const creatorEmail = str(parsed.body.creator_email).trim();
+      if (creatorEmail) {
+        if (!isFounder(deps.cfg, currentUser(c))) return c.json(FOUNDERS_ONLY, 403);
+        if (!isEmail(normalizeEmail(creatorEmail))) {
+          return c.json({ ok: false, error: "Enter the roster creator's e-mail address." }, 400);
+        }
+      }
+      return c.json({ ok: false, error: `Payout onboarding is ${NOT_AVAILABLE}.` });
+    });
 
     api.post('/billing/donate-checkout', requireUser(deps), async (c) => {
       const parsed = await readJsonBody(c);

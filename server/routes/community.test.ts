@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { hostDeviceRender, startBackEnd } from '../auth/test-kit.ts';
 import type { CommunityOverviewReply, CommunityPost } from '../../src/types/community.ts';
 import { MAX_VOICE_DATA_URL } from './community.ts';
+import { weekKey } from './community-coaching.ts';
 
 const mp4 = readFileSync(resolve(import.meta.dirname, '../../e2e/fixtures/media/colour-steps.mp4'));
 
@@ -214,6 +215,12 @@ describe('attached renders and roast notes', () => {
 });
 
 describe('coaching lab', () => {
+  it.each([
+    [Date.UTC(2026, 11, 27), '2026-W52'],
+    [Date.UTC(2027, 0, 1), '2026-W53'],
+    [Date.UTC(2027, 0, 4), '2027-W01'],
+  ])('labels the hook battle week of %s as %s', (ms, key) => expect(weekKey(ms)).toBe(key));
+
   it('runs the hook battle with one vote per member, and a rescue that only another member claims and delivers', async () => {
     const { be, ava, ben } = await squadOfTwo();
     const call = (token: string, path: string, body: Record<string, unknown>) =>

@@ -179,8 +179,14 @@ function levelFields(deps: RouteDeps, squadId: string, userId: number) {
 }
 
 function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<string, string>, members: MemberInfo[]) {
-  const where = ['p.squad_id = ?', 'p.deleted = 0'];
-  const args: unknown[] = [m.squadId];
+  // Posts this creator reported and authors they blocked stay out of their feed.
+  const where = [
+    'p.squad_id = ?',
+    'p.deleted = 0',
+    "NOT EXISTS (SELECT 1 FROM ugc_reports r WHERE r.reporter_id = ? AND r.target_type = 'squad_post' AND r.target_id = CAST(p.id AS TEXT))",
+    'NOT EXISTS (SELECT 1 FROM ugc_blocks b WHERE b.user_id = ? AND b.blocked_tid = u.tid)',
+  ];
+  const args: unknown[] = [m.squadId, user.id, user.id];
   const category = q.category ?? 'all';
   if (category && category !== 'all') {
     where.push('p.category = ?');

@@ -2,6 +2,7 @@
 import type { MiddlewareHandler } from 'hono';
 import type { RouteFamily } from './types.ts';
 import { requireFounder, requireFounderMedia } from '../session.ts';
+import { founderOrRecorderKey } from './meetings.ts';
 
 /** Path patterns (Hono's) that only a founder may call, whatever the route behind them checks. */
 export const FOUNDER_PATHS: readonly string[] = [
@@ -20,8 +21,14 @@ export const founderGate: RouteFamily = {
     const guard = requireFounder(deps);
     // A player or download link cannot send a header: founder media also take the media token.
     const media = requireFounderMedia(deps);
-    const isMedia = (path: string): boolean => FOUNDER_MEDIA_PATHS.includes(path.replace(/^\/api\/v1/, ''));
-    const pick: MiddlewareHandler = (c, next) => (isMedia(c.req.path) ? media : guard)(c, next);
+    // The recorder page may come with its recorder key instead of a founder's session.
+    const recorder = founderOrRecorderKey(deps);
+    const pick: MiddlewareHandler = (c, next) => {
+      const path = c.req.path.replace(/^\/api\/v1/, '');
+      if (FOUNDER_MEDIA_PATHS.includes(path)) return media(c, next);
+      if (path === '/admin/meetings' || path.startsWith('/admin/meetings/')) return recorder(c, next);
+      return guard(c, next);
+    };
     for (const path of FOUNDER_PATHS) api.use(path, pick);
   },
 };

@@ -11,13 +11,18 @@ import { billing } from './billing.ts';
 import { ledger } from './ledger.ts';
 import { communityCommerce } from './community-commerce.ts';
 import { community } from './community.ts';
+import { roastRoom } from './roast-room.ts';
 import { campaigns } from './campaigns.ts';
 import { scout } from './scout.ts';
 import { scripts } from './scripts.ts';
 import { marketplace } from './marketplace.ts';
+import { brandPortal } from './brand-portal.ts';
 import { outlets } from './outlets.ts';
 import { vault } from './vault.ts';
 import { admin } from './admin.ts';
+import { founderBilling } from './founder-billing.ts';
+import { integrations } from './integrations.ts';
+import { byok } from './byok.ts';
 import { render } from './render.ts';
 import { renderDevice } from './render-device.ts';
 import { captionRoutes } from './captions.ts';
@@ -41,6 +46,10 @@ import { hyperframesRoutes } from './hyperframes.ts';
 import { promo } from './promo.ts';
 import { referrals } from './referrals.ts';
 import { foundingBounty } from './founding-bounty.ts';
+import { featured } from './featured.ts';
+import { vaultCards } from './vault-cards.ts';
+import { bounties } from './bounties.ts';
+import { moderation } from './moderation.ts';
 import { mcp } from './mcp.ts';
 import { linkedAccounts } from './linked-accounts.ts';
 import { launchpadRoutes } from './launchpad.ts';
@@ -51,7 +60,11 @@ import { squadHubs } from './squad-hubs.ts';
 import { marketing } from './marketing.ts';
 import { founderOps } from './founder-ops.ts';
 import { legal } from './legal.ts';
+import { meetings } from './meetings.ts';
+import { publicSite } from './public-site.ts';
 import { insightsRoutes } from './insights.ts';
+import { twinRoutes } from './twin.ts';
+import { conciergeRoutes } from './concierge.ts';
 
 export const families: readonly RouteFamily[] = [
   // first: its guard must run before any founder route
@@ -65,13 +78,18 @@ export const families: readonly RouteFamily[] = [
   ledger,
   communityCommerce,
   community,
+  roastRoom,
   campaigns,
   scout,
   scripts,
   marketplace,
+  brandPortal,
   outlets,
   vault,
   admin,
+  founderBilling,
+  integrations,
+  byok,
   // before render: its download serves hosted device renders and passes every other job on
   renderDevice,
   render,
@@ -97,6 +115,10 @@ export const families: readonly RouteFamily[] = [
   promo,
   referrals,
   foundingBounty,
+  featured,
+  vaultCards,
+  bounties,
+  moderation,
   mcp,
   linkedAccounts,
   launchpadRoutes(),
@@ -107,6 +129,10 @@ export const families: readonly RouteFamily[] = [
   marketing,
   founderOps,
   legal,
+  meetings,
+  publicSite,
   insightsRoutes(),
+  twinRoutes(),
+  conciergeRoutes(),
   publicRoutes(),
 ];

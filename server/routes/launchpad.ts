@@ -156,12 +156,30 @@ CREATE INDEX IF NOT EXISTS launchpad_clicks_user ON launchpad_clicks(user_id, sl
         });
       });
 
+      // The public launchpad page lists the same platforms, without anyone's clicks or the founders' notes.
+      api.get('/public/launchpad', (c) =>
+        c.json({
+          ok: true,
+          platforms: platforms.map(({ slug, name, avg_payout, tagline, requirements }) => ({
+            slug,
+            name,
+            avg_payout,
+            tagline,
+            requirements,
+            referral_url: liveLink(slug),
+          })),
+        }),
+      );
+
       api.post('/launchpad/click', requireUser(deps), async (c) => {
         const read = await readJsonBody(c, 4 * 1024);
         if ('reply' in read) return read.reply;
         const slug = str(read.body.platform_slug).trim();
         if (!bySlug.has(slug)) return c.json({ ok: false, error: 'Unknown platform.' }, 400);
-        const sourceRef = str(read.body.source_ref).trim().slice(0, 64);
+        // The code comes from a public page's address: only letters, digits, "_" and "-" are kept.
+        const sourceRef = str(read.body.source_ref)
+          .replace(/[^A-Za-z0-9_-]/g, '')
+          .slice(0, 64);
         deps.db
           .prepare('INSERT INTO launchpad_clicks (user_id, slug, source_ref, created_at) VALUES (?, ?, ?, ?)')
           .run(currentUser(c).id, slug, sourceRef, nowMs(deps));

@@ -3,8 +3,9 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import type { DealProgram } from '../../src/types/deals.ts';
 import { nowMs } from '../auth/clock.ts';
-import { notAvailable, readJsonBody, str } from '../http.ts';
+import { notAvailable, parseJson, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
+import { fundedEscrowCampaign, noteEscrowClaim } from './brand-portal.ts';
 
 interface Submission {
   id: string;
@@ -22,22 +23,26 @@ interface Submission {
   slot_number: number;
 }
 
-function parse<T>(json: string): T | null {
-  try {
-    return JSON.parse(json) as T;
-  } catch {
-    return null;
-  }
-}
-
-/** The catalogue's escrow deal behind a marketplace campaign id; imported deals never count. */
+/**
+ * The escrow deal behind a marketplace campaign id: the catalogue's, else a brand-funded campaign while its
+ * escrow is funded. Imported deals never count.
+ */
 function escrowDeal(deps: RouteDeps, campaignId: string): DealProgram | null {
   if (!campaignId) return null;
+  const funded = fundedEscrowCampaign(deps, campaignId);
+  if (funded) {
+    return {
+      brand_name: funded.brand_name,
+      top_products: [funded.product_name],
+      marketplace_deal_type: funded.deal_type,
+      recommended_top100_style_id: funded.recommended_top100_style_id,
+    };
+  }
   const rows = deps.db.prepare('SELECT program FROM deal_programs WHERE owner_user_id IS NULL').all() as {
     program: string;
   }[];
   for (const r of rows) {
-    const d = parse<DealProgram>(r.program);
+    const d = parseJson<DealProgram>(r.program);
     if (d?.is_lumaret_marketplace === true && d.marketplace_campaign_id === campaignId) return d;
   }
   return null;
@@ -47,7 +52,7 @@ function submissionsOf(deps: RouteDeps, userId: number): Submission[] {
   const rows = deps.db
     .prepare('SELECT submission FROM marketplace_submissions WHERE user_id = ? ORDER BY created_at DESC')
     .all(userId) as { submission: string }[];
-  return rows.map((r) => parse<Submission>(r.submission)).filter((s): s is Submission => s !== null);
+  return rows.map((r) => parseJson<Submission>(r.submission)).filter((s): s is Submission => s !== null);
 }
 
 const SETTLED = new Set(['approved_settled', 'capped_settled']);
@@ -91,7 +96,7 @@ CREATE TABLE IF NOT EXISTS marketplace_submissions (
       const existing = deps.db
         .prepare('SELECT submission FROM marketplace_submissions WHERE user_id = ? AND campaign_id = ?')
         .get(user.id, campaignId) as { submission: string } | undefined;
-      if (existing) return c.json({ ok: true, submission: parse<Submission>(existing.submission) });
+      if (existing) return c.json({ ok: true, submission: parseJson<Submission>(existing.submission) });
       const { n } = deps.db
         .prepare('SELECT count(*) AS n FROM marketplace_submissions WHERE campaign_id = ?')
         .get(campaignId) as { n: number };
@@ -116,6 +121,7 @@ CREATE TABLE IF NOT EXISTS marketplace_submissions (
           'INSERT INTO marketplace_submissions (id, user_id, campaign_id, submission, created_at) VALUES (?, ?, ?, ?, ?)',
         )
         .run(submission.id, user.id, campaignId, JSON.stringify(submission), nowMs(deps));
+      noteEscrowClaim(deps, campaignId);
       return c.json({ ok: true, submission });
     });
 
@@ -137,7 +143,7 @@ CREATE TABLE IF NOT EXISTS marketplace_submissions (
         )
         .all(campaignId) as { name: string; submission: string }[];
       const leaders = rows
-        .map((r) => ({ name: r.name, s: parse<Submission>(r.submission) }))
+        .map((r) => ({ name: r.name, s: parseJson<Submission>(r.submission) }))
         .filter((r): r is { name: string; s: Submission } => r.s !== null)
         .sort((a, b) => b.s.verified_views - a.s.verified_views)
         .slice(0, 10)

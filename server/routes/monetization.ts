@@ -5,6 +5,7 @@ import { nowMs } from '../auth/clock.ts';
 import { isFounder, type UserRow } from '../auth/accounts.ts';
 import { applyCreditChange, creditsUsedSince, ledgerRows } from '../auth/ledger.ts';
 import { readJsonBody, str } from '../http.ts';
+import { DEFAULT_SIM, multicamPricing, paymentProviderStatus, projectProfit } from './founder-billing.ts';
 import {
   CREDIT_COSTS,
   PACKS,
@@ -77,16 +78,11 @@ export const monetization: RouteFamily = {
         ...(founder
           ? {
               view_mode: 'founder_admin',
-              stripe: {
-                configured: false,
-                mode: 'test',
-                charges_enabled: false,
-                key_tail: '',
-                webhook_configured: false,
-                stripe_tax_status: '',
-              },
+              stripe: paymentProviderStatus(deps),
+              default_projection: projectProfit(DEFAULT_SIM),
             }
           : {}),
+        multicam_pricing: multicamPricing(deps),
       });
     });
 

@@ -116,9 +116,9 @@ function statsOf(deps: RouteDeps, userId: number): Record<string, number | null>
 
 /** Other families add their own lists to the profile reply (featured work). */
 export type ProfileSection = (deps: RouteDeps, user: UserRow) => Record<string, unknown>;
-const sections: ProfileSection[] = [];
-export function addProfileSection(section: ProfileSection): void {
-  sections.push(section);
+const sections = new WeakMap<RouteDeps, ProfileSection[]>();
+export function addProfileSection(deps: RouteDeps, section: ProfileSection): void {
+  sections.set(deps, [...(sections.get(deps) ?? []), section]);
 }
 
 export const profile: RouteFamily = {
@@ -213,7 +213,7 @@ CREATE INDEX IF NOT EXISTS shipping_addresses_user ON shipping_addresses(user_id
         max_accounts_per_platform: MAX_ACCOUNTS_PER_PLATFORM,
         shipping_addresses: addressesOf(user.id),
         featured_videos: [],
-        ...sections.reduce<Record<string, unknown>>((all, s) => ({ ...all, ...s(deps, user) }), {}),
+        ...(sections.get(deps) ?? []).reduce<Record<string, unknown>>((all, s) => ({ ...all, ...s(deps, user) }), {}),
       };
     };
 

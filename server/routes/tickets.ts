@@ -34,6 +34,22 @@ const PRIORITY: Readonly<Record<Category, string>> = {
   general: 'P3',
 };
 
+/** Sets a ticket's status and files the support team's reply (cut to its limit), in one step. */
+export function answerTicket(deps: RouteDeps, id: string, status: string, replyText: string): void {
+  const reply = replyText.trim().slice(0, TICKET_LIMITS.reply);
+  const now = nowMs(deps);
+  deps.db.transaction(() => {
+    deps.db.prepare('UPDATE support_tickets SET status = ?, updated_at = ? WHERE id = ?').run(status, now, id);
+    if (reply) {
+      deps.db
+        .prepare(
+          'INSERT INTO support_ticket_messages (ticket_id, sender_role, sender_label, body, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(id, 'founder', 'Lumaret Support', reply, now);
+    }
+  })();
+}
+
 const BAD_LOOKUP = 'Invalid ticket ID or token.';
 const NO_TICKET = 'No such ticket.';
 
@@ -181,9 +197,6 @@ export const tickets: RouteFamily = {
     const messagesOf = db.prepare(
       'SELECT sender_role, sender_label, body FROM support_ticket_messages WHERE ticket_id = ? ORDER BY id',
     );
-    const addMessage = db.prepare(
-      'INSERT INTO support_ticket_messages (ticket_id, sender_role, sender_label, body, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
     const isBanned = db.prepare('SELECT 1 FROM support_bans WHERE email = ?');
     const insert = db.prepare(
       `INSERT INTO support_tickets (id, priority, category, subject, description, order_or_job_ref, guest_email,
@@ -302,12 +315,7 @@ export const tickets: RouteFamily = {
       if (!['open', 'pending', 'resolved'].includes(status)) {
         return c.json({ ok: false, error: 'status must be open, pending or resolved.' }, 400);
       }
-      const reply = str(read.body.reply).trim().slice(0, TICKET_LIMITS.reply);
-      const now = nowMs(deps);
-      db.transaction(() => {
-        db.prepare('UPDATE support_tickets SET status = ?, updated_at = ? WHERE id = ?').run(status, now, t.id);
-        if (reply) addMessage.run(t.id, 'founder', 'Lumaret Support', reply, now);
-      })();
+      answerTicket(deps, t.id, status, str(read.body.reply));
       return c.json({ ok: true, ticket: { id: t.id, status } });
     });
 

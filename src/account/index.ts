@@ -30,5 +30,33 @@ export {
 } from './profile.ts';
 export { switchSettingsPane, syncAppearanceChoiceCards, wrapSwitchSettingsPane } from './settings-panes.ts';
 export { openReferralModal, type ReferralStats } from './referrals.ts';
-// Stand-ins until this subsystem is built.
-export * from './stand-ins.ts';
+export {
+  handleExtensionPortfolioPushResult,
+  handleExtensionProfileSyncResult,
+  openFeaturedVideoSheet,
+  pinStudioRenderJobToProfile,
+  renderFeaturedWorkSlotsUI,
+} from './featured-work.ts';
+export {
+  initLaunch68VaultAndMinimalism,
+  lumaretRefreshLaunch68Vault,
+  refreshEditContributionSettings,
+  refreshFounderBountyQueue,
+  refreshR2VaultStatus,
+  refreshSquadRoastPool,
+  refreshTimeSavedFlexCard,
+  saveEditContribPrefs,
+} from './vault-cards.ts';
+export { loadBetaBounties, submitBetaBountyAction } from './bounties.ts';
+export { initLaunch71StoreCompliance } from './store-compliance.ts';
+
+// founder billing and the key vaults
+export { drawFounderBilling, refreshSimulation, renderSimResults, wireFounderBilling } from './founder-billing.ts';
+export {
+  creatorByokState,
+  loadCreatorByokStatus,
+  loadIntegrationsAndHealth,
+  placeSettingsCards,
+  renderByokStatusUI,
+  wireKeyVaults,
+} from './key-vault.ts';

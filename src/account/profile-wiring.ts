@@ -9,7 +9,14 @@ import {
 } from './profile.ts';
 import { openSocialForm, socialsShippingClick } from './socials-shipping.ts';
 import { referralsClick, wireReferralModal } from './referrals.ts';
+import { wireBetaBounties } from './bounties.ts';
 import { switchSettingsPane, syncAppearanceChoiceCards } from './settings-panes.ts';
+import {
+  featuredClick,
+  openFeaturedVideoSheet,
+  pinStudioRenderJobToProfile,
+  wireFeaturedHover,
+} from './featured-work.ts';
 
 function openSettingsPane(key: string): void {
   switchTab('settings');
@@ -24,6 +31,7 @@ function connectSocials(): void {
 function onClick(ev: MouseEvent): void {
   const target = ev.target instanceof Element ? ev.target : null;
   if (!target) return;
+  if (featuredClick(target)) return;
   if (target.closest('#sidebarProfileRow')) {
     switchTab('profile');
     return;
@@ -67,6 +75,9 @@ function onClick(ev: MouseEvent): void {
 export function wireProfileAndSettings(): void {
   window.loadCreatorProfile = (opts) => loadCreatorProfile(opts);
   window.switchSettingsPane = (key) => switchSettingsPane(key);
+  window.openFeaturedVideoSheet = (slot) => openFeaturedVideoSheet(slot);
+  window.pinStudioRenderJobToProfile = (opts) => pinStudioRenderJobToProfile(opts);
+  wireFeaturedHover();
   document.addEventListener('click', onClick);
   document.getElementById('sidebarProfileRow')?.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Enter' && ev.key !== ' ') return;
@@ -77,6 +88,7 @@ export function wireProfileAndSettings(): void {
     if (ev.currentTarget instanceof HTMLInputElement) void uploadProfilePhoto(ev.currentTarget);
   });
   wireReferralModal();
+  wireBetaBounties();
   switchSettingsPane('edit_profile');
   syncAppearanceChoiceCards();
 }

@@ -18,7 +18,7 @@ import {
 import { addressPlaceLine } from './socials-shipping.ts';
 import { wireProfileAndSettings } from './profile-wiring.ts';
 
-const markup = ['settings.html', 'profile.html', 'referral-modal.html']
+const markup = ['settings.html', 'profile.html', 'account-modals.html']
   .map((f) => readFileSync(resolve(import.meta.dirname, f), 'utf8'))
   .join('');
 

@@ -12,6 +12,7 @@ import {
   studioWorkspaceMode,
 } from '../shell/index.ts';
 import { renderSettingsShippingAddressesUI, renderSettingsSocialAccountsUI } from './socials-shipping.ts';
+import { renderFeaturedWorkSlotsUI } from './featured-work.ts';
 
 export interface ProfileSocialAccount {
   id?: string;
@@ -264,6 +265,8 @@ export function renderCreatorProfileUI(p: CreatorProfile | null): void {
     byId('profileNicheRow'),
     html`${niches.map((n) => html`<span class="acc-badge acc-badge-muted">${n}</span>`)}`,
   );
+
+  renderFeaturedWorkSlotsUI(p);
 
   setAvatarImgOrFallback('settingsEditAvatarImg', 'settingsEditAvatarFallback', photo, initials);
   setValue('settingsFirstName', text(p.first_name));

@@ -1,5 +1,6 @@
 // The referral scoreboard modal, the referral pane's quick copy, and the quick MCP configuration mint.
 import { api, switchTab } from '../shell/index.ts';
+import { buildMcpClientSnippet } from '../delivery/index.ts';
 
 export interface ReferralStats {
   referral_code?: string;
@@ -156,12 +157,9 @@ export function mcpEndpoint(origin = location.origin): string {
   return `${origin}/mcp`;
 }
 
+/** The same text as the networks tab's configuration for its default client kind. */
 export function mcpClientConfig(token: string, origin = location.origin): string {
-  return JSON.stringify(
-    { mcpServers: { lumaret: { url: mcpEndpoint(origin), headers: { Authorization: `Bearer ${token}` } } } },
-    null,
-    2,
-  );
+  return buildMcpClientSnippet('claude', token, mcpEndpoint(origin));
 }
 
 export function maskMcpToken(token: string): string {

@@ -10,6 +10,7 @@ import {
   planLabel,
   type MonetizationStatus,
 } from './wallet-view.ts';
+import { drawFounderBilling } from './founder-billing.ts';
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -67,6 +68,7 @@ export async function loadMonetization(): Promise<void> {
     setHtml(byId('creditCostsTable'), costRowsHtml(reply.credit_costs, founder));
   }
   setHtml(byId('walletHistoryList'), historyHtml(wallet.usage_history));
+  drawFounderBilling(reply, founder);
 }
 
 /** A notice box made on first need right before `anchor`, then reused. */
@@ -193,13 +195,23 @@ export async function enrollAgencyRoster(): Promise<void> {
 }
 
 /** The founder's instant grant: on success the wallet and payouts tabs reload; otherwise nothing shows. */
-export async function grantFounderPack(packId: string, reloadPayouts: () => Promise<void>): Promise<void> {
-  const reply = await api(
-    '/api/v1/monetization/topup',
-    { pack_id: packId },
-    { headers: { 'Idempotency-Key': newIdempotencyKey() } },
-  );
-  if (reply.wallet) await Promise.all([loadMonetization(), reloadPayouts()]);
+export async function grantFounderPack(
+  packId: string,
+  reloadPayouts: () => Promise<void>,
+  button?: HTMLButtonElement,
+): Promise<void> {
+  // It moves credits: one request per press, the button held until the reply.
+  if (button) button.disabled = true;
+  try {
+    const reply = await api(
+      '/api/v1/monetization/topup',
+      { pack_id: packId },
+      { headers: { 'Idempotency-Key': newIdempotencyKey() } },
+    );
+    if (reply.wallet) await Promise.all([loadMonetization(), reloadPayouts()]);
+  } finally {
+    if (button) button.disabled = false;
+  }
 }
 
 let wired = false;
@@ -232,7 +244,7 @@ export function wireMonetizeTab(reloadPayouts: () => Promise<void>): void {
     const grant = button.getAttribute('data-pack-grant');
     if (plan) void startCheckout(button, 'plan', plan);
     else if (pack) void startCheckout(button, 'credit_pack', pack);
-    else if (grant) void grantFounderPack(grant, reloadPayouts);
+    else if (grant) void grantFounderPack(grant, reloadPayouts, button);
     else if (button.hasAttribute('data-plan-qualify')) switchTab('scripts');
   });
 }

@@ -24,11 +24,28 @@ let notchSyncRaf = 0;
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
+/** The widest window that gets the phone layout. */
+export const PHONE_MAX_WIDTH = 760;
+
 export function pinTextForWidth(width: number): string {
-  return width <= 760 ? '↑ LOOK AT TOP SELFIE CAMERA' : '↑ LOOK HERE · EYE-LINE ZONE';
+  return width <= PHONE_MAX_WIDTH ? '↑ LOOK AT TOP SELFIE CAMERA' : '↑ LOOK HERE · EYE-LINE ZONE';
+}
+
+/** Phones: the glass floats over the top of the camera picture, right under the selfie camera. */
+export function applyTpPhoneLayout(width: number = window.innerWidth): void {
+  const glass = document.querySelector<HTMLElement>('#proTeleprompterShell .tp-glass');
+  const stage = byId('tpCamStage');
+  const col = document.querySelector<HTMLElement>('#proTeleprompterShell .tp-glass-col');
+  if (!glass || !stage || !col) return;
+  if (width <= PHONE_MAX_WIDTH) {
+    if (glass.parentElement !== stage) stage.append(glass);
+  } else if (glass.parentElement !== col) {
+    col.insertBefore(glass, byId('tpControlBar'));
+  }
 }
 
 export function updateWebcamSensorAlignment(): void {
+  applyTpPhoneLayout();
   if (currentActiveTabName() !== 'teleprompter') return;
   const pin = byId('tpWebcamPinText');
   if (pin) pin.textContent = pinTextForWidth(window.innerWidth);
@@ -326,6 +343,7 @@ export function exitProTpFullscreen(): void {
 }
 
 export function wireTpEyeline(): void {
+  applyTpPhoneLayout();
   window.addEventListener('resize', updateWebcamSensorAlignment);
   clickThenBlur('btnTpPopoutNotch', () => void openWebcamNotchPrompter());
   clickThenBlur('btnTpOpenFullscreen', () => void enterProTpFullscreen());

@@ -36,3 +36,4 @@ export {
   type CommPaneHooks,
 } from './community-frame.ts';
 export { wireSquadCommunity } from './community-wiring.ts';
+export { cancelVoiceRoastRecording, stopVoiceRoastRecording } from './roast-voice.ts';

@@ -89,5 +89,12 @@ export {
   type DealOutlet,
 } from './market-intel.ts';
 export { wireDeals } from './wiring.ts';
-// Stand-ins until this subsystem is built.
-export * from './stand-ins.ts';
+export {
+  completeTwinCalibrationReturnFromTp,
+  enrollTwinFromClipId,
+  getSelectedTwinBlockedCategories,
+  loadTwinStudio,
+  pendingTwinCalibrationReturn,
+  runBiometricKillSwitch,
+  setPendingTwinCalibrationReturn,
+} from './twin.ts';

@@ -11,6 +11,9 @@ import { wireCampaignBoard } from './campaign-board.ts';
 import { wireDiscoverTools } from './discover-tools.ts';
 import { wireMarketplaceTracker } from './marketplace-tracker.ts';
 import { wireMarketIntel } from './market-intel.ts';
+import { wireTwinStudio } from './twin.ts';
+import { wireConcierge } from './concierge.ts';
+import './twin.css';
 
 export function wireDeals(): void {
   wireDiscoverGrid();
@@ -22,4 +25,6 @@ export function wireDeals(): void {
   wireScriptGeneration();
   wireMasterScript();
   wireCampaignBoard();
+  wireTwinStudio();
+  wireConcierge();
 }

@@ -10,8 +10,8 @@ export function sourceRefFromQuery(query: URLSearchParams): string {
   return cleanReferralCode(query.get('ref') || query.get('invite') || '');
 }
 
-export function captureSourceRef(): void {
-  const code = sourceRefFromQuery(new URLSearchParams(location.search));
+export function captureSourceRef(search: string = location.search): void {
+  const code = sourceRefFromQuery(new URLSearchParams(search));
   if (!code) return;
   try {
     localStorage.setItem(SOURCE_REF_KEY, code);
@@ -30,7 +30,8 @@ export function captureSourceRef(): void {
 
 export function storedSourceRef(): string {
   try {
-    return (localStorage.getItem(SOURCE_REF_KEY) ?? '').trim();
+    // Written by the public launchpad page from its address: kept to the code characters.
+    return (localStorage.getItem(SOURCE_REF_KEY) ?? '').replace(/[^A-Za-z0-9_-]/g, '').slice(0, 64);
   } catch {
     return '';
   }

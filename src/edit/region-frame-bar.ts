@@ -8,6 +8,9 @@ import { refreshNleSummaryAndStageOverlays } from './suite-summary.ts';
 
 /** The edge the last resize, set or nudge moved. */
 export let lastEditedSide: Side = 'end';
+export function setLastEditedSide(side: Side): void {
+  lastEditedSide = side;
+}
 
 const length = (): number => Math.max(1, Number(st.duration_sec) || 15);
 

@@ -18,8 +18,6 @@ import {
 } from './waveform.ts';
 import { drawSprintWaveformCanvas, waveformCanvasHooks } from './waveform-canvas.ts';
 import { editTimeline } from './stand-ins.ts';
-import { wireRegionFrameBar } from './region-frame-bar.ts';
-import { wireWaveformZoom } from './waveform-zoom.ts';
 import { wireMultiTrackTimelineBridge } from './nle-timeline-bridge.ts';
 import { wireStageSafeZones } from './safe-zones.ts';
 import { renderCustomKeyframesList, wireSuitePanes } from './suite-panes.ts';
@@ -58,8 +56,6 @@ export function wireSprintTimeline(): void {
   });
   wireSprintTimelineCard();
   wireSprintTagging();
-  wireRegionFrameBar();
-  wireWaveformZoom();
   wireMultiTrackTimelineBridge();
 }
 

@@ -1,9 +1,13 @@
-// The waveform editor's start-up block as far as the shell needs it, and what the stage calls of the
-// edit timeline; members of the parts not built yet stay empty.
+// The waveform editor's start-up block, run once from the studio script's tail, and the record of what the
+// stage calls of the edit timeline (filled in when the timeline is wired).
 import { api, sessionToken } from '../shell/index.ts';
 import { startDeviceExportSwitch, updateExportButtonsFromQuote, publishDeviceRenderHosting } from '../render/index.ts';
 import type { SprintTimelineState } from './sprint-state.ts';
 import { wireTransitionPicker } from './transition-picker.ts';
+import { wireCaptionPlacementPills } from './caption-placement.ts';
+import { wireRegionFrameBar } from './region-frame-bar.ts';
+import { syncWaveformRegionViewFromState, wireWaveformRegionView } from './waveform-region-view.ts';
+import { wireWaveformZoom } from './waveform-zoom.ts';
 
 export function initZarudu32StudioUpgrades(): void {
   window.lmrHapticTick = () => {
@@ -13,10 +17,17 @@ export function initZarudu32StudioUpgrades(): void {
       // no vibration on this device
     }
   };
+  // the waveform region editor, its zoom and gestures
+  wireWaveformRegionView();
+  wireWaveformZoom();
+  // frame trims and the caption placement pills
+  wireRegionFrameBar();
+  wireCaptionPlacementPills();
   startDeviceExportSwitch();
   wireTransitionPicker();
   publishDeviceRenderHosting();
   setTimeout(() => {
+    syncWaveformRegionViewFromState();
     updateExportButtonsFromQuote();
     if (sessionToken) void api('/api/v1/profile/byok');
   }, 60);

@@ -14,6 +14,8 @@ import { wrapRenderSprintTimelineUI } from './sprint-timeline.ts';
 import { drawSprintWaveformCanvas } from './waveform-canvas.ts';
 
 export let waveformZoomFactor = 1.0;
+/** The region view follows every zoom; filled in when the view is wired. */
+export const zoomHooks: { onZoom?: (pxPerSec: number) => void } = {};
 
 const clampZoom = (z: unknown): number => {
   const n = Number(z);
@@ -58,6 +60,7 @@ export function applyWaveformZoomFactor(factor: unknown, anchor?: number): void 
     stage.style.width = p === 0 ? '100%' : `${Math.max(windowW, Math.round(clipLength() * p))}px`;
   }
   drawSprintWaveformCanvas();
+  zoomHooks.onZoom?.(p);
   const at = anchor ?? playhead();
   if (p > 0) scrollZoomedWaveformToTime(at);
   else if (wrap) wrap.scrollLeft = 0;

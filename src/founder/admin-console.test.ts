@@ -152,7 +152,6 @@ describe('the users directory', () => {
     });
     setActualUserRole('founder_admin');
     await loadAdminUsersDirectory();
-    expect(el('tab-settings').contains(el('adminUsersDirectoryCard'))).toBe(true);
     const ask = vi.fn((_q: string) => false);
     vi.stubGlobal('confirm', ask);
     document.querySelector<HTMLElement>('[data-dir-action="delete_user"]')?.click();

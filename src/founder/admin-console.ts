@@ -1,5 +1,6 @@
 // The admin tab: the overview load, its panels' actions and the creator CRM drawer.
 import { api, setHtml, switchTab, _hydratedTabs, type SafeHtml } from '../shell/index.ts';
+import { switchSettingsPane } from '../account/index.ts';
 import {
   houseCampaignsHtml,
   openTicketsCount,
@@ -296,6 +297,7 @@ async function resolveTicket(button: HTMLElement): Promise<void> {
 
 function scrollToVaultCard(): void {
   switchTab('settings');
+  switchSettingsPane('founder_vault');
   setTimeout(() => byId('integrationsVaultCard')?.scrollIntoView({ behavior: 'smooth', block: 'start' }), 180);
 }
 

@@ -6,6 +6,8 @@ export { loadFounderCommandBriefing, openFounderMasterVideo } from './command.ts
 export { loadFounderGrowthAgent, loadRenderQueuePanel } from './growth.ts';
 export { initLumaretLegalOpsUI, loadLegalOpsDashboard } from './legal.ts';
 export { wireFounderConsoles } from './wiring.ts';
+export { loadAdminMeetingsVault } from './meetings-vault.ts';
+export type { MeetingRecord, MeetingsVaultReply, NotetakerJoinRequest } from './meeting-texts.ts';
 
 // role gating
 export { founderOnlyLoader, isActualFounderRole } from './role-gate.ts';

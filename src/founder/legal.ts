@@ -2,6 +2,7 @@
 import { api, html, setHtml, type SafeHtml } from '../shell/index.ts';
 import { founderSettings } from './settings.ts';
 import { byId, fieldValue, num } from './console-kit.ts';
+import { runBiometricKillSwitch } from '../deals/index.ts';
 
 interface LegalAgent {
   id?: string;
@@ -243,6 +244,8 @@ async function escalateCounsel(): Promise<void> {
 export function initLumaretLegalOpsUI(): void {
   window.loadLegalOpsDashboard = loadLegalOpsDashboard;
   byId('btnRefreshLegalOps')?.addEventListener('click', () => void loadLegalOpsDashboard());
+  // The twin tab's kill switch is a legal act, so this controller owns its button.
+  byId('btnBiometricKillSwitch')?.addEventListener('click', () => void runBiometricKillSwitch());
   byId('btnLegalAnonymityAudit')?.addEventListener('click', () => void runAnonymityAudit());
   byId('btnLegalScanContract')?.addEventListener('click', () => void scanContract());
   byId('btnLegalGenContract')?.addEventListener('click', () => void generateContract());

@@ -108,18 +108,7 @@ export async function runDirectoryAction(action: string, email: string): Promise
   await loadAdminUsersDirectory();
 }
 
-/** Puts the founder cards into the settings tab's founder pane (or the tab while it has no panes). */
-export function placeFounderSettingsCards(): void {
-  const cards = document.getElementById('founderSettingsCards');
-  const home =
-    document.querySelector('[data-settings-pane="founder_vault"]') ?? document.getElementById('tab-settings');
-  if (!cards || !home) return;
-  if (cards.parentElement !== home) home.append(cards);
-  cards.hidden = false;
-}
-
 export function wireUsersDirectory(): void {
-  placeFounderSettingsCards();
   document.getElementById('btnAdminUsersRefresh')?.addEventListener('click', () => void loadAdminUsersDirectory());
   document.getElementById('adminUsersTable')?.addEventListener('click', (ev) => {
     const btn = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-dir-action]') : null;

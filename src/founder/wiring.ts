@@ -1,12 +1,13 @@
 // Start-up wiring of the founder consoles built in this folder, once at page load.
 import './founder.css';
 import './consoles.css';
-import { wireAdminConsole } from './admin-console.ts';
+import { registerAdminMeetingsVaultLoader, wireAdminConsole } from './admin-console.ts';
 import { wireUsersDirectory } from './users-directory.ts';
 import { fillSettingTexts } from './console-kit.ts';
 import { wireMarketingHub } from './marketing.ts';
 import { wireGrowthPanels } from './growth.ts';
 import { initLumaretLegalOpsUI } from './legal.ts';
+import { loadAdminMeetingsVault, wireAdminMeetingsVault } from './meetings-vault.ts';
 
 export function wireFounderAdmin(): void {
   wireAdminConsole();
@@ -18,4 +19,7 @@ export function wireFounderConsoles(): void {
   wireMarketingHub();
   wireGrowthPanels();
   initLumaretLegalOpsUI();
+  wireAdminMeetingsVault();
+  // The admin overview's load also refreshes the meetings vault card.
+  registerAdminMeetingsVaultLoader(() => loadAdminMeetingsVault());
 }

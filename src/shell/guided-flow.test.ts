@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountStudio, stubFetch, byId } from './test-kit/studio-dom.ts';
+import { mountStudio, stubFetch, byId, loadStudioFaces } from './test-kit/studio-dom.ts';
 
 const flow = await import('./guided-flow.ts');
 const { switchTab, wireTabNavigation } = await import('./tab-router.ts');
@@ -9,6 +9,7 @@ const { setStagedClipId } = await import('../stage/index.ts');
 const { setLastRenderedJobId, lastRenderedJobId } = await import('../render/index.ts');
 const deals = await import('../deals/index.ts');
 const { wireShellChrome } = await import('./shell-chrome.ts');
+await loadStudioFaces();
 
 // The fields and buttons of the step panes that the flow reads and presses.
 const FIXTURE = `

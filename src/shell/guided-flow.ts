@@ -1,8 +1,5 @@
 import type { DealProgram } from '../deals/index.ts';
-import { latestGeneratedHooks, latestStoryboardBeats, updateMasterScriptStats } from '../deals/index.ts';
-import { lastRenderedJobId, setLastRenderedJobId } from '../render/index.ts';
-import { openDeliverySubmitModal } from '../delivery/index.ts';
-import { stagedCameraClipId, setStagedClipId } from '../stage/index.ts';
+import { faceIfLoaded, withFace } from './studio-code.ts';
 import { FLOW_TABS } from './tab-routes.ts';
 import { switchTab } from './tab-router.ts';
 import { currentActiveTabName, ico } from './page-helpers.ts';
@@ -84,10 +81,10 @@ function scriptPresent(): boolean {
   return fieldText('fullScriptMasterInput') !== '';
 }
 function clipPresent(): boolean {
-  return Boolean(stagedCameraClipId) || Boolean(byId('phoneLocalVideo')?.getAttribute('src'));
+  return Boolean(faceIfLoaded('stage')?.stagedCameraClipId) || Boolean(byId('phoneLocalVideo')?.getAttribute('src'));
 }
 function renderPresent(): boolean {
-  return shootFlowState.mp4Exported || Boolean(lastRenderedJobId);
+  return shootFlowState.mp4Exported || Boolean(faceIfLoaded('render')?.lastRenderedJobId);
 }
 
 export function computeGuidedStepUnlockMap(tab?: string): UnlockMap {
@@ -231,9 +228,12 @@ export function resetShootFlowForBrand(brandName: string, opts: { clearClip?: bo
     s.scriptReady = false;
     s.mp4Exported = false;
     s.dealSubmitted = false;
-    setLastRenderedJobId('');
-    latestGeneratedHooks.length = 0;
-    latestStoryboardBeats.length = 0;
+    faceIfLoaded('render')?.setLastRenderedJobId('');
+    const deals = faceIfLoaded('deals');
+    if (deals) {
+      deals.latestGeneratedHooks.length = 0;
+      deals.latestStoryboardBeats.length = 0;
+    }
     setHtml(
       byId('scriptOutput'),
       html`<div class="script-hint-row">
@@ -243,10 +243,10 @@ export function resetShootFlowForBrand(brandName: string, opts: { clearClip?: bo
     );
     const master = byId('fullScriptMasterInput') as HTMLTextAreaElement | null;
     if (master) master.value = '';
-    updateMasterScriptStats();
+    deals?.updateMasterScriptStats();
   }
   if (opts.clearClip) {
-    setStagedClipId('A', '');
+    faceIfLoaded('stage')?.setStagedClipId('A', '');
     s.videoRecorded = false;
   }
   updateActiveShootFlowBar();
@@ -271,11 +271,14 @@ export function openStep5SubmitHub(opts: { fromSidebar?: boolean; forceModal?: b
     'Brand Deal'
   ).trim();
   const net = byId('publishTargetNet') as HTMLSelectElement | null;
-  openDeliverySubmitModal({
-    brand_name: brand,
-    target_network: net?.value || 'zozez',
-    render_job_id: lastRenderedJobId || '',
-  });
+  const jobId = faceIfLoaded('render')?.lastRenderedJobId || '';
+  withFace('delivery', (delivery) =>
+    delivery.openDeliverySubmitModal({
+      brand_name: brand,
+      target_network: net?.value || 'zozez',
+      render_job_id: jobId,
+    }),
+  );
 }
 
 function onNext(): void {

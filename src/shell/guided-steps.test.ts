@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { loadStudioFaces } from './test-kit/studio-dom.ts';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   guidedStep2SelectedLabel,
@@ -7,6 +8,7 @@ import {
   setGuidedStep4Pass,
   wireGuidedSteps,
 } from './guided-steps.ts';
+await loadStudioFaces();
 
 const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Safari/537.36';
 const PHONE_UA = 'Mozilla/5.0 (Linux; Android 15; Pixel 9) AppleWebKit/537.36 Chrome/156.0 Mobile Safari/537.36';

@@ -1,8 +1,7 @@
 // The guided layer of the step screens 2 to 4: the script offer header and its sticky bar, the
 // step-3 sprint coach card, and the step-4 pass whose change picks the matching studio tool.
 import './guided-steps.css';
-import { setStudioStep4Tool } from '../stage/index.ts';
-import * as deals from '../deals/index.ts';
+import { faceIfLoaded, withFace } from './studio-code.ts';
 import { shootFlowState, updateActiveShootFlowBar } from './guided-flow.ts';
 import { currentActiveTabName } from './page-helpers.ts';
 import { studioWorkspaceMode } from './workspace-modes.ts';
@@ -39,10 +38,10 @@ type DealsExtras = {
 };
 
 /** What the script step offers beyond its stand-ins; every member is optional. */
-const dealsExtras = (): DealsExtras => deals as unknown as DealsExtras;
+const dealsExtras = (): DealsExtras => (faceIfLoaded('deals') ?? {}) as unknown as DealsExtras;
 
 function generatedHooks(): GeneratedHookLike[] {
-  return deals.latestGeneratedHooks;
+  return faceIfLoaded('deals')?.latestGeneratedHooks ?? [];
 }
 
 function scriptMode(): 'pick' | 'write' {
@@ -56,8 +55,9 @@ export function setGuidedScriptMode(mode: string, opts: { keepCurrentDraft?: boo
   if (next === 'write' && !opts.keepCurrentDraft && master && master.dataset.userTyped !== '1') {
     master.value = '';
     delete master.dataset.aiPopulated;
-    deals.syncAllPromptersFromMaster(true);
-    deals.updateMasterScriptStats();
+    const deals = faceIfLoaded('deals');
+    deals?.syncAllPromptersFromMaster(true);
+    deals?.updateMasterScriptStats();
   }
   document.querySelectorAll<HTMLElement>('#guidedScriptSegmentedBar [data-gscript-mode]').forEach((btn) => {
     const on = (btn.getAttribute('data-gscript-mode') === 'write' ? 'write' : 'pick') === next;
@@ -134,7 +134,9 @@ export function setGuidedStep4Pass(pass: string): void {
     btn.classList.toggle('active', on);
     btn.setAttribute('aria-selected', String(on));
   });
-  setStudioStep4Tool(next === 'captions' ? 'captions' : 'cut', { fromLegacyPass: true });
+  withFace('stage', (stage) =>
+    stage.setStudioStep4Tool(next === 'captions' ? 'captions' : 'cut', { fromLegacyPass: true }),
+  );
   updateActiveShootFlowBar();
 }
 

@@ -31,7 +31,13 @@ export {
   showAuthBanner,
 } from './page-helpers.ts';
 export { type LumaretPwa } from './pwa-install.ts';
-export { actualUserRole, effectiveViewRole, setActualUserRole, wireRolePreview } from './roles.ts';
+export {
+  actualUserRole,
+  applyEffectiveRoleView,
+  effectiveViewRole,
+  setActualUserRole,
+  wireRolePreview,
+} from './roles.ts';
 export { wireShellChrome } from './shell-chrome.ts';
 export {
   installPageShowCheck,
@@ -43,6 +49,7 @@ export {
 export { init, inviteCodeForField, runStartupTail } from './start-up.ts';
 export { currentUserObj, setCurrentUserObj } from './session-state.ts';
 export { initLumaretSupportAndErrorShield } from './support-shield.ts';
+export { loadStudioRest, studioCode, type StudioFaces } from './studio-code.ts';
 export {
   _hydratedTabs,
   markActiveTab,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountStudio, byId } from './test-kit/studio-dom.ts';
+import { mountStudio, byId, loadStudioFaces } from './test-kit/studio-dom.ts';
 import { setHtml, trusted } from './html.ts';
 
 vi.mock('../stage/stage-player.ts', async (importOriginal) => {
@@ -12,6 +12,7 @@ const { installKeyboardController, isTextEntryElement } = await import('./keyboa
 const { markActiveTab } = await import('./tab-router.ts');
 const capture = await import('../capture/index.ts');
 const stage = await import('../stage/index.ts');
+await loadStudioFaces();
 
 // The prompter's and the stage's controls as their panes draw them, and a Day-1 prompter modal.
 const FIXTURE = `

@@ -1,10 +1,7 @@
 // The page's one key-down controller in the capture phase: Space and the arrows on the stage and
 // the teleprompter. Every other shortcut listens in the bubbling phase and sees what this one leaves.
 import { currentActiveTabName } from './page-helpers.ts';
-import * as capture from '../capture/index.ts';
-import { updateMasterScriptStats } from '../deals/index.ts';
-import { hasSource, seekStageVideoTo, stageVideoA, toggleStagePlayPause } from '../stage/index.ts';
-import { onMultiTrackTimelineKey, onRegionBracketKey } from '../edit/index.ts';
+import { faceIfLoaded, type StudioFaces } from './studio-code.ts';
 
 const NON_TEXT_INPUTS: ReadonlySet<string> = new Set([
   'range',
@@ -48,20 +45,20 @@ function take(e: KeyboardEvent): void {
   e.stopPropagation();
 }
 
-function onStudioKey(e: KeyboardEvent): void {
-  const video = stageVideoA();
-  if (!hasSource(video)) return;
+function onStudioKey(e: KeyboardEvent, stage: StudioFaces['stage']): void {
+  const video = stage.stageVideoA();
+  if (!stage.hasSource(video)) return;
   if (e.code === 'Space') {
     take(e);
-    if (!e.repeat) toggleStagePlayPause();
+    if (!e.repeat) stage.toggleStagePlayPause();
   } else if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
     e.preventDefault();
     const now = Number.isFinite(video.currentTime) ? video.currentTime : 0;
-    seekStageVideoTo(now + (e.key === 'ArrowLeft' ? -SEEK_STEP_SEC : SEEK_STEP_SEC));
+    stage.seekStageVideoTo(now + (e.key === 'ArrowLeft' ? -SEEK_STEP_SEC : SEEK_STEP_SEC));
   }
 }
 
-function stepPrompterSpeed(e: KeyboardEvent, slider: HTMLInputElement): void {
+function stepPrompterSpeed(e: KeyboardEvent, slider: HTMLInputElement, capture: StudioFaces['capture']): void {
   e.preventDefault();
   const current = slider.value.trim() === '' ? WPM_DEFAULT : Number(slider.value);
   const base = Number.isFinite(current) ? current : WPM_DEFAULT;
@@ -69,11 +66,11 @@ function stepPrompterSpeed(e: KeyboardEvent, slider: HTMLInputElement): void {
   slider.value = String(next);
   const label = byId('proTpWpmVal');
   if (label) label.textContent = String(next);
-  updateMasterScriptStats();
+  faceIfLoaded('deals')?.updateMasterScriptStats();
   capture.updateProTpModeBadge();
 }
 
-function onTeleprompterKey(e: KeyboardEvent): void {
+function onTeleprompterKey(e: KeyboardEvent, capture: StudioFaces['capture']): void {
   if (e.key === 'Escape') {
     const shell = byId('proTeleprompterShell');
     const drawer = byId('tpScriptEditorDrawer');
@@ -92,7 +89,7 @@ function onTeleprompterKey(e: KeyboardEvent): void {
   }
   if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
     const slider = byId('proTpWpmRange');
-    if (slider instanceof HTMLInputElement) stepPrompterSpeed(e, slider);
+    if (slider instanceof HTMLInputElement) stepPrompterSpeed(e, slider, capture);
     return;
   }
   if (e.code === 'KeyR' && !e.repeat) {
@@ -107,7 +104,7 @@ export function onShellKeyDown(e: KeyboardEvent): void {
   if (e.metaKey || e.ctrlKey || e.altKey) {
     // Ctrl/Cmd+Z undoes the five-track timeline's clip edits on the studio tab
     if (currentActiveTabName() === 'studio' && !document.querySelector('.modal-backdrop.open'))
-      onMultiTrackTimelineKey(e);
+      faceIfLoaded('edit')?.onMultiTrackTimelineKey(e);
     return;
   }
   if (byId('authOverlay')?.classList.contains('visible')) return;
@@ -119,16 +116,19 @@ export function onShellKeyDown(e: KeyboardEvent): void {
   }
   if (document.querySelector('.modal-backdrop.open')) return;
   const tab = currentActiveTabName();
+  // A tab whose code has not arrived has nothing for its keys to move yet.
+  const stage = faceIfLoaded('stage');
+  const capture = faceIfLoaded('capture');
   if (tab === 'studio') {
     // the frame nudges work in both workspaces, with or without blocks
     if (e.key === '[' || e.key === ']') {
       e.preventDefault();
-      onRegionBracketKey(e.key);
+      faceIfLoaded('edit')?.onRegionBracketKey(e.key);
       return;
     }
-    if (onMultiTrackTimelineKey(e)) return;
-    onStudioKey(e);
-  } else if (tab === 'teleprompter') onTeleprompterKey(e);
+    if (faceIfLoaded('edit')?.onMultiTrackTimelineKey(e)) return;
+    if (stage) onStudioKey(e, stage);
+  } else if (tab === 'teleprompter' && capture) onTeleprompterKey(e, capture);
 }
 
 let installed = false;

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { mountStudio, stubFetch, byId } from './test-kit/studio-dom.ts';
+import { mountStudio, stubFetch, byId, loadStudioFaces } from './test-kit/studio-dom.ts';
 
 const roles = await import('./roles.ts');
 const { switchTab } = await import('./tab-router.ts');
 const { setCurrentUserObj } = await import('./session-state.ts');
+await loadStudioFaces();
 
 const tab = (): string | null => document.body.getAttribute('data-active-tab');
 const view = (): string | null => document.body.getAttribute('data-effective-role');

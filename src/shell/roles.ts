@@ -3,9 +3,7 @@ import { currentActiveTabName } from './page-helpers.ts';
 import { switchTab } from './tab-router.ts';
 import { currentUserObj } from './session-state.ts';
 import { personalizeWelcomeAndQuickstart } from './onboarding.ts';
-import { loadCfo, loadMonetization, loadIntegrationsAndHealth } from '../account/index.ts';
-import { loadUgcLaunchpad } from '../delivery/index.ts';
-import { loadSquadPulse } from '../community/index.ts';
+import { withFace } from './studio-code.ts';
 import { FOUNDER_TABS } from './tab-routes.ts';
 
 /** The signed-in role; the page's founder checks test this, never the previewed view. */
@@ -55,10 +53,10 @@ export function wireRolePreview(): void {
     if (actualUserRole !== 'founder_admin' && actualUserRole !== 'admin') return;
     applyEffectiveRoleView(sel.value);
     personalizeWelcomeAndQuickstart(currentUserObj);
-    void loadCfo();
-    void loadMonetization();
-    void loadUgcLaunchpad();
-    void loadSquadPulse();
-    void loadIntegrationsAndHealth();
+    withFace('account', (account) => account.loadCfo());
+    withFace('account', (account) => account.loadMonetization());
+    withFace('delivery', (delivery) => delivery.loadUgcLaunchpad());
+    withFace('community', (community) => community.loadSquadPulse());
+    withFace('account', (account) => account.loadIntegrationsAndHealth());
   });
 }

@@ -9,7 +9,7 @@ import { tryGuidedStepNavigation } from './guided-flow.ts';
 import { ico } from './page-helpers.ts';
 import { wireOnboardingTourAndHelp } from './help-wiring.ts';
 import { setHtml, trusted } from './html.ts';
-import { updateWebcamSensorAlignment } from '../capture/index.ts';
+import { faceIfLoaded } from './studio-code.ts';
 
 const COLLAPSED_KEY = 'lumaret_sidebar_collapsed';
 const ADVANTAGE_KEY = 'lumaret_unfair_advantage';
@@ -54,7 +54,7 @@ function wireSidebarCollapse(): void {
     const collapsed = !document.body.classList.contains('sidebar-collapsed');
     showCollapsed(collapsed);
     writeStored(COLLAPSED_KEY, collapsed ? '1' : '0');
-    requestAnimationFrame(() => updateWebcamSensorAlignment());
+    requestAnimationFrame(() => faceIfLoaded('capture')?.updateWebcamSensorAlignment());
   });
 }
 

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadStudioFaces } from './test-kit/studio-dom.ts';
 
 vi.mock('./start-up.ts', () => ({
   bootStudioData: vi.fn(() => Promise.resolve()),
@@ -28,6 +29,7 @@ const timeline = await import('../stage/index.ts');
 const deals = await import('../deals/index.ts');
 const render = await import('../render/index.ts');
 const { shootFlowState } = await import('./guided-flow.ts');
+await loadStudioFaces();
 
 const here = import.meta.dirname;
 const overlayMarkup = readFileSync(resolve(here, 'sign-in.html'), 'utf8');

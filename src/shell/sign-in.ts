@@ -16,11 +16,7 @@ import { currentUserObj, setCurrentUserObj } from './session-state.ts';
 import { applyEffectiveRoleView, setActualUserRole } from './roles.ts';
 import { switchTab } from './tab-router.ts';
 import { resetShootFlowState } from './guided-flow.ts';
-import { clearStagedClips, setCurrentTimeline } from '../stage/index.ts';
-import { cachedCampaigns, latestGeneratedHooks, latestStoryboardBeats } from '../deals/index.ts';
-import { setLastRenderedJobId } from '../render/index.ts';
-import { setTpRecordedBlob, stopBrowserCameraTracks, stopTpCameraTracks } from '../capture/index.ts';
-import { updateSidebarCreditBadge } from '../account/index.ts';
+import { faceIfLoaded, withFace } from './studio-code.ts';
 
 const SUCCESS_COLOUR = 'var(--lmr-green, #10b981)';
 
@@ -190,7 +186,10 @@ export async function submitRegister(): Promise<void> {
   }
   adoptSignInToken(reply);
   trackEmailSignUp();
-  if ('starter_credits' in reply) updateSidebarCreditBadge(reply.starter_credits);
+  if ('starter_credits' in reply) {
+    const credits = reply.starter_credits;
+    withFace('account', (account) => account.updateSidebarCreditBadge(credits));
+  }
   clearFields('regPassword');
   status('registerError', '');
   await enterStudio(reply);
@@ -330,20 +329,24 @@ const FORGET_STEPS: readonly (() => void)[] = [
     setCurrentUserObj(null);
     setActualUserRole('creator');
   },
-  clearStagedClips,
+  // Code that has not arrived holds no clips, work or cameras to forget.
+  () => faceIfLoaded('stage')?.clearStagedClips(),
   () => {
-    setCurrentTimeline(null);
-    latestGeneratedHooks.length = 0;
-    latestStoryboardBeats.length = 0;
+    faceIfLoaded('stage')?.setCurrentTimeline(null);
+    const deals = faceIfLoaded('deals');
+    if (!deals) return;
+    deals.latestGeneratedHooks.length = 0;
+    deals.latestStoryboardBeats.length = 0;
   },
   () => {
-    cachedCampaigns.length = 0;
-    setLastRenderedJobId('');
-    setTpRecordedBlob(null);
+    const deals = faceIfLoaded('deals');
+    if (deals) deals.cachedCampaigns.length = 0;
+    faceIfLoaded('render')?.setLastRenderedJobId('');
+    faceIfLoaded('capture')?.setTpRecordedBlob(null);
   },
-  // Called through arrows: the capture face may still be loading when this list is built.
-  () => stopTpCameraTracks(),
-  () => stopBrowserCameraTracks(),
+  () => faceIfLoaded('capture')?.stopTpCameraTracks(),
+  () => faceIfLoaded('capture')?.stopBrowserCameraTracks(),
+  () => faceIfLoaded('community')?.cancelVoiceRoastRecording(),
   resetShootFlowState,
   () => {
     clearStoredSessionToken();
@@ -359,7 +362,16 @@ const FORGET_STEPS: readonly (() => void)[] = [
   () => stopVideo('founderMasterMp4Player', false),
   () => stopVideo('phoneLocalVideo', true),
   () =>
-    clearFields('scrBrand', 'scrProduct', 'scrPain', 'scrSecretDesire', 'fullScriptMasterInput', 'publishBrandInput'),
+    clearFields(
+      'scrBrand',
+      'scrProduct',
+      'scrPain',
+      'scrSecretDesire',
+      'fullScriptMasterInput',
+      'publishBrandInput',
+      'inpByokApiKey',
+      'quickStripeSecret',
+    ),
   () => {
     hideAuthBanner();
     byId('welcomeModalBackdrop')?.classList.remove('open');
@@ -396,11 +408,7 @@ export async function signOut(): Promise<void> {
   } catch {
     // the page forgets the session even when the back end cannot be reached
   }
-  try {
-    updateSidebarCreditBadge(0);
-  } catch (err) {
-    console.warn('Sign-out: the credit badge failed', err);
-  }
+  withFace('account', (account) => account.updateSidebarCreditBadge(0));
   resetLocalSessionUI();
   switchAuthPane('login');
   showLoginOverlay(true);

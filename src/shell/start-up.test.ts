@@ -1,16 +1,20 @@
 // @vitest-environment happy-dom
+import { loadStudioFaces } from './test-kit/studio-dom.ts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../account/stand-ins.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../account/stand-ins.ts')>()),
+vi.mock('../account/wallet.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../account/wallet.ts')>()),
   // A first load that raises at once instead of resolving.
   loadMonetization: vi.fn(() => {
     throw new Error('wallet exploded');
   }),
 }));
-vi.mock('../deals/stand-ins.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../deals/stand-ins.ts')>()),
+vi.mock('../deals/campaign-store.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../deals/campaign-store.ts')>()),
   loadCampaigns: vi.fn(() => Promise.reject(new Error('campaigns down'))),
+}));
+vi.mock('../deals/discover-feed.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../deals/discover-feed.ts')>()),
   loadScout: vi.fn(() => Promise.resolve()),
 }));
 
@@ -18,6 +22,7 @@ import { bootStudioData, init, inviteCodeForField } from './start-up.ts';
 import { sessionToken, setSessionToken } from './api.ts';
 import { shootFlowState, resetShootFlowState } from './guided-flow.ts';
 import { _hydratedTabs } from './tab-router.ts';
+await loadStudioFaces();
 
 beforeEach(() => {
   resetShootFlowState();

@@ -25,16 +25,7 @@ import {
 import { shootFlowState, updateActiveShootFlowBar } from './guided-flow.ts';
 import { isUserOnboarded, openWelcomeModal, personalizeWelcomeAndQuickstart } from './onboarding.ts';
 import { setCopilotHydrated } from './copilot.ts';
-import { setStudioStep4Tool } from '../stage/index.ts';
-import * as account from '../account/index.ts';
-import * as deals from '../deals/index.ts';
-import * as delivery from '../delivery/index.ts';
-import { refreshVaultBadgeSilently, updateExportButtonsFromQuote } from '../render/index.ts';
-import { initZarudu32StudioUpgrades } from '../edit/index.ts';
-import { initLaunch34StudioUpgrades } from '../community/index.ts';
-import { initOptionalTeleprompterToggle } from '../capture/index.ts';
-import { initFounderWarRoomController } from '../founder/index.ts';
-import { initLaunch69CompetitorParityUI } from '../autocut/index.ts';
+import { faceIfLoaded, loadFaces, studioCodeLate, tabFaces, viaFace } from './studio-code.ts';
 
 const GREEN = (opacity: number): string => `rgba(16, 185, 129, ${opacity})`;
 
@@ -295,8 +286,9 @@ function restoreScriptDraft(): void {
     }
     master.value = script;
     shootFlowState.scriptReady = true;
-    deals.syncAllPromptersFromMaster(true);
-    deals.renderScriptDealOffererStrip();
+    const deals = faceIfLoaded('deals');
+    deals?.syncAllPromptersFromMaster(true);
+    deals?.renderScriptDealOffererStrip();
   } catch {
     // a broken draft is ignored
   }
@@ -310,7 +302,7 @@ function handleReturns(): void {
     greenBanner(0.5, 'Payment confirmed!', ' Your plan & Lumaret Compute Credits have been updated.');
     cutAddressToPath();
     switchTab('monetize', false);
-    void startLoad(account.loadMonetization);
+    void startLoad(viaFace('account', (account) => account.loadMonetization()));
   } else if (checkout === 'cancelled' || checkout === 'canceled') {
     showAuthBanner(
       html`<span>Checkout canceled — no charges were made. You can upgrade or add credits anytime.</span>`,
@@ -320,7 +312,7 @@ function handleReturns(): void {
   } else if (lp) {
     cutAddressToPath();
     switchTab('networks', false);
-    void startLoad(delivery.loadUgcLaunchpad);
+    void startLoad(viaFace('delivery', (delivery) => delivery.loadUgcLaunchpad()));
   } else {
     updateActiveShootFlowBar();
   }
@@ -330,7 +322,12 @@ export async function bootStudioData(
   user: SessionUser | null,
   capabilities: SessionCapabilities | null,
 ): Promise<void> {
-  await refreshMediaToken();
+  const pathTab = resolveInitialTabFromLocation();
+  // The signed-in studio shows once the code of its start tab is wired, so its first click is never lost.
+  const startCode = loadFaces(['account', 'deals', ...tabFaces(pathTab || 'discover')]).catch((err: unknown) =>
+    console.warn('Loading the start tab code failed', err),
+  );
+  await Promise.all([refreshMediaToken(), startCode]);
 
   const founder = isFounderUserObj(user, capabilities);
   const role = founder ? 'founder_admin' : user?.role || 'creator';
@@ -350,12 +347,11 @@ export async function bootStudioData(
     setText('profileNameLabel', user.name);
     setText('profileInitials', getInitials(user.name));
   }
-  account.renderAccountIdentityCard(user);
+  faceIfLoaded('account')?.renderAccountIdentityCard(user);
 
   if (user?.ev === false && !founder) showVerificationBanner(user.email ?? '');
 
   const q = query();
-  const pathTab = resolveInitialTabFromLocation();
   // A founder tab's pane stays hidden outside the founder view: such an address opens Discover,
   // also under a return query that would otherwise leave the tab as it is.
   const viewTab = pathTab ? tabForView(pathTab) : '';
@@ -376,18 +372,22 @@ export async function bootStudioData(
 
   const bootTab = document.body.getAttribute('data-active-tab') || pathTab || 'discover';
   const loads: (() => unknown)[] = [
-    account.loadMonetization,
-    deals.loadCampaigns,
-    () => account.loadCreatorProfile({ silentBoot: true }),
-    refreshVaultBadgeSilently,
+    viaFace('account', (account) => account.loadMonetization()),
+    viaFace('deals', (deals) => deals.loadCampaigns()),
+    viaFace('account', (account) => account.loadCreatorProfile({ silentBoot: true })),
+    viaFace('render', (render) => render.refreshVaultBadgeSilently()),
   ];
   // The start tab's switch above already began its load when it has loaders; the boot joins it.
   const running = _inFlightTabLoads.get(bootTab);
   if (running) loads.push(() => running);
-  else if (bootTab === 'discover') loads.push(deals.loadScout);
-  else if (bootTab === 'monetize') loads.push(account.loadBetaBounties);
-  else if (bootTab === 'campaigns') loads.push(delivery.loadNetworksAndPublishQueue, delivery.loadCoordinatorStatus);
-  else loads.push(() => ensureTabLoaded(bootTab, { force: true }));
+  else if (bootTab === 'discover') loads.push(viaFace('deals', (deals) => deals.loadScout()));
+  else if (bootTab === 'monetize') loads.push(viaFace('account', (account) => account.loadBetaBounties()));
+  else if (bootTab === 'campaigns') {
+    loads.push(
+      viaFace('delivery', (delivery) => delivery.loadNetworksAndPublishQueue()),
+      viaFace('delivery', (delivery) => delivery.loadCoordinatorStatus()),
+    );
+  } else loads.push(() => ensureTabLoaded(bootTab, { force: true }));
   await settleAll(loads);
   markTabHydrated(bootTab);
 
@@ -396,26 +396,17 @@ export async function bootStudioData(
   handleReturns();
 }
 
-/** The last statements of the studio script: later feature blocks, in this order. */
+/** The last statements of the studio script: later feature blocks, in this order, each once its code is wired. */
 export function runStartupTail(): void {
-  const blocks: (() => void)[] = [
-    () => setStudioStep4Tool('cut'),
-    updateExportButtonsFromQuote,
-    initZarudu32StudioUpgrades,
-    initLaunch34StudioUpgrades,
-    initOptionalTeleprompterToggle,
-    initFounderWarRoomController,
-    account.initWhopCommerceOsController,
-    account.initLaunch68VaultAndMinimalism,
-    initLaunch69CompetitorParityUI,
-    account.initLaunch70TipJarAndBounty,
-    account.initLaunch71StoreCompliance,
-  ];
-  for (const block of blocks) {
-    try {
-      block();
-    } catch (err) {
-      console.warn('A start-up block failed', err);
-    }
-  }
+  studioCodeLate('stage', (stage) => stage.setStudioStep4Tool('cut'));
+  studioCodeLate('render', (render) => render.updateExportButtonsFromQuote());
+  studioCodeLate('edit', (edit) => edit.initZarudu32StudioUpgrades());
+  studioCodeLate('community', (community) => community.initLaunch34StudioUpgrades());
+  studioCodeLate('capture', (capture) => capture.initOptionalTeleprompterToggle());
+  studioCodeLate('founder', (founder) => founder.initFounderWarRoomController());
+  studioCodeLate('account', (account) => account.initWhopCommerceOsController());
+  studioCodeLate('account', (account) => account.initLaunch68VaultAndMinimalism());
+  studioCodeLate('autocut', (autocut) => autocut.initLaunch69CompetitorParityUI());
+  studioCodeLate('account', (account) => account.initLaunch70TipJarAndBounty());
+  studioCodeLate('account', (account) => account.initLaunch71StoreCompliance());
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountStudio, stubFetch, byId } from './test-kit/studio-dom.ts';
+import { mountStudio, stubFetch, byId, loadStudioFaces } from './test-kit/studio-dom.ts';
 import { ADDRESS_TABLE } from './test-kit/address-table.ts';
 
 const cap = vi.hoisted(() => ({ recording: false }));
@@ -26,6 +26,7 @@ const { setCurrentUserObj } = await import('./session-state.ts');
 const roles = await import('./roles.ts');
 const capture = await import('../capture/index.ts');
 const { setStudioWorkspaceMode } = await import('./workspace-modes.ts');
+await loadStudioFaces();
 
 const creator = { name: 'Ada', email: 'ada@example.test', role: 'creator' };
 const founder = { name: 'Boss', email: 'boss@example.test', role: 'founder' };

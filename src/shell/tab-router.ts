@@ -5,15 +5,8 @@ import { updateActiveShootFlowBar, tryGuidedStepNavigation } from './guided-flow
 import { syncGuidedStep2UI, updateTpIphoneSprintCoachBanner } from './guided-steps.ts';
 import { closeMobileSidebarDrawer } from './shell-chrome.ts';
 import { showLoginOverlay, switchAuthPane } from './sign-in.ts';
-import * as deals from '../deals/index.ts';
-import * as capture from '../capture/index.ts';
-import * as delivery from '../delivery/index.ts';
-import * as render from '../render/index.ts';
-import * as account from '../account/index.ts';
-import * as community from '../community/index.ts';
-import * as founder from '../founder/index.ts';
-import { loadTop100StylesCatalog, syncTop100ReferencePreviewPlayers, loadTimelineState } from '../stage/index.ts';
 import { loadCopilotAndTickets } from './copilot.ts';
+import { facesNamed, faceIfLoaded, loadTabCode, tabCodeReady, withFace } from './studio-code.ts';
 
 type Loader = () => unknown;
 
@@ -50,71 +43,73 @@ function callerIsFounder(): boolean {
 }
 
 export function _getTabLoaders(tab: string): Loader[] {
+  // The tab's faces are wired before its loaders are asked for (ensureTabLoaded).
+  const f = facesNamed();
   const founderOnly = (...loaders: Loader[]): Loader[] => (callerIsFounder() ? loaders : []);
-  const scoutUnlessDiscover: Loader[] = _hydratedTabs.has('discover') ? [] : [deals.loadScout];
+  const scoutUnlessDiscover = (): Loader[] => (_hydratedTabs.has('discover') ? [] : [f.deals.loadScout]);
   const legal = window.loadLegalOpsDashboard;
   switch (tab) {
     case 'discover':
-      return [deals.loadScout];
+      return [f.deals.loadScout];
     case 'scripts':
-      return [...scoutUnlessDiscover, deals.loadCampaigns];
+      return [...scoutUnlessDiscover(), f.deals.loadCampaigns];
     case 'teleprompter':
-      return [...scoutUnlessDiscover, deals.loadCampaigns, loadTop100StylesCatalog];
+      return [...scoutUnlessDiscover(), f.deals.loadCampaigns, f.stage.loadTop100StylesCatalog];
     case 'studio':
       return [
-        loadTimelineState,
-        delivery.loadNetworksAndPublishQueue,
-        loadTop100StylesCatalog,
-        render.refreshRenderLoadStatus,
+        f.stage.loadTimelineState,
+        f.delivery.loadNetworksAndPublishQueue,
+        f.stage.loadTop100StylesCatalog,
+        f.render.refreshRenderLoadStatus,
       ];
     case 'deliver':
-      return [deals.loadCampaigns, delivery.loadDeliverMultiPlatformHub];
+      return [f.deals.loadCampaigns, f.delivery.loadDeliverMultiPlatformHub];
     case 'vault':
-      return [render.loadContentVault];
+      return [f.render.loadContentVault];
     case 'campaigns':
-      return [deals.loadCampaigns, delivery.loadNetworksAndPublishQueue, delivery.loadCoordinatorStatus];
+      return [f.deals.loadCampaigns, f.delivery.loadNetworksAndPublishQueue, f.delivery.loadCoordinatorStatus];
     case 'cfo':
-      return [account.loadCfo];
+      return [f.account.loadCfo];
     case 'squads':
       return [
-        community.loadSquadCommunityOverview,
-        community.loadSquadsAndShoots,
-        () => community.loadSquadChat(community.activeSquadChannel || 'general'),
-        community.loadSquadPulse,
+        f.community.loadSquadCommunityOverview,
+        f.community.loadSquadsAndShoots,
+        () => f.community.loadSquadChat(f.community.activeSquadChannel || 'general'),
+        f.community.loadSquadPulse,
       ];
     case 'networks':
       return [
-        delivery.loadNetworksAndPublishQueue,
-        delivery.loadUgcLaunchpad,
-        delivery.loadSocialCloudAccounts,
-        account.loadBetaBounties,
-        delivery.loadCoordinatorStatus,
+        f.delivery.loadNetworksAndPublishQueue,
+        f.delivery.loadUgcLaunchpad,
+        f.delivery.loadSocialCloudAccounts,
+        f.account.loadBetaBounties,
+        f.delivery.loadCoordinatorStatus,
       ];
     case 'twin':
-      return [deals.loadTwinStudio];
+      return [f.deals.loadTwinStudio];
     case 'monetize':
-      return [account.loadMonetization, account.loadBetaBounties];
+      return [f.account.loadMonetization, f.account.loadBetaBounties];
     case 'profile':
-      return [() => account.loadCreatorProfile()];
+      return [() => f.account.loadCreatorProfile()];
     case 'settings':
       return [
-        () => account.loadCreatorProfile(),
-        account.loadIntegrationsAndHealth,
+        () => f.account.loadCreatorProfile(),
+        f.account.loadIntegrationsAndHealth,
         loadCopilotAndTickets,
-        account.loadSecurityVaultStatus,
-        account.loadPasskeysAnd2faUI,
-        ...founderOnly(founder.loadAdminUsersDirectory),
+        f.account.loadSecurityVaultStatus,
+        f.account.loadPasskeysAnd2faUI,
+        ...founderOnly(f.founder.loadAdminUsersDirectory),
       ];
     case 'admin':
-      return founderOnly(founder.loadAdminOverview);
+      return founderOnly(f.founder.loadAdminOverview);
     case 'command':
       return founderOnly(
-        founder.loadFounderCommandBriefing,
-        account.loadIntegrationsAndHealth,
-        delivery.loadCoordinatorStatus,
+        f.founder.loadFounderCommandBriefing,
+        f.account.loadIntegrationsAndHealth,
+        f.delivery.loadCoordinatorStatus,
       );
     case 'marketing':
-      return founderOnly(founder.loadMarketingHub);
+      return founderOnly(f.founder.loadMarketingHub);
     case 'legal':
       // Only founders: the back end refuses everyone else, so a creator's visit would only ask in vain.
       return typeof legal === 'function' ? founderOnly(legal) : [];
@@ -131,7 +126,30 @@ export function ensureTabLoaded(tab: string, options?: { force?: unknown }): Pro
   }
   const running = _inFlightTabLoads.get(tab);
   if (running) return running;
-  const loaders = _getTabLoaders(tab);
+  if (!tabCodeReady(tab)) {
+    const load = loadTabCode(tab)
+      .then(
+        () => runTabLoaders(tab),
+        (err: unknown) => console.warn(`Loading the ${tab} tab's code failed`, err),
+      )
+      .finally(() => _inFlightTabLoads.delete(tab));
+    _inFlightTabLoads.set(tab, load);
+    return load;
+  }
+  const load = runTabLoaders(tab);
+  if (!load) return undefined;
+  const tracked = load.finally(() => _inFlightTabLoads.delete(tab));
+  _inFlightTabLoads.set(tab, tracked);
+  return tracked;
+}
+
+function runTabLoaders(tab: string): Promise<void> | undefined {
+  let loaders: Loader[] = [];
+  try {
+    loaders = _getTabLoaders(tab);
+  } catch (err) {
+    console.warn(`Loading the ${tab} tab: its loaders are not there`, err);
+  }
   if (loaders.length === 0) return undefined;
   // Each loader starts now, side by side; one that fails costs only its own panel.
   const runs = loaders.map(async (load) => {
@@ -141,11 +159,7 @@ export function ensureTabLoaded(tab: string, options?: { force?: unknown }): Pro
       console.warn(`Loading the ${tab} tab: a loader failed`, err);
     }
   });
-  const load = Promise.all(runs)
-    .then(() => markTabHydrated(tab))
-    .finally(() => _inFlightTabLoads.delete(tab));
-  _inFlightTabLoads.set(tab, load);
-  return load;
+  return Promise.all(runs).then(() => markTabHydrated(tab));
 }
 
 function byId(id: string): HTMLElement | null {
@@ -175,11 +189,15 @@ export function markActiveTab(tab: string): void {
 
 /** Leaving the teleprompter (or any switch elsewhere): nothing of the camera keeps running. */
 function stopTeleprompterWork(tab: string): void {
-  if (tab !== 'twin') deals.setPendingTwinCalibrationReturn(false);
+  // Code that has not arrived yet has started nothing to stop.
+  const deals = faceIfLoaded('deals');
+  const capture = faceIfLoaded('capture');
+  if (tab !== 'twin') deals?.setPendingTwinCalibrationReturn(false);
   for (const id of ['btnTpFinishTwinCalib', 'tpTwinCalibTopBanner']) {
     const el = byId(id);
     if (el) el.style.display = 'none';
   }
+  if (!capture) return;
   capture.cancelTpCountdownIfRunning();
   capture.stopProTeleprompterScroll();
   if (capture.tpIsRecording) capture.stopTpRecordingCleanly();
@@ -187,23 +205,24 @@ function stopTeleprompterWork(tab: string): void {
 }
 
 function runTabHooks(tab: string): void {
+  const f = facesNamed();
   if (tab === 'scripts') {
     syncGuidedStep2UI();
-    void deals.maybeTriggerInstantStep2Scripts();
+    void f.deals.maybeTriggerInstantStep2Scripts();
   }
   if (tab === 'teleprompter') updateTpIphoneSprintCoachBanner();
-  if (tab === 'deliver') void delivery.loadDeliverMultiPlatformHub();
+  if (tab === 'deliver') void f.delivery.loadDeliverMultiPlatformHub();
   // The war room's reports are founder-only on the back end too.
-  if (tab === 'warroom' && callerIsFounder()) void founder.loadFounderWarRoom();
+  if (tab === 'warroom' && callerIsFounder()) void f.founder.loadFounderWarRoom();
   if (tab === 'teleprompter') {
-    deals.syncAllPromptersFromMaster();
-    requestAnimationFrame(() => capture.updateWebcamSensorAlignment());
+    f.deals.syncAllPromptersFromMaster();
+    requestAnimationFrame(() => f.capture.updateWebcamSensorAlignment());
     // A focused button would take the Space key that starts the prompter.
     if (document.activeElement instanceof HTMLButtonElement) document.activeElement.blur();
   }
-  if (tab === 'studio') requestAnimationFrame(() => syncTop100ReferencePreviewPlayers());
+  if (tab === 'studio') requestAnimationFrame(() => f.stage.syncTop100ReferencePreviewPlayers());
   else ['top100RefVideo', 'stageCompareRefVideo'].forEach(pauseVideo);
-  if (tab === 'teleprompter') requestAnimationFrame(() => syncTop100ReferencePreviewPlayers());
+  if (tab === 'teleprompter') requestAnimationFrame(() => f.stage.syncTop100ReferencePreviewPlayers());
   else pauseVideo('tpTop100RefVideo');
   const autocut = window.LumaretOnDeviceVuzEV;
   const op = autocut?.[tab === 'autocut' ? 'init' : 'stopPreviewPlayback'];
@@ -213,11 +232,21 @@ function runTabHooks(tab: string): void {
 export function switchTab(tab: string, updateUrl = true): void {
   if (!tab || !byId('tab-' + tab)) return;
   if (tab !== 'teleprompter') stopTeleprompterWork(tab);
+  if (tab !== 'squads') faceIfLoaded('community')?.stopVoiceRoastRecording();
   markActiveTab(tab);
   closeMobileSidebarDrawer();
   byId('brandModalBackdrop')?.classList.remove('open');
   updateActiveShootFlowBar(tab);
-  runTabHooks(tab);
+  // The hooks wait for the tab's code the first time; a tab left meanwhile skips them.
+  if (tabCodeReady(tab)) runTabHooks(tab);
+  else {
+    void loadTabCode(tab).then(
+      () => {
+        if (document.body.getAttribute('data-active-tab') === tab) runTabHooks(tab);
+      },
+      () => undefined,
+    );
+  }
   void ensureTabLoaded(tab);
   const path = TAB_URL_MAP[tab as TabName];
   // An address with a query still has work to do (a link, a return); it keeps its form until that is done.
@@ -259,6 +288,7 @@ export function wireTabNavigation(): void {
   onClick('btnSidebarCreate', () => switchTab('teleprompter'));
   onClick('bannerJumpCampaigns', () => switchTab('campaigns'));
   onClick('btnCampBrowseDeals', () => switchTab('discover'));
-  onClick('btnSidebarFounderVideo', founder.openFounderMasterVideo);
-  onClick('btnBannerFounderVideo', founder.openFounderMasterVideo);
+  const founderVideo = (): void => withFace('founder', (f) => f.openFounderMasterVideo());
+  onClick('btnSidebarFounderVideo', founderVideo);
+  onClick('btnBannerFounderVideo', founderVideo);
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountStudio, stubFetch, byId } from './test-kit/studio-dom.ts';
+import { mountStudio, stubFetch, byId, loadStudioFaces } from './test-kit/studio-dom.ts';
 
 vi.mock('../stage/step4-tools.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('../stage/step4-tools.ts')>();
@@ -14,6 +14,7 @@ const { setSessionToken } = await import('./api.ts');
 const { setCurrentUserObj } = await import('./session-state.ts');
 const { loadCreatorProfile } = await import('../account/index.ts');
 const { setStudioStep4Tool } = await import('../stage/index.ts');
+await loadStudioFaces();
 
 // The settings pane's mode switch and cards, and the in-pane advanced toggles.
 const FIXTURE = `

@@ -5,10 +5,8 @@ import { currentActiveTabName } from './page-helpers.ts';
 import { switchTab } from './tab-router.ts';
 import { hideGuidedGateToast, shootFlowState, updateActiveShootFlowBar } from './guided-flow.ts';
 import { syncGuidedStep2UI, updateTpIphoneSprintCoachBanner } from './guided-steps.ts';
-import { syncAllPromptersFromMaster } from '../deals/index.ts';
-import { syncAppearanceChoiceCards } from '../account/index.ts';
-import { renderSprintTimelineUI } from '../edit/index.ts';
-import { setStudioStep4Tool, type Step4Tool } from '../stage/index.ts';
+import type { Step4Tool } from '../stage/index.ts';
+import { faceIfLoaded, withFace } from './studio-code.ts';
 
 export type WorkspaceMode = 'basic' | 'advanced';
 
@@ -196,7 +194,7 @@ export function toggleSectionAdvancedMode(tabName?: string, forced?: boolean): b
   if (tab === 'studio' && open) {
     // The tool last chosen opens its own sub-panel again.
     const last = pane.getAttribute('data-s4-active-tool') ?? '';
-    setStudioStep4Tool(isStep4Tool(last) ? last : 'cut');
+    withFace('stage', (stage) => stage.setStudioStep4Tool(isStep4Tool(last) ? last : 'cut'));
   }
   return open;
 }
@@ -209,7 +207,7 @@ function onTunnelNext(): void {
   const tab = currentActiveTabName();
   if (tab === 'scripts') {
     shootFlowState.scriptReady = true;
-    syncAllPromptersFromMaster(true);
+    faceIfLoaded('deals')?.syncAllPromptersFromMaster(true);
     switchTab('teleprompter');
     return;
   }
@@ -228,7 +226,7 @@ function applyThemeCard(raw: string | null): void {
     document.documentElement.setAttribute('data-theme', light ? 'light' : 'dark');
     document.documentElement.setAttribute('data-theme-mode', mode);
   }
-  syncAppearanceChoiceCards();
+  withFace('account', (account) => account.syncAppearanceChoiceCards());
 }
 
 function onModeControlClick(event: Event): void {
@@ -250,7 +248,7 @@ function onModeControlClick(event: Event): void {
   const guidedCard = target.closest('#settingsGuidedChoiceGrid [data-set-guided]');
   if (guidedCard) {
     applyAppleGuidedMode(guidedCard.getAttribute('data-set-guided') === 'on', { persist: true });
-    syncAppearanceChoiceCards();
+    withFace('account', (account) => account.syncAppearanceChoiceCards());
     return;
   }
   const themeCard = target.closest('#settingsThemeChoiceGrid [data-set-theme]');
@@ -282,7 +280,7 @@ export function wireWorkspaceModes(): void {
 export function runGuidedBoot(): void {
   applyAppleGuidedMode(isAppleGuidedMode, { persist: false });
   updateTpIphoneSprintCoachBanner();
-  renderSprintTimelineUI();
-  syncAppearanceChoiceCards();
+  withFace('edit', (edit) => edit.renderSprintTimelineUI());
+  withFace('account', (account) => account.syncAppearanceChoiceCards());
   syncFocusTunnelAndSectionAdvancedUI();
 }

@@ -2,6 +2,7 @@
 export { buildCaptionConfigPayload, captionStudioState } from './caption-state.ts';
 export { getEffectivePreviewWords, groupWordsIntoClientChunks } from './caption-words.ts';
 export {
+  _lastUploadedStudioClipId,
   _lumaretStagedBlobs,
   clearStagedClips,
   setStagedClipId,

@@ -65,9 +65,14 @@ declare global {
     lumaretTpFreehandMode?: boolean;
     setTeleprompterFreehand?: (on: boolean, opts?: { persist?: boolean }) => void;
     lumaretCreatorHasByokKey?: boolean;
+    loadCreatorByokStatus?: () => Promise<void>;
     // the creator profile and the settings panes
     loadCreatorProfile?: (opts?: { silentBoot?: boolean }) => Promise<unknown>;
     switchSettingsPane?: (key?: string) => void;
+    openFeaturedVideoSheet?: (slot?: number) => Promise<void>;
+    loadBetaBounties?: () => Promise<void>;
+    submitBetaBountyAction?: (type: string, btn?: HTMLButtonElement | null) => Promise<void>;
+    pinStudioRenderJobToProfile?: (opts?: Record<string, unknown>) => Promise<Record<string, unknown>>;
     // the sprint timeline's summaries, looked up by other units
     getSprintGoldMomentsPayload?: () => unknown[];
     getSprintDeadSpotsPayload?: () => unknown[];

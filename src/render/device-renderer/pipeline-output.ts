@@ -1,6 +1,14 @@
 // The render's container and encoders: output size and bit rate, an in-memory fast-start MP4 with a frame-fed
 // H.264 track and a buffer-fed AAC track, and the codec string the encoder was really configured with.
-import { AudioBufferSource, BufferTarget, Mp4OutputFormat, Output, VideoSample, VideoSampleSource } from 'mediabunny';
+import {
+  AudioBufferSource,
+  BufferTarget,
+  EncodedVideoPacketSource,
+  Mp4OutputFormat,
+  Output,
+  VideoSample,
+  VideoSampleSource,
+} from 'mediabunny';
 import type { DeviceRenderJobSpec } from '../../types/device-renderer.ts';
 import { AUDIO_BITRATE, AUDIO_CODEC, TARGET_FPS, TARGET_H, TARGET_W, VIDEO_BITRATE } from './constants.ts';
 
@@ -52,34 +60,52 @@ export async function chooseOutputSize(
 export interface RenderOutput {
   output: Output;
   target: BufferTarget;
-  video: VideoSampleSource;
+  /** The frame-fed track of a render with one encoder. */
+  video: VideoSampleSource | null;
+  /** The packet-fed track of a render with segment encoders (`createRenderOutput(…, 'packets')`). */
+  packets: EncodedVideoPacketSource | null;
   audio: AudioBufferSource | null;
   /** The codec string of the encoder's configuration, once the first frame has set it up. */
   configuredCodec(): string;
 }
 
-export function createRenderOutput(size: OutputSize, withAudio: boolean): RenderOutput {
+export function createRenderOutput(
+  size: OutputSize,
+  withAudio: boolean,
+  videoInput: 'frames' | 'packets' = 'frames',
+): RenderOutput {
   const target = new BufferTarget();
   const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
   let configured = '';
-  const video = new VideoSampleSource({
-    codec: 'avc',
-    bitrate: size.bitrate,
-    keyFrameInterval: 2,
-    hardwareAcceleration: 'no-preference',
-    latencyMode: 'quality',
-    ...(size.codec ? { fullCodecString: size.codec } : {}),
-    onEncoderConfig: (config) => {
-      configured = config.codec;
-    },
-  });
-  output.addVideoTrack(video, { frameRate: TARGET_FPS });
+  const packets = videoInput === 'packets' ? new EncodedVideoPacketSource('avc') : null;
+  const video = packets
+    ? null
+    : new VideoSampleSource({
+        codec: 'avc',
+        bitrate: size.bitrate,
+        keyFrameInterval: 2,
+        hardwareAcceleration: 'no-preference',
+        latencyMode: 'quality',
+        ...(size.codec ? { fullCodecString: size.codec } : {}),
+        onEncoderConfig: (config) => {
+          configured = config.codec;
+        },
+      });
+  if (packets) output.addVideoTrack(packets, { frameRate: TARGET_FPS });
+  else if (video) output.addVideoTrack(video, { frameRate: TARGET_FPS });
   let audio: AudioBufferSource | null = null;
   if (withAudio) {
     audio = new AudioBufferSource({ codec: 'aac', bitrate: AUDIO_BITRATE, fullCodecString: AUDIO_CODEC });
     output.addAudioTrack(audio);
   }
-  return { output, target, video, audio, configuredCodec: () => configured || size.codec || FALLBACK_CODEC };
+  return {
+    output,
+    target,
+    video,
+    packets,
+    audio,
+    configuredCodec: () => configured || size.codec || FALLBACK_CODEC,
+  };
 }
 
 /** Stops the encoders and drops what was written; an output that never started has nothing to stop. */
@@ -102,6 +128,7 @@ export async function encodeFrame(
   const init = { timestamp: t, duration: 1 / TARGET_FPS };
   let sample: VideoSample | null = null;
   try {
+    if (!out.video) throw new Error('This render output takes encoded packets, not frames.');
     sample = frame ? new VideoSample(frame, init) : new VideoSample(picture, init);
     await out.video.add(sample);
   } finally {

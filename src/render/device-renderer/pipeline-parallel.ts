@@ -9,6 +9,7 @@ import { TARGET_FPS } from './constants.ts';
 import { cleanFontFamily } from './fonts.ts';
 import { type FrameJob, mainFrameStyle } from './frame.ts';
 import { encodeFrame, type RenderOutput } from './pipeline-output.ts';
+import type { SegmentEncoder } from './segment-encoders.ts';
 import { type AutoReframe, mapOutTimeToSegment } from './timing.ts';
 
 /** Composed frames waiting for the encoder, per worker, beyond the ones a worker is drawing. */
@@ -68,36 +69,41 @@ export interface ParallelLoop {
   afterFrame(f: number): Promise<void>;
 }
 
-/** Runs the whole frame loop; the caller terminates the pool and returns the iterator whatever happens. */
-export async function renderFramesInWorkers(
-  pool: ComposePool,
-  source: FrameIterator,
-  loop: ParallelLoop,
-): Promise<void> {
-  const limit = pool.size * (AHEAD_PER_WORKER + 1);
-  let submitted = 0;
-  let encoded = 0;
+interface Lane {
+  start: number;
+  end: number;
+  /** Composed frames of this lane waiting for its encoder, at most. */
+  limit: number;
+  encode(frame: VideoFrame, f: number): Promise<void>;
+  /** Called after each frame of the lane is encoded. */
+  encoded(): Promise<void>;
+}
+
+/** Decodes, hands out and encodes the output frames [start, end) of one lane, in order. */
+async function runLane(pool: ComposePool, source: FrameIterator, loop: ParallelLoop, lane: Lane): Promise<void> {
+  let submitted = lane.start;
+  let encoded = lane.start;
   let group: { frame: VideoFrame | null; timestamp: number; outputs: ComposeOutput[] } | null = null;
 
   const encodeNext = async (): Promise<void> => {
     loop.checkAbort();
     const frame = await pool.take(encoded);
-    await encodeFrame(loop.out, frame, encoded / TARGET_FPS);
-    await loop.afterFrame(encoded);
+    await lane.encode(frame, encoded);
     encoded++;
+    await lane.encoded();
   };
   const flush = async (): Promise<void> => {
     if (!group) return;
     const { frame, outputs } = group;
     group = null;
-    while (submitted + outputs.length - encoded > limit && encoded < submitted) await encodeNext();
+    while (submitted + outputs.length - encoded > lane.limit && encoded < submitted) await encodeNext();
     loop.checkAbort();
     pool.submit(frame, outputs);
     submitted += outputs.length;
   };
 
   try {
-    for (let f = 0; f < loop.frames; f++) {
+    for (let f = lane.start; f < lane.end; f++) {
       const t = f / TARGET_FPS;
       const next = await source.next();
       const item = next.done ? null : next.value;
@@ -112,8 +118,70 @@ export async function renderFramesInWorkers(
       group!.outputs.push({ f, t, style: mainFrameStyle(loop.job, pos, t, pan) });
     }
     await flush();
-    while (encoded < loop.frames) await encodeNext();
+    while (encoded < lane.end) await encodeNext();
   } finally {
     (group as { frame: VideoFrame | null } | null)?.frame?.close();
   }
+}
+
+const poolLimit = (pool: ComposePool): number => pool.size * (AHEAD_PER_WORKER + 1);
+
+/** Runs the whole frame loop into the render's one encoder; the caller terminates the pool and the iterator. */
+export async function renderFramesInWorkers(
+  pool: ComposePool,
+  source: FrameIterator,
+  loop: ParallelLoop,
+): Promise<void> {
+  let done = 0;
+  await runLane(pool, source, loop, {
+    start: 0,
+    end: loop.frames,
+    limit: poolLimit(pool),
+    encode: (frame, f) => encodeFrame(loop.out, frame, f / TARGET_FPS),
+    encoded: () => loop.afterFrame(done++),
+  });
+}
+
+export interface SegmentLanes {
+  /** One frame source per segment, over that segment's source times. */
+  sources: FrameIterator[];
+  encoders: SegmentEncoder[];
+}
+
+/**
+ * Runs every segment as its own lane at once, sharing the pool, each into its own encoder. The first lane to
+ * fail stops the others at their next frame; every lane has stopped when this settles.
+ */
+export async function renderSegmentsInWorkers(
+  pool: ComposePool,
+  lanes: SegmentLanes,
+  loop: ParallelLoop,
+): Promise<void> {
+  let failure: Error | null = null;
+  const failed = (): Error | null => failure;
+  let done = 0;
+  const limit = Math.max(2, Math.ceil(poolLimit(pool) / lanes.encoders.length) + 1);
+  const lane = {
+    ...loop,
+    checkAbort: () => {
+      const err = failed();
+      if (err) throw err;
+      loop.checkAbort();
+    },
+  };
+  await Promise.all(
+    lanes.encoders.map((enc, i) =>
+      runLane(pool, lanes.sources[i]!, lane, {
+        start: enc.segment.start,
+        end: enc.segment.end,
+        limit,
+        encode: (frame, f) => enc.encode(frame, f),
+        encoded: () => loop.afterFrame(done++),
+      }).catch((err: unknown) => {
+        failure ??= err instanceof Error ? err : new Error(String(err));
+      }),
+    ),
+  );
+  const err = failed();
+  if (err) throw err;
 }

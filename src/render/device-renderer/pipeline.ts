@@ -45,8 +45,20 @@ import {
   composeSetupOf,
   composeWorkerCount,
   renderFramesInWorkers,
+  renderSegmentsInWorkers,
   workerHasCaptionFont,
 } from './pipeline-parallel.ts';
+import {
+  type EncoderSettings,
+  type MakeEncoder,
+  type SegmentEncoder,
+  SEGMENT_CONFIG_MISMATCH,
+  encodersAgree,
+  openSegmentEncoder,
+  segmentEncoderCount,
+  splitSegments,
+  writeSegments,
+} from './segment-encoders.ts';
 import {
   type OpenDecoder,
   type RenderSources,
@@ -75,8 +87,12 @@ export interface PipelineDeps {
   transitions?: TransitionsEngine | null;
   /** Starts one compositing worker; without it every frame is composed on the page thread. */
   makeComposeWorker?: (() => WorkerLike) | null;
-  /** Cores of the device, for the size of the worker pool. */
+  /** Cores of the device, for the size of the worker pool and the number of encoders. */
   cores?: number;
+  /** False keeps every render on one H.264 encoder. */
+  segmentEncoding?: boolean;
+  /** Starts one H.264 encoder of a segmented render (WebCodecs' own by default). */
+  makeEncoder?: MakeEncoder;
 }
 
 /** Whole percents from 1 to 100 that never go back; a failing display never stops the render. */
@@ -304,13 +320,45 @@ export async function mainPictureOf(
 
 const nextTick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
+/**
+ * Segment encoders for a streamed render composed in workers: only without the reframe pan (it carries over
+ * from frame to frame), with a codec string to give every encoder, and when the encoders agree on their
+ * decoder configuration. None keeps the render on one encoder.
+ */
+async function segmentSettings(
+  deps: PipelineDeps,
+  job: FrameJob,
+  size: { width: number; height: number; bitrate: number; codec: string },
+  frames: number,
+): Promise<{ count: number; settings: EncoderSettings } | null> {
+  if (deps.segmentEncoding === false || job.autoReframe || !size.codec) return null;
+  const count = segmentEncoderCount(deps.cores ?? 0, frames);
+  if (count < 2) return null;
+  const settings = { codec: size.codec, width: size.width, height: size.height, bitrate: size.bitrate };
+  return (await encodersAgree(count, settings, deps.makeEncoder)) ? { count, settings } : null;
+}
+
 export async function renderMp4OnDevice(
   job: DeviceRenderJobSpec,
   onProgress: RenderProgress | undefined,
   deps: PipelineDeps,
 ): Promise<DeviceRenderResult> {
-  const spec = job ?? {};
   const report = progressReporter(onProgress);
+  try {
+    return await renderOnce(job, report, deps);
+  } catch (err) {
+    // Segments whose encoders parted ways after all: the job again on one encoder, from the start.
+    if (!(err instanceof Error) || err.message !== SEGMENT_CONFIG_MISMATCH) throw err;
+    return renderOnce(job, report, { ...deps, segmentEncoding: false });
+  }
+}
+
+async function renderOnce(
+  job: DeviceRenderJobSpec,
+  report: RenderProgress,
+  deps: PipelineDeps,
+): Promise<DeviceRenderResult> {
+  const spec = job ?? {};
   const probe = await deps.probeCapabilities();
   if (!probe.videoSupported) throw new Error(H264_UNAVAILABLE);
   report(4, 'Preparing 1080x1920 @ 60fps GPU canvas & fonts...');
@@ -324,7 +372,8 @@ export async function renderMp4OnDevice(
     overlapMs: clampOverlapMs(spec.overlapAudioMs ?? nle.overlap_audio_ms),
   };
   report(8, 'Opening hardware video & audio decoders...');
-  const soundtrack = renderSoundtrack(spec, plan, probe, switches);
+  // Let go once the feed has it: a settled promise would keep the whole soundtrack for the rest of the render.
+  let soundtrack: Promise<AudioBuffer | null> | null = renderSoundtrack(spec, plan, probe, switches);
   // Its failure is raised through the feed; a render that fails before the feed leaves it unheeded.
   soundtrack.catch(() => undefined);
   const open = deps.openDecoder ?? ((desc) => openFrameDecoder(desc));
@@ -336,6 +385,8 @@ export async function renderMp4OnDevice(
   let pool: ComposePool | null = null;
   let feed: SoundtrackFeed | null = null;
   let proofImage: ImageBitmap | null = null;
+  const segmentEncoders: SegmentEncoder[] = [];
+  const laneStreams: FrameStream[] = [];
   try {
     if (hasMedia(mainSourceOf(spec)) && !sources.main) throw new Error(MAIN_UNREADABLE);
     const broll = await prepareBroll(brollSpans(spec.sentenceBrollOverlays, plan), open);
@@ -354,8 +405,6 @@ export async function renderMp4OnDevice(
       if (!a || !b) throw new Error(`Could not allocate ${TARGET_W}x${TARGET_H} 2D rendering context.`);
       scratch = { outgoing: a, incoming: b };
     }
-    out = createRenderOutput(size, mayHaveSoundtrack(spec, probe));
-    const output = out;
     const frames = Math.max(30, Math.round(plan.totalOutDurationSec * TARGET_FPS));
     const reframe = createAutoReframe(frameJob.autoReframe);
     const overlay = nle.image_overlay as { enabled?: unknown } | null | undefined;
@@ -367,14 +416,25 @@ export async function renderMp4OnDevice(
     }
     if (canStreamMainSource(plan, look.halfWindow, sources.main?.kind)) {
       const started = broll.length === 0 ? await startWorkers(deps, frameJob, size, sources) : null;
-      if (started) {
+      const segmented = started ? await segmentSettings(deps, frameJob, size, frames) : null;
+      if (started && segmented) {
+        pool = started.pool;
+        const times = sourceTimes(frameJob, frames);
+        for (const seg of splitSegments(frames, segmented.count)) {
+          laneStreams.push(started.frames(times.slice(seg.start, seg.end)));
+          segmentEncoders.push(openSegmentEncoder(seg, segmented.settings, deps.makeEncoder));
+        }
+      } else if (started) {
         pool = started.pool;
         frameStream = started.frames(sourceTimes(frameJob, frames));
       } else stream = await openStream(sources, frameJob, frames);
     }
+    out = createRenderOutput(size, mayHaveSoundtrack(spec, probe), segmentEncoders.length ? 'packets' : 'frames');
+    const output = out;
     await output.output.start();
     if (output.audio) report(12, 'Encoding 128 kbps AAC stereo audio track...');
     const fed = feedSoundtrack(soundtrack, output);
+    soundtrack = null;
     feed = fed;
     await fontsReady;
     const checkAbort = (): void => {
@@ -388,9 +448,15 @@ export async function renderMp4OnDevice(
         if (f % YIELD_EVERY === 0) await nextTick();
       }
     };
-    if (pool && frameStream) {
-      const loop = { plan, speedRamp: frameJob.speedRamp, job: frameJob, frames, out: output, reframe };
-      await renderFramesInWorkers(pool, frameStream, { ...loop, checkAbort, afterFrame });
+    const loop = { plan, speedRamp: frameJob.speedRamp, job: frameJob, frames, out: output, reframe };
+    if (pool && frameStream) await renderFramesInWorkers(pool, frameStream, { ...loop, checkAbort, afterFrame });
+    if (pool && output.packets && segmentEncoders.length) {
+      const encoders = segmentEncoders;
+      await renderSegmentsInWorkers(pool, { sources: laneStreams, encoders }, { ...loop, checkAbort, afterFrame });
+      const finished = [];
+      for (const enc of encoders) finished.push(await enc.finish());
+      checkAbort();
+      await writeSegments(output.packets, finished);
     }
     for (let f = 0; !pool && f < frames; f++) {
       checkAbort();
@@ -444,7 +510,9 @@ export async function renderMp4OnDevice(
       durationSec: round2(plan.totalOutDurationSec),
       fps: TARGET_FPS,
       resolution,
-      videoCodec: out.configuredCodec(),
+      videoCodec: segmentEncoders.length
+        ? (segmentEncoders[0]?.codec() ?? out.configuredCodec())
+        : out.configuredCodec(),
       transitionId: look.transitionId,
       shearlineQc: buildShearlineQc(plan, spec.sourceDurationSec, switches, broll.length),
     };
@@ -453,13 +521,15 @@ export async function renderMp4OnDevice(
   } catch (err) {
     await cancelRenderOutput(out);
     // The soundtrack's own failure gives way to the first one; it is only waited for here.
-    await (feed?.done ?? soundtrack).catch(() => undefined);
+    await (feed?.done ?? soundtrack)?.catch(() => undefined);
     throw err;
   } finally {
     proofImage?.close();
+    for (const enc of segmentEncoders) enc.close();
     pool?.terminate();
     await stream?.return?.().catch(() => undefined);
     await frameStream?.return?.().catch(() => undefined);
+    for (const lane of laneStreams) await lane.return?.().catch(() => undefined);
     closeAll(opened);
   }
 }

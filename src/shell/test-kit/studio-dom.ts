@@ -41,3 +41,9 @@ export function stubFetch(replies: Record<string, unknown> = {}) {
 }
 
 export const byId = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
+
+/** Every subsystem's code, as the studio has it once the page is idle (no wiring: that is the studio script's). */
+export async function loadStudioFaces(): Promise<void> {
+  const { loadFaces, FACE_NAMES } = await import('../studio-code.ts');
+  await loadFaces(FACE_NAMES);
+}

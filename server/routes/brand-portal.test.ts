@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { startBackEnd } from '../auth/test-kit.ts';
+
+const BRIEF = {
+  deal_type: 'flat_brief',
+  brand_name: 'Glow Labs',
+  brand_email: 'brand@glow.test',
+  product_name: 'Night Serum',
+  brief_summary: 'Show the serum in the first 3 seconds.',
+  talking_points: 'Vegan\nShips today\n30-day returns',
+  payout_per_video_usd: 149,
+  video_slots_total: 3,
+};
+const SITE = { Origin: 'http://localhost' };
+
+describe('the brand portal on the local back end', () => {
+  it('saves an anonymous brief unpaid with a manage link that opens its portal, and refuses a bad brief', async () => {
+    const b = startBackEnd();
+    const res = await b.call('/public/marketplace/brand-checkout', { body: BRIEF });
+    expect(res.status).toBe(200);
+    expect(res.json).toMatchObject({ ok: false, setup_required: true });
+    expect(String(res.json.error)).toMatch(/not available on the local back end/);
+    const url = String(res.json.manage_url);
+    expect(url).toMatch(/^\/brands\?manage=bmt_[\w-]{32}$/);
+    const token = decodeURIComponent(url.split('manage=')[1]!);
+    const portal = await b.call(`/public/marketplace/brand-manage?token=${encodeURIComponent(token)}`);
+    expect(portal.json).toMatchObject({
+      ok: true,
+      campaign: { brand_name: 'Glow Labs', funding_status: 'pending_payment', escrow_funded_usd: 0 },
+      submissions: [],
+    });
+    // The brand's e-mail never leaves through the portal or the public catalogue.
+    expect(JSON.stringify(portal.json)).not.toContain('brand@glow.test');
+    const catalog = await b.call('/public/marketplace/catalog');
+    expect(catalog.json.active_campaigns).toEqual([]);
+    expect((catalog.json.top100_styles as { rank: number }[])[0]).toMatchObject({ rank: 1 });
+
+    for (const [body, error] of [
+      [{ ...BRIEF, deal_type: 'gift_card' }, 'Choose one of the six campaign types.'],
+      [{ ...BRIEF, brand_email: 'not-an-email' }, 'Enter a valid work e-mail address.'],
+      [{ ...BRIEF, brand_name: '  ' }, 'Please fill in the brand name.'],
+      [{ ...BRIEF, payout_per_video_usd: 50 }, 'payout_per_video_usd must be between 75 and 2500.'],
+    ] as const) {
+      const bad = await b.call('/public/marketplace/brand-checkout', { body });
+      expect([bad.status, bad.json.error]).toEqual([400, error]);
+    }
+    const wrong = await b.call('/public/marketplace/brand-manage?token=bmt_guessed');
+    expect([wrong.status, wrong.json.error]).toEqual([404, 'Invalid or expired Brand Manage token.']);
+  });
+
+  it('activates a house campaign only for a verified founder asking from the site itself', async () => {
+    const b = startBackEnd({ founderEmails: ['boss@example.test'] });
+    const founder = await b.founder();
+    const creator = (await b.register()).token;
+    const house = { ...BRIEF, activate_house_campaign: true };
+    const tries = [
+      { bearer: creator, headers: SITE },
+      { bearer: founder, headers: { Origin: 'https://elsewhere.test' } },
+      { bearer: founder, headers: {} },
+      { headers: SITE },
+    ];
+    for (const opts of tries) {
+      const res = await b.call('/public/marketplace/brand-checkout', { ...opts, body: house });
+      expect(res.json).toMatchObject({ setup_required: true });
+      expect(res.json.house_activated).toBeUndefined();
+    }
+    const ok = await b.call('/public/marketplace/brand-checkout', { bearer: founder, headers: SITE, body: house });
+    expect(ok.json).toMatchObject({ ok: true, house_activated: true });
+    const token = String(ok.json.brand_manage_token);
+    const portal = await b.call(`/public/marketplace/brand-manage?token=${encodeURIComponent(token)}`);
+    expect(portal.json.campaign).toMatchObject({
+      funding_status: 'active_funded',
+      escrow_funded_usd: 447,
+      escrow_remaining_usd: 447,
+    });
+    const catalog = await b.call('/public/marketplace/catalog');
+    expect((catalog.json.active_campaigns as { brand_name: string }[]).map((c) => c.brand_name)).toEqual(['Glow Labs']);
+  });
+
+  it("settles an approval at 80/20, asks for a revision only with a note, and one brand's token decides nothing on another's", async () => {
+    const b = startBackEnd({ founderEmails: ['boss@example.test'] });
+    const founder = await b.founder();
+    const open = async (brand: string) => {
+      const res = await b.call('/public/marketplace/brand-checkout', {
+        bearer: founder,
+        headers: SITE,
+        body: { ...BRIEF, brand_name: brand, activate_house_campaign: true },
+      });
+      const token = String(res.json.brand_manage_token);
+      const portal = await b.call(`/public/marketplace/brand-manage?token=${encodeURIComponent(token)}`);
+      return { token, id: String((portal.json.campaign as { id: string }).id) };
+    };
+    const glow = await open('Glow Labs');
+    const other = await open('Other Brand');
+    const creator = await b.register('nova@example.test', 'a-long-password-1', 'Nova Star');
+    const claim = await b.call('/marketplace/claim', { bearer: creator.token, body: { campaign_id: glow.id } });
+    const sub = claim.json.submission as { id: string; slot_number: number; verification_code: string };
+    expect(sub.slot_number).toBe(1);
+
+    const review = (token: string, decision: string, notes = '') =>
+      b.call('/public/marketplace/brand-review', {
+        body: { brand_token: token, submission_id: sub.id, decision, feedback_notes: notes },
+      });
+    const foreign = await review(other.token, 'approved');
+    expect([foreign.status, foreign.json.ok]).toEqual([404, false]);
+    const short = await review(glow.token, 'revision_requested', 'ok');
+    expect([short.status, short.json.error]).toEqual([400, 'Enter a short revision note or timestamp first.']);
+    expect((await review(glow.token, 'revision_requested', '0:04 show the label')).json.ok).toBe(true);
+
+    expect((await review(glow.token, 'approved')).json.ok).toBe(true);
+    const portal = await b.call(`/public/marketplace/brand-manage?token=${encodeURIComponent(glow.token)}`);
+    expect(portal.json.campaign).toMatchObject({
+      escrow_remaining_usd: 298,
+      video_slots_claimed: 1,
+      video_slots_approved: 1,
+    });
+    expect((portal.json.submissions as unknown[])[0]).toMatchObject({
+      status: 'approved_settled',
+      creator_net_cents: 11920,
+      platform_fee_cents: 2980,
+      creator_display_name: 'Nova Star',
+    });
+    const again = await review(glow.token, 'approved');
+    expect([again.status, again.json.error]).toEqual([409, 'This deliverable is already settled.']);
+    // The other brand's own portal shows nothing of it.
+    const theirs = await b.call(`/public/marketplace/brand-manage?token=${encodeURIComponent(other.token)}`);
+    expect(theirs.json.submissions).toEqual([]);
+  });
+
+  it('lets creators claim only a funded brand campaign', async () => {
+    const b = startBackEnd();
+    const res = await b.call('/public/marketplace/brand-checkout', { body: BRIEF });
+    const token = decodeURIComponent(String(res.json.manage_url).split('manage=')[1]!);
+    const portal = await b.call(`/public/marketplace/brand-manage?token=${encodeURIComponent(token)}`);
+    const id = String((portal.json.campaign as { id: string }).id);
+    const creator = await b.register();
+    const claim = await b.call('/marketplace/claim', { bearer: creator.token, body: { campaign_id: id } });
+    expect([claim.status, claim.json.error]).toEqual([404, 'Unknown marketplace campaign.']);
+  });
+});

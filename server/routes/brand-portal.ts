@@ -1,0 +1,351 @@
+// The brand side of the escrow marketplace: the public catalogue, a brand's brief and its checkout, and the
+// passwordless manage portal whose only credential is the manage token. The token is kept as a hash only.
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type { Context } from 'hono';
+import type { RouteDeps, RouteFamily } from './types.ts';
+import { BUILTIN_TOP100_STYLES } from './top100-builtins.ts';
+import { computeSplit, decisionNoteError } from '../../src/delivery/brand-escrow.ts';
+import { isFounder } from '../auth/accounts.ts';
+import { nowMs } from '../auth/clock.ts';
+import { NOT_AVAILABLE, parseJson, readJsonBody, str, type Json } from '../http.ts';
+import { resolveSession } from '../session.ts';
+
+export const DEAL_TYPES = [
+  'flat_brief',
+  'monthly_retainer',
+  'cpm_view_pool',
+  'pay_for_winners_adspend',
+  'hourly_batch_session',
+  'street_irl_bounty',
+] as const;
+type DealType = (typeof DEAL_TYPES)[number];
+
+const TOKEN_PREFIX = 'bmt_';
+const SETTLED = new Set(['approved_settled', 'capped_settled']);
+
+export interface EscrowCampaign {
+  id: string;
+  deal_type: DealType;
+  brand_name: string;
+  brand_email: string;
+  product_name: string;
+  brand_website: string;
+  brand_headline: string;
+  creator_headline: string;
+  brief_summary: string;
+  talking_points: string[];
+  categories: string;
+  recommended_top100_style_id: string;
+  funding_status: string;
+  escrow_funded_usd: number;
+  escrow_remaining_usd: number;
+  /** What one approved deliverable releases, in cents (0 for a view pool, paid by views). */
+  slot_gross_cents: number;
+  video_slots_total: number;
+  video_slots_claimed: number;
+  video_slots_approved: number;
+  terms: Record<string, number | string>;
+}
+
+const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+const money = (cents: number): string => `$${(cents / 100).toFixed(2)}`;
+
+function num(body: Json, key: string, fallback: number): number {
+  const v = body[key];
+  if (v === undefined || v === null || v === '') return fallback;
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : NaN;
+}
+
+type Brief = { ok: true; campaign: Omit<EscrowCampaign, 'id'> } | { ok: false; error: string };
+
+/** The brief the checkout describes, with its escrow total, or the first thing wrong with it. */
+export function briefFromRequest(body: Json): Brief {
+  const type = str(body.deal_type) as DealType;
+  if (!DEAL_TYPES.includes(type)) return { ok: false, error: 'Choose one of the six campaign types.' };
+  const text = (key: string): string => str(body[key]).trim();
+  for (const [key, label] of [
+    ['brand_name', 'the brand name'],
+    ['product_name', 'the product name'],
+    ['brief_summary', 'the creative brief'],
+  ] as const) {
+    if (!text(key)) return { ok: false, error: `Please fill in ${label}.` };
+  }
+  const email = text('brand_email');
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return { ok: false, error: 'Enter a valid work e-mail address.' };
+  const field = (key: string, fallback: number, min: number, max: number): number | string => {
+    const n = num(body, key, fallback);
+    return Number.isFinite(n) && n >= min && n <= max ? n : `${key} must be between ${min} and ${max}.`;
+  };
+  const terms: Record<string, number | string> = {};
+  const need = (key: string, fallback: number, min: number, max: number): number => {
+    const v = field(key, fallback, min, max);
+    if (typeof v === 'string') throw new Error(v);
+    terms[key] = v;
+    return v;
+  };
+  let total: number;
+  let slotGross: number;
+  let slots: number;
+  let creatorHeadline: string;
+  try {
+    switch (type) {
+      case 'flat_brief': {
+        const per = need('payout_per_video_usd', 149, 75, 2500);
+        slots = Math.round(need('video_slots_total', 3, 1, 50));
+        total = per * slots;
+        slotGross = per * 100;
+        creatorHeadline = `${money(computeSplit(slotGross).net)} / video`;
+        break;
+      }
+      case 'monthly_retainer': {
+        const monthly = need('retainer_monthly_usd', 1000, 300, 25000);
+        slots = Math.round(need('retainer_video_quota', 10, 2, 60));
+        total = monthly;
+        slotGross = (monthly * 100) / slots;
+        creatorHeadline = `${money(computeSplit(monthly * 100).net)}/mo`;
+        break;
+      }
+      case 'cpm_view_pool': {
+        total = need('pool_budget_usd', 1000, 100, 50000);
+        const rate = need('cpm_rate_usd', 4, 1, 25);
+        need('cpm_max_per_post_usd', 400, 25, 5000);
+        slots = 0;
+        slotGross = 0;
+        creatorHeadline = `${money(computeSplit(rate * 100).net)} / 1,000 views`;
+        break;
+      }
+      case 'pay_for_winners_adspend': {
+        total = need('performance_reserve_usd', 1000, 250, 50000);
+        need('ad_spend_share_pct', 10, 5, 20);
+        slots = 1;
+        slotGross = total * 100;
+        creatorHeadline = `80% of the winning-ad share`;
+        break;
+      }
+      case 'hourly_batch_session': {
+        const rate = need('hourly_rate_usd', 95, 55, 400);
+        const hours = need('session_hours', 2, 1, 20);
+        total = rate * hours;
+        slots = 1;
+        slotGross = total * 100;
+        creatorHeadline = `${money(computeSplit(rate * 100).net)}/hr`;
+        break;
+      }
+      case 'street_irl_bounty': {
+        const bounty = need('irl_bounty_usd', 175, 75, 1500);
+        terms.irl_format = text('irl_format') === 'retail_shelf_demo' ? 'retail_shelf_demo' : 'street_interview';
+        terms.target_city = text('target_city') || 'US Major Cities';
+        slots = 3;
+        total = bounty * 3;
+        slotGross = bounty * 100;
+        creatorHeadline = `${money(computeSplit(slotGross).net)} / creator`;
+        break;
+      }
+    }
+  } catch (err) {
+    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+  }
+  const brand = text('brand_name');
+  const product = text('product_name');
+  return {
+    ok: true,
+    campaign: {
+      deal_type: type,
+      brand_name: brand,
+      brand_email: email,
+      product_name: product,
+      brand_website: text('brand_website'),
+      brand_headline: `${brand}: ${product}`,
+      creator_headline: creatorHeadline,
+      brief_summary: text('brief_summary'),
+      talking_points: text('talking_points')
+        .split('\n')
+        .map((l) => l.trim())
+        .filter(Boolean)
+        .slice(0, 10),
+      categories: text('categories') || 'direct_response',
+      recommended_top100_style_id: text('recommended_top100_style_id') || 'zozez_1pct_founder',
+      funding_status: 'pending_payment',
+      escrow_funded_usd: 0,
+      escrow_remaining_usd: 0,
+      slot_gross_cents: Math.round(slotGross),
+      video_slots_total: slots,
+      video_slots_claimed: 0,
+      video_slots_approved: 0,
+      terms: { ...terms, escrow_total_usd: Math.round(total * 100) / 100 },
+    },
+  };
+}
+
+/** The public face of a campaign: never the brand's e-mail. */
+function publicCampaign(c: EscrowCampaign): Omit<EscrowCampaign, 'brand_email'> {
+  const { brand_email: _hidden, ...rest } = c;
+  return rest;
+}
+
+function campaignByToken(deps: RouteDeps, token: string): EscrowCampaign | null {
+  if (!token.startsWith(TOKEN_PREFIX)) return null;
+  const row = deps.db
+    .prepare('SELECT campaign FROM escrow_campaigns WHERE manage_token_hash = ?')
+    .get(hashToken(token)) as { campaign: string } | undefined;
+  return row ? parseJson<EscrowCampaign>(row.campaign) : null;
+}
+
+function saveCampaign(deps: RouteDeps, campaign: EscrowCampaign): void {
+  deps.db.prepare('UPDATE escrow_campaigns SET campaign = ? WHERE id = ?').run(JSON.stringify(campaign), campaign.id);
+}
+
+/** Only the site's own pages may ask for a house campaign: the configured public origin, else this one. */
+function fromOwnSite(deps: RouteDeps, c: Context): boolean {
+  const origin = c.req.header('Origin') ?? '';
+  return origin !== '' && origin === (deps.cfg.publicOrigin || new URL(c.req.url).origin);
+}
+
+/** A brand-funded campaign that creators may claim, for the marketplace's claim. */
+export function fundedEscrowCampaign(deps: RouteDeps, id: string): EscrowCampaign | null {
+  const row = deps.db.prepare('SELECT campaign FROM escrow_campaigns WHERE id = ?').get(id) as
+    { campaign: string } | undefined;
+  const campaign = row ? parseJson<EscrowCampaign>(row.campaign) : null;
+  return campaign?.funding_status === 'active_funded' ? campaign : null;
+}
+
+/** One more creator holds a slot of a brand-funded campaign (nothing for a catalogue deal). */
+export function noteEscrowClaim(deps: RouteDeps, id: string): void {
+  const campaign = fundedEscrowCampaign(deps, id);
+  if (!campaign) return;
+  campaign.video_slots_claimed += 1;
+  saveCampaign(deps, campaign);
+}
+
+interface StoredSubmission {
+  id: string;
+  status: string;
+  creator_net_cents: number;
+  platform_fee_cents?: number;
+  [key: string]: unknown;
+}
+
+export const brandPortal: RouteFamily = {
+  schema: `
+CREATE TABLE IF NOT EXISTS escrow_campaigns (
+  id TEXT PRIMARY KEY,
+  manage_token_hash TEXT NOT NULL UNIQUE,
+  campaign TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`,
+  register(api, deps) {
+    api.get('/public/marketplace/catalog', (c) => {
+      const rows = deps.db.prepare('SELECT campaign FROM escrow_campaigns ORDER BY created_at DESC').all() as {
+        campaign: string;
+      }[];
+      const active = rows
+        .map((r) => parseJson<EscrowCampaign>(r.campaign))
+        .filter((x): x is EscrowCampaign => x?.funding_status === 'active_funded')
+        .map(publicCampaign);
+      const styles = BUILTIN_TOP100_STYLES.map((s, i) => ({
+        id: s.id,
+        rank: i + 1,
+        name: s.name,
+        preview_video_url: s.preview_video_url,
+      }));
+      return c.json({ ok: true, top100_styles: styles, active_campaigns: active });
+    });
+
+    api.post('/public/marketplace/brand-checkout', async (c) => {
+      const read = await readJsonBody(c);
+      if ('reply' in read) return read.reply;
+      const brief = briefFromRequest(read.body);
+      if (!brief.ok) return c.json({ ok: false, error: brief.error }, 400);
+      const token = TOKEN_PREFIX + randomBytes(24).toString('base64url');
+      const campaign: EscrowCampaign = { id: `esc-${randomUUID()}`, ...brief.campaign };
+      // The override is the back end's decision: a verified founder, asking from the site's own page.
+      const caller = read.body.activate_house_campaign === true ? resolveSession(deps, c) : null;
+      const house = Boolean(caller && isFounder(deps.cfg, caller.user) && fromOwnSite(deps, c));
+      if (house) {
+        const total = Number(campaign.terms.escrow_total_usd) || 0;
+        campaign.funding_status = 'active_funded';
+        campaign.escrow_funded_usd = total;
+        campaign.escrow_remaining_usd = total;
+      }
+      deps.db
+        .prepare('INSERT INTO escrow_campaigns (id, manage_token_hash, campaign, created_at) VALUES (?, ?, ?, ?)')
+        .run(campaign.id, hashToken(token), JSON.stringify(campaign), nowMs(deps));
+      if (house) return c.json({ ok: true, house_activated: true, brand_manage_token: token });
+      return c.json({
+        ok: false,
+        setup_required: true,
+        error: `Escrow payments are ${NOT_AVAILABLE}; your brief is saved unpaid.`,
+        manage_url: `/brands?manage=${encodeURIComponent(token)}`,
+      });
+    });
+
+    api.get('/public/marketplace/brand-manage', (c) => {
+      const campaign = campaignByToken(deps, (c.req.query('token') ?? '').trim());
+      if (!campaign) return c.json({ ok: false, error: 'Invalid or expired Brand Manage token.' }, 404);
+      const rows = deps.db
+        .prepare(
+          `SELECT u.name AS name, s.submission AS submission FROM marketplace_submissions s
+           JOIN users u ON u.id = s.user_id WHERE s.campaign_id = ? ORDER BY s.created_at`,
+        )
+        .all(campaign.id) as { name: string; submission: string }[];
+      const submissions = rows
+        .map((r) => {
+          const s = parseJson<StoredSubmission>(r.submission);
+          return s ? { ...s, creator_display_name: r.name } : null;
+        })
+        .filter((s) => s !== null);
+      return c.json({ ok: true, campaign: publicCampaign(campaign), submissions });
+    });
+
+    api.post('/public/marketplace/brand-review', async (c) => {
+      const read = await readJsonBody(c);
+      if ('reply' in read) return read.reply;
+      const campaign = campaignByToken(deps, str(read.body.brand_token).trim());
+      if (!campaign) return c.json({ ok: false, error: 'Invalid or expired Brand Manage token.' }, 403);
+      const submissionId = str(read.body.submission_id).trim();
+      // Only a submission of this token's own campaign: one brand never decides on another's.
+      const row = deps.db
+        .prepare('SELECT submission FROM marketplace_submissions WHERE id = ? AND campaign_id = ?')
+        .get(submissionId, campaign.id) as { submission: string } | undefined;
+      const submission = row ? parseJson<StoredSubmission>(row.submission) : null;
+      if (!submission) return c.json({ ok: false, error: 'That submission is not part of this campaign.' }, 404);
+      if (campaign.deal_type === 'cpm_view_pool') {
+        return c.json({ ok: false, error: 'View pools pay by verified views, not by review.' }, 409);
+      }
+      if (SETTLED.has(submission.status))
+        return c.json({ ok: false, error: 'This deliverable is already settled.' }, 409);
+      const decision = str(read.body.decision);
+      const notes = str(read.body.feedback_notes).trim().slice(0, 2000);
+      if (decision === 'revision_requested') {
+        const short = decisionNoteError(decision, notes);
+        if (short) return c.json({ ok: false, error: short }, 400);
+        submission.status = 'revision_requested';
+        submission.revision_notes = notes;
+      } else if (decision === 'approved') {
+        const gross = campaign.slot_gross_cents;
+        if (gross / 100 > campaign.escrow_remaining_usd + 1e-9) {
+          return c.json({ ok: false, error: 'The escrow left cannot cover this deliverable.' }, 409);
+        }
+        const split = computeSplit(gross);
+        submission.status = 'approved_settled';
+        submission.creator_net_cents = split.net;
+        submission.platform_fee_cents = split.fee;
+        campaign.escrow_remaining_usd = Math.round(campaign.escrow_remaining_usd * 100 - gross) / 100;
+        campaign.video_slots_approved += 1;
+        if (campaign.escrow_remaining_usd <= 0) campaign.funding_status = 'depleted';
+      } else {
+        return c.json({ ok: false, error: 'Choose "approved" or "revision_requested".' }, 400);
+      }
+      const save = deps.db.transaction(() => {
+        deps.db
+          .prepare('UPDATE marketplace_submissions SET submission = ? WHERE id = ?')
+          .run(JSON.stringify(submission), submission.id);
+        saveCampaign(deps, campaign);
+      });
+      save();
+      return c.json({ ok: true });
+    });
+  },
+};

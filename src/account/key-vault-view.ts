@@ -1,0 +1,83 @@
+// The key vaults' drawing rules, without the page: diagnostics lines, key list, own-key status.
+import { html, type SafeHtml } from '../shell/index.ts';
+
+export interface HealthReply {
+  platform?: string;
+  storage_backend?: string;
+  ffmpeg_available?: boolean;
+  ytdlp_available?: boolean;
+}
+
+export function diagnosticsHtml(h: HealthReply, founder: boolean): SafeHtml {
+  const line = (label: string, value: unknown, cls = ''): SafeHtml =>
+    html`<div class="kv-diag-line"><span>${label}</span> <strong class="${cls}">${value}</strong></div>`;
+  if (!founder) {
+    return html`${line('Studio Status:', 'All Video & Caption Engines Online', 'acc-green')}
+    ${line('Export Resolution:', '1080×1920 Vertical HD (H.264/AAC)')}`;
+  }
+  return html`${line('Platform:', h.platform)} ${line('Storage:', h.storage_backend)}
+  ${line('FFmpeg 9:16 Engine:', h.ffmpeg_available === true ? 'Active (H.264/AAC)' : 'Local Standby')}
+  ${line('yt-dlp Analyzer:', h.ytdlp_available === true ? 'Active' : 'Fallback')}`;
+}
+
+export function integrationListHtml(map: Record<string, { configured?: boolean; display_value?: string }>): SafeHtml {
+  return html`${Object.entries(map).map(
+    ([key, s]) =>
+      html`<div class="kv-status-row">
+        <span class="kv-key">${key}</span>
+        ${
+          s.configured === true
+            ? html`<span class="acc-badge acc-badge-emerald">${s.display_value}</span>`
+            : html`<span class="acc-badge acc-badge-muted">Unset</span>`
+        }
+      </div>`,
+  )}`;
+}
+
+export const BYOK_PROVIDERS = ['gemini', 'openai', 'anthropic'] as const;
+
+export interface ByokProviderEntry {
+  configured?: boolean;
+  masked?: string;
+}
+
+export interface CreatorByokState {
+  anyConfigured: boolean;
+  activeProvider: string;
+  providers: Record<string, ByokProviderEntry>;
+}
+
+/** The status record as the card reads it: under `byok` when wrapped, top-level provider entries first. */
+export function readByokStatus(record: unknown): CreatorByokState {
+  const outer = record && typeof record === 'object' ? (record as Record<string, unknown>) : {};
+  const inner = outer.byok && typeof outer.byok === 'object' ? (outer.byok as Record<string, unknown>) : outer;
+  const providers: Record<string, ByokProviderEntry> = {
+    ...(inner.providers && typeof inner.providers === 'object'
+      ? (inner.providers as Record<string, ByokProviderEntry>)
+      : {}),
+  };
+  for (const p of BYOK_PROVIDERS) {
+    const top = inner[p];
+    if (top && typeof top === 'object') providers[p] = top;
+  }
+  return {
+    anyConfigured: inner.any_configured === true,
+    activeProvider: typeof inner.active_provider === 'string' ? inner.active_provider : '',
+    providers,
+  };
+}
+
+export function byokPlaceholder(state: CreatorByokState, shown: string): string {
+  const entry = state.providers[shown];
+  return entry?.configured === true && entry.masked
+    ? `Saved (${entry.masked}) — paste new key to replace`
+    : 'Paste your Gemini, OpenAI, or Anthropic API key';
+}
+
+export function byokBadge(state: CreatorByokState, shown: string): { text: string; active: boolean } {
+  if (!state.anyConfigured) return { text: 'Not Configured · Lumaret Credits', active: false };
+  return {
+    text: `${(state.activeProvider || shown).toUpperCase()} BYOK Active · Free AI Scripts & Coach`,
+    active: true,
+  };
+}

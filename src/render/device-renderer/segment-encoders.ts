@@ -1,0 +1,223 @@
+// Several H.264 encoders on one render: the output frames are cut into contiguous segments that each start
+// on a key frame, each segment has its own encoder, and the packets go into the one MP4 track in segment
+// order under one decoder configuration. Only used when every encoder gives the same configuration bytes.
+import { EncodedPacket, type EncodedVideoPacketSource } from 'mediabunny';
+import { TARGET_FPS } from './constants.ts';
+
+/** Frames between key frames: 2 s at 60 fps, as the single encoder has them. */
+export const KEY_FRAME_EVERY = 2 * TARGET_FPS;
+/** Shorter renders gain too little to pay for the extra encoders. */
+export const MIN_PARALLEL_FRAMES = 4 * TARGET_FPS;
+const MAX_ENCODERS = 4;
+/** Frames queued in one encoder before its feeder waits. */
+const QUEUE_LIMIT = 3;
+
+export const SEGMENT_CONFIG_MISMATCH = 'The segment encoders gave different decoder configurations.';
+
+/** How many encoders a render gets: 2 to 4 on a device with 8 cores or more and a render of 4 s or more. */
+export function segmentEncoderCount(cores: number, frames: number): number {
+  if (!(cores >= 8) || frames < MIN_PARALLEL_FRAMES) return 1;
+  const byCores = cores >= 16 ? 4 : cores >= 12 ? 3 : 2;
+  return Math.max(1, Math.min(MAX_ENCODERS, byCores, Math.floor(frames / KEY_FRAME_EVERY)));
+}
+
+export interface Segment {
+  /** First output frame (a key frame). */
+  start: number;
+  /** One past the last output frame. */
+  end: number;
+}
+
+/** Contiguous segments covering [0, frames), each a whole number of key-frame intervals but the last. */
+export function splitSegments(frames: number, count: number): Segment[] {
+  const groups = Math.ceil(frames / KEY_FRAME_EVERY);
+  const n = Math.max(1, Math.min(count, groups));
+  const segments: Segment[] = [];
+  let group = 0;
+  for (let i = 0; i < n; i++) {
+    const take = Math.floor(groups / n) + (i < groups % n ? 1 : 0);
+    const start = group * KEY_FRAME_EVERY;
+    group += take;
+    segments.push({ start, end: Math.min(frames, group * KEY_FRAME_EVERY) });
+  }
+  return segments;
+}
+
+export interface EncoderSettings {
+  codec: string;
+  width: number;
+  height: number;
+  bitrate: number;
+}
+
+/** The part of WebCodecs' VideoEncoder this file uses, so tests can count what is opened and closed. */
+export interface EncoderLike {
+  readonly state: string;
+  readonly encodeQueueSize: number;
+  configure(config: VideoEncoderConfig): void;
+  encode(frame: VideoFrame, options?: VideoEncoderEncodeOptions): void;
+  flush(): Promise<void>;
+  close(): void;
+  addEventListener(type: 'dequeue', listener: () => void): void;
+  removeEventListener(type: 'dequeue', listener: () => void): void;
+}
+export type MakeEncoder = (init: VideoEncoderInit) => EncoderLike;
+
+const makeWebCodecsEncoder: MakeEncoder = (init) => new VideoEncoder(init);
+
+export function encoderConfig(settings: EncoderSettings): VideoEncoderConfig {
+  return {
+    codec: settings.codec,
+    width: settings.width,
+    height: settings.height,
+    bitrate: settings.bitrate,
+    framerate: TARGET_FPS,
+    hardwareAcceleration: 'no-preference',
+    latencyMode: 'quality',
+    avc: { format: 'avc' },
+  };
+}
+
+function bytesOf(description: AllowSharedBufferSource | undefined): Uint8Array {
+  if (!description) return new Uint8Array(0);
+  if (ArrayBuffer.isView(description)) {
+    return new Uint8Array(description.buffer, description.byteOffset, description.byteLength);
+  }
+  return new Uint8Array(description);
+}
+
+export function sameDescription(a: VideoDecoderConfig | null, b: VideoDecoderConfig | null): boolean {
+  if (!a || !b || a.codec !== b.codec) return false;
+  const x = bytesOf(a.description);
+  const y = bytesOf(b.description);
+  return x.length === y.length && x.every((v, i) => v === y[i]);
+}
+
+export interface SegmentEncoder {
+  readonly segment: Segment;
+  /** Encodes output frame f (closing the frame handed in) and waits while the encoder's queue is full. */
+  encode(frame: VideoFrame, f: number): Promise<void>;
+  /** Waits for every packet of the segment. */
+  finish(): Promise<{ packets: EncodedPacket[]; config: VideoDecoderConfig | null }>;
+  /** The codec string of the stream, once the encoder has given its configuration. */
+  codec(): string;
+  close(): void;
+}
+
+export function openSegmentEncoder(
+  segment: Segment,
+  settings: EncoderSettings,
+  make: MakeEncoder = makeWebCodecsEncoder,
+): SegmentEncoder {
+  const packets: EncodedPacket[] = [];
+  let config: VideoDecoderConfig | null = null;
+  let failure: Error | null = null;
+  // Set by the encoder's callbacks; read through these so each read sees the latest.
+  const failed = (): Error | null => failure;
+  const configOf = (): VideoDecoderConfig | null => config;
+  const encoder = make({
+    output: (chunk, meta) => {
+      packets.push(EncodedPacket.fromEncodedChunk(chunk));
+      if (meta?.decoderConfig && !config) config = meta.decoderConfig;
+    },
+    error: (err) => {
+      failure ??= err instanceof Error ? err : new Error(String(err));
+    },
+  });
+  encoder.configure(encoderConfig(settings));
+  const close = (): void => {
+    if (encoder.state !== 'closed') encoder.close();
+  };
+  const roomInQueue = (): Promise<void> =>
+    new Promise((resolve) => {
+      const done = (): void => {
+        encoder.removeEventListener('dequeue', done);
+        resolve();
+      };
+      encoder.addEventListener('dequeue', done);
+    });
+  return {
+    segment,
+    async encode(frame, f) {
+      let timed: VideoFrame | null = null;
+      try {
+        const err = failed();
+        if (err) throw err;
+        // The frame's own time is the source's; the file needs the output time of frame f.
+        timed = new VideoFrame(frame, {
+          timestamp: Math.round((f * 1e6) / TARGET_FPS),
+          duration: Math.round(1e6 / TARGET_FPS),
+        });
+        encoder.encode(timed, { keyFrame: (f - segment.start) % KEY_FRAME_EVERY === 0 });
+      } finally {
+        timed?.close();
+        frame.close();
+      }
+      while (encoder.encodeQueueSize > QUEUE_LIMIT && !failed() && encoder.state === 'configured') {
+        await roomInQueue();
+      }
+    },
+    async finish() {
+      const before = failed();
+      if (before) throw before;
+      await encoder.flush();
+      const after = failed();
+      if (after) throw after;
+      close();
+      return { packets, config: configOf() };
+    },
+    codec: () => configOf()?.codec ?? settings.codec,
+    close,
+  };
+}
+
+/**
+ * Whether `count` encoders with these settings describe their streams with the same bytes: each encodes
+ * one blank key frame, and the decoder configurations they give are compared.
+ */
+export async function encodersAgree(
+  count: number,
+  settings: EncoderSettings,
+  make: MakeEncoder = makeWebCodecsEncoder,
+): Promise<boolean> {
+  const encoders = Array.from({ length: count }, () => openSegmentEncoder({ start: 0, end: 1 }, settings, make));
+  try {
+    const configs = await Promise.all(
+      encoders.map(async (enc) => {
+        const canvas = new OffscreenCanvas(settings.width, settings.height);
+        // A canvas without a context has no picture to make a frame of.
+        const ctx = canvas.getContext('2d');
+        if (ctx) ctx.fillRect(0, 0, settings.width, settings.height);
+        const frame = new VideoFrame(canvas, { timestamp: 0, duration: Math.round(1e6 / TARGET_FPS) });
+        await enc.encode(frame, 0);
+        return (await enc.finish()).config;
+      }),
+    );
+    return configs.every((c) => sameDescription(configs[0] ?? null, c));
+  } catch {
+    return false;
+  } finally {
+    for (const enc of encoders) enc.close();
+  }
+}
+
+/**
+ * Writes the finished segments' packets in order into the track, the first with the decoder configuration.
+ * A segment whose configuration differs from the first one's raises before anything is written.
+ */
+export async function writeSegments(
+  track: Pick<EncodedVideoPacketSource, 'add'>,
+  finished: readonly { packets: EncodedPacket[]; config: VideoDecoderConfig | null }[],
+): Promise<void> {
+  const first = finished[0]?.config ?? null;
+  if (!first || finished.some((s) => !sameDescription(first, s.config))) throw new Error(SEGMENT_CONFIG_MISMATCH);
+  let meta: EncodedVideoChunkMetadata | undefined = { decoderConfig: first };
+  for (const segment of finished) {
+    for (const packet of segment.packets) {
+      await track.add(packet, meta);
+      meta = undefined;
+    }
+    // Written packets are the muxer's now; the segment lets go of its copies.
+    segment.packets.length = 0;
+  }
+}

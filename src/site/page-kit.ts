@@ -1,0 +1,20 @@
+// Small helpers of the public pages, which load no studio code.
+
+const ESC: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** The five markup characters escaped; null and undefined print nothing. */
+export function esc(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any value prints in its own text form
+  return String(value).replace(/[&<>"']/g, (ch) => ESC[ch] ?? ch);
+}
+
+/** On a local machine the studio is this origin's own /studio; elsewhere the links keep their targets. */
+export function isLocalHost(hostname: string = location.hostname): boolean {
+  return hostname === 'localhost' || hostname === '127.0.0.1';
+}
+
+/** The icon markup of the theme service, or nothing without it. */
+export function iconHtml(name: string, size: number): string {
+  return typeof window.lmrIcon === 'function' ? window.lmrIcon(name, size) : '';
+}
