@@ -128,3 +128,23 @@ test('a creator’s new hub becomes the active squad, and another member cannot 
   await expect(ava.page.locator('#commMembersList')).toContainText('No members match this filter.');
   expect([...ava.errors, ...ben.errors]).toEqual([]);
 });
+
+test('the leaderboards pane shows the nine levels and the goal; a call the back end cannot keep says so', async ({
+  browser,
+  backEnd,
+}) => {
+  const ava = await creatorOnSquads(browser, backEnd);
+  await ava.page.locator('[data-comm-view="leaderboards"]').click();
+  await expect(ava.page.locator('#commLevelsGrid .sq-level')).toHaveCount(9);
+  await expect(ava.page.locator('#commLevelsGrid .is-unlocked')).toHaveCount(1);
+  await expect(ava.page.locator('#commMyGoalInput')).toHaveValue('30');
+  await expect(ava.page.locator('#commMyPointsProgressBadge')).toContainText('XP to Level 2');
+
+  await ava.page.locator('[data-comm-view="calendar"]').click();
+  await ava.page.locator('#commAddEventDetails > summary').click();
+  await ava.page.locator('#commEventTitleInput').fill('Thursday Live Ad Reviews');
+  await ava.page.getByRole('button', { name: 'Add Call to Squad Calendar' }).click();
+  await expect(ava.page.locator('#commToastBanner')).toContainText('not available on the local back end');
+  await expect(ava.page.locator('#commEventTitleInput')).toHaveValue('Thursday Live Ad Reviews');
+  expect(ava.errors).toEqual([]);
+});

@@ -27,7 +27,10 @@ CREATE TABLE IF NOT EXISTS squad_hub_settings (
       if ('reply' in read) return read.reply;
       const b = read.body;
       if (str(b.action) !== 'create_or_update') {
-        return c.json({ ok: false, error: 'Lessons and events are not available on the local back end yet.' }, 400);
+        return c.json(
+          { ok: false, error: 'Scheduling calls and adding lessons are not available on the local back end yet.' },
+          400,
+        );
       }
       const user = currentUser(c);
       const name = str(b.name).trim().slice(0, 80);

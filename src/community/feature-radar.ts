@@ -4,6 +4,7 @@
 import { api, html, setHtml, switchTab, type SafeHtml } from '../shell/index.ts';
 import type { ApiReply } from '../types/api.ts';
 import { commPaneHooks, switchSquadCommView } from './community-frame.ts';
+import { mountPaneBodies } from './pane-mount.ts';
 
 export interface RadarItem {
   id: string;
@@ -386,15 +387,8 @@ export function openFeedbackRadar(): void {
   switchSquadCommView('feedback');
 }
 
-/** The radar's markup joins the community's feedback pane wherever that pane stands on the page. */
-function mountRadarPane(): void {
-  const body = document.getElementById('radarPaneBody');
-  const pane = document.getElementById('commPaneFeedback');
-  if (body && pane && !pane.contains(body)) pane.append(body);
-}
-
 export function wireFeatureRadar(): void {
-  mountRadarPane();
+  mountPaneBodies([['radarPaneBody', 'commPaneFeedback']]);
   window.loadCommunityFeatureRadar = loadCommunityFeatureRadar;
   commPaneHooks.loadFeatureRadar = loadCommunityFeatureRadar;
   document.getElementById('btnOpenFeedbackRadar')?.addEventListener('click', openFeedbackRadar);

@@ -21,6 +21,7 @@ export {
 } from './squads-shoots.ts';
 export { activeSquadChannel, loadSquadChat, loadSquadPulse, sendSquadChatMessage } from './squads-hq.ts';
 export { manageSquadHubAction, renderCommAboutAndHubSettings, renderCommMembers } from './squads-members.ts';
+export { renderCommCalendar, renderCommLeaderboardsAndGoals } from './squads-calendar.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';
 

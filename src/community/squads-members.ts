@@ -3,6 +3,7 @@
 import { api, html, setHtml } from '../shell/index.ts';
 import type { CommunityActiveSquad, CommunityMember } from '../types/community.ts';
 import { commPaneHooks, loadSquadCommunityOverview, squadCommState } from './community-frame.ts';
+import { mountPaneBodies } from './pane-mount.ts';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
@@ -112,20 +113,11 @@ export async function manageSquadHubAction(createNew: boolean): Promise<void> {
   await loadSquadCommunityOverview();
 }
 
-/** The two panes' markup joins the community's members and about panes wherever they stand. */
-function mountPanes(): void {
-  for (const [body, pane] of [
+export function wireMembersAndHub(): void {
+  mountPaneBodies([
     ['squadsMembersPaneBody', 'commPaneMembers'],
     ['squadsAboutPaneBody', 'commPaneAbout'],
-  ] as const) {
-    const b = byId(body);
-    const p = byId(pane);
-    if (b && p && !p.contains(b)) p.append(b);
-  }
-}
-
-export function wireMembersAndHub(): void {
-  mountPanes();
+  ]);
   commPaneHooks.renderMembers = renderCommMembers;
   commPaneHooks.renderAboutAndHubSettings = renderCommAboutAndHubSettings;
   byId('commMemberFilterInput')?.addEventListener('input', () =>

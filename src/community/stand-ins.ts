@@ -5,6 +5,7 @@ import { wireDay1Shoots } from './squads-shoots.ts';
 import { wireSquadsHub } from './squads-hub.ts';
 import { wireSquadHq } from './squads-hq.ts';
 import { wireMembersAndHub } from './squads-members.ts';
+import { wireCalendarAndGoals } from './squads-calendar.ts';
 import { updateSidebarCreditBadge } from '../account/index.ts';
 import { installVuzEvStudioHooks, wireCreatorThreeDoorModal } from '../autocut/index.ts';
 import './feature-radar.css';
@@ -21,4 +22,5 @@ export function initLaunch34StudioUpgrades(): void {
   wireSquadsHub();
   wireSquadHq();
   wireMembersAndHub();
+  wireCalendarAndGoals();
 }
