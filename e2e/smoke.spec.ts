@@ -41,3 +41,16 @@ test("a creator's studio start-up and the networks tab ask the back end for noth
   await page.waitForLoadState('networkidle');
   expect(refused).toEqual([]);
 });
+
+test('a signed-out visit to the studio asks the back end for nothing it refuses', async ({ page }) => {
+  const refused: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) refused.push(`${r.status()} ${new URL(r.url()).pathname}`);
+  });
+  await page.goto('/studio');
+  await page.waitForLoadState('networkidle');
+  // the account's start-up block asks after a pause of its own
+  await page.waitForTimeout(2000);
+  await page.waitForLoadState('networkidle');
+  expect(refused).toEqual([]);
+});
