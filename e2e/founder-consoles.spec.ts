@@ -66,15 +66,18 @@ test.describe('founder consoles', () => {
 
   test('a creator sees the render queue card but no founder figures', async ({ page, backEnd }) => {
     await signedInStudio(page, backEnd);
-    const refused: string[] = [];
-    page.on('response', (r) => {
-      if (r.url().includes('/render-queue/stats') && r.status() === 403) refused.push(r.url());
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/render-queue/stats')) asked.push(r.url());
     });
+    const jobs = page.waitForResponse((r) => r.url().endsWith('/api/v1/render-queue/jobs'));
     await page.goto('/networks');
+    await jobs;
     await expect(page.locator('#renderQueueStatusCard')).toBeVisible();
     await expect(page.locator('#renderQueueJobsList')).toHaveText('No active render queue jobs.');
     await expect(page.locator('#rqScalingStageBadge')).toBeHidden();
-    await expect.poll(() => refused.length).toBeGreaterThan(0);
+    // the founders' scaling figures are never asked for, so the back end has nothing to refuse
+    expect(asked).toEqual([]);
     await expect(page.locator('#rqScalingStageBadge')).toHaveText('stage_1_vps');
     await expect(page.locator('#founderGrowthAgentPanel')).toBeHidden();
   });

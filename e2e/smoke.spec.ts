@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures.ts';
+import { signedInStudio } from './studio.ts';
 
 test('the studio page is served on its tab paths with the guard loaded first', async ({ page }) => {
   for (const path of ['/', '/editor', '/plans', '/studio/']) {
@@ -22,4 +23,34 @@ test('every file the head links to is served', async ({ page, request }) => {
   ]);
   expect(urls.length).toBeGreaterThanOrEqual(5);
   for (const url of urls) expect((await request.get(url)).status(), url).toBe(200);
+});
+
+test("a creator's studio start-up and the networks tab ask the back end for nothing it refuses or lacks", async ({
+  page,
+  backEnd,
+}) => {
+  const refused: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) refused.push(`${r.status()} ${new URL(r.url()).pathname}`);
+  });
+  await signedInStudio(page, backEnd);
+  // every folder's code arrives once the page is idle; its start-up blocks ask right after
+  await page.waitForLoadState('networkidle');
+  await page.locator('.nav-item[data-tab="networks"]').first().dispatchEvent('click');
+  await expect(page.locator('#ugcLaunchpadGrid')).not.toBeEmpty();
+  await page.waitForLoadState('networkidle');
+  expect(refused).toEqual([]);
+});
+
+test('a signed-out visit to the studio asks the back end for nothing it refuses', async ({ page }) => {
+  const refused: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) refused.push(`${r.status()} ${new URL(r.url()).pathname}`);
+  });
+  await page.goto('/studio');
+  await page.waitForLoadState('networkidle');
+  // the account's start-up block asks after a pause of its own
+  await page.waitForTimeout(2000);
+  await page.waitForLoadState('networkidle');
+  expect(refused).toEqual([]);
 });

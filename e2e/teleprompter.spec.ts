@@ -314,6 +314,20 @@ test('on a phone the glass floats over the top of the camera picture and goes ba
   await expect(page.locator('#tpLiveStatusNote')).toBeHidden();
   await expect(page.locator('#btnTpPopoutNotch')).toBeHidden();
   if (process.env.LMR_SHOTS_DIR) await page.screenshot({ path: `${process.env.LMR_SHOTS_DIR}/tp-phone-390.png` });
+  // the first line, read inside the rail, clears both of the rail's tags
+  await typeScript(page, SCRIPT);
+  const clear = await page.evaluate(() => {
+    const text = document.getElementById('proTpTextDisplay')!;
+    const range = document.createRange();
+    range.selectNodeContents(text);
+    const line = range.getClientRects()[0]!;
+    const [speak, end] = [...document.querySelectorAll('#proTpReadingRail .tp-rail-tag')].map((t) =>
+      t.getBoundingClientRect(),
+    );
+    return { left: line.left - speak!.right, right: end!.left - line.right };
+  });
+  expect(clear.left).toBeGreaterThan(0);
+  expect(clear.right).toBeGreaterThan(0);
 
   await page.setViewportSize({ width: 1280, height: 800 });
   await expect(page.locator('#proTeleprompterShell .tp-glass-col > .tp-glass')).toHaveCount(1);

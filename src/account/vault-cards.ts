@@ -1,6 +1,6 @@
 // The content vault's side cards (storage quota, time-saved flex, squad roast pool, founding-100 queue)
 // and the edit-contribution consent of the appearance pane, loaded together by one start-up block.
-import { api, html, safeHttpUrl, setHtml, trusted, type SafeHtml } from '../shell/index.ts';
+import { api, html, safeHttpUrl, sessionToken, setHtml, trusted, type SafeHtml } from '../shell/index.ts';
 import { showVaultActionMessage } from '../render/index.ts';
 import { isActualFounder } from './settings-panes.ts';
 
@@ -409,5 +409,8 @@ export function initLaunch68VaultAndMinimalism(): void {
     if (btn) void decideFounding(btn);
   });
   window.lumaretRefreshLaunch68Vault = lumaretRefreshLaunch68Vault;
-  setTimeout(lumaretRefreshLaunch68Vault, 1500);
+  // Signed out, every card would only be refused; the vault tab refreshes them once signed in.
+  setTimeout(() => {
+    if (sessionToken) lumaretRefreshLaunch68Vault();
+  }, 1500);
 }

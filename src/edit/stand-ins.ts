@@ -1,6 +1,5 @@
 // The waveform editor's start-up block, run once from the studio script's tail, and the record of what the
 // stage calls of the edit timeline (filled in when the timeline is wired).
-import { api, sessionToken } from '../shell/index.ts';
 import { startDeviceExportSwitch, updateExportButtonsFromQuote, publishDeviceRenderHosting } from '../render/index.ts';
 import type { SprintTimelineState } from './sprint-state.ts';
 import { wireTransitionPicker } from './transition-picker.ts';
@@ -29,7 +28,6 @@ export function initZarudu32StudioUpgrades(): void {
   setTimeout(() => {
     syncWaveformRegionViewFromState();
     updateExportButtonsFromQuote();
-    if (sessionToken) void api('/api/v1/profile/byok');
   }, 60);
 }
 

@@ -248,7 +248,7 @@ describe('growth, render queue and lifecycle panels', () => {
     expect(text('growthConnectorSummary')).toBe('4 channels');
   });
 
-  it('lists six of seven jobs with 0 % as a number; a refused stats request keeps the badge', async () => {
+  it("lists six of seven jobs with 0 % as a number; a creator's load keeps the badge and never asks the stats", async () => {
     const jobs = Array.from({ length: 7 }, (_, i) => ({
       id: `j${i}`,
       job_type: 'studio_render',
@@ -262,9 +262,10 @@ describe('growth, render queue and lifecycle panels', () => {
       progress_pct: 0,
       credits_refunded: true,
     } as never;
-    replies['/api/v1/render-queue/stats'] = [{ ok: false, error: 'This area is for founders only.' }];
+    replies['/api/v1/render-queue/stats'] = [{ ok: true, stats: { scaling_stage: 'stage_9' } }];
     replies['/api/v1/render-queue/jobs'] = [{ ok: true, jobs }];
     await loadRenderQueuePanel();
+    expect(posts('/api/v1/render-queue/stats')).toEqual([]);
     expect(text('rqScalingStageBadge')).toBe('stage_1_vps');
     const rows = document.querySelectorAll('#renderQueueJobsList .fc-list-row');
     expect(rows).toHaveLength(6);
@@ -273,6 +274,7 @@ describe('growth, render queue and lifecycle panels', () => {
     expect(rows[1]!.querySelector('[data-rq-retry]')).toBeNull();
     replies['/api/v1/render-queue/stats'] = [{ ok: true, stats: { scaling_stage: 'stage_0_local' } }];
     replies['/api/v1/render-queue/jobs'] = [{ ok: true, jobs: [] }];
+    setActualUserRole('founder_admin');
     await loadRenderQueuePanel();
     expect(text('rqScalingStageBadge')).toBe('stage_0_local · 0 queued');
     expect(text('renderQueueJobsList')).toBe('No active render queue jobs.');

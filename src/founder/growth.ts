@@ -1,5 +1,5 @@
 // Founder panels in creator tabs: the growth agent and the render queue (networks), the lifecycle agent (monetize).
-import { api, html, setHtml, type SafeHtml } from '../shell/index.ts';
+import { actualUserRole, api, html, setHtml, type SafeHtml } from '../shell/index.ts';
 import { byId, fieldValue, num, setStatus, type Tone } from './console-kit.ts';
 
 interface GrowthApproval {
@@ -152,8 +152,12 @@ export async function loadRenderQueuePanel(): Promise<void> {
   const list = byId('renderQueueJobsList');
   if (!list) return;
   try {
-    const [stats, jobs] = await Promise.all([api('/api/v1/render-queue/stats'), api('/api/v1/render-queue/jobs')]);
-    const s = stats.stats as { scaling_stage?: string; pending_total?: unknown } | undefined;
+    // The queue's scaling stats are the founders' alone; a creator's networks tab asks only for its own jobs.
+    const [stats, jobs] = await Promise.all([
+      actualUserRole === 'founder_admin' ? api('/api/v1/render-queue/stats') : Promise.resolve(null),
+      api('/api/v1/render-queue/jobs'),
+    ]);
+    const s = stats?.stats as { scaling_stage?: string; pending_total?: unknown } | undefined;
     const badge = byId('rqScalingStageBadge');
     if (s && typeof s === 'object' && badge)
       badge.textContent = `${s.scaling_stage ?? ''} · ${num(s.pending_total)} queued`;
