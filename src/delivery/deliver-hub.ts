@@ -2,7 +2,7 @@
 import { updateSidebarCreditBadge } from '../account/index.ts';
 import { cachedCampaigns, cachedPrograms, formatPayoutLabel, latestGeneratedHooks } from '../deals/index.ts';
 import type { DealProgram } from '../deals/index.ts';
-import { lastRenderedJobId } from '../render/index.ts';
+import { deviceRenderAddress, lastRenderedJobId } from '../render/index.ts';
 import {
   api,
   html,
@@ -107,9 +107,11 @@ function drawVideo(plan: DeliverPlan, jobId: string): void {
     );
     return;
   }
-  const address = safeHrefUrl(plan.download_url || renderDownloadAddress(jobId));
-  const play = address ? withSessionTokenUrl(address, { inline: '1' }) : '';
-  const save = address ? withSessionTokenUrl(address, { download: '1' }) : '';
+  // A render kept only on this device has no copy on the back end to stream: the page's own file plays.
+  const local = deviceRenderAddress(jobId);
+  const address = local || safeHrefUrl(plan.download_url || renderDownloadAddress(jobId));
+  const play = local || (address ? withSessionTokenUrl(address, { inline: '1' }) : '');
+  const save = local || (address ? withSessionTokenUrl(address, { download: '1' }) : '');
   const brand = text(plan.brand_name) || 'ad';
   setHtml(
     box,

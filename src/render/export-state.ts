@@ -19,3 +19,9 @@ function pageWideRenderMap(): Map<string, DeviceRenderRecord> {
   if (typeof window === 'undefined') return new Map();
   return (window._deviceRenderedJobsMap ??= new Map<string, DeviceRenderRecord>());
 }
+
+/** The object address of a render finished on this device, or "" when the page holds none for the job. */
+export function deviceRenderAddress(jobId: string): string {
+  const url = _deviceRenderedJobsMap.get(jobId)?.blobUrl ?? '';
+  return url.startsWith('blob:') ? url : '';
+}
