@@ -206,6 +206,8 @@ export function loadStudioRest(startTab: string): void {
     .catch(() => undefined)
     .then(() => loadFaces(FACE_NAMES))
     .catch((err: unknown) => console.warn('Loading the studio code failed', err));
+  // A unit that needs a late one before idle (an early export's transitions) may start them itself.
+  window.lmrStartLateUnits = () => startLateUnits();
   whenIdle(() => startLateUnits());
 }
 

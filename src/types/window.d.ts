@@ -14,6 +14,8 @@ declare global {
     // HTML guard
     lmrEsc: (value: unknown) => string;
     lmrSafeUrl: (raw: unknown, allowBlobData?: boolean) => string;
+    // Starts the engine units the studio otherwise runs once the page is idle.
+    lmrStartLateUnits?: () => void;
     lmrSanitizeHtml: (html: unknown) => string;
     // theme, accessibility and trace
     lmrIcon?: (name: string, size?: number | string, extraClass?: string) => string;

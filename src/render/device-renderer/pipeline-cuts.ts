@@ -29,6 +29,32 @@ export function pageTransitionsEngine(scope: unknown = globalThis): TransitionsE
   return ok ? (engine as unknown as TransitionsEngine) : null;
 }
 
+/** Whether a render asks for a look at its cuts rather than a hard cut. */
+export function wantsTransition(requested: unknown, editFx: unknown): boolean {
+  const id = text(requested) || text(editFx);
+  return Boolean(id) && id !== CLEAN_CUT;
+}
+
+/**
+ * The page's transition engine, waited for when the render wants one: the studio loads that engine once the
+ * page is idle, so an export started before then asks for it at once rather than dropping the look.
+ */
+export async function awaitPageTransitionsEngine(
+  wanted: boolean,
+  scope: unknown = globalThis,
+  timeoutMs = 4000,
+): Promise<TransitionsEngine | null> {
+  let engine = pageTransitionsEngine(scope);
+  if (engine || !wanted) return engine;
+  (scope as { lmrStartLateUnits?: () => void }).lmrStartLateUnits?.();
+  const until = Date.now() + timeoutMs;
+  while (!engine && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    engine = pageTransitionsEngine(scope);
+  }
+  return engine;
+}
+
 export interface CutLook {
   transitionId: string;
   /** Half the transition's length in seconds; 0 for hard cuts. */

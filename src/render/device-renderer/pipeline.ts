@@ -29,7 +29,8 @@ import {
   type TransitionWindow,
   type TransitionsEngine,
   canStreamMainSource,
-  pageTransitionsEngine,
+  awaitPageTransitionsEngine,
+  wantsTransition,
   resolveCutLook,
   transitionWindowAt,
   transitionZoom,
@@ -396,7 +397,10 @@ async function renderOnce(
     if (!surface) throw new Error(`Could not allocate ${size.width}x${size.height} 2D rendering context.`);
     const ctx = surface.ctx;
     if (size.width !== TARGET_W) ctx.scale(size.width / TARGET_W, size.height / TARGET_H);
-    const engine = deps.transitions === undefined ? pageTransitionsEngine() : deps.transitions;
+    const engine =
+      deps.transitions === undefined
+        ? await awaitPageTransitionsEngine(wantsTransition(spec.transitionId, nle.transition_fx))
+        : deps.transitions;
     const look = resolveCutLook(spec.transitionId, nle.transition_fx, engine);
     let scratch: Scratch | null = null;
     if (look.halfWindow > 0) {
