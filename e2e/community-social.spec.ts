@@ -1,5 +1,8 @@
 import type { Browser } from '@playwright/test';
 import { test, expect, watchPageErrors, type BackEnd } from './fixtures.ts';
+import { signedInFounder } from './studio.ts';
+
+test.use({ backEndEnv: { LUMARET_FOUNDER_EMAILS: 'boss@example.test' } });
 
 async function memberOnCommunity(browser: Browser, backEnd: BackEnd, name: string) {
   const account = await backEnd.register({ name });
@@ -71,4 +74,20 @@ test('a creator edits their own public profile and sees their referral tree', as
   await expect(page.locator('#commRefTreeSummary')).toContainText('Tier 1: 10% · Tier 2: 5% · Tier 3: 2%');
   await expect(page.locator('#commFounderInvitePolicyWrap')).toBeHidden();
   expect(ava.errors).toEqual([]);
+});
+
+test('a founder switches invite-only sign-up from the About pane', async ({ page, backEnd }) => {
+  const errors = watchPageErrors(page);
+  await signedInFounder(page, backEnd, '/squads');
+  await page.locator('[data-comm-view="about"]').click();
+  const chk = page.getByRole('checkbox', { name: /Require Invite Code for New Signups/ });
+  await expect(chk).not.toBeChecked();
+  await chk.check();
+  await expect(page.locator('#commToastBanner')).toHaveText(
+    'Invite-Only Launch Mode ENABLED — new signups require an invite code.',
+  );
+  await page.reload();
+  await page.locator('[data-comm-view="about"]').click();
+  await expect(page.getByRole('checkbox', { name: /Require Invite Code for New Signups/ })).toBeChecked();
+  expect(errors).toEqual([]);
 });
