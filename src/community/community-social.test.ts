@@ -108,6 +108,8 @@ describe('profile modal', () => {
 
     byId('lmrProfModalTabs').querySelector<HTMLElement>('[data-prof-tab="wins"]')!.click();
     expect(byId('lmrProfModalTabBody').textContent).toContain('3.3x ROAS');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(byId('lmrPublicProfileModal').classList.contains('open')).toBe(false);
   });
 
   it('"Message / DM" closes the modal and opens the drawer on that member', async () => {

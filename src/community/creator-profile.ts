@@ -297,6 +297,9 @@ export function wireCreatorProfile(openDm: (tid: string, name: string) => unknow
       void openDm(dm.dataset.tid, dm.dataset.name || 'Creator');
     }
   });
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && modal?.classList.contains('open')) closePublicProfileModal();
+  });
   byId('commWinningPatternsBox')?.addEventListener('click', (e) => {
     const btn = e.target instanceof Element ? e.target.closest<HTMLElement>('.btn-comm-apply-pattern') : null;
     if (btn) applyWinningPattern(btn);
