@@ -23,6 +23,7 @@ import {
   type Membership,
 } from './community-squads.ts';
 import { COACHING_SCHEMA, registerCoaching } from './community-coaching.ts';
+import { unreadCounts } from './community-social.ts';
 import { hashtagsIn, mentionTokensIn, type CommunityMention } from '../../src/types/community.ts';
 
 export const CATEGORIES = ['general', 'ad_roasts', 'wins', 'deal_drops', 'questions', 'announcements'];
@@ -439,8 +440,8 @@ function overview(c: Context, deps: RouteDeps): Response {
     hook_tags_catalog: HOOK_TAGS,
     edit_style_tags_catalog: STYLE_TAGS,
     ugc_offers_catalog: [],
-    unread_notifications_count: 0,
-    unread_dms_count: 0,
+    unread_notifications_count: unreadCounts(deps, user.id).notifications,
+    unread_dms_count: unreadCounts(deps, user.id).dms,
     winning_patterns: [],
     members: members.map((x) => ({
       tenant_id: x.tenant_id,

@@ -58,6 +58,7 @@ import { featureRadar } from './feature-radar.ts';
 import { forum } from './forum.ts';
 import { squads } from './squads.ts';
 import { squadHubs } from './squad-hubs.ts';
+import { communitySocial } from './community-social.ts';
 import { marketing } from './marketing.ts';
 import { founderOps } from './founder-ops.ts';
 import { legal } from './legal.ts';
@@ -129,6 +130,7 @@ export const families: readonly RouteFamily[] = [
   forum,
   squads,
   squadHubs,
+  communitySocial,
   marketing,
   founderOps,
   legal,

@@ -22,6 +22,10 @@ export {
 export { activeSquadChannel, loadSquadChat, loadSquadPulse, sendSquadChatMessage } from './squads-hq.ts';
 export { manageSquadHubAction, renderCommAboutAndHubSettings, renderCommMembers } from './squads-members.ts';
 export { renderCommCalendar, renderCommLeaderboardsAndGoals } from './squads-calendar.ts';
+// Public creator profiles, alerts, direct messages and the referral tree.
+export { openPublicCreatorProfileModal, renderPublicProfileModalTab } from './creator-profile.ts';
+export { loadCommReferralCommissionTree, openCommNotificationsDrawer } from './alerts.ts';
+export { openCommDmsDrawer } from './dms.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';
 

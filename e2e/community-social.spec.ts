@@ -1,0 +1,93 @@
+import type { Browser } from '@playwright/test';
+import { test, expect, watchPageErrors, type BackEnd } from './fixtures.ts';
+import { signedInFounder } from './studio.ts';
+
+test.use({ backEndEnv: { LUMARET_FOUNDER_EMAILS: 'boss@example.test' } });
+
+async function memberOnCommunity(browser: Browser, backEnd: BackEnd, name: string) {
+  const account = await backEnd.register({ name });
+  const context = await browser.newContext({ baseURL: backEnd.origin });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), account.token);
+  await page.goto('/squads');
+  await expect(page.locator('#commMainHeading')).not.toHaveText('Squad Community & Classroom');
+  return { page, errors };
+}
+
+test('a DM sent from a member’s profile reaches that member and nobody else', async ({ browser, backEnd }) => {
+  const ava = await memberOnCommunity(browser, backEnd, 'Ava Stone');
+  const ben = await memberOnCommunity(browser, backEnd, 'Ben Rowe');
+  const cat = await memberOnCommunity(browser, backEnd, 'Cat Vale');
+  await ava.page.reload();
+
+  await ava.page.locator('[data-comm-view="members"]').click();
+  await ava.page.locator('#commMembersList [data-open-profile-tid]', { hasText: 'Ben Rowe' }).click();
+  const modal = ava.page.locator('#lmrPublicProfileModal');
+  await expect(modal).toHaveClass(/open/);
+  await expect(ava.page.locator('#lmrProfModalName')).toHaveText('Ben Rowe');
+  await expect(ava.page.locator('#lmrProfModalBio')).toHaveText('Lumaret UGC Creator');
+  await ava.page.getByRole('button', { name: 'Message / DM' }).click();
+  await expect(modal).not.toHaveClass(/open/);
+  await expect(ava.page.locator('#commOverlayDrawerTitle')).toHaveText('Direct Message · Ben Rowe');
+  await expect(ava.page.locator('#commDmMessagesBox')).toContainText('Start a 1:1 conversation below.');
+  await ava.page.locator('#commDmInput').fill('Loved your skincare hook');
+  await ava.page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(ava.page.locator('#commDmMessagesBox')).toContainText('Ava Stone: Loved your skincare hook');
+
+  await ben.page.reload();
+  await expect(ben.page.locator('#commDmUnreadBadge')).toHaveText('1');
+  await expect(ben.page.locator('#commNotifUnreadBadge')).toHaveText('1');
+  await ben.page.getByRole('button', { name: /^Alerts/ }).click();
+  await expect(ben.page.locator('#commOverlayDrawerBody')).toContainText('New direct message from Ava Stone');
+  await expect(ben.page.locator('#commNotifUnreadBadge')).toBeHidden();
+  await ben.page.getByRole('button', { name: /^DMs/ }).click();
+  await expect(ben.page.locator('#commDmMessagesBox')).toContainText('Ava Stone: Loved your skincare hook');
+
+  await cat.page.getByRole('button', { name: /^DMs/ }).click();
+  await expect(cat.page.locator('#commDmMessagesBox')).toContainText('Start a 1:1 conversation below.');
+  await expect(cat.page.locator('#commOverlayDrawerBody')).not.toContainText('skincare');
+  expect([...ava.errors, ...ben.errors, ...cat.errors]).toEqual([]);
+});
+
+test('a creator edits their own public profile and sees their referral tree', async ({ browser, backEnd }) => {
+  const ava = await memberOnCommunity(browser, backEnd, 'Ava Stone');
+  const { page } = ava;
+  await page.getByRole('button', { name: 'My Profile' }).click();
+  await expect(page.locator('#lmrProfModalBio')).toHaveText(
+    'Add your UGC niches, experience, and social links using Edit Profile above.',
+  );
+  await expect(page.getByRole('button', { name: 'Message / DM' })).toBeHidden();
+  await page.getByRole('button', { name: 'Edit Profile' }).click();
+  await page.locator('#lmrProfEditBio').fill('Skincare and kitchen gadgets');
+  await page.locator('#lmrProfEditTiktok').fill('@avacuts');
+  await page.getByRole('button', { name: 'Save Public Profile' }).click();
+  await expect(page.locator('#commToastBanner')).toHaveText('Public creator profile updated!');
+  await expect(page.locator('#lmrProfModalBio')).toHaveText('Skincare and kitchen gadgets');
+  await expect(page.locator('#lmrProfModalEditForm')).toBeHidden();
+  await expect(page.locator('#lmrProfModalSocials a')).toHaveAttribute('href', 'https://www.tiktok.com/@avacuts');
+  await page.locator('#btnLmrProfClose').click();
+  await expect(page.locator('#lmrPublicProfileModal')).not.toHaveClass(/open/);
+
+  await page.locator('[data-comm-view="about"]').click();
+  await expect(page.locator('#commRefEarnedBadge')).toHaveText('$0.00 Earned');
+  await expect(page.locator('#commRefTreeSummary')).toContainText('Tier 1: 10% · Tier 2: 5% · Tier 3: 2%');
+  await expect(page.locator('#commFounderInvitePolicyWrap')).toBeHidden();
+  expect(ava.errors).toEqual([]);
+});
+
+test('a founder switches invite-only sign-up from the About pane', async ({ page, backEnd }) => {
+  const errors = watchPageErrors(page);
+  await signedInFounder(page, backEnd, '/squads');
+  await page.locator('[data-comm-view="about"]').click();
+  const chk = page.getByRole('checkbox', { name: /Require Invite Code for New Signups/ });
+  await expect(chk).not.toBeChecked();
+  await chk.check();
+  await expect(page.locator('#commToastBanner')).toHaveText(
+    'Invite-Only Launch Mode ENABLED — new signups require an invite code.',
+  );
+  await page.reload();
+  await page.locator('[data-comm-view="about"]').click();
+  await expect(page.getByRole('checkbox', { name: /Require Invite Code for New Signups/ })).toBeChecked();
+  expect(errors).toEqual([]);
+});
