@@ -22,6 +22,7 @@ export {
 export { activeSquadChannel, loadSquadChat, loadSquadPulse, sendSquadChatMessage } from './squads-hq.ts';
 export { manageSquadHubAction, renderCommAboutAndHubSettings, renderCommMembers } from './squads-members.ts';
 export { renderCommCalendar, renderCommLeaderboardsAndGoals } from './squads-calendar.ts';
+export { renderActiveCourseTheater, renderCommClassroom } from './classroom.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';
 

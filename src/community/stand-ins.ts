@@ -6,6 +6,7 @@ import { wireSquadsHub } from './squads-hub.ts';
 import { wireSquadHq } from './squads-hq.ts';
 import { wireMembersAndHub } from './squads-members.ts';
 import { wireCalendarAndGoals } from './squads-calendar.ts';
+import { wireClassroom } from './classroom.ts';
 import { updateSidebarCreditBadge } from '../account/index.ts';
 import { installVuzEvStudioHooks, wireCreatorThreeDoorModal } from '../autocut/index.ts';
 import './feature-radar.css';
@@ -23,4 +24,5 @@ export function initLaunch34StudioUpgrades(): void {
   wireSquadHq();
   wireMembersAndHub();
   wireCalendarAndGoals();
+  wireClassroom();
 }
