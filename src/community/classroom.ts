@@ -96,7 +96,7 @@ export function renderActiveCourseTheater(course: Rec): void {
       ${
         checklist.length
           ? html`<h4>Actionable Execution Checklist:</h4>
-              <ul class="sq-list">
+              <ul class="sq-list sq-checklist">
                 ${checklist.map((item) => html`<li>• ${item}</li>`)}
               </ul>`
           : null
