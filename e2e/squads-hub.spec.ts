@@ -129,22 +129,84 @@ test('a creator’s new hub becomes the active squad, and another member cannot 
   expect([...ava.errors, ...ben.errors]).toEqual([]);
 });
 
-test('the leaderboards pane shows the nine levels and the goal; a call the back end cannot keep says so', async ({
+test('a leader’s lesson and call reach a member, who marks the lesson done for XP', async ({
+  browser,
+  backEnd,
+  page,
+}) => {
+  const bossErrors = watchPageErrors(page);
+  await signedInFounder(page, backEnd, '/squads');
+  await page.locator('[data-comm-view="classroom"]').click();
+  await page.locator('#commLeaderAddLessonDetails > summary').click();
+  await page.locator('#commLessonCourseInput').fill('Retainer Pitch Mastery');
+  await page.locator('#commLessonTitleInput').fill('Hook in two seconds');
+  await page.locator('#commLessonSummaryInput').fill('Lead with the result.');
+  await page.locator('#commLessonChecklistInput').fill('Film the hook, , Cut at 2s');
+  await page.getByRole('button', { name: 'Publish Lesson to Classroom' }).click();
+  await expect(page.locator('#commToastBanner')).toHaveText('Published new lesson to Classroom!');
+  await expect(page.locator('#commLessonTitleInput')).toHaveValue('');
+  await expect(page.locator('#commLessonCourseInput')).toHaveValue('Retainer Pitch Mastery');
+  await expect(page.locator('#commCoursesGrid .btn-comm-open-course')).toHaveText('Open Course (0/1 Lessons) →');
+
+  await page.locator('[data-comm-view="calendar"]').click();
+  await page.locator('#commAddEventDetails > summary').click();
+  await page.locator('#commEventTitleInput').fill('Thursday Live Ad Reviews');
+  await page.locator('#commEventWhenInput').fill('Every Thu · 4:00 PM EST');
+  await page.locator('#commEventUrlInput').evaluate((el) => {
+    (el as HTMLInputElement).value = 'javascript:alert(1)';
+  });
+  await page.getByRole('button', { name: 'Add Call to Squad Calendar' }).click();
+  await expect(page.locator('#commToastBanner')).toHaveText('Scheduled live call on Squad Calendar!');
+  await expect(page.locator('#commEventTitleInput')).toHaveValue('');
+  await expect(page.locator('#commEventWhenInput')).toHaveValue('Every Thu · 4:00 PM EST');
+
+  const ava = await creatorOnSquads(browser, backEnd);
+  await ava.page.locator('[data-comm-view="calendar"]').click();
+  const card = ava.page.locator('#commEventsGrid .sq-shoot');
+  await expect(card).toContainText('Every Thu · 4:00 PM EST');
+  const join = await card.getByRole('link', { name: 'Join Live Call ↗' }).getAttribute('href');
+  expect(join).toMatch(/^https:\/\//);
+  expect(join).not.toContain('javascript');
+
+  await ava.page.locator('[data-comm-view="classroom"]').click();
+  await ava.page.getByRole('button', { name: 'Open Course (0/1 Lessons) →' }).click();
+  await expect(ava.page.locator('#commClassroomLessonTheater')).toBeVisible();
+  await expect(ava.page.locator('#commLessonDetailCard')).toContainText('• Cut at 2s');
+  const xpBefore = await ava.page.locator('#commMyLevelBadge').textContent();
+  await ava.page.getByRole('button', { name: 'Mark Lesson as Done (+10 XP)' }).click();
+  await expect(ava.page.locator('#commToastBanner')).toHaveText('Lesson completed (+10 XP)!');
+  await expect(ava.page.locator('#btnCommToggleLessonComplete')).toHaveText('Completed (+10 XP Earned)');
+  await expect(ava.page.locator('#commActiveCoursePctLabel')).toHaveText('100% Complete (1/1 lessons)');
+  await expect(ava.page.locator('#commMyLevelBadge')).not.toHaveText(xpBefore ?? '');
+  await ava.page.getByRole('button', { name: '← Back to All Courses' }).click();
+  await expect(ava.page.locator('#commCoursesGrid')).toContainText('100% Complete');
+  expect([...bossErrors, ...ava.errors]).toEqual([]);
+});
+
+test('the leaderboards pane shows the nine levels and a saved goal; a call from a non-leader is refused', async ({
   browser,
   backEnd,
 }) => {
   const ava = await creatorOnSquads(browser, backEnd);
+  await expect(ava.page.locator('#commSideGoalText')).toHaveText('0 / 30 (0%)');
   await ava.page.locator('[data-comm-view="leaderboards"]').click();
   await expect(ava.page.locator('#commLevelsGrid .sq-level')).toHaveCount(9);
   await expect(ava.page.locator('#commLevelsGrid .is-unlocked')).toHaveCount(1);
   await expect(ava.page.locator('#commMyGoalInput')).toHaveValue('30');
   await expect(ava.page.locator('#commMyPointsProgressBadge')).toContainText('XP to Level 2');
+  await ava.page.locator('#commMyGoalInput').fill('10');
+  await ava.page.locator('#commMySubmittedInput').fill('4');
+  await ava.page.getByRole('button', { name: 'Update Goal' }).click();
+  await expect(ava.page.locator('#commToastBanner')).toHaveText('Monthly goal updated: 4/10 ads (40%)!');
+  await expect(ava.page.locator('#commGoalTrackerRows .is-me')).toContainText('4/10 (40%)');
+  await expect(ava.page.locator('#commSideGoalText')).toHaveText('4 / 10 (40%)');
 
   await ava.page.locator('[data-comm-view="calendar"]').click();
   await ava.page.locator('#commAddEventDetails > summary').click();
   await ava.page.locator('#commEventTitleInput').fill('Thursday Live Ad Reviews');
   await ava.page.getByRole('button', { name: 'Add Call to Squad Calendar' }).click();
-  await expect(ava.page.locator('#commToastBanner')).toContainText('not available on the local back end');
+  await expect(ava.page.locator('#commToastBanner')).toContainText('Only Squad Leaders can schedule calls');
   await expect(ava.page.locator('#commEventTitleInput')).toHaveValue('Thursday Live Ad Reviews');
+  await expect(ava.page.locator('#commEventsGrid .sq-shoot')).toHaveCount(0);
   expect(ava.errors).toEqual([]);
 });

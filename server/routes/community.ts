@@ -24,6 +24,7 @@ import {
 } from './community-squads.ts';
 import { COACHING_SCHEMA, registerCoaching } from './community-coaching.ts';
 import { unreadCounts } from './community-social.ts';
+import { coursesFor, eventsFor, goalTrackerFor, myGoal, otherBoards } from './community-classroom.ts';
 import { hashtagsIn, mentionTokensIn, type CommunityMention } from '../../src/types/community.ts';
 
 export const CATEGORIES = ['general', 'ad_roasts', 'wins', 'deal_drops', 'questions', 'announcements'];
@@ -371,17 +372,7 @@ function overview(c: Context, deps: RouteDeps): Response {
   const members = squadMembers(deps, m.squadId);
   const points = xpOf(deps, m.squadId, user.id);
   const lvl = levelOf(points);
-  const monthStart = new Date(nowMs(deps));
-  monthStart.setUTCDate(1);
-  monthStart.setUTCHours(0, 0, 0, 0);
-  const submitted = (
-    deps.db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM community_posts WHERE squad_id = ? AND user_id = ? AND deleted = 0 AND category = 'ad_roasts' AND created_at >= ?",
-      )
-      .get(m.squadId, user.id, monthStart.getTime()) as { n: number }
-  ).n;
-  const goal = 30;
+  const goal = myGoal(deps, m.squadId, user.id);
   const leaders = members.filter((x) => x.role === 'leader').length;
   const since30 = nowMs(deps) - 30 * DAY_MS;
   const board30 = members
@@ -431,9 +422,7 @@ function overview(c: Context, deps: RouteDeps): Response {
       title: lvl.title,
       points,
       ...(lvl.next !== undefined ? { next_level: lvl.level + 1, points_to_next: lvl.next - points } : {}),
-      monthly_goal: goal,
-      monthly_submitted: submitted,
-      goal_pct: Math.round((submitted * 100) / goal),
+      ...goal,
     },
     available_squads: squads,
     recent_renders: renders,
@@ -453,11 +442,12 @@ function overview(c: Context, deps: RouteDeps): Response {
     })),
     trending_tags: trending,
     active_tag_filter: (q.tag ?? '').trim().toLowerCase(),
-    leaderboards: { days_30: board30 },
+    leaderboards: { days_30: board30, ...otherBoards(deps, m.squadId, members) },
+    goal_tracker: goalTrackerFor(deps, m.squadId, user.id, members),
     levels_catalog: LEVELS,
     posts: loadPosts(deps, user, m, q, members),
-    courses: [],
-    events: [],
+    courses: coursesFor(deps, m.squadId, user.id),
+    events: eventsFor(deps, m.squadId),
   });
 }
 

@@ -11,6 +11,7 @@ import { billing } from './billing.ts';
 import { ledger } from './ledger.ts';
 import { communityCommerce } from './community-commerce.ts';
 import { community } from './community.ts';
+import { communityClassroom } from './community-classroom.ts';
 import { roastRoom } from './roast-room.ts';
 import { campaigns } from './campaigns.ts';
 import { scout } from './scout.ts';
@@ -81,6 +82,7 @@ export const families: readonly RouteFamily[] = [
   ledger,
   communityCommerce,
   community,
+  communityClassroom,
   roastRoom,
   campaigns,
   scout,

@@ -5,6 +5,7 @@ import { readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { ensureDefaultMembership, membershipOf } from './community-squads.ts';
 import { partnerCode } from './squads.ts';
+import { manageClassroomAction } from './community-classroom.ts';
 
 // Squad hubs a member launches and leads. Anyone creates one and becomes its leader; only its leaders and
 // founders change it.
@@ -26,13 +27,11 @@ CREATE TABLE IF NOT EXISTS squad_hub_settings (
       const read = await readJsonBody(c, 8 * 1024);
       if ('reply' in read) return read.reply;
       const b = read.body;
-      if (str(b.action) !== 'create_or_update') {
-        return c.json(
-          { ok: false, error: 'Scheduling calls and adding lessons are not available on the local back end yet.' },
-          400,
-        );
-      }
       const user = currentUser(c);
+      if (str(b.action) === 'add_course_lesson' || str(b.action) === 'add_event') {
+        return manageClassroomAction(c, deps, b);
+      }
+      if (str(b.action) !== 'create_or_update') return c.json({ ok: false, error: 'Unknown hub action.' }, 400);
       const name = str(b.name).trim().slice(0, 80);
       if (name.length < 3) return c.json({ ok: false, error: 'Enter a Squad / Community name (3+ characters).' }, 400);
       const tagline = str(b.tagline).trim().slice(0, 200);

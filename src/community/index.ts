@@ -26,6 +26,7 @@ export { renderCommCalendar, renderCommLeaderboardsAndGoals } from './squads-cal
 export { openPublicCreatorProfileModal, renderPublicProfileModalTab } from './creator-profile.ts';
 export { loadCommReferralCommissionTree, openCommNotificationsDrawer } from './alerts.ts';
 export { openCommDmsDrawer } from './dms.ts';
+export { renderActiveCourseTheater, renderCommClassroom } from './classroom.ts';
 // Stand-ins until this subsystem is built.
 export * from './stand-ins.ts';
 

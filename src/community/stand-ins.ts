@@ -7,6 +7,7 @@ import { wireSquadHq } from './squads-hq.ts';
 import { wireMembersAndHub } from './squads-members.ts';
 import { wireCalendarAndGoals } from './squads-calendar.ts';
 import { wireCommunitySocial } from './alerts.ts';
+import { wireClassroom } from './classroom.ts';
 import { updateSidebarCreditBadge } from '../account/index.ts';
 import { installVuzEvStudioHooks, wireCreatorThreeDoorModal } from '../autocut/index.ts';
 import './feature-radar.css';
@@ -25,4 +26,5 @@ export function initLaunch34StudioUpgrades(): void {
   wireMembersAndHub();
   wireCalendarAndGoals();
   wireCommunitySocial();
+  wireClassroom();
 }
