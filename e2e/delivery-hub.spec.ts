@@ -13,7 +13,11 @@ test('Step 5 shows the device render, the local figures, the syndicate split and
   await expect(page).toHaveURL(/\/submit$/);
   await expect(page.locator('#deliverHeroAssetBadge')).toHaveText(`60fps MP4 Ready (${jobId.slice(0, 10)})`);
   const player = page.locator('#deliverHeroVideoBox video');
-  await expect(player).toHaveAttribute('src', new RegExp(`/api/v1/render/download/${jobId}\\?.*inline=1`));
+  // The render was kept on this device only: the page's own file plays and saves, with no back-end copy.
+  await expect(player).toHaveAttribute('src', /^blob:/);
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
+  expect(await player.evaluate((v: HTMLVideoElement) => v.videoHeight)).toBe(1920);
+  await expect(page.locator('#deliverHeroVideoBox a[download]')).toHaveAttribute('href', /^blob:/);
   await expect(page.locator('#deliverPlatformsStack [data-plat-net]')).toHaveCount(5);
   await expect(page.locator('#delivKpiNetProfit')).toHaveText('$683.60');
   await expect(page.locator('#delivKpiComputeCost')).toHaveText('5 credits ($0.40)');

@@ -51,18 +51,3 @@ test('a device render backed up to two drives at once is hosted once, then serve
   expect(refused.status).toBe(404);
   expect(errors).toEqual([]);
 });
-
-test('step 5 plays and saves a render kept only on this device', async ({ page, backEnd }) => {
-  test.setTimeout(120_000);
-  const errors = watchPageErrors(page);
-  await signedInStudio(page, backEnd);
-  await renderTakeOnDevice(page);
-
-  await page.locator('.nav-item[data-tab="deliver"]').first().dispatchEvent('click');
-  const hero = page.locator('#deliverHeroVideoBox video');
-  await expect(hero).toHaveAttribute('src', /^blob:/);
-  await expect.poll(() => hero.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
-  expect(await hero.evaluate((v: HTMLVideoElement) => v.videoHeight)).toBe(1920);
-  await expect(page.locator('#deliverHeroVideoBox a[download]')).toHaveAttribute('href', /^blob:/);
-  expect(errors).toEqual([]);
-});
