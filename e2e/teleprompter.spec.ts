@@ -281,7 +281,13 @@ test('the pin follows the width, the notch window mirrors and drives the glass, 
   await expect(notch.locator('#notchStatusPill')).toHaveText('200 WPM');
   await notch.locator('#notchBtnPlay').click();
   await expect(page.locator('#proTpLiveModeBadge')).toHaveText('▶ 200 WPM');
-  await notch.locator('#notchBtnClose').click();
+  // The button closes its own window, which can end the click before Playwright sees it finish.
+  await notch
+    .locator('#notchBtnClose')
+    .click()
+    .catch((err: unknown) => {
+      if (!notch.isClosed()) throw err;
+    });
   await expect.poll(() => notch.isClosed()).toBe(true);
 
   await page.evaluate(() => {
