@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountStudio, stubFetch, byId } from './test-kit/studio-dom.ts';
+import { loadStudioFaces, mountStudio, stubFetch, byId } from './test-kit/studio-dom.ts';
 
 const { wireShellChrome, toggleMobileSidebarDrawer } = await import('./shell-chrome.ts');
 const { switchTab, wireTabNavigation } = await import('./tab-router.ts');
 const { wireGuidedFlow } = await import('./guided-flow.ts');
 const { setStudioWorkspaceMode } = await import('./workspace-modes.ts');
+// Tab switches fetch the studio's code; loaded up front, none of it is still arriving when the file ends.
+await loadStudioFaces();
 
 const PILLS = [
   ['On a GLP-1', 'someone on a GLP-1'],
