@@ -13,7 +13,8 @@ import type { FrameDecoder, MediaSourceDesc } from '../../types/device-renderer.
 
 /** A source that neither loads nor fails within this time counts as unreadable. */
 export const LOAD_TIMEOUT_MS = 15_000;
-const SEEK_WAIT_MS = 220;
+// Long enough for a seek that must fetch its range on a busy device; only a seek that never lands waits it out.
+const SEEK_WAIT_MS = 1500;
 const BUCKET = 1 / 30;
 
 export interface OpenOptions {
