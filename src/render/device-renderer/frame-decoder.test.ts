@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WrappedCanvas } from 'mediabunny';
-import { createBucketedReader } from './frame-decoder.ts';
+import { createBucketedReader, pictureLanded } from './frame-decoder.ts';
 
 /** A cache canvas that records what is drawn into it. */
 const fakeCanvas = (width: number, height: number) => {
@@ -70,5 +70,66 @@ describe('createBucketedReader', () => {
     expect(await reader.getFrameAt(3)).toBe(last);
     const empty = setup(4, () => false);
     expect(await empty.reader.getFrameAt(1)).toBeNull();
+  });
+});
+
+describe('the picture a seek of the video element lands on', () => {
+  // The element's drawn picture, as a frame taken from it reports it: 30 fps pictures.
+  let shownAt = 0;
+  const stubFrames = (): void => {
+    vi.stubGlobal(
+      'VideoFrame',
+      class {
+        timestamp = Math.round(shownAt * 1e6);
+        duration = 33_333;
+        close(): void {}
+      },
+    );
+  };
+  const video = {} as HTMLVideoElement;
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('waits while the picture from before the seek lingers, and goes on once the new one is there', async () => {
+    stubFrames();
+    vi.useFakeTimers();
+    shownAt = 0.2333;
+    let landed = false;
+    const wait = pictureLanded(video, 1.99, { start: 0.2333, end: 0.2667 }, { lastPicture: Infinity }).then(() => {
+      landed = true;
+    });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(landed).toBe(false);
+    shownAt = 1.9667;
+    await vi.advanceTimersByTimeAsync(20);
+    await wait;
+    expect(landed).toBe(true);
+  });
+
+  it('trusts a picture that stays when the target lies past the last of the source, and then no longer waits for it', async () => {
+    stubFrames();
+    shownAt = 1.4667;
+    const landing = { lastPicture: Infinity };
+    const before = { start: 1.4667, end: 1.5 };
+    let t0 = performance.now();
+    await pictureLanded(video, 1.7, before, landing);
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(900);
+    expect(landing.lastPicture).toBeCloseTo(1.4667, 4);
+    t0 = performance.now();
+    await pictureLanded(video, 1.9, before, landing);
+    expect(performance.now() - t0).toBeLessThan(100);
+  });
+
+  it.each([
+    ['a new picture arrived', 0.9, 1.25],
+    ['the old picture covers the target', 1.2333, 1.25],
+  ])('does not wait when %s', async (_, shown, target) => {
+    stubFrames();
+    shownAt = shown;
+    const t0 = performance.now();
+    await pictureLanded(video, target, { start: 1.2333, end: 1.2667 }, { lastPicture: Infinity });
+    expect(performance.now() - t0).toBeLessThan(100);
   });
 });

@@ -14,7 +14,9 @@ import type { FrameDecoder, MediaSourceDesc } from '../../types/device-renderer.
 /** A source that neither loads nor fails within this time counts as unreadable. */
 export const LOAD_TIMEOUT_MS = 15_000;
 // Long enough for a seek that must fetch its range on a busy device; only a seek that never lands waits it out.
-const SEEK_WAIT_MS = 1500;
+const SEEK_WAIT_MS = 10_000;
+// How long a picture from before a seek may linger before it counts as the one the seek landed on.
+const STALE_WAIT_MS = 1000;
 const BUCKET = 1 / 30;
 
 export interface OpenOptions {
@@ -172,6 +174,7 @@ function openVideoElement(desc: MediaSourceDesc, timeoutMs: number): Promise<Fra
     if (objectUrl) URL.revokeObjectURL(objectUrl);
   };
   const elementDuration = (): number => (Number.isFinite(video.duration) ? video.duration : 0);
+  const landing = { lastPicture: Number.POSITIVE_INFINITY };
   const decoder: FrameDecoder = {
     kind: 'video-element',
     get duration() {
@@ -180,7 +183,12 @@ function openVideoElement(desc: MediaSourceDesc, timeoutMs: number): Promise<Fra
     async getFrameAt(t) {
       const d = video.duration;
       const target = Number.isFinite(d) ? Math.max(0, Math.min(d - 0.01, t)) : Math.max(0, t);
-      if (Math.abs(video.currentTime - target) > 0.008) await seek(video, target);
+      // currentTime reads the new position at once, so a seek still under way is told by `seeking`.
+      if (Math.abs(video.currentTime - target) > 0.008 || video.seeking) {
+        const before = shownPicture(video);
+        await seek(video, target);
+        await pictureLanded(video, target, before, landing);
+      }
       return video;
     },
     close: release,
@@ -206,17 +214,68 @@ function seek(video: HTMLVideoElement, target: number): Promise<void> {
   return new Promise((resolve) => {
     const finish = (): void => {
       clearTimeout(timer);
-      video.removeEventListener('seeked', finish);
+      video.removeEventListener('seeked', onSeeked);
+      video.removeEventListener('error', finish);
       resolve();
     };
+    // An earlier seek's `seeked` can arrive while the newest is still under way.
+    const onSeeked = (): void => {
+      if (!video.seeking) finish();
+    };
     const timer = setTimeout(finish, SEEK_WAIT_MS);
-    video.addEventListener('seeked', finish);
+    video.addEventListener('seeked', onSeeked);
+    video.addEventListener('error', finish);
     try {
-      video.currentTime = target;
+      if (Math.abs(video.currentTime - target) > 0.008) video.currentTime = target;
+      else if (!video.seeking) finish();
     } catch {
       finish();
     }
   });
+}
+
+export interface ShownPicture {
+  start: number;
+  end: number;
+}
+
+/** The time span of the picture the element would draw now, when the page may read it. */
+function shownPicture(video: HTMLVideoElement): ShownPicture | null {
+  if (typeof VideoFrame !== 'function') return null;
+  try {
+    const frame = new VideoFrame(video);
+    const start = frame.timestamp / 1e6;
+    const picture = { start, end: start + (frame.duration ?? 0) / 1e6 };
+    frame.close();
+    return picture;
+  } catch {
+    return null;
+  }
+}
+
+const covers = (p: ShownPicture, t: number): boolean =>
+  p.start <= t + 0.002 && (p.end <= p.start || t < p.end + 0.002);
+
+// Under load `seeked` can fire while drawing still gets the picture from before the seek. Wait, briefly, for
+// a new one; a picture that stays is the source's last when the target lies past it, and is then trusted.
+export async function pictureLanded(
+  video: HTMLVideoElement,
+  target: number,
+  before: ShownPicture | null,
+  landing: { lastPicture: number },
+): Promise<void> {
+  if (!before) return;
+  const deadline = performance.now() + STALE_WAIT_MS;
+  for (;;) {
+    const now = shownPicture(video);
+    if (!now || covers(now, target) || now.start !== before.start) return;
+    if (target >= now.start && now.start >= landing.lastPicture) return;
+    if (performance.now() > deadline) {
+      if (target >= now.start) landing.lastPicture = now.start;
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 /** Opens a frame source on a media source, or gives none when it cannot be read. */
