@@ -130,8 +130,9 @@ async function peakMbDuring(browser: Browser, work: () => Promise<unknown>): Pro
 
 /**
  * DOMContentLoaded of the built studio page with the CPU slowed four times, as built and as its bare frame
- * (the same markup and styles without a script), the median of five loads each. None before a build.
+ * (the same markup and styles without a script), the median of nine loads each. None before a build.
  */
+const DCL_LOADS = 9;
 async function studioDclMs(browser: Browser): Promise<{ built: number; bare: number } | null> {
   const dist = join(root, 'dist');
   const index = join(dist, 'index.html');
@@ -160,25 +161,28 @@ async function studioDclMs(browser: Browser): Promise<{ built: number; bare: num
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   try {
-    const median = async (path: string): Promise<number> => {
-      const times: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        const context = await browser.newContext();
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        await page.goto(origin + path, { waitUntil: 'domcontentloaded' });
-        times.push(
-          await page.evaluate(() => {
-            const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-            return nav.domContentLoadedEventEnd;
-          }),
-        );
-        await context.close();
-      }
-      return times.sort((a, b) => a - b)[2]!;
+    const loadMs = async (path: string): Promise<number> => {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(origin + path, { waitUntil: 'domcontentloaded' });
+      const ms = await page.evaluate(() => {
+        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+        return nav.domContentLoadedEventEnd;
+      });
+      await context.close();
+      return ms;
     };
-    return { built: await median('/'), bare: await median('/bare') };
+    // Loads of the two pages alternate, so a change in the machine's load reaches both medians alike.
+    const built: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < DCL_LOADS; i++) {
+      built.push(await loadMs('/'));
+      bare.push(await loadMs('/bare'));
+    }
+    const median = (times: number[]): number => times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+    return { built: median(built), bare: median(bare) };
   } finally {
     server.close();
   }
@@ -284,6 +288,9 @@ async function main(): Promise<void> {
           const result = await engine.renderMp4OnDevice(jobOf(nle));
           return { ms: performance.now() - t0, result };
         };
+        // One render first, so the figures are of a warm engine: its chunk, the AAC encoder and the fonts
+        // are loaded once a page, not once a render.
+        await render({});
         const plain = await render({});
         const single = await (
           window as unknown as { lumaretBenchOneEncoder: (job: unknown) => Promise<{ ms: number }> }
@@ -343,6 +350,8 @@ async function main(): Promise<void> {
         ),
       );
     }
+    // The render page, with its workers and its memory, is not part of the studio's start.
+    await page.close();
     const dcl = await studioDclMs(browser);
     const pipelineFps = figures.frames / (figures.renderMs / 1000);
     const bareFps = figures.frames / (figures.bareMs / 1000);

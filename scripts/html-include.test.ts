@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expandIncludes } from './html-include.ts';
+import { expandIncludes, fillNavIcons } from './html-include.ts';
+import { lmrIcon } from '../src/shell/icons.ts';
 
 describe('expandIncludes', () => {
   const dir = mkdtempSync(join(tmpdir(), 'inc-'));
@@ -22,5 +23,20 @@ describe('expandIncludes', () => {
     ['a missing file', '<!--#include a/none.html -->', /ENOENT/],
   ])('refuses %s', (_name, html, err) => {
     expect(() => expandIncludes(html, dir)).toThrow(err);
+  });
+});
+
+describe('fillNavIcons', () => {
+  it('draws each empty navigation icon slot at 16 px and leaves other markup as it is', () => {
+    const html =
+      '<span class="nav-icon" data-icon="folder" aria-hidden="true"></span><span class="nav-label">Campaigns</span>' +
+      '<span class="nav-icon" data-icon="users" aria-hidden="true"><b>kept</b></span><i data-icon="star"></i>' +
+      '<span class="nav-icon" data-icon="bolt" aria-hidden="true"></span\n>';
+    expect(fillNavIcons(html)).toBe(
+      `<span class="nav-icon" data-icon="folder" aria-hidden="true">${lmrIcon('folder', 16)}</span>` +
+        '<span class="nav-label">Campaigns</span>' +
+        '<span class="nav-icon" data-icon="users" aria-hidden="true"><b>kept</b></span><i data-icon="star"></i>' +
+        `<span class="nav-icon" data-icon="bolt" aria-hidden="true">${lmrIcon('bolt', 16)}</span\n>`,
+    );
   });
 });

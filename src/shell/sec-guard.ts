@@ -224,13 +224,19 @@ function guardFor(win: Window): Guard {
   if (known) return known;
   const w = win as Realm;
   const dom = captureDom(w);
-  const purify = createDOMPurify(w);
-  purify.setConfig(PURIFY_CONFIG);
-  addRules(purify, dom);
+  // The sanitiser is made at the first markup write: most of the page starts without one.
+  let purify: DOMPurify | null = null;
   const guard: Guard = {
     w,
     dom,
-    purify,
+    get purify() {
+      if (!purify) {
+        purify = createDOMPurify(w);
+        purify.setConfig(PURIFY_CONFIG);
+        addRules(purify, dom);
+      }
+      return purify;
+    },
     inert: w.document.implementation.createHTMLDocument(''),
     installed: false,
   };

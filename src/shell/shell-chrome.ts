@@ -63,8 +63,9 @@ function wireSidebarCollapse(): void {
  * and its label becomes its title so the button keeps a name when the label is hidden.
  */
 function prepareNavButtons(): void {
+  // The build draws them into the markup; a slot still empty (markup written later) is drawn here.
   document.querySelectorAll('.nav-icon[data-icon]').forEach((slot) => {
-    setHtml(slot, trusted(ico(slot.getAttribute('data-icon') ?? '', 16)));
+    if (!slot.firstElementChild) setHtml(slot, trusted(ico(slot.getAttribute('data-icon') ?? '', 16)));
   });
   document.querySelectorAll<HTMLElement>('.nav-item').forEach((btn) => {
     const label = btn.querySelector('.nav-label')?.textContent?.trim();

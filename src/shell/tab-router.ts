@@ -225,6 +225,8 @@ function runTabHooks(tab: string): void {
   if (tab === 'teleprompter') requestAnimationFrame(() => f.stage.syncTop100ReferencePreviewPlayers());
   else pauseVideo('tpTop100RefVideo');
   const autocut = window.LumaretOnDeviceVuzEV;
+  // The auto-cut engine is a late unit; opened before it ran, the tab asks for it now and it starts itself.
+  if (tab === 'autocut' && !autocut) window.lmrStartLateUnits?.();
   const op = autocut?.[tab === 'autocut' ? 'init' : 'stopPreviewPlayback'];
   if (typeof op === 'function') (op as () => void).call(autocut);
 }

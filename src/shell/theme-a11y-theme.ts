@@ -1,4 +1,3 @@
-import { html, setHtml, trusted, type SafeHtml } from './html.ts';
 import type { EmitSpan } from './theme-a11y-spans.ts';
 
 export type ThemeMode = 'dark' | 'light' | 'system';
@@ -30,18 +29,47 @@ export function isThemeShortcut(
   return e.key === 'T' || e.key === 't' || e.code === 'KeyT';
 }
 
-const svg = (inner: string): SafeHtml =>
-  trusted(
-    `<svg class="lmr-theme-ico" viewBox="0 0 24 24" width="16" height="16" aria-hidden="true" focusable="false">${inner}</svg>`,
-  );
-const MOON = svg('<path d="M20.5 14.2A8.5 8.5 0 0 1 9.8 3.5a8.5 8.5 0 1 0 10.7 10.7z"/>');
-const SUN = svg(
-  '<circle cx="12" cy="12" r="4.2"/><path d="M12 2.5v2.2M12 19.3v2.2M2.5 12h2.2M19.3 12h2.2' +
-    'M5.3 5.3l1.6 1.6M17.1 17.1l1.6 1.6M5.3 18.7l1.6-1.6M17.1 6.9l1.6-1.6"/>',
-);
-const MONITOR = svg('<rect x="3" y="4" width="18" height="12" rx="2"/><path d="M9 20h6M12 16v4"/>');
+// The three drawings are built as nodes: the controls mount while the page starts, before anything else
+// writes markup, and need no parsing or filtering.
+type Shape = readonly [tag: 'path' | 'circle' | 'rect', attrs: Readonly<Record<string, string>>];
+const MOON: readonly Shape[] = [['path', { d: 'M20.5 14.2A8.5 8.5 0 0 1 9.8 3.5a8.5 8.5 0 1 0 10.7 10.7z' }]];
+const SUN: readonly Shape[] = [
+  ['circle', { cx: '12', cy: '12', r: '4.2' }],
+  [
+    'path',
+    {
+      d:
+        'M12 2.5v2.2M12 19.3v2.2M2.5 12h2.2M19.3 12h2.2' +
+        'M5.3 5.3l1.6 1.6M17.1 17.1l1.6 1.6M5.3 18.7l1.6-1.6M17.1 6.9l1.6-1.6',
+    },
+  ],
+];
+const MONITOR: readonly Shape[] = [
+  ['rect', { x: '3', y: '4', width: '18', height: '12', rx: '2' }],
+  ['path', { d: 'M9 20h6M12 16v4' }],
+];
+const SVG_NS = 'http://www.w3.org/2000/svg';
 
-const SWITCHER_BUTTONS: readonly { mode: ThemeMode; label: string; icon: SafeHtml }[] = [
+function drawIcon(doc: Document, shapes: readonly Shape[]): SVGSVGElement {
+  const icon = doc.createElementNS(SVG_NS, 'svg');
+  const attrs: Record<string, string> = {
+    class: 'lmr-theme-ico',
+    viewBox: '0 0 24 24',
+    width: '16',
+    height: '16',
+    'aria-hidden': 'true',
+    focusable: 'false',
+  };
+  for (const [name, value] of Object.entries(attrs)) icon.setAttribute(name, value);
+  for (const [tag, shapeAttrs] of shapes) {
+    const shape = doc.createElementNS(SVG_NS, tag);
+    for (const [name, value] of Object.entries(shapeAttrs)) shape.setAttribute(name, value);
+    icon.append(shape);
+  }
+  return icon;
+}
+
+const SWITCHER_BUTTONS: readonly { mode: ThemeMode; label: string; icon: readonly Shape[] }[] = [
   { mode: 'dark', label: 'Dark mode', icon: MOON },
   { mode: 'light', label: 'Light mode', icon: SUN },
   { mode: 'system', label: 'Match device theme (Alt+Shift+T)', icon: MONITOR },
@@ -77,7 +105,7 @@ export function createThemeController(win: Window, emit: EmitSpan): ThemeControl
     const label = light ? 'Switch to dark theme' : 'Switch to light theme';
     button.setAttribute('title', label);
     button.setAttribute('aria-label', label);
-    setHtml(button, light ? MOON : SUN);
+    button.replaceChildren(drawIcon(doc, light ? MOON : SUN));
   };
 
   const applyTheme = (requested: unknown, announce: boolean): void => {
@@ -104,23 +132,18 @@ export function createThemeController(win: Window, emit: EmitSpan): ThemeControl
     group.setAttribute('role', 'radiogroup');
     group.setAttribute('aria-label', 'Color theme');
     const saved = getSavedMode();
-    setHtml(
-      group,
-      html`${SWITCHER_BUTTONS.map(
-        (b) =>
-          html`<button
-            type="button"
-            class="lmr-theme-btn"
-            data-mode="${b.mode}"
-            role="radio"
-            aria-checked="${b.mode === saved ? 'true' : 'false'}"
-            aria-label="${b.label}"
-            title="${b.label}"
-          >
-            ${b.icon}
-          </button>`,
-      )}`,
-    );
+    for (const b of SWITCHER_BUTTONS) {
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.className = 'lmr-theme-btn';
+      button.setAttribute('data-mode', b.mode);
+      button.setAttribute('role', 'radio');
+      button.setAttribute('aria-checked', b.mode === saved ? 'true' : 'false');
+      button.setAttribute('aria-label', b.label);
+      button.setAttribute('title', b.label);
+      button.append(drawIcon(doc, b.icon));
+      group.append(button);
+    }
     return group;
   };
 

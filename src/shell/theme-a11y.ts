@@ -44,8 +44,11 @@ function mountA11yAndThemeControls(win: Window, theme: ThemeController, emit: Em
     theme.onKeydown(e);
   });
   doc.addEventListener('click', theme.onClick);
-  emit('page_view', win.location.pathname, { referrer: referrerDetail(doc.referrer) });
-  mountInfoPopover(win);
+  // Nothing the first screen shows: the task after the page is parsed.
+  win.setTimeout(() => {
+    emit('page_view', win.location.pathname, { referrer: referrerDetail(doc.referrer) });
+    mountInfoPopover(win);
+  }, 0);
 }
 
 /** The page services of the theme unit; runs from the head, before the body is parsed. */
