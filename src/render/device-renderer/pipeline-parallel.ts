@@ -14,7 +14,9 @@ import { type AutoReframe, mapOutTimeToSegment } from './timing.ts';
 
 /** Composed frames waiting for the encoder, per worker, beyond the ones a worker is drawing. */
 const AHEAD_PER_WORKER = 2;
-const MAX_WORKERS = 6;
+// Composing is the costliest stage of a software-drawn render; past ten workers the encoders and decoders
+// have no cores left for it to gain from.
+const MAX_WORKERS = 10;
 
 /** Workers beside the page thread and the encoder; none on a device with fewer than four cores. */
 export function composeWorkerCount(cores: number): number {

@@ -275,7 +275,8 @@ it.each([
   [3, 0],
   [4, 2],
   [8, 6],
-  [16, 6],
+  [15, 10],
+  [32, 10],
 ])('a device with %i cores composes in %i workers', (cores, workers) => {
   expect(composeWorkerCount(cores)).toBe(workers);
 });
