@@ -4,5 +4,7 @@ import { createMultiTrackNle } from './nle-timeline.ts';
 
 const { nle, wireEvents } = createMultiTrackNle();
 window.LumaretMultiTrackNLE = nle;
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', wireEvents, { once: true });
-else wireEvents();
+// The dock sits in the edit step, never on the first screen: it is wired in the task after the page is parsed.
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', () => setTimeout(wireEvents, 0), { once: true });
+} else wireEvents();

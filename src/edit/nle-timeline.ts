@@ -310,13 +310,16 @@ export function createMultiTrackNle(): { nle: MultiTrackNleModule; wireEvents: (
   function wireStageVideo(): void {
     const video = stageVideo();
     if (!video) return;
-    video.addEventListener('loadedmetadata', () => {
+    const adoptLength = (): void => {
       if (window.lmrStageShowsFinishedRender?.() === true) return;
       const next = adoptSourceLength(timelineOf(), video.duration);
       if (!next) return;
       adopt(next);
       redraw();
-    });
+    };
+    video.addEventListener('loadedmetadata', adoptLength);
+    // A clip staged before the dock was wired has told its length already.
+    if (video.readyState >= HTMLMediaElement.HAVE_METADATA) adoptLength();
     video.addEventListener('timeupdate', () => {
       if (video.paused) return;
       state.playheadSec = video.currentTime;

@@ -42,7 +42,10 @@ setSegmenterLoader(
 );
 const renderer = createDeviceRendererFacade(loadEngine);
 window.LumaretDeviceRenderer = renderer;
-startLoadingCaptionFonts();
+// The caption faces are for the stage and the export, not the first screen: they load once the page is parsed.
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', () => setTimeout(startLoadingCaptionFonts, 0), { once: true });
+} else startLoadingCaptionFonts();
 setTimeout(() => {
   renderer.probeCapabilities().catch(() => undefined);
 }, 40);
