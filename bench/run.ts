@@ -350,9 +350,10 @@ async function main(): Promise<void> {
         ),
       );
     }
-    // The render page, with its workers and its memory, is not part of the studio's start.
+    // The studio loads in a browser of their own: the renders' processes and memory are not part of its start.
     await page.close();
-    const dcl = await studioDclMs(browser);
+    const fresh = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+    const dcl = await studioDclMs(fresh).finally(() => fresh.close());
     const pipelineFps = figures.frames / (figures.renderMs / 1000);
     const bareFps = figures.frames / (figures.bareMs / 1000);
     const line = (label: string, value: string): void => console.log(`${label.padEnd(44)} ${value}`);
