@@ -1,3 +1,4 @@
+import { startUpDone } from './after-start-up.ts';
 import { sanitizedPageLocation } from './ga4-location.ts';
 import {
   loadGoogleTag,
@@ -158,8 +159,11 @@ export function installGa4(win: Window): Promise<void> {
     );
   };
   if (checkout) win.setTimeout(sendPurchase, PURCHASE_WAIT_MS);
-  return fetchAnalyticsConfig(win).then((cfg) => {
-    if (cfg) applyConfig(win, cfg, pageLocation);
-    sendPurchase();
-  });
+  // The services are nothing the first screen shows: their set-up waits for the page's start-up.
+  return startUpDone(win.document)
+    .then(() => fetchAnalyticsConfig(win))
+    .then((cfg) => {
+      if (cfg) applyConfig(win, cfg, pageLocation);
+      sendPurchase();
+    });
 }

@@ -3,7 +3,7 @@ import { faceIfLoaded, withFace } from './studio-code.ts';
 import { FLOW_TABS } from './tab-routes.ts';
 import { switchTab } from './tab-router.ts';
 import { currentActiveTabName, ico } from './page-helpers.ts';
-import { html, setHtml, trusted } from './html.ts';
+import { html, setHtml, setText, trusted } from './html.ts';
 import { isAppleGuidedMode, syncFocusTunnelAndSectionAdvancedUI } from './workspace-modes.ts';
 import { setGuidedStep4Pass } from './guided-steps.ts';
 
@@ -143,7 +143,7 @@ function nextButtonMarkup(tab: string, clip: boolean) {
 function markStepNumber(numberEl: Element | null, n: number, done: boolean): void {
   if (!numberEl) return;
   if (done) setHtml(numberEl, trusted(ico('check', 11)));
-  else numberEl.textContent = String(n);
+  else setText(numberEl, String(n));
 }
 
 /** Redraws the step bar, the sidebar's step marks and the focus tunnel from the flags and the page. */
@@ -160,7 +160,7 @@ export function updateActiveShootFlowBar(tabName?: string): void {
   if (brand) s.brand = brand;
   document.body.classList.toggle('has-active-brand', brand !== '');
   const brandLabel = byId('activeShootBrandLabel');
-  if (brandLabel) brandLabel.textContent = brand || 'Pick an Offer';
+  setText(brandLabel, brand || 'Pick an Offer');
 
   const clip = clipPresent();
   s.videoRecorded = clip;
@@ -168,7 +168,7 @@ export function updateActiveShootFlowBar(tabName?: string): void {
   if (script && brand) s.scriptReady = true;
 
   const kicker = byId('activeShootStepKicker');
-  if (kicker && index >= 0) kicker.textContent = `Step ${index + 1} of 5`;
+  if (index >= 0) setText(kicker, `Step ${index + 1} of 5`);
   const back = byId('btnGuidedBackStep');
   if (back) back.style.display = index > 0 ? 'inline-flex' : 'none';
 

@@ -5,6 +5,7 @@ import { faceIfLoaded, withFace } from './studio-code.ts';
 import { shootFlowState, updateActiveShootFlowBar } from './guided-flow.ts';
 import { currentActiveTabName } from './page-helpers.ts';
 import { studioWorkspaceMode } from './workspace-modes.ts';
+import { setText as writeText } from './html.ts';
 
 /** True while the creator edits a known brand's fields in the basic mode. */
 export let guidedStep2ForceEditFields = false;
@@ -21,8 +22,7 @@ function fieldText(id: string): string {
 }
 
 function setText(id: string, text: string): void {
-  const el = byId(id);
-  if (el) el.textContent = text;
+  writeText(byId(id), text);
 }
 
 interface GeneratedHookLike {
@@ -116,10 +116,13 @@ export function updateTpIphoneSprintCoachBanner(): void {
   const body = byId('tpSprintCoachBody');
   if (!title || !body) return;
   const desktop = isDesktopForSprintCoach(navigator.userAgent, window.innerWidth);
-  title.textContent = desktop ? 'iPhone Camera Recommended' : 'iPhone Camera Ready · Film a 2-Minute Sprint';
-  body.textContent = desktop
-    ? "We recommend filming with your iPhone camera instead of a laptop webcam for 4x sharper 9:16 video. Just record a relaxed 2-minute sprint—you'll mark your best moments next."
-    : "Roll for ~2 minutes (try 2 hooks, show the product in action, give your CTA). Don't stop for stumbles—you'll mark your best moments on the timeline next.";
+  writeText(title, desktop ? 'iPhone Camera Recommended' : 'iPhone Camera Ready · Film a 2-Minute Sprint');
+  writeText(
+    body,
+    desktop
+      ? "We recommend filming with your iPhone camera instead of a laptop webcam for 4x sharper 9:16 video. Just record a relaxed 2-minute sprint—you'll mark your best moments next."
+      : "Roll for ~2 minutes (try 2 hooks, show the product in action, give your CTA). Don't stop for stumbles—you'll mark your best moments on the timeline next.",
+  );
   const qr = byId('btnSprintCoachQrIphone');
   if (qr) qr.style.display = desktop ? '' : 'none';
   setText('lblSprintCoachUploadText', desktop ? 'Upload Existing Clip' : 'Upload Clip');

@@ -31,7 +31,20 @@ export function trusted(markup: string): SafeHtml {
   return { __html: markup };
 }
 
-/** Replaces an element's content; the page guard still sanitises the write. */
+/**
+ * Replaces an element's content; the page guard still sanitises the write. Plain text (no tag, no entity)
+ * is written as text, and not at all when the element already holds just that text: most redraws at
+ * start-up write what the markup already shows, and each markup write costs a sanitise and a relayout.
+ */
 export function setHtml(el: Element | null | undefined, markup: SafeHtml): void {
-  if (el) el.innerHTML = markup.__html;
+  if (!el) return;
+  const text = markup.__html;
+  if (!/[<&]/.test(text) && el.localName !== 'template') setText(el, text);
+  else el.innerHTML = text;
+}
+
+/** Sets an element's text, leaving it untouched when it already holds exactly that text. */
+export function setText(el: Element | null | undefined, text: string): void {
+  if (!el || (el.childElementCount === 0 && el.textContent === text)) return;
+  el.textContent = text;
 }

@@ -31,7 +31,7 @@ interface Setup {
   register?: () => Promise<unknown>;
 }
 
-function setUp(opts: Setup = {}) {
+async function setUp(opts: Setup = {}) {
   const win = new HappyWindow({ url: 'http://localhost/studio' }) as unknown as Window;
   const doc = win.document;
   const tpl = doc.createElement('template');
@@ -42,6 +42,8 @@ function setUp(opts: Setup = {}) {
   Object.defineProperty(win.navigator, 'serviceWorker', { value: { register }, configurable: true });
   win.matchMedia = ((query: string) => ({ matches: !!opts.standalone && query.includes('standalone') })) as never;
   const pwa = installPwaController(win);
+  // The worker and the buttons are set up in the task after the page's start-up.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const button = doc.getElementById('btnInstallPwaApp')!;
   const guide = doc.getElementById('lmrIosPwaGuideModal')!;
   const offer = (choice: () => Promise<{ outcome: string }>, prompt = vi.fn()) => {
@@ -59,8 +61,8 @@ function setUp(opts: Setup = {}) {
 }
 
 describe('install controller', () => {
-  it('registers the worker at the site root with scope "/" and publishes LumaretPWA in order', () => {
-    const s = setUp();
+  it('registers the worker at the site root with scope "/" and publishes LumaretPWA in order', async () => {
+    const s = await setUp();
     expect(s.register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
     expect(Object.keys(s.win.LumaretPWA!)).toEqual([
       'isStandaloneInstalled',
@@ -73,34 +75,34 @@ describe('install controller', () => {
   });
 
   it('is silent when registration fails', async () => {
-    const s = setUp({ register: () => Promise.reject(new Error('insecure')) });
+    const s = await setUp({ register: () => Promise.reject(new Error('insecure')) });
     await new Promise((ok) => setTimeout(ok, 0));
     expect(s.register).toHaveBeenCalled();
   });
 
-  it('hides the button in a standalone window, even with a prompt held or on iPhone', () => {
-    const s = setUp({ standalone: true, ua: IPHONE });
+  it('hides the button in a standalone window, even with a prompt held or on iPhone', async () => {
+    const s = await setUp({ standalone: true, ua: IPHONE });
     s.offer(() => Promise.resolve({ outcome: 'dismissed' }));
     expect(s.button.style.display).toBe('none');
     expect(s.pwa.isStandaloneInstalled()).toBe(true);
   });
 
   it('on iPhone Safari shows the button, and its press opens the guide', async () => {
-    const s = setUp({ ua: IPHONE });
+    const s = await setUp({ ua: IPHONE });
     expect(s.button.style.display).toBe('inline-flex');
     expect(await s.pwa.triggerPwaInstall()).toEqual({ ok: true, mode: 'ios_guide' });
     expect(s.guide.style.display).toBe('flex');
   });
 
-  it('leaves the markup button alone where no prompt is offered', () => {
-    const s = setUp();
+  it('leaves the markup button alone where no prompt is offered', async () => {
+    const s = await setUp();
     expect(s.button.style.display).toBe('');
     s.button.click();
     expect(s.guide.style.display).toBe('flex');
   });
 
   it('holds the offered prompt; accepting it drops it', async () => {
-    const s = setUp();
+    const s = await setUp();
     const { ev, prompt } = s.offer(() => Promise.resolve({ outcome: 'accepted' }));
     expect(ev.defaultPrevented).toBe(true);
     expect(s.button.style.display).toBe('inline-flex');
@@ -110,7 +112,7 @@ describe('install controller', () => {
   });
 
   it('keeps a dismissed prompt for the next press; a prompt that cannot be shown again gives ok false', async () => {
-    const s = setUp();
+    const s = await setUp();
     const prompt = vi.fn().mockReturnValueOnce(undefined).mockRejectedValueOnce(new Error('already shown'));
     s.offer(() => Promise.resolve({ outcome: 'dismissed' }), prompt);
     expect(await s.pwa.triggerPwaInstall()).toEqual({ ok: true, mode: 'native_prompt', outcome: 'dismissed' });
@@ -119,15 +121,15 @@ describe('install controller', () => {
   });
 
   it('reads a choice without an outcome as "unknown", and drops the prompt once the app is installed', async () => {
-    const s = setUp();
+    const s = await setUp();
     s.offer(() => Promise.resolve({} as { outcome: string }));
     expect(await s.pwa.triggerPwaInstall()).toMatchObject({ outcome: 'unknown' });
     s.win.dispatchEvent(new (s.win as unknown as { Event: typeof Event }).Event('appinstalled'));
     expect(await s.pwa.triggerPwaInstall()).toEqual({ ok: true, mode: 'ios_guide' });
   });
 
-  it('closes the guide from its button or its backdrop, not from its card', () => {
-    const s = setUp();
+  it('closes the guide from its button or its backdrop, not from its card', async () => {
+    const s = await setUp();
     s.pwa.openIosGuideModal();
     s.guide.querySelector<HTMLElement>('.lmr-pwa-guide-card')!.click();
     expect(s.guide.style.display).toBe('flex');

@@ -1,5 +1,6 @@
 // The install controller: registers the service worker, holds the browser's install prompt for the
 // studio's own install button, and opens the add-to-home-screen guide where there is no prompt.
+import { afterStartUp } from './after-start-up.ts';
 
 /** The browser's deferred install prompt (not in the DOM typings). */
 export interface InstallPromptEvent extends Event {
@@ -80,20 +81,22 @@ export function installPwaController(win: Window): LumaretPwa {
     }
   };
 
+  // The prompt is held from the start, whenever the browser offers it.
+  win.addEventListener('beforeinstallprompt', (e) => {
+    e.preventDefault();
+    heldPrompt = e as InstallPromptEvent;
+    syncInstallButton();
+  });
+  win.addEventListener('appinstalled', () => {
+    heldPrompt = null;
+    syncInstallButton();
+  });
+
   const initPwa = (): void => {
     const sw = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
     if (sw && typeof sw.register === 'function') {
       sw.register(SW_URL, { scope: '/' }).catch(() => undefined);
     }
-    win.addEventListener('beforeinstallprompt', (e) => {
-      e.preventDefault();
-      heldPrompt = e as InstallPromptEvent;
-      syncInstallButton();
-    });
-    win.addEventListener('appinstalled', () => {
-      heldPrompt = null;
-      syncInstallButton();
-    });
     doc.getElementById('btnInstallPwaApp')?.addEventListener('click', () => void triggerPwaInstall());
     doc.getElementById('btnCloseIosPwaGuide')?.addEventListener('click', closeIosGuideModal);
     const modal = guide();
@@ -111,7 +114,7 @@ export function installPwaController(win: Window): LumaretPwa {
     closeIosGuideModal,
   });
   win.LumaretPWA = api;
-  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', initPwa, { once: true });
-  else initPwa();
+  // The install button and guide are not part of the first screen.
+  afterStartUp(initPwa, doc);
   return api;
 }

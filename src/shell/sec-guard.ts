@@ -224,8 +224,9 @@ function guardFor(win: Window): Guard {
   if (known) return known;
   const w = win as Realm;
   const dom = captureDom(w);
-  // The sanitiser is made at the first markup write: most of the page starts without one.
+  // The sanitiser and its inert document are made at the first markup write: most of the page starts without one.
   let purify: DOMPurify | null = null;
+  let inert: Document | null = null;
   const guard: Guard = {
     w,
     dom,
@@ -237,7 +238,10 @@ function guardFor(win: Window): Guard {
       }
       return purify;
     },
-    inert: w.document.implementation.createHTMLDocument(''),
+    get inert() {
+      inert ??= w.document.implementation.createHTMLDocument('');
+      return inert;
+    },
     installed: false,
   };
   guards.set(win, guard);

@@ -4,7 +4,7 @@ import './shell.css';
 import './guided-flow.css';
 import './shell-chrome.css';
 import { readStored, writeStored } from './local-store.ts';
-import { switchTab } from './tab-router.ts';
+import { mobileStepButtons, switchTab } from './tab-router.ts';
 import { tryGuidedStepNavigation } from './guided-flow.ts';
 import { ico } from './page-helpers.ts';
 import { wireOnboardingTourAndHelp } from './help-wiring.ts';
@@ -74,9 +74,9 @@ function prepareNavButtons(): void {
 }
 
 function wirePhoneNavigation(): void {
-  document.querySelectorAll<HTMLElement>('[data-mobtab]').forEach((btn) => {
+  for (const btn of mobileStepButtons()) {
     btn.addEventListener('click', () => tryGuidedStepNavigation(btn.getAttribute('data-mobtab') ?? ''));
-  });
+  }
   on('btnMobileMoreMenu', toggleMobileSidebarDrawer);
   on('btnMobileTopMenu', toggleMobileSidebarDrawer);
   on('mobileSidebarScrim', closeMobileSidebarDrawer);

@@ -1,5 +1,5 @@
 import type { AuthReply, SessionCapabilities, SessionUser } from '../types/session.ts';
-import { html, trusted, setHtml, type SafeHtml } from './html.ts';
+import { html, trusted, setHtml, setText as writeText, type SafeHtml } from './html.ts';
 import {
   api,
   sessionToken,
@@ -66,8 +66,7 @@ function storedText(key: string): string {
 }
 
 function setText(id: string, text: string): void {
-  const el = document.getElementById(id);
-  if (el) el.textContent = text;
+  writeText(document.getElementById(id), text);
 }
 
 function showLoginError(text: string): void {

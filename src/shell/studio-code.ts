@@ -1,5 +1,6 @@
 // The studio's subsystems arrive after the first screen: each face is its own chunk, fetched the first time a
 // tab (or a start-up step) needs it and wired once, so the page's start-up script is the shell alone.
+import { startUpDone } from './after-start-up.ts';
 import type * as Account from '../account/index.ts';
 import type * as Autocut from '../autocut/index.ts';
 import type * as Capture from '../capture/index.ts';
@@ -78,9 +79,12 @@ export function studioCode<K extends FaceName>(name: K, wire: (face: StudioFaces
 }
 
 function fetchFace(name: FaceName): Promise<unknown> {
-  let chunk = fetched.get(name);
+  let chunk: Promise<unknown> | undefined = fetched.get(name);
   if (!chunk) {
-    chunk = FACE_IMPORTS[name]();
+    const load: () => Promise<unknown> = FACE_IMPORTS[name];
+    // Asking for a chunk (and preloading its imports) costs the main thread a few milliseconds per file:
+    // during start-up it is asked for in the task after the start-up script, so the first screen comes first.
+    chunk = startUpDone().then(load);
     // A chunk that failed to arrive (offline, a new deploy) is asked for again next time.
     chunk.catch(() => fetched.delete(name));
     fetched.set(name, chunk);

@@ -172,6 +172,11 @@ function pauseVideo(id: string): void {
 }
 
 /** Marks the navigation, the bottom bar and the pane of a tab; no hooks, no loads. */
+/** The phone's step bar buttons. A query scoped by id: an attribute selector over the whole page is slow. */
+export function mobileStepButtons(): HTMLElement[] {
+  return Array.from(byId('mobileBottomNav')?.querySelectorAll<HTMLElement>('[data-mobtab]') ?? []);
+}
+
 export function markActiveTab(tab: string): void {
   document.querySelectorAll('.nav-item').forEach((btn) => {
     const on = btn.getAttribute('data-tab') === tab;
@@ -179,9 +184,7 @@ export function markActiveTab(tab: string): void {
     if (on && btn.closest('#sidebarMoreTools')) byId('sidebarMoreTools')?.setAttribute('open', '');
   });
   document.body.setAttribute('data-active-tab', tab);
-  document.querySelectorAll('[data-mobtab]').forEach((b) => {
-    b.classList.toggle('active', b.getAttribute('data-mobtab') === tab);
-  });
+  for (const b of mobileStepButtons()) b.classList.toggle('active', b.getAttribute('data-mobtab') === tab);
   byId('btnMobileMoreMenu')?.classList.toggle('active', !MOBILE_STEP_TABS.has(tab));
   byId('mobileCampaignsChip')?.classList.toggle('active', tab === 'campaigns');
   document.querySelectorAll('.tab-pane').forEach((pane) => pane.classList.toggle('active', pane.id === 'tab-' + tab));

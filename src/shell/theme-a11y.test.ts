@@ -24,6 +24,8 @@ describe('installed unit', () => {
       return Promise.resolve(new Response('{}'));
     });
     installThemeA11y(window);
+    // The close buttons are labelled in the task after start-up.
+    return new Promise((resolve) => setTimeout(resolve, 0));
   });
   beforeEach(() => {
     sent.length = 0;

@@ -13,7 +13,8 @@ import { installTraceHeader, loadTraceId } from './theme-a11y-trace.ts';
 
 /** Puts the theme controls at the first place the page offers; pages without one get none. */
 export function mountThemeControls(doc: Document, theme: ThemeController): void {
-  if (doc.querySelector('.lmr-theme-switch, .lmr-theme-icon-single')) return;
+  // Two single-class queries: a selector list walks the whole page far more slowly.
+  if (doc.querySelector('.lmr-theme-switch') || doc.querySelector('.lmr-theme-icon-single')) return;
   const footer = doc.querySelector('.sidebar-footer');
   if (footer) {
     const holder = doc.createElement('div');
@@ -38,14 +39,14 @@ function mountA11yAndThemeControls(win: Window, theme: ThemeController, emit: Em
   const announce = mountLiveRegion(win);
   if (announce) win.lumaretAnnounce = announce;
   mountThemeControls(doc, theme);
-  labelCloseButtons(doc);
   doc.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') escapeTeardown(doc);
     theme.onKeydown(e);
   });
   doc.addEventListener('click', theme.onClick);
-  // Nothing the first screen shows: the task after the page is parsed.
+  // Nothing the first screen shows (the close buttons are in closed dialogs): the task after the page is parsed.
   win.setTimeout(() => {
+    labelCloseButtons(doc);
     emit('page_view', win.location.pathname, { referrer: referrerDetail(doc.referrer) });
     mountInfoPopover(win);
   }, 0);

@@ -7,6 +7,7 @@ import { hideGuidedGateToast, shootFlowState, updateActiveShootFlowBar } from '.
 import { syncGuidedStep2UI, updateTpIphoneSprintCoachBanner } from './guided-steps.ts';
 import type { Step4Tool } from '../stage/index.ts';
 import { faceIfLoaded, withFace } from './studio-code.ts';
+import { setText } from './html.ts';
 
 export type WorkspaceMode = 'basic' | 'advanced';
 
@@ -114,31 +115,36 @@ function mark(el: Element, on: boolean): void {
   el.classList.toggle('active', on);
 }
 
+// Queries are scoped by id: a selector list or a bare attribute selector walks the whole page, which is slow.
 export function syncWorkspaceModeButtonsUI(): void {
-  document
-    .querySelectorAll('#studioWorkspaceModeSwitch [data-ui-mode], #settingsUiModeSwitch [data-ui-mode]')
-    .forEach((btn) => {
-      const on = btn.getAttribute('data-ui-mode') === studioWorkspaceMode;
-      mark(btn, on);
-      btn.setAttribute('aria-pressed', String(on));
-    });
+  for (const id of ['studioWorkspaceModeSwitch', 'settingsUiModeSwitch']) {
+    byId(id)
+      ?.querySelectorAll('[data-ui-mode]')
+      .forEach((btn) => {
+        const on = btn.getAttribute('data-ui-mode') === studioWorkspaceMode;
+        mark(btn, on);
+        btn.setAttribute('aria-pressed', String(on));
+      });
+  }
   const chip = byId('mobileWorkspaceModeBtn');
   if (chip) {
     mark(chip, !isAppleGuidedMode);
     chip.setAttribute('aria-pressed', String(!isAppleGuidedMode));
   }
   const chipLabel = byId('mobileWorkspaceModeLabel');
-  if (chipLabel) chipLabel.textContent = isAppleGuidedMode ? 'Basic' : 'Advanced';
-  document.querySelectorAll('#settingsGuidedChoiceGrid [data-set-guided]').forEach((card) => {
-    mark(card, card.getAttribute('data-set-guided') === (isAppleGuidedMode ? 'on' : 'off'));
-  });
+  setText(chipLabel, isAppleGuidedMode ? 'Basic' : 'Advanced');
+  byId('settingsGuidedChoiceGrid')
+    ?.querySelectorAll('[data-set-guided]')
+    .forEach((card) => {
+      mark(card, card.getAttribute('data-set-guided') === (isAppleGuidedMode ? 'on' : 'off'));
+    });
   document.querySelectorAll('.guided-mode-toggle-btn').forEach((btn) => {
     btn.classList.toggle('is-guided-on', isAppleGuidedMode);
     const label = btn.querySelector('.guided-toggle-label');
     if (!label) return;
     const compact = btn.id === 'btnMobileGuidedToggle';
-    if (isAppleGuidedMode) label.textContent = compact ? 'Guided' : 'Guided Flow';
-    else label.textContent = compact ? 'All Tools' : 'All Studio Tools';
+    if (isAppleGuidedMode) setText(label, compact ? 'Guided' : 'Guided Flow');
+    else setText(label, compact ? 'All Tools' : 'All Studio Tools');
   });
 }
 
@@ -149,7 +155,7 @@ function paneAdvancedOpen(tab: string): boolean {
 function showToggleState(btn: Element, open: boolean, texts: readonly [string, string]): void {
   btn.setAttribute('aria-expanded', String(open));
   btn.classList.toggle('is-open', open);
-  btn.textContent = open ? texts[0] : texts[1];
+  setText(btn, open ? texts[0] : texts[1]);
 }
 
 function fieldText(id: string): string {
@@ -162,15 +168,13 @@ export function syncFocusTunnelAndSectionAdvancedUI(tabName?: string): void {
   const meta = FOCUS_TUNNEL_STEP_META[tab];
   document.body.classList.toggle('lumaret-focus-tunnel', isAppleGuidedMode && FOCUS_TUNNEL_STEPS.includes(tab));
   const pill = byId('focusTunnelBrandPill');
-  if (pill) {
-    pill.textContent =
-      fieldText('scrBrand') || fieldText('publishBrandInput') || shootFlowState.brand.trim() || 'Creator Video';
-  }
+  setText(
+    pill,
+    fieldText('scrBrand') || fieldText('publishBrandInput') || shootFlowState.brand.trim() || 'Creator Video',
+  );
   if (meta) {
-    const indicator = byId('focusTunnelStepIndicator');
-    if (indicator) indicator.textContent = meta.indicator;
-    const next = byId('btnFocusTunnelNext');
-    if (next) next.textContent = meta.nextLabel;
+    setText(byId('focusTunnelStepIndicator'), meta.indicator);
+    setText(byId('btnFocusTunnelNext'), meta.nextLabel);
   }
   const own = byId('btnFocusSectionAdvanced');
   if (own) showToggleState(own, paneAdvancedOpen(tab), DEFAULT_TOGGLE_TEXT);
@@ -282,5 +286,4 @@ export function runGuidedBoot(): void {
   updateTpIphoneSprintCoachBanner();
   withFace('edit', (edit) => edit.renderSprintTimelineUI());
   withFace('account', (account) => account.syncAppearanceChoiceCards());
-  syncFocusTunnelAndSectionAdvancedUI();
 }
