@@ -130,9 +130,10 @@ async function peakMbDuring(browser: Browser, work: () => Promise<unknown>): Pro
 
 /**
  * DOMContentLoaded of the built studio page with the CPU slowed four times, as built and as its bare frame
- * (the same markup and styles without a script), the median of nine loads each. None before a build.
+ * (the same markup and styles without a script), the median of fifteen loads each, as the machine may be
+ * shared. None before a build.
  */
-const DCL_LOADS = 9;
+const DCL_LOADS = 15;
 async function studioDclMs(browser: Browser): Promise<{ built: number; bare: number } | null> {
   const dist = join(root, 'dist');
   const index = join(dist, 'index.html');

@@ -1,5 +1,5 @@
-import { build, type BuildOptions } from 'esbuild';
-import { copyFileSync, createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { build, type BuildOptions, type Plugin as EsbuildPlugin } from 'esbuild';
+import { copyFileSync, createReadStream, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { CAPTION_FONT_FILES } from '../src/render/device-renderer/caption-font-files.ts';
@@ -71,6 +71,26 @@ export function dropMissingUnitScripts(html: string): string {
 
 const projectRoot = resolve(import.meta.dirname, '..');
 
+// The sanitiser library makes a default instance when its module is evaluated: a few milliseconds in the
+// page's head that the guard never uses (it makes its own instance at the first markup write). Its module
+// exports the factory in the instance's place; the guard calls it the same way.
+const PURIFY_DEFAULT_INSTANCE = 'var purify_default = createDOMPurify();';
+export function withoutDefaultPurifyInstance(source: string): string {
+  if (!source.includes(PURIFY_DEFAULT_INSTANCE)) {
+    throw new Error('dompurify no longer makes its default instance as this build expects: review the unit build');
+  }
+  return source.replace(PURIFY_DEFAULT_INSTANCE, 'var purify_default = createDOMPurify;');
+}
+const lazyPurify: EsbuildPlugin = {
+  name: 'lmr-lazy-purify',
+  setup(b) {
+    b.onLoad({ filter: /[\\/]dompurify[\\/]dist[\\/]purify\.es\.mjs$/ }, (args) => ({
+      contents: withoutDefaultPurifyInstance(readFileSync(args.path, 'utf8')),
+      loader: 'js',
+    }));
+  },
+};
+
 function options(entry: string, minify: boolean): BuildOptions {
   return {
     entryPoints: [resolve(projectRoot, entry)],
@@ -82,6 +102,7 @@ function options(entry: string, minify: boolean): BuildOptions {
     sourcemap: minify ? false : 'inline',
     write: false,
     logLevel: 'silent',
+    plugins: [lazyPurify],
   };
 }
 
