@@ -29,25 +29,21 @@ describe('step 2 and step 4', () => {
   beforeEach(() => {
     document.body.innerHTML = `
       <section id="tab-scripts" data-gscript-active="pick">
+        <div id="guidedScriptSegmentedBar">
+          <button data-gscript-mode="pick"></button><button data-gscript-mode="write"></button>
+        </div>
         <textarea id="fullScriptMasterInput"></textarea>
+        <div id="guidedStep2NextBar"></div>
       </section>
       <section id="tab-studio" data-s4-active-pass="trim" data-s4-active-tool="cut">
         <div id="capcutParityTabsBar"><button data-s4-tool="cut"></button><button data-s4-tool="captions"></button></div>
       </section>
       <!--guided layers-->`;
-    document.body.insertAdjacentHTML(
-      'beforeend',
-      `<div id="guidedStepScreensHolder"><div id="guidedScriptSegmentedBar">
-        <button data-gscript-mode="pick"></button><button data-gscript-mode="write"></button></div>
-        <div id="guidedStep2NextBar"></div></div>`,
-    );
   });
 
-  it('puts the guided layers into their pane, and writing your own empties only a generated script', () => {
+  it('writing your own empties only a generated script', () => {
     wireGuidedSteps();
     const pane = document.getElementById('tab-scripts')!;
-    expect(pane.firstElementChild?.id).toBe('guidedScriptSegmentedBar');
-    expect(document.getElementById('guidedStepScreensHolder')).toBeNull();
     const master = document.getElementById('fullScriptMasterInput') as HTMLTextAreaElement;
     master.value = 'Generated words';
     setGuidedScriptMode('write');

@@ -180,21 +180,6 @@ function toggleShotTips(): void {
   card.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
 }
 
-/** Puts each guided layer into its pane once; a pane that already holds it keeps it where it is. */
-function placeGuidedLayers(): void {
-  const place = (paneId: string, ids: readonly string[], first: boolean): void => {
-    const pane = byId(paneId);
-    if (!pane) return;
-    const els = ids.map((id) => byId(id)).filter((el): el is HTMLElement => el !== null && !pane.contains(el));
-    if (first) pane.prepend(...els);
-    else pane.append(...els);
-  };
-  place('tab-scripts', ['guidedScriptSegmentedBar'], true);
-  place('tab-scripts', ['guidedStep2NextBar'], false);
-  place('tab-teleprompter', ['tpIphoneSprintCoachCard', 'tpGuidedRecipeCard'], true);
-  byId('guidedStepScreensHolder')?.remove();
-}
-
 const CLICKS: Readonly<Record<string, () => void>> = {
   btnGuidedEditOfferFields: () => {
     guidedStep2ForceEditFields = fieldText('scrBrand') ? !guidedStep2ForceEditFields : true;
@@ -244,8 +229,8 @@ function onGuidedInput(e: Event): void {
   if (id === 'scrBrand' || id === 'scrProduct' || id === 'fullScriptMasterInput') syncGuidedStep2UI();
 }
 
+// The guided layers sit in their panes in the page's markup (the script and teleprompter panes include them).
 export function wireGuidedSteps(): void {
-  placeGuidedLayers();
   window.setGuidedScriptMode = setGuidedScriptMode;
   window.syncGuidedStep2UI = syncGuidedStep2UI;
   window.updateTpIphoneSprintCoachBanner = updateTpIphoneSprintCoachBanner;

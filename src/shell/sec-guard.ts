@@ -118,7 +118,8 @@ function method<A extends unknown[], R>(proto: object, name: string): (self: unk
 function captureDom(w: Realm) {
   const node = w.Node.prototype;
   const el = w.Element.prototype;
-  const template = w.document.createElement('template');
+  // The prototype, not an element: making a template element makes its inert content document too.
+  const template = w.HTMLTemplateElement.prototype;
   return {
     innerDesc: descriptor(el, 'innerHTML'),
     outerDesc: descriptor(el, 'outerHTML'),

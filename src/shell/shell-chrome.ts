@@ -63,11 +63,10 @@ function wireSidebarCollapse(): void {
  * and its label becomes its title so the button keeps a name when the label is hidden.
  */
 function prepareNavButtons(): void {
-  // The build draws them into the markup; a slot still empty (markup written later) is drawn here.
-  document.querySelectorAll('.nav-icon[data-icon]').forEach((slot) => {
-    if (!slot.firstElementChild) setHtml(slot, trusted(ico(slot.getAttribute('data-icon') ?? '', 16)));
-  });
   document.querySelectorAll<HTMLElement>('.nav-item').forEach((btn) => {
+    // The build draws the icons into the markup; a slot still empty (markup built without it) is drawn here.
+    const slot = btn.querySelector('.nav-icon[data-icon]');
+    if (slot && !slot.firstElementChild) setHtml(slot, trusted(ico(slot.getAttribute('data-icon') ?? '', 16)));
     const label = btn.querySelector('.nav-label')?.textContent?.trim();
     if (label && !btn.title) btn.title = label;
   });
