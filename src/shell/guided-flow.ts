@@ -146,10 +146,13 @@ function markStepNumber(numberEl: Element | null, n: number, done: boolean): voi
   else setText(numberEl, String(n));
 }
 
-/** Redraws the step bar, the sidebar's step marks and the focus tunnel from the flags and the page. */
-export function updateActiveShootFlowBar(tabName?: string): void {
+/**
+ * Redraws the step bar, the sidebar's step marks and the focus tunnel from the flags and the page; false when
+ * the page has no step bar (nothing drawn, the tunnel included).
+ */
+export function updateActiveShootFlowBar(tabName?: string): boolean {
   const bar = byId('activeShootFlowBar');
-  if (!bar) return;
+  if (!bar) return false;
   const tab = tabName || currentActiveTabName();
   const index = flowIndex(tab);
   const s = shootFlowState;
@@ -201,6 +204,7 @@ export function updateActiveShootFlowBar(tabName?: string): void {
 
   setHtml(byId('btnShootFlowNext'), nextButtonMarkup(tab, clip));
   syncFocusTunnelAndSectionAdvancedUI(tab);
+  return true;
 }
 
 function press(id: string): void {

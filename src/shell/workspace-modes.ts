@@ -99,8 +99,7 @@ export function setStudioWorkspaceMode(
   }
   syncWorkspaceModeButtonsUI();
   syncGuidedStep2UI();
-  updateActiveShootFlowBar();
-  syncFocusTunnelAndSectionAdvancedUI();
+  if (!updateActiveShootFlowBar()) syncFocusTunnelAndSectionAdvancedUI();
   // Fire and forget: the page keeps the mode whatever the back end answers.
   if (syncServer && currentUserObj && sessionToken) void api('/api/v1/profile', { ui_mode: next });
   return next;
