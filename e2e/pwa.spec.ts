@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, watchPageErrors } from './fixtures.ts';
+import { dropOnStage, signedInStudio } from './studio.ts';
+import { probeStreams, writeTempMp4 } from './mp4-check.ts';
 import { PRECACHE_URLS } from '../src/shell/sw.ts';
 
 const START_SET = [...PRECACHE_URLS];
@@ -196,4 +198,44 @@ test('a held install prompt is shown from the install button', async ({ page }) 
     prompted: 1,
     r: { ok: true, mode: 'native_prompt', outcome: 'accepted' },
   });
+});
+
+test('after one visit under the worker, the studio started offline still exports on the device', async ({
+  page,
+  context,
+  backEnd,
+}) => {
+  test.setTimeout(120_000);
+  const errors = watchPageErrors(page);
+  await signedInStudio(page, backEnd);
+  await controlled(page);
+  // The visit: the worker stores the page's files as they load, the render engine's chunk among them.
+  await page.reload();
+  await expect(page.locator('#phoneCanvas')).toBeVisible();
+  const probe = await page.evaluate(async () => (await window.LumaretDeviceRenderer!.probeCapabilities()).label);
+  expect(probe).toContain('Ready');
+  await expect.poll(() => cachedPaths(page)).toContain('/js/device-renderer-engine.js');
+
+  await context.setOffline(true);
+  const res = await page.reload();
+  expect(res?.fromServiceWorker()).toBe(true);
+  await expect(page.locator('#authStatusBanner')).toContainText("You're offline.");
+  await dropOnStage(page, ['broll-b.mp4']);
+  await expect
+    .poll(() => page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.readyState))
+    .toBeGreaterThanOrEqual(1);
+  await page.locator('#btnRenderMp4').click();
+  const video = page.locator('#renderResult video').first();
+  await expect(video).toBeVisible({ timeout: 60_000 });
+  const b64 = await video.evaluate(async (v: HTMLVideoElement) => {
+    const bytes = new Uint8Array(await (await fetch(v.src)).arrayBuffer());
+    let bin = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(bin);
+  });
+  const { video: v, audio: a } = probeStreams(writeTempMp4(Buffer.from(b64, 'base64')));
+  expect(v).toMatchObject({ codec_name: 'h264', width: 1080, height: 1920, r_frame_rate: '60/1' });
+  expect(a).toMatchObject({ codec_name: 'aac', channels: 2 });
+  // Only the back end's calls may fail offline; nothing of the page's own code is missing.
+  expect(errors.filter((e) => !/fetch|network|offline/i.test(e))).toEqual([]);
 });
