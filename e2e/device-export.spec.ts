@@ -1,7 +1,15 @@
 import { test, expect, watchPageErrors } from './fixtures.ts';
 import { resolve } from 'node:path';
 import { dropOnStage, mediaDir, signedInStudio } from './studio.ts';
-import { bandDifference, frameRgb, meanVolumeDb, probeStreams, topBoxes, writeTempMp4 } from './mp4-check.ts';
+import {
+  bandDifference,
+  frameRgb,
+  meanVolumeDb,
+  probeStreams,
+  resultCardFile,
+  topBoxes,
+  writeTempMp4,
+} from './mp4-check.ts';
 
 test('the studio export renders the loaded clip on the device, reports it and plays it on the result card', async ({
   page,
@@ -82,13 +90,7 @@ test('a device export burns the typed caption words into its frames', async ({ p
   await receiptSent;
   const video = page.locator('#renderResult video').first();
   await expect(video).toBeVisible({ timeout: 45_000 });
-  const b64 = await video.evaluate(async (v: HTMLVideoElement) => {
-    const bytes = new Uint8Array(await (await fetch(v.src)).arrayBuffer());
-    let bin = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(bin);
-  });
-  const file = writeTempMp4(Buffer.from(b64, 'base64'));
+  const file = await resultCardFile(video);
   const source = resolve(mediaDir, 'broll-b.mp4');
 
   // Three words spread from 0.2 s stand across the middle of the frame; the bars are still, so after the

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Locator } from '@playwright/test';
 
 export type Stream = Record<string, string | number>;
 
@@ -11,6 +12,17 @@ export function writeTempMp4(bytes: Buffer): string {
   const file = join(mkdtempSync(join(tmpdir(), 'lmr-render-')), 'out.mp4');
   writeFileSync(file, bytes);
   return file;
+}
+
+/** The file a result card's video plays (its blob address), written to a temporary file; gives its path. */
+export async function resultCardFile(video: Locator): Promise<string> {
+  const b64 = await video.evaluate(async (v: HTMLVideoElement) => {
+    const bytes = new Uint8Array(await (await fetch(v.src)).arrayBuffer());
+    let bin = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(bin);
+  });
+  return writeTempMp4(Buffer.from(b64, 'base64'));
 }
 
 /** The file's video and audio streams, with frames counted by decoding. */

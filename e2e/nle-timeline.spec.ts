@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, watchPageErrors } from './fixtures.ts';
 import { mediaFixture, signedInStudio } from './studio.ts';
-import { frameRgb, writeTempMp4 } from './mp4-check.ts';
+import { frameRgb, resultCardFile } from './mp4-check.ts';
 
 const shots = process.env.LMR_SHOTS_DIR ?? '';
 
@@ -271,13 +271,7 @@ test('a split, reversed and filtered edit renders on the device as the lanes sho
   await receiptSent;
   const result = page.locator('#renderResult video').first();
   await expect(result).toBeVisible({ timeout: 45_000 });
-  const b64 = await result.evaluate(async (v: HTMLVideoElement) => {
-    const bytes = new Uint8Array(await (await fetch(v.src)).arrayBuffer());
-    let bin = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(bin);
-  });
-  const file = writeTempMp4(Buffer.from(b64, 'base64'));
+  const file = await resultCardFile(result);
   // A pixel near the left edge, clear of captions and pills.
   const at = (t: number): [number, number, number] => {
     const px = frameRgb(file, t);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, watchPageErrors } from './fixtures.ts';
 import { dropOnStage, signedInStudio } from './studio.ts';
-import { probeStreams, writeTempMp4 } from './mp4-check.ts';
+import { probeStreams, resultCardFile } from './mp4-check.ts';
 import { PRECACHE_URLS } from '../src/shell/sw.ts';
 
 const START_SET = [...PRECACHE_URLS];
@@ -227,13 +227,7 @@ test('after one visit under the worker, the studio started offline still exports
   await page.locator('#btnRenderMp4').click();
   const video = page.locator('#renderResult video').first();
   await expect(video).toBeVisible({ timeout: 60_000 });
-  const b64 = await video.evaluate(async (v: HTMLVideoElement) => {
-    const bytes = new Uint8Array(await (await fetch(v.src)).arrayBuffer());
-    let bin = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(bin);
-  });
-  const { video: v, audio: a } = probeStreams(writeTempMp4(Buffer.from(b64, 'base64')));
+  const { video: v, audio: a } = probeStreams(await resultCardFile(video));
   expect(v).toMatchObject({ codec_name: 'h264', width: 1080, height: 1920, r_frame_rate: '60/1' });
   expect(a).toMatchObject({ codec_name: 'aac', channels: 2 });
   // Only the back end's calls may fail offline; nothing of the page's own code is missing.

@@ -171,12 +171,12 @@ function pauseVideo(id: string): void {
   if (v instanceof HTMLVideoElement) v.pause();
 }
 
-/** Marks the navigation, the bottom bar and the pane of a tab; no hooks, no loads. */
 /** The phone's step bar buttons. A query scoped by id: an attribute selector over the whole page is slow. */
 export function mobileStepButtons(): HTMLElement[] {
   return Array.from(byId('mobileBottomNav')?.querySelectorAll<HTMLElement>('[data-mobtab]') ?? []);
 }
 
+/** Marks the navigation, the bottom bar and the pane of a tab; no hooks, no loads. */
 export function markActiveTab(tab: string): void {
   document.querySelectorAll('.nav-item').forEach((btn) => {
     const on = btn.getAttribute('data-tab') === tab;
