@@ -173,10 +173,27 @@ describe('the brand portal on the local back end', () => {
     expect(room.json.ok).toBe(true);
     const row = ((await portal()).submissions as Record<string, unknown>[])[0]!;
     expect(row).toMatchObject({ status: 'submitted_review' });
-    expect(String(row.delivery_room_url)).toMatch(/^\/deliver\//);
-    // The brand approves in the room itself: the same 80/20 release, answered with the settlement.
     const roomToken = String(row.delivery_room_token);
-    const approved = await b.call(`/public/deliver/${roomToken}/feedback`, { body: { decision: 'approved' } });
+    // The creator's own link is the room's address without the brand's key: its approval moves no money.
+    expect(room.json.share_url).toBe(`http://localhost/deliver/${roomToken}`);
+    const brandUrl = new URL(String(row.delivery_room_url), 'http://localhost');
+    expect(brandUrl.pathname).toBe(`/deliver/${roomToken}`);
+    const brandKey = brandUrl.searchParams.get('brand_key') ?? '';
+    for (const key of [undefined, '', 'x'.repeat(brandKey.length)]) {
+      const selfApproved = await b.call(`/public/deliver/${roomToken}/feedback`, {
+        body: { decision: 'approved', brand_key: key },
+      });
+      expect([selfApproved.status, selfApproved.json.updated]).toEqual([403, false]);
+      expect(String(selfApproved.json.error)).toMatch(/only the brand can approve it/);
+    }
+    expect((await portal()).campaign).toMatchObject({ escrow_remaining_usd: 447, video_slots_approved: 0 });
+    expect(b.db.prepare('SELECT status FROM delivery_rooms WHERE token = ?').get(roomToken)).toEqual({
+      status: 'pending_review',
+    });
+    // The brand approves in the room through its portal's link: the same 80/20 release, with the settlement.
+    const approved = await b.call(`/public/deliver/${roomToken}/feedback`, {
+      body: { decision: 'approved', brand_key: brandKey },
+    });
     expect(approved.json).toMatchObject({
       ok: true,
       escrow_settlement: { creator_net_cents: 11920, platform_fee_cents: 2980 },

@@ -1,6 +1,6 @@
 // The brand side of the escrow marketplace: the public catalogue, a brand's brief and its checkout, and the
 // passwordless manage portal whose only credential is the manage token. The token is kept as a hash only.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import { BUILTIN_TOP100_STYLES } from './top100-builtins.ts';
@@ -21,6 +21,7 @@ export const DEAL_TYPES = [
 type DealType = (typeof DEAL_TYPES)[number];
 
 const TOKEN_PREFIX = 'bmt_';
+const ESCROW_SHORT = 'The escrow left cannot cover this deliverable.';
 const SETTLED = new Set(['approved_settled', 'capped_settled']);
 
 export interface EscrowCampaign {
@@ -286,6 +287,56 @@ export function settleRoomDecision(
     : null;
 }
 
+/**
+ * The brand's key to the delivery room of a claim: made from the campaign's manage token, so only the manage
+ * portal can hand it out, and the creator's own room link never carries it.
+ */
+function roomBrandKey(manageTokenHash: string, roomToken: string): string {
+  return createHmac('sha256', manageTokenHash).update(`delivery-room:${roomToken}`).digest('base64url');
+}
+
+/** The room link the brand's portal shows: the creator's room address with the brand's key. */
+function brandRoomUrl(manageTokenHash: string, roomToken: string): string {
+  return `/deliver/${roomToken}?brand_key=${roomBrandKey(manageTokenHash, roomToken)}`;
+}
+
+/**
+ * Why an approval in this room may not release escrow, or null. A room with no open escrow claim behind it
+ * is approved by whoever holds its link; one that releases escrow only with the brand's key, and only when
+ * the escrow left covers the slot, so "approved" never stands without its settlement.
+ */
+export function roomApprovalRefusal(
+  deps: RouteDeps,
+  roomToken: string,
+  brandKey: string,
+): { error: string; status: 403 | 409 } | null {
+  const rows = deps.db.prepare('SELECT campaign_id, submission FROM marketplace_submissions').all() as {
+    campaign_id: string;
+    submission: string;
+  }[];
+  const found = rows.find((r) => parseJson<StoredSubmission>(r.submission)?.delivery_room_token === roomToken);
+  const submission = found ? parseJson<StoredSubmission>(found.submission) : null;
+  const row = found
+    ? (deps.db.prepare('SELECT manage_token_hash, campaign FROM escrow_campaigns WHERE id = ?').get(found.campaign_id) as
+        { manage_token_hash: string; campaign: string } | undefined)
+    : undefined;
+  const campaign = row ? parseJson<EscrowCampaign>(row.campaign) : null;
+  if (!submission || !row || !campaign || SETTLED.has(submission.status) || campaign.deal_type === 'cpm_view_pool') {
+    return null;
+  }
+  const want = Buffer.from(roomBrandKey(row.manage_token_hash, roomToken));
+  const got = Buffer.from(brandKey);
+  if (want.length !== got.length || !timingSafeEqual(want, got)) {
+    const error =
+      "This deliverable is paid from the brand's escrow: only the brand can approve it, from the room link in its Brand Manage portal.";
+    return { error, status: 403 };
+  }
+  if (campaign.slot_gross_cents / 100 > campaign.escrow_remaining_usd + 1e-9) {
+    return { error: ESCROW_SHORT, status: 409 };
+  }
+  return null;
+}
+
 function fundedOrSettledCampaign(deps: RouteDeps, id: string): EscrowCampaign | null {
   const row = deps.db.prepare('SELECT campaign FROM escrow_campaigns WHERE id = ?').get(id) as
     { campaign: string } | undefined;
@@ -356,7 +407,8 @@ CREATE TABLE IF NOT EXISTS escrow_campaigns (
     });
 
     api.get('/public/marketplace/brand-manage', (c) => {
-      const campaign = campaignByToken(deps, (c.req.query('token') ?? '').trim());
+      const token = (c.req.query('token') ?? '').trim();
+      const campaign = campaignByToken(deps, token);
       if (!campaign) return c.json({ ok: false, error: 'Invalid or expired Brand Manage token.' }, 404);
       const rows = deps.db
         .prepare(
@@ -367,7 +419,10 @@ CREATE TABLE IF NOT EXISTS escrow_campaigns (
       const submissions = rows
         .map((r) => {
           const s = parseJson<StoredSubmission>(r.submission);
-          return s ? { ...s, creator_display_name: r.name } : null;
+          if (!s) return null;
+          const room = typeof s.delivery_room_token === 'string' ? s.delivery_room_token : '';
+          const url = room ? { delivery_room_url: brandRoomUrl(hashToken(token), room) } : {};
+          return { ...s, ...url, creator_display_name: r.name };
         })
         .filter((s) => s !== null);
       return c.json({ ok: true, campaign: publicCampaign(campaign), submissions });
@@ -399,7 +454,7 @@ CREATE TABLE IF NOT EXISTS escrow_campaigns (
         submission.revision_notes = notes;
       } else if (decision === 'approved') {
         if (!settleApproval(campaign, submission)) {
-          return c.json({ ok: false, error: 'The escrow left cannot cover this deliverable.' }, 409);
+          return c.json({ ok: false, error: ESCROW_SHORT }, 409);
         }
       } else {
         return c.json({ ok: false, error: 'Choose "approved" or "revision_requested".' }, 400);
