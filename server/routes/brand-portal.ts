@@ -58,6 +58,8 @@ function num(body: Json, key: string, fallback: number): number {
   return Number.isFinite(n) ? n : NaN;
 }
 
+const wholeCents = (usd: number): boolean => Math.abs(usd * 100 - Math.round(usd * 100)) < 1e-6;
+
 type Brief = { ok: true; campaign: Omit<EscrowCampaign, 'id'> } | { ok: false; error: string };
 
 /** The brief the checkout describes, with its escrow total, or the first thing wrong with it. */
@@ -85,6 +87,12 @@ export function briefFromRequest(body: Json): Brief {
     terms[key] = v;
     return v;
   };
+  // Escrow moves in whole cents: a sub-cent price would leave a slot the escrow cannot pay.
+  const dollars = (key: string, fallback: number, min: number, max: number): number => {
+    const v = need(key, fallback, min, max);
+    if (!wholeCents(v)) throw new Error(`${key} must be in whole cents.`);
+    return v;
+  };
   let total: number;
   let slotGross: number;
   let slots: number;
@@ -92,7 +100,7 @@ export function briefFromRequest(body: Json): Brief {
   try {
     switch (type) {
       case 'flat_brief': {
-        const per = need('payout_per_video_usd', 149, 75, 2500);
+        const per = dollars('payout_per_video_usd', 149, 75, 2500);
         slots = Math.round(need('video_slots_total', 3, 1, 50));
         total = per * slots;
         slotGross = per * 100;
@@ -100,24 +108,25 @@ export function briefFromRequest(body: Json): Brief {
         break;
       }
       case 'monthly_retainer': {
-        const monthly = need('retainer_monthly_usd', 1000, 300, 25000);
+        const monthly = dollars('retainer_monthly_usd', 1000, 300, 25000);
         slots = Math.round(need('retainer_video_quota', 10, 2, 60));
         total = monthly;
-        slotGross = (monthly * 100) / slots;
+        // Rounded down, so every slot of the month is covered by the escrow.
+        slotGross = Math.floor((monthly * 100) / slots);
         creatorHeadline = `${money(computeSplit(monthly * 100).net)}/mo`;
         break;
       }
       case 'cpm_view_pool': {
-        total = need('pool_budget_usd', 1000, 100, 50000);
-        const rate = need('cpm_rate_usd', 4, 1, 25);
-        need('cpm_max_per_post_usd', 400, 25, 5000);
+        total = dollars('pool_budget_usd', 1000, 100, 50000);
+        const rate = dollars('cpm_rate_usd', 4, 1, 25);
+        dollars('cpm_max_per_post_usd', 400, 25, 5000);
         slots = 0;
         slotGross = 0;
         creatorHeadline = `${money(computeSplit(rate * 100).net)} / 1,000 views`;
         break;
       }
       case 'pay_for_winners_adspend': {
-        total = need('performance_reserve_usd', 1000, 250, 50000);
+        total = dollars('performance_reserve_usd', 1000, 250, 50000);
         need('ad_spend_share_pct', 10, 5, 20);
         slots = 1;
         slotGross = total * 100;
@@ -125,7 +134,7 @@ export function briefFromRequest(body: Json): Brief {
         break;
       }
       case 'hourly_batch_session': {
-        const rate = need('hourly_rate_usd', 95, 55, 400);
+        const rate = dollars('hourly_rate_usd', 95, 55, 400);
         const hours = need('session_hours', 2, 1, 20);
         total = rate * hours;
         slots = 1;
@@ -134,7 +143,7 @@ export function briefFromRequest(body: Json): Brief {
         break;
       }
       case 'street_irl_bounty': {
-        const bounty = need('irl_bounty_usd', 175, 75, 1500);
+        const bounty = dollars('irl_bounty_usd', 175, 75, 1500);
         terms.irl_format = text('irl_format') === 'retail_shelf_demo' ? 'retail_shelf_demo' : 'street_interview';
         terms.target_city = text('target_city') || 'US Major Cities';
         slots = 3;
@@ -147,6 +156,7 @@ export function briefFromRequest(body: Json): Brief {
   } catch (err) {
     return { ok: false, error: err instanceof Error ? err.message : String(err) };
   }
+  if (!wholeCents(total)) return { ok: false, error: 'The escrow total must come to whole cents.' };
   const brand = text('brand_name');
   const product = text('product_name');
   return {
