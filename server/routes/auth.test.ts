@@ -496,7 +496,7 @@ describe('password guessing and mail floods', () => {
     for (const who of [email, 'nobody@example.test']) {
       const statuses: number[] = [];
       for (let i = 0; i <= perAccount; i++) statuses.push(await from(b, path, { email: who }));
-      expect(statuses).toEqual([...Array(perAccount).fill(200), 429]);
+      expect(statuses).toEqual([...Array<number>(perAccount).fill(200), 429]);
     }
     expect(b.outbox().filter((m) => m.to === email)).toHaveLength(1 + perAccount);
     const perAddress: number[] = [];
@@ -522,7 +522,7 @@ describe('password guessing and mail floods', () => {
       }
     }
     expect(codes.every((code) => /^\d{6}$/.test(code))).toBe(true);
-    expect(tries).toEqual([...Array(10).fill(400), 429, 429]);
+    expect(tries).toEqual([...Array<number>(10).fill(400), 429, 429]);
     const right = { email, code: codes.at(-1), new_password: 'brand-new-password' };
     expect(await from(b, '/auth/reset-password', right)).toBe(429);
     b.advance(60 * MINUTE);
@@ -540,7 +540,7 @@ describe('password guessing and mail floods', () => {
       );
     const statuses: number[] = [];
     for (let i = 0; i <= 20; i++) statuses.push(await join(i, '203.0.113.7'));
-    expect(statuses).toEqual([...Array(20).fill(200), 429]);
+    expect(statuses).toEqual([...Array<number>(20).fill(200), 429]);
     expect(await join(99, '198.51.100.2')).toBe(200);
   }, 30_000);
 });
