@@ -6,6 +6,7 @@ import type { ServerConfig } from './config.ts';
 import { openDb, type Db } from './db.ts';
 import { URL_TO_TAB_MAP, normalizeTabPath } from '../src/shell/tab-routes.ts';
 import { families } from './routes/index.ts';
+import { bodyCaps } from './body-caps.ts';
 import type { RouteDeps } from './routes/types.ts';
 
 export interface LocalBackEnd {
@@ -26,6 +27,7 @@ export function createApp(cfg: ServerConfig): LocalBackEnd {
     await next();
     c.header('X-Content-Type-Options', 'nosniff');
   });
+  app.use('*', bodyCaps());
 
   const api = new Hono();
   for (const family of families) family.register(api, deps);
