@@ -45,7 +45,10 @@ describe('the brand portal on the local back end', () => {
       [{ ...BRIEF, brand_name: '  ' }, 'Please fill in the brand name.'],
       [{ ...BRIEF, payout_per_video_usd: 50 }, 'payout_per_video_usd must be between 75 and 2500.'],
       [{ ...BRIEF, payout_per_video_usd: 75.555 }, 'payout_per_video_usd must be in whole cents.'],
-      [{ ...BRIEF, deal_type: 'hourly_batch_session', hourly_rate_usd: 55.01, session_hours: 1.5 }, 'The escrow total must come to whole cents.'],
+      [
+        { ...BRIEF, deal_type: 'hourly_batch_session', hourly_rate_usd: 55.01, session_hours: 1.5 },
+        'The escrow total must come to whole cents.',
+      ],
     ] as const) {
       const bad = await b.call('/public/marketplace/brand-checkout', { body });
       expect([bad.status, bad.json.error]).toEqual([400, error]);

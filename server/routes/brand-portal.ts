@@ -327,8 +327,9 @@ export function roomApprovalRefusal(
   const found = rows.find((r) => parseJson<StoredSubmission>(r.submission)?.delivery_room_token === roomToken);
   const submission = found ? parseJson<StoredSubmission>(found.submission) : null;
   const row = found
-    ? (deps.db.prepare('SELECT manage_token_hash, campaign FROM escrow_campaigns WHERE id = ?').get(found.campaign_id) as
-        { manage_token_hash: string; campaign: string } | undefined)
+    ? (deps.db
+        .prepare('SELECT manage_token_hash, campaign FROM escrow_campaigns WHERE id = ?')
+        .get(found.campaign_id) as { manage_token_hash: string; campaign: string } | undefined)
     : undefined;
   const campaign = row ? parseJson<EscrowCampaign>(row.campaign) : null;
   if (!submission || !row || !campaign || SETTLED.has(submission.status) || campaign.deal_type === 'cpm_view_pool') {

@@ -3,13 +3,7 @@ import type { RouteDeps, RouteFamily } from './types.ts';
 import { readJsonBody, str } from '../http.ts';
 import { openSession } from '../session.ts';
 import { nowMs } from '../auth/clock.ts';
-import {
-  STARTER_CREDITS,
-  createUser,
-  findUserByEmail,
-  isEmail,
-  normalizeEmail,
-} from '../auth/accounts.ts';
+import { STARTER_CREDITS, createUser, findUserByEmail, isEmail, normalizeEmail } from '../auth/accounts.ts';
 import { linkOrigin, mailLink } from '../auth/links.ts';
 import { applyCreditChange } from '../auth/ledger.ts';
 import { hashPassword, newPasswordProblem } from '../auth/passwords.ts';
