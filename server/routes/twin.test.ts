@@ -129,7 +129,7 @@ describe('twin routes', () => {
     const cert = kill.certificate as { certificate_id: string; destruction_receipt_sha256: string; receipt: string };
     expect([await served(earlier), await served(clip), await served(kept)]).toEqual([404, 404, 200]);
     expect(readdirSync(join(b.dataDir, 'clips')).sort()).toEqual([kept]);
-    expect(JSON.parse(cert.receipt).destroyed).toContain('calibration_clip');
+    expect((JSON.parse(cert.receipt) as { destroyed: string[] }).destroyed).toContain('calibration_clip');
     expect(cert.certificate_id).toMatch(/^bkc_/);
     expect(cert.destruction_receipt_sha256).toBe(createHash('sha256').update(cert.receipt).digest('hex'));
     expect((await b.call('/twin/status', { bearer: token })).json.profile).toMatchObject({
