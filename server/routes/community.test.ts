@@ -341,6 +341,17 @@ describe('floods', () => {
     const sent = big.comments!.reduce((n, c) => n + String(c.body).length, 0);
     expect(sent).toBeLessThanOrEqual(FEED_COMMENT_CHARS);
     expect(big.comments_count).toBe(102);
+
+    const note = be.db.prepare(
+      `INSERT INTO community_roast_notes (post_id, user_id, timestamp_sec, pillar, note, created_at)
+       VALUES (?, ?, ?, 'Hook', ?, 0)`,
+    );
+    for (let i = 0; i < 40; i++) note.run(id, user('ben@example.test'), 40 - i, `note ${i}`);
+    const noted = await firstPost(ben);
+    expect(noted.roast_notes_count).toBe(40);
+    expect(noted.roast_notes!.map((n) => n.note)).toEqual(
+      Array.from({ length: FEED_COMMENTS_PER_POST }, (_, i) => `note ${39 - i}`),
+    );
   });
 
   it('pays the winner vote once per post and voter, however often it is toggled', async () => {

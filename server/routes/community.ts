@@ -190,21 +190,23 @@ function reactionsOf(deps: RouteDeps, type: 'post' | 'comment', ids: number[], m
   return { counts, mine };
 }
 
-/** The latest comments a post's card carries; `comments_count` still counts them all. */
+/** The latest comments (and roast notes) a post's card carries; the counts still count them all. */
 export const FEED_COMMENTS_PER_POST = 30;
 /** The most comment text one feed reply carries, so its size stays bounded whatever is stored. */
 export const FEED_COMMENT_CHARS = 120_000;
+/** The same for roast notes, whose voice recordings travel inline: room for a few full minutes. */
+export const FEED_NOTE_CHARS = 6 * MAX_VOICE_DATA_URL;
 
-/** The comments, newest first, until their text would pass the budget; the rest stay counted but unsent. */
-function withinBudget(comments: CommentRow[]): CommentRow[] {
-  let left = FEED_COMMENT_CHARS;
+/** The items, newest first, until their size would pass the budget; the rest stay counted but unsent. */
+function newestWithin<T extends { id: number }>(items: T[], size: (item: T) => number, budget: number): T[] {
+  let left = budget;
   const kept = new Set<number>();
-  for (const c of [...comments].reverse()) {
-    if (c.body.length > left) break;
-    left -= c.body.length;
-    kept.add(c.id);
+  for (const item of [...items].sort((a, b) => b.id - a.id)) {
+    if (size(item) > left) break;
+    left -= size(item);
+    kept.add(item.id);
   }
-  return comments.filter((c) => kept.has(c.id));
+  return items.filter((item) => kept.has(item.id));
 }
 
 function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<string, string>, members: MemberInfo[]) {
@@ -272,7 +274,7 @@ function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<stri
     user.id,
   );
   // A post carries its latest comments (and the threads they answer), never its whole history.
-  const comments = withinBudget(
+  const comments = newestWithin(
     deps.db
       .prepare(
         `WITH recent AS (
@@ -287,6 +289,8 @@ function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<stri
          ORDER BY c.id`,
       )
       .all(idsJson) as CommentRow[],
+    (c) => c.body.length,
+    FEED_COMMENT_CHARS,
   );
   const commentCounts = countsBy(
     deps,
@@ -315,20 +319,33 @@ function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<stri
   const pollVotes = deps.db
     .prepare(`SELECT post_id, user_id, option_index FROM community_poll_votes WHERE ${inIds}`)
     .all(idsJson) as { post_id: number; user_id: number; option_index: number }[];
-  const notes = deps.db
-    .prepare(
-      `SELECT n.post_id, n.timestamp_sec, n.pillar, n.note, n.audio_data_url, n.duration_sec, u.name AS author_name
-       FROM community_roast_notes n JOIN users u ON u.id = n.user_id WHERE n.${inIds} ORDER BY n.timestamp_sec, n.id`,
-    )
-    .all(idsJson) as {
-    post_id: number;
-    timestamp_sec: number;
-    pillar: string;
-    note: string;
-    audio_data_url: string;
-    duration_sec: number | null;
-    author_name: string;
-  }[];
+  // Roast notes too: the latest of each post, within a budget that voice notes count against in full.
+  const notes = newestWithin(
+    deps.db
+      .prepare(
+        `SELECT n.id, n.post_id, n.timestamp_sec, n.pillar, n.note, n.audio_data_url, n.duration_sec, u.name AS author_name
+         FROM (SELECT *, ROW_NUMBER() OVER (PARTITION BY post_id ORDER BY id DESC) AS rn
+               FROM community_roast_notes WHERE ${inIds}) n
+         JOIN users u ON u.id = n.user_id WHERE n.rn <= ${FEED_COMMENTS_PER_POST} ORDER BY n.timestamp_sec, n.id`,
+      )
+      .all(idsJson) as {
+      id: number;
+      post_id: number;
+      timestamp_sec: number;
+      pillar: string;
+      note: string;
+      audio_data_url: string;
+      duration_sec: number | null;
+      author_name: string;
+    }[],
+    (n) => n.note.length + n.audio_data_url.length,
+    FEED_NOTE_CHARS,
+  );
+  const noteCounts = countsBy(
+    deps,
+    `SELECT post_id AS k, COUNT(*) AS n FROM community_roast_notes WHERE ${inIds} GROUP BY post_id`,
+    idsJson,
+  );
 
   return rows.map((r) => {
     const text = `${r.title}\n${r.body}`;
@@ -371,7 +388,7 @@ function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<stri
           }
         : {}),
       ...(r.attached_job_id ? { attached_video_url: MEDIA_PREFIX + encodeURIComponent(r.attached_job_id) } : {}),
-      roast_notes_count: postNotes.length,
+      roast_notes_count: noteCounts.get(r.id) ?? 0,
       roast_notes: postNotes.map((n) => ({
         timestamp_sec: n.timestamp_sec,
         pillar: n.pillar,
@@ -857,15 +874,23 @@ ${COACHING_SCHEMA}`,
     );
     api.post('/community/posts/comment-like', requireUser(deps), action(deps, likeComment));
     api.post('/community/posts/moderate', requireUser(deps), action(deps, moderate));
+    // A roast note is a comment pinned to a frame: it counts against the same limits.
     api.post(
       '/community/ad-roast/note',
       requireUser(deps),
-      action(deps, (c, d, b) => addNote(c, d, b, false)),
+      action(
+        deps,
+        limitedWrite('comment', (c, d, b) => addNote(c, d, b, false)),
+      ),
     );
     api.post(
       '/community/ad-roast/voice-note',
       requireUser(deps),
-      action(deps, (c, d, b) => addNote(c, d, b, true), MAX_VOICE_DATA_URL + 16 * 1024),
+      action(
+        deps,
+        limitedWrite('comment', (c, d, b) => addNote(c, d, b, true)),
+        MAX_VOICE_DATA_URL + 16 * 1024,
+      ),
     );
     api.post(
       '/community/ad-roast/ai-grade',
