@@ -129,13 +129,13 @@ export function xpOf(deps: RouteDeps, squadId: string, userId: number, sinceMs =
 }
 
 /** Each member's points in the squad, in one query. */
-export function xpByMember(deps: RouteDeps, squadId: string, userIds: number[]): Map<number, number> {
+export function xpByMember(deps: RouteDeps, squadId: string, userIds: number[], sinceMs = 0): Map<number, number> {
   const rows = deps.db
     .prepare(
       `SELECT user_id AS k, COALESCE(SUM(points), 0) AS n FROM community_xp
-       WHERE squad_id = ? AND user_id IN (SELECT value FROM json_each(?)) GROUP BY user_id`,
+       WHERE squad_id = ? AND user_id IN (SELECT value FROM json_each(?)) AND created_at >= ? GROUP BY user_id`,
     )
-    .all(squadId, JSON.stringify([...new Set(userIds)])) as { k: number; n: number }[];
+    .all(squadId, JSON.stringify([...new Set(userIds)]), sinceMs) as { k: number; n: number }[];
   return new Map(rows.map((r) => [r.k, r.n]));
 }
 

@@ -440,12 +440,16 @@ function overview(c: Context, deps: RouteDeps): Response {
   const goal = myGoal(deps, m.squadId, user.id);
   const leaders = members.filter((x) => x.role === 'leader').length;
   const since30 = nowMs(deps) - 30 * DAY_MS;
+  // Every member's points in two queries, however large the squad.
+  const memberIds = members.map((x) => x.user_id);
+  const xpAll = xpByMember(deps, m.squadId, memberIds);
+  const xp30 = xpByMember(deps, m.squadId, memberIds, since30);
   const board30 = members
     .map((x) => ({
       tenant_id: x.tenant_id,
       display_name: x.display_name,
-      level: levelOf(xpOf(deps, m.squadId, x.user_id)).level,
-      points_30d: xpOf(deps, m.squadId, x.user_id, since30),
+      level: levelOf(xpAll.get(x.user_id) ?? 0).level,
+      points_30d: xp30.get(x.user_id) ?? 0,
     }))
     .sort((a, b) => b.points_30d - a.points_30d);
   const trending = deps.db
@@ -502,7 +506,7 @@ function overview(c: Context, deps: RouteDeps): Response {
       display_name: x.display_name,
       handle: x.handle,
       initials: initialsOf(x.display_name),
-      level: levelOf(xpOf(deps, m.squadId, x.user_id)).level,
+      level: levelOf(xpAll.get(x.user_id) ?? 0).level,
       role: x.role,
     })),
     trending_tags: trending,
