@@ -6,6 +6,7 @@ import type { RouteDeps, RouteFamily } from './types.ts';
 import { BUILTIN_TOP100_STYLES } from './top100-builtins.ts';
 import { computeSplit, decisionNoteError } from '../../src/delivery/brand-escrow.ts';
 import { isFounder } from '../auth/accounts.ts';
+import { secretsKey } from '../auth/secrets.ts';
 import { nowMs } from '../auth/clock.ts';
 import { NOT_AVAILABLE, parseJson, readJsonBody, str, type Json } from '../http.ts';
 import { resolveSession } from '../session.ts';
@@ -298,16 +299,19 @@ export function settleRoomDecision(
 }
 
 /**
- * The brand's key to the delivery room of a claim: made from the campaign's manage token, so only the manage
- * portal can hand it out, and the creator's own room link never carries it.
+ * The brand's key to the delivery room of a claim: the server's own key signs the campaign and the room, so
+ * only the manage portal can hand it out, the creator's own room link never carries it, and a copy of the
+ * database alone cannot make one.
  */
-function roomBrandKey(manageTokenHash: string, roomToken: string): string {
-  return createHmac('sha256', manageTokenHash).update(`delivery-room:${roomToken}`).digest('base64url');
+function roomBrandKey(deps: RouteDeps, manageTokenHash: string, roomToken: string): string {
+  return createHmac('sha256', secretsKey(deps))
+    .update(`delivery-room\u0000${manageTokenHash}\u0000${roomToken}`)
+    .digest('base64url');
 }
 
 /** The room link the brand's portal shows: the creator's room address with the brand's key. */
-function brandRoomUrl(manageTokenHash: string, roomToken: string): string {
-  return `/deliver/${roomToken}?brand_key=${roomBrandKey(manageTokenHash, roomToken)}`;
+function brandRoomUrl(deps: RouteDeps, manageTokenHash: string, roomToken: string): string {
+  return `/deliver/${roomToken}?brand_key=${roomBrandKey(deps, manageTokenHash, roomToken)}`;
 }
 
 /**
@@ -335,7 +339,7 @@ export function roomApprovalRefusal(
   if (!submission || !row || !campaign || SETTLED.has(submission.status) || campaign.deal_type === 'cpm_view_pool') {
     return null;
   }
-  const want = Buffer.from(roomBrandKey(row.manage_token_hash, roomToken));
+  const want = Buffer.from(roomBrandKey(deps, row.manage_token_hash, roomToken));
   const got = Buffer.from(brandKey);
   if (want.length !== got.length || !timingSafeEqual(want, got)) {
     const error =
@@ -432,7 +436,7 @@ CREATE TABLE IF NOT EXISTS escrow_campaigns (
           const s = parseJson<StoredSubmission>(r.submission);
           if (!s) return null;
           const room = typeof s.delivery_room_token === 'string' ? s.delivery_room_token : '';
-          const url = room ? { delivery_room_url: brandRoomUrl(hashToken(token), room) } : {};
+          const url = room ? { delivery_room_url: brandRoomUrl(deps, hashToken(token), room) } : {};
           return { ...s, ...url, creator_display_name: r.name };
         })
         .filter((s) => s !== null);
