@@ -6,6 +6,8 @@ import type { ServerConfig } from './config.ts';
 import { openDb, type Db } from './db.ts';
 import { URL_TO_TAB_MAP, normalizeTabPath } from '../src/shell/tab-routes.ts';
 import { families } from './routes/index.ts';
+import { bodyCaps } from './body-caps.ts';
+import { removeOrphanParts } from './orphan-parts.ts';
 import type { RouteDeps } from './routes/types.ts';
 
 export interface LocalBackEnd {
@@ -19,13 +21,19 @@ export function createApp(cfg: ServerConfig): LocalBackEnd {
     cfg.dataDir,
     families.flatMap((f) => (f.schema ? [f.schema] : [])),
   );
+  removeOrphanParts(cfg.dataDir);
   const deps: RouteDeps = { db, cfg };
   const app = new Hono();
 
   app.use('*', async (c, next) => {
     await next();
     c.header('X-Content-Type-Options', 'nosniff');
+    // No page of this site is meant to sit in another's frame: a hidden frame could have the delivery
+    // room's approval or a payment button clicked.
+    c.header('X-Frame-Options', 'DENY');
+    if (!c.res.headers.has('Content-Security-Policy')) c.header('Content-Security-Policy', "frame-ancestors 'none'");
   });
+  app.use('*', bodyCaps());
 
   const api = new Hono();
   for (const family of families) family.register(api, deps);

@@ -5,7 +5,7 @@ export type Json = Record<string, unknown>;
 /** The largest JSON body a route reads unless it names its own limit. */
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
-function tooLarge(c: Context, maxBytes: number): Response {
+export function tooLarge(c: Context, maxBytes: number): Response {
   const size =
     maxBytes >= 1024 * 1024 ? `${Math.round(maxBytes / (1024 * 1024))} MB` : `${Math.round(maxBytes / 1024)} kB`;
   return c.json({ ok: false, error: `The request body is too large (at most ${size}).` }, 413);

@@ -6,6 +6,43 @@ import type { Db } from '../db.ts';
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 export const SIGN_IN_MAX_FAILURES = 10;
 export const RESEND_INTERVAL_MS = 60 * 1000;
+const HOUR = 60 * 60 * 1000;
+
+/** One counted limit: at most `max` attempts under `key` inside the window. */
+export interface Limit {
+  key: string;
+  max: number;
+  windowMs: number;
+}
+
+/**
+ * Hourly limits on what mails someone or tries a mailed code: a few per account (by e-mail, known or not, so
+ * the reply tells nothing) and more per client address, none of them within a real person's reach.
+ */
+export const HOURLY = {
+  resetMail: { account: 3, address: 20 },
+  magicMail: { account: 5, address: 20 },
+  verifyMail: { account: 5, address: 20 },
+  resetTry: { account: 10, address: 50 },
+  register: { account: 3, address: 20 },
+} as const;
+
+export function hourlyLimits(kind: keyof typeof HOURLY, email: string, address: string): Limit[] {
+  const l = HOURLY[kind];
+  return [
+    { key: `${kind}:${email}`, max: l.account, windowMs: HOUR },
+    ...(address ? [{ key: `${kind}-from:${address}`, max: l.address, windowMs: HOUR }] : []),
+  ];
+}
+
+/** The longest wait any of the limits asks for; 0 when each allows one more attempt. */
+export function waitForAll(db: Db, limits: Limit[], now: number): number {
+  return Math.max(0, ...limits.map((l) => waitFor(db, l.key, l.max, l.windowMs, now)));
+}
+
+export function recordAll(db: Db, limits: Limit[], now: number): void {
+  for (const l of limits) recordAttempt(db, l.key, now);
+}
 
 export const THROTTLE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS auth_attempts (

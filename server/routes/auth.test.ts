@@ -447,14 +447,15 @@ describe('password guessing and mail floods', () => {
     expect((await login(b, email, 'wrong-again')).status).toBe(401);
   }, 30_000);
 
-  it('counts failures per client address across accounts, and leaves other addresses alone', async () => {
+  it("locks an account at one address only: others' failures at a shared address leave a creator with the right password in", async () => {
     const b = startBackEnd();
     const { email, password } = await b.register();
     for (let i = 0; i < 10; i++) await login(b, `guess${i}@example.test`, 'wrong-password', '203.0.113.7');
-    const fromThere = await login(b, email, password, '203.0.113.7');
-    expect(fromThere.status).toBe(429);
-    expect(fromThere.retryAfter).toBe(String(15 * 60));
-    expect((await login(b, email, password, '198.51.100.2')).json).toMatchObject({ authenticated: true });
+    expect((await login(b, email, password, '203.0.113.7')).json).toMatchObject({ authenticated: true });
+    for (let i = 0; i < 10; i++) await login(b, email, 'wrong-password', '198.51.100.2');
+    const fromThere = await login(b, email, password, '198.51.100.2');
+    expect([fromThere.status, fromThere.retryAfter]).toEqual([429, String(15 * 60)]);
+    expect((await login(b, email, password, '203.0.113.7')).json).toMatchObject({ authenticated: true });
   }, 30_000);
 
   it('sends a verification mail at most once a minute; only a call that sent one says sent', async () => {
@@ -477,4 +478,69 @@ describe('password guessing and mail floods', () => {
     // the sign-up's mail, the first resend and the one a minute later
     expect(b.outbox().filter((m) => m.to === email)).toHaveLength(3);
   });
+
+  const from = async (b: TestBackEnd, path: string, body: unknown, address = '', bearer = '') => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (bearer) headers.Authorization = `Bearer ${bearer}`;
+    const init = { method: 'POST', headers, body: JSON.stringify(body) };
+    const env = address ? { incoming: { socket: { remoteAddress: address } } } : undefined;
+    return (await b.app.request(`http://localhost/api/v1${path}`, init, env)).status;
+  };
+
+  it.each([
+    ['reset codes', '/auth/forgot-password', 3],
+    ['magic links', '/auth/magic-link', 5],
+  ])('mails %s a few times an hour per e-mail, known or not, and more per address', async (_what, path, perAccount) => {
+    const b = startBackEnd();
+    const { email } = await b.register();
+    for (const who of [email, 'nobody@example.test']) {
+      const statuses: number[] = [];
+      for (let i = 0; i <= perAccount; i++) statuses.push(await from(b, path, { email: who }));
+      expect(statuses).toEqual([...Array<number>(perAccount).fill(200), 429]);
+    }
+    expect(b.outbox().filter((m) => m.to === email)).toHaveLength(1 + perAccount);
+    const perAddress: number[] = [];
+    for (let i = 0; i <= 20; i++) perAddress.push(await from(b, path, { email: `x${i}@example.test` }, '203.0.113.7'));
+    expect(perAddress.slice(0, 20)).toEqual(Array(20).fill(200));
+    expect(perAddress[20]).toBe(429);
+    expect(await from(b, path, { email: 'y@example.test' }, '198.51.100.2')).toBe(200);
+    b.advance(60 * MINUTE);
+    expect(await from(b, path, { email }, '203.0.113.7')).toBe(200);
+  });
+
+  it('counts wrong reset codes across every code sent, so new codes bring no new guesses; the code stays 6 digits', async () => {
+    const b = startBackEnd();
+    const { email } = await b.register();
+    const codes: string[] = [];
+    const tries: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      await from(b, '/auth/forgot-password', { email });
+      codes.push(b.outbox().at(-1)!.code!);
+      for (let i = 0; i < 4; i++) {
+        const wrong = codes.at(-1) === '000000' ? '111111' : '000000';
+        tries.push(await from(b, '/auth/reset-password', { email, code: wrong, new_password: 'brand-new-password' }));
+      }
+    }
+    expect(codes.every((code) => /^\d{6}$/.test(code))).toBe(true);
+    expect(tries).toEqual([...Array<number>(10).fill(400), 429, 429]);
+    const right = { email, code: codes.at(-1), new_password: 'brand-new-password' };
+    expect(await from(b, '/auth/reset-password', right)).toBe(429);
+    b.advance(60 * MINUTE);
+    expect(await from(b, '/auth/reset-password', right)).toBe(400);
+  });
+
+  it('registers at most 20 accounts an hour from one address; other addresses are unaffected', async () => {
+    const b = startBackEnd();
+    const join = (i: number, address: string) =>
+      from(
+        b,
+        '/auth/register',
+        { name: 'N', email: `n${i}@example.test`, password: 'a-long-password-1', agreed_terms: true },
+        address,
+      );
+    const statuses: number[] = [];
+    for (let i = 0; i <= 20; i++) statuses.push(await join(i, '203.0.113.7'));
+    expect(statuses).toEqual([...Array<number>(20).fill(200), 429]);
+    expect(await join(99, '198.51.100.2')).toBe(200);
+  }, 30_000);
 });

@@ -31,10 +31,14 @@ import {
   THROTTLE_SCHEMA,
   clearAttempts,
   clientAddress,
+  hourlyLimits,
+  recordAll,
   recordAttempt,
   tooManyAttempts,
   waitFor,
+  waitForAll,
   waitText,
+  type HOURLY,
 } from '../auth/throttle.ts';
 import {
   SESSIONS_SCHEMA,
@@ -120,11 +124,24 @@ function afterNewPassword(c: Context, deps: RouteDeps, user: UserRow, twoFactorM
 function register(api: Hono, deps: RouteDeps): void {
   const signedInOnly = requireUser(deps);
 
-  /** Mails the account when there is one; the reply is the same either way. */
-  const mailIfAccount = (send: (c: Context, user: UserRow) => void, message: string) =>
+  /** The hourly limits of this kind for this e-mail and the caller's address, with a 429 once one is used up. */
+  const hourly = (c: Context, kind: keyof typeof HOURLY, email: string) => {
+    const limits = hourlyLimits(kind, normalizeEmail(email), clientAddress(c));
+    const wait = waitForAll(deps.db, limits, nowMs(deps));
+    return {
+      refusal: wait > 0 ? tooManyAttempts(c, wait, `Too many requests. Try again in ${waitText(wait)}.`) : null,
+      count: () => recordAll(deps.db, limits, nowMs(deps)),
+    };
+  };
+
+  /** Mails the account when there is one; the reply is the same either way, and so is the hourly count. */
+  const mailIfAccount = (kind: 'resetMail' | 'magicMail', send: (c: Context, user: UserRow) => void, message: string) =>
     withBody((c, body) => {
       const email = normalizeEmail(str(body.email));
       if (!isEmail(email)) return refuse(c, 'Enter a valid email address.');
+      const limit = hourly(c, kind, email);
+      if (limit.refusal) return limit.refusal;
+      limit.count();
       const user = findUserByEmail(deps.db, email);
       if (user) send(c, user);
       return c.json({ ok: true, sent: true, message });
@@ -134,22 +151,30 @@ function register(api: Hono, deps: RouteDeps): void {
    * Sets a new password once `spend` has used up the link or code. The password is checked
    * first, so a too-short one does not burn the link or a try.
    */
-  const newPasswordRoute = (spend: (body: Json) => UserRow | null, refusal: string, twoFactorMessage: string) =>
+  const newPasswordRoute = (
+    spend: (body: Json) => UserRow | null,
+    refusal: string,
+    twoFactorMessage: string,
+    limited?: (c: Context, body: Json) => ReturnType<typeof hourly>,
+  ) =>
     withBody(async (c, body) => {
       const password = str(body.new_password);
       const weak = newPasswordProblem(password);
       if (weak) return refuse(c, weak);
+      const limit = limited?.(c, body);
+      if (limit?.refusal) return limit.refusal;
       const user = spend(body);
-      if (!user) return refuse(c, refusal);
+      if (!user) {
+        limit?.count();
+        return refuse(c, refusal);
+      }
       await saveNewPassword(deps, user, password);
       return afterNewPassword(c, deps, user, twoFactorMessage);
     });
 
-  // Failed sign-ins count per account (known or not, so the reply tells nothing) and per client address.
-  const signInKeys = (c: Context, email: string): string[] => {
-    const address = clientAddress(c);
-    return [`sign-in:${normalizeEmail(email)}`, ...(address ? [`sign-in-from:${address}`] : [])];
-  };
+  // Failed sign-ins count per account (known or not, so the reply tells nothing) and client address together:
+  // someone else's failures at a shared address never lock out a creator who knows the password.
+  const signInKeys = (c: Context, email: string): string[] => [`sign-in:${normalizeEmail(email)}|${clientAddress(c)}`];
   const signInWait = (keys: string[]): number =>
     Math.max(...keys.map((k) => waitFor(deps.db, k, SIGN_IN_MAX_FAILURES, SIGN_IN_WINDOW_MS, nowMs(deps))));
   const failedSignIn = (keys: string[]): void => keys.forEach((k) => recordAttempt(deps.db, k, nowMs(deps)));
@@ -197,11 +222,14 @@ function register(api: Hono, deps: RouteDeps): void {
       }
       const taken = 'An account with this email already exists. Sign in instead.';
       if (findUserByEmail(deps.db, email)) return refuse(c, taken, 409);
+      const limit = hourly(c, 'register', email);
+      if (limit.refusal) return limit.refusal;
       const passwordHash = await hashPassword(password);
       const now = nowMs(deps);
       const account = { email, name, passwordHash, inviteCode: cleanInviteCode(str(body.invite_code)) };
       const user = createUser(deps.db, { ...account, termsAgreedAt: now }, now);
       if (!user) return refuse(c, taken, 409);
+      limit.count();
       mailLink(deps, user, 'verify_email', linkOrigin(deps, c));
       return signedIn(c, deps, user, {
         starter_credits: user.credits_balance,
@@ -212,7 +240,7 @@ function register(api: Hono, deps: RouteDeps): void {
 
   api.post(
     '/auth/magic-link',
-    mailIfAccount((c, user) => mailLink(deps, user, 'magic_login', linkOrigin(deps, c)), MAGIC_SENT),
+    mailIfAccount('magicMail', (c, user) => mailLink(deps, user, 'magic_login', linkOrigin(deps, c)), MAGIC_SENT),
   );
 
   api.post(
@@ -264,10 +292,14 @@ function register(api: Hono, deps: RouteDeps): void {
 
   api.post(
     '/auth/forgot-password',
-    mailIfAccount((c, user) => {
-      const code = issueResetCode(deps.db, user.id, nowMs(deps));
-      mailLink(deps, user, 'password_reset', linkOrigin(deps, c), code);
-    }, RESET_SENT),
+    mailIfAccount(
+      'resetMail',
+      (c, user) => {
+        const code = issueResetCode(deps.db, user.id, nowMs(deps));
+        mailLink(deps, user, 'password_reset', linkOrigin(deps, c), code);
+      },
+      RESET_SENT,
+    ),
   );
 
   api.post(
@@ -279,6 +311,8 @@ function register(api: Hono, deps: RouteDeps): void {
       },
       BAD_RESET_CODE,
       'Password updated! Sign in with your new password and 6-digit 2FA code.',
+      // Wrong codes count per account across every code it was sent, so new codes bring no new guesses.
+      (c, body) => hourly(c, 'resetTry', str(body.email)),
     ),
   );
 
@@ -312,6 +346,9 @@ function register(api: Hono, deps: RouteDeps): void {
       const error = `A verification link was just sent. Check your inbox or try again in ${waitText(wait)}.`;
       return tooManyAttempts(c, wait, error);
     }
+    const limit = hourly(c, 'verifyMail', user.email);
+    if (limit.refusal) return limit.refusal;
+    limit.count();
     recordAttempt(deps.db, key, nowMs(deps));
     mailLink(deps, user, 'verify_email', linkOrigin(deps, c));
     return c.json({ ok: true, sent: true, message: `Verification link sent to ${user.email}.` });

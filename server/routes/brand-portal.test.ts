@@ -44,6 +44,11 @@ describe('the brand portal on the local back end', () => {
       [{ ...BRIEF, brand_email: 'not-an-email' }, 'Enter a valid work e-mail address.'],
       [{ ...BRIEF, brand_name: '  ' }, 'Please fill in the brand name.'],
       [{ ...BRIEF, payout_per_video_usd: 50 }, 'payout_per_video_usd must be between 75 and 2500.'],
+      [{ ...BRIEF, payout_per_video_usd: 75.555 }, 'payout_per_video_usd must be in whole cents.'],
+      [
+        { ...BRIEF, deal_type: 'hourly_batch_session', hourly_rate_usd: 55.01, session_hours: 1.5 },
+        'The escrow total must come to whole cents.',
+      ],
     ] as const) {
       const bad = await b.call('/public/marketplace/brand-checkout', { body });
       expect([bad.status, bad.json.error]).toEqual([400, error]);
@@ -173,15 +178,77 @@ describe('the brand portal on the local back end', () => {
     expect(room.json.ok).toBe(true);
     const row = ((await portal()).submissions as Record<string, unknown>[])[0]!;
     expect(row).toMatchObject({ status: 'submitted_review' });
-    expect(String(row.delivery_room_url)).toMatch(/^\/deliver\//);
-    // The brand approves in the room itself: the same 80/20 release, answered with the settlement.
     const roomToken = String(row.delivery_room_token);
-    const approved = await b.call(`/public/deliver/${roomToken}/feedback`, { body: { decision: 'approved' } });
+    // The creator's own link is the room's address without the brand's key: its approval moves no money.
+    expect(room.json.share_url).toBe(`http://localhost/deliver/${roomToken}`);
+    const brandUrl = new URL(String(row.delivery_room_url), 'http://localhost');
+    expect(brandUrl.pathname).toBe(`/deliver/${roomToken}`);
+    const brandKey = brandUrl.searchParams.get('brand_key') ?? '';
+    for (const key of [undefined, '', 'x'.repeat(brandKey.length)]) {
+      const selfApproved = await b.call(`/public/deliver/${roomToken}/feedback`, {
+        body: { decision: 'approved', brand_key: key },
+      });
+      expect([selfApproved.status, selfApproved.json.updated]).toEqual([403, false]);
+      expect(String(selfApproved.json.error)).toMatch(/only the brand can approve it/);
+    }
+    expect((await portal()).campaign).toMatchObject({ escrow_remaining_usd: 447, video_slots_approved: 0 });
+    expect(b.db.prepare('SELECT status FROM delivery_rooms WHERE token = ?').get(roomToken)).toEqual({
+      status: 'pending_review',
+    });
+    // The brand approves in the room through its portal's link: the same 80/20 release, with the settlement.
+    const approved = await b.call(`/public/deliver/${roomToken}/feedback`, {
+      body: { decision: 'approved', brand_key: brandKey },
+    });
     expect(approved.json).toMatchObject({
       ok: true,
       escrow_settlement: { creator_net_cents: 11920, platform_fee_cents: 2980 },
     });
     expect((await portal()).campaign).toMatchObject({ escrow_remaining_usd: 298, video_slots_approved: 1 });
     expect(((await portal()).submissions as { status: string }[])[0]!.status).toBe('approved_settled');
+  });
+
+  it('holds a slot per claim: nine creators racing for seven slots get seven, every approval is paid, and the escrow balances', async () => {
+    const b = startBackEnd({ founderEmails: ['boss@example.test'] });
+    const founder = await b.founder();
+    const res = await b.call('/public/marketplace/brand-checkout', {
+      bearer: founder,
+      headers: SITE,
+      body: {
+        ...BRIEF,
+        deal_type: 'monthly_retainer',
+        retainer_monthly_usd: 300,
+        retainer_video_quota: 7,
+        activate_house_campaign: true,
+      },
+    });
+    const token = String(res.json.brand_manage_token);
+    const portal = async () =>
+      (await b.call(`/public/marketplace/brand-manage?token=${encodeURIComponent(token)}`)).json;
+    const id = String(((await portal()).campaign as { id: string }).id);
+    // Seven slots of $300: each priced down to whole cents, so the last one is still covered.
+    const creators = await Promise.all(Array.from({ length: 9 }, (_, i) => b.register(`c${i}@example.test`)));
+    const claims = await Promise.all(
+      creators.map((cr) => b.call('/marketplace/claim', { bearer: cr.token, body: { campaign_id: id } })),
+    );
+    expect(claims.map((r) => r.status).sort()).toEqual([200, 200, 200, 200, 200, 200, 200, 409, 409]);
+    expect(claims.find((r) => r.status === 409)!.json.error).toBe(
+      'All 7 video slots of this campaign are already claimed.',
+    );
+    const subs = (await portal()).submissions as { id: string }[];
+    expect(subs).toHaveLength(7);
+    for (const sub of subs) {
+      const r = await b.call('/public/marketplace/brand-review', {
+        body: { brand_token: token, submission_id: sub.id, decision: 'approved' },
+      });
+      expect(r.json.ok).toBe(true);
+    }
+    const after = await portal();
+    const paid = (after.submissions as { creator_net_cents: number; platform_fee_cents: number }[]).reduce(
+      (n, s) => n + s.creator_net_cents + s.platform_fee_cents,
+      0,
+    );
+    const campaign = after.campaign as { escrow_funded_usd: number; escrow_remaining_usd: number };
+    expect(paid + Math.round(campaign.escrow_remaining_usd * 100)).toBe(30000);
+    expect(campaign.escrow_remaining_usd).toBeGreaterThanOrEqual(0);
   });
 });

@@ -1,11 +1,12 @@
 // The brand side of the escrow marketplace: the public catalogue, a brand's brief and its checkout, and the
 // passwordless manage portal whose only credential is the manage token. The token is kept as a hash only.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import { BUILTIN_TOP100_STYLES } from './top100-builtins.ts';
 import { computeSplit, decisionNoteError } from '../../src/delivery/brand-escrow.ts';
 import { isFounder } from '../auth/accounts.ts';
+import { secretsKey } from '../auth/secrets.ts';
 import { nowMs } from '../auth/clock.ts';
 import { NOT_AVAILABLE, parseJson, readJsonBody, str, type Json } from '../http.ts';
 import { resolveSession } from '../session.ts';
@@ -21,6 +22,7 @@ export const DEAL_TYPES = [
 type DealType = (typeof DEAL_TYPES)[number];
 
 const TOKEN_PREFIX = 'bmt_';
+const ESCROW_SHORT = 'The escrow left cannot cover this deliverable.';
 const SETTLED = new Set(['approved_settled', 'capped_settled']);
 
 export interface EscrowCampaign {
@@ -57,6 +59,8 @@ function num(body: Json, key: string, fallback: number): number {
   return Number.isFinite(n) ? n : NaN;
 }
 
+const wholeCents = (usd: number): boolean => Math.abs(usd * 100 - Math.round(usd * 100)) < 1e-6;
+
 type Brief = { ok: true; campaign: Omit<EscrowCampaign, 'id'> } | { ok: false; error: string };
 
 /** The brief the checkout describes, with its escrow total, or the first thing wrong with it. */
@@ -84,6 +88,12 @@ export function briefFromRequest(body: Json): Brief {
     terms[key] = v;
     return v;
   };
+  // Escrow moves in whole cents: a sub-cent price would leave a slot the escrow cannot pay.
+  const dollars = (key: string, fallback: number, min: number, max: number): number => {
+    const v = need(key, fallback, min, max);
+    if (!wholeCents(v)) throw new Error(`${key} must be in whole cents.`);
+    return v;
+  };
   let total: number;
   let slotGross: number;
   let slots: number;
@@ -91,7 +101,7 @@ export function briefFromRequest(body: Json): Brief {
   try {
     switch (type) {
       case 'flat_brief': {
-        const per = need('payout_per_video_usd', 149, 75, 2500);
+        const per = dollars('payout_per_video_usd', 149, 75, 2500);
         slots = Math.round(need('video_slots_total', 3, 1, 50));
         total = per * slots;
         slotGross = per * 100;
@@ -99,24 +109,25 @@ export function briefFromRequest(body: Json): Brief {
         break;
       }
       case 'monthly_retainer': {
-        const monthly = need('retainer_monthly_usd', 1000, 300, 25000);
+        const monthly = dollars('retainer_monthly_usd', 1000, 300, 25000);
         slots = Math.round(need('retainer_video_quota', 10, 2, 60));
         total = monthly;
-        slotGross = (monthly * 100) / slots;
+        // Rounded down, so every slot of the month is covered by the escrow.
+        slotGross = Math.floor((monthly * 100) / slots);
         creatorHeadline = `${money(computeSplit(monthly * 100).net)}/mo`;
         break;
       }
       case 'cpm_view_pool': {
-        total = need('pool_budget_usd', 1000, 100, 50000);
-        const rate = need('cpm_rate_usd', 4, 1, 25);
-        need('cpm_max_per_post_usd', 400, 25, 5000);
+        total = dollars('pool_budget_usd', 1000, 100, 50000);
+        const rate = dollars('cpm_rate_usd', 4, 1, 25);
+        dollars('cpm_max_per_post_usd', 400, 25, 5000);
         slots = 0;
         slotGross = 0;
         creatorHeadline = `${money(computeSplit(rate * 100).net)} / 1,000 views`;
         break;
       }
       case 'pay_for_winners_adspend': {
-        total = need('performance_reserve_usd', 1000, 250, 50000);
+        total = dollars('performance_reserve_usd', 1000, 250, 50000);
         need('ad_spend_share_pct', 10, 5, 20);
         slots = 1;
         slotGross = total * 100;
@@ -124,7 +135,7 @@ export function briefFromRequest(body: Json): Brief {
         break;
       }
       case 'hourly_batch_session': {
-        const rate = need('hourly_rate_usd', 95, 55, 400);
+        const rate = dollars('hourly_rate_usd', 95, 55, 400);
         const hours = need('session_hours', 2, 1, 20);
         total = rate * hours;
         slots = 1;
@@ -133,7 +144,7 @@ export function briefFromRequest(body: Json): Brief {
         break;
       }
       case 'street_irl_bounty': {
-        const bounty = need('irl_bounty_usd', 175, 75, 1500);
+        const bounty = dollars('irl_bounty_usd', 175, 75, 1500);
         terms.irl_format = text('irl_format') === 'retail_shelf_demo' ? 'retail_shelf_demo' : 'street_interview';
         terms.target_city = text('target_city') || 'US Major Cities';
         slots = 3;
@@ -146,6 +157,7 @@ export function briefFromRequest(body: Json): Brief {
   } catch (err) {
     return { ok: false, error: err instanceof Error ? err.message : String(err) };
   }
+  if (!wholeCents(total)) return { ok: false, error: 'The escrow total must come to whole cents.' };
   const brand = text('brand_name');
   const product = text('product_name');
   return {
@@ -286,6 +298,60 @@ export function settleRoomDecision(
     : null;
 }
 
+/**
+ * The brand's key to the delivery room of a claim: the server's own key signs the campaign and the room, so
+ * only the manage portal can hand it out, the creator's own room link never carries it, and a copy of the
+ * database alone cannot make one.
+ */
+function roomBrandKey(deps: RouteDeps, manageTokenHash: string, roomToken: string): string {
+  return createHmac('sha256', secretsKey(deps))
+    .update(`delivery-room\u0000${manageTokenHash}\u0000${roomToken}`)
+    .digest('base64url');
+}
+
+/** The room link the brand's portal shows: the creator's room address with the brand's key. */
+function brandRoomUrl(deps: RouteDeps, manageTokenHash: string, roomToken: string): string {
+  return `/deliver/${roomToken}?brand_key=${roomBrandKey(deps, manageTokenHash, roomToken)}`;
+}
+
+/**
+ * Why an approval in this room may not release escrow, or null. A room with no open escrow claim behind it
+ * is approved by whoever holds its link; one that releases escrow only with the brand's key, and only when
+ * the escrow left covers the slot, so "approved" never stands without its settlement.
+ */
+export function roomApprovalRefusal(
+  deps: RouteDeps,
+  roomToken: string,
+  brandKey: string,
+): { error: string; status: 403 | 409 } | null {
+  const rows = deps.db.prepare('SELECT campaign_id, submission FROM marketplace_submissions').all() as {
+    campaign_id: string;
+    submission: string;
+  }[];
+  const found = rows.find((r) => parseJson<StoredSubmission>(r.submission)?.delivery_room_token === roomToken);
+  const submission = found ? parseJson<StoredSubmission>(found.submission) : null;
+  const row = found
+    ? (deps.db
+        .prepare('SELECT manage_token_hash, campaign FROM escrow_campaigns WHERE id = ?')
+        .get(found.campaign_id) as { manage_token_hash: string; campaign: string } | undefined)
+    : undefined;
+  const campaign = row ? parseJson<EscrowCampaign>(row.campaign) : null;
+  if (!submission || !row || !campaign || SETTLED.has(submission.status) || campaign.deal_type === 'cpm_view_pool') {
+    return null;
+  }
+  const want = Buffer.from(roomBrandKey(deps, row.manage_token_hash, roomToken));
+  const got = Buffer.from(brandKey);
+  if (want.length !== got.length || !timingSafeEqual(want, got)) {
+    const error =
+      "This deliverable is paid from the brand's escrow: only the brand can approve it, from the room link in its Brand Manage portal.";
+    return { error, status: 403 };
+  }
+  if (campaign.slot_gross_cents / 100 > campaign.escrow_remaining_usd + 1e-9) {
+    return { error: ESCROW_SHORT, status: 409 };
+  }
+  return null;
+}
+
 function fundedOrSettledCampaign(deps: RouteDeps, id: string): EscrowCampaign | null {
   const row = deps.db.prepare('SELECT campaign FROM escrow_campaigns WHERE id = ?').get(id) as
     { campaign: string } | undefined;
@@ -356,7 +422,8 @@ CREATE TABLE IF NOT EXISTS escrow_campaigns (
     });
 
     api.get('/public/marketplace/brand-manage', (c) => {
-      const campaign = campaignByToken(deps, (c.req.query('token') ?? '').trim());
+      const token = (c.req.query('token') ?? '').trim();
+      const campaign = campaignByToken(deps, token);
       if (!campaign) return c.json({ ok: false, error: 'Invalid or expired Brand Manage token.' }, 404);
       const rows = deps.db
         .prepare(
@@ -367,7 +434,10 @@ CREATE TABLE IF NOT EXISTS escrow_campaigns (
       const submissions = rows
         .map((r) => {
           const s = parseJson<StoredSubmission>(r.submission);
-          return s ? { ...s, creator_display_name: r.name } : null;
+          if (!s) return null;
+          const room = typeof s.delivery_room_token === 'string' ? s.delivery_room_token : '';
+          const url = room ? { delivery_room_url: brandRoomUrl(deps, hashToken(token), room) } : {};
+          return { ...s, ...url, creator_display_name: r.name };
         })
         .filter((s) => s !== null);
       return c.json({ ok: true, campaign: publicCampaign(campaign), submissions });
@@ -399,7 +469,7 @@ CREATE TABLE IF NOT EXISTS escrow_campaigns (
         submission.revision_notes = notes;
       } else if (decision === 'approved') {
         if (!settleApproval(campaign, submission)) {
-          return c.json({ ok: false, error: 'The escrow left cannot cover this deliverable.' }, 409);
+          return c.json({ ok: false, error: ESCROW_SHORT }, 409);
         }
       } else {
         return c.json({ ok: false, error: 'Choose "approved" or "revision_requested".' }, 400);

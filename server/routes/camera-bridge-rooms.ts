@@ -323,11 +323,28 @@ export function phoneSync(room: Room, req: PhoneSyncRequest, now: number): Phone
   };
 }
 
-/** Who may upload into a room: a paired phone by its secret, or anyone with the code while pairing is open. */
-export function uploadRight(room: Room, secret: string, now: number): { slot: AngleSlot | '' } | Refusal {
-  for (const d of room.devices.values()) if (sameSecret(secret, d.secret)) return { slot: d.slot };
-  if (now - room.createdMs <= PAIRING_WINDOW_MS) return { slot: '' };
-  return { ok: false, status: 403, error: 'Pair this phone with the studio again before sending clips.' };
+/**
+ * Who may upload into a room, and into which slot. A secret must be a paired phone's, at any time; without
+ * one (the camera-roll page sends only the code) anyone with the code may upload while pairing is open, into
+ * the slot it names only when no paired phone holds that slot.
+ */
+export function uploadRight(
+  room: Room,
+  secret: string,
+  claimedSlot: string,
+  now: number,
+): { slot: AngleSlot | '' } | Refusal {
+  const paired = [...room.devices.values()];
+  if (secret) {
+    const device = paired.find((d) => sameSecret(secret, d.secret));
+    if (device) return { slot: device.slot };
+    return { ok: false, status: 403, error: 'This phone is not paired with this room — scan the studio code again.' };
+  }
+  if (now - room.createdMs > PAIRING_WINDOW_MS) {
+    return { ok: false, status: 403, error: 'Pair this phone with the studio again before sending clips.' };
+  }
+  const slot = claimedSlot.trim().toUpperCase() as AngleSlot;
+  return { slot: SLOTS.includes(slot) && !paired.some((d) => d.slot === slot) ? slot : '' };
 }
 
 export function addTake(room: Room, take: Omit<BridgeTake, 'take_number'>, now: number): BridgeTake {

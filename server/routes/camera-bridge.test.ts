@@ -199,4 +199,31 @@ describe('takes', () => {
       403,
     );
   });
+
+  it("never lets a take into another phone's angle: a wrong secret is refused at every time, a code-only take keeps off paired slots", async () => {
+    const be = startBackEnd();
+    const s = await studio(be);
+    const secret = String((await phone(be, s.code, 'dev-bbbbbbbb', { preferred_slot: 'B' })).json.pair_secret);
+    const send = async (headers: Record<string, string>) => {
+      const r = await uploadTake(be, { 'X-Lumaret-Pair-Code': s.code, ...headers });
+      const json = (await r.json()) as { take?: { angle_slot: string } };
+      return [r.status, json.take?.angle_slot ?? null];
+    };
+    const cases: [string, Record<string, string>, [number, string | null]][] = [
+      [
+        'a wrong secret inside the pairing window',
+        { 'X-Lumaret-Pair-Secret': 'guess', 'X-Lumaret-Angle-Slot': 'B' },
+        [403, null],
+      ],
+      ["code only, claiming the paired phone's slot", { 'X-Lumaret-Angle-Slot': 'B' }, [200, '']],
+      ['code only, claiming a free slot', { 'X-Lumaret-Angle-Slot': 'C' }, [200, 'C']],
+      [
+        'the paired secret, claiming another slot',
+        { 'X-Lumaret-Pair-Secret': secret, 'X-Lumaret-Angle-Slot': 'D' },
+        [200, 'B'],
+      ],
+    ];
+    for (const [what, headers, want] of cases) expect(await send(headers), what).toEqual(want);
+    expect((await s.sync()).json.takes).toHaveLength(3);
+  });
 });

@@ -103,13 +103,13 @@ export function cameraBridgeRoutes(): RouteFamily {
         const now = nowMs(deps);
         const room = roomFor(c.req.header('X-Lumaret-Pair-Code'), now);
         if (!room) return c.json({ ok: false, error: ROOM_GONE } satisfies TakeUploadReply, 404);
-        const right = uploadRight(room, c.req.header('X-Lumaret-Pair-Secret') ?? '', now);
+        const claimed = headerText(c, 'X-Lumaret-Angle-Slot');
+        const right = uploadRight(room, c.req.header('X-Lumaret-Pair-Secret') ?? '', claimed, now);
         if ('error' in right) return c.json({ ok: false, error: right.error } satisfies TakeUploadReply, 403);
         const stored = await uploadClip(c, deps, room.ownerId);
         const clip = (await stored.clone().json()) as ClipUploadReply;
         if (!clip.ok || !clip.clip_id)
           return c.json({ ok: false, error: clip.error } satisfies TakeUploadReply, stored.status as 400);
-        const claimed = headerText(c, 'X-Lumaret-Angle-Slot').trim().toUpperCase();
         const take = addTake(
           room,
           {
@@ -117,8 +117,7 @@ export function cameraBridgeRoutes(): RouteFamily {
             size_bytes: Number(clip.size_bytes) || 0,
             hook_label: headerText(c, 'X-Lumaret-Hook-Label').slice(0, 120),
             stream_url: `/api/v1/render/staged-clip/${clip.clip_id}`,
-            // a paired phone speaks for its own slot only
-            angle_slot: right.slot || (['B', 'C', 'D'].includes(claimed) ? claimed : ''),
+            angle_slot: right.slot,
           },
           now,
         );

@@ -11,7 +11,7 @@ import { currentUser, mediaAuth, requireUser } from '../session.ts';
 export const MAX_FONT_BYTES = 12 * 1024 * 1024;
 export const FONT_ID = /^cfont_[a-f0-9]{24}$/;
 // the base64 of the largest font, its data-address prefix and the JSON around it
-const MAX_BODY_CHARS = Math.ceil(MAX_FONT_BYTES / 3) * 4 + 4096;
+export const MAX_BODY_CHARS = Math.ceil(MAX_FONT_BYTES / 3) * 4 + 4096;
 const NOT_A_FONT = 'That file is not a TrueType or OpenType font (.ttf or .otf).';
 const TOO_LARGE = 'Font file must be under 12 MB.';
 

@@ -128,6 +128,17 @@ export function xpOf(deps: RouteDeps, squadId: string, userId: number, sinceMs =
   return row.p;
 }
 
+/** Each member's points in the squad, in one query. */
+export function xpByMember(deps: RouteDeps, squadId: string, userIds: number[], sinceMs = 0): Map<number, number> {
+  const rows = deps.db
+    .prepare(
+      `SELECT user_id AS k, COALESCE(SUM(points), 0) AS n FROM community_xp
+       WHERE squad_id = ? AND user_id IN (SELECT value FROM json_each(?)) AND created_at >= ? GROUP BY user_id`,
+    )
+    .all(squadId, JSON.stringify([...new Set(userIds)]), sinceMs) as { k: number; n: number }[];
+  return new Map(rows.map((r) => [r.k, r.n]));
+}
+
 export function initialsOf(name: string): string {
   const words = name.trim().split(/\s+/).filter(Boolean);
   const letters = words.length > 1 ? (words[0]![0] ?? '') + (words[1]![0] ?? '') : name.trim().slice(0, 2);

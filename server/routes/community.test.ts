@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { hostDeviceRender, startBackEnd } from '../auth/test-kit.ts';
 import type { CommunityOverviewReply, CommunityPost } from '../../src/types/community.ts';
-import { MAX_VOICE_DATA_URL } from './community.ts';
+import { FEED_COMMENT_CHARS, FEED_COMMENTS_PER_POST, MAX_VOICE_DATA_URL } from './community.ts';
 import { weekKey } from './community-coaching.ts';
 
 const mp4 = readFileSync(resolve(import.meta.dirname, '../../e2e/fixtures/media/colour-steps.mp4'));
@@ -295,5 +295,73 @@ describe('coaching lab', () => {
       pod_pct: 15,
       checkins: [{ ads_shot: 3, note: 'shot 3' }],
     });
+  });
+});
+
+describe('floods', () => {
+  it.each([
+    ['posts', '/community/posts', 6, 10 * 60_000],
+    ['comments', '/community/posts/comment', 12, 60_000],
+  ])('limits %s per account; another member and a later minute write again', async (_what, path, max, windowMs) => {
+    const { be, ava, ben, post, firstPost } = await squadOfTwo();
+    await post(ben, {});
+    const id = (await firstPost(ben)).id;
+    const write = (token: string) =>
+      be.call(path, { bearer: token, body: { post_id: id, title: 'Flood post', body: 'Flood text' } });
+    const statuses: number[] = [];
+    for (let i = 0; i <= max; i++) statuses.push((await write(ava)).status);
+    expect(statuses).toEqual([...Array<number>(max).fill(200), 429]);
+    expect((await write(ben)).status).toBe(200);
+    be.advance(windowMs);
+    expect((await write(ava)).status).toBe(200);
+  });
+
+  it('sends the latest comments of a post with their threads and the real count, within a size bound', async () => {
+    const { be, ava, ben, post, firstPost } = await squadOfTwo();
+    await post(ava, {});
+    const id = Number((await firstPost(ava)).id);
+    const user = (email: string) =>
+      (be.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+    const insert = be.db.prepare(
+      'INSERT INTO community_comments (post_id, user_id, parent_id, body, created_at) VALUES (?, ?, ?, ?, 0)',
+    );
+    const first = Number(insert.run(id, user('ava@example.test'), null, 'the first comment').lastInsertRowid);
+    for (let i = 0; i < 60; i++) insert.run(id, user('ben@example.test'), null, `comment ${i}`);
+    insert.run(id, user('ben@example.test'), first, 'a late reply to the first');
+    const card = await firstPost(ben);
+    expect(card.comments_count).toBe(62);
+    const bodies = card.comments!.map((c) => c.body);
+    expect(bodies).toHaveLength(FEED_COMMENTS_PER_POST + 1);
+    expect(bodies.slice(0, 2)).toEqual(['the first comment', 'comment 31']);
+    expect(bodies.at(-1)).toBe('a late reply to the first');
+
+    const long = 'x'.repeat(7000);
+    for (let i = 0; i < 40; i++) insert.run(id, user('ben@example.test'), null, long);
+    const big = await firstPost(ben);
+    const sent = big.comments!.reduce((n, c) => n + String(c.body).length, 0);
+    expect(sent).toBeLessThanOrEqual(FEED_COMMENT_CHARS);
+    expect(big.comments_count).toBe(102);
+
+    const note = be.db.prepare(
+      `INSERT INTO community_roast_notes (post_id, user_id, timestamp_sec, pillar, note, created_at)
+       VALUES (?, ?, ?, 'Hook', ?, 0)`,
+    );
+    for (let i = 0; i < 40; i++) note.run(id, user('ben@example.test'), 40 - i, `note ${i}`);
+    const noted = await firstPost(ben);
+    expect(noted.roast_notes_count).toBe(40);
+    expect(noted.roast_notes!.map((n) => n.note)).toEqual(
+      Array.from({ length: FEED_COMMENTS_PER_POST }, (_, i) => `note ${39 - i}`),
+    );
+  });
+
+  it('pays the winner vote once per post and voter, however often it is toggled', async () => {
+    const { be, ava, ben, post, firstPost } = await squadOfTwo();
+    await post(ava, {});
+    const id = (await firstPost(ava)).id;
+    for (let i = 0; i < 10; i++) {
+      await be.call('/community/posts/vote-tag', { bearer: ben, body: { post_id: id, toggle_winner_vote: true } });
+    }
+    const paid = be.db.prepare("SELECT COUNT(*) AS n FROM community_xp WHERE reason = 'winner_vote'").get();
+    expect(paid).toEqual({ n: 1 });
   });
 });

@@ -15,6 +15,7 @@ import {
   SQUADS_SCHEMA,
   awardXp,
   peerCritiques,
+  xpByMember,
   initialsOf,
   levelOf,
   membershipOf,
@@ -26,11 +27,25 @@ import { COACHING_SCHEMA, registerCoaching } from './community-coaching.ts';
 import { unreadCounts } from './community-social.ts';
 import { coursesFor, eventsFor, goalTrackerFor, myGoal, otherBoards } from './community-classroom.ts';
 import { hashtagsIn, mentionTokensIn, type CommunityMention } from '../../src/types/community.ts';
+import { recordAll, tooManyAttempts, waitForAll, waitText, type Limit } from '../auth/throttle.ts';
 
 export const CATEGORIES = ['general', 'ad_roasts', 'wins', 'deal_drops', 'questions', 'announcements'];
 export const REACTIONS = ['fire', 'hundred', 'clap', 'heart', 'rocket'];
 const MEDIA_PREFIX = '/api/v1/community/media/';
 const DAY_MS = 24 * 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+
+// Per account: far above what a person writes, far below what floods a squad's feed.
+const WRITE_LIMITS = {
+  post: [
+    { max: 6, windowMs: 10 * MINUTE_MS },
+    { max: 50, windowMs: DAY_MS },
+  ],
+  comment: [
+    { max: 12, windowMs: MINUTE_MS },
+    { max: 300, windowMs: DAY_MS },
+  ],
+} as const;
 /** A 60-second voice recording at a generous 256 kb/s, as base64 text. */
 export const MAX_VOICE_DATA_URL = Math.ceil((60 * 256_000) / 8 / 3) * 4 + 64;
 const TEXT_MAX = 8000;
@@ -175,9 +190,23 @@ function reactionsOf(deps: RouteDeps, type: 'post' | 'comment', ids: number[], m
   return { counts, mine };
 }
 
-function levelFields(deps: RouteDeps, squadId: string, userId: number) {
-  const l = levelOf(xpOf(deps, squadId, userId));
-  return { author_level: l.level, author_level_title: l.title };
+/** The latest comments (and roast notes) a post's card carries; the counts still count them all. */
+export const FEED_COMMENTS_PER_POST = 30;
+/** The most comment text one feed reply carries, so its size stays bounded whatever is stored. */
+export const FEED_COMMENT_CHARS = 120_000;
+/** The same for roast notes, whose voice recordings travel inline: room for a few full minutes. */
+export const FEED_NOTE_CHARS = 6 * MAX_VOICE_DATA_URL;
+
+/** The items, newest first, until their size would pass the budget; the rest stay counted but unsent. */
+function newestWithin<T extends { id: number }>(items: T[], size: (item: T) => number, budget: number): T[] {
+  let left = budget;
+  const kept = new Set<number>();
+  for (const item of [...items].sort((a, b) => b.id - a.id)) {
+    if (size(item) > left) break;
+    left -= size(item);
+    kept.add(item.id);
+  }
+  return items.filter((item) => kept.has(item.id));
 }
 
 function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<string, string>, members: MemberInfo[]) {
@@ -244,12 +273,35 @@ function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<stri
     idsJson,
     user.id,
   );
-  const comments = deps.db
-    .prepare(
-      `SELECT c.id, c.post_id, c.user_id, c.parent_id, c.body, u.name AS author_name, u.tid AS author_tid, u.tslug AS author_slug
-       FROM community_comments c JOIN users u ON u.id = c.user_id WHERE c.${inIds} ORDER BY c.id`,
-    )
-    .all(idsJson) as CommentRow[];
+  // A post carries its latest comments (and the threads they answer), never its whole history.
+  const comments = newestWithin(
+    deps.db
+      .prepare(
+        `WITH recent AS (
+           SELECT id, parent_id FROM (
+             SELECT id, parent_id, ROW_NUMBER() OVER (PARTITION BY post_id ORDER BY id DESC) AS rn
+             FROM community_comments WHERE ${inIds}
+           ) WHERE rn <= ${FEED_COMMENTS_PER_POST}
+         )
+         SELECT c.id, c.post_id, c.user_id, c.parent_id, c.body, u.name AS author_name, u.tid AS author_tid, u.tslug AS author_slug
+         FROM community_comments c JOIN users u ON u.id = c.user_id
+         WHERE c.id IN (SELECT id FROM recent UNION SELECT parent_id FROM recent WHERE parent_id IS NOT NULL)
+         ORDER BY c.id`,
+      )
+      .all(idsJson) as CommentRow[],
+    (c) => c.body.length,
+    FEED_COMMENT_CHARS,
+  );
+  const commentCounts = countsBy(
+    deps,
+    `SELECT post_id AS k, COUNT(*) AS n FROM community_comments WHERE ${inIds} GROUP BY post_id`,
+    idsJson,
+  );
+  const xp = xpByMember(deps, m.squadId, [...rows.map((r) => r.user_id), ...comments.map((c) => c.user_id)]);
+  const levelFields = (userId: number) => {
+    const l = levelOf(xp.get(userId) ?? 0);
+    return { author_level: l.level, author_level_title: l.title };
+  };
   const commentIds = comments.map((c) => c.id);
   const cLikes = countsBy(
     deps,
@@ -267,20 +319,33 @@ function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<stri
   const pollVotes = deps.db
     .prepare(`SELECT post_id, user_id, option_index FROM community_poll_votes WHERE ${inIds}`)
     .all(idsJson) as { post_id: number; user_id: number; option_index: number }[];
-  const notes = deps.db
-    .prepare(
-      `SELECT n.post_id, n.timestamp_sec, n.pillar, n.note, n.audio_data_url, n.duration_sec, u.name AS author_name
-       FROM community_roast_notes n JOIN users u ON u.id = n.user_id WHERE n.${inIds} ORDER BY n.timestamp_sec, n.id`,
-    )
-    .all(idsJson) as {
-    post_id: number;
-    timestamp_sec: number;
-    pillar: string;
-    note: string;
-    audio_data_url: string;
-    duration_sec: number | null;
-    author_name: string;
-  }[];
+  // Roast notes too: the latest of each post, within a budget that voice notes count against in full.
+  const notes = newestWithin(
+    deps.db
+      .prepare(
+        `SELECT n.id, n.post_id, n.timestamp_sec, n.pillar, n.note, n.audio_data_url, n.duration_sec, u.name AS author_name
+         FROM (SELECT *, ROW_NUMBER() OVER (PARTITION BY post_id ORDER BY id DESC) AS rn
+               FROM community_roast_notes WHERE ${inIds}) n
+         JOIN users u ON u.id = n.user_id WHERE n.rn <= ${FEED_COMMENTS_PER_POST} ORDER BY n.timestamp_sec, n.id`,
+      )
+      .all(idsJson) as {
+      id: number;
+      post_id: number;
+      timestamp_sec: number;
+      pillar: string;
+      note: string;
+      audio_data_url: string;
+      duration_sec: number | null;
+      author_name: string;
+    }[],
+    (n) => n.note.length + n.audio_data_url.length,
+    FEED_NOTE_CHARS,
+  );
+  const noteCounts = countsBy(
+    deps,
+    `SELECT post_id AS k, COUNT(*) AS n FROM community_roast_notes WHERE ${inIds} GROUP BY post_id`,
+    idsJson,
+  );
 
   return rows.map((r) => {
     const text = `${r.title}\n${r.body}`;
@@ -295,7 +360,7 @@ function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<stri
       author_tenant_id: r.author_tid,
       author_name: r.author_name,
       author_initials: initialsOf(r.author_name),
-      ...levelFields(deps, m.squadId, r.user_id),
+      ...levelFields(r.user_id),
       author_role:
         author && (author.role === 'leader' || (author.user_id === user.id && m.isLeader)) ? 'leader' : 'member',
       category: r.category,
@@ -323,7 +388,7 @@ function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<stri
           }
         : {}),
       ...(r.attached_job_id ? { attached_video_url: MEDIA_PREFIX + encodeURIComponent(r.attached_job_id) } : {}),
-      roast_notes_count: postNotes.length,
+      roast_notes_count: noteCounts.get(r.id) ?? 0,
       roast_notes: postNotes.map((n) => ({
         timestamp_sec: n.timestamp_sec,
         pillar: n.pillar,
@@ -337,7 +402,7 @@ function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<stri
       likes_count: likes.get(r.id) ?? 0,
       voted_winner_by_me: myWins.has(r.id),
       winner_votes_count: wins.get(r.id) ?? 0,
-      comments_count: comments.filter((c) => c.post_id === r.id).length,
+      comments_count: commentCounts.get(r.id) ?? 0,
       comments: comments
         .filter((c) => c.post_id === r.id)
         .map((c) => ({
@@ -346,7 +411,7 @@ function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<stri
           author_tenant_id: c.author_tid,
           author_name: c.author_name,
           author_initials: initialsOf(c.author_name),
-          author_level: levelOf(xpOf(deps, m.squadId, c.user_id)).level,
+          author_level: levelFields(c.user_id).author_level,
           author_handle: handleOf(c.author_name),
           body: c.body,
           mentions: mentionsFor(c.body, members),
@@ -375,12 +440,16 @@ function overview(c: Context, deps: RouteDeps): Response {
   const goal = myGoal(deps, m.squadId, user.id);
   const leaders = members.filter((x) => x.role === 'leader').length;
   const since30 = nowMs(deps) - 30 * DAY_MS;
+  // Every member's points in two queries, however large the squad.
+  const memberIds = members.map((x) => x.user_id);
+  const xpAll = xpByMember(deps, m.squadId, memberIds);
+  const xp30 = xpByMember(deps, m.squadId, memberIds, since30);
   const board30 = members
     .map((x) => ({
       tenant_id: x.tenant_id,
       display_name: x.display_name,
-      level: levelOf(xpOf(deps, m.squadId, x.user_id)).level,
-      points_30d: xpOf(deps, m.squadId, x.user_id, since30),
+      level: levelOf(xpAll.get(x.user_id) ?? 0).level,
+      points_30d: xp30.get(x.user_id) ?? 0,
     }))
     .sort((a, b) => b.points_30d - a.points_30d);
   const trending = deps.db
@@ -437,7 +506,7 @@ function overview(c: Context, deps: RouteDeps): Response {
       display_name: x.display_name,
       handle: x.handle,
       initials: initialsOf(x.display_name),
-      level: levelOf(xpOf(deps, m.squadId, x.user_id)).level,
+      level: levelOf(xpAll.get(x.user_id) ?? 0).level,
       role: x.role,
     })),
     trending_tags: trending,
@@ -469,6 +538,19 @@ function postFor(
 }
 
 type Action = (c: Context, deps: RouteDeps, body: Json) => Response;
+
+/** A write that counts against the caller's limits of its kind; a 429 once one is used up. */
+function limitedWrite(kind: keyof typeof WRITE_LIMITS, run: Action): Action {
+  return (c, deps, body) => {
+    const userId = currentUser(c).id;
+    const limits: Limit[] = WRITE_LIMITS[kind].map((l, i) => ({ key: `${kind}-${i}:${userId}`, ...l }));
+    const wait = waitForAll(deps.db, limits, nowMs(deps));
+    if (wait > 0) return tooManyAttempts(c, wait, `You are posting too fast. Try again in ${waitText(wait)}.`);
+    const reply = run(c, deps, body);
+    if (reply.ok) recordAll(deps.db, limits, nowMs(deps));
+    return reply;
+  };
+}
 
 /** A signed-in JSON action: the body is read here, so each action sees a record or never runs. */
 function action(deps: RouteDeps, run: Action, maxBytes?: number) {
@@ -573,7 +655,13 @@ const winnerVote: Action = (c, deps, body) => {
   if ('reply' in got) return got.reply;
   const user = currentUser(c);
   const on = toggle(deps, 'community_winner_votes', 'post_id', got.post.id, user.id);
-  if (on) awardXp(deps, got.m.squadId, user.id, 2, 'winner_vote');
+  // A vote pays once per post and voter, however often it is taken back and cast again.
+  const firstTime =
+    on &&
+    deps.db
+      .prepare('INSERT OR IGNORE INTO community_vote_xp_paid (post_id, user_id) VALUES (?, ?)')
+      .run(got.post.id, user.id).changes > 0;
+  if (firstTime) awardXp(deps, got.m.squadId, user.id, 2, 'winner_vote');
   return c.json({ ok: true, voted: on });
 };
 
@@ -747,6 +835,8 @@ CREATE TABLE IF NOT EXISTS community_comments (
   body TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS community_comments_post ON community_comments(post_id, id);
+CREATE TABLE IF NOT EXISTS community_vote_xp_paid (post_id INTEGER NOT NULL, user_id INTEGER NOT NULL, PRIMARY KEY (post_id, user_id));
 CREATE TABLE IF NOT EXISTS community_likes (post_id INTEGER NOT NULL, user_id INTEGER NOT NULL, PRIMARY KEY (post_id, user_id));
 CREATE TABLE IF NOT EXISTS community_comment_likes (comment_id INTEGER NOT NULL, user_id INTEGER NOT NULL, PRIMARY KEY (comment_id, user_id));
 CREATE TABLE IF NOT EXISTS community_winner_votes (post_id INTEGER NOT NULL, user_id INTEGER NOT NULL, PRIMARY KEY (post_id, user_id));
@@ -771,8 +861,8 @@ CREATE TABLE IF NOT EXISTS community_roast_notes (
 ${COACHING_SCHEMA}`,
   register(api, deps) {
     api.get('/community/overview', requireUser(deps), (c) => overview(c, deps));
-    api.post('/community/posts', requireUser(deps), action(deps, createPost));
-    api.post('/community/posts/comment', requireUser(deps), action(deps, comment));
+    api.post('/community/posts', requireUser(deps), action(deps, limitedWrite('post', createPost)));
+    api.post('/community/posts/comment', requireUser(deps), action(deps, limitedWrite('comment', comment)));
     api.post('/community/posts/like', requireUser(deps), action(deps, likePost));
     api.post('/community/posts/vote-tag', requireUser(deps), action(deps, winnerVote));
     api.post('/community/posts/poll-vote', requireUser(deps), action(deps, pollVote));
@@ -788,15 +878,23 @@ ${COACHING_SCHEMA}`,
     );
     api.post('/community/posts/comment-like', requireUser(deps), action(deps, likeComment));
     api.post('/community/posts/moderate', requireUser(deps), action(deps, moderate));
+    // A roast note is a comment pinned to a frame: it counts against the same limits.
     api.post(
       '/community/ad-roast/note',
       requireUser(deps),
-      action(deps, (c, d, b) => addNote(c, d, b, false)),
+      action(
+        deps,
+        limitedWrite('comment', (c, d, b) => addNote(c, d, b, false)),
+      ),
     );
     api.post(
       '/community/ad-roast/voice-note',
       requireUser(deps),
-      action(deps, (c, d, b) => addNote(c, d, b, true), MAX_VOICE_DATA_URL + 16 * 1024),
+      action(
+        deps,
+        limitedWrite('comment', (c, d, b) => addNote(c, d, b, true)),
+        MAX_VOICE_DATA_URL + 16 * 1024,
+      ),
     );
     api.post(
       '/community/ad-roast/ai-grade',

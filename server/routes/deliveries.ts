@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { RouteDeps, RouteFamily } from './types.ts';
-import { linkSubmissionRoom, settleRoomDecision } from './brand-portal.ts';
+import { linkSubmissionRoom, roomApprovalRefusal, settleRoomDecision } from './brand-portal.ts';
 import { nowMs } from '../auth/clock.ts';
 import { NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
@@ -22,8 +22,9 @@ import {
   type DistributionMode,
 } from '../../src/delivery/deliver-plan.ts';
 
-// Hosted delivery rooms: a passwordless review page per deliverable. The room token in the address is the
-// brand's only credential, so it is long and random, never logged, and the page is served without a referrer.
+// Hosted delivery rooms: a passwordless review page per deliverable. The room token in the address is long and
+// random, never logged, and the page is served without a referrer. The creator holds that link too, so a room
+// that releases escrow also asks for the brand's key, which only the brand's manage portal gives.
 
 const ROOM_TOKEN = /^[A-Za-z0-9_-]{32,64}$/;
 const STORED_NAME = /^[a-f0-9]{32}\.mp4$/;
@@ -378,6 +379,8 @@ CREATE TABLE IF NOT EXISTS delivery_checkins (
       if (row.status === 'approved') {
         return c.json({ ok: false, updated: false, error: 'This deliverable is already approved.' }, 409);
       }
+      const refusal = decision === 'approved' ? roomApprovalRefusal(deps, row.token, str(body.brand_key)) : null;
+      if (refusal) return c.json({ ok: false, updated: false, error: refusal.error }, refusal.status);
       const reviewer = clip(body.reviewer_name, 120) || 'Brand Reviewer';
       const notes = clip(body.feedback_notes, 4000);
       const now = nowMs(deps);

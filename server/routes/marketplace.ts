@@ -97,31 +97,42 @@ CREATE TABLE IF NOT EXISTS marketplace_submissions (
         .prepare('SELECT submission FROM marketplace_submissions WHERE user_id = ? AND campaign_id = ?')
         .get(user.id, campaignId) as { submission: string } | undefined;
       if (existing) return c.json({ ok: true, submission: parseJson<Submission>(existing.submission) });
-      const { n } = deps.db
-        .prepare('SELECT count(*) AS n FROM marketplace_submissions WHERE campaign_id = ?')
-        .get(campaignId) as { n: number };
       const cpm = deal.marketplace_deal_type === 'cpm_view_pool';
-      const submission: Submission = {
-        id: `sub-${randomUUID()}`,
-        campaign_id: campaignId,
-        brand_name: deal.brand_name,
-        product_name: deal.top_products?.[0] ?? '',
-        deal_type: deal.marketplace_deal_type ?? '',
-        status: 'claimed',
-        creator_net_cents: 0,
-        shearline_variation_seed: randomBytes(6).toString('hex'),
-        verification_code: cpm ? captionCode() : '',
-        verified_views: 0,
-        live_post_url: '',
-        recommended_top100_style_id: deal.recommended_top100_style_id ?? '',
-        slot_number: n + 1,
-      };
-      deps.db
-        .prepare(
-          'INSERT INTO marketplace_submissions (id, user_id, campaign_id, submission, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(submission.id, user.id, campaignId, JSON.stringify(submission), nowMs(deps));
-      noteEscrowClaim(deps, campaignId);
+      // The slot is counted and taken in one transaction, so no claim goes past the brief's slots.
+      const taken = deps.db.transaction((): Submission | { full: number } => {
+        const { n } = deps.db
+          .prepare('SELECT count(*) AS n FROM marketplace_submissions WHERE campaign_id = ?')
+          .get(campaignId) as { n: number };
+        const slots = fundedEscrowCampaign(deps, campaignId)?.video_slots_total ?? 0;
+        if (!cpm && slots > 0 && n >= slots) return { full: slots };
+        const submission: Submission = {
+          id: `sub-${randomUUID()}`,
+          campaign_id: campaignId,
+          brand_name: deal.brand_name,
+          product_name: deal.top_products?.[0] ?? '',
+          deal_type: deal.marketplace_deal_type ?? '',
+          status: 'claimed',
+          creator_net_cents: 0,
+          shearline_variation_seed: randomBytes(6).toString('hex'),
+          verification_code: cpm ? captionCode() : '',
+          verified_views: 0,
+          live_post_url: '',
+          recommended_top100_style_id: deal.recommended_top100_style_id ?? '',
+          slot_number: n + 1,
+        };
+        deps.db
+          .prepare(
+            'INSERT INTO marketplace_submissions (id, user_id, campaign_id, submission, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(submission.id, user.id, campaignId, JSON.stringify(submission), nowMs(deps));
+        noteEscrowClaim(deps, campaignId);
+        return submission;
+      })();
+      if ('full' in taken) {
+        const error = `All ${taken.full} video slots of this campaign are already claimed.`;
+        return c.json({ ok: false, error }, 409);
+      }
+      const submission = taken;
       return c.json({ ok: true, submission });
     });
 

@@ -12,7 +12,7 @@ import { shownFileName } from './render-upload.ts';
 
 export const MAX_OVERLAY_BYTES = 15 * 1024 * 1024;
 /** The JSON text of the largest image: its base64 (4 per 3 bytes), a data prefix and the other fields. */
-const MAX_OVERLAY_BODY = Math.ceil(MAX_OVERLAY_BYTES / 3) * 4 + 64 * 1024;
+export const MAX_OVERLAY_BODY = Math.ceil(MAX_OVERLAY_BYTES / 3) * 4 + 64 * 1024;
 const OVERLAY_ID = /^ov_[a-f0-9]{24}$/;
 
 /** What gives a word and pause timeline; the local back end has none, tests install one. */

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startBackEnd, type TestBackEnd } from '../auth/test-kit.ts';
 
@@ -107,16 +107,29 @@ describe('twin routes', () => {
     expect(granted).not.toHaveProperty('error');
   });
 
-  it('kill switch removes consent and enrolment, marks the profile revoked and certifies the receipt', async () => {
+  it('kill switch removes consent, enrolment and every calibration clip, marks the profile revoked and certifies the receipt', async () => {
     const b = startBackEnd();
     const { token } = await b.register();
+    const earlier = await uploadClip(b, token);
     const clip = await uploadClip(b, token);
+    const kept = await uploadClip(b, token);
     await b.call('/legal/biometric/consent', { bearer: token, body: consent });
+    await b.call('/twin/enroll', { bearer: token, body: { ...consent, source_clip_id: earlier } });
     await b.call('/twin/enroll', { bearer: token, body: { ...consent, source_clip_id: clip } });
+    const served = async (id: string) =>
+      (
+        await b.app.request(`http://localhost/api/v1/render/staged-clip/${id}`, {
+          headers: { Authorization: `Bearer ${token}` },
+        })
+      ).status;
+    expect(await served(clip)).toBe(200);
     const kill = (
       await b.call('/legal/biometric/kill-switch', { bearer: token, body: { reason: 'creator_studio_kill_switch' } })
     ).json;
     const cert = kill.certificate as { certificate_id: string; destruction_receipt_sha256: string; receipt: string };
+    expect([await served(earlier), await served(clip), await served(kept)]).toEqual([404, 404, 200]);
+    expect(readdirSync(join(b.dataDir, 'clips')).sort()).toEqual([kept]);
+    expect((JSON.parse(cert.receipt) as { destroyed: string[] }).destroyed).toContain('calibration_clip');
     expect(cert.certificate_id).toMatch(/^bkc_/);
     expect(cert.destruction_receipt_sha256).toBe(createHash('sha256').update(cert.receipt).digest('hex'));
     expect((await b.call('/twin/status', { bearer: token })).json.profile).toMatchObject({

@@ -1,9 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import type { Context } from 'hono';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { NOT_AVAILABLE, readJsonBody, str, type Json } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
+import { CLIP_ID, clipPath } from './render-upload.ts';
 
 // The digital twin's consent, enrolment, guardrails and kill switch. The enrolment keeps the record
 // only: this back end analyses no voice or face, and renders no twin video unless a test installs one.
@@ -25,6 +27,11 @@ CREATE TABLE IF NOT EXISTS twin_profiles (
   status TEXT NOT NULL,
   latest_grant TEXT,
   updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS twin_calibration_clips (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  clip_id TEXT NOT NULL,
+  PRIMARY KEY (user_id, clip_id)
 );
 CREATE TABLE IF NOT EXISTS twin_grants (
   grant_id TEXT PRIMARY KEY,
@@ -109,6 +116,17 @@ function profileReply(row: ProfileRow | undefined): Json {
 
 function hasConsent(deps: RouteDeps, userId: number): boolean {
   return Boolean(deps.db.prepare('SELECT 1 FROM twin_consents WHERE user_id = ?').get(userId));
+}
+
+/** The caller's calibration clips: each one enrolled, and the profile's current one. */
+function calibrationClips(deps: RouteDeps, userId: number): string[] {
+  const rows = deps.db
+    .prepare(
+      `SELECT clip_id FROM twin_calibration_clips WHERE user_id = ?
+       UNION SELECT calibration_clip_id FROM twin_profiles WHERE user_id = ?`,
+    )
+    .all(userId, userId) as { clip_id: string }[];
+  return rows.map((r) => r.clip_id).filter((id) => CLIP_ID.test(id));
 }
 
 function ownsClip(deps: RouteDeps, userId: number, clipId: string): boolean {
@@ -209,6 +227,12 @@ export function twinRoutes(render: TwinRenderer = noRenderer): RouteFamily {
             grant: grant ? JSON.stringify(grant) : null,
             now,
           });
+        // Every clip ever used to calibrate is remembered, so the kill switch destroys them all.
+        if (clipId) {
+          deps.db
+            .prepare('INSERT OR IGNORE INTO twin_calibration_clips (user_id, clip_id) VALUES (?, ?)')
+            .run(user.id, clipId);
+        }
         return c.json({ ok: true, profile: profileReply(profileOf(deps, user.id)) });
       });
 
@@ -249,7 +273,23 @@ export function twinRoutes(render: TwinRenderer = noRenderer): RouteFamily {
         if (b instanceof Response) return b;
         const user = currentUser(c);
         const now = nowMs(deps);
+        const clips = calibrationClips(deps, user.id);
+        try {
+          // The files go first: the reply says "destroyed" only once nothing of them is left to serve.
+          for (const id of clips)
+            for (const path of [clipPath(deps, id), `${clipPath(deps, id)}.part`]) rmSync(path, { force: true });
+        } catch (err) {
+          console.error('lumaret: could not delete a calibration clip', err);
+          return c.json(
+            { ok: false, error: 'Could not destroy the calibration clip. Nothing was revoked; try again.' },
+            500,
+          );
+        }
         const purge = deps.db.transaction(() => {
+          for (const id of clips) {
+            deps.db.prepare('DELETE FROM staged_clips WHERE id = ? AND user_id = ?').run(id, user.id);
+          }
+          deps.db.prepare('DELETE FROM twin_calibration_clips WHERE user_id = ?').run(user.id);
           deps.db.prepare('DELETE FROM twin_consents WHERE user_id = ?').run(user.id);
           deps.db
             .prepare(
@@ -266,7 +306,7 @@ export function twinRoutes(render: TwinRenderer = noRenderer): RouteFamily {
           certificate_id: certificateId,
           user_id: user.id,
           reason: str(b.reason).slice(0, 80),
-          destroyed: ['biometric_consent', 'twin_enrollment', 'voiceprint_reference'],
+          destroyed: ['biometric_consent', 'twin_enrollment', 'voiceprint_reference', 'calibration_clip'],
           at: new Date(now).toISOString(),
         });
         return c.json({

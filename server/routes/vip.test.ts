@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { startBackEnd } from '../auth/test-kit.ts';
 
 async function minted() {
-  const b = startBackEnd({ founderEmails: ['boss@example.test'] });
+  const b = startBackEnd({ founderEmails: ['boss@example.test', 'cofounder@example.test'] });
   const boss = await b.founder('boss@example.test');
   const r = await b.call('/squads/create-invite', {
     bearer: boss,
@@ -69,5 +69,18 @@ describe('VIP invites', () => {
       409,
     );
     expect((await b.call(`/vip/inspect?token=${encodeURIComponent(token)}`)).status).toBe(409);
+  });
+
+  it('verifies no address: a listed founder e-mail signs in unverified, as a leader, until its mailed link is opened', async () => {
+    const { b, token } = await minted();
+    const r = await b.call('/vip/sign-nda', { body: sign(token, { signer_email: 'cofounder@example.test' }) });
+    expect(r.json.signed).toBe(true);
+    const bearer = String(r.json.token);
+    const me = await b.call('/auth/me', { bearer });
+    expect(me.json.user).toMatchObject({ role: 'squad_leader_vip', ev: false });
+    expect(me.json.capabilities).toEqual({ is_founder_admin: false });
+    expect((await b.call('/admin/users', { bearer })).status).toBe(403);
+    await b.call('/auth/consume-token', { body: { token: b.mailedToken('cofounder@example.test', 'verify_token') } });
+    expect((await b.call('/auth/me', { bearer })).json.user).toMatchObject({ role: 'founder_admin', ev: true });
   });
 });

@@ -3,14 +3,8 @@ import type { RouteDeps, RouteFamily } from './types.ts';
 import { readJsonBody, str } from '../http.ts';
 import { openSession } from '../session.ts';
 import { nowMs } from '../auth/clock.ts';
-import {
-  STARTER_CREDITS,
-  createUser,
-  findUserByEmail,
-  isEmail,
-  markEmailVerified,
-  normalizeEmail,
-} from '../auth/accounts.ts';
+import { STARTER_CREDITS, createUser, findUserByEmail, isEmail, normalizeEmail } from '../auth/accounts.ts';
+import { linkOrigin, mailLink } from '../auth/links.ts';
 import { applyCreditChange } from '../auth/ledger.ts';
 import { hashPassword, newPasswordProblem } from '../auth/passwords.ts';
 import { founderSettings } from './founder-settings.ts';
@@ -138,7 +132,6 @@ export const vip: RouteFamily = {
         if (!marked.changes) return null;
         const created = createUser(deps.db, { email, name, passwordHash, termsAgreedAt: now }, now);
         if (!created) throw new Error('account exists');
-        markEmailVerified(deps.db, created.id);
         deps.db.prepare("UPDATE users SET role = 'squad_leader_vip' WHERE id = ?").run(created.id);
         const extra = row.starter_credits - STARTER_CREDITS;
         if (extra > 0) {
@@ -154,6 +147,8 @@ export const vip: RouteFamily = {
         return created;
       })();
       if (!user) return c.json({ ok: false, signed: false, error: 'This invite has already been signed.' }, 409);
+      // Holding the invite proves nothing about the typed address: only its mailed link verifies it.
+      mailLink(deps, user, 'verify_email', linkOrigin(deps, c));
       const session = openSession(c, deps, user.id);
       return c.json({
         ok: true,

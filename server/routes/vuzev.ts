@@ -29,7 +29,7 @@ export function vuzevRoutes(services: VuzEvServices = {}): RouteFamily {
           onError: (c) => c.json({ ok: false, error: 'Audio too long (max 10 minutes).' }, 413),
         }),
         async (c) => {
-          const parsed = await readJsonBody(c);
+          const parsed = await readJsonBody(c, MAX_TRANSCRIBE_BODY);
           if ('reply' in parsed) return parsed.reply;
           if (typeof parsed.body.audio_wav_b64 !== 'string' || parsed.body.audio_wav_b64 === '') {
             return c.json({ ok: false, error: 'No audio to transcribe.' }, 400);

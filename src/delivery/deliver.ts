@@ -1,5 +1,6 @@
 // The brand's delivery room page: copy the notes, approve the deliverable or ask for a revision. The room
-// token in the page is the only credential; every text from the reply or the reviewer is written as text.
+// token in the page (and, for an escrow release, the brand's key in the address) are the only credentials;
+// every text from the reply or the reviewer is written as text.
 import './deliver.css';
 import { copyFromButton } from './copy-button.ts';
 
@@ -103,10 +104,13 @@ export async function submitDecision(token: string, decision: Decision): Promise
   setButtons(false);
   say(decision === 'approved' ? 'Saving approval…' : 'Sending revision request…', 'working');
   try {
+    // The brand's portal opens its room with the brand's key, which an escrow release needs.
+    const brandKey = new URLSearchParams(location.search).get('brand_key') ?? '';
     const { ok, reply } = await postDecision(token, {
       decision,
       reviewer_name: name || 'Brand Reviewer',
       feedback_notes: notes,
+      ...(brandKey ? { brand_key: brandKey } : {}),
     });
     if (!ok || reply.updated !== true) {
       const error = typeof reply.error === 'string' && reply.error ? reply.error : '';
