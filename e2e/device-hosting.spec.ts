@@ -43,11 +43,28 @@ test('a device render backed up to two drives at once is hosted once, then serve
     headers: { Authorization: `Bearer ${token}` },
   });
   expect(served.status).toBe(200);
-  expect((await served.arrayBuffer()).byteLength).toBe(local);
+  const servedBytes = Buffer.from(await served.arrayBuffer());
+  expect(servedBytes.byteLength).toBe(local);
   const stranger = await backEnd.register();
   const refused = await fetch(`${backEnd.origin}/api/v1/render/download/${jobId}`, {
     headers: { Authorization: `Bearer ${stranger.token}` },
   });
   expect(refused.status).toBe(404);
+
+  // Step 5 plays and saves the hosted copy from the back end, not the page's own file
+  await page.evaluate(() => window.switchTab?.('deliver'));
+  const player = page.locator('#deliverHeroVideoBox video');
+  await expect(player).toHaveAttribute('src', /inline=1/);
+  const src = (await player.getAttribute('src'))!;
+  expect(src).toMatch(new RegExp(`^/api/v1/render/download/${jobId}\\?`));
+  expect(src).toContain('token=');
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0);
+  const save = page.locator('#deliverHeroVideoBox a', { hasText: 'Save 60fps MP4' });
+  await expect(save).toHaveAttribute('href', /download=1/);
+  const download = page.waitForEvent('download');
+  await save.click();
+  const { readFileSync } = await import('node:fs');
+  const saved = readFileSync(await (await download).path());
+  expect(saved.equals(servedBytes)).toBe(true);
   expect(errors).toEqual([]);
 });

@@ -107,10 +107,12 @@ test('camera-roll files arrive on the code alone, a name in any script included'
   await expect(page.locator('#mobileUploadQueue .upload-item').first()).toContainText('Live on Computer (#1)');
 });
 
-test('the switchboard records the laptop and a USB camera together and stages both angles', async ({
+test('the switchboard records four angles together: the laptop, a phone on B and USB cameras on C and D', async ({
   page,
   backEnd,
+  browser,
 }) => {
+  test.setTimeout(90_000);
   const errors = watchPageErrors(page);
   const uploads = watch(page, '/api/v1/render/upload-clip');
   const { token } = await backEnd.register();
@@ -120,21 +122,63 @@ test('the switchboard records the laptop and a USB camera together and stages bo
   await page.locator('#btnTpOpenMultiCam').dispatchEvent('click');
   await expect(page.locator('#bridgePaneDual')).toBeVisible();
   await expect(page.locator('#dualLaptopRecBadge')).toHaveText('● Angle A Live');
-  const usb = await page.locator('#selMultiCamSourceB option[value^="usb:"]').first().getAttribute('value');
-  await page.locator('#selMultiCamSourceB').selectOption(usb);
-  await expect(page.locator('#dualLocalBVideo')).toBeVisible();
-  await expect(page.locator('#dualPhoneRecBadge')).toHaveText('● USB / GoPro Live');
+  await expect(page.locator('#dualPairCodeText')).toHaveText(/^[A-Z2-9]{6}$/);
+  const code = (await page.locator('#dualPairCodeText').textContent())!;
+
+  const phoneContext = await browser.newContext();
+  const phone = await phoneContext.newPage();
+  const phoneErrors = watchPageErrors(phone);
+  await phone.goto(`${backEnd.origin}/cam?p=${code}`);
+  await phone.locator('#btnUnlockRig').click();
+  await expect(phone.locator('#connStatusLabel')).toContainText('Angle B');
+
+  await page.locator('#btnToggleExtraCamSlots').click();
+  await expect(page.locator('#btnToggleExtraCamSlots')).toHaveText('− Hide Cam C & D');
+  await expect(page.locator('#angleCPlaceholder')).toHaveText(
+    'Scan the room QR on a 2nd phone/iPad—or choose a USB GoPro / webcam above!',
+  );
+  for (const [slot, n] of [
+    ['B', 1],
+    ['C', 2],
+    ['D', 3],
+  ] as const) {
+    await expect(page.locator(`#selMultiCamSource${slot} option`).first()).toHaveText(
+      `Wireless QR Phone #${n} (Room Code)`,
+    );
+  }
+  for (const slot of ['C', 'D']) {
+    const usb = await page.locator(`#selMultiCamSource${slot} option[value^="usb:"]`).first().getAttribute('value');
+    await page.locator(`#selMultiCamSource${slot}`).selectOption(usb);
+    await expect(page.locator(`#dualLocal${slot}Video`)).toBeVisible();
+    await expect(page.locator(`#angle${slot}RecBadge`)).toHaveText('● USB / GoPro Live');
+    await expect(page.locator(`#angle${slot}Placeholder`)).toBeHidden();
+    await expect
+      .poll(() => page.locator(`#dualLocal${slot}Video`).evaluate((v: HTMLVideoElement) => v.videoWidth))
+      .toBeGreaterThan(0);
+  }
 
   await page.locator('#btnDualSyncRecord').click();
   await expect(page.locator('#btnDualStopRecord')).toBeVisible({ timeout: 6000 });
   await expect(page.locator('#dualLaptopRecBadge')).toHaveText('● REC ANGLE A');
+  await expect(phone.locator('#recTimerBadge')).toContainText('● REC', { timeout: 8000 });
   await page.waitForTimeout(1500);
   await page.locator('#btnDualStopRecord').click();
-  await expect.poll(() => uploads.length).toBe(2);
+  await expect.poll(() => uploads.length).toBe(3);
   const names = uploads.map((r) => r.headers()['x-lumaret-filename']).sort();
   expect(names[0]).toMatch(/^laptop_angleA_\d+\.(webm|mp4)$/);
-  expect(names[1]).toMatch(/^usb_gopro_angleB_\d+\.(webm|mp4)$/);
-  await expect(page.locator('#tpStagedTakesTray')).toContainText('Slot B · USB/GoPro Angle B');
-  await expect(page.locator('#tpStagedTakesTray')).toContainText('Slot A');
+  expect(names[1]).toMatch(/^usb_gopro_angleC_\d+\.(webm|mp4)$/);
+  expect(names[2]).toMatch(/^usb_gopro_angleD_\d+\.(webm|mp4)$/);
+  await expect(phone.locator('#syncToast')).toContainText('Sent Take #1 to Computer Studio!', { timeout: 15_000 });
+  const tray = page.locator('#tpStagedTakesTray');
+  await expect(tray).toContainText('Slot B · Wireless Angle B', { timeout: 10_000 });
+  await expect(tray).toContainText('Slot A');
+  await expect(tray).toContainText('Slot C');
+  await expect(tray).toContainText('Slot D');
+  await expect(tray.locator('.stage-tray-chip')).toHaveCount(4);
+  for (const id of ['phoneLocalVideo', 'phoneSecondaryVideo', 'phoneAngleCVideo', 'phoneAngleDVideo']) {
+    await expect(page.locator(`#${id}`)).toHaveAttribute('src', /./);
+  }
   expect(errors).toEqual([]);
+  expect(phoneErrors).toEqual([]);
+  await phoneContext.close();
 });

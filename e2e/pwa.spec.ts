@@ -33,12 +33,14 @@ test('every file of the start set is served, and the manifest names the studio',
   expect((await request.get('/icon-512.png')).headers()['content-type']).toBe('image/png');
 });
 
-test('the worker installs with scope "/"; the studio then starts offline, still signed in', async ({
+test('the worker installs with scope "/"; the studio then starts offline, still signed in, and signs out offline', async ({
   page,
   context,
   backEnd,
 }) => {
-  const { token } = await backEnd.register();
+  const { token, email, password } = await backEnd.register();
+  // signed in by the form too: the back end's session cookie sits beside the token
+  expect((await page.request.post('/api/v1/auth/login', { data: { email, password } })).ok()).toBe(true);
   await page.goto('/studio');
   await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.json');
   const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
@@ -86,6 +88,19 @@ test('the worker installs with scope "/"; the studio then starts offline, still 
   expect(editor?.fromServiceWorker()).toBe(true);
   await expect(page.locator('#authStatusBanner')).toContainText("You're offline.");
   await expect(page.locator('#authOverlay')).toBeHidden();
+
+  // Sign out works offline: this browser forgets the session, and the back end's cookie goes once online.
+  await expect(page.locator('#btnLogout')).toBeVisible();
+  await page.locator('#btnLogout').click();
+  await expect(page.locator('#authOverlay')).toBeVisible();
+  await expect(page.locator('#loginPane')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('lumaret_token'))).toBeNull();
+  const loggedOut = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/logout'));
+  await context.setOffline(false);
+  expect((await loggedOut).ok()).toBe(true);
+  await page.reload();
+  await expect(page.locator('#authOverlay')).toBeVisible();
+  await expect(page.locator('#btnLogout')).toBeHidden();
 });
 
 test('pages are kept by path, and a page opened by a sign-in link is not kept at all', async ({ page }) => {

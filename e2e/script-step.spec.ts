@@ -1,6 +1,7 @@
 // Step 2: a deal card into the script step, a canned script pack, the autosave and the hand-over to the camera.
 import { expect, test, watchPageErrors } from './fixtures.ts';
 import { signedInAt } from './deals.ts';
+import { renderTakeOnDevice } from './studio.ts';
 
 const PACK = Array.from({ length: 5 }, (_, i) => ({
   spoken_0_3s: `Opening line ${i}`,
@@ -64,5 +65,57 @@ test('a deal card leads to a generated script that reaches the teleprompter and 
   await page.goto('/scripts');
   await expect(page.locator('#fullScriptMasterInput')).toHaveValue(PACK[1]!.full_spoken_script);
   await expect(page.locator('#scrBrand')).toHaveValue(brand);
+  expect(errors).toEqual([]);
+});
+
+test('an offer picked and a script typed survive reloads on /scripts and /teleprompter; an export then updates that campaign', async ({
+  page,
+  backEnd,
+}) => {
+  test.setTimeout(120_000);
+  const errors = watchPageErrors(page);
+  const token = await signedInAt(page, backEnd, '/');
+  const card = page.locator('#scoutGrid .dsc-card').first();
+  const brand = (await card.locator('.dsc-card-title').textContent()) ?? '';
+  await card.getByRole('button', { name: 'Start Offer →' }).click();
+  await expect(page.locator('#tab-scripts')).toHaveClass(/active/);
+  const script = 'My own words for this offer. They keep going until the camera rolls.';
+  await page.locator('#btnLockedPromptWriteOwn').click();
+  await page.locator('#fullScriptMasterInput').fill(script);
+  await expect(page.locator('#scriptSaveStatusLabel')).toHaveText(`Saved to ${brand}`);
+
+  const shootFlow = () =>
+    page.evaluate(() => {
+      const bar = document.getElementById('activeShootBrandLabel')?.textContent ?? '';
+      const offer = document.getElementById('guidedScriptBrandProdLabel')?.textContent ?? '';
+      return { bar, offer };
+    });
+  for (const path of ['/scripts', '/teleprompter']) {
+    await page.goto(path);
+    await expect(page.locator('#btnLogout')).not.toHaveCSS('display', 'none');
+    await expect(page.locator('#activeShootBrandLabel')).toHaveText(brand);
+    expect((await shootFlow()).offer).toContain(brand);
+    await expect(page.locator('#fullScriptMasterInput')).toHaveValue(script);
+    await expect(page.locator('#scrBrand')).toHaveValue(brand);
+    await expect(page.locator('#sfStep1')).toHaveClass(/\bdone\b/);
+    if (path === '/teleprompter') await expect(page.locator('#sfStep2')).toHaveClass(/\bdone\b/);
+  }
+  await expect(page.locator('#proTpTextDisplay')).toHaveText(script);
+  await expect(page.locator('#scriptDealOffererStrip')).toContainText(brand);
+
+  // a device export names the picked brand, whose campaign now points at the render
+  await page.evaluate(() => window.switchTab?.('studio'));
+  const jobId = await renderTakeOnDevice(page);
+  await expect
+    .poll(async () => {
+      const reply = await fetch(`${backEnd.origin}/api/v1/campaigns`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      const { campaigns } = (await reply.json()) as {
+        campaigns: { brand_name: string; last_render_job_id?: string }[];
+      };
+      return campaigns.find((c) => c.brand_name === brand)?.last_render_job_id;
+    })
+    .toBe(jobId);
   expect(errors).toEqual([]);
 });

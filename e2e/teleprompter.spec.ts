@@ -2,6 +2,7 @@
 // studio's slots, the post-record steps, freehand and line-by-line, and a refused upload.
 import type { Page, Request } from '@playwright/test';
 import { test, expect, watchPageErrors, type BackEnd } from './fixtures.ts';
+import { signedInAt } from './deals.ts';
 
 const SCRIPT = Array.from(
   { length: 12 },
@@ -337,5 +338,109 @@ test('on a phone the glass floats over the top of the camera picture and goes ba
   await page.setViewportSize({ width: 1280, height: 800 });
   await expect(page.locator('#proTeleprompterShell .tp-glass-col > .tp-glass')).toHaveCount(1);
   await expect(page.locator('#tpCamStage > .tp-glass')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('"Film Freehand →" opens the prompter off; freehand keeps Record in view, records into slot A and survives a reload', async ({
+  page,
+  backEnd,
+}) => {
+  const errors = watchPageErrors(page);
+  const uploads = watchTakeUploads(page);
+  await signedInAt(page, backEnd, '/');
+  await page.locator('#scoutGrid .dsc-card').first().getByRole('button', { name: 'Start Offer →' }).click();
+  await expect(page.locator('#tab-scripts')).toHaveClass(/active/);
+  await page.locator('#btnLockedPromptSkipFreehand').click();
+
+  await expect(page.locator('#tab-teleprompter')).toHaveClass(/active/);
+  await expect(page.locator('#tpPrompterPowerLabel')).toHaveText('Prompter: OFF · Freehand');
+  expect(await page.evaluate(() => localStorage.getItem('lmr_tp_freehand_mode'))).toBe('1');
+  await expect(page.locator('#tpFreehandCueCard')).toBeVisible();
+  await expect(page.locator('#proTpViewport')).toBeHidden();
+  await expect(page.locator('#btnTpPopoutNotch')).toBeHidden();
+  await page.locator('#btnProTpPlayPause').click();
+  await expect(page.locator('#proTpLiveModeBadge')).toHaveText('Ready');
+
+  const rec = page.locator('#btnTpStartStopRec');
+  await expect(rec).toBeVisible();
+  await rec.click();
+  await expect(page.locator('#tpCountdownBadge')).toBeVisible();
+  await expect(rec).toContainText('Stop (', { timeout: 6000 });
+  // the take runs without scroll
+  await expect(page.locator('#proTpLiveModeBadge')).toContainText('Paused');
+  await page.waitForTimeout(1200);
+  await rec.click();
+  await expect(page.locator('#tpPostRecordNextBox')).toBeVisible();
+  await expect(page.locator('#btnTpRetakeNow')).toBeVisible();
+  await expect(page.locator('#tpStagedTakesTray')).toContainText('Slot A · Take 1 (A-Roll)');
+  expect(uploads).toHaveLength(1);
+
+  for (const width of [1280, 390]) {
+    await page.setViewportSize({ width, height: 844 });
+    await page.reload();
+    await expect(page.locator('#tpPrompterPowerLabel')).toHaveText('Prompter: OFF · Freehand');
+    await expect(page.locator('#tpFreehandCueCard')).toBeVisible();
+    await expect(page.locator('#btnTpStartStopRec')).toBeVisible();
+    await expect(page.locator('#btnTpPopoutNotch')).toBeHidden();
+    if (process.env.LMR_SHOTS_DIR) {
+      await page.screenshot({ path: `${process.env.LMR_SHOTS_DIR}/tp-freehand-${width}.png`, fullPage: true });
+    }
+  }
+  expect(errors).toEqual([]);
+});
+
+test('hand nudges during a scroll move the text and the scroll goes on from there; the notch wheel moves both', async ({
+  page,
+  backEnd,
+}) => {
+  const errors = watchPageErrors(page);
+  await openTeleprompter(page, backEnd);
+  await typeScript(page, `${SCRIPT} ${SCRIPT}`);
+  const top = () => page.locator('#proTpViewport').evaluate((v) => v.scrollTop);
+
+  await page.locator('#btnProTpPlayPause').click();
+  await expect.poll(top).toBeGreaterThan(20);
+  const glass = await page.locator('#proTpViewport').boundingBox();
+  if (!glass) throw new Error('no glass');
+  await page.mouse.move(glass.x + glass.width / 2, glass.y + glass.height / 2);
+  const before = await top();
+  for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 150);
+  await expect.poll(top).toBeGreaterThan(before + 430);
+  const nudged = await top();
+  expect(nudged).toBeLessThan(before + 520);
+  await page.waitForTimeout(600);
+  // still scrolling, on from the nudged place (no snap back)
+  expect(await top()).toBeGreaterThan(nudged);
+  await expect(page.locator('#proTpLiveModeBadge')).toHaveText('▶ 165 WPM');
+
+  // the drag of a finger, or the scrollbar: the glass moved by something other than the loop
+  await page.locator('#proTpViewport').evaluate((v) => (v.scrollTop = 100));
+  await page.waitForTimeout(300);
+  const dragged = await top();
+  expect(dragged).toBeGreaterThanOrEqual(100);
+  expect(dragged).toBeLessThan(130);
+
+  await page.locator('#btnProTpPlayPause').click();
+  const popup = page.waitForEvent('popup');
+  await page.locator('#btnTpPopoutNotch').click();
+  const notch = await popup;
+  expect(await notch.title()).toBe('Lumaret Webcam Eye-Line Notch Bar');
+  await expect(notch.locator('#notchTxt')).toHaveText(`${SCRIPT} ${SCRIPT}`);
+  const notchTop = () => notch.locator('#notchVp').evaluate((v) => v.scrollTop);
+  const studioBefore = await top();
+  const vp = await notch.locator('#notchVp').boundingBox();
+  if (!vp) throw new Error('no notch text');
+  await notch.mouse.move(vp.x + vp.width / 2, vp.y + vp.height / 2);
+  await notch.mouse.wheel(0, 300);
+  await expect.poll(top).toBeGreaterThan(studioBefore + 100);
+  await page.waitForTimeout(200);
+  // both show the same relative place, the notch's offset kept after its sync frames
+  const ratio = await page.evaluate(() => {
+    const g = document.getElementById('proTpViewport')!;
+    return g.scrollTop / (g.scrollHeight - g.clientHeight);
+  });
+  const notchRatio = await notch.locator('#notchVp').evaluate((v) => v.scrollTop / (v.scrollHeight - v.clientHeight));
+  expect(await notchTop()).toBeGreaterThan(250);
+  expect(notchRatio).toBeCloseTo(ratio, 1);
   expect(errors).toEqual([]);
 });

@@ -82,6 +82,8 @@ export function refreshFreehandBulletsFromScript(): void {
 
 /** Wires the power button and the cue card, then restores the stored choice. */
 export function initOptionalTeleprompterToggle(): void {
+  // the script step's "Film Freehand →" reaches the mode through the page
+  window.setTeleprompterFreehand = setTeleprompterFreehand;
   const power = byId('btnToggleTeleprompterOverlay');
   power?.addEventListener('click', () => {
     power.blur();

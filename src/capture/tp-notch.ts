@@ -5,12 +5,13 @@ import { updateMasterScriptStats } from '../deals/index.ts';
 import { enableTpCameraPreview, tpCamDockHidden, tpCamStream } from './tp-camera.ts';
 import { tpIsCountingDown, tpIsRecording, tpRecStartMs, tpRecordedBlob } from './tp-recording.ts';
 import {
+  moveProTpTo,
   proTpScrollFloat,
   proTpScrolling,
-  setProTpScrollFloat,
   startProTeleprompterScroll,
   stopProTeleprompterScroll,
   updateProTpModeBadge,
+  wheelDeltaPx,
 } from './tp-scroll.ts';
 import { clickThenBlur } from './ui.ts';
 
@@ -101,10 +102,11 @@ function el<K extends keyof HTMLElementTagNameMap>(
 }
 
 function buildNotchPage(doc: Document): void {
-  doc.title = 'Lumaret Webcam Eye-Line Notch Bar';
   const style = doc.createElement('style');
   style.textContent = NOTCH_CSS;
   doc.head.replaceChildren(style);
+  // after the head is rewritten: the title lives in it
+  doc.title = 'Lumaret Webcam Eye-Line Notch Bar';
   const e = <K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string>, ...c: (Node | string)[]) =>
     el(doc, tag, attrs, ...c);
   doc.body.replaceChildren(
@@ -197,19 +199,19 @@ function wireNotch(win: Window): void {
   };
   rng?.addEventListener('input', onRate);
   const vp = get('notchVp');
-  vp?.addEventListener(
-    'wheel',
-    () =>
-      requestAnimationFrame(() => {
-        const glass = byId('proTpViewport');
-        if (!vp || !glass) return;
-        const ratio = vp.scrollTop / Math.max(1, vp.scrollHeight - vp.clientHeight);
-        const px = ratio * Math.max(0, glass.scrollHeight - glass.clientHeight);
-        setProTpScrollFloat(px);
-        glass.scrollTop = px;
-      }),
-    { passive: true },
-  );
+  // The sync loop rewrites the notch's offset every frame, so the wheel moves both texts itself.
+  vp?.addEventListener('wheel', (ev) => {
+    const glass = byId('proTpViewport');
+    if (!glass) return;
+    ev.preventDefault();
+    const notchRange = Math.max(0, vp.scrollHeight - vp.clientHeight);
+    const next = Math.min(
+      notchRange,
+      Math.max(0, vp.scrollTop + wheelDeltaPx(ev.deltaY, ev.deltaMode, vp.clientHeight)),
+    );
+    vp.scrollTop = next;
+    moveProTpTo((next / Math.max(1, notchRange)) * Math.max(0, glass.scrollHeight - glass.clientHeight));
+  });
   doc.addEventListener('keydown', (ev) => {
     if (ev.code === 'Space') {
       ev.preventDefault();

@@ -4,10 +4,12 @@ import {
   leadInFactor,
   lensCoachRow,
   modeBadgeState,
+  nudgedScrollPos,
   scrollSpeedPxPerSec,
   stepScrollClock,
   type ScrollClock,
   type ScrollGeometry,
+  wheelDeltaPx,
 } from './tp-scroll.ts';
 
 describe('rate model', () => {
@@ -87,6 +89,56 @@ describe('one step on a fake clock', () => {
     expect(short.pos).toBe(300);
     const none = clock({ pos: 0 });
     expect(stepScrollClock(none, 1250, { ...geo, scrollRange: 0 }, false)).toBe('moved');
+  });
+});
+
+describe('hand nudges while scrolling', () => {
+  const geo: ScrollGeometry = { words: 400, wpm: 165, textHeight: 1000, scrollRange: 5000 };
+
+  /** The loop over a glass that keeps whole pixels, as a browser's viewport does; `hand` moves it between steps. */
+  function run(frames: number, hand: (frame: number, top: number) => number = (_f, top) => top): number[] {
+    const c: ScrollClock = { pos: 0, lastTs: 0, startTs: 0, leadIn: false };
+    let top = 0;
+    let written = 0;
+    const tops: number[] = [];
+    for (let f = 1; f <= frames; f++) {
+      top = hand(f, top);
+      c.pos = nudgedScrollPos(c.pos, written, top);
+      stepScrollClock(c, (f * 1000) / 120, geo, false);
+      top = Math.floor(c.pos);
+      written = top;
+      tops.push(top);
+    }
+    return tops;
+  }
+
+  it.each([
+    // position, offset last written, offset now → start of the next step
+    [24.6, 24, 24, 24.6], // the glass where the loop left it: the fraction is kept
+    [24.6, 24, 25, 24.6], // a pixel of rounding is no nudge
+    [24.6, 24, 474, 474], // a wheel of 450 px down
+    [300.2, 300, 120, 120], // dragged back up
+    [5, -1, 300, 5], // nothing written yet
+  ])('%f, written %i, glass at %i → %f', (pos, written, top, next) => {
+    expect(nudgedScrollPos(pos, written, top)).toBe(next);
+  });
+
+  it('a slow scroll still creeps on whole-pixel glass, and a nudge moves it by the nudge and on from there', () => {
+    const still = run(240);
+    // 10 px/s: 20 px over two seconds, never stalled by the glass's rounding
+    expect(still[239]).toBeGreaterThanOrEqual(19);
+    const nudged = run(240, (f, top) => (f === 121 ? top + 450 : top));
+    expect(nudged[120]! - still[120]!).toBeGreaterThanOrEqual(449);
+    expect(nudged[120]! - still[120]!).toBeLessThanOrEqual(451);
+    expect(nudged[239]! - nudged[120]!).toBeCloseTo(still[239]! - still[120]!, -1);
+  });
+
+  it.each([
+    [150, 0, 800, 150],
+    [3, 1, 800, 120],
+    [-1, 2, 800, -800],
+  ])('a wheel of %f in mode %i over %i px moves %f px', (dy, mode, page, px) => {
+    expect(wheelDeltaPx(dy, mode, page)).toBe(px);
   });
 });
 

@@ -25,6 +25,8 @@ export let proTpLastBadgeTs = 0;
 let proTpRaf = 0;
 let proTpScrollFallbackTimer: ReturnType<typeof setInterval> | null = null;
 let lastTpPlayBtnState = '';
+/** The glass's offset as the loop last left it; -1 before the first write. */
+let proTpLastWrittenTop = -1;
 
 export function setProTpScrollFloat(px: number): void {
   proTpScrollFloat = px;
@@ -75,6 +77,23 @@ export interface ScrollClock {
 
 export type StepOutcome = 'skip' | 'moved' | 'end';
 
+/**
+ * Where a step starts from: the glass's own offset once something other than the loop moved it
+ * (a wheel, a drag, a key, the scrollbar), else the loop's fractional position.
+ */
+export function nudgedScrollPos(pos: number, lastWrittenTop: number, viewportTop: number): number {
+  return lastWrittenTop >= 0 && Math.abs(viewportTop - lastWrittenTop) > 1 ? viewportTop : pos;
+}
+
+const LINE_PX = 40;
+
+/** A wheel turn in pixels, whatever unit the device reports it in. */
+export function wheelDeltaPx(deltaY: number, deltaMode: number, pagePx: number): number {
+  if (deltaMode === 1) return deltaY * LINE_PX;
+  if (deltaMode === 2) return deltaY * pagePx;
+  return deltaY;
+}
+
 /** One step of the scroll over a clock and a geometry; changes the clock in place. */
 export function stepScrollClock(c: ScrollClock, now: number, geo: ScrollGeometry, recording: boolean): StepOutcome {
   const elapsed = now - c.lastTs;
@@ -118,6 +137,7 @@ export function advanceProTeleprompterScrollFrame(now: number): boolean {
   const viewport = byId('proTpViewport');
   const text = byId('proTpTextDisplay');
   if (!proTpScrolling || !viewport || !text) return false;
+  proTpScrollFloat = nudgedScrollPos(proTpScrollFloat, proTpLastWrittenTop, viewport.scrollTop);
   const clock: ScrollClock = {
     pos: proTpScrollFloat,
     lastTs: proTpLastTs,
@@ -130,6 +150,7 @@ export function advanceProTeleprompterScrollFrame(now: number): boolean {
   proTpLastTs = clock.lastTs;
   proTpLeadInHoldActive = clock.leadIn;
   viewport.scrollTop = proTpScrollFloat;
+  proTpLastWrittenTop = viewport.scrollTop;
   if (outcome === 'end' && !tpIsRecording) {
     stopProTeleprompterScroll();
     return false;
@@ -169,6 +190,7 @@ export function startProTeleprompterScroll(): void {
   } else {
     proTpScrollFloat = viewport.scrollTop;
   }
+  proTpLastWrittenTop = viewport.scrollTop;
   cancelDrivers();
   const now = performance.now();
   proTpScrolling = true;
@@ -192,11 +214,19 @@ export function stopProTeleprompterScroll(): void {
   refreshBadgeAndCoach();
 }
 
+/** Moves the glass to `px` (kept within its range); a running scroll goes on from there. */
+export function moveProTpTo(px: number): void {
+  const viewport = byId('proTpViewport');
+  if (!viewport) return;
+  const range = Math.max(0, viewport.scrollHeight - viewport.clientHeight);
+  proTpScrollFloat = Math.min(range, Math.max(0, px));
+  viewport.scrollTop = proTpScrollFloat;
+  proTpLastWrittenTop = viewport.scrollTop;
+}
+
 /** Position 0 and the glass at its top; a running scroll goes on from there. */
 export function resetProTpToTop(): void {
-  proTpScrollFloat = 0;
-  const viewport = byId('proTpViewport');
-  if (viewport) viewport.scrollTop = 0;
+  moveProTpTo(0);
 }
 
 function refreshBadgeAndCoach(): void {
@@ -385,13 +415,19 @@ export function bindProTpGlassTapToggle(): void {
       startProTeleprompterScroll();
     }
   });
-  const nudge = (): void => {
+  const follow = (): void => {
     requestAnimationFrame(() => {
       proTpScrollFloat = viewport.scrollTop;
     });
   };
-  viewport.addEventListener('wheel', nudge, { passive: true });
-  viewport.addEventListener('touchmove', nudge, { passive: true });
+  // While scrolling, the wheel moves the text itself: the loop's next write would cut the
+  // browser's own smooth scroll short.
+  viewport.addEventListener('wheel', (e) => {
+    if (!proTpScrolling) return follow();
+    e.preventDefault();
+    moveProTpTo(proTpScrollFloat + wheelDeltaPx(e.deltaY, e.deltaMode, viewport.clientHeight));
+  });
+  viewport.addEventListener('touchmove', follow, { passive: true });
 }
 
 export function wireScrollControls(onRateChange: () => void): void {

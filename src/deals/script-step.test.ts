@@ -346,4 +346,17 @@ describe('the editor', () => {
     expect(localStorage.getItem('lmr_tp_freehand_mode')).toBe('1');
     expect(shootFlowState.scriptReady).toBe(true);
   });
+
+  it('"Film Freehand →" turns freehand on through the teleprompter\'s own switch, stored', () => {
+    stubApi({});
+    const set = vi.fn();
+    window.setTeleprompterFreehand = set;
+    try {
+      selectOfferAndAdvanceToStep2(deal({}));
+      byId('btnLockedPromptSkipFreehand').click();
+      expect(set).toHaveBeenCalledWith(true, true);
+    } finally {
+      delete window.setTeleprompterFreehand;
+    }
+  });
 });

@@ -71,7 +71,7 @@ export function setGuidedScriptMode(mode: 'pick' | 'write', opts: { keepCurrentD
 
 function filmFreehand(): void {
   shootFlowState.scriptReady = true;
-  if (typeof window.setTeleprompterFreehand === 'function') window.setTeleprompterFreehand(true, { persist: true });
+  if (typeof window.setTeleprompterFreehand === 'function') window.setTeleprompterFreehand(true, true);
   else {
     window.lumaretTpFreehandMode = true;
     try {

@@ -2,7 +2,7 @@
 import { updateSidebarCreditBadge } from '../account/index.ts';
 import { cachedCampaigns, cachedPrograms, formatPayoutLabel, latestGeneratedHooks } from '../deals/index.ts';
 import type { DealProgram } from '../deals/index.ts';
-import { deviceRenderAddress, lastRenderedJobId } from '../render/index.ts';
+import { deviceOnlyRenderAddress, lastRenderedJobId } from '../render/index.ts';
 import {
   api,
   html,
@@ -107,8 +107,8 @@ function drawVideo(plan: DeliverPlan, jobId: string): void {
     );
     return;
   }
-  // A render kept only on this device has no copy on the back end to stream: the page's own file plays.
-  const local = deviceRenderAddress(jobId);
+  // A render kept on this device alone has no copy on the back end to stream: the page's own file plays.
+  const local = deviceOnlyRenderAddress(jobId);
   const address = local || safeHrefUrl(plan.download_url || renderDownloadAddress(jobId));
   const play = local || (address ? withSessionTokenUrl(address, { inline: '1' }) : '');
   const save = local || (address ? withSessionTokenUrl(address, { download: '1' }) : '');

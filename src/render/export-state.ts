@@ -20,8 +20,12 @@ function pageWideRenderMap(): Map<string, DeviceRenderRecord> {
   return (window._deviceRenderedJobsMap ??= new Map<string, DeviceRenderRecord>());
 }
 
-/** The object address of a render finished on this device, or "" when the page holds none for the job. */
-export function deviceRenderAddress(jobId: string): string {
-  const url = _deviceRenderedJobsMap.get(jobId)?.blobUrl ?? '';
+/**
+ * The object address of a render kept on this device alone; "" when the page holds none for the job or the
+ * back end holds a copy (then its download address serves it).
+ */
+export function deviceOnlyRenderAddress(jobId: string): string {
+  const record = _deviceRenderedJobsMap.get(jobId);
+  const url = record && !record.uploadedToServer ? record.blobUrl : '';
   return url.startsWith('blob:') ? url : '';
 }

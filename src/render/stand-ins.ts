@@ -1,6 +1,6 @@
 // Export pieces as far as the shell needs them, filled in by their own modules when they are built.
 
-export { deviceRenderAddress, lastRenderedJobId, setLastRenderedJobId } from './export-state.ts';
+export { deviceOnlyRenderAddress, lastRenderedJobId, setLastRenderedJobId } from './export-state.ts';
 
 export { refreshRenderLoadStatus, updateExportButtonsFromQuote } from './export-pricing.ts';
 

@@ -466,7 +466,7 @@ function signedInPage(): void {
   document.body.setAttribute('data-active-tab', 'vault');
 }
 
-function expectSessionForgotten(): void {
+function expectSessionForgotten(kept: string[] = []): void {
   expect(document.body.classList.contains('auth-locked')).toBe(true);
   expect([apiModule.sessionToken, apiModule.mediaToken]).toEqual(['', '']);
   expect(sessionState.currentUserObj).toBeNull();
@@ -491,7 +491,7 @@ function expectSessionForgotten(): void {
     mp4Exported: false,
     dealSubmitted: false,
   });
-  expect(Object.keys(localStorage)).toEqual(['lumaret_theme_mode']);
+  expect(Object.keys(localStorage).sort()).toEqual(['lumaret_theme_mode', ...kept].sort());
   expect(shown('founderRolePreviewWrap')).toBe(false);
   expect([$('profileNameLabel'), $('profileInitials'), $('userBadge')].map((e) => e.textContent)).toEqual([
     'Studio Member',
@@ -540,16 +540,17 @@ describe('forgetting the session', () => {
 });
 
 describe('sign-out', () => {
-  it.each<[string, Canned | Error]>([
-    ['the back end answers', { body: { ok: true } }],
-    ['the back end cannot be reached', new TypeError('offline')],
-  ])('when %s: forgets the session, shows sign-in and reloads', async (_label, reply) => {
+  it.each<[string, Canned | Error, string[]]>([
+    ['the back end answers', { body: { ok: true } }, []],
+    // its session cookie outlives the page's forgetting: the next start ends it first
+    ['the back end cannot be reached', new TypeError('offline'), ['lumaret_sign_out_pending']],
+  ])('when %s: forgets the session, shows sign-in and reloads', async (_label, reply, kept) => {
     signedInPage();
     $('sidebarCreditsCount').textContent = '1,250';
     replies['/api/v1/auth/logout'] = reply;
     const reload = vi.spyOn(location, 'reload').mockImplementation(() => {
       // the page is reloaded only after the forgetting and with the sign-in overlay up
-      expectSessionForgotten();
+      expectSessionForgotten(kept);
       expect(shown('loginPane')).toBe(true);
       expect($('authOverlay').classList.contains('visible')).toBe(true);
     });

@@ -4,6 +4,7 @@ import type { AuthReply, SessionUser } from '../types/session.ts';
 import { html, trusted } from './html.ts';
 import {
   api,
+  gotNoReply,
   sessionToken,
   setSessionToken,
   storeSessionToken,
@@ -17,6 +18,7 @@ import { applyEffectiveRoleView, setActualUserRole } from './roles.ts';
 import { switchTab } from './tab-router.ts';
 import { resetShootFlowState } from './guided-flow.ts';
 import { faceIfLoaded, withFace } from './studio-code.ts';
+import { readStored, writeStored } from './local-store.ts';
 
 const SUCCESS_COLOUR = 'var(--lmr-green, #10b981)';
 
@@ -402,9 +404,20 @@ export function resetLocalSessionUI(): void {
   }
 }
 
+/** Kept while a sign-out has not reached the back end: its session cookie lives until it does. */
+const SIGN_OUT_PENDING_KEY = 'lumaret_sign_out_pending';
+
+/** Ends at the back end a sign-out made while it was out of reach; false while it still is. */
+export async function finishPendingSignOut(): Promise<boolean> {
+  if (!readStored(SIGN_OUT_PENDING_KEY)) return true;
+  if (gotNoReply(await api('/api/v1/auth/logout', {}))) return false;
+  removeStored(SIGN_OUT_PENDING_KEY);
+  return true;
+}
+
 export async function signOut(): Promise<void> {
   try {
-    await api('/api/v1/auth/logout', {});
+    if (gotNoReply(await api('/api/v1/auth/logout', {}))) writeStored(SIGN_OUT_PENDING_KEY, '1');
   } catch {
     // the page forgets the session even when the back end cannot be reached
   }

@@ -120,6 +120,34 @@ describe('the session check at start-up', () => {
     expect(localStorage.getItem('lumaret_token')).toBeNull();
   });
 
+  it('ends a sign-out made offline before the next check; until the back end hears of it, sign-in shows', async () => {
+    localStorage.removeItem('lumaret_token');
+    setSessionToken('');
+    localStorage.setItem('lumaret_sign_out_pending', '1');
+    const asked: string[] = [];
+    let online = false;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((path: string) => {
+        asked.push(path);
+        if (!online) return Promise.reject(new TypeError('Failed to fetch'));
+        const body =
+          path === '/api/v1/auth/me' ? { ok: true, authenticated: true, user: { name: 'Ava' } } : { ok: true };
+        return Promise.resolve(new Response(JSON.stringify(body)));
+      }),
+    );
+    await init();
+    expect(overlayShown()).toBe(true);
+    expect(asked).toEqual(['/api/v1/auth/logout']);
+
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(asked).toContain('/api/v1/auth/me'));
+    // the cookie session ends first, so the check that follows finds who is signed in now
+    expect(asked.slice(1, 3)).toEqual(['/api/v1/auth/logout', '/api/v1/auth/me']);
+    expect(localStorage.getItem('lumaret_sign_out_pending')).toBeNull();
+  });
+
   it('signs out on a real not-signed-in answer', async () => {
     answerMe({ ok: true, authenticated: false });
     await init();

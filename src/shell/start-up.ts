@@ -10,7 +10,7 @@ import {
   gotNoReply,
 } from './api.ts';
 import { showAuthBanner, hideAuthBanner, ico, getInitials } from './page-helpers.ts';
-import { showLoginOverlay, switchAuthPane, setPendingSetupToken } from './sign-in.ts';
+import { finishPendingSignOut, showLoginOverlay, switchAuthPane, setPendingSetupToken } from './sign-in.ts';
 import { setCurrentUserObj } from './session-state.ts';
 import { isFounderUserObj, setActualUserRole, applyEffectiveRoleView } from './roles.ts';
 import {
@@ -23,6 +23,7 @@ import {
   _inFlightTabLoads,
 } from './tab-router.ts';
 import { shootFlowState, updateActiveShootFlowBar } from './guided-flow.ts';
+import { syncGuidedStep2UI } from './guided-steps.ts';
 import { isUserOnboarded, openWelcomeModal, personalizeWelcomeAndQuickstart } from './onboarding.ts';
 import { setCopilotHydrated } from './copilot.ts';
 import { faceIfLoaded, loadFaces, studioCodeLate, tabFaces, viaFace } from './studio-code.ts';
@@ -194,24 +195,39 @@ const OFFLINE_NOTICE =
   "You're offline. The studio still works on this device: stage clips, edit captions and export on the device. " +
   'Your sign-in is kept and checked again as soon as you are back online.';
 
+const tokenHeld = (): boolean => Boolean(sessionToken || storedText('lumaret_token'));
+
+function showSignOut(): void {
+  const btn = document.getElementById('btnLogout');
+  if (btn) btn.style.display = '';
+}
+
 /**
  * Asks the back end who is signed in. With no answer at all (offline), the stored sign-in stays and the
  * studio opens with an offline notice; the check runs again once the browser is back online.
  */
 async function checkSession(signedOutPane: 'register' | 'login'): Promise<void> {
+  const onlineAgain = (): void =>
+    window.addEventListener('online', () => void recheckSessionOnline(signedOutPane), { once: true });
+  if (!(await finishPendingSignOut())) {
+    // signed out while offline: no one is signed in here, whatever cookie the back end still honours
+    switchAuthPane(signedOutPane);
+    showLoginOverlay(true);
+    onlineAgain();
+    return;
+  }
   const me = (await api('/api/v1/auth/me')) as AuthReply & { auth_required?: boolean };
   if (gotNoReply(me)) {
     showLoginOverlay(false);
     showAuthBanner(OFFLINE_NOTICE, 'rgba(245, 158, 11, 0.6)');
-    window.addEventListener('online', () => void recheckSessionOnline(signedOutPane), { once: true });
+    // the kept sign-in can still be forgotten on this browser while offline
+    if (tokenHeld()) showSignOut();
+    onlineAgain();
     return;
   }
-  if (me.auth_required) {
-    const btn = document.getElementById('btnLogout');
-    if (btn) btn.style.display = '';
-  }
+  if (me.auth_required) showSignOut();
   if (!me.authenticated) {
-    if (sessionToken || storedText('lumaret_token')) {
+    if (tokenHeld()) {
       setSessionToken('');
       clearStoredSessionToken();
     }
@@ -265,14 +281,15 @@ function settleAll(loads: (() => unknown)[]): Promise<unknown> {
   return Promise.all(loads.map(startLoad));
 }
 
-function restoreScriptDraft(): void {
+/** Brings the stored script draft back into an empty script box; true when it did. */
+function restoreScriptDraft(): boolean {
   try {
     const raw = localStorage.getItem('lumaret_script_draft_v1');
-    if (!raw) return;
+    if (!raw) return false;
     const draft = JSON.parse(raw) as { brand?: unknown; product?: unknown; script?: unknown } | null;
     const script = typeof draft?.script === 'string' ? draft.script : '';
     const master = document.getElementById('fullScriptMasterInput') as HTMLTextAreaElement | null;
-    if (!script || !master || master.value.trim()) return;
+    if (!script || !master || master.value.trim()) return false;
     const brandField = document.getElementById('scrBrand') as HTMLInputElement | null;
     if (typeof draft?.brand === 'string' && draft.brand && brandField && !brandField.value) {
       brandField.value = draft.brand;
@@ -285,11 +302,11 @@ function restoreScriptDraft(): void {
     }
     master.value = script;
     shootFlowState.scriptReady = true;
-    const deals = faceIfLoaded('deals');
-    deals?.syncAllPromptersFromMaster(true);
-    deals?.renderScriptDealOffererStrip();
+    faceIfLoaded('deals')?.syncAllPromptersFromMaster(true);
+    return true;
   } catch {
     // a broken draft is ignored
+    return false;
   }
 }
 
@@ -339,8 +356,7 @@ export async function bootStudioData(
   if (sel) sel.value = 'founder_admin';
 
   setCurrentUserObj(user);
-  const logout = document.getElementById('btnLogout');
-  if (logout) logout.style.display = '';
+  showSignOut();
   if (user?.email) setText('userBadge', user.email);
   if (user?.name) {
     setText('profileNameLabel', user.name);
@@ -349,6 +365,10 @@ export async function bootStudioData(
   faceIfLoaded('account')?.renderAccountIdentityCard(user);
 
   if (user?.ev === false && !founder) showVerificationBanner(user.email ?? '');
+
+  // Before the start tab opens: the teleprompter's entry would fill an empty script box with a default
+  // script, and the script step draws its offer header from the brand field.
+  const draftRestored = restoreScriptDraft();
 
   const q = query();
   // A founder tab's pane stays hidden outside the founder view: such an address opens Discover,
@@ -390,7 +410,11 @@ export async function bootStudioData(
   await settleAll(loads);
   markTabHydrated(bootTab);
 
-  restoreScriptDraft();
+  if (draftRestored) {
+    // the deal strip draws the brand's offer, which the first loads just brought
+    faceIfLoaded('deals')?.renderScriptDealOffererStrip();
+    syncGuidedStep2UI();
+  }
   personalizeWelcomeAndQuickstart(user);
   handleReturns();
 }

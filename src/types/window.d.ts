@@ -65,7 +65,7 @@ declare global {
     LumaretNativeBridge?: { shareExportedMp4?: (blob: Blob, fileName: string) => Promise<boolean> };
     // teleprompter freehand mode and the creator's own AI key, read by the script step
     lumaretTpFreehandMode?: boolean;
-    setTeleprompterFreehand?: (on: boolean, opts?: { persist?: boolean }) => void;
+    setTeleprompterFreehand?: (freehand: boolean, persist?: boolean) => void;
     lumaretCreatorHasByokKey?: boolean;
     loadCreatorByokStatus?: () => Promise<void>;
     loadFounderWarRoom?: () => Promise<void>;

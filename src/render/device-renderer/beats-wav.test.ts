@@ -1,13 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AudioFacility } from './soundtrack.ts';
 import {
   NO_AUDIO_TRACK,
   WEBAUDIO_UNAVAILABLE,
   detectAudioBeatsOnDevice,
   detectBeatsInSamples,
+  deviceOutputSampleRate,
   encodeWav,
   extractAudioToWavBlob,
 } from './beats-wav.ts';
+import { createDeviceRenderer } from './module.ts';
 
 const RATE = 48000;
 
@@ -118,5 +120,92 @@ describe('encodeWav and extractAudioToWavBlob', () => {
     expect(await detectAudioBeatsOnDevice(source, {}, 48000, facilityWith(null))).toEqual([]);
     expect(await detectAudioBeatsOnDevice(source, {}, 48000, {})).toEqual([]);
     expect(await detectAudioBeatsOnDevice(null, {}, 48000, facilityWith([left]))).toEqual([]);
+  });
+});
+
+describe('the rate a clip decodes at', () => {
+  /** A 32-bit float mono WAV at `rate`. */
+  function floatWav(samples: Float32Array, rate: number): Blob {
+    const buf = new ArrayBuffer(44 + samples.length * 4);
+    const v = new DataView(buf);
+    v.setUint16(20, 3, true);
+    v.setUint32(24, rate, true);
+    samples.forEach((s, i) => v.setFloat32(44 + i * 4, s, true));
+    return new Blob([buf]);
+  }
+
+  /** Decodes such a WAV as a browser does: resampled (linearly) to the decoding context's rate. */
+  class ResamplingDecoder {
+    constructor(
+      _channels: number,
+      _length: number,
+      readonly sampleRate: number,
+    ) {}
+    decodeAudioData(bytes: ArrayBuffer) {
+      const v = new DataView(bytes);
+      const from = v.getUint32(24, true);
+      const src = Float32Array.from({ length: (bytes.byteLength - 44) / 4 }, (_, i) => v.getFloat32(44 + i * 4, true));
+      const out = new Float32Array(Math.floor((src.length * this.sampleRate) / from));
+      out.forEach((_, j) => {
+        const at = (j * from) / this.sampleRate;
+        const i = Math.floor(at);
+        out[j] = src[i]! + (at - i) * ((src[i + 1] ?? 0) - src[i]!);
+      });
+      return Promise.resolve({
+        length: out.length,
+        numberOfChannels: 1,
+        sampleRate: this.sampleRate,
+        getChannelData: () => out,
+      });
+    }
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([44100, 48000])(
+    'on a %i Hz device a float WAV of that rate keeps its samples at their places',
+    async (device) => {
+      vi.stubGlobal(
+        'AudioContext',
+        class {
+          sampleRate = device;
+          close = () => Promise.resolve();
+        },
+      );
+      vi.stubGlobal('OfflineAudioContext', ResamplingDecoder);
+      const samples = new Float32Array(1000);
+      const places: [number, number][] = [
+        [100, 1.0],
+        [333, -1.0],
+        [517, 0.5],
+        [901, 1.5],
+      ];
+      for (const [at, value] of places) samples[at] = value;
+      // the probe finds no encoder here and would name 48 kHz: the output rate decides, not the encoder's
+      const renderer = createDeviceRenderer({});
+      const wav = await renderer.extractAudioToWavBlob({ blob: floatWav(samples, device) });
+      const v = new DataView(await wav.arrayBuffer());
+      expect(v.getUint32(24, true)).toBe(device);
+      expect(v.getUint32(40, true)).toBe(2000);
+      expect(places.map(([at]) => v.getInt16(44 + at * 2, true))).toEqual([32767, -32768, 16383, 32767]);
+    },
+  );
+
+  it('is 48 kHz without a real-time context, or when one cannot be made', () => {
+    expect(deviceOutputSampleRate({} as typeof globalThis)).toBe(48000);
+    const refusing = {
+      AudioContext: class {
+        constructor() {
+          throw new Error('no device');
+        }
+      },
+    };
+    expect(deviceOutputSampleRate(refusing as unknown as typeof globalThis)).toBe(48000);
+    const cd = {
+      AudioContext: class {
+        sampleRate = 44100;
+      },
+    };
+    expect(deviceOutputSampleRate(cd as unknown as typeof globalThis)).toBe(44100);
   });
 });

@@ -77,6 +77,26 @@ export function encodeWav(channels: readonly ArrayLike<number>[], rate: number):
   return buf;
 }
 
+type RealtimeContextCtor = new () => { sampleRate: number; close?: () => Promise<void> };
+
+/**
+ * The device's default output rate: the rate a real-time audio context runs at (48000 without one). Clips
+ * decode at it, so a 44.1 kHz device keeps a 44.1 kHz clip's samples as they are.
+ */
+export function deviceOutputSampleRate(scope: typeof globalThis = globalThis): number {
+  const g = scope as unknown as { AudioContext?: RealtimeContextCtor; webkitAudioContext?: RealtimeContextCtor };
+  const Ctor = g.AudioContext ?? g.webkitAudioContext;
+  if (!Ctor) return DEFAULT_RATE;
+  try {
+    const ctx = new Ctor();
+    const rate = ctx.sampleRate;
+    void ctx.close?.().catch(() => undefined);
+    return finite(rate) && rate > 0 ? rate : DEFAULT_RATE;
+  } catch {
+    return DEFAULT_RATE;
+  }
+}
+
 export async function detectAudioBeatsOnDevice(
   source: MediaSourceDesc | null | undefined,
   options: { minGapSec?: unknown } | null | undefined,

@@ -2,7 +2,7 @@
 import { BufferTarget, CanvasSource, Mp4OutputFormat, Output, canEncodeAudio, canEncodeVideo } from 'mediabunny';
 import type { DeviceRenderJobSpec, DeviceRendererModule, RenderProgress } from '../../types/device-renderer.ts';
 import { ensureAacEncoder } from './aac.ts';
-import { detectAudioBeatsOnDevice, extractAudioToWavBlob } from './beats-wav.ts';
+import { detectAudioBeatsOnDevice, deviceOutputSampleRate, extractAudioToWavBlob } from './beats-wav.ts';
 import { type SegmenterLoader, setSegmenterLoader } from './cutout.ts';
 import type { WorkerLike } from './compose-pool.ts';
 import { assembleDeviceRenderer } from './members.ts';
@@ -42,13 +42,12 @@ export function createDeviceRenderer(
   const makeComposeWorker = workerFactory(options.composeWorkerUrl);
   const cores = typeof navigator !== 'undefined' ? (navigator.hardwareConcurrency ?? 0) : 0;
   if (options.segmenterLoader !== undefined) setSegmenterLoader(options.segmenterLoader);
-  const audioRate = async (): Promise<number> => (await probe.probeCapabilities()).sampleRate ?? 48000;
   return assembleDeviceRenderer({
     isSupported: () => probe.isSupported(),
     probeCapabilities: () => probe.probeCapabilities(),
-    detectAudioBeatsOnDevice: async (source, opts) =>
-      detectAudioBeatsOnDevice(source, opts, await audioRate().catch(() => 48000)),
-    extractAudioToWavBlob: async (source) => extractAudioToWavBlob(source, await audioRate().catch(() => 48000)),
+    // a clip's own audio decodes at the device's output rate, not at the encoder's
+    detectAudioBeatsOnDevice: (source, opts) => detectAudioBeatsOnDevice(source, opts, deviceOutputSampleRate()),
+    extractAudioToWavBlob: (source) => extractAudioToWavBlob(source, deviceOutputSampleRate()),
     renderPhotoMotionClipOnDevice: (image, opts, onProgress) =>
       renderPhotoMotionClipOnDevice(image, opts, onProgress, { isSupported: () => probe.isSupported() }),
     renderMp4OnDevice: (job: DeviceRenderJobSpec, onProgress?: RenderProgress) =>
