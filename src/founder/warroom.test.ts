@@ -307,4 +307,31 @@ describe('war room actions', () => {
     await first;
     expect(txt('wrExecHeadline')).toBe('new');
   });
+
+  it.each([
+    [
+      'every reply failed',
+      {},
+      { wrExecHeadline: 'not here', wrLastRunBadge: 'not here', wrFactorySummaryBadge: 'not here' },
+    ],
+    [
+      'the brief drew, the factory failed',
+      { '/api/v1/agents/swarm/brief': { ok: true, executive_synthesis: { headline: '2 accounts' } } },
+      { wrExecHeadline: '2 accounts', wrFactorySummaryBadge: 'not here' },
+    ],
+  ])('%s: no panel is left on its loading text', async (_name, replies, shown) => {
+    initFounderWarRoomController();
+    stubApi(replies);
+    await loadFounderWarRoom();
+    for (const [id, t] of Object.entries(shown)) expect(txt(id), id).toBe(t);
+    for (const id of [
+      'wrSquadLeaderBadge',
+      'wrBrandHunterBadge',
+      'wrGuestRelationsBadge',
+      'wrFounderIntelBadge',
+      'wrInboxSummaryBadge',
+    ]) {
+      expect(txt(id), id).not.toMatch(/^(Loading|Checking)/);
+    }
+  });
 });
