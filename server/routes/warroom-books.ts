@@ -20,7 +20,7 @@ export function businessFigures(deps: RouteDeps) {
          UNION SELECT job_id FROM device_render_files WHERE completed_at IS NOT NULL OR stored_name IS NOT NULL)`,
     ),
     credits_granted: n(deps, 'SELECT SUM(delta) AS n FROM credit_ledger WHERE delta > 0'),
-    credits_spent: -n(deps, 'SELECT SUM(delta) AS n FROM credit_ledger WHERE delta < 0'),
+    credits_spent: Math.abs(n(deps, 'SELECT SUM(delta) AS n FROM credit_ledger WHERE delta < 0')),
     cash_moved_usd: usd(n(deps, 'SELECT SUM(ABS(cents)) AS n FROM cash_ledger')),
     open_tickets: n(deps, "SELECT COUNT(*) AS n FROM support_tickets WHERE status <> 'resolved'"),
     open_disputes: n(deps, "SELECT COUNT(*) AS n FROM disputes WHERE status NOT LIKE 'resolved%'"),
