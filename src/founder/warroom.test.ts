@@ -115,6 +115,9 @@ describe('war room panels', () => {
     expect(txt('wrHistoryBox')).toContain('20/22 +2 shards · 9 offers · 0 alerts · 0s');
     renderWarRoomBrief({ ok: true, healthy_agents_count: 22, agents_count: 22 });
     expect(el('wrSwarmHealthBadge').className).toContain('green');
+    renderWarRoomBrief({ ok: true, healthy_agents_count: 0, agents_count: 22, history: [{ healthy_agents: 0 }] });
+    expect(txt('wrSwarmHealthBadge')).toMatch(/^0\/22 Core/);
+    expect(txt('wrHistoryBox')).toContain('0/22 · 0 offers');
   });
 
   it('counts three active shards into the factory badge and keeps the panel on a failed reply', () => {
