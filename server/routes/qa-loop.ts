@@ -82,7 +82,7 @@ const STAGES: readonly Stage[] = [
     },
   ],
   [
-    '52s Multi-Clip Upload & 60fps Render',
+    '52s Multi-Clip Upload & 60fps Shearline Render',
     (deps, day) => {
       must(day.creator, 'No creator to record.');
       const userId = day.creator!.id;
