@@ -286,6 +286,7 @@ function brief(deps: RouteDeps, jobs: Partial<Record<AgentKey, Job>>): Json {
     }[]
   ).map(({ ran_at, ...h }) => ({ ...h, generated_at: iso(ran_at), spawned_shards: 0 }));
   const lastSweep = history[0];
+  const figures = businessFigures(deps);
   return {
     ok: true,
     healthy_agents_count: healthy,
@@ -293,8 +294,8 @@ function brief(deps: RouteDeps, jobs: Partial<Record<AgentKey, Job>>): Json {
     swarm_version: 'local',
     generated_at: lastSweep?.generated_at ?? 'no sweep yet',
     elapsed_sec: lastSweep?.elapsed_sec ?? 0,
-    executive_synthesis: synthesis(businessFigures(deps)),
-    business: businessFigures(deps),
+    executive_synthesis: synthesis(figures),
+    business: figures,
     history,
     ...reports,
   };
