@@ -114,6 +114,12 @@ describe('founder console routes', () => {
 
   it('drafts a lifecycle stage for every creator from their activity and mails each creator a stage once', async () => {
     const { b, boss } = await consoles();
+    await b.register('zed@example.test');
+    b.db
+      .prepare(
+        "INSERT INTO marketing_contacts (email, name, segments, unsubscribed, created_at) VALUES ('zed@example.test', 'Zed', '[]', 1, 0)",
+      )
+      .run();
     const run = async () =>
       (
         await b.call('/marketing/lifecycle/run', {
@@ -128,11 +134,12 @@ describe('founder console routes', () => {
         stage: 'day2_did_we_mess_up',
         body: expect.stringContaining('have not exported a video yet') as string,
       }),
+      expect.objectContaining({ to_email: 'zed@example.test' }),
     ]);
     await run();
-    expect(
-      b.outbox().filter((m) => m.to === 'nova@example.test' && m.template_key === 'lifecycle_day2_did_we_mess_up'),
-    ).toHaveLength(1);
+    const mailed = b.outbox().filter((m) => m.template_key === 'lifecycle_day2_did_we_mess_up');
+    // once each, and never to a creator who unsubscribed
+    expect(mailed.map((m) => m.to)).toEqual(['nova@example.test']);
     expect((await b.call('/marketing/lifecycle/run', { bearer: boss, body: { stage: 'day99' } })).status).toBe(400);
   });
 

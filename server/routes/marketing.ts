@@ -273,7 +273,7 @@ export const marketing: RouteFamily = {
       return c.json({ ok: true, swept_contacts: subscribed.length, triggered_count: triggered, send_live: live });
     });
 
-    // Every run shows the drafts; each creator is mailed a stage once, however often it runs.
+    // Every run shows the drafts; each creator who has not unsubscribed is mailed a stage once, however often it runs.
     api.post('/marketing/lifecycle/run', founder, async (c) => {
       const read = await readJsonBody(c, 4 * 1024);
       if ('reply' in read) return read.reply;
@@ -283,8 +283,9 @@ export const marketing: RouteFamily = {
       if (read.body.log_dispatch === true) {
         const key = `lifecycle_${stage}`;
         const sent = deps.db.prepare('SELECT 1 FROM marketing_drips_sent WHERE email = ? AND template_key = ?');
+        const optedOut = deps.db.prepare('SELECT 1 FROM marketing_contacts WHERE email = ? AND unsubscribed = 1');
         for (const d of drafts) {
-          if (sent.get(d.to_email, key)) continue;
+          if (sent.get(d.to_email, key) || optedOut.get(d.to_email)) continue;
           logDispatch(deps, d.to_email, key, d.subject, d.body);
           deps.db.prepare('INSERT INTO marketing_drips_sent (email, template_key) VALUES (?, ?)').run(d.to_email, key);
         }
