@@ -26,7 +26,7 @@ test('a creator on /admin sees Discover and the back end refuses the admin route
 test.describe('the founder', () => {
   test.use({ backEndEnv: { LUMARET_FOUNDER_EMAILS: 'boss@example.test' } });
 
-  test('runs the admin console: counters, CRM credits, suspension, tickets, bounties, QA loop, directory', async ({
+  test('runs the admin console: counters, CRM credits, suspension, tickets, bounties, directory', async ({
     page,
     backEnd,
   }) => {
@@ -117,12 +117,6 @@ test.describe('the founder', () => {
     }
     await houses.first().getByRole('button', { name: 'Pause (Hide from Step 1)' }).click();
     await expect(houses.first().getByRole('button', { name: 'Activate on Step 1' })).toBeVisible();
-
-    // The QA loop cannot run here and says so.
-    await page.getByRole('button', { name: 'Run Day-0 Creator QA Loop' }).click();
-    await expect(page.locator('#adminQaLoopResultBox')).toContainText('QA LOOP DETECTED AN ISSUE (0/5 in 0s)');
-    await expect(page.locator('#adminQaLoopResultBox')).toContainText('Needs Attention');
-    await expect(page.getByRole('button', { name: 'Run Day-0 Creator QA Loop' })).toBeEnabled();
 
     // The directory in settings: the server's counters, a declined and an accepted deletion.
     await page.locator('.nav-item[data-tab="settings"]').first().dispatchEvent('click');

@@ -1,5 +1,5 @@
 import { test, expect, watchPageErrors } from './fixtures.ts';
-import { signedInFounder, signedInStudio } from './studio.ts';
+import { hostDeviceRender, mediaFixture, signedInFounder, signedInStudio } from './studio.ts';
 
 test('a creator never sees the war room button', async ({ page, backEnd }) => {
   await signedInStudio(page, backEnd);
@@ -95,6 +95,58 @@ test.describe('the founder', () => {
     await expect(copy).toHaveText('Copy Pitch', { timeout: 3000 });
 
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+
+  test('sees the records in the brief and the books, runs an agent and passes the Day-0 QA loop', async ({
+    page,
+    backEnd,
+  }) => {
+    const errors = watchPageErrors(page);
+    for (const name of ['Ava Stone', 'Ben Ray']) {
+      const { token } = await backEnd.register({ name });
+      const staged = await fetch(`${backEnd.origin}/api/v1/render/upload-clip`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'video/mp4' },
+        body: mediaFixture('colour-steps.mp4').buffer,
+      });
+      expect(staged.status).toBe(200);
+      await hostDeviceRender(backEnd, token);
+    }
+    await signedInFounder(page, backEnd, '/studio');
+    await page.locator('#navBtnWarRoom').dispatchEvent('click');
+    const tab = page.locator('#tab-warroom');
+    await expect(page.locator('#wrExecHeadline')).toHaveText(
+      '3 accounts · 2 renders · 0 open tickets · 0 open disputes · 0 deliveries pending',
+    );
+    await expect(page.locator('#wrActionStatus')).toHaveText('');
+    // three starter grants of 60 credits; nothing spent, no cash moved
+    await expect(page.locator('#wrExecRevenuePulse')).toHaveText('Credits granted 180 · spent 0 · cash moved $0.00');
+    await expect(page.locator('#wrAccountingBadge')).toHaveText('Books Balanced · 0 Drift');
+    await expect(page.locator('#wrAccountingBox')).toContainText('Funded Escrow Pool: $0 (0 campaigns · $0 remaining)');
+    const cards = page.locator('#wrAgentsGrid [data-wr-agent]');
+    await expect(cards).toHaveCount(22);
+    for (const card of await cards.all()) await expect(card.locator('.fdr-badges')).toContainText(/PAUSED|OK|CHECK/);
+    await expect(page.locator('#wrFactorySummaryBadge')).toContainText('not available on the local back end');
+    await expect(tab).not.toContainText(/Loading|Checking inbox/);
+
+    const quant = page.locator('[data-wr-agent="quant_deal_drop"]');
+    await expect(quant).toContainText('Never run');
+    await quant.getByRole('button', { name: 'Run' }).click();
+    await expect(page.locator('#wrActionStatus')).toHaveText('Agent quant_deal_drop completed.');
+    await expect(quant.locator('.fdr-badges')).toContainText('OK');
+    await expect(quant).toContainText(/Pool: \d+ · zozez: \d+/);
+    const parity = page.locator('[data-wr-agent="parity_vuzev_agent"]');
+    await parity.getByRole('button', { name: 'Run' }).click();
+    await expect(page.locator('#wrActionStatus')).toContainText('not available on the local back end');
+
+    await page.locator('.nav-item[data-tab="admin"]').first().dispatchEvent('click');
+    await page.getByRole('button', { name: 'Run Day-0 Creator QA Loop' }).click();
+    const verdict = page.locator('#adminQaLoopResultBox');
+    await expect(verdict).toContainText(/ALL 5 DAY-0 CREATOR QA GATES PASSED \(5\/5 in [\d.]+s\)/);
+    await expect(verdict).toContainText('100% Launch Verified');
+    await expect(verdict.getByText('PASS', { exact: true })).toHaveCount(5);
+    await expect(page.getByRole('button', { name: 'Run Day-0 Creator QA Loop' })).toBeEnabled();
     expect(errors).toEqual([]);
   });
 });

@@ -18,6 +18,12 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+CREATE TABLE IF NOT EXISTS session_activity (
+  session_id INTEGER PRIMARY KEY REFERENCES sessions(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  seen_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS session_activity_seen ON session_activity(seen_at);
 CREATE TABLE IF NOT EXISTS media_tokens (
   token_hash TEXT PRIMARY KEY,
   session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
@@ -121,10 +127,21 @@ export function issueMediaToken(deps: RouteDeps, caller: Caller): { token: strin
   return { token, expires_in: MEDIA_TOKEN_TTL_SECONDS };
 }
 
+/** When the session last made a signed-in request, kept to the half minute so most requests write nothing. */
+function noteActivity(deps: RouteDeps, caller: Caller): void {
+  deps.db
+    .prepare(
+      `INSERT INTO session_activity (session_id, user_id, seen_at) VALUES (?, ?, ?)
+       ON CONFLICT(session_id) DO UPDATE SET seen_at = excluded.seen_at WHERE excluded.seen_at - seen_at >= 30000`,
+    )
+    .run(caller.sessionId, caller.user.id, nowMs(deps));
+}
+
 function guard(resolve: (c: Context) => Caller | null, founderOnly: boolean, deps: RouteDeps): MiddlewareHandler {
   return async (c, next) => {
     const caller = resolve(c);
     if (!caller) return c.json(LOGIN_REQUIRED, 401);
+    noteActivity(deps, caller);
     if (founderOnly && !isFounder(deps.cfg, caller.user)) return c.json(FOUNDERS_ONLY, 403);
     c.set('lumaretCaller', caller);
     await next();

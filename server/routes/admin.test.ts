@@ -52,11 +52,8 @@ describe('the admin overview', () => {
     expect((await boss('/admin/house-campaigns/toggle', { campaign_id: first, active: 'no' })).status).toBe(400);
   });
 
-  it('answers the QA loop and the refund honestly: not available here', async () => {
+  it('answers the refund honestly: not available here', async () => {
     const { boss } = await setUp();
-    const qa = (await boss('/admin/run-e2e-qa-loop', {})).json;
-    expect(qa.ok).toBe(false);
-    expect(qa.error).toContain('not available on the local back end');
     const refund = (await boss('/admin/crm/refund', { email: 'nova@example.test', amount_usd: 5 })).json;
     expect(refund.ok).toBe(false);
     expect(refund.error).toContain('not available on the local back end');

@@ -1,7 +1,8 @@
 // The founder's admin overview, the house bounty switchboard and the QA loop.
 import type { RouteDeps, RouteFamily } from './types.ts';
-import { requireFounder } from '../session.ts';
-import { readJsonBody, str, NOT_AVAILABLE, type Json } from '../http.ts';
+import { currentUser, requireFounder } from '../session.ts';
+import { readJsonBody, str, type Json } from '../http.ts';
+import { QA_LOOP_SCHEMA, runQaLoop } from './qa-loop.ts';
 import { nowMs } from '../auth/clock.ts';
 import { SUSPENSIONS_SCHEMA } from '../auth/suspensions.ts';
 import { adminUsers, outboxLog } from './admin-records.ts';
@@ -9,6 +10,7 @@ import { ADMIN_USERS_SCHEMA, registerAdminUsers } from './admin-users.ts';
 
 const SCHEMA = `
 ${SUSPENSIONS_SCHEMA}
+${QA_LOOP_SCHEMA}
 ${ADMIN_USERS_SCHEMA}
 CREATE TABLE IF NOT EXISTS marketplace_campaigns (
   id TEXT PRIMARY KEY,
@@ -118,9 +120,7 @@ export const admin: RouteFamily = {
       return c.json({ ok: true, campaign_id: str(read.body.campaign_id), funding_status: status });
     });
 
-    api.post('/admin/run-e2e-qa-loop', founder, (c) =>
-      c.json({ ok: false, error: `The Day-0 QA loop is ${NOT_AVAILABLE}.` }),
-    );
+    api.post('/admin/run-e2e-qa-loop', founder, (c) => c.json(runQaLoop(deps, currentUser(c).id)));
 
     registerAdminUsers(api, deps);
   },

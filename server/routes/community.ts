@@ -5,7 +5,7 @@ import type { RouteDeps, RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { notAvailable, readJsonBody, str, type Json } from '../http.ts';
 import { currentUser, mediaAuth, requireUser } from '../session.ts';
-import type { UserRow } from '../auth/accounts.ts';
+import { isFounder, type UserRow } from '../auth/accounts.ts';
 import { linkOrigin } from '../auth/links.ts';
 import { heldRenders } from './vault.ts';
 import { streamFileByRange } from './render-stream.ts';
@@ -28,6 +28,15 @@ import { unreadCounts } from './community-social.ts';
 import { coursesFor, eventsFor, goalTrackerFor, myGoal, otherBoards } from './community-classroom.ts';
 import { hashtagsIn, mentionTokensIn, type CommunityMention } from '../../src/types/community.ts';
 import { recordAll, tooManyAttempts, waitForAll, waitText, type Limit } from '../auth/throttle.ts';
+import {
+  COMMUNITY_FIGURES_SCHEMA,
+  aboutBullets,
+  attachOffer,
+  offersCatalogue,
+  onlineCount,
+  postOffers,
+  winningPatterns,
+} from './community-figures.ts';
 
 export const CATEGORIES = ['general', 'ad_roasts', 'wins', 'deal_drops', 'questions', 'announcements'];
 export const REACTIONS = ['fire', 'hundred', 'clap', 'heart', 'rocket'];
@@ -130,19 +139,20 @@ interface MemberInfo {
   role: string;
 }
 
+/** The squad's members; founders lead every squad they are in, whatever role is stored. */
 function squadMembers(deps: RouteDeps, squadId: string): MemberInfo[] {
   const rows = deps.db
     .prepare(
-      `SELECT u.id AS user_id, u.tid, u.name, u.tslug, m.role FROM community_members m JOIN users u ON u.id = m.user_id
+      `SELECT u.*, m.role AS squad_role FROM community_members m JOIN users u ON u.id = m.user_id
        WHERE m.squad_id = ? ORDER BY m.joined_at, u.id`,
     )
-    .all(squadId) as { user_id: number; tid: string; name: string; tslug: string; role: string }[];
+    .all(squadId) as (UserRow & { squad_role: string })[];
   return rows.map((r) => ({
-    user_id: r.user_id,
+    user_id: r.id,
     tenant_id: r.tid,
     display_name: r.name,
     handle: handleOf(r.name),
-    role: r.role,
+    role: r.squad_role === 'leader' || isFounder(deps.cfg, r) ? 'leader' : r.squad_role,
   }));
 }
 
@@ -315,6 +325,7 @@ function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<stri
     user.id,
   );
   const postRx = reactionsOf(deps, 'post', ids, user.id);
+  const offers = postOffers(deps, ids);
   const commentRx = reactionsOf(deps, 'comment', commentIds, user.id);
   const pollVotes = deps.db
     .prepare(`SELECT post_id, user_id, option_index FROM community_poll_votes WHERE ${inIds}`)
@@ -375,6 +386,7 @@ function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<stri
       hook_tags: jsonList(r.hook_tags).map(str),
       edit_style_tags: jsonList(r.edit_style_tags).map(str),
       ...(r.external_video_url ? { external_video_url: r.external_video_url } : {}),
+      ...(offers.has(r.id) ? { attached_offer: offers.get(r.id) } : {}),
       ...(pollLabels.length >= 2
         ? {
             poll: {
@@ -432,13 +444,24 @@ function overview(c: Context, deps: RouteDeps): Response {
   if ('reply' in got) return got.reply;
   const { m } = got;
   const squad = deps.db
-    .prepare('SELECT id, name, tagline, privacy_mode FROM community_squads WHERE id = ?')
-    .get(m.squadId) as { id: string; name: string; tagline: string; privacy_mode: string };
+    .prepare(
+      `SELECT s.id, s.name, s.tagline, s.privacy_mode, s.created_at, h.default_call_url
+       FROM community_squads s LEFT JOIN squad_hub_settings h ON h.squad_id = s.id WHERE s.id = ?`,
+    )
+    .get(m.squadId) as {
+    id: string;
+    name: string;
+    tagline: string;
+    privacy_mode: string;
+    created_at: number;
+    default_call_url: string | null;
+  };
   const members = squadMembers(deps, m.squadId);
   const points = xpOf(deps, m.squadId, user.id);
   const lvl = levelOf(points);
   const goal = myGoal(deps, m.squadId, user.id);
   const leaders = members.filter((x) => x.role === 'leader').length;
+  const goals = goalTrackerFor(deps, m.squadId, user.id, members);
   const since30 = nowMs(deps) - 30 * DAY_MS;
   // Every member's points in two queries, however large the squad.
   const memberIds = members.map((x) => x.user_id);
@@ -479,10 +502,11 @@ function overview(c: Context, deps: RouteDeps): Response {
       privacy_mode: squad.privacy_mode,
       can_manage: m.canManage,
       members_count: members.length,
-      online_count: 1,
+      online_count: onlineCount(deps, m.squadId),
       admins_count: leaders,
-      about_bullets: [],
+      about_bullets: aboutBullets(deps, squad, { members: members.length, leaders }),
       invite_url: `${linkOrigin(deps, c)}/studio?invite=${encodeURIComponent(user.invite_code)}`,
+      default_call_url: squad.default_call_url ?? '',
     },
     me: {
       tenant_id: user.tid,
@@ -497,22 +521,29 @@ function overview(c: Context, deps: RouteDeps): Response {
     recent_renders: renders,
     hook_tags_catalog: HOOK_TAGS,
     edit_style_tags_catalog: STYLE_TAGS,
-    ugc_offers_catalog: [],
+    ugc_offers_catalog: offersCatalogue(deps, user.id),
     unread_notifications_count: unreadCounts(deps, user.id).notifications,
     unread_dms_count: unreadCounts(deps, user.id).dms,
-    winning_patterns: [],
-    members: members.map((x) => ({
-      tenant_id: x.tenant_id,
-      display_name: x.display_name,
-      handle: x.handle,
-      initials: initialsOf(x.display_name),
-      level: levelOf(xpAll.get(x.user_id) ?? 0).level,
-      role: x.role,
-    })),
+    winning_patterns: winningPatterns(deps, m.squadId, HOOK_TAGS, STYLE_TAGS),
+    members: members.map((x, i) => {
+      const xp = xpAll.get(x.user_id) ?? 0;
+      const l = levelOf(xp);
+      return {
+        tenant_id: x.tenant_id,
+        display_name: x.display_name,
+        handle: x.handle,
+        initials: initialsOf(x.display_name),
+        level: l.level,
+        level_title: l.title,
+        xp_points: xp,
+        goal_pct: goals.members[i]?.goal_pct ?? 0,
+        role: x.role,
+      };
+    }),
     trending_tags: trending,
     active_tag_filter: (q.tag ?? '').trim().toLowerCase(),
     leaderboards: { days_30: board30, ...otherBoards(deps, m.squadId, members) },
-    goal_tracker: goalTrackerFor(deps, m.squadId, user.id, members),
+    goal_tracker: goals,
     levels_catalog: LEVELS,
     posts: loadPosts(deps, user, m, q, members),
     courses: coursesFor(deps, m.squadId, user.id),
@@ -619,6 +650,7 @@ const createPost: Action = (c, deps, body) => {
       pinned,
       nowMs(deps),
     ).lastInsertRowid;
+  attachOffer(deps, Number(id), user.id, str(body.attached_offer_id));
   awardXp(deps, got.m.squadId, user.id, 5, 'post');
   return c.json({ ok: true, post_id: String(id) });
 };
@@ -858,6 +890,7 @@ CREATE TABLE IF NOT EXISTS community_roast_notes (
   duration_sec REAL,
   created_at INTEGER NOT NULL
 );
+${COMMUNITY_FIGURES_SCHEMA}
 ${COACHING_SCHEMA}`,
   register(api, deps) {
     api.get('/community/overview', requireUser(deps), (c) => overview(c, deps));

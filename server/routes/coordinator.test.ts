@@ -100,4 +100,31 @@ describe('pasted updates', () => {
     });
     expect(empty.status).toBe(400);
   });
+
+  it('reads an ordinary brand e-mail into the payout and due date of that brand’s campaign, keeping its stage', async () => {
+    const be = startBackEnd();
+    const a = await be.register('ava@example.test');
+    const b = await be.register('ben@example.test');
+    for (const who of [a, b]) {
+      await be.call('/campaigns/add', { bearer: who.token, body: { brand_name: 'Glow Orchard', stage: 'approved' } });
+    }
+    const raw = 'Hi, this is Nora from Glow Orchard — we can do $450 for the 30s cut, due Dec 30';
+    const applied = await be.call('/coordinator/ingest-update', {
+      bearer: a.token,
+      body: { raw_text: raw, apply: true },
+    });
+    expect(applied.json.parsed).toMatchObject({
+      brand_name: 'Glow Orchard',
+      payout_terms: '$450',
+      due_date: '2031-12-30',
+    });
+    expect((applied.json.campaigns as Record<string, unknown>[])[0]).toMatchObject({
+      brand_name: 'Glow Orchard',
+      stage: 'approved',
+      payout_terms: '$450',
+      due_date: '2031-12-30',
+    });
+    const other = (await be.call('/campaigns', { bearer: b.token })).json.campaigns as Record<string, unknown>[];
+    expect(other[0]).not.toHaveProperty('payout_terms');
+  });
 });

@@ -8,6 +8,10 @@ import { NETWORK_KEYS, NETWORK_NAMES } from '../../src/types/networks.ts';
 import { defaultPlatformSpec } from '../../src/delivery/platform-specs.ts';
 import { roomOrigin, roomRecord, type RoomRowForList } from './deliveries.ts';
 import { campaignList, findCampaign } from './campaigns.ts';
+import { visibleDeals } from './scout.ts';
+import { parseDealUpdate, stageSignal } from './deal-update-parser.ts';
+
+export { parseDealUpdate } from './deal-update-parser.ts';
 
 // The deal coordinator: the log of deal events, the creator's private inbound webhook and the submission
 // specs. The webhook key names its creator, so it is long and random, looked up per creator, never logged.
@@ -41,39 +45,12 @@ export function platformSpecs() {
   return NETWORK_KEYS.map((key) => ({ ...defaultPlatformSpec(key), key, name: NETWORK_NAMES[key] }));
 }
 
-const STAGE_WORDS: [RegExp, string][] = [
-  [/\bpaid|payout sent|payment sent\b/i, 'earning'],
-  [/\bapproved?\b/i, 'approved'],
-  [/\brevision|changes requested|re-?shoot\b/i, 'revision_requested'],
-  [/\bdelivered\b/i, 'sample_delivered'],
-  [/\bshipped|in transit|tracking\b/i, 'sample_in_transit'],
-];
-
-/** A small rule-based reading of a pasted message or webhook event; no outside service. */
-export function parseDealUpdate(text: string, networkHint = '') {
-  const lower = text.toLowerCase();
-  const network =
-    networkHint ||
-    NETWORK_KEYS.find((k) => k !== 'direct_brand' && lower.includes(NETWORK_NAMES[k].split(' ')[0]!.toLowerCase())) ||
-    '';
-  const stage = STAGE_WORDS.find(([re]) => re.test(text))?.[1] ?? 'scripting';
-  const tracking = /\b(1Z[0-9A-Z]{16}|\d{12,22})\b/.exec(text)?.[1] ?? '';
-  // a brand is one to five capitalised words after "Brand:"
-  const brand = /\b[Bb]rand[:\s]+([A-Z][\w&']*(?:\s+[A-Z][\w&']*){0,4})/.exec(text)?.[1]?.trim() ?? '';
-  const summary = [brand || 'Brand', stage.replace(/_/g, ' '), tracking && `tracking ${tracking}`]
-    .filter(Boolean)
-    .join(' · ');
-  return {
-    brand_name: brand,
-    platform_name: network ? (NETWORK_NAMES[network as keyof typeof NETWORK_NAMES] ?? '') : '',
-    network,
-    recommended_stage: stage,
-    tracking_number: tracking,
-    payout_terms: '',
-    due_date: '',
-    revision_notes: stage === 'revision_requested' ? text.slice(0, 500) : '',
-    summary,
-  };
+/** The brands a creator's message can name: their campaigns first, then the deals they can see. */
+function knownBrands(deps: RouteDeps, userId: number): string[] {
+  return [
+    ...campaignList(deps, userId).map((c) => c.brand_name),
+    ...visibleDeals(deps, userId).map((d) => d.brand_name),
+  ];
 }
 
 export const coordinator: RouteFamily = {
@@ -123,9 +100,10 @@ CREATE TABLE IF NOT EXISTS inbound_webhooks (
       const subject = str(body.subject).trim().slice(0, 500);
       if (!raw && !subject) return c.json({ ok: false, error: 'Paste a message or a subject first.' }, 400);
       const hint = NETWORK_KEYS.find((k) => k === str(body.network_hint)) ?? '';
-      const update = parseDealUpdate(`${subject}\n${raw}`, hint);
-      if (body.apply !== true) return c.json({ ok: true, parsed: update });
       const userId = currentUser(c).id;
+      const text = `${subject}\n${raw}`;
+      const update = parseDealUpdate(text, hint, knownBrands(deps, userId), nowMs(deps));
+      if (body.apply !== true) return c.json({ ok: true, parsed: update });
       const campaign = update.brand_name ? findCampaign(deps, userId, '', update.brand_name) : undefined;
       if (campaign) {
         let fields: Record<string, unknown> = {};
@@ -138,9 +116,14 @@ CREATE TABLE IF NOT EXISTS inbound_webhooks (
         const extra: Record<string, string> = {};
         if (update.tracking_number) extra.sample_tracking_number = update.tracking_number;
         if (update.revision_notes) extra.revision_feedback = update.revision_notes;
+        if (update.payout_terms) extra.payout_terms = update.payout_terms;
+        if (update.due_date) extra.due_date = update.due_date;
+        // A message that says nothing about the stage (a payout offer, a due date) leaves it where it is.
         deps.db
-          .prepare('UPDATE pipeline_campaigns SET fields = ?, stage = ?, updated_at = ? WHERE id = ?')
-          .run(JSON.stringify({ ...fields, ...extra }), update.recommended_stage, nowMs(deps), campaign.id);
+          .prepare(
+            "UPDATE pipeline_campaigns SET fields = ?, stage = CASE WHEN ? = '' THEN stage ELSE ? END, updated_at = ? WHERE id = ?",
+          )
+          .run(JSON.stringify({ ...fields, ...extra }), stageSignal(text), stageSignal(text), nowMs(deps), campaign.id);
       }
       logDealEvent(deps, userId, 'email_parser', update.brand_name, update.summary);
       const events = deps.db
@@ -181,7 +164,12 @@ CREATE TABLE IF NOT EXISTS inbound_webhooks (
         .filter(Boolean)
         .join(' ')
         .slice(0, 4000);
-      const update = parseDealUpdate(text, NETWORK_KEYS.find((k) => k === str(body.source)) ?? '');
+      const update = parseDealUpdate(
+        text,
+        NETWORK_KEYS.find((k) => k === str(body.source)) ?? '',
+        knownBrands(deps, owner.user_id),
+        nowMs(deps),
+      );
       if (body.dry_run !== true) logDealEvent(deps, owner.user_id, 'webhook', update.brand_name, update.summary);
       return c.json({ ok: true, ingested: true, parsed: update });
     });

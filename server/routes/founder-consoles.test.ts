@@ -49,11 +49,26 @@ describe('founder console routes', () => {
     expect(dash.json.review_queue).toEqual([]);
   });
 
-  it('lets a creator list their own render queue jobs but not the founder stats', async () => {
+  it('lists each creator’s own render records in the queue; the stats count renders under way', async () => {
     const { b, boss, creator } = await consoles();
     expect((await b.call('/render-queue/jobs', { bearer: creator })).json).toEqual({ ok: true, jobs: [] });
-    expect((await b.call('/render-queue/jobs/rq_1/retry', { bearer: creator, body: {} })).status).toBe(404);
+    const started = String((await b.call('/render/device-authorize', { bearer: creator, body: {} })).json.job_id);
+    const done = String((await b.call('/render/device-authorize', { bearer: creator, body: {} })).json.job_id);
+    await b.call('/render/device-complete', { bearer: creator, body: { job_id: done, duration_sec: 12 } });
+    await b.call('/render/device-authorize', { bearer: boss, body: {} });
+    const jobs = (await b.call('/render-queue/jobs', { bearer: creator })).json.jobs as Record<string, unknown>[];
+    expect(jobs.map((j) => [j.id, j.status, j.progress_pct]).sort()).toEqual(
+      [
+        [started, 'rendering_on_device', 0],
+        [done, 'completed', 100],
+      ].sort(),
+    );
+    expect((await b.call('/render-queue/stats', { bearer: boss })).json.stats).toMatchObject({ pending_total: 2 });
+    b.advance(2 * 60 * 60 * 1000);
+    const later = (await b.call('/render-queue/jobs', { bearer: creator })).json.jobs as Record<string, unknown>[];
+    expect(later.find((j) => j.id === started)?.status).toBe('not_finished');
     expect((await b.call('/render-queue/stats', { bearer: boss })).json.stats).toMatchObject({ pending_total: 0 });
+    expect((await b.call('/render-queue/jobs/rq_1/retry', { bearer: creator, body: {} })).status).toBe(404);
   });
 
   it('plays the briefing for a founder media token only', async () => {
@@ -66,20 +81,75 @@ describe('founder console routes', () => {
     expect((await b.call(`/founder/briefing.mp4?token=${encodeURIComponent(creatorMedia)}`)).status).toBe(403);
   });
 
+  it('keeps the growth guardrails and proposals; launching on a channel is not available here', async () => {
+    const { b, boss } = await consoles();
+    const call = async (path: string, body?: unknown) => (await b.call(path, { bearer: boss, body })).json;
+    expect(await call('/growth/overview')).toMatchObject({
+      ok: true,
+      guardrails: { kill_switch: false, daily_spend_cap_usd: 100 },
+      pending_approvals: [],
+    });
+    expect(
+      (await call('/growth/propose', { channel: 'meta', icp_segment: 'ugc_creators', daily_cap_usd: 500 })).ok,
+    ).toBe(false);
+    expect(
+      (await call('/growth/propose', { channel: 'meta', icp_segment: 'ugc_creators', daily_cap_usd: 25 })).ok,
+    ).toBe(true);
+    const pending = (await call('/growth/overview')).pending_approvals as { id: string; rationale: string }[];
+    expect(pending).toHaveLength(1);
+    expect(pending[0]!.rationale).toBe(
+      '$25/day on Meta Ads for UGC Creators. Last 30 days: 2 sign-up(s), 0 of them exported a video.',
+    );
+    const approve = await call(`/growth/approvals/${pending[0]!.id}/decide`, { decision: 'approve' });
+    expect(approve.error).toContain('not available on the local back end');
+    expect((await call(`/growth/approvals/${pending[0]!.id}/decide`, { decision: 'reject' })).ok).toBe(true);
+    expect((await call('/growth/overview')).pending_approvals).toEqual([]);
+    expect(await call('/growth/optimize', {})).toEqual({ ok: true, actions: [] });
+    await call('/growth/guardrails', { kill_switch: true });
+    expect(
+      (await call('/growth/propose', { channel: 'email', icp_segment: 'dtc_founders', daily_cap_usd: 5 })).ok,
+    ).toBe(false);
+    expect((await call('/growth/overview')).guardrails).toMatchObject({ kill_switch: true });
+  });
+
+  it('drafts a lifecycle stage for every creator from their activity and mails each creator a stage once', async () => {
+    const { b, boss } = await consoles();
+    await b.register('zed@example.test');
+    b.db
+      .prepare(
+        "INSERT INTO marketing_contacts (email, name, segments, unsubscribed, created_at) VALUES ('zed@example.test', 'Zed', '[]', 1, 0)",
+      )
+      .run();
+    const run = async () =>
+      (
+        await b.call('/marketing/lifecycle/run', {
+          bearer: boss,
+          body: { stage: 'day2_did_we_mess_up', log_dispatch: true },
+        })
+      ).json;
+    const first = await run();
+    expect(first.drafts).toEqual([
+      expect.objectContaining({
+        to_email: 'nova@example.test',
+        stage: 'day2_did_we_mess_up',
+        body: expect.stringContaining('have not exported a video yet') as string,
+      }),
+      expect.objectContaining({ to_email: 'zed@example.test' }),
+    ]);
+    await run();
+    const mailed = b.outbox().filter((m) => m.template_key === 'lifecycle_day2_did_we_mess_up');
+    // once each, and never to a creator who unsubscribed
+    expect(mailed.map((m) => m.to)).toEqual(['nova@example.test']);
+    expect((await b.call('/marketing/lifecycle/run', { bearer: boss, body: { stage: 'day99' } })).status).toBe(400);
+  });
+
   it('answers founders "not available" for the outside agents', async () => {
     const { b, boss } = await consoles();
-    for (const path of ['/growth/overview', '/founder/briefing-manifest']) {
-      const r = await b.call(path, { bearer: boss });
-      expect(r.json.ok).toBe(false);
-      expect(r.json.error).toContain('not available on the local back end');
-    }
-    for (const [path, body] of [
-      ['/growth/optimize', {}],
-      ['/marketing/lifecycle/run', { stage: 'day0_welcome', log_dispatch: true }],
-      ['/legal/scan-contract', { contract_text: 'x'.repeat(20) }],
-    ] as const) {
-      expect((await b.call(path, { bearer: boss, body })).json.error).toContain('not available on the local back end');
-    }
+    const r = await b.call('/founder/briefing-manifest', { bearer: boss });
+    expect(r.json.ok).toBe(false);
+    expect(r.json.error).toContain('not available on the local back end');
+    const scan = await b.call('/legal/scan-contract', { bearer: boss, body: { contract_text: 'x'.repeat(20) } });
+    expect(scan.json.error).toContain('not available on the local back end');
   });
 });
 

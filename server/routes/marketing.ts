@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import type { RouteDeps, RouteFamily } from './types.ts';
-import { readJsonBody, str, notAvailable } from '../http.ts';
+import { readJsonBody, str } from '../http.ts';
+import { isLifecycleStage, lifecycleDrafts } from './lifecycle.ts';
 import { requireFounder } from '../session.ts';
 import { nowMs } from '../auth/clock.ts';
 import { isEmail, normalizeEmail } from '../auth/accounts.ts';
@@ -147,17 +148,22 @@ function segmentsOf(row: ContactRow): string[] {
   }
 }
 
-/** Mails one template to the outbox and logs it as a dispatch. */
-function dispatch(deps: RouteDeps, to: string, t: Template, firstName: string, actionUrl: string) {
-  const mail = renderTemplate(t, firstName, actionUrl);
+/** Mails one message to the outbox and logs it as a dispatch. */
+function logDispatch(deps: RouteDeps, to: string, key: string, subject: string, text: string, links: string[] = []) {
   const now = nowMs(deps);
-  sendMail(deps.cfg.dataDir, { to, subject: mail.subject, text: mail.text, links: [actionUrl] }, now);
+  sendMail(deps.cfg.dataDir, { to, subject, text, links, template_key: key }, now);
   deps.db
     .prepare(
       `INSERT INTO marketing_dispatches (to_email, template_key, subject, status, transport, sent_at)
        VALUES (?, ?, ?, 'delivered', ?, ?)`,
     )
-    .run(to, t.key, mail.subject, LOCAL_TRANSPORT, new Date(now).toISOString());
+    .run(to, key, subject, LOCAL_TRANSPORT, new Date(now).toISOString());
+}
+
+/** Mails one template to the outbox and logs it as a dispatch. */
+function dispatch(deps: RouteDeps, to: string, t: Template, firstName: string, actionUrl: string) {
+  const mail = renderTemplate(t, firstName, actionUrl);
+  logDispatch(deps, to, t.key, mail.subject, mail.text, [actionUrl]);
   return mail;
 }
 
@@ -267,6 +273,24 @@ export const marketing: RouteFamily = {
       return c.json({ ok: true, swept_contacts: subscribed.length, triggered_count: triggered, send_live: live });
     });
 
-    api.post('/marketing/lifecycle/run', founder, (c) => notAvailable(c, 'The lifecycle follow-up agent'));
+    // Every run shows the drafts; each creator who has not unsubscribed is mailed a stage once, however often it runs.
+    api.post('/marketing/lifecycle/run', founder, async (c) => {
+      const read = await readJsonBody(c, 4 * 1024);
+      if ('reply' in read) return read.reply;
+      const stage = read.body.stage;
+      if (!isLifecycleStage(stage)) return c.json({ ok: false, error: 'Unknown lifecycle stage.' }, 400);
+      const drafts = lifecycleDrafts(deps, stage);
+      if (read.body.log_dispatch === true) {
+        const key = `lifecycle_${stage}`;
+        const sent = deps.db.prepare('SELECT 1 FROM marketing_drips_sent WHERE email = ? AND template_key = ?');
+        const optedOut = deps.db.prepare('SELECT 1 FROM marketing_contacts WHERE email = ? AND unsubscribed = 1');
+        for (const d of drafts) {
+          if (sent.get(d.to_email, key) || optedOut.get(d.to_email)) continue;
+          logDispatch(deps, d.to_email, key, d.subject, d.body);
+          deps.db.prepare('INSERT INTO marketing_drips_sent (email, template_key) VALUES (?, ?)').run(d.to_email, key);
+        }
+      }
+      return c.json({ ok: true, drafts });
+    });
   },
 };

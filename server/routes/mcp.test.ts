@@ -26,7 +26,18 @@ describe('scoped MCP tokens', () => {
     }[];
     expect(stored).toEqual([{ token_hash: expect.not.stringContaining(token.slice(8)) as string, ttl: 90 * 86400000 }]);
 
-    expect(await rpc(be, token, LIST)).toEqual({ status: 200, json: { jsonrpc: '2.0', id: 1, result: { tools: [] } } });
+    const listed = await rpc(be, token, LIST);
+    expect(listed.status).toBe(200);
+    expect((listed.json.result as { tools: { name: string }[] }).tools.map((t) => t.name)).toEqual([
+      'lumaret_scout_deals',
+      'lumaret_brand_dossier',
+      'lumaret_generate_scripts',
+      'lumaret_remix_script',
+      'lumaret_grade_take',
+      'lumaret_list_campaigns',
+      'lumaret_add_campaign',
+      'lumaret_list_vault_renders',
+    ]);
     for (const path of [
       '/auth/media-token',
       '/campaigns',
@@ -57,18 +68,80 @@ describe('scoped MCP tokens', () => {
     expect((await rpc(be, a3, LIST)).status).toBe(401);
   });
 
-  it('answers JSON-RPC mistakes as JSON-RPC errors and runs no workspace tool locally', async () => {
+  it('answers JSON-RPC mistakes and unknown tools as JSON-RPC errors', async () => {
     const be = startBackEnd();
     const ava = await be.register('ava@example.test');
     const token = String((await be.call('/mcp/token', { bearer: ava.token, body: {} })).json.mcp_token);
     const call = await rpc(be, token, { jsonrpc: '2.0', id: 'x', method: 'tools/call', params: { name: 'a' } });
-    expect(call.json.error).toMatchObject({
-      code: -32601,
-      message: expect.stringContaining('not available') as string,
-    });
+    expect(call.json.error).toMatchObject({ code: -32602 });
     expect((await rpc(be, token, { id: 2, method: 'tools/list' })).json.error).toMatchObject({ code: -32600 });
     expect((await rpc(be, token, { jsonrpc: '2.0', id: 3, method: 'nope' })).json.error).toMatchObject({
       code: -32601,
     });
   });
+});
+
+describe('the workspace tools', () => {
+  const tool = async (be: TestBackEnd, token: string, name: string, args: Record<string, unknown> = {}) => {
+    const r = await rpc(be, token, { jsonrpc: '2.0', id: 7, method: 'tools/call', params: { name, arguments: args } });
+    const result = r.json.result as { content: { text: string }[]; isError?: boolean };
+    return { status: r.status, isError: result.isError === true, text: result.content[0]!.text };
+  };
+
+  it('read and write only the key owner’s records; a revoked key is refused', async () => {
+    const be = startBackEnd();
+    const ava = await be.register('ava@example.test');
+    const ben = await be.register('ben@example.test');
+    await be.call('/campaigns/add', { bearer: ben.token, body: { brand_name: 'Ben Brand' } });
+    const key = async (bearer: string, revoke = false) =>
+      String((await be.call('/mcp/token', { bearer, body: { revoke_previous: revoke } })).json.mcp_token);
+    const avaKey = await key(ava.token);
+
+    const added = await tool(be, avaKey, 'lumaret_add_campaign', {
+      brand_name: 'Glow Orchard',
+      stage: 'applied',
+      payout_terms: '$450',
+    });
+    expect(added.isError).toBe(false);
+    const listed = JSON.parse((await tool(be, avaKey, 'lumaret_list_campaigns')).text) as Record<string, unknown>[];
+    expect(listed).toEqual([
+      expect.objectContaining({ brand_name: 'Glow Orchard', stage: 'applied', payout_terms: '$450' }),
+    ]);
+    const bens = (await be.call('/campaigns', { bearer: ben.token })).json.campaigns as { brand_name: string }[];
+    expect(bens.map((c) => c.brand_name)).toEqual(['Ben Brand']);
+    expect((await tool(be, avaKey, 'lumaret_add_campaign', { brand_name: 'X', stage: 'won' })).isError).toBe(true);
+
+    const deals = JSON.parse((await tool(be, avaKey, 'lumaret_scout_deals', { query: 'glow', limit: 5 })).text) as {
+      brand_name: string;
+    }[];
+    expect(deals.map((d) => d.brand_name)).toContain('Glow Orchard');
+    expect(JSON.parse((await tool(be, avaKey, 'lumaret_list_vault_renders')).text)).toEqual([]);
+
+    await key(ava.token, true);
+    expect(
+      (
+        await rpc(be, avaKey, {
+          jsonrpc: '2.0',
+          id: 8,
+          method: 'tools/call',
+          params: { name: 'lumaret_list_campaigns' },
+        })
+      ).status,
+    ).toBe(401);
+  });
+
+  it.each(['lumaret_brand_dossier', 'lumaret_generate_scripts', 'lumaret_remix_script', 'lumaret_grade_take'])(
+    '%s says the AI service is not available here',
+    async (name) => {
+      const be = startBackEnd();
+      const ava = await be.register('ava@example.test');
+      const token = String((await be.call('/mcp/token', { bearer: ava.token, body: {} })).json.mcp_token);
+      const r = await tool(be, token, name, { brand_name: 'Glow Orchard', script: 'x', transcript: 'x' });
+      expect(r).toMatchObject({
+        status: 200,
+        isError: true,
+        text: expect.stringContaining('not available on the local back end') as string,
+      });
+    },
+  );
 });

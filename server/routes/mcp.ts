@@ -3,7 +3,8 @@ import type { Context } from 'hono';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { hashToken } from '../auth/tokens.ts';
-import { NOT_AVAILABLE, readJsonBody } from '../http.ts';
+import { readJsonBody, type Json } from '../http.ts';
+import { callMcpTool, mcpToolList } from './mcp-tools.ts';
 import { currentUser, requireUser } from '../session.ts';
 
 // Scoped keys for outside AI agents. A key opens /mcp and nothing else: it is kept in its own table, so
@@ -11,9 +12,6 @@ import { currentUser, requireUser } from '../session.ts';
 
 const MCP_TOKEN_TTL_MS = 90 * 24 * 60 * 60 * 1000;
 const TOKEN_PREFIX = 'lmr_mcp_';
-
-/** The tools the workspace offers over MCP on this back end: none run locally. */
-export const LOCAL_MCP_TOOLS: readonly unknown[] = [];
 
 function bearer(c: Context): string {
   return /^Bearer\s+(\S+)\s*$/i.exec(c.req.header('Authorization') ?? '')?.[1] ?? '';
@@ -30,6 +28,8 @@ export function mcpTokenOwner(deps: RouteDeps, token: string): number | null {
 
 type RpcId = string | number | null;
 
+const record = (v: unknown): Json => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {});
+
 function rpcResult(c: Context, id: RpcId, result: unknown): Response {
   return c.json({ jsonrpc: '2.0', id, result });
 }
@@ -39,7 +39,8 @@ function rpcError(c: Context, id: RpcId, code: number, message: string, status =
 }
 
 async function handleRpc(c: Context, deps: RouteDeps): Promise<Response> {
-  if (mcpTokenOwner(deps, bearer(c)) === null) {
+  const owner = mcpTokenOwner(deps, bearer(c));
+  if (owner === null) {
     c.header('WWW-Authenticate', 'Bearer');
     return rpcError(c, null, -32001, 'A live scoped MCP token is required.', 401);
   }
@@ -62,9 +63,17 @@ async function handleRpc(c: Context, deps: RouteDeps): Promise<Response> {
     case 'ping':
       return rpcResult(c, id, {});
     case 'tools/list':
-      return rpcResult(c, id, { tools: LOCAL_MCP_TOOLS });
-    case 'tools/call':
-      return rpcError(c, id, -32601, `The workspace tools are ${NOT_AVAILABLE}.`);
+      return rpcResult(c, id, { tools: mcpToolList() });
+    case 'tools/call': {
+      const params = record(msg.params);
+      const outcome = callMcpTool(
+        deps,
+        owner,
+        typeof params.name === 'string' ? params.name : '',
+        record(params.arguments),
+      );
+      return outcome ? rpcResult(c, id, outcome) : rpcError(c, id, -32602, 'Unknown tool.');
+    }
     default:
       return rpcError(c, id, -32601, `Method not found: ${msg.method}`);
   }

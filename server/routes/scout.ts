@@ -43,6 +43,14 @@ export function visibleDeals(deps: RouteDeps, userId: number): DealProgram[] {
   return rows.map((r) => parseProgram(r.program)).filter((d): d is DealProgram => d !== null);
 }
 
+/** The catalogue's deals, which every creator sees. */
+export function catalogueDeals(deps: RouteDeps): DealProgram[] {
+  const rows = deps.db
+    .prepare('SELECT program FROM deal_programs WHERE owner_user_id IS NULL ORDER BY position')
+    .all() as { program: string }[];
+  return rows.map((r) => parseProgram(r.program)).filter((d): d is DealProgram => d !== null);
+}
+
 /** Blocked categories leave a deal out (compared without case); boosted niches move matches first. */
 export function rankFeed(deals: DealProgram[], interests: string[], blocked: string[]): DealProgram[] {
   const block = new Set(blocked.map((b) => b.toLowerCase()));

@@ -10,6 +10,8 @@ import { sendMail } from '../auth/outbox.ts';
 import { answerTicket } from './tickets.ts';
 import { outletsFunnel } from './outlets.ts';
 import { OUTLET_RECORDS_SCHEMA, partnerRecords } from './outlet-records.ts';
+import { AGENTS_SCHEMA, registerAgents } from './warroom-agents.ts';
+import { dataMoatReply } from './warroom-books.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS client_error_resolutions (
@@ -27,7 +29,8 @@ CREATE TABLE IF NOT EXISTS squad_leader_targets (
   pitched_at INTEGER,
   created_at INTEGER NOT NULL
 );
-${OUTLET_RECORDS_SCHEMA}`;
+${OUTLET_RECORDS_SCHEMA}
+${AGENTS_SCHEMA}`;
 
 export const SQUAD_LIMITS = { name: 120, body: 10_000, members: 10_000_000 } as const;
 export const PARTNER_STATUSES = ['not_contacted', 'pitched', 'in_talks', 'official_partner'] as const;
@@ -276,11 +279,14 @@ export const warroom: RouteFamily = {
       return c.json({ ok: true, prospect: { key: `sq_${String(row.id)}`, contact_email: to, status: 'pitched' } });
     });
 
-    // Every other agent request (brief, factory, scouts, runs, sweeps, inbox, governance, deal drop…).
+    registerAgents(api, deps, {
+      squadTargets,
+      guestQueue,
+      openFingerprints: (d) => (errorGroups(d).groups as unknown[]).length,
+    });
+    // Every other agent request (factory, scouts, inbox, deal drop…) needs the hosted agent service.
     api.all('/agents/*', founder, notHere);
-    api.get('/intel/data-moat', founder, (c) =>
-      c.json({ ok: false, error: `The data moat figures are ${NOT_AVAILABLE}.` }),
-    );
+    api.get('/intel/data-moat', founder, (c) => c.json(dataMoatReply(deps)));
 
     api.get('/outlets/funnel', requireUser(deps), (c) =>
       c.json({ ok: true, outlets: outletsWithPartnerRecords(deps, isFounder(deps.cfg, currentUser(c))) }),

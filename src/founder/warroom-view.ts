@@ -49,7 +49,8 @@ export function renderWarRoomBrief(brief: Rec): void {
   if (brief.ok !== true) return;
   warRoomState.lastBrief = brief;
   const ew = obj(brief.elastic_workforce);
-  const healthy = or(brief.healthy_agents_count, 22);
+  // no healthy agent is a count, not a missing one
+  const healthy = val(brief.healthy_agents_count, 22);
   const total = or(brief.agents_count, 22);
   badge(
     'wrSwarmHealthBadge',
@@ -79,7 +80,7 @@ export function renderWarRoomBrief(brief: Rec): void {
   const history = list(brief.history);
   drawList('wrHistoryBox', history, 8, 'No sweep history recorded yet.', (h) => {
     const shards = num(h.spawned_shards) ? ` +${text(h.spawned_shards)} shards` : '';
-    const ok = or(h.healthy_agents, or(h.agents_count, 22));
+    const ok = val(h.healthy_agents, or(h.agents_count, 22));
     return html`<div class="fdr-item">
       <span>${h.generated_at}</span
       ><span class="fdr-fine"

@@ -115,6 +115,9 @@ describe('war room panels', () => {
     expect(txt('wrHistoryBox')).toContain('20/22 +2 shards · 9 offers · 0 alerts · 0s');
     renderWarRoomBrief({ ok: true, healthy_agents_count: 22, agents_count: 22 });
     expect(el('wrSwarmHealthBadge').className).toContain('green');
+    renderWarRoomBrief({ ok: true, healthy_agents_count: 0, agents_count: 22, history: [{ healthy_agents: 0 }] });
+    expect(txt('wrSwarmHealthBadge')).toMatch(/^0\/22 Core/);
+    expect(txt('wrHistoryBox')).toContain('0/22 · 0 offers');
   });
 
   it('counts three active shards into the factory badge and keeps the panel on a failed reply', () => {
@@ -306,5 +309,32 @@ describe('war room actions', () => {
     release();
     await first;
     expect(txt('wrExecHeadline')).toBe('new');
+  });
+
+  it.each([
+    [
+      'every reply failed',
+      {},
+      { wrExecHeadline: 'not here', wrLastRunBadge: 'not here', wrFactorySummaryBadge: 'not here' },
+    ],
+    [
+      'the brief drew, the factory failed',
+      { '/api/v1/agents/swarm/brief': { ok: true, executive_synthesis: { headline: '2 accounts' } } },
+      { wrExecHeadline: '2 accounts', wrFactorySummaryBadge: 'not here' },
+    ],
+  ])('%s: no panel is left on its loading text', async (_name, replies, shown) => {
+    initFounderWarRoomController();
+    stubApi(replies);
+    await loadFounderWarRoom();
+    for (const [id, t] of Object.entries(shown)) expect(txt(id), id).toBe(t);
+    for (const id of [
+      'wrSquadLeaderBadge',
+      'wrBrandHunterBadge',
+      'wrGuestRelationsBadge',
+      'wrFounderIntelBadge',
+      'wrInboxSummaryBadge',
+    ]) {
+      expect(txt(id), id).not.toMatch(/^(Loading|Checking)/);
+    }
   });
 });

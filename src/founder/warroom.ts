@@ -22,6 +22,9 @@ type Rec = Record<string, unknown>;
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
+const errorOf = (r: ApiReply, fallback: string): string =>
+  typeof r.error === 'string' && r.error ? r.error : fallback;
+
 export function wrStatus(text: string): void {
   const el = byId('wrActionStatus');
   if (el) el.textContent = text;
@@ -44,12 +47,42 @@ const LOAD_PATHS = [
 let loadsStarted = 0;
 let newestDrawn = 0;
 
+/** The texts the tab's badges and headline start with, until a load draws them. */
+const LOADING_IDS = [
+  'wrExecHeadline',
+  'wrLastRunBadge',
+  'wrFactorySummaryBadge',
+  'wrSquadLeaderBadge',
+  'wrBrandHunterBadge',
+  'wrGuestRelationsBadge',
+  'wrFounderIntelBadge',
+  'wrInboxSummaryBadge',
+] as const;
+const loadingTexts = new Map<string, string>();
+
+function rememberLoadingTexts(): void {
+  for (const id of LOADING_IDS) {
+    const el = byId(id);
+    if (el && !loadingTexts.has(id)) loadingTexts.set(id, el.textContent ?? '');
+  }
+}
+
+/** A panel whose reply failed says why instead of still reading as if it were loading. */
+function showFailedLoads(pairs: [id: (typeof LOADING_IDS)[number], reply: Rec][]): void {
+  for (const [id, reply] of pairs) {
+    const el = byId(id);
+    if (!el || reply.ok === true || el.textContent !== loadingTexts.get(id)) continue;
+    el.textContent = errorOf(reply, 'Not available.');
+  }
+}
+
 /**
  * Loads and draws the whole tab. Loads may overlap; each has a number, and one that finishes after a
  * newer load has drawn draws nothing, so an action's reload is never painted over by older replies.
  */
 export async function loadFounderWarRoom(): Promise<void> {
   const generation = ++loadsStarted;
+  rememberLoadingTexts();
   wrStatus('Loading 22-Agent Autonomous OS & Elastic Factory telemetry...');
   try {
     const replies = (await Promise.all(LOAD_PATHS.map((p) => api(`/api/v1/${p}`)))) as Rec[];
@@ -79,14 +112,21 @@ export async function loadFounderWarRoom(): Promise<void> {
     renderWarRoomGuestRelations(guests);
     renderWarRoomAccounting(accounting);
     renderWarRoomFounderIntel(intel);
+    showFailedLoads([
+      ['wrExecHeadline', brief],
+      ['wrLastRunBadge', brief],
+      ['wrFactorySummaryBadge', factory],
+      ['wrSquadLeaderBadge', squads],
+      ['wrBrandHunterBadge', brands],
+      ['wrGuestRelationsBadge', guests],
+      ['wrFounderIntelBadge', intel],
+      ['wrInboxSummaryBadge', inbox],
+    ]);
     if (generation === loadsStarted) wrStatus('');
   } catch (err) {
     wrStatus(`War Room load error: ${err instanceof Error ? err.message : String(err)}`);
   }
 }
-
-const errorOf = (r: ApiReply, fallback: string): string =>
-  typeof r.error === 'string' && r.error ? r.error : fallback;
 
 const RUN_FLAGS = {
   harvest_live: ['outlet_sentinel'],
