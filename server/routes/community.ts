@@ -26,6 +26,7 @@ import { COACHING_SCHEMA, registerCoaching } from './community-coaching.ts';
 import { unreadCounts } from './community-social.ts';
 import { coursesFor, eventsFor, goalTrackerFor, myGoal, otherBoards } from './community-classroom.ts';
 import { hashtagsIn, mentionTokensIn, type CommunityMention } from '../../src/types/community.ts';
+import { referralCodeOf } from '../auth/referral-codes.ts';
 
 export const CATEGORIES = ['general', 'ad_roasts', 'wins', 'deal_drops', 'questions', 'announcements'];
 export const REACTIONS = ['fire', 'hundred', 'clap', 'heart', 'rocket'];
@@ -413,7 +414,7 @@ function overview(c: Context, deps: RouteDeps): Response {
       online_count: 1,
       admins_count: leaders,
       about_bullets: [],
-      invite_url: `${linkOrigin(deps, c)}/studio?invite=${encodeURIComponent(user.invite_code)}`,
+      invite_url: `${linkOrigin(deps, c)}/studio?invite=${encodeURIComponent(referralCodeOf(user))}`,
     },
     me: {
       tenant_id: user.tid,
