@@ -123,7 +123,7 @@ function hasFinishedVideo(db: Db, userId: number): boolean {
   return Boolean(
     db
       .prepare(
-        `SELECT EXISTS (SELECT 1 FROM device_render_files WHERE user_id = ? AND completed_at IS NOT NULL)
+        `SELECT EXISTS (SELECT 1 FROM device_render_files WHERE user_id = ? AND (completed_at IS NOT NULL OR stored_name IS NOT NULL))
              OR EXISTS (SELECT 1 FROM render_outputs WHERE user_id = ?) AS made`,
       )
       .pluck()
