@@ -230,7 +230,10 @@ CREATE INDEX IF NOT EXISTS squad_hq_by_channel ON squad_hq_messages(squad_id, ch
                 referral_code: code,
                 member_invite_url: `${origin}/?invite=${encodeURIComponent(code)}#pricing`,
                 rev_share_pct: 20,
-                active_referred_creators: 0,
+                active_referred_creators: deps.db
+                  .prepare('SELECT COUNT(*) FROM referral_signups WHERE referrer_id = ?')
+                  .pluck()
+                  .get(user.id) as number,
                 projected_monthly_partner_payout_usd: 0,
               },
             }
