@@ -327,7 +327,7 @@ ${WIN_REBATES_SCHEMA}`,
       return c.json(storedPlan(deps, currentUser(c).id, ctx, mode));
     });
 
-    // A check-in records the stage and payout; a win of a finished video in Creator Direct mode earns its rebate.
+    // A check-in records the stage and payout; in Creator Direct mode a win of an escrow-paid video earns its rebate.
     api.post('/deliveries/profit-checkin', requireUser(deps), async (c) => {
       const parsed = await readJsonBody(c);
       if ('reply' in parsed) return parsed.reply;
@@ -355,8 +355,15 @@ ${WIN_REBATES_SCHEMA}`,
                  updated_at = excluded.updated_at`,
             )
             .run(userId, brandKey, network, stage, hasPayout ? Math.max(0, payout) : 0, now, hasPayout ? 1 : 0);
-          const jobId = ownsFinishedRender(deps, userId, ctx.render_job_id) ? ctx.render_job_id : '';
-          return payWinRebate(deps.db, { userId, brandKey, network, stage, mode, renderJobId: jobId, now });
+          return payWinRebate(deps.db, {
+            userId,
+            brandKey,
+            network,
+            stage,
+            mode,
+            renderJobId: ctx.render_job_id,
+            now,
+          });
         })
         .immediate();
       const balance = deps.db.prepare('SELECT credits_balance FROM users WHERE id = ?').pluck().get(userId);

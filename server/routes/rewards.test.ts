@@ -82,6 +82,48 @@ function bountyReward(action: string, credits: number, submission: Record<string
   };
 }
 
+const WIN = {
+  brand_name: 'Glow Labs',
+  primary_network: 'zozez',
+  target_network: 'useclip',
+  credits_spent: 5,
+  stage: 'paid',
+  realized_payout_usd: 120,
+  distribution_mode: 'creator_direct',
+};
+
+/** A render of the creator's whose delivery room a brand approved from its portal, releasing the escrow. */
+async function escrowPaidRender(b: TestBackEnd, token: string): Promise<string> {
+  const boss = await b.founder(BOSS);
+  const brief = {
+    deal_type: 'flat_brief',
+    brand_name: 'Glow Labs',
+    brand_email: 'brand@glow.test',
+    product_name: 'Night Serum',
+    brief_summary: 'Show the serum first.',
+    activate_house_campaign: true,
+  };
+  const checkout = await b.call('/public/marketplace/brand-checkout', {
+    bearer: boss,
+    headers: { Origin: 'http://localhost' },
+    body: brief,
+  });
+  const manage = String(checkout.json.brand_manage_token);
+  const portal = await b.call(`/public/marketplace/brand-manage?token=${encodeURIComponent(manage)}`);
+  const campaignId = String((portal.json.campaign as { id: string }).id);
+  const claim = await b.call('/marketplace/claim', { bearer: token, body: { campaign_id: campaignId } });
+  const submissionId = String((claim.json.submission as { id: string }).id);
+  const job = await hostDeviceRender(b, token, mp4);
+  await b.call('/deliveries/create', {
+    bearer: token,
+    body: { render_job_id: job, brand_name: 'Glow Labs', marketplace_submission_id: submissionId },
+  });
+  await b.call('/public/marketplace/brand-review', {
+    body: { brand_token: manage, submission_id: submissionId, decision: 'approved', feedback_notes: '' },
+  });
+  return job;
+}
+
 const REWARDS: Reward[] = [
   referralReward('its REF- referral code', async (b, token) =>
     String((await b.call('/referrals/me', { bearer: token })).json.referral_code).toLowerCase(),
@@ -102,23 +144,14 @@ const REWARDS: Reward[] = [
     },
   },
   {
-    name: 'a Step 5 win of a finished video in Creator Direct mode (+20)',
+    name: 'a Step 5 win of a video whose escrow a brand released, in Creator Direct mode (+20)',
     actions: ['Win rebate'],
     paid: [['nova@example.test', 20]],
     async arrange(b, met) {
       const { token } = await creator(b);
-      const job = await hostDeviceRender(b, token, mp4);
-      const body = {
-        brand_name: 'Glow Labs',
-        primary_network: 'zozez',
-        target_network: 'useclip',
-        credits_spent: 5,
-        render_job_id: job,
-        stage: 'paid',
-        realized_payout_usd: 120,
-        distribution_mode: met ? 'creator_direct' : 'lumaret_syndicate',
-      };
-      return () => b.call('/deliveries/profit-checkin', { bearer: token, body });
+      // Not met: the same check-in of a video no brand paid for, which only the creator's word backs.
+      const job = met ? await escrowPaidRender(b, token) : await hostDeviceRender(b, token, mp4);
+      return () => b.call('/deliveries/profit-checkin', { bearer: token, body: { ...WIN, render_job_id: job } });
     },
   },
   {
@@ -214,10 +247,16 @@ describe('reward rules beyond once', () => {
   });
 
   it('bases the Step 5 net and hourly rate on what was realised, and marks the card whose win paid', async () => {
-    const b = startBackEnd();
+    const b = startBackEnd({ founderEmails: [BOSS] });
     const { token } = await creator(b);
-    const job = await hostDeviceRender(b, token, mp4);
+    const job = await escrowPaidRender(b, token);
     const deal = { brand_name: 'Glow Labs', primary_network: 'zozez', credits_spent: 5, render_job_id: job };
+    // The managed split earns no rebate, even for an escrow-paid win.
+    const managed = await b.call('/deliveries/profit-checkin', {
+      bearer: token,
+      body: { ...deal, target_network: 'useclip', stage: 'paid', distribution_mode: 'lumaret_syndicate' },
+    });
+    expect(managed.json).not.toHaveProperty('win_rebate_granted');
     const r = await b.call('/deliveries/profit-checkin', {
       bearer: token,
       body: {

@@ -1,5 +1,6 @@
 // Step 5's win rebate: in Creator Direct mode a video checked in as approved or paid earns its credits once.
-// The video is one of the creator's finished renders here, so a rebate always stands for a real export.
+// A check-in is the creator's own word, so the win must be one the back end saw: a brand released escrow for
+// this very render through its delivery room. Anything else would let anyone mint credits by checking in.
 import type { Db } from '../db.ts';
 import { applyCreditChange } from '../auth/ledger.ts';
 
@@ -24,14 +25,29 @@ export interface WinCheckin {
   network: string;
   stage: string;
   mode: string;
-  /** The check-in's video, already known to be a finished render of this creator; empty when none. */
+  /** The check-in's video; empty when none. */
   renderJobId: string;
   now: number;
+}
+
+/** Whether a brand's escrow was released for this render of the creator's, through the render's delivery room. */
+export function escrowPaidRender(db: Db, userId: number, jobId: string): boolean {
+  return Boolean(
+    db
+      .prepare(
+        `SELECT 1 FROM delivery_rooms r JOIN marketplace_submissions s
+           ON s.user_id = r.user_id AND json_extract(s.submission, '$.delivery_room_token') = r.token
+         WHERE r.user_id = ? AND r.render_job_id = ?
+           AND json_extract(s.submission, '$.status') IN ('approved_settled', 'capped_settled') LIMIT 1`,
+      )
+      .get(userId, jobId),
+  );
 }
 
 /** Pays the rebate when the check-in wins it; runs inside the check-in's transaction. The credits paid. */
 export function payWinRebate(db: Db, w: WinCheckin): number {
   if (!WINNING_STAGES.has(w.stage) || w.mode !== 'creator_direct' || !w.renderJobId) return 0;
+  if (!escrowPaidRender(db, w.userId, w.renderJobId)) return 0;
   return db.transaction(() => {
     if (db.prepare('SELECT 1 FROM win_rebates WHERE user_id = ? AND render_job_id = ?').get(w.userId, w.renderJobId)) {
       return 0;
