@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../db.ts';
 import type { ServerConfig } from '../config.ts';
 import { applyCreditChange } from './ledger.ts';
+import { attributeSignup, rememberReferralCode } from './referral-codes.ts';
 
 export const STARTER_CREDITS = 60;
 
@@ -83,13 +84,16 @@ export interface NewAccount {
   termsAgreedAt?: number | null;
 }
 
-/** Creates the account with its starter credits; null when the e-mail is already taken. */
+/**
+ * Creates the account with its starter credits, and with the referral bonuses when it carries another
+ * creator's code; null when the e-mail is already taken.
+ */
 export function createUser(db: Db, account: NewAccount, now: number): UserRow | null {
   return db.transaction(() => {
     const row = insertUser(db, account, now);
     if (!row) return null;
     // The starter grant is the wallet's first ledger row.
-    const grant = applyCreditChange(db, {
+    applyCreditChange(db, {
       userId: row.id,
       delta: STARTER_CREDITS,
       action: 'Starter credits',
@@ -97,7 +101,9 @@ export function createUser(db: Db, account: NewAccount, now: number): UserRow | 
       idempotencyKey: 'starter-grant',
       now,
     });
-    return { ...row, credits_balance: grant.balance };
+    rememberReferralCode(db, row);
+    if (row.invite_code) attributeSignup(db, row.id, row.invite_code, now);
+    return findUserById(db, row.id);
   })();
 }
 

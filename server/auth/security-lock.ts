@@ -85,6 +85,11 @@ export function liftEmergencyLock(db: Db, userId: number): void {
   db.prepare("DELETE FROM account_blocks WHERE user_id = ? AND kind = 'emergency_lock'").run(userId);
 }
 
+/** A founder's reactivation lifts any block, the emergency lock and a deactivation alike. */
+export function liftAccountBlock(db: Db, userId: number): boolean {
+  return db.prepare('DELETE FROM account_blocks WHERE user_id = ?').run(userId).changes > 0;
+}
+
 export const BLOCKED_SIGN_IN: Record<'emergency_lock' | 'deactivated', string> = {
   emergency_lock: 'This account is locked. Use "Forgot password?" to unlock it with an emailed code.',
   deactivated: 'This account was deactivated. Contact support within 30 days to restore it.',

@@ -39,21 +39,26 @@ FROM users u ORDER BY u.created_at DESC, u.id DESC`;
 
 export function adminUsers(deps: RouteDeps): AdminUserRecord[] {
   const rows = deps.db.prepare(ADMIN_USERS_SQL).all() as AdminUserRow[];
-  return rows.map((u) => ({
-    email: u.email,
-    display_name: u.name,
-    role: sessionUser(deps.cfg, u).role,
-    account_status: u.suspended ? 'suspended' : u.password_hash === null ? 'pending_setup' : 'active',
-    account_frozen: accountBlock(deps.db, u.id) !== null,
-    email_verified: u.email_verified === 1,
-    onboarding_completed: u.onboarding_completed === 1,
-    plan_id: STARTER_PLAN_ID,
-    plan_name: 'Creator Starter',
-    credits_balance: u.credits_balance,
-    render_count: u.render_count,
-    campaign_count: u.campaign_count,
-    last_login_at: u.last_login === null ? '' : new Date(u.last_login).toISOString(),
-  }));
+  return rows.map((u) => {
+    // A locked or deactivated account cannot sign in either: it reads as suspended, so both consoles offer
+    // "Reactivate", and `account_frozen` tells the lock apart.
+    const frozen = accountBlock(deps.db, u.id) !== null;
+    return {
+      email: u.email,
+      display_name: u.name,
+      role: sessionUser(deps.cfg, u).role,
+      account_status: u.suspended || frozen ? 'suspended' : u.password_hash === null ? 'pending_setup' : 'active',
+      account_frozen: frozen,
+      email_verified: u.email_verified === 1,
+      onboarding_completed: u.onboarding_completed === 1,
+      plan_id: STARTER_PLAN_ID,
+      plan_name: 'Creator Starter',
+      credits_balance: u.credits_balance,
+      render_count: u.render_count,
+      campaign_count: u.campaign_count,
+      last_login_at: u.last_login === null ? '' : new Date(u.last_login).toISOString(),
+    };
+  });
 }
 
 export interface EmailDispatch {

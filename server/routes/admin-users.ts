@@ -11,6 +11,7 @@ import { linkOrigin, mailLink } from '../auth/links.ts';
 import { sendMail } from '../auth/outbox.ts';
 import { applyCreditChange } from '../auth/ledger.ts';
 import { reactivateAccount, suspendAccount } from '../auth/suspensions.ts';
+import { liftAccountBlock, recordSecurityEvent } from '../auth/security-lock.ts';
 import { userScope } from '../auth/secrets.ts';
 import { adminUsers } from './admin-records.ts';
 import { idempotencyKey } from './monetization.ts';
@@ -75,9 +76,18 @@ function runAction(deps: RouteDeps, c: Context, founder: UserRow, action: Action
       if (protectedAccount) return refuse('A founder account cannot be suspended.', 403);
       suspendAccount(deps.db, target.id, founder.id, now);
       return { ok: true, message: `Suspended ${target.email} and ended its sessions.` };
-    case 'reactivate':
-      if (!reactivateAccount(deps.db, target.id)) return refuse(`${target.email} is not suspended.`, 409);
+    case 'reactivate': {
+      // A suspension and an emergency lock or deactivation each keep the account out: one press lifts them all.
+      const lifted = deps.db.transaction(() => {
+        const suspended = reactivateAccount(deps.db, target.id);
+        const blocked = liftAccountBlock(deps.db, target.id);
+        if (blocked)
+          recordSecurityEvent(deps.db, target.id, 'account_reactivated', 'Lock lifted by Lumaret support', now);
+        return suspended || blocked;
+      })();
+      if (!lifted) return refuse(`${target.email} is not suspended or locked.`, 409);
       return { ok: true, message: `Reactivated ${target.email}.` };
+    }
     case 'delete_user':
       if (protectedAccount) return refuse('A founder account cannot be deleted.', 403);
       removeAccountFiles(deps, target.id);

@@ -111,6 +111,21 @@ describe('account actions', () => {
     expect((await boss('/admin/users/action', { email: creator.email, action: 'explode' })).status).toBe(400);
   });
 
+  it('reactivates an emergency-locked account, and the CRM never shows a locked account as active', async () => {
+    const { be, boss, creatorCall, creator } = await setUp();
+    expect((await creatorCall('/auth/emergency-lock', {})).json.locked).toBe(true);
+    const row = async () =>
+      ((await boss('/admin/users')).json.users as Record<string, unknown>[]).find((u) => u.email === creator.email);
+    expect(await row()).toMatchObject({ account_status: 'suspended', account_frozen: true });
+    const login = () => be.call('/auth/login', { body: { email: creator.email, password: creator.password } });
+    expect((await login()).status).toBe(401);
+    expect((await boss('/admin/users/action', { email: creator.email, action: 'reactivate' })).json.ok).toBe(true);
+    expect(await row()).toMatchObject({ account_status: 'active', account_frozen: false });
+    expect((await login()).json.token).toEqual(expect.any(String));
+    const again = await boss('/admin/users/action', { email: creator.email, action: 'reactivate' });
+    expect([again.status, again.json.error]).toEqual([409, `${creator.email} is not suspended or locked.`]);
+  });
+
   it('mails magic and setup links through the outbox, resets the tour and deletes an account with its records', async () => {
     const { be, boss, creator } = await setUp();
     await be.call('/auth/onboarding', { bearer: creator.token, body: { completed: true } });

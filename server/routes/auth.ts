@@ -22,6 +22,7 @@ import { RESET_CODES_SCHEMA, dropResetCode, issueResetCode, useResetCode } from 
 import { LINK_TOKENS_SCHEMA, consumeLinkToken, peekLinkToken, retireLinkTokens } from '../auth/tokens.ts';
 import { TOTP_SCHEMA, hasTotp, verifySecondFactor } from '../auth/totp.ts';
 import { LEDGER_SCHEMA } from '../auth/ledger.ts';
+import { REFERRAL_CODES_SCHEMA } from '../auth/referral-codes.ts';
 import { BLOCKED_SIGN_IN, accountBlock, liftEmergencyLock } from '../auth/security-lock.ts';
 import { SUSPENDED_SIGN_IN, isSuspended } from '../auth/suspensions.ts';
 import {
@@ -361,6 +362,7 @@ export const auth: RouteFamily = {
   schema: [
     ACCOUNTS_SCHEMA,
     LEDGER_SCHEMA,
+    REFERRAL_CODES_SCHEMA,
     SESSIONS_SCHEMA,
     LINK_TOKENS_SCHEMA,
     RESET_CODES_SCHEMA,

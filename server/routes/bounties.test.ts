@@ -31,6 +31,41 @@ describe('beta bounties', () => {
   });
 });
 
+describe('founder review of bounties', () => {
+  it('lists pending bounties to founders only, pays an approval once and a decline never', async () => {
+    const b = startBackEnd({ founderEmails: ['boss@example.test'] });
+    const boss = await b.founder();
+    const { token } = await b.register();
+    const submit = (body: unknown) => b.call('/bounties/submit', { bearer: token, body });
+    await submit({ bounty_type: 'bug_report', notes: 'Step 3 freezes on iPhone Safari' });
+    await submit({ bounty_type: 'promo_ad', submission_url: 'https://tiktok.example/v/2' });
+    expect((await b.call('/admin/bounties', { bearer: token })).status).toBe(403);
+    const pending = (await b.call('/admin/bounties', { bearer: boss })).json.bounties as Record<string, string>[];
+    expect(pending.map((p) => [p.bounty_type, p.author_email, p.status])).toEqual([
+      ['bug_report', 'nova@example.test', 'pending'],
+      ['promo_ad', 'nova@example.test', 'pending'],
+    ]);
+    const review = (bearer: string, id: string, decision: string) =>
+      b.call('/admin/bounties/review', { bearer, body: { bounty_id: id, decision } });
+    const [bug, promo] = pending.map((p) => p.id!);
+    expect((await review(token, bug!, 'approve')).status).toBe(403);
+    expect((await review(boss, bug!, 'maybe')).status).toBe(400);
+    expect((await review(boss, 'no-such-id', 'approve')).status).toBe(404);
+    expect((await review(boss, bug!, 'approve')).json).toMatchObject({ ok: true, credits_awarded: 50 });
+    expect((await review(boss, bug!, 'approve')).status).toBe(409);
+    expect((await review(boss, promo!, 'decline')).json).toMatchObject({ ok: true, credits_awarded: 0 });
+    expect((await review(boss, promo!, 'approve')).status).toBe(409);
+    const mine = (await b.call('/bounties', { bearer: token })).json.bounties as Record<string, unknown>[];
+    expect(mine.map((m) => [m.bounty_type, m.credits_awarded, m.status])).toEqual([
+      ['promo_ad', 0, 'declined'],
+      ['bug_report', 50, 'approved'],
+    ]);
+    expect((await b.call('/admin/bounties', { bearer: boss })).json.bounties).toEqual([]);
+    const wallet = (await b.call('/monetization/status', { bearer: token })).json.wallet as { credits_balance: number };
+    expect(wallet.credits_balance).toBe(110);
+  });
+});
+
 describe('reviews', () => {
   it('credits 75 once, in one ledger row, and a repeated request key stores nothing more', async () => {
     const b = startBackEnd();

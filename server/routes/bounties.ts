@@ -3,13 +3,15 @@ import type { RouteFamily } from './types.ts';
 import { applyCreditChange } from '../auth/ledger.ts';
 import { nowMs } from '../auth/clock.ts';
 import { readJsonBody, str } from '../http.ts';
-import { currentUser, requireUser } from '../session.ts';
+import { currentUser, requireFounder, requireUser } from '../session.ts';
 import { isHttpUrl } from './profile-checks.ts';
 
 // Beta bounties (a promo clip or a bug report, credited later by a reviewer) and the verified review,
 // whose first one credits the wallet at once.
 
 export const FIRST_REVIEW_CREDITS = 75;
+/** What a reviewed bounty pays: the figures the card promises. */
+export const BOUNTY_CREDITS: Readonly<Record<string, number>> = { promo_ad: 250, bug_report: 50 };
 const MAX_URL = 500;
 const MAX_NOTES = 2000;
 const MIN_BUG_NOTES = 10;
@@ -94,7 +96,67 @@ CREATE TABLE IF NOT EXISTS creator_reviews (
         ok: true,
         submitted: true,
         bounty: { id, bounty_type: type, credits_awarded: 0, status: 'pending' },
-        message: `Submitted for review! Credits (+${type === 'promo_ad' ? 250 : 50} cr) will be added once verified.`,
+        message: `Submitted for review! Credits (+${BOUNTY_CREDITS[type] ?? 0} cr) will be added once verified.`,
+      });
+    });
+
+    // Founders review submitted bounties: an approval pays the bounty's credits once, a decline pays nothing.
+    api.get('/admin/bounties', requireFounder(deps), (c) => {
+      const status = c.req.query('status') === 'all' ? null : 'pending';
+      const rows = deps.db
+        .prepare(
+          `SELECT b.id, b.bounty_type, b.submission_url, b.notes, b.credits_awarded, b.status, b.created_at,
+                  u.name AS author_name, u.email AS author_email
+             FROM beta_bounties b JOIN users u ON u.id = b.user_id
+            WHERE ? IS NULL OR b.status = ? ORDER BY b.created_at, b.rowid LIMIT 200`,
+        )
+        .all(status, status) as Record<string, unknown>[];
+      return c.json({
+        ok: true,
+        bounties: rows.map((r) => ({ ...r, submission_url: r.submission_url ?? '' })),
+      });
+    });
+
+    api.post('/admin/bounties/review', requireFounder(deps), async (c) => {
+      const read = await readJsonBody(c, 4 * 1024);
+      if ('reply' in read) return read.reply;
+      const id = str(read.body.bounty_id).trim();
+      const decision = str(read.body.decision);
+      if (decision !== 'approve' && decision !== 'decline') {
+        return c.json({ ok: false, error: 'The decision is "approve" or "decline".' }, 400);
+      }
+      const now = nowMs(deps);
+      const out = deps.db
+        .transaction(() => {
+          const row = deps.db.prepare('SELECT user_id, bounty_type, status FROM beta_bounties WHERE id = ?').get(id) as
+            { user_id: number; bounty_type: string; status: string } | undefined;
+          if (!row) return { status: 404 as const, error: 'No such bounty.' };
+          if (row.status !== 'pending') return { status: 409 as const, error: `This bounty is already ${row.status}.` };
+          if (decision === 'decline') {
+            deps.db.prepare("UPDATE beta_bounties SET status = 'declined' WHERE id = ?").run(id);
+            return { awarded: 0 };
+          }
+          const credits = BOUNTY_CREDITS[row.bounty_type] ?? 0;
+          applyCreditChange(deps.db, {
+            userId: row.user_id,
+            delta: credits,
+            action: row.bounty_type === 'promo_ad' ? 'Promo ad bounty' : 'Bug report bounty',
+            note: 'Reviewed by a founder',
+            idempotencyKey: `bounty:${id}`,
+            now,
+          });
+          deps.db
+            .prepare("UPDATE beta_bounties SET status = 'approved', credits_awarded = ? WHERE id = ?")
+            .run(credits, id);
+          return { awarded: credits };
+        })
+        .immediate();
+      if ('error' in out) return c.json({ ok: false, error: out.error }, out.status);
+      return c.json({
+        ok: true,
+        bounty_id: id,
+        status: decision === 'approve' ? 'approved' : 'declined',
+        credits_awarded: out.awarded,
       });
     });
 

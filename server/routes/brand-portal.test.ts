@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { hostDeviceRender, startBackEnd } from '../auth/test-kit.ts';
+import { hostDeviceRender, startBackEnd, type TestBackEnd } from '../auth/test-kit.ts';
 
 const mp4 = readFileSync(resolve(import.meta.dirname, '../../e2e/fixtures/media/colour-steps.mp4'));
 
@@ -16,6 +16,19 @@ const BRIEF = {
   video_slots_total: 3,
 };
 const SITE = { Origin: 'http://localhost' };
+
+/** A founder's house campaign, funded at once: its manage token, its id and a portal reader. */
+async function houseCampaign(b: TestBackEnd) {
+  const founder = await b.founder();
+  const res = await b.call('/public/marketplace/brand-checkout', {
+    bearer: founder,
+    headers: SITE,
+    body: { ...BRIEF, activate_house_campaign: true },
+  });
+  const token = String(res.json.brand_manage_token);
+  const portal = async () => (await b.call(`/public/marketplace/brand-manage?token=${encodeURIComponent(token)}`)).json;
+  return { token, portal, id: String(((await portal()).campaign as { id: string }).id) };
+}
 
 describe('the brand portal on the local back end', () => {
   it('saves an anonymous brief unpaid with a manage link that opens its portal, and refuses a bad brief', async () => {
@@ -149,16 +162,7 @@ describe('the brand portal on the local back end', () => {
 
   it("a creator's delivery room for their claim makes the row reviewable in the brand's portal", async () => {
     const b = startBackEnd({ founderEmails: ['boss@example.test'] });
-    const founder = await b.founder();
-    const res = await b.call('/public/marketplace/brand-checkout', {
-      bearer: founder,
-      headers: SITE,
-      body: { ...BRIEF, activate_house_campaign: true },
-    });
-    const token = String(res.json.brand_manage_token);
-    const portal = async () =>
-      (await b.call(`/public/marketplace/brand-manage?token=${encodeURIComponent(token)}`)).json;
-    const id = String(((await portal()).campaign as { id: string }).id);
+    const { portal, id } = await houseCampaign(b);
     const creator = await b.register('nova@example.test');
     const intruder = await b.register('other@example.test');
     const sub = (await b.call('/marketplace/claim', { bearer: creator.token, body: { campaign_id: id } })).json
@@ -250,5 +254,33 @@ describe('the brand portal on the local back end', () => {
     const campaign = after.campaign as { escrow_funded_usd: number; escrow_remaining_usd: number };
     expect(paid + Math.round(campaign.escrow_remaining_usd * 100)).toBe(30000);
     expect(campaign.escrow_remaining_usd).toBeGreaterThanOrEqual(0);
+  });
+
+  it("the brand's approval in its portal pays the creator's net into the cash ledger once and shows the room approved", async () => {
+    const b = startBackEnd({ founderEmails: ['boss@example.test'] });
+    const { token, id } = await houseCampaign(b);
+    const creator = await b.register('nova@example.test');
+    const sub = (await b.call('/marketplace/claim', { bearer: creator.token, body: { campaign_id: id } })).json
+      .submission as { id: string };
+    const jobId = await hostDeviceRender(b, creator.token, mp4);
+    const room = await b.call('/deliveries/create', {
+      bearer: creator.token,
+      body: { render_job_id: jobId, brand_name: 'Glow Labs', marketplace_submission_id: sub.id },
+    });
+    const roomToken = String((room.json.room as { token: string }).token);
+    const review = () =>
+      b.call('/public/marketplace/brand-review', {
+        body: { brand_token: token, submission_id: sub.id, decision: 'approved', feedback_notes: '' },
+      });
+    const [first, second] = await Promise.all([review(), review()]);
+    expect([first.json, second.status]).toEqual([
+      { ok: true, escrow_settlement: { settled: true, creator_net_cents: 11920, platform_fee_cents: 2980 } },
+      409,
+    ]);
+    const cash = b.db.prepare('SELECT kind, cents, state FROM cash_ledger').all();
+    expect(cash).toEqual([{ kind: 'deal_payout', cents: 11920, state: 'available' }]);
+    expect((await b.call('/wallet/cash-summary', { bearer: creator.token })).json.available_usd).toBe(119.2);
+    const rooms = b.db.prepare('SELECT status FROM delivery_rooms WHERE token = ?').all(roomToken);
+    expect(rooms).toEqual([{ status: 'approved' }]);
   });
 });

@@ -8,6 +8,7 @@ import { computeSplit, decisionNoteError } from '../../src/delivery/brand-escrow
 import { isFounder } from '../auth/accounts.ts';
 import { secretsKey } from '../auth/secrets.ts';
 import { nowMs } from '../auth/clock.ts';
+import { applyCashChange } from '../auth/cash-ledger.ts';
 import { NOT_AVAILABLE, parseJson, readJsonBody, str, type Json } from '../http.ts';
 import { resolveSession } from '../session.ts';
 
@@ -268,6 +269,52 @@ function settleApproval(campaign: EscrowCampaign, submission: StoredSubmission):
 }
 
 /**
+ * Stores a decided submission and its campaign in one transaction. A settled approval also pays the creator's
+ * net into their cash ledger (once per submission) and marks the submission's delivery room approved.
+ */
+function saveDecision(
+  deps: RouteDeps,
+  campaign: EscrowCampaign,
+  submission: StoredSubmission,
+  creatorId: number,
+  notes = '',
+): void {
+  const now = nowMs(deps);
+  deps.db.transaction(() => {
+    deps.db
+      .prepare('UPDATE marketplace_submissions SET submission = ? WHERE id = ?')
+      .run(JSON.stringify(submission), submission.id);
+    saveCampaign(deps, campaign);
+    if (submission.status !== 'approved_settled') return;
+    applyCashChange(deps.db, {
+      userId: creatorId,
+      kind: 'deal_payout',
+      cents: submission.creator_net_cents,
+      state: 'available',
+      reference: `${campaign.brand_name} escrow`,
+      idempotencyKey: `escrow-release:${submission.id}`,
+      now,
+    });
+    const room = typeof submission.delivery_room_token === 'string' ? submission.delivery_room_token : '';
+    if (room) {
+      deps.db
+        .prepare(
+          `UPDATE delivery_rooms SET status = 'approved', feedback_notes = ?, decided_at = ?
+           WHERE token = ? AND user_id = ? AND status <> 'approved'`,
+        )
+        .run(notes, now, room, creatorId);
+    }
+  })();
+}
+
+/** What an approval that released the escrow answers, on either approval path. */
+const released = (submission: StoredSubmission) => ({
+  settled: true as const,
+  creator_net_cents: submission.creator_net_cents,
+  platform_fee_cents: submission.platform_fee_cents ?? 0,
+});
+
+/**
  * The brand's decision in a delivery room linked to a brand-campaign claim: an approval settles the slot and
  * gives the settlement, a revision marks the claim. Nothing for a room without such a claim.
  */
@@ -275,27 +322,22 @@ export function settleRoomDecision(
   deps: RouteDeps,
   roomToken: string,
   decision: string,
-): { creator_net_cents: number; platform_fee_cents: number } | null {
-  const rows = deps.db.prepare('SELECT id, campaign_id, submission FROM marketplace_submissions').all() as {
+): ReturnType<typeof released> | null {
+  const rows = deps.db.prepare('SELECT id, user_id, campaign_id, submission FROM marketplace_submissions').all() as {
     id: string;
+    user_id: number;
     campaign_id: string;
     submission: string;
   }[];
   const found = rows.find((r) => parseJson<StoredSubmission>(r.submission)?.delivery_room_token === roomToken);
   const submission = found ? parseJson<StoredSubmission>(found.submission) : null;
   const campaign = found ? fundedOrSettledCampaign(deps, found.campaign_id) : null;
-  if (!submission || !campaign || SETTLED.has(submission.status) || campaign.deal_type === 'cpm_view_pool') return null;
+  if (!found || !submission || !campaign || SETTLED.has(submission.status) || campaign.deal_type === 'cpm_view_pool')
+    return null;
   if (decision === 'revision_requested') submission.status = 'revision_requested';
   else if (decision !== 'approved' || !settleApproval(campaign, submission)) return null;
-  deps.db.transaction(() => {
-    deps.db
-      .prepare('UPDATE marketplace_submissions SET submission = ? WHERE id = ?')
-      .run(JSON.stringify(submission), submission.id);
-    saveCampaign(deps, campaign);
-  })();
-  return decision === 'approved'
-    ? { creator_net_cents: submission.creator_net_cents, platform_fee_cents: submission.platform_fee_cents ?? 0 }
-    : null;
+  saveDecision(deps, campaign, submission, found.user_id);
+  return decision === 'approved' ? released(submission) : null;
 }
 
 /**
@@ -451,10 +493,11 @@ CREATE TABLE IF NOT EXISTS escrow_campaigns (
       const submissionId = str(read.body.submission_id).trim();
       // Only a submission of this token's own campaign: one brand never decides on another's.
       const row = deps.db
-        .prepare('SELECT submission FROM marketplace_submissions WHERE id = ? AND campaign_id = ?')
-        .get(submissionId, campaign.id) as { submission: string } | undefined;
+        .prepare('SELECT user_id, submission FROM marketplace_submissions WHERE id = ? AND campaign_id = ?')
+        .get(submissionId, campaign.id) as { user_id: number; submission: string } | undefined;
       const submission = row ? parseJson<StoredSubmission>(row.submission) : null;
-      if (!submission) return c.json({ ok: false, error: 'That submission is not part of this campaign.' }, 404);
+      if (!row || !submission)
+        return c.json({ ok: false, error: 'That submission is not part of this campaign.' }, 404);
       if (campaign.deal_type === 'cpm_view_pool') {
         return c.json({ ok: false, error: 'View pools pay by verified views, not by review.' }, 409);
       }
@@ -474,14 +517,8 @@ CREATE TABLE IF NOT EXISTS escrow_campaigns (
       } else {
         return c.json({ ok: false, error: 'Choose "approved" or "revision_requested".' }, 400);
       }
-      const save = deps.db.transaction(() => {
-        deps.db
-          .prepare('UPDATE marketplace_submissions SET submission = ? WHERE id = ?')
-          .run(JSON.stringify(submission), submission.id);
-        saveCampaign(deps, campaign);
-      });
-      save();
-      return c.json({ ok: true });
+      saveDecision(deps, campaign, submission, row.user_id, notes);
+      return c.json({ ok: true, ...(decision === 'approved' ? { escrow_settlement: released(submission) } : {}) });
     });
   },
 };

@@ -138,14 +138,15 @@ describe('referral tree and invite policy', () => {
     const codeOf = async (token: string) =>
       String((await be.call('/referrals/me', { bearer: token })).json.referral_code);
     const rootCode = await codeOf(root.token);
-    const link = (email: string, invite: string) => {
-      be.db.prepare('UPDATE users SET invite_code = ? WHERE email = ?').run(invite, email);
-    };
-    const t1 = await be.register('t1@example.test');
-    link('t1@example.test', rootCode);
+    const signUp = async (email: string, invite_code: string) =>
+      (
+        await be.call('/auth/register', {
+          body: { name: 'Tier', email, password: 'a-long-password-1', agreed_terms: true, invite_code },
+        })
+      ).json.token!;
+    const t1 = { token: await signUp('t1@example.test', rootCode) };
     const t1Code = await codeOf(t1.token);
-    await be.register('t2@example.test');
-    link('t2@example.test', t1Code);
+    await signUp('t2@example.test', t1Code);
     const tree = await be.call('/referrals/commissions/tree', { bearer: root.token });
     expect(tree.json).toMatchObject({
       ok: true,

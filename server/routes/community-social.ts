@@ -7,7 +7,6 @@ import { nowMs } from '../auth/clock.ts';
 import type { UserRow } from '../auth/accounts.ts';
 import { currentUser, requireFounder, requireUser } from '../session.ts';
 import { ensureDefaultMembership, initialsOf, levelOf, squadFor, xpOf } from './community-squads.ts';
-import { referralCodeOf } from './referrals.ts';
 
 const NETWORKS = [
   ['tiktok', 'TikTok', 'https://www.tiktok.com/@'],
@@ -181,10 +180,10 @@ function buildProfile(
   };
 }
 
-function codesOf(deps: RouteDeps, inviteCodes: string[]): { tid: string }[] {
-  if (!inviteCodes.length) return [];
-  const stmt = deps.db.prepare('SELECT tid FROM users WHERE invite_code = ?');
-  return inviteCodes.flatMap((code) => stmt.all(code) as { tid: string }[]);
+/** The accounts that signed up with a code of one of these creators (either of their codes). */
+function referredBy(deps: RouteDeps, referrerIds: number[]): number[] {
+  const stmt = deps.db.prepare('SELECT user_id FROM referral_signups WHERE referrer_id = ?').pluck();
+  return referrerIds.flatMap((id) => stmt.all(id) as number[]);
 }
 
 export const communitySocial: RouteFamily = {
@@ -347,15 +346,9 @@ CREATE TABLE IF NOT EXISTS signup_invite_policy (
 
     api.get('/referrals/commissions/tree', requireUser(deps), (c) => {
       const user = currentUser(c);
-      const tier1 = codesOf(deps, [referralCodeOf(user)]);
-      const tier2 = codesOf(
-        deps,
-        tier1.map((u) => referralCodeOf(u)),
-      );
-      const tier3 = codesOf(
-        deps,
-        tier2.map((u) => referralCodeOf(u)),
-      );
+      const tier1 = referredBy(deps, [user.id]);
+      const tier2 = referredBy(deps, tier1);
+      const tier3 = referredBy(deps, tier2);
       const leads = !!deps.db
         .prepare("SELECT 1 FROM community_members WHERE user_id = ? AND role = 'leader' LIMIT 1")
         .get(user.id);

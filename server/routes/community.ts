@@ -37,6 +37,7 @@ import {
   postOffers,
   winningPatterns,
 } from './community-figures.ts';
+import { referralCodeOf } from '../auth/referral-codes.ts';
 
 export const CATEGORIES = ['general', 'ad_roasts', 'wins', 'deal_drops', 'questions', 'announcements'];
 export const REACTIONS = ['fire', 'hundred', 'clap', 'heart', 'rocket'];
@@ -505,7 +506,7 @@ function overview(c: Context, deps: RouteDeps): Response {
       online_count: onlineCount(deps, m.squadId),
       admins_count: leaders,
       about_bullets: aboutBullets(deps, squad, { members: members.length, leaders }),
-      invite_url: `${linkOrigin(deps, c)}/studio?invite=${encodeURIComponent(user.invite_code)}`,
+      invite_url: `${linkOrigin(deps, c)}/studio?invite=${encodeURIComponent(referralCodeOf(user))}`,
       default_call_url: squad.default_call_url ?? '',
     },
     me: {

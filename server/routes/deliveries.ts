@@ -14,6 +14,7 @@ import { deviceRendersDir } from './render-device.ts';
 import { RENDER_JOB_ID, renderOutputPath } from './render.ts';
 import { streamFileByRange } from './render-stream.ts';
 import { logDealEvent } from './coordinator.ts';
+import { WIN_REBATES_SCHEMA, payWinRebate, rebatesByNetwork } from './win-rebates.ts';
 import {
   DELIVER_STAGES,
   buildFallbackDeliverPlan,
@@ -239,11 +240,19 @@ function storedPlan(deps: RouteDeps, userId: number, ctx: DeliverContext, mode: 
     .prepare('SELECT network, stage, realized_payout_usd FROM delivery_checkins WHERE user_id = ? AND brand_key = ?')
     .all(userId, ctx.brand_name.toLowerCase()) as { network: string; stage: string; realized_payout_usd: number }[];
   const byNetwork = new Map(rows.map((r) => [r.network, r]));
+  const rebates = rebatesByNetwork(deps.db, userId, ctx.brand_name.toLowerCase());
   const targets = fallbackTargets(ctx).map((t) => {
     const saved = byNetwork.get(String(t.key));
-    return saved ? { ...t, stage: saved.stage, realized_payout_usd: saved.realized_payout_usd } : t;
+    const rebate = rebates.get(String(t.key));
+    return {
+      ...t,
+      ...(saved ? { stage: saved.stage, realized_payout_usd: saved.realized_payout_usd } : {}),
+      ...(rebate ? { win_rebate_granted: rebate } : {}),
+    };
   });
-  return buildFallbackDeliverPlan(ctx, mode, targets);
+  const plan = buildFallbackDeliverPlan(ctx, mode, targets);
+  const earned = [...rebates.values()].reduce((n, c) => n + c, 0);
+  return { ...plan, profitability: { ...plan.profitability, win_rebate_credits_earned: earned } };
 }
 
 export const deliveries: RouteFamily = {
@@ -277,7 +286,7 @@ CREATE TABLE IF NOT EXISTS delivery_checkins (
   updated_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, brand_key, network)
 );
-`,
+${WIN_REBATES_SCHEMA}`,
   register(api, deps) {
     api.post('/deliveries/create', requireUser(deps), async (c) => {
       const parsed = await readJsonBody(c);
@@ -319,7 +328,7 @@ CREATE TABLE IF NOT EXISTS delivery_checkins (
       return c.json(storedPlan(deps, currentUser(c).id, ctx, mode));
     });
 
-    // Win-rebate credits are the real back end's to grant; here a check-in only records the payout.
+    // A check-in records the stage and payout; in Creator Direct mode a win of an escrow-paid video earns its rebate.
     api.post('/deliveries/profit-checkin', requireUser(deps), async (c) => {
       const parsed = await readJsonBody(c);
       if ('reply' in parsed) return parsed.reply;
@@ -334,24 +343,37 @@ CREATE TABLE IF NOT EXISTS delivery_checkins (
       const hasPayout = body.realized_payout_usd !== undefined && Number.isFinite(payout);
       const { ctx, mode } = planContext(body);
       const userId = currentUser(c).id;
-      deps.db
-        .prepare(
-          `INSERT INTO delivery_checkins (user_id, brand_key, network, stage, realized_payout_usd, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT(user_id, brand_key, network) DO UPDATE SET stage = excluded.stage,
-             realized_payout_usd = CASE WHEN ? THEN excluded.realized_payout_usd ELSE realized_payout_usd END,
-             updated_at = excluded.updated_at`,
-        )
-        .run(
-          userId,
-          ctx.brand_name.toLowerCase(),
-          network,
-          stage,
-          hasPayout ? Math.max(0, payout) : 0,
-          nowMs(deps),
-          hasPayout ? 1 : 0,
-        );
-      return c.json({ ok: true, plan: storedPlan(deps, userId, ctx, mode) });
+      const now = nowMs(deps);
+      const brandKey = ctx.brand_name.toLowerCase();
+      const rebate = deps.db
+        .transaction(() => {
+          deps.db
+            .prepare(
+              `INSERT INTO delivery_checkins (user_id, brand_key, network, stage, realized_payout_usd, updated_at)
+               VALUES (?, ?, ?, ?, ?, ?)
+               ON CONFLICT(user_id, brand_key, network) DO UPDATE SET stage = excluded.stage,
+                 realized_payout_usd = CASE WHEN ? THEN excluded.realized_payout_usd ELSE realized_payout_usd END,
+                 updated_at = excluded.updated_at`,
+            )
+            .run(userId, brandKey, network, stage, hasPayout ? Math.max(0, payout) : 0, now, hasPayout ? 1 : 0);
+          return payWinRebate(deps.db, {
+            userId,
+            brandKey,
+            network,
+            stage,
+            mode,
+            renderJobId: ctx.render_job_id,
+            now,
+          });
+        })
+        .immediate();
+      const balance = deps.db.prepare('SELECT credits_balance FROM users WHERE id = ?').pluck().get(userId);
+      return c.json({
+        ok: true,
+        plan: storedPlan(deps, userId, ctx, mode),
+        credits_balance: balance,
+        ...(rebate ? { win_rebate_granted: rebate, win_rebate_credits_awarded: rebate } : {}),
+      });
     });
 
     api.get('/public/deliver/:token/video', (c) => {

@@ -2,11 +2,17 @@ import type { RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { isFounder } from '../auth/accounts.ts';
 import { readJsonBody, str } from '../http.ts';
+import { applyCreditChange } from '../auth/ledger.ts';
+import type { Db } from '../db.ts';
 import { currentUser, requireFounder, requireUser } from '../session.ts';
 import { PORTAL_URLS } from '../../src/types/networks.ts';
 
 // The UGC launchpad: outside creator platforms, each creator's apply clicks and the founders' referral links.
-// No credits are granted here: a bonus would need the platform to confirm the sign-up.
+// A creator who has made a video earns a bonus for the first apply on each platform, up to a few platforms.
+
+export const LAUNCHPAD_BONUS_CREDITS = 25;
+export const LAUNCHPAD_BONUS_PLATFORMS = 4;
+const BONUS_KEY = 'launchpad-bonus:';
 
 export interface LaunchpadPlatformSetting {
   slug: string;
@@ -112,6 +118,51 @@ export function launchpadPlatformsFromEnv(env: NodeJS.ProcessEnv = process.env):
 
 const HTTP_URL = /^https?:\/\/[^\s]+$/i;
 
+/** The intro video the bonus asks for: any render of this creator that finished. */
+function hasFinishedVideo(db: Db, userId: number): boolean {
+  return Boolean(
+    db
+      .prepare(
+        `SELECT EXISTS (SELECT 1 FROM device_render_files WHERE user_id = ? AND (completed_at IS NOT NULL OR stored_name IS NOT NULL))
+             OR EXISTS (SELECT 1 FROM render_outputs WHERE user_id = ?) AS made`,
+      )
+      .pluck()
+      .get(userId, userId),
+  );
+}
+
+/** Platforms that earned this creator a bonus, counted from the ledger rows themselves. */
+function bonusPlatformsClaimed(db: Db, userId: number): number {
+  return db
+    .prepare("SELECT COUNT(*) FROM credit_ledger WHERE user_id = ? AND idempotency_key LIKE ? || '%'")
+    .pluck()
+    .get(userId, BONUS_KEY) as number;
+}
+
+/** The click and, when it qualifies, its bonus row, in one transaction; the credits it paid. */
+function recordClick(db: Db, userId: number, slug: string, sourceRef: string, now: number): number {
+  return db
+    .transaction(() => {
+      db.prepare('INSERT INTO launchpad_clicks (user_id, slug, source_ref, created_at) VALUES (?, ?, ?, ?)').run(
+        userId,
+        slug,
+        sourceRef,
+        now,
+      );
+      if (!hasFinishedVideo(db, userId) || bonusPlatformsClaimed(db, userId) >= LAUNCHPAD_BONUS_PLATFORMS) return 0;
+      const paid = applyCreditChange(db, {
+        userId,
+        delta: LAUNCHPAD_BONUS_CREDITS,
+        action: 'Launchpad bonus',
+        note: `Applied to ${slug} through the launchpad`,
+        idempotencyKey: BONUS_KEY + slug,
+        now,
+      });
+      return paid.ok && !paid.repeated ? LAUNCHPAD_BONUS_CREDITS : 0;
+    })
+    .immediate();
+}
+
 export function launchpadRoutes(platforms = launchpadPlatformsFromEnv()): RouteFamily {
   const bySlug = new Map(platforms.map((p) => [p.slug, p]));
   return {
@@ -150,8 +201,8 @@ CREATE INDEX IF NOT EXISTS launchpad_clicks_user ON launchpad_clicks(user_id, sl
         return c.json({
           ok: true,
           platforms: platforms.map((p) => ({ ...p, referral_url: liveLink(p.slug), clicked: clicked.has(p.slug) })),
-          bonus_platforms_claimed: 0,
-          bonus_platforms_max: 4,
+          bonus_platforms_claimed: bonusPlatformsClaimed(deps.db, user.id),
+          bonus_platforms_max: LAUNCHPAD_BONUS_PLATFORMS,
           is_founder: isFounder(deps.cfg, user),
         });
       });
@@ -180,10 +231,16 @@ CREATE INDEX IF NOT EXISTS launchpad_clicks_user ON launchpad_clicks(user_id, sl
         const sourceRef = str(read.body.source_ref)
           .replace(/[^A-Za-z0-9_-]/g, '')
           .slice(0, 64);
-        deps.db
-          .prepare('INSERT INTO launchpad_clicks (user_id, slug, source_ref, created_at) VALUES (?, ?, ?, ?)')
-          .run(currentUser(c).id, slug, sourceRef, nowMs(deps));
-        return c.json({ ok: true, platform_slug: slug, referral_url: liveLink(slug), credits_awarded: 0 });
+        const user = currentUser(c);
+        const awarded = recordClick(deps.db, user.id, slug, sourceRef, nowMs(deps));
+        const balance = deps.db.prepare('SELECT credits_balance FROM users WHERE id = ?').pluck().get(user.id);
+        return c.json({
+          ok: true,
+          platform_slug: slug,
+          referral_url: liveLink(slug),
+          credits_awarded: awarded,
+          credits_balance: balance,
+        });
       });
 
       api.get('/launchpad/admin/stats', requireFounder(deps), (c) => {

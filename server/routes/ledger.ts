@@ -1,5 +1,4 @@
 // Payouts: the creator's cash ledger, the founder's entity ledger, affiliate links and escrow disputes.
-import { randomBytes } from 'node:crypto';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import { currentUser, requireFounder, requireUser } from '../session.ts';
 import { nowMs } from '../auth/clock.ts';
@@ -7,9 +6,10 @@ import { isFounder, type UserRow } from '../auth/accounts.ts';
 import { linkOrigin } from '../auth/links.ts';
 import { CASH_LEDGER_SCHEMA, cashBalances, centsToUsd, usdToCents } from '../auth/cash-ledger.ts';
 import { readJsonBody, str } from '../http.ts';
+import { affiliateCodeOf } from '../auth/referral-codes.ts';
+import { DISPUTES_SCHEMA, registerDisputes } from './disputes.ts';
 import { idempotencyKey } from './monetization.ts';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const MAX_PAYOUT_CENTS = 100_000_000; // $1,000,000: above that a typo, not an entry
 const MIN_WITHDRAW_CENTS = 100;
 
@@ -38,22 +38,6 @@ interface EntityEvent {
   creator_cents: number;
   net_cents: number;
   tax_cents: number;
-}
-
-function affiliateCode(deps: RouteDeps, userId: number): string {
-  const found = deps.db.prepare('SELECT code FROM affiliate_codes WHERE user_id = ?').get(userId) as
-    { code: string } | undefined;
-  if (found) return found.code;
-  for (;;) {
-    const code = `LMR${randomBytes(4).toString('hex').toUpperCase()}`;
-    const r = deps.db
-      .prepare('INSERT INTO affiliate_codes (user_id, code) VALUES (?, ?) ON CONFLICT DO NOTHING')
-      .run(userId, code);
-    if (r.changes) return code;
-    const again = deps.db.prepare('SELECT code FROM affiliate_codes WHERE user_id = ?').get(userId) as
-      { code: string } | undefined;
-    if (again) return again.code;
-  }
 }
 
 function creatorSummary(deps: RouteDeps, user: UserRow): Record<string, unknown> {
@@ -114,16 +98,6 @@ function founderSummary(deps: RouteDeps, user: UserRow, entity: string): Record<
   };
 }
 
-function disputesOf(deps: RouteDeps, userId: number): Record<string, unknown> {
-  const disputes = deps.db
-    .prepare(
-      'SELECT id, reference_id, status, reason, sla_deadline FROM disputes WHERE user_id = ? ORDER BY created_at DESC, rowid DESC',
-    )
-    .all(userId) as { status: string }[];
-  const open = disputes.filter((d) => !d.status.startsWith('resolved')).length;
-  return { ok: true, open_count: open, disputes };
-}
-
 export const ledger: RouteFamily = {
   schema: `${CASH_LEDGER_SCHEMA}
 CREATE TABLE IF NOT EXISTS entity_ledger_events (
@@ -141,20 +115,7 @@ CREATE TABLE IF NOT EXISTS entity_ledger_events (
   created_at INTEGER NOT NULL,
   UNIQUE (recorded_by, idempotency_key)
 );
-CREATE TABLE IF NOT EXISTS affiliate_codes (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  code TEXT NOT NULL UNIQUE
-);
-CREATE TABLE IF NOT EXISTS disputes (
-  id TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  reference_id TEXT NOT NULL,
-  reason TEXT NOT NULL,
-  status TEXT NOT NULL,
-  sla_deadline TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-`,
+${DISPUTES_SCHEMA}`,
   register(api, deps) {
     const entity = process.env.LUMARET_ENTITY_NAME?.trim() || 'Operating entity';
 
@@ -177,7 +138,7 @@ CREATE TABLE IF NOT EXISTS disputes (
     });
 
     api.get('/affiliates/links', requireUser(deps), (c) => {
-      const code = affiliateCode(deps, currentUser(c).id);
+      const code = affiliateCodeOf(deps.db, currentUser(c).id);
       const origin = linkOrigin(deps, c);
       const q = encodeURIComponent(code);
       return c.json({
@@ -244,27 +205,6 @@ CREATE TABLE IF NOT EXISTS disputes (
       return c.json({ ok: true });
     });
 
-    api.get('/resolution/disputes', requireUser(deps), (c) => c.json(disputesOf(deps, currentUser(c).id)));
-
-    api.post('/resolution/disputes', requireUser(deps), async (c) => {
-      const parsed = await readJsonBody(c);
-      if ('reply' in parsed) return parsed.reply;
-      const reference = str(parsed.body.reference_id).trim().slice(0, 120) || 'escrow';
-      const reason = str(parsed.body.reason).trim().slice(0, 2000);
-      const now = nowMs(deps);
-      const dispute = {
-        id: `RC-${randomBytes(5).toString('hex').toUpperCase()}`,
-        reference_id: reference,
-        status: 'open',
-        reason,
-        sla_deadline: new Date(now + 7 * DAY_MS).toISOString(),
-      };
-      deps.db
-        .prepare(
-          'INSERT INTO disputes (id, user_id, reference_id, reason, status, sla_deadline, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(dispute.id, currentUser(c).id, reference, reason, dispute.status, dispute.sla_deadline, now);
-      return c.json({ ok: true, dispute });
-    });
+    registerDisputes(api, deps);
   },
 };

@@ -48,3 +48,24 @@ describe('GET /referrals/me', () => {
     expect(theirs.referral_code).not.toBe(code);
   });
 });
+
+describe("a creator's own codes", () => {
+  it('put the creator’s own code in every invite link, whatever code they signed up with', async () => {
+    const b = startBackEnd();
+    const host = await b.register('host@example.test');
+    const hostCode = String((await b.call('/referrals/me', { bearer: host.token })).json.referral_code);
+    const body = { name: 'Friend', email: 'friend@example.test', password: 'a-long-password-1', agreed_terms: true };
+    const friend = (await b.call('/auth/register', { body: { ...body, invite_code: hostCode } })).json.token!;
+    const solo = (await b.register('solo@example.test')).token;
+    for (const token of [friend, solo]) {
+      const own = String((await b.call('/referrals/me', { bearer: token })).json.referral_code);
+      const overview = (await b.call('/community/overview', { bearer: token })).json;
+      expect((overview.active_squad as { invite_url: string }).invite_url).toMatch(new RegExp(`\\?invite=${own}$`));
+      const hub = await b.call('/community/hub/manage', {
+        bearer: token,
+        body: { action: 'create_or_update', squad_id: '', name: `Hub of ${own}`, privacy_mode: 'Private · Free' },
+      });
+      expect((hub.json.squad as { invite_code: string }).invite_code).toBe(own);
+    }
+  });
+});

@@ -1,15 +1,12 @@
 import type { RouteFamily } from './types.ts';
-import { createHash } from 'node:crypto';
 import { readJsonBody, str } from '../http.ts';
 import { nowMs } from '../auth/clock.ts';
-import { cleanInviteCode, type UserRow } from '../auth/accounts.ts';
+import { cleanInviteCode } from '../auth/accounts.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { linkOrigin } from '../auth/links.ts';
+import { backfillReferralCodes, referralCodeOf } from '../auth/referral-codes.ts';
 
-/** A creator's own code: stable, and not guessable from the account's number. */
-export function referralCodeOf(user: Pick<UserRow, 'tid'>): string {
-  return `REF-${createHash('sha256').update(`ref:${user.tid}`).digest('hex').slice(0, 10).toUpperCase()}`;
-}
+export { referralCodeOf };
 
 /** The next win bonus: the first paid video, then every fifth. */
 function nextMilestone(won: number): { target: number; bonus: number } {
@@ -28,6 +25,8 @@ CREATE TABLE IF NOT EXISTS referral_clicks (
 CREATE INDEX IF NOT EXISTS referral_clicks_code ON referral_clicks(code);
 `,
   register(api, deps) {
+    backfillReferralCodes(deps.db);
+
     api.post('/referrals/click', async (c) => {
       const read = await readJsonBody(c, 4 * 1024);
       if ('reply' in read) return read.reply;
@@ -42,13 +41,15 @@ CREATE INDEX IF NOT EXISTS referral_clicks_code ON referral_clicks(code);
       const code = referralCodeOf(user);
       const origin = linkOrigin(deps, c);
       const count = (sql: string, ...args: unknown[]) => (deps.db.prepare(sql).get(...args) as { n: number }).n;
-      const signups = count('SELECT COUNT(*) AS n FROM users WHERE invite_code = ?', code);
+      // Friends who signed up with either of this creator's codes ("REF-" or the "LMR" affiliate code).
+      const signups = count('SELECT COUNT(*) AS n FROM referral_signups WHERE referrer_id = ?', user.id);
       const activated = count(
-        `SELECT COUNT(*) AS n FROM users u WHERE u.invite_code = ?
-           AND (EXISTS (SELECT 1 FROM device_render_jobs d WHERE d.user_id = u.id)
-             OR EXISTS (SELECT 1 FROM render_outputs r WHERE r.user_id = u.id))`,
-        code,
+        `SELECT COUNT(*) AS n FROM referral_signups s WHERE s.referrer_id = ?
+           AND (EXISTS (SELECT 1 FROM device_render_jobs d WHERE d.user_id = s.user_id)
+             OR EXISTS (SELECT 1 FROM render_outputs r WHERE r.user_id = s.user_id))`,
+        user.id,
       );
+
       const credited = (prefix: string) =>
         count(
           "SELECT COALESCE(SUM(delta), 0) AS n FROM credit_ledger WHERE user_id = ? AND delta > 0 AND action LIKE ? || '%'",
@@ -66,7 +67,7 @@ CREATE INDEX IF NOT EXISTS referral_clicks_code ON referral_clicks(code);
         activated_count: activated,
         credits_earned: credited('Referral'),
         win_incentives: {
-          win_credits_earned: credited('Win bonus'),
+          win_credits_earned: credited('Win '),
           deals_won_count: won,
           next_milestone_target: next.target,
           next_milestone_bonus_cr: next.bonus,

@@ -3,6 +3,7 @@ import type { RouteDeps, RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { isFounder, type UserRow } from '../auth/accounts.ts';
 import { linkOrigin } from '../auth/links.ts';
+import { referralCodeOf } from '../auth/referral-codes.ts';
 import { NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { currentUser, requireFounder, requireUser } from '../session.ts';
 import { squadFor } from './community-squads.ts';
@@ -129,13 +130,9 @@ function inviteReply(row: InviteRow, origin: string): Record<string, unknown> {
   return { ...rest, onboarding_url: `${origin}/vip?token=${encodeURIComponent(row.invite_token)}` };
 }
 
-/** The code a member's invite links carry: their own invite code, else one made from their slug. */
+/** The code a member's invite links carry: always their own, never the one they signed up with. */
 export function partnerCode(user: UserRow): string {
-  if (user.invite_code) return user.invite_code;
-  return `SQD-${String(user.tslug || user.id)
-    .toUpperCase()
-    .replace(/[^A-Z0-9_-]/g, '')
-    .slice(0, 24)}`;
+  return referralCodeOf(user);
 }
 
 function isLeader(deps: RouteDeps, user: UserRow): boolean {
@@ -233,7 +230,10 @@ CREATE INDEX IF NOT EXISTS squad_hq_by_channel ON squad_hq_messages(squad_id, ch
                 referral_code: code,
                 member_invite_url: `${origin}/?invite=${encodeURIComponent(code)}#pricing`,
                 rev_share_pct: 20,
-                active_referred_creators: 0,
+                active_referred_creators: deps.db
+                  .prepare('SELECT COUNT(*) FROM referral_signups WHERE referrer_id = ?')
+                  .pluck()
+                  .get(user.id) as number,
                 projected_monthly_partner_payout_usd: 0,
               },
             }

@@ -3,6 +3,7 @@ import type { Db } from '../db.ts';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import { isFounder, type UserRow } from '../auth/accounts.ts';
 import { nowMs } from '../auth/clock.ts';
+import { applyCreditChange } from '../auth/ledger.ts';
 import { notAvailable, readJsonBody, str } from '../http.ts';
 import { FOUNDERS_ONLY, currentUser, requireFounder, requireUser } from '../session.ts';
 import { FOUNDING_CAP } from './founding-bounty.ts';
@@ -15,6 +16,7 @@ import { heldRenders } from './vault.ts';
 const GB = 1024 ** 3;
 const FREE_QUOTA_GB = 5;
 const FOUNDING_QUOTA_GB = 100;
+export const CONTRIBUTION_MONTHLY_CREDITS = 10;
 export const VAULT_ADDONS: Record<string, number> = { vault_500gb: 500, vault_2tb: 2048 };
 /** Every creator is in the studio's own squad until squads keep members of their own; its leaders are the founders. */
 const HQ_SQUAD = 'lumaret-hq';
@@ -192,6 +194,19 @@ CREATE INDEX IF NOT EXISTS roast_pool_squad ON roast_pool_items(squad, created_a
       });
     });
 
+    /** The opt-in's monthly credits: paid once per calendar month (UTC) in which the creator is opted in. */
+    const payContributionMonth = (userId: number, now: number): void => {
+      if (!contributionPrefs(deps.db, userId).opt_in) return;
+      applyCreditChange(deps.db, {
+        userId,
+        delta: CONTRIBUTION_MONTHLY_CREDITS,
+        action: 'Edit contribution bonus',
+        note: 'Anonymised edit contributions opt-in',
+        idempotencyKey: `edit-contribution:${new Date(now).toISOString().slice(0, 7)}`,
+        now,
+      });
+    };
+
     const contributionReply = (userId: number) => ({
       ok: true,
       ...contributionPrefs(deps.db, userId),
@@ -200,7 +215,11 @@ CREATE INDEX IF NOT EXISTS roast_pool_squad ON roast_pool_items(squad, created_a
       ).n,
     });
 
-    api.get('/privacy/edit-contribution', signedIn, (c) => c.json(contributionReply(currentUser(c).id)));
+    api.get('/privacy/edit-contribution', signedIn, (c) => {
+      const userId = currentUser(c).id;
+      payContributionMonth(userId, nowMs(deps));
+      return c.json(contributionReply(userId));
+    });
 
     api.post('/privacy/edit-contribution', signedIn, async (c) => {
       const read = await readJsonBody(c, 4 * 1024);
@@ -234,6 +253,7 @@ CREATE INDEX IF NOT EXISTS roast_pool_squad ON roast_pool_items(squad, created_a
           );
         // The card promises that opting out deletes what was shared.
         if (!b.opt_in) deps.db.prepare('DELETE FROM edit_contributions WHERE user_id = ?').run(user.id);
+        payContributionMonth(user.id, nowMs(deps));
       })();
       return c.json(contributionReply(user.id));
     });

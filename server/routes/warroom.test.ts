@@ -91,6 +91,46 @@ describe('the war room back end', () => {
     expect((await boss('/agents/swarm/squad-hunter?scout=1')).json.ok).toBe(false);
   });
 
+  it("lists every creator's open dispute with its deadline, mails the founder's answer and resolves the case", async () => {
+    const { be, boss, creator, asCreator } = await setUp();
+    const other = (await be.register('ava@example.test')).token;
+    const open = (bearer: string, reference_id: string) =>
+      be.call('/resolution/disputes', { bearer, body: { reference_id, reason: 'Brand went silent after approval' } });
+    const mine = (await open(creator, 'room-abc')).json.dispute as { id: string; sla_deadline: string };
+    await open(other, 'esc-42');
+    const queue = (await boss('/agents/swarm/guest-relations')).json;
+    expect(queue).toMatchObject({ open_disputes_count: 2, open_tickets_count: 0, high_priority_count: 2 });
+    const item = (queue.queue as Record<string, string>[]).find((q) => q.ref_id === mine.id);
+    expect(item).toMatchObject({ kind: 'escrow_dispute', priority: 'P1' });
+    expect(item?.subject).toContain(`7-Day SLA: ${mine.sla_deadline.slice(0, 10)}`);
+    expect(item?.snippet).toContain('nova@example.test');
+
+    const reply = (body: Record<string, unknown>) =>
+      boss('/agents/swarm/guest-relations/reply', { kind: 'escrow_dispute', ref_id: mine.id, ...body });
+    expect((await reply({ reply_body: '  ', resolve: true })).status).toBe(400);
+    expect(
+      (
+        await asCreator('/agents/swarm/guest-relations/reply', {
+          kind: 'escrow_dispute',
+          ref_id: mine.id,
+          reply_body: 'x',
+          resolve: true,
+        })
+      ).status,
+    ).toBe(403);
+    expect((await reply({ reply_body: 'Escrow released today.', resolve: true })).json.ok).toBe(true);
+    expect((await reply({ reply_body: 'Again', resolve: true })).status).toBe(409);
+    const mail = be.outbox().filter((m) => m.template_key === 'escrow_dispute_reply');
+    expect(mail.map((m) => [m.to, m.text])).toEqual([['nova@example.test', 'Escrow released today.']]);
+    const list = (await asCreator('/resolution/disputes')).json;
+    expect(list).toMatchObject({ open_count: 0, disputes: [{ id: mine.id, status: 'resolved' }] });
+    expect((await boss('/agents/swarm/guest-relations')).json.open_disputes_count).toBe(1);
+    // Past its deadline a case is P0.
+    be.advance(8 * 24 * 60 * 60 * 1000);
+    const late = (await boss('/agents/swarm/guest-relations')).json.queue as { priority: string }[];
+    expect(late.map((q) => q.priority)).toEqual(['P0']);
+  });
+
   it('answers a support ticket from the guest relations queue and saves only http(s) referral links', async () => {
     const { be, boss, asCreator } = await setUp();
     const filed = await be.call('/public/tickets', {

@@ -8,6 +8,7 @@ import { nowMs } from '../auth/clock.ts';
 import { isEmail, isFounder, normalizeEmail } from '../auth/accounts.ts';
 import { sendMail } from '../auth/outbox.ts';
 import { answerTicket } from './tickets.ts';
+import { answerDispute, openDisputeQueue } from './disputes.ts';
 import { outletsFunnel } from './outlets.ts';
 import { OUTLET_RECORDS_SCHEMA, partnerRecords } from './outlet-records.ts';
 import { AGENTS_SCHEMA, registerAgents } from './warroom-agents.ts';
@@ -115,6 +116,7 @@ function squadTargets(deps: RouteDeps): Json {
   };
 }
 
+/** Open support tickets and escrow disputes; disputes first, since money waits on them. */
 function guestQueue(deps: RouteDeps): Json {
   const rows = deps.db
     .prepare(
@@ -122,20 +124,23 @@ function guestQueue(deps: RouteDeps): Json {
        WHERE status <> 'resolved' ORDER BY priority, created_at DESC LIMIT 100`,
     )
     .all() as { id: string; priority: string; subject: string; description: string }[];
+  const disputes = openDisputeQueue(deps);
+  const tickets = rows.map((r) => ({
+    queue_id: `ticket:${r.id}`,
+    kind: 'support_ticket',
+    ref_id: r.id,
+    priority: r.priority,
+    subject: r.subject,
+    snippet: r.description.slice(0, 240),
+    draft_reply: '',
+  }));
+  const queue = [...disputes, ...tickets];
   return {
     ok: true,
     open_tickets_count: rows.length,
-    open_disputes_count: 0,
-    high_priority_count: rows.filter((r) => r.priority === 'P0' || r.priority === 'P1').length,
-    queue: rows.map((r) => ({
-      queue_id: `ticket:${r.id}`,
-      kind: 'support_ticket',
-      ref_id: r.id,
-      priority: r.priority,
-      subject: r.subject,
-      snippet: r.description.slice(0, 240),
-      draft_reply: '',
-    })),
+    open_disputes_count: disputes.length,
+    high_priority_count: queue.filter((r) => r.priority === 'P0' || r.priority === 'P1').length,
+    queue,
   };
 }
 
@@ -198,12 +203,15 @@ export const warroom: RouteFamily = {
     api.post('/agents/swarm/guest-relations/reply', founder, async (c) => {
       const read = await readJsonBody(c);
       if ('reply' in read) return read.reply;
-      if (str(read.body.kind) !== 'support_ticket') {
-        return c.json({ ok: false, error: `Escrow disputes are ${NOT_AVAILABLE}.` }, 400);
-      }
+      const kind = str(read.body.kind);
       const body = str(read.body.reply_body).trim();
-      if (!body) return c.json({ ok: false, error: 'The reply is empty.' }, 400);
       const id = str(read.body.ref_id);
+      if (kind === 'escrow_dispute') {
+        const out = answerDispute(deps, currentUser(c).id, id, body, read.body.resolve === true);
+        return out.ok ? c.json({ ok: true }) : c.json({ ok: false, error: out.error }, out.status);
+      }
+      if (kind !== 'support_ticket') return c.json({ ok: false, error: 'Unknown queue entry kind.' }, 400);
+      if (!body) return c.json({ ok: false, error: 'The reply is empty.' }, 400);
       if (!deps.db.prepare('SELECT 1 FROM support_tickets WHERE id = ?').get(id)) {
         return c.json({ ok: false, error: 'No such ticket.' }, 404);
       }

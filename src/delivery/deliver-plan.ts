@@ -121,7 +121,10 @@ export function fallbackTargets(ctx: DeliverContext): DeliverTarget[] {
   ];
 }
 
-/** The figures of a plan from its targets: gross, compute cost, the syndicate's cut, net and $/hour. */
+/**
+ * The figures of a plan from its targets: gross, compute cost, the syndicate's cut, net and $/hour. Once any
+ * target has a realised payout, the cut, net and rate are of what was realised, not of the projection.
+ */
 export function planProfitability(
   targets: readonly DeliverTarget[],
   creditsSpent: number,
@@ -129,10 +132,11 @@ export function planProfitability(
 ): DeliverProfitability {
   const projected = cents(targets.reduce((sum, t) => sum + (Number(t.estimated_payout_usd) || 0), 0));
   const realized = cents(targets.reduce((sum, t) => sum + (Number(t.realized_payout_usd) || 0), 0));
+  const base = realized > 0 ? realized : projected;
   const compute = cents(creditsSpent * 0.08);
   const syndicate = mode === 'lumaret_syndicate';
-  const cut = syndicate ? cents(projected * 0.15) : 0;
-  const net = Math.max(0, cents(projected - cut - compute));
+  const cut = syndicate ? cents(base * 0.15) : 0;
+  const net = Math.max(0, cents(base - cut - compute));
   return {
     credits_spent: creditsSpent,
     compute_cost_usd: compute,
