@@ -85,7 +85,11 @@ describe('the war room brief and books', () => {
     expect((brief.executive_synthesis as Rec).headline).toBe(
       '2 accounts · 1 render · 2 open tickets · 1 open dispute · 0 deliveries pending',
     );
-    expect(brief.guest_relations_concierge).toMatchObject({ open_tickets_count: 2, high_priority_count: 1 });
+    expect(brief.guest_relations_concierge).toMatchObject({
+      open_tickets_count: 2,
+      open_disputes_count: 1,
+      high_priority_count: 2,
+    });
   });
 
   it.each([
