@@ -16,3 +16,4 @@ export type { AiResult, AudioFile, JsonRequest, Transcription } from './client.t
 export { aiSettingsFromEnv, NO_AI, type AiSettings } from './settings.ts';
 export { autoCutTranscription, captionTranscription, transcribeStagedClip } from './transcription.ts';
 export { edlSegments, flaggedWords, pausesBetween, speechStats } from './words.ts';
+export { aiRoad, ROADS, textRoadConfigured, type RoadName } from './roads.ts';
