@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { test as plain } from './fixtures.ts';
 import { test, expect, watchPageErrors, PROVIDER_KEY } from './ai-provider.ts';
 import { dropOnStage, mediaDir, mediaFixture, signedInStudio } from './studio.ts';
+import { signedInAt } from './deals.ts';
 import { bandDifference, frameRgb, resultCardFile } from './mp4-check.ts';
 
 const bars = resolve(mediaDir, 'broll-b.mp4');
@@ -199,5 +200,47 @@ test('the auto-cut cuts a take by its transcribed words and burns those words in
   const below = (t: number) => band(file, t, 1500, 1720);
   expect(low(0.5)).toBeGreaterThan(below(0.5) + 8);
   expect(low(2.6)).toBeGreaterThan(below(2.6) + 8);
+  expect(errors).toEqual([]);
+});
+
+test('the script step writes with the AI service, and shows its failure without touching the script', async ({
+  page,
+  backEnd,
+  provider,
+}) => {
+  const errors = watchPageErrors(page);
+  const script = 'Stop scrolling.\n\nThis mug kept my coffee hot all morning.';
+  provider.chat({
+    json: {
+      interchangeable_hooks: [
+        {
+          spoken_0_3s: 'Stop scrolling.',
+          pill_overlay_top_safe: 'Hot coffee\nall morning',
+          full_spoken_script: script,
+          tone_id: 'problem_fix',
+          tone_label: 'Everyday Fix',
+          archetype: 'Morning Fix',
+        },
+      ],
+    },
+  });
+  await signedInAt(page, backEnd, '/');
+  const card = page.locator('#scoutGrid .dsc-card').first();
+  const brand = (await card.locator('.dsc-card-title').textContent()) ?? '';
+  await card.getByRole('button', { name: 'Start Offer →' }).click();
+  await expect(page.locator('#scrBrand')).toHaveValue(brand);
+  await page.locator('#btnGenScript').click();
+  await expect(page.locator('#fullScriptMasterInput')).toHaveValue(script);
+  const asked = provider.requests.find((r) => r.path === '/v1/chat/completions')!;
+  expect(asked.authorization).toBe(`Bearer ${PROVIDER_KEY}`);
+  expect(JSON.stringify(asked.json)).toContain(brand);
+
+  provider.chat({ json: 'Sure! Here are three great scripts for you.' });
+  await page.locator('#btnGenScript').click();
+  await expect(page.locator('#scriptOutput .scr-amber')).toHaveText(
+    'The AI service did not answer: the reply is not the expected JSON.',
+  );
+  await expect(page.locator('#fullScriptMasterInput')).toHaveValue(script);
+  expect(await page.content()).not.toContain(PROVIDER_KEY);
   expect(errors).toEqual([]);
 });
