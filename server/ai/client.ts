@@ -68,27 +68,19 @@ async function post(
   failed: string,
   keys: readonly string[],
 ): Promise<AiResult<unknown>> {
+  // One time limit for the whole exchange, the reply's body included.
+  const signal = AbortSignal.timeout(init.timeoutMs);
+  const late = { ok: false as const, error: `${failed}: no reply within ${+(init.timeoutMs / 1000).toFixed(1)} s.` };
   try {
-    const res = await fetch(url, {
-      method: 'POST',
-      body: init.body,
-      headers: init.headers,
-      signal: AbortSignal.timeout(init.timeoutMs),
-      redirect: 'error',
-    });
+    const res = await fetch(url, { method: 'POST', body: init.body, headers: init.headers, signal, redirect: 'error' });
     if (!res.ok) return { ok: false, error: redact(`${failed}: ${await errorOf(res)}.`, keys) };
     try {
       return { ok: true, value: await res.json() };
     } catch {
-      return { ok: false, error: `${failed}: the reply is not JSON.` };
+      return signal.aborted ? late : { ok: false, error: `${failed}: the reply is not JSON.` };
     }
-  } catch (err) {
-    const name = err instanceof Error ? err.name : '';
-    const why =
-      name === 'TimeoutError' || name === 'AbortError'
-        ? `no reply within ${+(init.timeoutMs / 1000).toFixed(1)} s`
-        : 'it cannot be reached';
-    return { ok: false, error: `${failed}: ${why}.` };
+  } catch {
+    return signal.aborted ? late : { ok: false, error: `${failed}: it cannot be reached.` };
   }
 }
 
