@@ -160,7 +160,7 @@ const GRADE = {
   ],
 };
 
-test('the ad coach says when it cannot grade, shows a canned grade and its fixes change the studio', async ({
+test("the ad coach grades by the back end's rules, says when it cannot, shows a canned grade and its fixes change the studio", async ({
   page,
   backEnd,
 }) => {
@@ -169,10 +169,18 @@ test('the ad coach says when it cannot grade, shows a canned grade and its fixes
   const box = page.locator('#nleAdCoachResultsBox');
   const pill = page.locator('#nlePillCoachScore');
 
+  // The local back end grades by its own ten rules.
+  await page.getByRole('button', { name: 'Grade My Ad (10 Rules)' }).click();
+  await expect(box.locator('.ad-coach-check-row')).toHaveCount(10);
+  await expect(pill).toHaveText(/^Ad Coach: \d+\/100$/);
+  await expect(page.locator('#nlePaneAudioCoach')).toBeVisible();
+  const localScore = await pill.textContent();
+
+  // A grade that fails keeps the last score.
+  await page.route('**/api/v1/render/ad-coach-grade', (route) => route.fulfill({ json: { ok: false, error: 'x' } }));
   await page.getByRole('button', { name: 'Grade My Ad (10 Rules)' }).click();
   await expect(box).toHaveText('Could not evaluate scorecard right now.');
-  await expect(pill).toHaveText('Ad Coach Ready');
-  await expect(page.locator('#nlePaneAudioCoach')).toBeVisible();
+  await expect(pill).toHaveText(localScore!);
 
   const graded: Record<string, unknown>[] = [];
   await page.route('**/api/v1/render/ad-coach-grade', (route) => {

@@ -178,8 +178,9 @@ test('a canned transcription fills the words, pace, pauses and fillers; the loca
   });
 
   await page.locator('#localVideoInput').setInputFiles(fixture('speech-a.mp4'));
+  // Nothing typed and nothing transcribed: the stage's words are only the sample, which no file carries.
   await expect(page.locator('#captionSyncStatusBadge')).toHaveText(
-    "Using script captions · Type in 'Edit caption words' below to customize",
+    "Sample only — not exported · Type in 'Edit caption words' below to customize",
   );
   const direct = await page.evaluate(async () => {
     const r = await window.api!('/api/v1/captions/transcribe', { source_clip_id: '' });

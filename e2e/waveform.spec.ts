@@ -4,9 +4,14 @@ import { mediaFixture, signedInStudio } from './studio.ts';
 
 const shots = process.env.LMR_SHOTS_DIR ?? '';
 
+/** The advanced studio with a teleprompter script, whose words the timeline and the word strip lay over the take. */
 async function advancedStudio(page: Page, backEnd: BackEnd): Promise<void> {
   await signedInStudio(page, backEnd);
-  await page.evaluate(() => window.setStudioWorkspaceMode?.('advanced', { persist: false }));
+  await page.evaluate(() => {
+    window.setStudioWorkspaceMode?.('advanced', { persist: false });
+    const script = document.getElementById('proTpScriptInput') as HTMLTextAreaElement;
+    script.value = 'Clean creator videos that actually stop the scroll and stand out';
+  });
 }
 
 test('a staged take with a pause, a clap and the retake shows its dead air shaded and one clap beacon', async ({

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { aiSettingsFromEnv, type AiSettings } from './ai/settings.ts';
 
 export interface ServerConfig {
   port: number;
@@ -12,6 +13,8 @@ export interface ServerConfig {
   outgoingMailbox?: string;
   /** 32-byte key for secrets at rest (hex or base64); a key file in the data folder when empty. */
   secretsKey?: string;
+  /** The transcription and AI text services; absent or empty URLs mean none. */
+  ai?: AiSettings;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -27,5 +30,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     publicOrigin: (env.LUMARET_PUBLIC_ORIGIN ?? '').replace(/\/+$/, ''),
     outgoingMailbox: (env.LUMARET_OUTGOING_MAILBOX ?? '').trim(),
     secretsKey: env.LUMARET_SECRETS_KEY ?? '',
+    ai: aiSettingsFromEnv(env),
   };
 }

@@ -58,7 +58,9 @@ describe('captions/transcribe', () => {
       force_refresh: true,
     });
     expect(r.json.ok).toBe(true);
-    expect(seen).toEqual([{ userId: expect.any(Number) as number, clipIds: [b, a, d], forceRefresh: true }]);
+    expect(seen).toEqual([
+      { userId: expect.any(Number) as number, clipIds: [b, a, d], cameraIdx: [1, 2, 3], forceRefresh: true },
+    ]);
   });
 
   it.each([

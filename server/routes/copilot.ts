@@ -5,10 +5,11 @@ import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Context } from 'hono';
 import type { RouteDeps, RouteFamily } from './types.ts';
-import { notAvailable, readJsonBody, str, type Json } from '../http.ts';
+import { readJsonBody, str, type Json } from '../http.ts';
 import { isFounder } from '../auth/accounts.ts';
 import { nowMs } from '../auth/clock.ts';
 import { currentUser, requireFounder, requireUser } from '../session.ts';
+import { aiRoad } from '../ai/index.ts';
 
 export const REPORT_LIMITS = {
   body: 64 * 1024,
@@ -260,7 +261,7 @@ export const copilot: RouteFamily = {
     api.post('/copilot/chat', signedIn, async (c) => {
       const read = await readJsonBody(c);
       if ('reply' in read) return read.reply;
-      return notAvailable(c, 'Studio Copilot');
+      return c.json(await aiRoad(deps, currentUser(c).id, 'copilot/chat', read.body));
     });
 
     api.post('/telemetry/report', signedIn, async (c) => {

@@ -107,11 +107,12 @@ describe('insights routes', () => {
     }
   });
 
-  it('grade through an installed grader only; the local back end has none', async () => {
+  it("grade with the back end's own ten rules, or through an installed grader", async () => {
     const b = startBackEnd();
     const { token, user } = await b.register();
     const plain = await b.call('/render/ad-coach-grade', { bearer: token, body: { transcript: 'hi' } });
-    expect(plain.json).toEqual({ ok: false, error: 'The ad coach is not available on the local back end.' });
+    expect(plain.json).toMatchObject({ ok: true, total_checks: 10 });
+    expect((await b.call('/render/ad-coach-grade', { body: { transcript: 'hi' } })).status).toBe(401);
 
     const seen: unknown[] = [];
     const canned = new Hono();

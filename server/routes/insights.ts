@@ -2,10 +2,11 @@ import type { Context } from 'hono';
 import type { RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { NOT_AVAILABLE, readJsonBody, str, type Json } from '../http.ts';
+import { gradeAdLocally } from './ad-coach-grade.ts';
 import { currentUser, requireUser } from '../session.ts';
 
-// The creator's ad results for the hook insights pane, and the ad coach's grading. Meta and the
-// coach's rules are outside services: the local back end has neither, tests install a grader.
+// The creator's ad results for the hook insights pane, and the ad coach's grading (the back end's own
+// ten rules; a test may install another grader). Meta is an outside service the local back end lacks.
 
 export const INSIGHTS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS ad_metrics (
@@ -34,10 +35,10 @@ export const HOOK_PATTERNS: Record<string, string> = {
   fast_demo: 'Fast Visual Demo',
 };
 
-/** What grades an edit; the local back end has none, tests install one. */
+/** What grades an edit. */
 export type AdCoachGrader = (userId: number, request: Json) => Promise<Json> | Json;
 
-const noGrader: AdCoachGrader = () => ({ ok: false, error: `The ad coach is ${NOT_AVAILABLE}.` });
+const localGrader: AdCoachGrader = (_userId, request) => gradeAdLocally(request);
 
 const META_UNAVAILABLE = { ok: false, error: `Meta and Instagram are ${NOT_AVAILABLE}.` };
 
@@ -137,7 +138,7 @@ export function recommendPreset(rows: readonly MetricRow[]): Json | null {
   };
 }
 
-export function insightsRoutes(grade: AdCoachGrader = noGrader): RouteFamily {
+export function insightsRoutes(grade: AdCoachGrader = localGrader): RouteFamily {
   return {
     schema: INSIGHTS_SCHEMA,
     register(api, deps) {

@@ -3,20 +3,57 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
-import { notAvailable, readJsonBody, str, type Json } from '../http.ts';
+import { NOT_AVAILABLE, readJsonBody, str, type Json } from '../http.ts';
 import { currentUser, mediaAuth, requireUser } from '../session.ts';
-import { shownFileName } from './render-upload.ts';
+import { CLIP_ID, shownFileName } from './render-upload.ts';
+import { flaggedWords, pausesBetween, transcribeStagedClip, transcriptionConfigured } from '../ai/index.ts';
+import type { CaptionWord } from '../../src/types/captions.ts';
 
-// The pro edit suite's back-end calls: the word and pause timeline (which needs a transcriber this
-// back end does not have) and the proof images that the stage shows and the render draws.
+// The pro edit suite's back-end calls: the word and pause timeline (from the words sent, else from the
+// configured transcription of slot A) and the proof images that the stage shows and the render draws.
 
 export const MAX_OVERLAY_BYTES = 15 * 1024 * 1024;
 /** The JSON text of the largest image: its base64 (4 per 3 bytes), a data prefix and the other fields. */
 export const MAX_OVERLAY_BODY = Math.ceil(MAX_OVERLAY_BYTES / 3) * 4 + 64 * 1024;
 const OVERLAY_ID = /^ov_[a-f0-9]{24}$/;
 
-/** What gives a word and pause timeline; the local back end has none, tests install one. */
+/** What gives a word and pause timeline; tests may install their own. */
 export type WordTimeline = (userId: number, body: Json) => Promise<Json> | Json;
+
+function sentWords(v: unknown): CaptionWord[] {
+  if (!Array.isArray(v)) return [];
+  return v.flatMap((w: unknown) => {
+    const r = (w ?? {}) as Record<string, unknown>;
+    const word = str(r.word).trim();
+    const start = Number(r.start);
+    const end = Number(r.end);
+    return word && Number.isFinite(start) && Number.isFinite(end) ? [{ word, start, end: Math.max(start, end) }] : [];
+  });
+}
+
+/** Words with their flags and the silences between them; the tail runs to the clip's length. */
+export function wordPauseTimeline(words: readonly CaptionWord[], durationSec: number): Json {
+  return { ok: true, words: flaggedWords(words), pauses: pausesBetween(words, durationSec) };
+}
+
+/** The timeline from the words sent, else from slot A's transcription when a service is configured. */
+function localWordTimeline(deps: RouteDeps): WordTimeline {
+  const ai = deps.cfg.ai;
+  return async (userId, body) => {
+    const duration = Number(body.duration_sec) > 0 ? Number(body.duration_sec) : 15;
+    const words = sentWords(body.words);
+    if (words.length > 0) return wordPauseTimeline(words, duration);
+    const clipId = str(body.source_clip_id);
+    if (!transcriptionConfigured(ai) || !CLIP_ID.test(clipId))
+      return { ok: false, error: `The word and pause timeline is ${NOT_AVAILABLE}.` };
+    const owner = deps.db.prepare('SELECT user_id FROM staged_clips WHERE id = ?').get(clipId) as
+      { user_id: number } | undefined;
+    if (owner?.user_id !== userId) return { ok: false, error: 'No such clip.' };
+    const r = await transcribeStagedClip(deps, ai, clipId);
+    if (!r.ok) return { ok: false, error: r.error };
+    return wordPauseTimeline(r.value.words, r.value.duration_sec || duration);
+  };
+}
 
 /** The image type by its first bytes; nothing else is taken. */
 export function imageTypeOf(bytes: Uint8Array): string | null {
@@ -50,11 +87,11 @@ CREATE TABLE IF NOT EXISTS staged_overlays (
 );
 `,
     register(api, deps) {
+      const timeline = wordTimeline ?? localWordTimeline(deps);
       api.post('/render/descript-timeline', requireUser(deps), async (c) => {
         const parsed = await readJsonBody(c);
         if ('reply' in parsed) return parsed.reply;
-        if (!wordTimeline) return notAvailable(c, 'The word and pause timeline');
-        return c.json(await wordTimeline(currentUser(c).id, parsed.body));
+        return c.json(await timeline(currentUser(c).id, parsed.body));
       });
 
       api.post('/render/upload-overlay', requireUser(deps), async (c) => {

@@ -1,22 +1,18 @@
 import type { RouteFamily } from './types.ts';
-import { notAvailable, readJsonBody } from '../http.ts';
-import { requireUser } from '../session.ts';
+import { readJsonBody } from '../http.ts';
+import { currentUser, requireUser } from '../session.ts';
+import { aiRoad, type RoadName } from '../ai/index.ts';
 
-// Script generation, polishing, delivery grading and brand research need the AI service.
-const AI_ROUTES: readonly [path: string, what: string][] = [
-  ['/scripts/generate', 'Script generation'],
-  ['/scripts/remix', 'Script polishing'],
-  ['/coach/evaluate', 'Delivery grading'],
-  ['/brands/dossier', 'Brand research'],
-];
+// Script generation, polishing, delivery grading and brand research: the configured AI service's roads.
+const AI_ROUTES: readonly RoadName[] = ['scripts/generate', 'scripts/remix', 'coach/evaluate', 'brands/dossier'];
 
 export const scripts: RouteFamily = {
   register(api, deps) {
-    for (const [path, what] of AI_ROUTES) {
-      api.post(path, requireUser(deps), async (c) => {
+    for (const road of AI_ROUTES) {
+      api.post(`/${road}`, requireUser(deps), async (c) => {
         const read = await readJsonBody(c);
         if ('reply' in read) return read.reply;
-        return notAvailable(c, what);
+        return c.json(await aiRoad(deps, currentUser(c).id, road, read.body));
       });
     }
   },

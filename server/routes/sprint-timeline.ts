@@ -1,8 +1,9 @@
 import type { RouteFamily } from './types.ts';
-import { notAvailable, readJsonBody, type Json } from '../http.ts';
+import { readJsonBody, type Json } from '../http.ts';
+import { aiRoad } from '../ai/index.ts';
 import { currentUser, requireUser } from '../session.ts';
 
-/** What suggests sprint tags; the local back end has none, tests install one. */
+/** What suggests sprint tags: the configured AI service unless a test installs another. */
 export type SprintSuggester = (userId: number, body: Json) => Promise<Json> | Json;
 
 // Suggested hook, highlight and cut tags for the staged clip's timeline.
@@ -12,8 +13,10 @@ export function sprintTimelineRoutes(suggest?: SprintSuggester): RouteFamily {
       api.post('/render/sprint-timeline', requireUser(deps), async (c) => {
         const parsed = await readJsonBody(c);
         if ('reply' in parsed) return parsed.reply;
-        if (!suggest) return notAvailable(c, 'Timeline suggestion');
-        return c.json(await suggest(currentUser(c).id, parsed.body));
+        const userId = currentUser(c).id;
+        return c.json(
+          await (suggest ? suggest(userId, parsed.body) : aiRoad(deps, userId, 'render/sprint-timeline', parsed.body)),
+        );
       });
     },
   };

@@ -172,6 +172,17 @@ describe('script sentences', () => {
     if (count === 2) expect(s).toEqual(['Stop scrolling now!', 'This serum changed my skin.']);
   });
 
+  it('marks kept lines that say a built-in sentence as samples, and script lines not', () => {
+    const kept = (script: string) =>
+      buildDeterministicFallbackLines(10, 'c', 0, 'Clip 1', script).filter((l) => l.kept);
+    expect(kept('').map((l) => l.sampleText)).toEqual([true, true, true]);
+    expect(kept('Stop scrolling now! This serum changed my skin.').map((l) => l.sampleText)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
   it('take 2 starts at the fourth sentence', () => {
     const lines = buildDeterministicFallbackLines(10, 'c', 1, 'Clip 2', '');
     expect(lines[2]!.text).toBe(getScriptCandidateSentences('')[1]);

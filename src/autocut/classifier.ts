@@ -12,6 +12,9 @@ const BUILT_IN_SENTENCES = [
   'Here is the side-by-side after one week of daily use.',
 ];
 
+/** Whether a kept line's text is one of the built-in sample sentences rather than the creator's script. */
+export const isBuiltInSentence = (text: string): boolean => BUILT_IN_SENTENCES.includes(text);
+
 /** Sentence texts for kept lines: the master script's sentences, else the built-in six. */
 export function getScriptCandidateSentences(scriptText?: string): string[] {
   let text = scriptText;
@@ -87,6 +90,7 @@ export function buildDeterministicFallbackLines(
       emphasisScore: row.emphasis,
       zoomEnd: keptZoomEnd(row.emphasis),
       words: row.kept ? buildWordsForSpan(text, start, end, sourceIndex) : [],
+      ...(row.kept && isBuiltInSentence(text) ? { sampleText: true } : {}),
     });
   });
 }
@@ -314,6 +318,7 @@ export function analyzePcm16k(
           zoomEnd: keptZoomEnd(e),
           breathBeat: isl.breathBeat,
           words: buildWordsForSpan(text, isl.start, isl.end, sourceIndex),
+          ...(isBuiltInSentence(text) ? { sampleText: true } : {}),
         }),
       );
     }

@@ -105,6 +105,14 @@ describe('the auto-cut render job', () => {
     expect(resolveExportFormat(prefs, select)).toEqual(want),
   );
 
+  it('draws no caption word of a kept line whose text is a built-in sample sentence', () => {
+    const spoken = { ...line('a', true, null), words: [{ word: 'real', start: 0.1, end: 0.5, sourceIndex: 0 }] };
+    const sample = { ...line('b', true, null, 0, 1), sampleText: true };
+    const spec = buildRenderJobSpecForClipPlan([spoken, sample], 2, [take(0)], finishing, new Map());
+    expect(spec.words!.map((w) => w.word)).toEqual(['real']);
+    expect(spec.sprintBlocks!.map((b) => b.state)).toEqual(['keep', 'keep']);
+  });
+
   it('makes job ids of the rate, the clock and four characters', () => {
     expect(makeJobId(60, 1798320434786)).toMatch(/^vuzev60_1798320434786_[a-z0-9]{4}$/);
   });

@@ -57,7 +57,12 @@ export function buildRenderJobSpecForClipPlan(
       zoom_end: l.zoomEnd || 1.08,
       breath_beat: l.breathBeat === true,
     });
-    const lw = l.words.length > 0 ? l.words : buildWordsForSpan(l.text, l.start, l.end, source_index);
+    // A sample sentence is a preview label; the file carries no caption the creator never gave.
+    const lw = l.sampleText
+      ? []
+      : l.words.length > 0
+        ? l.words
+        : buildWordsForSpan(l.text, l.start, l.end, source_index);
     for (const w of lw) words.push({ word: w.word, start: w.start, end: w.end, source_index });
     const pin = brollByLineId.get(l.id);
     if (pin) {

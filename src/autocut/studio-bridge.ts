@@ -72,7 +72,7 @@ async function transferVuzEvPlanToStudio(h: AutoCutHandoff | null | undefined): 
     const words: HandoffPlan['words'] = [];
     const texts: string[] = [];
     for (const l of h.lines) {
-      if (!l.kept) continue;
+      if (!l.kept || l.sampleText) continue;
       for (const w of l.words) words.push({ word: w.word, start: w.start, end: w.end });
       if (l.text.trim()) texts.push(l.text.trim());
     }

@@ -1,5 +1,6 @@
 // The auto-cut tab's drawers: mode buttons, batch tabs, the time-saved card with its chapter bar,
 // and the transcript with the B-roll hint. Every text from a take or file is escaped on the way in.
+import { SAMPLE_CAPTION_LABEL } from '../types/captions.ts';
 import type { AutoCutLinesView } from '../types/autocut.ts';
 import { buildKeptChapters, computeClipMetrics, formatMmSs, formatPreciseSec, setVzHtml, vzHtml } from './plan.ts';
 import { byId, type VuzEvState } from './context.ts';
@@ -120,13 +121,16 @@ export function renderTranscriptAndBrollUI(s: VuzEvState, view: AutoCutLinesView
       if (l.kept && l.id === s.selectedLineId) cls.push('is-selected');
       const tag = combined && vzHtml`<span class="vz-tag">Clip ${(l.sourceIndex || 0) + 1}</span>`;
       const text = l.kept ? l.text : vzHtml`<s>${l.text}</s>`;
+      const sample =
+        l.sampleText &&
+        vzHtml`<span class="vz-tag vz-sample-tag" title="Not in the exported file">${SAMPLE_CAPTION_LABEL}</span>`;
       const badge =
         !l.kept && vzHtml`<span class="vz-badge ${rowKind(l.cutReason)}">${l.badgeLabel || 'Retake'}</span>`;
       const brollTag = l.kept && pin && vzHtml`<span class="vz-tag">B-Roll: ${pin.fileName}</span>`;
       const unpin =
         pin &&
         vzHtml`<button type="button" class="vz-btn vz-btn-small" data-unpin-broll="${id}" title="Remove pinned B-Roll">× B-Roll</button>`;
-      return vzHtml`<div class="${cls.join(' ')}"><div class="vz-row-main" data-select-line="${id}"><span class="vz-time">${formatMmSs(l.start)}</span>${tag}<span class="vz-row-text">${text}</span>${badge}${brollTag}</div><div class="vz-row-actions">${unpin}<button type="button" class="vz-btn vz-btn-small" data-toggle-line="${id}">${l.kept ? 'Cut' : 'Restore'}</button></div></div>`;
+      return vzHtml`<div class="${cls.join(' ')}"><div class="vz-row-main" data-select-line="${id}"><span class="vz-time">${formatMmSs(l.start)}</span>${tag}<span class="vz-row-text">${text}</span>${sample}${badge}${brollTag}</div><div class="vz-row-actions">${unpin}<button type="button" class="vz-btn vz-btn-small" data-toggle-line="${id}">${l.kept ? 'Cut' : 'Restore'}</button></div></div>`;
     })}`,
   );
   if (!hint) return;

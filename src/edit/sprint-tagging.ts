@@ -6,7 +6,7 @@ import {
   activeMulticamMode,
   captionRendering,
   captionStudioState,
-  getEffectivePreviewWords,
+  getCreatorCaptionWords,
   hasSource,
   mcLiveTapActive,
   stageVideoA,
@@ -69,7 +69,7 @@ function tick(id: string): void {
 
 /** A hook fills the hook pill until the creator types there; an important tag adds the phrase's strongest word. */
 export function maybeSideEffectsForTasteAction(target: SprintState, startSec: number, endSec: number): void {
-  const words = wordsInSpan(getEffectivePreviewWords(), startSec, endSec);
+  const words = wordsInSpan(getCreatorCaptionWords(), startSec, endSec);
   if (!words.length) return;
   if (target === 'hook') {
     const text = words
@@ -110,7 +110,7 @@ export function markSprintWindowAroundPlayhead(target: SprintState, windowSec = 
     role: chosenRole(target),
     windowSec,
     total,
-    words: getEffectivePreviewWords(),
+    words: getCreatorCaptionWords(),
     valleys: st.waveform_valleys_sec,
   });
   st.blocks = result.blocks;
@@ -127,7 +127,7 @@ export function renderTasteActivePhraseWords(): void {
   if (count) count.textContent = `${n} ${n === 1 ? 'word' : 'words'} highlighted`;
   const row = byId('tasteActivePhraseWords');
   if (!row) return;
-  const words = getEffectivePreviewWords();
+  const words = getCreatorCaptionWords();
   if (!words.length) {
     setHtml(
       row,

@@ -3,7 +3,7 @@
 import './sprint-timeline.css';
 import { api, html, setGuidedStep4Pass, setHtml } from '../shell/index.ts';
 import {
-  getEffectivePreviewWords,
+  getCreatorCaptionWords,
   hasSource,
   seekStageVideoTo,
   stageVideoA,
@@ -36,7 +36,7 @@ const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => docu
 
 /** Neutral blocks over the preview words and the given length. */
 export function neutralBlocks(length: number): SprintBlock[] {
-  return buildClientFallbackSprintBlocks(getEffectivePreviewWords(), length, { valleys: st.waveform_valleys_sec });
+  return buildClientFallbackSprintBlocks(getCreatorCaptionWords(), length, { valleys: st.waveform_valleys_sec });
 }
 
 function baseRenderSprintTimelineUI(): void {
@@ -205,7 +205,7 @@ function previewSuggestions(): void {
 let lastRebuildKey: string | null = null;
 
 function clipKey(): string {
-  const words = getEffectivePreviewWords().map((w) => [w.word, w.start, w.end]);
+  const words = getCreatorCaptionWords().map((w) => [w.word, w.start, w.end]);
   return JSON.stringify([stagedCameraClipId, stageVideoA()?.getAttribute('src') ?? '', words]);
 }
 
@@ -228,7 +228,7 @@ async function requestSuggestions(): Promise<SprintBlock[] | null> {
   const reply = await api('/api/v1/render/sprint-timeline', {
     clip_id: stagedCameraClipId || '',
     source_clip_id: stagedCameraClipId || '',
-    words: getEffectivePreviewWords(),
+    words: getCreatorCaptionWords(),
     duration_sec: stageDuration(),
     force_refresh: true,
   });
@@ -240,7 +240,7 @@ async function requestSuggestions(): Promise<SprintBlock[] | null> {
 }
 
 function localSuggestions(): SprintBlock[] {
-  return buildClientFallbackSprintBlocks(getEffectivePreviewWords(), stageDuration(), {
+  return buildClientFallbackSprintBlocks(getCreatorCaptionWords(), stageDuration(), {
     neutralOnly: false,
     valleys: st.waveform_valleys_sec,
   }).map((b) => (b.state === 'keep' ? b : { ...b, _pending_ai: true }));

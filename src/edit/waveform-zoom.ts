@@ -3,7 +3,7 @@
 import { html, setHtml } from '../shell/index.ts';
 import {
   formatStageSec,
-  getEffectivePreviewWords,
+  getCreatorCaptionWords,
   recordedClipDurationSec,
   seekStageVideoTo,
   stageVideoA,
@@ -94,7 +94,7 @@ export function onZarudu32WaveformTimeUpdate(t: number, duration: number, playin
 export function renderWaveformZoomWordStrip(t = playhead()): void {
   const strip = byId('waveformZoomWordStrip');
   if (!strip) return;
-  const words = getEffectivePreviewWords();
+  const words = getCreatorCaptionWords();
   if (!words.length) {
     setHtml(strip, html`Spoken word alignment pills appear here once a clip or script is loaded.`);
     return;

@@ -4,7 +4,7 @@
 import { api } from '../shell/index.ts';
 import {
   _lumaretStagedBlobs,
-  getEffectivePreviewWords,
+  getCreatorCaptionWords,
   recordedClipDurationSec,
   stageVideoA,
   stagedCameraClipId,
@@ -71,7 +71,7 @@ function startClip(key: string): void {
 
 export function buildSyntheticSpeechWaveformPeaks(bins = 160): number[] {
   const d = Number(st.duration_sec) || recordedClipDurationSec || 15;
-  return syntheticSpeechPeaks(getEffectivePreviewWords(), d, bins);
+  return syntheticSpeechPeaks(getCreatorCaptionWords(), d, bins);
 }
 
 function placeholder(key: string): void {

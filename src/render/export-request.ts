@@ -19,7 +19,7 @@ import {
   activeMulticamMode,
   multicamCutSegments,
   currentTimeline,
-  getEffectivePreviewWords,
+  getCreatorCaptionWords,
 } from '../stage/index.ts';
 import type { CaptionConfig } from '../types/captions.ts';
 import type { DeviceRenderJobSpec, MediaSourceDesc } from '../types/device-renderer.ts';
@@ -149,7 +149,7 @@ export function buildStudioDeviceJobSpec(jobId: string, request: RenderJobReques
     captionConfig: { ...caption, nle_config: nle ?? undefined },
     nleConfig: nle,
     manualAdjustments: request.manual_adjustments ?? null,
-    // The words the stage shows: the timed words, or the corrected text or script laid over them.
-    words: getEffectivePreviewWords(),
+    // The words the stage shows, never the sample sentence: the timed words, or the corrected text or script.
+    words: getCreatorCaptionWords(),
   };
 }

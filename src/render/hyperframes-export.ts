@@ -4,7 +4,7 @@ import { api, html, ico, setHtml, shootFlowState, trusted } from '../shell/index
 import {
   buildCaptionConfigPayload,
   captionStudioState,
-  getEffectivePreviewWords,
+  getCreatorCaptionWords,
   getEffectiveStageDuration,
   groupWordsIntoClientChunks,
   stageVideoA,
@@ -70,7 +70,7 @@ function heroWord(chunks: HyperFramesCompositionRequest['chunks'], hook: string)
 export function buildHyperFramesCompositionRequest(): HyperFramesCompositionRequest {
   const s = captionStudioState;
   const brand = compositionBrand();
-  const words = getEffectivePreviewWords();
+  const words = getCreatorCaptionWords();
   const chunks = groupWordsIntoClientChunks(words, s.style_id);
   const hook = ((s.hook_text || '').trim() || fieldValue('hookPillTextInput')).trim();
   return {

@@ -4,7 +4,7 @@ import type { CaptionStageSpec } from '../types/caption-stage.ts';
 import { captionRenderCaches, captionStudioState } from './caption-state.ts';
 import { renderHookOverlayHtmlForMode } from './caption-hook.ts';
 import { buildLiveCaptionContent } from './caption-markup.ts';
-import { getEffectivePreviewWords, groupWordsIntoClientChunks, type CaptionChunk } from './caption-words.ts';
+import { groupWordsIntoClientChunks, sourcedCaptionWords, type CaptionChunk } from './caption-words.ts';
 import { getStagedClipId } from './clip-slots.ts';
 import { applyStageColourLook } from './adjust-tool.ts';
 import { getEffectiveStageDuration, hasSource, stageVideoA } from './stage-player.ts';
@@ -147,6 +147,12 @@ export function restingStageTime(chunks: readonly CaptionChunk[], style: string)
   return Math.max(0.28, Number.isFinite(start) ? start : 0.6) + 0.14;
 }
 
+/** The stage's label over the sample sentence, which no export draws. */
+function showSampleNote(on: boolean): void {
+  const note = byId('canvasSampleCaptionNote');
+  if (note && note.hidden === on) note.hidden = !on;
+}
+
 /** Draws the hook pill's visibility and the caption for a time on slot A's clock. */
 export function renderLiveCaptionOverlayAtTime(time: number): void {
   const sub = byId('canvasSubtitles');
@@ -154,6 +160,7 @@ export function renderLiveCaptionOverlayAtTime(time: number): void {
   const s = captionStudioState;
   const pill = byId('canvasHookPill');
   if (s.stage_showing_final_render) {
+    showSampleNote(false);
     setDisplay(sub, 'none');
     if (pill) setDisplay(pill, 'none');
     return;
@@ -168,8 +175,9 @@ export function renderLiveCaptionOverlayAtTime(time: number): void {
     setDisplay(pill, s.show_hook_pill && effectiveHookText() && inWindow ? 'block' : 'none');
   }
   const style = s.style_id;
+  const { source, words } = sourcedCaptionWords();
+  showSampleNote(style !== 'none' && source === 'sample');
   if (style === 'none') return hideCaption(sub);
-  const words = getEffectivePreviewWords();
   const chunks = groupWordsIntoClientChunks(words, style);
   if (chunks.length === 0) return hideCaption(sub);
 

@@ -4,6 +4,7 @@ import { captionRenderCaches, captionStudioState } from './caption-state.ts';
 import { chooseCaptionFont, uploadCaptionFont } from './caption-fonts.ts';
 import { redrawCaptionsNow, refreshCaptionCanvasStyles } from './caption-live.ts';
 import { switchStageBackToDraftEditor } from './stage-player.ts';
+import { refreshNoWordsBadge } from './transcription.ts';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 const all = <T extends HTMLElement = HTMLElement>(selector: string): T[] => [...document.querySelectorAll<T>(selector)];
@@ -168,6 +169,7 @@ function wireWordsAndHook(): void {
     copyInto('quickCaptionTranscriptInput', el.value);
     setSpokenWords(el.value);
     redrawCaptionsNow();
+    refreshNoWordsBadge();
   });
   onInput('quickCaptionTranscriptInput', 'input', (el) => {
     switchStageBackToDraftEditor();
@@ -175,6 +177,7 @@ function wireWordsAndHook(): void {
     markUserEdited('captionTranscriptInput');
     setSpokenWords(el.value);
     redrawCaptionsNow();
+    refreshNoWordsBadge();
   });
   onInput('chkShowHookPill', 'change', (el) => setHookChecked(el.checked));
   onInput('quickChkShowHookPill', 'change', (el) => setHookChecked(el.checked));

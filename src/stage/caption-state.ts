@@ -127,6 +127,16 @@ function trimmedField(id: string): string {
   return el?.value.trim() ?? '';
 }
 
+/**
+ * The script the captions fall back to when no words are typed: the teleprompter's, else the master
+ * script (a restored draft fills the master script before the teleprompter has its code).
+ */
+export function fallbackScriptText(): string {
+  return (
+    trimmedField('captionTranscriptInput') || trimmedField('proTpScriptInput') || trimmedField('fullScriptMasterInput')
+  );
+}
+
 /** A new caption configuration from the state as it stands; reads only. */
 export function buildCaptionConfigPayload(): CaptionConfig {
   const s = captionStudioState;
@@ -155,9 +165,7 @@ export function buildCaptionConfigPayload(): CaptionConfig {
     words: s.words,
     custom_transcript: s.custom_transcript,
     captions_cleared: Boolean(s.captions_cleared),
-    fallback_script: s.captions_cleared
-      ? ''
-      : trimmedField('captionTranscriptInput') || trimmedField('proTpScriptInput'),
+    fallback_script: s.captions_cleared ? '' : fallbackScriptText(),
     show_hook_pill: s.show_hook_pill,
     user_toggled_hook: Boolean(s.user_toggled_hook),
     hook_mode: hookMode,

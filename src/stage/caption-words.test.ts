@@ -3,7 +3,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CaptionWord } from '../types/captions.ts';
 import { captionStudioState } from './caption-state.ts';
 import { renderHookOverlayHtmlForMode } from './caption-hook.ts';
-import { getEffectivePreviewWords, groupWordsIntoClientChunks } from './caption-words.ts';
+import {
+  captionWordSource,
+  getCreatorCaptionWords,
+  getEffectivePreviewWords,
+  groupWordsIntoClientChunks,
+} from './caption-words.ts';
 import { setRecordedClipDurationSec } from './stage-player.ts';
 
 const initial = structuredClone(captionStudioState);
@@ -22,6 +27,22 @@ afterEach(() => {
   Object.assign(captionStudioState, structuredClone(initial));
   setRecordedClipDurationSec(15);
   document.body.replaceChildren();
+});
+
+describe('getCreatorCaptionWords', () => {
+  it.each<[string, Partial<typeof captionStudioState>, string | null, string, number]>([
+    ['nothing at all: the stage shows the sample, a file gets none', {}, null, 'sample', 0],
+    ['timed words', { words: fiveTimed }, null, 'timed', 5],
+    ['a typed teleprompter script', {}, 'Stop the scroll', 'typed', 3],
+    ['a corrected text', { custom_transcript: 'one two' }, null, 'corrected', 2],
+    ['cleared captions', { captions_cleared: true }, null, 'none', 0],
+  ])('%s', (_label, state, script, source, count) => {
+    Object.assign(captionStudioState, state);
+    if (script) field('fullScriptMasterInput', script);
+    expect(captionWordSource()).toBe(source);
+    expect(getCreatorCaptionWords()).toHaveLength(count);
+    expect(getEffectivePreviewWords()).toHaveLength(source === 'sample' ? 11 : count);
+  });
 });
 
 describe('getEffectivePreviewWords', () => {

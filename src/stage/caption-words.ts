@@ -1,6 +1,6 @@
 // Which words the stage captions say and when, and how the stage preview groups them into chunks.
 import type { CaptionWord } from '../types/captions.ts';
-import { captionStudioState } from './caption-state.ts';
+import { captionStudioState, fallbackScriptText } from './caption-state.ts';
 import { recordedClipDurationSec } from './stage-player.ts';
 
 /** The words shown together; the stage preview identifies its chunks by their place in the list. */
@@ -13,11 +13,6 @@ export interface CaptionChunk {
 }
 
 export const DEFAULT_PREVIEW_SENTENCE = 'Clean creator videos that actually stop the scroll and stand out';
-
-function fieldText(id: string): string {
-  const el = document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
-  return el?.value.trim() ?? '';
-}
 
 const round2 = (n: number): number => Math.round(n * 100) / 100;
 
@@ -41,21 +36,51 @@ export function spreadTokensEvenly(
   return tokens.map((word, i) => ({ word, start: round2(start + i * share), end: round2(start + (i + 1) * share) }));
 }
 
-/** The caption words of the staged clip: timed words, the creator's corrected text, or text spread evenly. */
-export function getEffectivePreviewWords(): CaptionWord[] {
+/** Where the caption words come from; "sample" words were never given by the creator. */
+export type CaptionWordSource = 'none' | 'timed' | 'corrected' | 'typed' | 'sample';
+
+export interface SourcedWords {
+  source: CaptionWordSource;
+  words: CaptionWord[];
+}
+
+/** The effective caption words with where they come from. */
+export function sourcedCaptionWords(): SourcedWords {
   const s = captionStudioState;
   const corrected = (s.custom_transcript || '').trim();
-  if (s.captions_cleared && !corrected) return [];
+  if (s.captions_cleared && !corrected) return { source: 'none', words: [] };
   const timed = Array.isArray(s.words) ? s.words : [];
-  if (!corrected && timed.length > 0) return timed;
-  const source =
-    corrected || fieldText('captionTranscriptInput') || fieldText('proTpScriptInput') || DEFAULT_PREVIEW_SENTENCE;
-  const tokens = source.split(/\s+/).filter(Boolean);
-  if (tokens.length === 0) return [];
+  if (!corrected && timed.length > 0) return { source: 'timed', words: timed };
+  const given = corrected || fallbackScriptText();
+  const source: CaptionWordSource = corrected ? 'corrected' : given ? 'typed' : 'sample';
+  const tokens = (given || DEFAULT_PREVIEW_SENTENCE).split(/\s+/).filter(Boolean);
+  if (tokens.length === 0) return { source: 'none', words: [] };
   if (timed.length > 0 && tokens.length === timed.length) {
-    return tokens.map((word, i) => ({ word, start: timed[i]!.start, end: timed[i]!.end }));
+    return { source, words: tokens.map((word, i) => ({ word, start: timed[i]!.start, end: timed[i]!.end })) };
   }
-  return spreadTokensEvenly(tokens, timed, recordedClipDurationSec);
+  return { source, words: spreadTokensEvenly(tokens, timed, recordedClipDurationSec) };
+}
+
+/** The caption words of the staged clip as the stage previews them: timed, corrected, typed, or the sample. */
+export function getEffectivePreviewWords(): CaptionWord[] {
+  return sourcedCaptionWords().words;
+}
+
+export function captionWordSource(): CaptionWordSource {
+  return sourcedCaptionWords().source;
+}
+
+/** The effective words without the sample sentence: what files and word timings may use. */
+export function getCreatorCaptionWords(): CaptionWord[] {
+  const { source, words } = sourcedCaptionWords();
+  return source === 'sample' ? [] : words;
+}
+
+/** Whether the words carry times of speech (a transcription, or a correction laid over one). */
+export function captionWordsAreSpoken(): boolean {
+  const { source, words } = sourcedCaptionWords();
+  const timed = captionStudioState.words;
+  return source === 'timed' || (source === 'corrected' && timed.length > 0 && words.length === timed.length);
 }
 
 /** Words and characters per chunk of a caption style, with a words-per-pop override of 1 to 5 (0: none). */

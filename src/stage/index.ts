@@ -1,6 +1,13 @@
 // The 9:16 stage: clip slots, the player, captions and the caption configuration.
 export { buildCaptionConfigPayload, captionStudioState } from './caption-state.ts';
-export { getEffectivePreviewWords, groupWordsIntoClientChunks } from './caption-words.ts';
+export {
+  captionWordSource,
+  captionWordsAreSpoken,
+  getCreatorCaptionWords,
+  getEffectivePreviewWords,
+  groupWordsIntoClientChunks,
+  type CaptionWordSource,
+} from './caption-words.ts';
 export {
   _lastUploadedStudioClipId,
   _lumaretStagedBlobs,

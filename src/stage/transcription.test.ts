@@ -10,6 +10,7 @@ import {
   autoTranscribeStagedClips,
   manualDraftText,
   paceBadgeText,
+  refreshNoWordsBadge,
   setLastTranscribedClipKey,
   wireTranscriptionButtons,
 } from './transcription.ts';
@@ -63,6 +64,23 @@ describe('autoTranscribeStagedClips', () => {
     await autoTranscribeStagedClips(true);
     expect(api).toHaveBeenCalledTimes(2);
     expect(api.mock.calls[1]?.[1]).toMatchObject({ force_refresh: true });
+  });
+
+  it("without words says whether the captions are the creator's script or only the sample, as the creator types", async () => {
+    for (const id of ['proTpScriptInput', 'fullScriptMasterInput']) {
+      document.body.insertAdjacentHTML('beforeend', `<textarea id="${id}"></textarea>`);
+    }
+    stage({ A: 'a1' });
+    await autoTranscribeStagedClips(true);
+    expect(badge()).toBe("Sample only — not exported · Type in 'Edit caption words' below to customize");
+    const field = document.getElementById('proTpScriptInput') as HTMLTextAreaElement;
+    field.value = 'Stop scrolling';
+    refreshNoWordsBadge();
+    expect(badge()).toBe("Using script captions · Type in 'Edit caption words' below to customize");
+    field.value = '';
+    await autoTranscribeStagedClips(true);
+    (document.getElementById('fullScriptMasterInput') as HTMLTextAreaElement).value = 'A restored draft';
+    refreshNoWordsBadge();
     expect(badge()).toBe("Using script captions · Type in 'Edit caption words' below to customize");
   });
 

@@ -3,6 +3,7 @@ import { api, html, setHtml, trusted, type SafeHtml, ico } from '../shell/index.
 import { editTimeline } from '../edit/index.ts';
 import type { CaptionWord } from '../types/captions.ts';
 import { captionStudioState } from './caption-state.ts';
+import { captionWordSource } from './caption-words.ts';
 import { getLoadedCameraCount, getStagedClipId, SLOT_LETTERS } from './clip-slots.ts';
 import { setRecordedClipDurationSec, setRenderModeBarDraft, stageVideoA } from './stage-player.ts';
 import { captionRendering } from './stage-hooks.ts';
@@ -25,8 +26,27 @@ let latestRequest = 0;
 const CYAN = '#22d3ee';
 const GREEN = '#10b981';
 
-function setBadge(markup: SafeHtml): void {
+// Whether the badge shows the no-words text, which follows what the creator types.
+let badgeShowsNoWords = false;
+
+function setBadge(markup: SafeHtml, noWords = false): void {
+  badgeShowsNoWords = noWords;
   setHtml(document.getElementById('captionSyncStatusBadge'), markup);
+}
+
+/** The badge without timed words: script captions, or the sample sentence that no file carries. */
+function showNoWordsBadge(): void {
+  setBadge(
+    captionWordSource() === 'sample'
+      ? html`Sample only — not exported · Type in 'Edit caption words' below to customize`
+      : html`Using script captions · Type in 'Edit caption words' below to customize`,
+    true,
+  );
+}
+
+/** After the creator types or clears caption words: the no-words badge says what will be exported. */
+export function refreshNoWordsBadge(): void {
+  if (badgeShowsNoWords) showNoWordsBadge();
 }
 
 function setFieldValue(id: string, value: string): void {
@@ -133,7 +153,7 @@ export async function autoTranscribeStagedClips(force = false): Promise<void> {
       applyWords(reply, words);
       return;
     }
-    setBadge(html`Using script captions · Type in 'Edit caption words' below to customize`);
+    showNoWordsBadge();
   } catch (err) {
     console.warn('Applying the transcription failed', err);
     setBadge(html`Auto-syncs word-by-word on export · Drag captions on video to position`);

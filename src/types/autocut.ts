@@ -27,6 +27,8 @@ export interface AutoCutLine {
   zoomEnd: number;
   breathBeat: boolean;
   words: AutoCutWord[];
+  /** The text is a built-in sample sentence, not the creator's words: shown labelled, never exported. */
+  sampleText?: boolean;
 }
 
 export interface AutoCutClipPlan {

@@ -67,3 +67,6 @@ export interface CaptionConfig {
   manual_adjustments?: ManualAdjustments;
   nle_config?: NleConfig;
 }
+
+/** The label of caption words the creator never gave (the sample sentence, the auto-cut's built-in lines). */
+export const SAMPLE_CAPTION_LABEL = 'Sample caption — type the spoken words or transcribe';

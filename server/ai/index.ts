@@ -1,0 +1,19 @@
+// The local back end's provider for transcription and AI text. Routes (and MCP tools) use only this:
+//   transcribeAudio(settings, audio)         word-timed transcription of one audio file
+//   requestJson(settings, { system, user, shape, key }) a chat reply parsed as JSON and checked against a zod shape
+//   aiRoad(deps, userId, road, body)         one creator-facing text road: its prompt, its shape, the creator's key
+//   captionTranscription / autoCutTranscription   the studio's and the auto-cut's transcription replies
+// Unset settings (transcriptionConfigured / textConfigured false) mean the routes refuse as before.
+export {
+  AI_FAILED,
+  TRANSCRIBE_FAILED,
+  requestJson,
+  textConfigured,
+  transcribeAudio,
+  transcriptionConfigured,
+} from './client.ts';
+export type { AiResult, AudioFile, JsonRequest, Transcription } from './client.ts';
+export { aiSettingsFromEnv, NO_AI, type AiSettings } from './settings.ts';
+export { autoCutTranscription, captionTranscription, transcribeStagedClip } from './transcription.ts';
+export { edlSegments, flaggedWords, pausesBetween, speechStats } from './words.ts';
+export { aiRoad, ROADS, textRoadConfigured, type RoadName } from './roads.ts';
