@@ -5,6 +5,7 @@ import { isCampaignStage } from '../../src/types/campaigns.ts';
 import { addCampaign, campaignList } from './campaigns.ts';
 import { visibleDeals } from './scout.ts';
 import { heldRenders } from './vault.ts';
+import { aiRoad, type RoadName } from '../ai/index.ts';
 
 /** What a tool gives back: text for the agent, flagged when the tool could not do its job. */
 export interface ToolOutcome {
@@ -12,7 +13,7 @@ export interface ToolOutcome {
   isError?: boolean;
 }
 
-type ToolRun = (deps: RouteDeps, userId: number, args: Json) => ToolOutcome;
+type ToolRun = (deps: RouteDeps, userId: number, args: Json) => ToolOutcome | Promise<ToolOutcome>;
 
 const done = (value: unknown): ToolOutcome => ({ content: [{ type: 'text', text: JSON.stringify(value, null, 2) }] });
 const refused = (message: string): ToolOutcome => ({ content: [{ type: 'text', text: message }], isError: true });
@@ -73,23 +74,27 @@ function listVaultRenders(deps: RouteDeps, userId: number): ToolOutcome {
   );
 }
 
-// The four tools below write with the AI service; each is its own function so that it can be wired to the
-// provider client without touching the others.
-export function brandDossierTool(_deps: RouteDeps, _userId: number, _args: Json): ToolOutcome {
-  return refused(`The brand dossier is ${NOT_AVAILABLE}.`);
+// The four tools below write with the AI service, through the same roads as the studio's own buttons.
+async function viaRoad(deps: RouteDeps, userId: number, road: RoadName, body: Json): Promise<ToolOutcome> {
+  const { ok, error, ...reply } = await aiRoad(deps, userId, road, body);
+  return ok === true ? done(reply) : refused(str(error) || `The AI service is ${NOT_AVAILABLE}.`);
 }
 
-export function generateScriptsTool(_deps: RouteDeps, _userId: number, _args: Json): ToolOutcome {
-  return refused(`Script generation is ${NOT_AVAILABLE}.`);
-}
+export const brandDossierTool = (deps: RouteDeps, userId: number, args: Json): Promise<ToolOutcome> =>
+  viaRoad(deps, userId, 'brands/dossier', { brand_name: str(args.brand_name), product_name: str(args.product_name) });
 
-export function remixScriptTool(_deps: RouteDeps, _userId: number, _args: Json): ToolOutcome {
-  return refused(`Script remixing is ${NOT_AVAILABLE}.`);
-}
+export const generateScriptsTool = (deps: RouteDeps, userId: number, args: Json): Promise<ToolOutcome> =>
+  viaRoad(deps, userId, 'scripts/generate', {
+    brand_name: str(args.brand_name),
+    product_name: str(args.product_name),
+    core_pain_point: str(args.pain_point),
+  });
 
-export function gradeTakeTool(_deps: RouteDeps, _userId: number, _args: Json): ToolOutcome {
-  return refused(`Take grading is ${NOT_AVAILABLE}.`);
-}
+export const remixScriptTool = (deps: RouteDeps, userId: number, args: Json): Promise<ToolOutcome> =>
+  viaRoad(deps, userId, 'scripts/remix', { script_text: str(args.script), remix_mode: str(args.instruction) });
+
+export const gradeTakeTool = (deps: RouteDeps, userId: number, args: Json): Promise<ToolOutcome> =>
+  viaRoad(deps, userId, 'coach/evaluate', { transcript_text: str(args.transcript), script_text: str(args.script) });
 
 interface Tool {
   name: string;
@@ -173,7 +178,12 @@ export const mcpToolList = (): Json[] =>
   MCP_TOOLS.map(({ name, description, inputSchema }) => ({ name, description, inputSchema }));
 
 /** Runs a tool for the key's owner, or null when no tool has that name. */
-export function callMcpTool(deps: RouteDeps, userId: number, name: string, args: Json): ToolOutcome | null {
+export async function callMcpTool(
+  deps: RouteDeps,
+  userId: number,
+  name: string,
+  args: Json,
+): Promise<ToolOutcome | null> {
   const tool = MCP_TOOLS.find((t) => t.name === name);
-  return tool ? tool.run(deps, userId, args) : null;
+  return tool ? await tool.run(deps, userId, args) : null;
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startBackEnd, type TestBackEnd } from '../auth/test-kit.ts';
+import { startFakeProvider } from '../ai/fake-provider.ts';
+import { aiSettingsFromEnv } from '../ai/settings.ts';
 
 async function rpc(be: TestBackEnd, token: string, body: unknown) {
   const res = await be.app.request('http://localhost/mcp', {
@@ -144,4 +146,26 @@ describe('the workspace tools', () => {
       });
     },
   );
+
+  it('the AI tools answer through the AI service when one is set, with its error when it fails', async () => {
+    const fake = await startFakeProvider();
+    try {
+      const be = startBackEnd({ ai: { ...aiSettingsFromEnv({ LUMARET_AI_URL: fake.url }), textTimeoutMs: 2000 } });
+      const ava = await be.register('ava@example.test');
+      const token = String((await be.call('/mcp/token', { bearer: ava.token, body: {} })).json.mcp_token);
+      fake.chat({ json: { remixed_script: 'Short and true.' } });
+      const ok = await tool(be, token, 'lumaret_remix_script', { script: 'A long script.', instruction: 'shorter' });
+      expect(ok.isError).toBe(false);
+      expect(JSON.parse(ok.text)).toMatchObject({ remixed_script: 'Short and true.' });
+      expect(JSON.stringify(fake.requests.at(-1)?.json)).toContain('A long script.');
+      fake.chat({ json: { nothing: 'useful' } });
+      const bad = await tool(be, token, 'lumaret_remix_script', { script: 'A long script.' });
+      expect(bad).toMatchObject({
+        isError: true,
+        text: expect.stringContaining('The AI service did not answer') as string,
+      });
+    } finally {
+      await fake.close();
+    }
+  });
 });

@@ -66,7 +66,7 @@ async function handleRpc(c: Context, deps: RouteDeps): Promise<Response> {
       return rpcResult(c, id, { tools: mcpToolList() });
     case 'tools/call': {
       const params = record(msg.params);
-      const outcome = callMcpTool(
+      const outcome = await callMcpTool(
         deps,
         owner,
         typeof params.name === 'string' ? params.name : '',
