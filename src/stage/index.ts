@@ -19,6 +19,7 @@ export {
   hasSource,
   recordedClipDurationSec,
   seekStageVideoTo,
+  setDraftExportFree,
   setStageAudioButton,
   stageVideoA,
   switchStageBackToDraftEditor,
