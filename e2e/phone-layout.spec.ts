@@ -3,27 +3,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { layoutFaults } from './layout.ts';
+import { FOUNDER_TABS as FOUNDER_ONLY_TABS, TAB_NAMES } from '../src/shell/tab-routes.ts';
 import { signedInFounder, signedInStudio } from './studio.ts';
 
 const WIDTHS = [360, 390] as const;
-const CREATOR_TABS = [
-  'discover',
-  'autocut',
-  'scripts',
-  'teleprompter',
-  'studio',
-  'deliver',
-  'vault',
-  'campaigns',
-  'cfo',
-  'squads',
-  'networks',
-  'twin',
-  'monetize',
-  'profile',
-  'settings',
-];
-const FOUNDER_TABS = [...CREATOR_TABS, 'admin', 'command', 'marketing', 'legal', 'warroom'];
+const FOUNDER_TABS: readonly string[] = TAB_NAMES;
+const CREATOR_TABS = TAB_NAMES.filter((tab) => !FOUNDER_ONLY_TABS.has(tab));
 // The public pages by address; a page added to the site joins this list.
 const PUBLIC_PAGES = [
   '/landing',

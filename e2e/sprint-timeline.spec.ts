@@ -215,8 +215,9 @@ test('every legend dot has the colour the canvas draws its tag in', async ({ pag
   // the canvas may shift a channel by a step or two when it blends the bar's rounded edge
   for (const { legend, bar, dot } of colours) {
     expect(bar, legend).toHaveLength(3);
-    expect(Math.max(...bar.map((v, i) => Math.abs(v! - dot[i]!))), `${legend}: ${bar} vs ${dot}`).toBeLessThanOrEqual(
-      4,
-    );
+    expect(
+      Math.max(...bar.map((v, i) => Math.abs(v - dot[i]!))),
+      `${legend}: ${bar.join()} vs ${dot.join()}`,
+    ).toBeLessThanOrEqual(4);
   }
 });
