@@ -1,8 +1,8 @@
 // Auto-cut exports, hand-offs, the export sheet and the Create Content entry, in the real browser.
 import type { Page, Request } from '@playwright/test';
 import { test, expect, watchPageErrors, type BackEnd } from './fixtures.ts';
-import { mediaFixture } from './studio.ts';
-import { probeStreams } from './mp4-check.ts';
+import { mediaFixture, signedInStudio } from './studio.ts';
+import { pixelsOfFrame, probeStreams } from './mp4-check.ts';
 
 async function openAutoCut(page: Page, backEnd: BackEnd): Promise<void> {
   const { token } = await backEnd.register();
@@ -258,4 +258,72 @@ test('Create content opens the three doors, which lead to their workspaces', asy
   await expect(page.locator('#tab-discover')).toBeVisible();
   await expect(page.locator('body')).toHaveAttribute('data-active-tab', 'discover');
   expect(await page.evaluate(() => window.setStudioWorkspaceMode?.(undefined))).toBe('basic');
+  // Discover's own entry says what it does before it is pressed.
+  const batch = page.locator('#btnOpenBatchAutoCut');
+  await expect(batch).toHaveAttribute(
+    'title',
+    'Drop 1–20 raw phone takes to auto-cut retakes, stumbles & dead air on your device GPU (Free · Device GPU)',
+  );
+  await batch.click();
+  await expect(page.locator('#tab-autocut')).toBeVisible();
+});
+
+test("the cutout pane's mirror and opacity reach the auto-cut export and leave the studio's own export alone", async ({
+  page,
+  backEnd,
+}) => {
+  test.setTimeout(150_000);
+  const errors = watchPageErrors(page);
+  await signedInStudio(page, backEnd);
+  await page.locator('#localVideoInput').setInputFiles(mediaFixture('speech-a.mp4'));
+  await expect(page.locator('#cameraUploadStatus')).toContainText('speech-a.mp4 loaded');
+  // The studio's own export, queued on the back end (held there), before and after the two controls move.
+  const studioBodies: unknown[] = [];
+  await page.route('**/api/v1/render/studio-enqueue', async (route) => {
+    const { caption_config } = route.request().postDataJSON() as { caption_config: unknown };
+    studioBodies.push(caption_config);
+    await route.fulfill({ json: { ok: false, error: 'Held by the test.' } });
+  });
+  await page.locator('#chkRenderOnDevice').uncheck();
+  await page.locator('#btnRenderMp4').click();
+  await expect.poll(() => studioBodies.length).toBe(1);
+
+  await page.evaluate(() => window.setStudioWorkspaceMode?.('advanced', { persist: false }));
+  await page.locator('#nleSubtabsBar [data-nle-pane="cutout"]').click();
+  const mirror = page.locator('#nlePaneCutout #chkNleMirrorFlip');
+  const opacity = page.locator('#nlePaneCutout #rngNleClipOpacity');
+  await expect(mirror).not.toBeChecked();
+  await expect(mirror.locator('..')).toHaveText('Mirror / Flip Horizontal');
+  await expect(opacity).toHaveValue('100');
+  expect(await opacity.evaluate((r: HTMLInputElement) => [r.min, r.max, r.step])).toEqual(['20', '100', '5']);
+  await expect(page.locator('#nleClipOpacityVal')).toHaveText('100%');
+  await mirror.check();
+  await opacity.fill('50');
+  await expect(page.locator('#nleClipOpacityVal')).toHaveText('50%');
+  await expect(page.locator('#btnVuzEvMirrorToggle')).toHaveAttribute('aria-pressed', 'true');
+
+  await page.locator('#btnRenderMp4').click();
+  await expect.poll(() => studioBodies.length).toBe(2);
+  expect(studioBodies[1]).toEqual(studioBodies[0]);
+
+  // The auto-cut export of the colour-bar take: mirrored (the blue bar on the left) and at half opacity.
+  await page.route('**/api/v1/vuzev/transcribe-audio', (route) => route.fulfill({ json: transcription }));
+  await page.evaluate(() => window.switchTab?.('autocut'));
+  await importTakes(page, [mediaFixture('take.mp4')]);
+  const download = page.waitForEvent('download', { timeout: 90_000 });
+  await page.locator('#btnVuzEvExportSingle').click();
+  const file = await (await download).path();
+  const [left, right] = pixelsOfFrame(file, 30, [
+    [40, 600],
+    [1040, 600],
+  ]);
+  // full bars are about 191 in their lit channels; half opacity over the dark ground gives about 100
+  expect(left![2], `left ${left!.join()}`).toBeGreaterThan(60);
+  expect(left![2], `left ${left!.join()}`).toBeLessThan(150);
+  expect(Math.max(left![0], left![1]), `left ${left!.join()}`).toBeLessThan(50);
+  for (const v of right!) {
+    expect(v, `right ${right!.join()}`).toBeGreaterThan(60);
+    expect(v, `right ${right!.join()}`).toBeLessThan(150);
+  }
+  expect(errors).toEqual([]);
 });

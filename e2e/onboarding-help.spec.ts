@@ -125,17 +125,26 @@ test.describe('the four-tip tour', () => {
 test('a help button opens a drawer of three tips and a second press closes it', async ({ page, backEnd }) => {
   const { token } = await onboardedCreator(backEnd);
   await signIn(page, token, '/settings');
-  const help = page.locator('#tab-settings .btn-page-help');
-  await help.click();
-  const drawer = page.locator('#tab-settings .local-help-drawer');
-  await expect(drawer).toBeVisible();
-  await expect(drawer).toContainText('Quick Playbook — How to use this screen');
-  await expect(drawer.locator('.help-tip')).toHaveCount(3);
-  await help.click();
-  await expect(drawer).toBeHidden();
-  await help.click();
-  await drawer.getByRole('button', { name: 'Close' }).click();
-  await expect(drawer).toBeHidden();
+  // [tab, the button's text, the first tip's title]
+  for (const [tab, label, first] of [
+    ['settings', '? How this works', /./],
+    ['studio', '? Tips', /^1\./],
+  ] as const) {
+    await page.evaluate((t) => window.switchTab?.(t), tab);
+    const help = page.locator(`#tab-${tab} .btn-page-help`);
+    await expect(help).toHaveText(label);
+    await help.click();
+    const drawer = page.locator(`#tab-${tab} .local-help-drawer`);
+    await expect(drawer).toBeVisible();
+    await expect(drawer).toContainText('Quick Playbook — How to use this screen');
+    await expect(drawer.locator('.help-tip')).toHaveCount(3);
+    await expect(drawer.locator('.help-tip b').first()).toHaveText(first);
+    await help.click();
+    await expect(drawer).toBeHidden();
+    await help.click();
+    await drawer.getByRole('button', { name: 'Close' }).click();
+    await expect(drawer).toBeHidden();
+  }
 });
 
 test('a canned copilot reply shows bold and code, and markup as text', async ({ page, backEnd }) => {

@@ -35,14 +35,24 @@ test('the edit form and photo reach the sidebar, the profile tab and the form', 
   await expect(page.locator('[data-settings-pane="edit_profile"]')).toBeVisible();
 
   const editPane = page.locator('[data-settings-pane="edit_profile"]');
+  // Until the creator saves their own, the form holds the name they registered with.
+  await expect(editPane.getByLabel('First name')).toHaveValue('Test');
+  await expect(editPane.getByLabel('Last name')).toHaveValue('Creator');
   await editPane.getByLabel('First name').fill('Ana');
+  await editPane.getByLabel('Last name').fill('');
   await editPane.getByLabel('Username').fill('@ana_acc');
   await editPane.getByLabel('Birth year (Optional)').fill('');
   await page.locator('#settingsNichePills [data-niche="Pets"]').click();
   const saved = page.waitForRequest((r) => r.url().endsWith('/api/v1/profile') && r.method() === 'POST');
   await page.getByRole('button', { name: 'Save Profile' }).click();
   const body = (await saved).postDataJSON() as Record<string, unknown>;
-  expect(body).toMatchObject({ first_name: 'Ana', username: 'ana_acc', birth_year: null, niches: ['Pets'] });
+  expect(body).toMatchObject({
+    first_name: 'Ana',
+    last_name: '',
+    username: 'ana_acc',
+    birth_year: null,
+    niches: ['Pets'],
+  });
   await expect(page.locator('#settingsProfileStatus')).toHaveText('Profile saved!');
   await expect(page.locator('#profileNameLabel')).toHaveText('Ana');
   await expect(page.locator('#userBadge')).toHaveText('@ana_acc');

@@ -178,3 +178,46 @@ test('suggested tags are staged for review: local ones without a back end, canne
   await expect(segments(page)).toHaveCount(6);
   expect(errors).toEqual([]);
 });
+
+test('every legend dot has the colour the canvas draws its tag in', async ({ page, backEnd }) => {
+  await transcribedStudio(page, backEnd);
+  await expect(segments(page)).toHaveCount(6);
+  // [key, time in the phrase or pause it tags, legend key]
+  const tagsAt = [
+    ['1', 0.5, 'hook'],
+    ['4', 1.6, 'broll'],
+    ['2', 2.8, 'gold'],
+    ['3', 5.8, 'zoom'],
+  ] as const;
+  for (const [key, t] of tagsAt) {
+    await pauseAt(page, t);
+    await page.keyboard.press(key);
+  }
+  expect(await tags(page)).toEqual(['HOOK', 'CAM B', 'IMPORTANT', '', 'ZOOM', '']);
+  const colours = await page.evaluate((times) => {
+    const c = document.getElementById('sprintWaveformCanvas') as HTMLCanvasElement;
+    const ctx = c.getContext('2d')!;
+    const video = document.getElementById('phoneLocalVideo') as HTMLVideoElement;
+    // the strip spans the decoded sound, within a few hundredths of the video's length
+    const span = video.duration;
+    const rgb = (css: string) => css.match(/\d+/g)!.slice(0, 3).map(Number);
+    return times.map(([, t, legend]) => {
+      // a fully covered pixel on the centre line of a bar near t (the canvas behind the bars is clear)
+      let bar: number[] = [];
+      for (let i = Math.floor(((t - 0.3) / span) * 480); i <= ((t + 0.3) / span) * 480 && !bar.length; i++) {
+        const px = ctx.getImageData(Math.round(((i + 0.5) / 480) * c.width), Math.round(0.54 * c.height), 1, 1).data;
+        if (px[3] === 255) bar = [px[0]!, px[1]!, px[2]!];
+      }
+      const dot = getComputedStyle(document.querySelector(`.sprint-key-${legend}`)!, '::before').backgroundColor;
+      return { legend, bar, dot: rgb(dot) };
+    });
+  }, tagsAt);
+  // the canvas may shift a channel by a step or two when it blends the bar's rounded edge
+  for (const { legend, bar, dot } of colours) {
+    expect(bar, legend).toHaveLength(3);
+    expect(
+      Math.max(...bar.map((v, i) => Math.abs(v - dot[i]!))),
+      `${legend}: ${bar.join()} vs ${dot.join()}`,
+    ).toBeLessThanOrEqual(4);
+  }
+});

@@ -182,6 +182,11 @@ test('a canned transcription fills the words, pace, pauses and fillers; the loca
   await expect(page.locator('#captionSyncStatusBadge')).toHaveText(
     "Sample only — not exported · Type in 'Edit caption words' below to customize",
   );
+  // The upload's hint names the export button by the label it carries.
+  const exportLabel = await page.locator('#btnRenderMp4Label').textContent();
+  await expect(page.locator('#cameraUploadStatus')).toHaveText(
+    `speech-a.mp4 loaded — click video to pause/scrub, drag captions, then click "${exportLabel}"!`,
+  );
   const direct = await page.evaluate(async () => {
     const r = await window.api!('/api/v1/captions/transcribe', { source_clip_id: '' });
     return r.error;
@@ -225,9 +230,15 @@ test('a canned transcription fills the words, pace, pauses and fillers; the loca
   await expect(page.locator('#tpRealSpokenWpmBadge')).toHaveText(
     '140 WPM (Relaxed) · 1.7s pauses ready to auto-cut · 1 filler flagged',
   );
+  // Free on the device, the draft names no price; a back-end render costs its credit.
+  await expect(page.locator('#stageRenderModeText')).toHaveText(
+    'MANUAL DRAFT — 2 pauses (1.7s) on waveform · Tap RoredOde or Auto-Suggest to cut',
+  );
+  await page.locator('#chkRenderOnDevice').uncheck();
   await expect(page.locator('#stageRenderModeText')).toHaveText(
     'MANUAL DRAFT (1 cr) — 2 pauses (1.7s) on waveform · Tap RoredOde or Auto-Suggest to cut',
   );
+  await page.locator('#chkRenderOnDevice').check();
   await expect(page.locator('#coachTranscript')).toHaveValue('Stop scrolling. This serum um');
   await expect(page.locator('#coachDur')).toHaveValue('9');
 });

@@ -226,3 +226,32 @@ test('in the advanced workspace every block is a region; a dragged edge snaps on
   await expect(page.locator('#waveformActiveRegionReadout')).toContainText(`0.00s – ${landed.toFixed(2)}s`);
   expect(errors).toEqual([]);
 });
+
+test('plain speech shows no clap chip; a take with a clap at 4.2 s shows one that jumps to its retake', async ({
+  page,
+  backEnd,
+}) => {
+  const errors = watchPageErrors(page);
+  await signedInStudio(page, backEnd);
+  const chips = page.locator('#waveformClapJumpStrip .wf-clap-jump-chip');
+  const video = page.locator('#phoneLocalVideo');
+  // Each take replaces the last in slot A; a count that changes shows the new take's analysis landed.
+  for (const [take, count] of [
+    ['spoken-take-clap.mp4', 1],
+    ['speech-a.mp4', 0],
+    ['spoken-take-clap.mp4', 1],
+    ['spoken-take.mp4', 0],
+  ] as const) {
+    await page.locator('#localVideoInput').setInputFiles(mediaFixture(take));
+    await expect(page.locator('#cameraUploadStatus')).toContainText(`${take} loaded`);
+    await expect(chips, take).toHaveCount(count, { timeout: 15_000 });
+    if (!count) continue;
+    await expect(chips).toHaveText(/Clap 1 · 0:04 → Retake/);
+    await video.evaluate((v: HTMLVideoElement) => v.pause());
+    await chips.click();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(4.3);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(4.95);
+  }
+  await expect(page.locator('#waveformClapJumpStrip')).toBeHidden();
+  expect(errors).toEqual([]);
+});

@@ -41,6 +41,19 @@ ffmpeg -hide_banner -loglevel error -y \
   -filter_complex "[1]aresample=44100,volume=0.2,asplit[s1][s2];[s1]apad=pad_dur=0.7[t1];[0]apad=pad_dur=0.6[c];[s2]apad=pad_dur=0.4[t2];[t1][c][t2]concat=n=3:v=0:a=1[a]" \
   -map "[a]" -ar 44100 -ac 1 "$tmp/retake.wav"
 clip clap-retake.mp4 "testsrc2=size=270x480:rate=30,format=yuv420p" -i "$tmp/retake.wav"
+# Plain speech with a pause from about 3.7 s to 4.7 s, and the same take with a hand clap at 4.2 s in
+# that pause: the clap finder must mark nothing in the first and the one clap in the second.
+espeak-ng -v en-us -s 160 -w "$tmp/say1.wav" "Stop scrolling. This little bottle changed my skin."
+espeak-ng -v en-us -s 160 -w "$tmp/say2.wav" "This little bottle changed my skin in one week. Tap the link and try it."
+ffmpeg -hide_banner -loglevel error -y -i "$tmp/say1.wav" -i "$tmp/say2.wav" \
+  -filter_complex "[0]aresample=44100,adelay=200,apad=whole_dur=4.7[a];[1]aresample=44100[b];[a][b]concat=n=2:v=0:a=1,volume=0.4[s]" \
+  -map "[s]" -ar 44100 -ac 1 "$tmp/spoken.wav"
+ffmpeg -hide_banner -loglevel error -y \
+  -f lavfi -i "aevalsrc='0.95*(2*random(0)-1)*exp(-t*90)':s=44100:d=0.03" -i "$tmp/spoken.wav" \
+  -filter_complex "[0]adelay=4200,apad[c];[1][c]amix=inputs=2:duration=first:normalize=0[a]" \
+  -map "[a]" -ar 44100 -ac 1 "$tmp/spoken-clap.wav"
+clip spoken-take.mp4 "color=c=0x28283C:s=270x480:r=30,format=yuv420p" -i "$tmp/spoken.wav"
+clip spoken-take-clap.mp4 "color=c=0x28283C:s=270x480:r=30,format=yuv420p" -i "$tmp/spoken-clap.wav"
 clip broll-b.mp4 "smptebars=size=270x480:rate=30,format=yuv420p" \
   -f lavfi -i "sine=frequency=330:duration=3:sample_rate=44100"
 # A five-second main angle for the angle-cut journeys, whose presets need a length they can show.

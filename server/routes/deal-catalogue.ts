@@ -1,4 +1,4 @@
-// The demo deal catalogue a fresh local back end starts with: fictional brands only.
+// The demo deal catalogue a fresh local back end starts with: fictional brands only, each labelled as sample data.
 import type { DealProgram } from '../../src/types/deals.ts';
 
 const DAY = 86_400_000;
@@ -209,6 +209,13 @@ function specialDeals(now: number): DealProgram[] {
   ];
 }
 
+// Shown where a deal's summary is: the creator is told these deals are not offers.
+export const SAMPLE_DEAL_SUMMARY =
+  'Sample deal of the local back end: a made-up brand on an .example address; its pay, counts and escrow figures are invented.';
+
 export function demoDealCatalogue(now: number): DealProgram[] {
-  return [...ROWS.map((r, i) => toProgram(r, i, now)), ...specialDeals(now)];
+  return [...ROWS.map((r, i) => toProgram(r, i, now)), ...specialDeals(now)].map((deal) => ({
+    ...deal,
+    brief_summary: SAMPLE_DEAL_SUMMARY,
+  }));
 }

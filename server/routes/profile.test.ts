@@ -13,6 +13,18 @@ function jpegBytes(width: number, height: number): Buffer {
 const dataUrl = (b: Buffer, type = 'jpeg') => `data:image/${type};base64,${b.toString('base64')}`;
 
 describe('the profile save', () => {
+  it('shows the registered name as first and last name until the creator saves their own', async () => {
+    const b = startBackEnd();
+    const { token } = await b.register('nora@example.test', 'a-long-password-1', '  Nora  Van Newcomer ');
+    const profile = async () => (await b.call('/profile', { bearer: token })).json.profile as Record<string, unknown>;
+    expect(await profile()).toMatchObject({ first_name: 'Nora', last_name: 'Van Newcomer' });
+    // Another field saved first leaves the names to the registration.
+    await b.call('/profile', { bearer: token, body: { location: 'Leeds' } });
+    expect(await profile()).toMatchObject({ first_name: 'Nora', last_name: 'Van Newcomer' });
+    await b.call('/profile', { bearer: token, body: { first_name: 'Nori', last_name: '' } });
+    expect(await profile()).toMatchObject({ full_name: 'Nori', first_name: 'Nori', last_name: '' });
+  });
+
   it('keeps every field of a partial update and refuses each bad value with 400', async () => {
     const b = startBackEnd();
     const { token } = await b.register();

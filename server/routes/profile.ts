@@ -78,7 +78,7 @@ const EXTRA_FIELDS: Record<keyof ExtrasRow, Check> = {
 };
 
 // Until the creator picks one, the handle comes from the e-mail (it is not reserved).
-function defaultUsername(user: UserRow): string {
+export function defaultUsername(user: UserRow): string {
   const local = (user.email.split('@')[0] ?? '')
     .toLowerCase()
     .replace(/[^a-z0-9_.]/g, '')
@@ -115,6 +115,12 @@ function statsOf(deps: RouteDeps, userId: number): Record<string, number | null>
 }
 
 /** Other families add their own lists to the profile reply (featured work). */
+/** A registered name as first name and the rest: "Nora Newcomer" → ["Nora", "Newcomer"]. */
+export function splitName(name: string): [string, string] {
+  const [first = '', ...rest] = name.trim().split(/\s+/).filter(Boolean);
+  return [first, rest.join(' ')];
+}
+
 export type ProfileSection = (deps: RouteDeps, user: UserRow) => Record<string, unknown>;
 const sections = new WeakMap<RouteDeps, ProfileSection[]>();
 export function addProfileSection(deps: RouteDeps, section: ProfileSection): void {
@@ -193,10 +199,13 @@ CREATE INDEX IF NOT EXISTS shipping_addresses_user ON shipping_addresses(user_id
       const extra = deps.db.prepare('SELECT * FROM profile_extras WHERE user_id = ?').get(user.id) as
         ExtrasRow | undefined;
       const username = row?.username ?? defaultUsername(user);
+      const fullName = row?.full_name ?? user.name;
+      // Until the creator saves a first and last name, the form shows the name they registered with.
+      const [registeredFirst, registeredLast] = splitName(fullName ?? '');
       return {
-        full_name: row?.full_name ?? user.name,
-        first_name: extra?.first_name ?? '',
-        last_name: extra?.last_name ?? '',
+        full_name: fullName,
+        first_name: extra?.first_name ?? registeredFirst,
+        last_name: extra?.last_name ?? registeredLast,
         username,
         bio: row?.bio ?? '',
         location: extra?.location ?? '',

@@ -35,6 +35,9 @@ describe('the demo catalogue', () => {
       market_trends: { ok: true, total_active: deals.length },
     });
     expect((r.market_trends as { avg_payout_usd: number }).avg_payout_usd).toBeGreaterThan(0);
+    // Every seeded deal says in its own summary that it is sample data, and names no real domain.
+    expect(deals.filter((d) => !/^Sample deal of the local back end/.test(d.brief_summary ?? ''))).toEqual([]);
+    expect(deals.filter((d) => d.brand_domain && !d.brand_domain.endsWith('.example'))).toEqual([]);
   });
 
   it('is filled once: a second start keeps the same deals', async () => {

@@ -38,6 +38,20 @@ describe('vault storage and add-ons', () => {
   });
 });
 
+describe('the time-saved card', () => {
+  it("carries the profile's handle: the e-mail's before a username is chosen, the chosen one after", async () => {
+    const b = startBackEnd();
+    const { token } = await b.register('nora.new@example.test');
+    const handle = async () =>
+      ((await b.call('/analytics/time-saved-card', { bearer: token })).json.card as { handle: string }).handle;
+    const profile = (await b.call('/profile', { bearer: token })).json.profile as { username: string };
+    expect(await handle()).toBe('nora.new');
+    expect(profile.username).toBe('nora.new');
+    await b.call('/profile', { bearer: token, body: { username: 'noranew' } });
+    expect(await handle()).toBe('noranew');
+  });
+});
+
 describe('edit contributions', () => {
   it('keeps records only while opted in and of allowed kinds, and opting out deletes them', async () => {
     const b = startBackEnd();

@@ -9,6 +9,7 @@ import { FOUNDERS_ONLY, currentUser, requireFounder, requireUser } from '../sess
 import { FOUNDING_CAP } from './founding-bounty.ts';
 import { featuredBytesOf } from './featured.ts';
 import { heldRenders } from './vault.ts';
+import { defaultUsername } from './profile.ts';
 
 // The content vault's side cards: storage quota, the month's time saved, edit-contribution consent,
 // the squad roast pool and the founders' founding-100 queue.
@@ -173,15 +174,17 @@ CREATE INDEX IF NOT EXISTS roast_pool_squad ON roast_pool_items(squad, created_a
         .get(user.id, monthStart) as { videos: number; raw: number; dead: number; mistakes: number };
       // Cutting a take by hand takes about four times its length: that is the time the auto-cut saved.
       const minutes = Math.round((t.raw * 4) / 60);
-      const handle = (
-        deps.db.prepare('SELECT username FROM profiles WHERE user_id = ?').get(user.id) as
-          { username: string | null } | undefined
-      )?.username;
+      // The handle the profile shows: the chosen username, else the one made from the e-mail.
+      const handle =
+        (
+          deps.db.prepare('SELECT username FROM profiles WHERE user_id = ?').get(user.id) as
+            { username: string | null } | undefined
+        )?.username ?? defaultUsername(user);
       return c.json({
         ok: true,
         card: {
           month_label: monthLabel(now),
-          handle: handle ?? '',
+          handle,
           minutes_saved: minutes,
           videos_made: t.videos,
           dead_air_removed_sec: Math.round(t.dead * 10) / 10,

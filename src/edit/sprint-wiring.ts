@@ -16,7 +16,7 @@ import {
   fetchServerWaveformPeaks,
   maybeDecodeWaveformFromStageVideo,
 } from './waveform.ts';
-import { drawSprintWaveformCanvas, waveformCanvasHooks } from './waveform-canvas.ts';
+import { drawSprintWaveformCanvas, paintSprintLegend, waveformCanvasHooks } from './waveform-canvas.ts';
 import { editTimeline } from './stand-ins.ts';
 import { wireMultiTrackTimelineBridge } from './nle-timeline-bridge.ts';
 import { wireStageSafeZones } from './safe-zones.ts';
@@ -44,6 +44,7 @@ export function wireSprintTimeline(): void {
     fetchServerWaveformPeaks,
   });
   sprintRenderHooks.drawSprintWaveformCanvas = drawSprintWaveformCanvas;
+  paintSprintLegend();
   waveformCanvasHooks.placeholderPeaks = () => buildSyntheticSpeechWaveformPeaks(160);
   window.addEventListener('resize', () => {
     if (document.body.getAttribute('data-active-tab') === 'studio') drawSprintWaveformCanvas();

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { analyseWaveform, monoOf, peakAmplitude } from './waveform-analysis.ts';
 
@@ -145,5 +147,36 @@ describe('waveform analysis', () => {
       peakAmplitude([0.2, '', 0.3]),
       peakAmplitude(['x']),
     ]).toEqual([0.4, 0.7, 0.3, NaN]);
+  });
+});
+
+describe('claps in recorded takes', () => {
+  /** A fixture's sound as the page decodes it: mono at 48 kHz. */
+  function decoded(name: string): Float32Array {
+    const file = resolve(import.meta.dirname, '../../e2e/fixtures/media', name);
+    const pcm = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-ac', '1', '-ar', '48000', '-f', 'f32le', '-'], {
+      maxBuffer: 64 << 20,
+    });
+    return new Float32Array(pcm.buffer, pcm.byteOffset, pcm.byteLength / 4);
+  }
+
+  // [take, clap times (about), where the retake begins after each (at least, at most)]
+  it.each([
+    ['speech-a.mp4', 'three spoken phrases', []],
+    ['spoken-take.mp4', 'two spoken sentences with a pause', []],
+    ['take.mp4', 'a messy take: false start, filler, retake, no clap', []],
+    ['spoken-take-clap.mp4', 'the same two sentences with a clap at 4.2 s', [[4.2, 4.6, 4.9]]],
+    ['clap-retake.mp4', 'a quiet take, a clap, the retake', [[2.22, 2.7, 2.95]]],
+  ] as const)('%s (%s)', (name, _about, expected) => {
+    const samples = decoded(name);
+    const { claps } = analyseWaveform(samples, 48000, samples.length / 48000);
+    expect(claps).toHaveLength(expected.length);
+    claps.forEach((clap, i) => {
+      const [at, jumpFrom, jumpTo] = expected[i]!;
+      expect(Math.abs(clap.time - at)).toBeLessThan(0.05);
+      expect(clap.jump_to_sec).toBeGreaterThan(jumpFrom);
+      expect(clap.jump_to_sec).toBeLessThan(jumpTo);
+      expect(clap.label).toBe(`Clap ${i + 1}`);
+    });
   });
 });

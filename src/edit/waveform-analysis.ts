@@ -60,6 +60,8 @@ function binPeaks(samples: Float32Array): { peaks: number[]; normaliser: number 
 interface Frames {
   rms: Float64Array;
   peak: Float64Array;
+  /** Sign changes per sample over every sample of the frame: high for noise, low for voiced sound. */
+  zcr: Float64Array;
   count: number;
 }
 
@@ -70,6 +72,7 @@ function frameEnvelope(samples: Float32Array, rate: number): Frames {
   const stride = Math.max(1, Math.floor(len / 96));
   const rms = new Float64Array(count);
   const peak = new Float64Array(count);
+  const zcr = new Float64Array(count);
   for (let f = 0; f < count; f++) {
     const from = f * len;
     const to = f === count - 1 ? n : Math.min(n, from + len);
@@ -85,8 +88,11 @@ function frameEnvelope(samples: Float32Array, rate: number): Frames {
     }
     rms[f] = c ? Math.sqrt(sum / c) : 0;
     peak[f] = p;
+    let crossings = 0;
+    for (let i = from + 1; i < to; i++) if (samples[i]! >= 0 !== samples[i - 1]! >= 0) crossings++;
+    zcr[f] = to - from > 1 ? crossings / (to - from - 1) : 0;
   }
-  return { rms, peak, count };
+  return { rms, peak, zcr, count };
 }
 
 function statistics(rms: Float64Array, normaliser: number): { median: number; p20: number; p95: number } {
@@ -105,14 +111,32 @@ interface Candidate {
   widthFrames: number;
 }
 
-function meanRms(rms: Float64Array, from: number, to: number, fallback: number): number {
+function meanOver(values: Float64Array, from: number, to: number, fallback: number): number {
   let sum = 0;
   let c = 0;
-  for (let i = Math.max(0, from); i <= Math.min(rms.length - 1, to); i++) {
-    sum += rms[i]!;
+  for (let i = Math.max(0, from); i <= Math.min(values.length - 1, to); i++) {
+    sum += values[i]!;
     c++;
   }
   return c ? sum / c : fallback;
+}
+
+// A clap is noise, so its samples cross zero often; a voiced syllable's loud peaks cross far less.
+const BROADBAND_ZCR = 0.1;
+// ...and it stands well above the voiced sound within 0.6 s of it (plosives and stressed vowels do not).
+const NEIGHBOURHOOD_FRAMES = 60;
+const ABOVE_SPEECH = 2;
+
+/** The loudest voiced (not noise-like) frame peak near a transient, outside its own frames. */
+function voicedPeakAround(fr: Frames, left: number, right: number): number {
+  let loudest = 0;
+  const from = Math.max(0, left - NEIGHBOURHOOD_FRAMES);
+  const to = Math.min(fr.count - 1, right + NEIGHBOURHOOD_FRAMES);
+  for (let i = from; i <= to; i++) {
+    if (i >= left - 3 && i <= right + 3) continue;
+    if (fr.zcr[i]! < BROADBAND_ZCR && fr.peak[i]! > loudest) loudest = fr.peak[i]!;
+  }
+  return loudest;
 }
 
 function findClaps(fr: Frames, stats: { median: number; p95: number }): { kept: Candidate[]; clapFrame: Uint8Array } {
@@ -130,9 +154,11 @@ function findClaps(fr: Frames, stats: { median: number; p95: number }): { kept: 
     let right = f;
     while (right < n - 1 && right - left < 10 && peak[right + 1]! >= 0.35 * P) right++;
     if ((right - left + 1) * 10 > 95) continue;
-    const pre = meanRms(rms, left - 12, left - 3, stats.median);
-    const post = meanRms(rms, right + 3, right + 12, stats.median);
+    const pre = meanOver(rms, left - 12, left - 3, stats.median);
+    const post = meanOver(rms, right + 3, right + 12, stats.median);
     if (pre > 0.28 * P && post > 0.28 * P) continue;
+    if (meanOver(fr.zcr, left, right, 0) < BROADBAND_ZCR) continue;
+    if (P < ABOVE_SPEECH * voicedPeakAround(fr, left, right)) continue;
     const crest = round(20 * Math.log10(Math.max(1.01, P / stats.median)), 1);
     const candidate = { f, crest, widthFrames: right - left + 1 };
     const last = kept[kept.length - 1];

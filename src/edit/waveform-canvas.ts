@@ -40,6 +40,10 @@ export function rulerTicks(durationSec: number, pxPerSec: number): Tick[] {
   return ticks;
 }
 
+const SPEECH = '#38BDF8';
+const LOUD_SPEECH = '#67E8F9';
+const DEAD_AIR = 'rgba(248, 113, 113, 0.34)';
+const CLAP = '#FACC15';
 const STATE_COLOURS: Readonly<Record<string, string>> = {
   hook: '#A78BFA',
   gold: '#FBBF24',
@@ -52,8 +56,16 @@ const STATE_COLOURS: Readonly<Record<string, string>> = {
 export function barColour(state: string | undefined, deadAir: boolean, amplitude: number): string {
   const tagged = state && state !== 'keep' ? STATE_COLOURS[state] : undefined;
   if (tagged) return tagged;
-  if (deadAir) return 'rgba(248, 113, 113, 0.34)';
-  return amplitude >= 0.52 ? '#67E8F9' : '#38BDF8';
+  if (deadAir) return DEAD_AIR;
+  return amplitude >= 0.52 ? LOUD_SPEECH : SPEECH;
+}
+
+/** The legend under the strip takes its dots from the colours the bars and beacons are drawn in. */
+export function paintSprintLegend(root: ParentNode = document): void {
+  const colours: Record<string, string> = { ...STATE_COLOURS, keep: SPEECH, air: DEAD_AIR, clap: CLAP };
+  for (const [key, colour] of Object.entries(colours)) {
+    root.querySelector<HTMLElement>(`.sprint-key-${key}`)?.style.setProperty('--sprint-key-colour', colour);
+  }
 }
 
 function rulerShown(pxPerSec: number): boolean {
@@ -143,7 +155,7 @@ export function drawSprintWaveformCanvas(): void {
     ctx.fill();
   });
 
-  ctx.fillStyle = '#FACC15';
+  ctx.fillStyle = CLAP;
   for (const clap of st.clap_markers ?? []) {
     const t = Number(clap.time ?? (clap as { time_sec?: unknown }).time_sec);
     if (!Number.isFinite(t) || t < 0 || t > D) continue;

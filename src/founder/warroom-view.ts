@@ -21,7 +21,8 @@ function badge(id: string, content: string, tone?: 'green' | 'amber'): void {
   const el = byId(id);
   if (!el) return;
   el.textContent = content;
-  if (tone) el.className = `fdr-badge fdr-badge-${tone}`;
+  // the page's shared badge tones: emerald when all is clear, amber when something waits
+  if (tone) el.className = `fdr-badge ${tone === 'green' ? 'badge-emerald' : 'badge-amber'}`;
 }
 
 const pill = (tone: string, content: unknown): SafeHtml =>

@@ -107,14 +107,14 @@ describe('war room panels', () => {
       },
       history: [{ generated_at: 't1', healthy_agents: 20, agents_count: 22, spawned_shards: 2, live_pool: 9 }],
     });
-    expect(el('wrSwarmHealthBadge').className).toContain('amber');
+    expect(el('wrSwarmHealthBadge').classList).toContain('badge-amber');
     const card = (k: string) => document.querySelector(`[data-wr-agent="${k}"]`)!;
     expect(card('squad_leader_hunter').textContent).toContain('PAUSED');
     expect(card('quant_deal_drop').textContent).toContain('CHECK');
     expect(card('outlet_sentinel').querySelectorAll('.wr-red')).toHaveLength(3);
     expect(txt('wrHistoryBox')).toContain('20/22 +2 shards · 9 offers · 0 alerts · 0s');
     renderWarRoomBrief({ ok: true, healthy_agents_count: 22, agents_count: 22 });
-    expect(el('wrSwarmHealthBadge').className).toContain('green');
+    expect(el('wrSwarmHealthBadge').classList).toContain('badge-emerald');
     renderWarRoomBrief({ ok: true, healthy_agents_count: 0, agents_count: 22, history: [{ healthy_agents: 0 }] });
     expect(txt('wrSwarmHealthBadge')).toMatch(/^0\/22 Core/);
     expect(txt('wrHistoryBox')).toContain('0/22 · 0 offers');

@@ -1,7 +1,7 @@
 // What an export costs and where it runs: the page's credit quote, the back end's load quote, the
 // render lane, and the export card's price and load displays drawn from them.
 import { api, html, setHtml, type SafeHtml, actualUserRole, effectiveViewRole } from '../shell/index.ts';
-import { captionStudioState, cachedTop100Styles, setStudioStep4Tool } from '../stage/index.ts';
+import { captionStudioState, cachedTop100Styles, setDraftExportFree, setStudioStep4Tool } from '../stage/index.ts';
 import type { RenderLane } from '../types/render-job.ts';
 
 export const AI_ADDON_BOXES = ['chkAutoJumpCut', 'chkEnablePunchZooms', 'chkAutoPolish'] as const;
@@ -247,6 +247,7 @@ export function updateExportButtonsFromQuote(): void {
   setText('aiAddonsActiveBadge', addonBadgeText(calc.aiCount));
   const tpPill = byId('btnTpInstantExportMp4')?.querySelector('.cr-pill');
   if (tpPill) tpPill.textContent = prices.singlePill;
+  setDraftExportFree(calc.isFreeDeviceGpu);
   for (const btn of document.querySelectorAll<HTMLElement>('.render-lane-btn')) {
     btn.classList.toggle('active', btn.dataset.lane === activeRenderLane);
   }

@@ -26,6 +26,7 @@ export {
   hasSource,
   recordedClipDurationSec,
   seekStageVideoTo,
+  setDraftExportFree,
   setStageAudioButton,
   stageVideoA,
   switchStageBackToDraftEditor,

@@ -110,7 +110,7 @@ export async function stageFileIntoStudio(file: File | null | undefined, switchT
     upgradeSeekableStageStreamIfNeeded(video, reply.stream_url ?? '', Number(reply.duration_sec) || 0);
     captionStudioState.saved_draft_video_src = video?.getAttribute('src') ?? '';
     markStudioVideoLoaded(
-      `${file.name} loaded — click video to pause/scrub, drag captions, then click "Export & Download Single 60fps MP4"!`,
+      `${file.name} loaded — click video to pause/scrub, drag captions, then click "Export 1080×1920 60fps MP4"!`,
     );
     void editTimeline.fetchServerWaveformPeaks?.(clipId);
     void autoTranscribeStagedClips(false);

@@ -195,20 +195,41 @@ function anyAiAddOnTicked(): boolean {
 
 export const DRAFT_WITH_ADD_ONS = 'RAW DRAFT — Selected AI Add-Ons + Manual Edits Apply on 60fps Export';
 
-/** The render-mode bar's draft look; `manualText` is the text while no AI add-on is ticked. */
-export function setRenderModeBarDraft(manualText = 'MANUAL DRAFT (1 cr) — Live RoredOde, Cuts & 60fps Captions'): void {
+const DEFAULT_MANUAL_DETAIL = 'Live RoredOde, Cuts & 60fps Captions';
+let manualDraftDetail = DEFAULT_MANUAL_DETAIL;
+// The export pricing says whether the next single export renders free on the device.
+let draftExportFree = false;
+
+/** The manual draft's label: a free device export costs nothing, so it names no price. */
+export const manualDraftLabel = (detail: string, free: boolean): string =>
+  `MANUAL DRAFT${free ? '' : ' (1 cr)'} — ${detail}`;
+
+/** The render-mode bar's draft look; `manualDetail` follows the label while no AI add-on is ticked. */
+export function setRenderModeBarDraft(manualDetail = DEFAULT_MANUAL_DETAIL): void {
+  manualDraftDetail = manualDetail;
   const bar = byId('stageRenderModeBar');
   if (bar) {
     bar.style.display = '';
     bar.classList.remove('is-final-render');
   }
   const text = byId('stageRenderModeText');
-  if (text) text.textContent = anyAiAddOnTicked() ? DRAFT_WITH_ADD_ONS : manualText;
+  if (text)
+    text.textContent = anyAiAddOnTicked() ? DRAFT_WITH_ADD_ONS : manualDraftLabel(manualDetail, draftExportFree);
   const toggle = byId('btnToggleStageDraftRender');
   if (toggle) {
     const remembered = Boolean(captionStudioState.last_finished_render?.streamSrc);
     toggle.style.display = remembered ? '' : 'none';
     toggle.textContent = 'Play 60fps Render';
+  }
+}
+
+/** Called by every export price redraw; a draft bar on screen follows the new price at once. */
+export function setDraftExportFree(free: boolean): void {
+  if (free === draftExportFree) return;
+  draftExportFree = free;
+  const bar = byId('stageRenderModeBar');
+  if (bar && bar.style.display !== 'none' && !bar.classList.contains('is-final-render')) {
+    setRenderModeBarDraft(manualDraftDetail);
   }
 }
 

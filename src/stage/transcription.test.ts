@@ -4,7 +4,13 @@ import type { ApiReply } from '../types/api.ts';
 import { editTimeline } from '../edit/index.ts';
 import { captionStudioState } from './caption-state.ts';
 import { setStagedClipId, type SlotLetter } from './clip-slots.ts';
-import { recordedClipDurationSec, setRecordedClipDurationSec } from './stage-player.ts';
+import {
+  manualDraftLabel,
+  recordedClipDurationSec,
+  setDraftExportFree,
+  setRecordedClipDurationSec,
+  setRenderModeBarDraft,
+} from './stage-player.ts';
 import { mountStudioPane } from './test-kit/stage-dom.ts';
 import {
   autoTranscribeStagedClips,
@@ -152,11 +158,22 @@ describe('pace and pause texts', () => {
   });
 
   it.each([
-    [0.24, 3, 'MANUAL DRAFT (1 cr) — Tap RoredOde (1–5) or Split at Playhead · Optional AI Add-Ons OFF'],
-    [0.3, 1, 'MANUAL DRAFT (1 cr) — 1 pause (0.3s) on waveform · Tap RoredOde or Auto-Suggest to cut'],
-    [0.3, 0, 'MANUAL DRAFT (1 cr) — 0 pauses (0.3s) on waveform · Tap RoredOde or Auto-Suggest to cut'],
-  ])('%s s of pauses counted %s times', (dead, pauses, text) => {
-    expect(manualDraftText(dead, pauses)).toBe(text);
+    [0.24, 3, false, 'MANUAL DRAFT (1 cr) — Tap RoredOde (1–5) or Split at Playhead · Optional AI Add-Ons OFF'],
+    [0.3, 1, false, 'MANUAL DRAFT (1 cr) — 1 pause (0.3s) on waveform · Tap RoredOde or Auto-Suggest to cut'],
+    [0.3, 0, false, 'MANUAL DRAFT (1 cr) — 0 pauses (0.3s) on waveform · Tap RoredOde or Auto-Suggest to cut'],
+    [0.3, 2, true, 'MANUAL DRAFT — 2 pauses (0.3s) on waveform · Tap RoredOde or Auto-Suggest to cut'],
+  ])('%s s of pauses counted %s times, free on the device: %s', (dead, pauses, free, text) => {
+    expect(manualDraftLabel(manualDraftText(dead, pauses), free)).toBe(text);
+  });
+
+  it('names the draft price only while the export is not free on the device, and follows a price change', () => {
+    const text = document.getElementById('stageRenderModeText')!;
+    setRenderModeBarDraft(manualDraftText(0.3, 1));
+    expect(text.textContent).toMatch(/^MANUAL DRAFT \(1 cr\) — 1 pause/);
+    setDraftExportFree(true);
+    expect(text.textContent).toBe('MANUAL DRAFT — 1 pause (0.3s) on waveform · Tap RoredOde or Auto-Suggest to cut');
+    setDraftExportFree(false);
+    expect(text.textContent).toMatch(/^MANUAL DRAFT \(1 cr\) — 1 pause/);
   });
 
   it('leaves the render-mode bar alone while a finished render plays', async () => {

@@ -72,12 +72,12 @@ export function paceBadgeText(wpm: number, deadAirSec: number, fillers: number):
   return text;
 }
 
-/** The render-mode bar's manual draft text once the pauses are known. */
+/** What the render-mode bar's manual draft label says once the pauses are known. */
 export function manualDraftText(deadAirSec: number, pauses: number): string {
   if (deadAirSec >= 0.25) {
-    return `MANUAL DRAFT (1 cr) — ${pauses} ${pauses === 1 ? 'pause' : 'pauses'} (${deadAirSec.toFixed(1)}s) on waveform · Tap RoredOde or Auto-Suggest to cut`;
+    return `${pauses} ${pauses === 1 ? 'pause' : 'pauses'} (${deadAirSec.toFixed(1)}s) on waveform · Tap RoredOde or Auto-Suggest to cut`;
   }
-  return 'MANUAL DRAFT (1 cr) — Tap RoredOde (1–5) or Split at Playhead · Optional AI Add-Ons OFF';
+  return 'Tap RoredOde (1–5) or Split at Playhead · Optional AI Add-Ons OFF';
 }
 
 function validWords(v: unknown): CaptionWord[] {
