@@ -12,6 +12,10 @@ export interface ServerConfig {
   outgoingMailbox?: string;
   /** 32-byte key for secrets at rest (hex or base64); a key file in the data folder when empty. */
   secretsKey?: string;
+  /** Folder of the operator's policy texts; a document missing there is the built-in one. */
+  policyDir?: string;
+  /** The operator's own published policies: the policy pages redirect under it when set. */
+  policyBaseUrl?: string;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -27,5 +31,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     publicOrigin: (env.LUMARET_PUBLIC_ORIGIN ?? '').replace(/\/+$/, ''),
     outgoingMailbox: (env.LUMARET_OUTGOING_MAILBOX ?? '').trim(),
     secretsKey: env.LUMARET_SECRETS_KEY ?? '',
+    policyDir: env.LUMARET_POLICY_DIR ? resolve(env.LUMARET_POLICY_DIR) : '',
+    policyBaseUrl: (env.LUMARET_POLICY_BASE_URL ?? '').trim(),
   };
 }

@@ -1,16 +1,22 @@
 import type { RouteFamily } from './types.ts';
 import { NOT_AVAILABLE, notAvailable } from '../http.ts';
 import { requireFounder, requireFounderMedia, requireUser } from '../session.ts';
+import { BRIEFING_FILE, servePromoFile } from './promo.ts';
 
-// The briefing, the paid-growth agent and the durable render queue are the hosted service's;
-// the local back end answers founders with "not available" and lists no queued jobs.
+// The briefing's manifest, the paid-growth agent and the durable render queue are the hosted service's;
+// the local back end answers founders with "not available" and lists no queued jobs. The briefing video
+// is served when the operator has placed it.
 export const founderOps: RouteFamily = {
   register(api, deps) {
     const founder = requireFounder(deps);
 
     api.get('/founder/briefing-manifest', founder, (c) => notAvailable(c, 'The founder briefing'));
-    api.get('/founder/briefing.mp4', requireFounderMedia(deps), (c) =>
-      c.json({ ok: false, error: `The rendered briefing video is ${NOT_AVAILABLE}.` }, 404),
+    api.get(
+      '/founder/briefing.mp4',
+      requireFounderMedia(deps),
+      (c) =>
+        servePromoFile(c, deps, BRIEFING_FILE) ??
+        c.json({ ok: false, error: `The rendered briefing video is ${NOT_AVAILABLE}.` }, 404),
     );
 
     api.all('/growth/*', (c) => notAvailable(c, 'The growth agent'));
