@@ -1,7 +1,7 @@
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, watchPageErrors, type BackEnd } from './fixtures.ts';
+import { test, expect, watchPageErrors, wcagViolations, type BackEnd } from './fixtures.ts';
 import { mediaDir, signedInAdvanced, verifiedFounder } from './studio.ts';
 import { TAB_NAMES, FOUNDER_TABS } from '../src/shell/tab-routes.ts';
 
@@ -183,10 +183,14 @@ test('the portfolio of a creator with featured work plays it for a visitor; an u
     return v.play();
   });
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
+  expect(await wcagViolations(page)).toEqual([]);
 
   const missing = await page.goto('/u/nobody-at-all');
   expect(missing?.status()).toBe(404);
   await expect(page.locator('h1')).toHaveText('Portfolio not found');
+  expect(await wcagViolations(page)).toEqual([]);
+  await page.goto('/terms');
+  expect(await wcagViolations(page)).toEqual([]);
   expect(errors).toEqual([]);
 });
 
@@ -204,7 +208,13 @@ test('Download Pre-Linked Extension keeps the studio where it is and says why in
   backEnd,
 }) => {
   const { token } = await backEnd.register();
-  await signedInAdvanced(page, token, '/networks');
+  await signedInAdvanced(page, token, '/editor');
+  // The publish panel's one jump button opens the "More" drawer on the networks tab.
+  await expect(page.locator('[id="btnJumpExtFromStudio"]')).toHaveCount(1);
+  await page.locator('#studioSubmitPortalDetails > summary').click();
+  await page.locator('#btnJumpExtFromStudio').click();
+  await expect(page).toHaveURL(/\/networks$/);
+  await expect(page.locator('#sidebarMoreTools')).toHaveAttribute('open', '');
   await expect(page.locator('#btnDownloadChromeExt')).toBeVisible();
   await page.locator('#btnDownloadChromeExt').click();
   await expect(page.locator('#netExtSyncMsg')).toHaveText(
