@@ -1,4 +1,7 @@
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { test, expect, watchPageErrors } from './fixtures.ts';
+import { mediaDir } from './studio.ts';
 import type { Page } from '@playwright/test';
 
 // A page of the site that hosts tours the way the landing, VIP, squads and command pages do.
@@ -67,10 +70,14 @@ async function textsAt(page: Page, sel: string, sec: number): Promise<string[]> 
 const framesOf = (page: Page, sel: string) =>
   page.locator(sel).evaluate((c) => (window as unknown as { __frames(c: Element): number }).__frames(c));
 
-test('each edition shows its header, total, chapters and downloads; marked containers are skipped', async ({
+test('each edition shows its header, total, chapters and the downloads that are served; marked containers are skipped', async ({
   page,
+  backEnd,
 }) => {
   const errors = watchPageErrors(page);
+  // The operator placed one of the two public cuts; the master cut needs a founder, and none is signed in.
+  mkdirSync(join(backEnd.dataDir, 'promo'), { recursive: true });
+  copyFileSync(join(mediaDir, 'broll-b.mp4'), join(backEnd.dataDir, 'promo', 'squad_16x9.mp4'));
   await openLab(page);
   const squads = page.locator('#squads');
   await expect(squads.locator('.lmr-promo-title')).toHaveText('See How Lumaret Works · 24s Interactive Tour');
@@ -86,7 +93,7 @@ test('each edition shows its header, total, chapters and downloads; marked conta
   await expect(squads.locator('.lmr-btn-play')).toHaveText('Play');
   await expect(squads.locator('.lmr-promo-scrub-track')).toHaveAttribute('role', 'slider');
   await expect(squads.locator('.lmr-promo-scrub-track')).toHaveAttribute('aria-label', 'Seek explainer timeline');
-  await expect(squads.locator('.lmr-promo-downloads a')).toHaveText(['16:9 Widescreen MP4', '9:16 Vertical MP4']);
+  await expect(squads.locator('.lmr-promo-downloads a')).toHaveText(['16:9 Widescreen MP4']);
   await expect(squads.locator('.lmr-promo-downloads a').first()).toHaveAttribute(
     'href',
     '/api/v1/promo/video/squad_16x9.mp4?download=1',
@@ -98,11 +105,9 @@ test('each edition shows its header, total, chapters and downloads; marked conta
   );
   await expect(command.locator('.lmr-time-pill')).toHaveText('0:00 / 1:12');
   await expect(command.locator('.lmr-chap-btn')).toHaveCount(8);
-  await expect(command.locator('.lmr-promo-downloads a')).toHaveText(['Download 72s Master MP4']);
-  await expect(command.locator('.lmr-promo-downloads a')).toHaveAttribute(
-    'href',
-    '/api/v1/founder/briefing.mp4?download=1',
-  );
+  await expect(squads.locator('.lmr-promo-downloads')).toBeVisible();
+  await expect(command.locator('.lmr-promo-downloads')).toBeHidden();
+  await expect(command.locator('.lmr-promo-downloads a')).toHaveCount(0);
 
   await expect(page.locator('#landing .lmr-btn-play')).toHaveText('Pause');
   await expect(page.locator('#landing .lmr-promo-stage')).not.toHaveClass(/is-compact/);
@@ -245,7 +250,7 @@ test.describe('on a dense screen', () => {
   });
 });
 
-test('the tour cut addresses answer 404 until rendered, and the master cut needs a founder', async ({ request }) => {
+test('the tour cut addresses answer 404 until placed, and the master cut needs a founder', async ({ request }) => {
   for (const file of ['squad_16x9.mp4', 'creator_9x16.mp4']) {
     const r = await request.get(`/api/v1/promo/video/${file}?download=1`);
     expect(r.status()).toBe(404);

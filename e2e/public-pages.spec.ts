@@ -1,11 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
-import { test, expect, watchPageErrors } from './fixtures.ts';
-
-async function violations(page: Page): Promise<{ id: string; targets: string[] }[]> {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  return result.violations.map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
-}
+import { test, expect, watchPageErrors, wcagViolations as violations } from './fixtures.ts';
 
 test('the landing page keeps a referral in every studio link, takes a lead and passes WCAG 2 A and AA', async ({
   page,

@@ -15,6 +15,10 @@ export interface ServerConfig {
   secretsKey?: string;
   /** The transcription and AI text services; absent or empty URLs mean none. */
   ai?: AiSettings;
+  /** Folder of the operator's policy texts; a document missing there is the built-in one. */
+  policyDir?: string;
+  /** The operator's own published policies: the policy pages redirect under it when set. */
+  policyBaseUrl?: string;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -31,5 +35,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     outgoingMailbox: (env.LUMARET_OUTGOING_MAILBOX ?? '').trim(),
     secretsKey: env.LUMARET_SECRETS_KEY ?? '',
     ai: aiSettingsFromEnv(env),
+    policyDir: env.LUMARET_POLICY_DIR ? resolve(env.LUMARET_POLICY_DIR) : '',
+    policyBaseUrl: (env.LUMARET_POLICY_BASE_URL ?? '').trim(),
   };
 }

@@ -3,7 +3,7 @@
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
 import type { RouteDeps, RouteFamily } from './types.ts';
-import { BUILTIN_TOP100_STYLES } from './top100-builtins.ts';
+import { BUILTIN_TOP100_STYLES, publicPreviewUrl } from './top100-builtins.ts';
 import { computeSplit, decisionNoteError } from '../../src/delivery/brand-escrow.ts';
 import { isFounder } from '../auth/accounts.ts';
 import { secretsKey } from '../auth/secrets.ts';
@@ -430,7 +430,7 @@ CREATE TABLE IF NOT EXISTS escrow_campaigns (
         id: s.id,
         rank: i + 1,
         name: s.name,
-        preview_video_url: s.preview_video_url,
+        preview_video_url: publicPreviewUrl(s.id),
       }));
       return c.json({ ok: true, top100_styles: styles, active_campaigns: active });
     });

@@ -40,19 +40,23 @@ export function streaksFrom(days: number[], today: number): { current: number; l
   return { current, longest };
 }
 
-function storefronts(deps: RouteDeps): Record<string, unknown>[] {
+export interface SquadStorefront {
+  slug: string;
+  name: string;
+  tagline: string;
+  pricing_mode: string;
+  price_usd: number;
+  affiliate_rate_pct: number;
+}
+
+/** The published storefronts, or the one of a slug; a squad without a stored storefront has none. */
+export function storefronts(deps: RouteDeps, slug?: string): SquadStorefront[] {
   const rows = deps.db
     .prepare(
-      'SELECT slug, name, tagline, pricing_mode, price_cents, affiliate_rate_pct FROM squad_storefronts ORDER BY slug',
+      `SELECT slug, name, tagline, pricing_mode, price_cents, affiliate_rate_pct FROM squad_storefronts
+       WHERE ? IS NULL OR slug = ? ORDER BY slug`,
     )
-    .all() as {
-    slug: string;
-    name: string;
-    tagline: string;
-    pricing_mode: string;
-    price_cents: number;
-    affiliate_rate_pct: number;
-  }[];
+    .all(slug ?? null, slug ?? null) as (Omit<SquadStorefront, 'price_usd'> & { price_cents: number })[];
   return rows.map(({ price_cents, ...r }) => ({ ...r, price_usd: centsToUsd(price_cents) }));
 }
 

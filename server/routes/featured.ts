@@ -53,13 +53,16 @@ interface FeaturedRow {
   media_type: string;
 }
 
-function rowsOf(deps: RouteDeps, userId: number): FeaturedRow[] {
+export function featuredRowsOf(deps: RouteDeps, userId: number): FeaturedRow[] {
   return deps.db
     .prepare(
       'SELECT id, slot_index, role, title, stored_name, media_type FROM featured_videos WHERE user_id = ? ORDER BY slot_index',
     )
     .all(userId) as FeaturedRow[];
 }
+
+/** The public address a featured video plays from. */
+export const featuredVideoUrl = (r: Pick<FeaturedRow, 'stored_name'>): string => `/api/v1/featured/${r.stored_name}`;
 
 export function featuredBytesOf(deps: RouteDeps, userId: number): number {
   const row = deps.db
@@ -102,7 +105,7 @@ function fillSlot(
 }
 
 function lowestFreeSlot(deps: RouteDeps, userId: number): number {
-  const taken = new Set(rowsOf(deps, userId).map((r) => r.slot_index));
+  const taken = new Set(featuredRowsOf(deps, userId).map((r) => r.slot_index));
   return [1, 2, 3, 4, 5].find((s) => !taken.has(s)) ?? 0;
 }
 
@@ -198,12 +201,12 @@ CREATE TABLE IF NOT EXISTS featured_videos (
   register(api, deps) {
     const signedIn = requireUser(deps);
     addProfileSection(deps, (d, user) => ({
-      featured_videos: rowsOf(d, user.id).map((r) => ({
+      featured_videos: featuredRowsOf(d, user.id).map((r) => ({
         id: r.id,
         slot_index: r.slot_index,
         role: r.role,
         title: r.title,
-        video_url: `/api/v1/featured/${r.stored_name}`,
+        video_url: featuredVideoUrl(r),
       })),
     }));
 

@@ -2,9 +2,10 @@ import type { RouteDeps, RouteFamily } from './types.ts';
 import { NOT_AVAILABLE, notAvailable } from '../http.ts';
 import { nowMs } from '../auth/clock.ts';
 import { currentUser, requireFounder, requireFounderMedia, requireUser } from '../session.ts';
+import { BRIEFING_FILE, servePromoFile } from './promo.ts';
 import { GROWTH_SCHEMA, registerGrowth } from './growth.ts';
 
-// The briefing is the hosted service's; the growth agent keeps its guardrails and proposals here; the render
+// The briefing's manifest is the hosted service's (its video is served when the operator has placed it); the growth agent keeps its guardrails and proposals here; the render
 // queue lists the caller's real render records: device renders and renders held on this server.
 
 /** A device render that has not reported back within this time was left unfinished. */
@@ -63,8 +64,12 @@ export const founderOps: RouteFamily = {
     const founder = requireFounder(deps);
 
     api.get('/founder/briefing-manifest', founder, (c) => notAvailable(c, 'The founder briefing'));
-    api.get('/founder/briefing.mp4', requireFounderMedia(deps), (c) =>
-      c.json({ ok: false, error: `The rendered briefing video is ${NOT_AVAILABLE}.` }, 404),
+    api.get(
+      '/founder/briefing.mp4',
+      requireFounderMedia(deps),
+      (c) =>
+        servePromoFile(c, deps, BRIEFING_FILE) ??
+        c.json({ ok: false, error: `The rendered briefing video is ${NOT_AVAILABLE}.` }, 404),
     );
 
     registerGrowth(api, deps);

@@ -65,6 +65,10 @@ import { founderOps } from './founder-ops.ts';
 import { legal } from './legal.ts';
 import { meetings } from './meetings.ts';
 import { publicSite } from './public-site.ts';
+import { siteTemplates } from './site-pages.ts';
+import { policies } from './policies.ts';
+import { portfolio } from './portfolio.ts';
+import { storefrontPage } from './storefront-page.ts';
 import { vip } from './vip.ts';
 import { insightsRoutes } from './insights.ts';
 import { twinRoutes } from './twin.ts';
@@ -138,6 +142,10 @@ export const families: readonly RouteFamily[] = [
   legal,
   meetings,
   publicSite,
+  siteTemplates,
+  policies,
+  portfolio,
+  storefrontPage,
   vip,
   insightsRoutes(),
   twinRoutes(),

@@ -78,7 +78,7 @@ const EXTRA_FIELDS: Record<keyof ExtrasRow, Check> = {
 };
 
 // Until the creator picks one, the handle comes from the e-mail (it is not reserved).
-export function defaultUsername(user: UserRow): string {
+export function defaultUsername(user: Pick<UserRow, 'id' | 'email'>): string {
   const local = (user.email.split('@')[0] ?? '')
     .toLowerCase()
     .replace(/[^a-z0-9_.]/g, '')
@@ -86,7 +86,7 @@ export function defaultUsername(user: UserRow): string {
   return local.length >= 3 ? local : `creator${user.id}`;
 }
 
-function parseList(text: string | null): string[] {
+export function parseList(text: string | null): string[] {
   try {
     const v: unknown = JSON.parse(text ?? '[]');
     return Array.isArray(v) ? v.filter((n): n is string => typeof n === 'string') : [];

@@ -1,18 +1,49 @@
 import type { Context } from 'hono';
-import type { RouteFamily } from './types.ts';
+import { join } from 'node:path';
+import type { RouteDeps, RouteFamily } from './types.ts';
+import { existsSync } from 'node:fs';
 import { NOT_AVAILABLE } from '../http.ts';
+import { requireFounderMedia } from '../session.ts';
+import { streamFileByRange } from './render-stream.ts';
 
-// The rendered MP4 cuts of the product tour; the local back end has none rendered yet.
-const PUBLIC_CUTS = new Set(['squad_16x9.mp4', 'creator_9x16.mp4']);
+// The product tour's rendered MP4 cuts and the founder briefing video. Nothing renders them here: the
+// operator may place them in the data folder's promo/ folder, and only a file that is there is served.
+export const PUBLIC_CUTS: readonly string[] = ['squad_16x9.mp4', 'creator_9x16.mp4'];
+export const BRIEFING_FILE = 'founder_briefing.mp4';
 
-function noCut(c: Context): Response {
-  return c.json({ ok: false, error: `The rendered tour cut is ${NOT_AVAILABLE}.` }, 404);
+/** A radar target's personalised cut: promo/founder/<slug>.mp4. */
+export const targetCutFile = (slug: string): string | null =>
+  /^[a-z0-9-]{1,64}$/.test(slug) ? `founder/${slug}.mp4` : null;
+
+export function promoFilePlaced(deps: RouteDeps, file: string): boolean {
+  return existsSync(join(deps.cfg.dataDir, 'promo', file));
+}
+
+/** A placed cut's bytes, whole or by range, as a download with `download=1`; null when it is not there. */
+export function servePromoFile(c: Context, deps: RouteDeps, file: string): Response | null {
+  const res = streamFileByRange(c, join(deps.cfg.dataDir, 'promo', file), 'video/mp4');
+  if (res && c.req.query('download') === '1') {
+    res.headers.set('Content-Disposition', `attachment; filename="lumaret_${file.replace(/\//g, '_')}"`);
+  }
+  return res;
 }
 
 export const promo: RouteFamily = {
-  register(api) {
-    api.get('/promo/video/:file', (c) =>
-      PUBLIC_CUTS.has(c.req.param('file')) ? noCut(c) : c.json({ ok: false, error: 'No such tour cut.' }, 404),
-    );
+  register(api, deps) {
+    api.get('/promo/video/:file', (c) => {
+      const file = c.req.param('file');
+      if (!PUBLIC_CUTS.includes(file)) return c.json({ ok: false, error: 'No such tour cut.' }, 404);
+      return (
+        servePromoFile(c, deps, file) ?? c.json({ ok: false, error: `The rendered tour cut is ${NOT_AVAILABLE}.` }, 404)
+      );
+    });
+    // A founder's outreach cut for one radar target; the link carries the media token.
+    api.get('/promo/founder/:file', requireFounderMedia(deps), (c) => {
+      const file = targetCutFile(c.req.param('file').replace(/\.mp4$/, ''));
+      return (
+        (file ? servePromoFile(c, deps, file) : null) ??
+        c.json({ ok: false, error: `This personalised cut is ${NOT_AVAILABLE}.` }, 404)
+      );
+    });
   },
 };

@@ -7,6 +7,7 @@ import { referralCodeOf } from '../auth/referral-codes.ts';
 import { NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { currentUser, requireFounder, requireUser } from '../session.ts';
 import { squadFor } from './community-squads.ts';
+import { promoFilePlaced, targetCutFile } from './promo.ts';
 
 // The squads hub: Day-1 shoots, the partner portal, founders' NDA invites and outreach list, beta notes, the
 // squad pulse and the HQ room. Invite tokens and outreach targets go to founders only.
@@ -246,7 +247,12 @@ CREATE INDEX IF NOT EXISTS squad_hq_by_channel ON squad_hq_messages(squad_id, ch
         reply.invites = rows.map((r) => inviteReply(r, origin));
         reply.community_radar = OUTREACH_TARGETS.map((t) => {
           const active = rows.find((r) => r.target_slug === t.slug);
-          return { ...t, active_invite: active ? inviteReply(active, origin) : null };
+          const cut = targetCutFile(t.slug);
+          return {
+            ...t,
+            active_invite: active ? inviteReply(active, origin) : null,
+            promo_video_ready: cut !== null && promoFilePlaced(deps, cut),
+          };
         });
       }
       return c.json(reply);

@@ -215,6 +215,9 @@ const RECIPE = [
   { card: '4. CTA (4s)', prompt: 'Tell the viewer exactly what to tap next.' },
 ];
 
+/** The public address of a built-in style's demo loop, for pages without an account. */
+export const publicPreviewUrl = (id: string): string => `/api/v1/public/top100/preview/${id}.mp4`;
+
 export const BUILTIN_TOP100_STYLES: readonly StoredTop100Style[] = ROWS.map(
   ([id, name, surcharge, rank, brand, creator, dna, wpm, ideal, beat, caption, hook]) => ({
     id,

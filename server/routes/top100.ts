@@ -1,3 +1,4 @@
+import type { Context } from 'hono';
 import { resolve } from 'node:path';
 import type { RouteFamily } from './types.ts';
 import { notAvailable, readJsonBody } from '../http.ts';
@@ -35,12 +36,15 @@ CREATE INDEX IF NOT EXISTS top100_custom_styles_user ON top100_custom_styles(use
     });
 
     // Only a built-in id names a file, so no other text reaches the path.
-    api.get('/top100/preview/:file', mediaAuth(deps), (c) => {
-      const m = /^([a-z0-9_]{1,64})\.mp4$/.exec(c.req.param('file'));
+    const preview = (c: Context): Response => {
+      const m = /^([a-z0-9_]{1,64})\.mp4$/.exec(c.req.param('file') ?? '');
       const id = m?.[1] ?? '';
       if (!BUILTIN_IDS.has(id)) return c.json(NO_PREVIEW, 404);
       return streamFileByRange(c, resolve(PREVIEW_DIR, `${id}.mp4`), 'video/mp4') ?? c.json(NO_PREVIEW, 404);
-    });
+    };
+    api.get('/top100/preview/:file', mediaAuth(deps), preview);
+    // The brand portal's visitors have no account: the built-in demo loops, and nothing else, are public.
+    api.get('/public/top100/preview/:file', preview);
 
     // Whatever the caller sends, tier and surcharge would be taken only from a founder; here
     // nothing is analysed, so the request is checked and refused.

@@ -2,6 +2,9 @@
 // and on the squads tab the live chat, the storefront directory and the payout push opt-in.
 import { api, html, safeHttpUrl, sessionToken, setHtml, switchTab, trusted, type SafeHtml } from '../shell/index.ts';
 import { usd2 } from './payouts-view.ts';
+import { storefrontPriceLabel } from '../types/storefront.ts';
+
+export { storefrontPriceLabel };
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 type Reply = Record<string, unknown>;
@@ -181,13 +184,6 @@ async function sendChat(): Promise<void> {
   if (!reply.ok) return;
   input.value = '';
   await Promise.all([loadSquadRealtimeChat(), hydrateCashPillAndStreak()]);
-}
-
-/** "Free", "$20/mo" or "$49 VIP". */
-export function storefrontPriceLabel(mode: unknown, price: unknown): string {
-  const n = Number(price) || 0;
-  if (mode === 'free' || n <= 0) return 'Free';
-  return `$${Math.round(n)}${mode === 'monthly' ? '/mo' : ' VIP'}`;
 }
 
 /** The creator's affiliate address for a storefront: the slug and the code are address parts, encoded. */

@@ -21,12 +21,10 @@ import {
   type CreatorProfile,
   type FeaturedVideo,
 } from './profile.ts';
+import { FEATURED_ROLE_DISPLAY, roleLabel } from '../types/portfolio.ts';
 
-export const FEATURED_ROLE_DISPLAY: Record<string, string> = {
-  intro_myself: 'Intro · Being Myself',
-  practice_clip: 'Practice Clip',
-  featured_ad: 'Featured Ad',
-};
+export { FEATURED_ROLE_DISPLAY, roleLabel };
+
 const SLOT_HINTS = ['Intro · Being Yourself', 'Practice Demo', '9:16 Vertical', '9:16 Vertical', '9:16 Vertical'];
 const SLOT_ROLES = ['intro_myself', 'practice_clip', 'featured_ad', 'featured_ad', 'featured_ad'];
 export const MAX_FEATURED_UPLOAD_BYTES = 250 * 1024 * 1024;
@@ -43,11 +41,6 @@ const zozezProfilePage = () =>
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
-export function roleLabel(role: unknown): string {
-  const r = text(role);
-  return FEATURED_ROLE_DISPLAY[r] ?? (r || 'Featured Clip');
-}
 
 /** A video's slot: `slot_index`, else `slot`, else 0; only 1 to 5 count. */
 export function slotOfVideo(v: FeaturedVideo): number {

@@ -13,6 +13,9 @@ import {
 } from '../shell/index.ts';
 import { renderSettingsShippingAddressesUI, renderSettingsSocialAccountsUI } from './socials-shipping.ts';
 import { renderFeaturedWorkSlotsUI } from './featured-work.ts';
+import { platformTag } from '../types/portfolio.ts';
+
+export { platformTag };
 
 export interface ProfileSocialAccount {
   id?: string;
@@ -130,20 +133,6 @@ export function setAvatarImgOrFallback(imgId: string, fallbackId: string, source
     fallback.hidden = false;
     fallback.textContent = initials || 'LS';
   }
-}
-
-const PLATFORM_TAGS: Record<string, string> = {
-  instagram: 'IG',
-  tiktok: 'TikTok',
-  youtube: 'YT',
-  x: 'X',
-  amazon_storefront: 'Amazon',
-  zozez: 'Zozez',
-};
-
-export function platformTag(platform: unknown): string {
-  const key = text(platform);
-  return PLATFORM_TAGS[key] ?? key.toUpperCase();
 }
 
 export function statTexts(stats: CreatorProfile['stats']): [string, string, string, string] {

@@ -4,6 +4,7 @@ import { api, html, ico, safeHrefUrl, setHtml, trusted, type SafeHtml } from '..
 import type { ApiReply } from '../types/api.ts';
 import { PUBLIC_SITE_ORIGIN } from './community-frame.ts';
 import { loadSquadsAndShoots } from './squads-shoots.ts';
+import { withSessionTokenUrl } from '../stage/index.ts';
 
 type Rec = Record<string, unknown>;
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -119,11 +120,15 @@ function radarCardMarkup(t: Rec): SafeHtml {
       <button type="button" class="sq-btn btn-send-radar-email" data-slug="${slug}">Send VIP Email</button>
     </div>
     <div class="sq-row">
-      <a
-        href="/api/v1/promo/founder/${encodeURIComponent(slug)}.mp4?download=1"
-        title="Download Personalized 9:16 Video Ad Addressed to ${text(t.leader_name)}"
-        >${trusted(ico('film', 12))} Custom MP4</a
-      >
+      ${
+        t.promo_video_ready === true
+          ? html`<a
+              href="${withSessionTokenUrl(`/api/v1/promo/founder/${encodeURIComponent(slug)}.mp4`, { download: '1' })}"
+              title="Download Personalized 9:16 Video Ad Addressed to ${text(t.leader_name)}"
+              >${trusted(ico('film', 12))} Custom MP4</a
+            >`
+          : null
+      }
       ${social ? html`<a href="${social}" target="_blank" rel="noopener noreferrer">Social ↗</a>` : null}
       ${nda ? html`<a href="${nda}" target="_blank" rel="noopener noreferrer">NDA ↗</a>` : null}
     </div>

@@ -87,7 +87,7 @@ export function syncSelectedStyleVideo(): void {
   const badge = byId('bmStyleRankBadge');
   if (badge) badge.textContent = `Rank #${text(style.rank) || '1'}`;
   const video = byId<HTMLVideoElement>('bmStylePreviewVideo');
-  const fallback = `/api/v1/top100/preview/${encodeURIComponent(text(style.id))}.mp4?source=demo`;
+  const fallback = `/api/v1/public/top100/preview/${encodeURIComponent(text(style.id))}.mp4?source=demo`;
   const src = window.lmrSafeUrl?.(text(style.preview_video_url) || fallback, false) || fallback;
   if (!video || video.dataset.activeSrc === src) return;
   video.dataset.activeSrc = src;

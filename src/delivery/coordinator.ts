@@ -184,7 +184,9 @@ export async function runSyncAllOpenPortalTabs(msgEl: HTMLElement | null): Promi
     msgEl,
     'warning',
     html`The companion extension isn't active in this browser yet.
-      <a class="deliv-link" href="/api/v1/extension/download.zip">Download Pre-Linked Extension v3.0 (.zip)</a>
+      <button type="button" class="deliv-link" data-lmr-ext-download data-msg="${msgEl?.id ?? ''}">
+        Download Pre-Linked Extension v3.0 (.zip)
+      </button>
       (desktop Chrome/Brave) or use <b>+ Paste Email / Update</b> right here on phone or desktop.`,
   );
 }

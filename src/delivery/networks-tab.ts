@@ -1,9 +1,10 @@
 // The networks tab: the extension card with the masked personal key, the network cards with saved handles
 // and the queue of videos waiting for upload.
-import { api, html, ico, mediaToken, safeHrefUrl, setHtml, switchTab, trusted, type SafeHtml } from '../shell/index.ts';
+import { api, html, ico, safeHrefUrl, setHtml, switchTab, trusted, type SafeHtml } from '../shell/index.ts';
 import type { ApiReply } from '../types/api.ts';
 import { renderInboundWebhookInfo, setCachedPlatformSpecs } from './coordinator.ts';
 import { copyFromButton } from './copy-button.ts';
+import { wireExtensionDownloads } from './extension-download.ts';
 import { cachedPersonalExtToken, setCachedPersonalExtToken, syncTokenToExtensionBridge } from './extension-bridge.ts';
 import { mp4DownloadLink, newTabLink, renderDownloadAddress } from './publish-links.ts';
 
@@ -96,19 +97,6 @@ export function publishQueueMarkup(items: readonly PublishQueueItem[]): SafeHtml
   })}`;
 }
 
-let downloadWired = false;
-
-function wireDownloadOnce(): void {
-  if (downloadWired) return;
-  const button = document.getElementById('btnDownloadChromeExt');
-  if (!button) return;
-  downloadWired = true;
-  button.addEventListener('click', () => {
-    const query = mediaToken ? `?token=${encodeURIComponent(mediaToken)}` : '';
-    location.assign(`/api/v1/extension/download.zip${query}`);
-  });
-}
-
 export async function loadNetworksAndPublishQueue(): Promise<void> {
   const reply: ApiReply = await api('/api/v1/networks/status');
   if (!Array.isArray(reply.networks)) return;
@@ -119,7 +107,6 @@ export async function loadNetworksAndPublishQueue(): Promise<void> {
   if (Array.isArray(reply.platform_specs)) setCachedPlatformSpecs(reply.platform_specs);
   const keyDisplay = document.getElementById('extKeyDisplay');
   if (keyDisplay) keyDisplay.textContent = maskExtensionKey(token, reply.extension_key_preview);
-  wireDownloadOnce();
   setHtml(
     document.getElementById('networksGrid'),
     html`${(reply.networks as CreatorNetworkStatus[]).map((n) => networkCardMarkup(n && typeof n === 'object' ? n : {}))}`,
@@ -144,6 +131,7 @@ async function saveHandle(key: string): Promise<void> {
 }
 
 export function wireNetworksTab(): void {
+  wireExtensionDownloads();
   document.getElementById('tab-networks')?.addEventListener('click', (event) => {
     const button = event.target instanceof Element ? event.target.closest<HTMLButtonElement>('button') : null;
     if (!button) return;

@@ -2,6 +2,7 @@
 import { api, html, mediaToken, setHtml, switchTab, type SafeHtml } from '../shell/index.ts';
 import { isActualFounderRole } from './role-gate.ts';
 import { byId } from './console-kit.ts';
+import { fileServed } from '../site/index.ts';
 
 const BRIEFING_PATH = '/api/v1/founder/briefing.mp4';
 
@@ -22,19 +23,33 @@ function briefingQuery(): string {
   return mediaToken ? `token=${encodeURIComponent(mediaToken)}&v=mob29` : 'v=mob29';
 }
 
-/** Points the player and the download link at the briefing with the current media token. */
-function bindBriefingMedia(): void {
+/**
+ * Points the player and the download link at the briefing with the current media token, once the back end
+ * answers that it serves the file; otherwise the card says that the cut is not published here.
+ */
+async function bindBriefingMedia(): Promise<void> {
   const query = briefingQuery();
+  const src = `${BRIEFING_PATH}?${query}`;
   const video = byId<HTMLVideoElement>('founderMasterMp4Player');
+  const link = byId<HTMLAnchorElement>('linkDownloadFounderMp4');
+  const served = await fileServed(src);
+  const badge = byId('founderBriefingReadyBadge');
+  if (badge) badge.hidden = !served;
+  const missing = byId('founderBriefingMissing');
+  if (missing) missing.hidden = served;
   if (video) {
+    video.hidden = !served;
     // The address carries a credential: no referrer leaves with it.
     video.setAttribute('referrerpolicy', 'no-referrer');
-    const src = `${BRIEFING_PATH}?${query}`;
     // Only a new address is set, so a reload of the tab does not restart a playing video.
-    if (video.getAttribute('src') !== src) video.setAttribute('src', src);
+    if (served && video.getAttribute('src') !== src) video.setAttribute('src', src);
+    if (!served) video.removeAttribute('src');
   }
-  const link = byId<HTMLAnchorElement>('linkDownloadFounderMp4');
-  if (link) link.setAttribute('href', `${BRIEFING_PATH}?download=1&${query}`);
+  if (link) {
+    link.hidden = !served;
+    if (served) link.setAttribute('href', `${BRIEFING_PATH}?download=1&${query}`);
+    else link.removeAttribute('href');
+  }
 }
 
 export function pillarsHtml(pillars: Pillar[]): SafeHtml {
@@ -67,7 +82,7 @@ export function benchmarksHtml(rows: HookBenchmark[]): SafeHtml {
 
 export async function loadFounderCommandBriefing(): Promise<void> {
   if (!isActualFounderRole()) return;
-  bindBriefingMedia();
+  await bindBriefingMedia();
   const reply = await api('/api/v1/founder/briefing-manifest');
   const briefing = reply.briefing as { pillars?: unknown } | undefined;
   if (!briefing || typeof briefing !== 'object') return;
@@ -82,9 +97,13 @@ export function openFounderMasterVideo(): void {
   switchTab('command');
   const video = byId<HTMLVideoElement>('founderMasterMp4Player');
   if (!(video instanceof HTMLVideoElement)) return;
-  // The source is in place before play(), so the first press already plays.
-  if (isActualFounderRole()) bindBriefingMedia();
   video.muted = false;
   video.volume = 1;
-  video.play().catch(() => undefined);
+  // A source already checked plays at once, within the press; a first visit plays once the check is back.
+  if (video.getAttribute('src')) video.play().catch(() => undefined);
+  else if (isActualFounderRole()) {
+    void bindBriefingMedia().then(() => {
+      if (video.getAttribute('src')) video.play().catch(() => undefined);
+    });
+  }
 }

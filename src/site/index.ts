@@ -9,3 +9,4 @@ export {
   type CapturedCode,
 } from './referral.ts';
 export { safePublicAddress } from './public-filters.ts';
+export { fileServed } from './page-kit.ts';

@@ -18,3 +18,13 @@ export function isLocalHost(hostname: string = location.hostname): boolean {
 export function iconHtml(name: string, size: number): string {
   return typeof window.lmrIcon === 'function' ? window.lmrIcon(name, size) : '';
 }
+
+/** Whether the back end serves the file: a HEAD request, refused or failing counts as no. */
+export async function fileServed(href: string): Promise<boolean> {
+  try {
+    const res = await fetch(href, { method: 'HEAD', credentials: 'same-origin', cache: 'no-store' });
+    return res.ok;
+  } catch {
+    return false;
+  }
+}

@@ -17,6 +17,7 @@ import {
   totalDuration,
 } from './promo-timeline.ts';
 import { drawStageCard } from './stage-cards.ts';
+import { fileServed } from './page-kit.ts';
 
 const STYLE_ID = 'lmr-promo-responsive-css';
 
@@ -39,6 +40,7 @@ const CSS = `
 .lmr-chap-label{display:block;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .lmr-chap-fill{position:absolute;left:0;bottom:0;height:2px;width:0}
 .lmr-promo-downloads{display:flex;flex-wrap:wrap;align-items:center;gap:8px;padding-top:10px;border-top:1px solid rgba(255,255,255,.08);font-size:12px;color:rgba(229,231,235,.7)}
+.lmr-promo-downloads[hidden]{display:none}
 .lmr-promo-icon{flex:none}
 @media (max-width:620px){.lmr-promo-stage,.lmr-promo-stage.is-compact{aspect-ratio:auto;height:484px;min-height:484px}.lmr-chapter-row{grid-template-columns:repeat(3,minmax(0,1fr))}}
 @media (max-width:520px){.lmr-chapter-row{grid-template-columns:repeat(2,minmax(0,1fr))}}
@@ -96,29 +98,29 @@ export const DOWNLOADS = {
   vertical: { label: '9:16 Vertical MP4', href: '/api/v1/promo/video/creator_9x16.mp4?download=1' },
 } as const;
 
-function downloadLink(link: { label: string; href: string }): HTMLAnchorElement {
-  const a = el('a', '', icon('download', 13), link.label);
-  a.href = link.href;
-  return a;
-}
-
+/** A download row that stays hidden and empty until one of its files is served; links keep their order. */
 function downloadsRow(options: Required<PromoReelOptions>): HTMLElement | null {
-  if (options.masterBriefing) {
-    return el(
-      'div',
-      'lmr-promo-downloads',
-      el('span', '', 'Private Founder Master Cut (Admin RBAC Protected):'),
-      downloadLink(DOWNLOADS.master),
-    );
-  }
-  if (!options.showDownloads) return null;
-  return el(
-    'div',
-    'lmr-promo-downloads',
-    el('span', '', 'Downloadable MP4 Cuts (Reels, TikTok, Shorts & Communities):'),
-    downloadLink(DOWNLOADS.wide),
-    downloadLink(DOWNLOADS.vertical),
-  );
+  const links = options.masterBriefing
+    ? [DOWNLOADS.master]
+    : options.showDownloads
+      ? [DOWNLOADS.wide, DOWNLOADS.vertical]
+      : [];
+  if (!links.length) return null;
+  const label = options.masterBriefing
+    ? 'Private Founder Master Cut (Admin RBAC Protected):'
+    : 'Downloadable MP4 Cuts (Reels, TikTok, Shorts & Communities):';
+  const row = el('div', 'lmr-promo-downloads', el('span', '', label));
+  row.hidden = true;
+  void Promise.all(links.map((link) => fileServed(link.href))).then((served) => {
+    links.forEach((link, i) => {
+      if (!served[i]) return;
+      const a = el('a', '', icon('download', 13), link.label);
+      a.href = link.href;
+      row.append(a);
+      row.hidden = false;
+    });
+  });
+  return row;
 }
 
 interface Tour {

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { COPIED_MS, betaNote, init, platformText, safeSetupLink } from './vuzev-for-android.ts';
+import { APK_URL, COPIED_MS, betaNote, init, platformText, safeSetupLink } from './vuzev-for-android.ts';
 
 describe('platform texts', () => {
   const SUFFIX = ' — Tap Download Signed APK (13 MB) or Open Instant Web App below';
@@ -47,6 +47,7 @@ const page = (): string => {
 describe('the Android page', () => {
   let sent: { path: string; body?: Record<string, unknown> }[];
   let spans: [string, unknown][];
+  let apkStatus = 404;
   beforeEach(() => {
     document.body.innerHTML = page();
     sent = [];
@@ -55,6 +56,7 @@ describe('the Android page', () => {
       spans.push([kind, detail]);
     };
     vi.stubGlobal('fetch', (input: string, init?: RequestInit) => {
+      if (init?.method === 'HEAD') return Promise.resolve(new Response(null, { status: apkStatus }));
       sent.push({
         path: String(input),
         ...(typeof init?.body === 'string' ? { body: JSON.parse(init.body) as Record<string, unknown> } : {}),
@@ -124,6 +126,30 @@ describe('the Android page', () => {
     expect(String(sent[0]!.body!.notes)).toMatch(/Source: \/vuzev-for-android$/);
     expect(document.querySelector('#androidBetaStatus a')).toBeNull();
     expect(spans.map(([k]) => k)).toContain('android_play_beta_signup');
+  });
+
+  it('shows the package buttons only once the back end serves the package', async () => {
+    const buttons = () =>
+      ['btnDownloadAndroidApk', 'btnOption2Apk'].map((id) => {
+        const a = document.getElementById(id)!;
+        return [a.hidden, a.getAttribute('href')];
+      });
+    await vi.waitFor(() =>
+      expect(buttons()).toEqual([
+        [true, null],
+        [true, null],
+      ]),
+    );
+    apkStatus = 200;
+    document.body.innerHTML = page();
+    init();
+    await vi.waitFor(() =>
+      expect(buttons()).toEqual([
+        [false, APK_URL],
+        [false, APK_URL],
+      ]),
+    );
+    apkStatus = 404;
   });
 
   it('copies the checksum and reads "Copied" for 2,200 ms; a download press opens the hint', async () => {

@@ -1,6 +1,6 @@
 // The Android landing page: referral links, platform detection, web-app install, the signed package,
 // the pricing period toggle and the closed-beta sign-up. Its events go out only as client spans.
-import { isLocalHost } from './page-kit.ts';
+import { fileServed, isLocalHost } from './page-kit.ts';
 import { captureFromPage, linkWithCode } from './referral.ts';
 
 const env = import.meta.env as Record<string, unknown>;
@@ -143,7 +143,18 @@ function setupPwaInstall(): void {
   });
 }
 
+export const APK_URL = '/api/v1/mobile/android/download.apk';
+
 function setupApkDownloadButtons(): void {
+  // The buttons point at the package only once the back end answers that it serves one.
+  void fileServed(APK_URL).then((served) => {
+    if (!served) return;
+    for (const id of ['btnDownloadAndroidApk', 'btnOption2Apk']) {
+      const link = el(id);
+      link?.setAttribute('href', APK_URL);
+      if (link) link.hidden = false;
+    }
+  });
   for (const id of ['btnDownloadAndroidApk', 'btnOption2Apk']) {
     el(id)?.addEventListener('click', () => {
       trackEvent('android_apk_download_click', { source_button: id });

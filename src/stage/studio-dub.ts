@@ -151,6 +151,5 @@ export function wireStudioDub(): void {
   document.querySelectorAll<HTMLButtonElement>('.btn-live-dub').forEach((btn) => {
     btn.addEventListener('click', () => void runStudioDub(btn.getAttribute('data-dublang') || 'es'));
   });
-  byId('btnJumpExtFromStudio')?.addEventListener('click', () => openMoreAndSwitch('networks'));
   byId('btnJumpTwinFromStudio')?.addEventListener('click', () => openMoreAndSwitch('twin'));
 }
