@@ -20,9 +20,14 @@ const PUBLIC_PAGES = [
   '/recorder',
   '/roast-stage?squad=default',
   '/roast-remote?squad=default',
-  '/deliver',
   '/cam',
+  '/terms',
+  '/privacy',
+  '/biometric-policy',
+  '/subprocessors',
 ];
+// Their styled not-found pages.
+const MISSING_PAGES = ['/deliver', '/u/nobody-here', '/squad/no-such-squad'];
 
 const CLEAN = { scrollWidth: 0, wide: [], covered: [] };
 
@@ -76,8 +81,9 @@ test.describe('phone layout', () => {
 
   test('every public page', async ({ page }) => {
     const faults: string[] = [];
-    for (const path of PUBLIC_PAGES) {
-      await page.goto(path);
+    for (const path of [...PUBLIC_PAGES, ...MISSING_PAGES]) {
+      const res = await page.goto(path);
+      expect(res?.status(), path).toBe(MISSING_PAGES.includes(path) ? 404 : 200);
       for (const width of WIDTHS) {
         await page.setViewportSize({ width, height: 800 });
         await expectFits(page, `${path} · ${width}px`, faults);
