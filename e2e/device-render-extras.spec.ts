@@ -201,8 +201,8 @@ test('a photo clip with duration 0 is 3.5 s of 210 silent 1080×1920 H.264 frame
   expect(audio).toBeUndefined();
 });
 
-/** A WAV file: 16-bit PCM (format 1) or 32-bit float (format 3), one channel at 48000 Hz. */
-function wavFile(samples: number[], format: 1 | 3): Buffer {
+/** A WAV file: 16-bit PCM (format 1) or 32-bit float (format 3), one channel at `rate` Hz. */
+function wavFile(samples: number[], format: 1 | 3, rate = 48000): Buffer {
   const bytes = format === 1 ? 2 : 4;
   const data = Buffer.alloc(samples.length * bytes);
   samples.forEach((s, i) =>
@@ -215,8 +215,8 @@ function wavFile(samples: number[], format: 1 | 3): Buffer {
   head.writeUInt32LE(16, 16);
   head.writeUInt16LE(format, 20);
   head.writeUInt16LE(1, 22);
-  head.writeUInt32LE(48000, 24);
-  head.writeUInt32LE(48000 * bytes, 28);
+  head.writeUInt32LE(rate, 24);
+  head.writeUInt32LE(rate * bytes, 28);
   head.writeUInt16LE(bytes, 32);
   head.writeUInt16LE(bytes * 8, 34);
   head.write('data', 36);
@@ -228,13 +228,21 @@ test('beats of a click-train WAV, and a float WAV extracted to 16-bit PCM of one
   const clicks = Array.from({ length: 4 * 48000 }, (_, i) => 0.01 * Math.sin(i * 0.37));
   for (const at of [1.0, 1.5, 2.0, 3.0]) for (let i = 0; i < 480; i++) clicks[at * 48000 + i] = 0.5 * Math.sin(i * 0.9);
   const float = [1.0, -1.0, 0.5, ...Array.from({ length: 4797 }, () => 0)];
+  // The extraction decodes at the device's own output rate: a file at that rate comes back sample for sample.
+  let deviceRate = 48000;
   await page.route('**/e2e-wav/*', (route) =>
     route.fulfill({
       contentType: 'audio/wav',
-      body: route.request().url().endsWith('clicks.wav') ? wavFile(clicks, 1) : wavFile(float, 3),
+      body: route.request().url().endsWith('clicks.wav') ? wavFile(clicks, 1) : wavFile(float, 3, deviceRate),
     }),
   );
   await enginePage(page);
+  deviceRate = await page.evaluate(async () => {
+    const ctx = new AudioContext();
+    const rate = ctx.sampleRate;
+    await ctx.close();
+    return rate;
+  });
   const out = await page.evaluate(async () => {
     const engine = window.LumaretDeviceRenderer!;
     const beats = await engine.detectAudioBeatsOnDevice({ url: '/e2e-wav/clicks.wav' }, { minGapSec: 0.36 });
@@ -248,6 +256,7 @@ test('beats of a click-train WAV, and a float WAV extracted to 16-bit PCM of one
       beats,
       type: blob.type,
       samples: [v.getInt16(44, true), v.getInt16(46, true), v.getInt16(48, true)],
+      rate: v.getUint32(24, true),
       channels: v.getUint16(22, true),
       blockAlign: v.getUint16(32, true),
       noAudio,
@@ -255,7 +264,13 @@ test('beats of a click-train WAV, and a float WAV extracted to 16-bit PCM of one
     };
   });
   expect(out.beats).toEqual([1, 1.5, 2, 3]);
-  expect(out).toMatchObject({ type: 'audio/wav', samples: [32767, -32768, 16383], channels: 1, blockAlign: 2 });
+  expect(out).toMatchObject({
+    type: 'audio/wav',
+    samples: [32767, -32768, 16383],
+    rate: deviceRate,
+    channels: 1,
+    blockAlign: 2,
+  });
   expect(out.noAudio).toBe('No audio track found in clip.');
   expect(out.noBeats).toEqual([]);
 });

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import { existsSync } from 'node:fs';
 import { NOT_AVAILABLE } from '../http.ts';
-import { requireFounderMedia } from '../session.ts';
+import { requireFounderMedia, resolveSession } from '../session.ts';
+import { isFounder } from '../auth/accounts.ts';
 import { streamFileByRange } from './render-stream.ts';
 
 // The product tour's rendered MP4 cuts and the founder briefing video. Nothing renders them here: the
@@ -30,6 +31,13 @@ export function servePromoFile(c: Context, deps: RouteDeps, file: string): Respo
 
 export const promo: RouteFamily = {
   register(api, deps) {
+    // Which cuts are placed, so pages offer only those without probing each address; the briefing only to founders.
+    api.get('/public/promo/placed', (c) => {
+      const caller = resolveSession(deps, c);
+      const files = PUBLIC_CUTS.filter((f) => promoFilePlaced(deps, f));
+      if (caller && isFounder(deps.cfg, caller.user) && promoFilePlaced(deps, BRIEFING_FILE)) files.push(BRIEFING_FILE);
+      return c.json({ ok: true, files });
+    });
     api.get('/promo/video/:file', (c) => {
       const file = c.req.param('file');
       if (!PUBLIC_CUTS.includes(file)) return c.json({ ok: false, error: 'No such tour cut.' }, 404);

@@ -186,6 +186,12 @@ describe('tour cuts and the briefing video', () => {
     expect((await briefing(boss)).status).toBe(200);
     const creator = await be.register('someone@example.test');
     expect((await briefing(creator.token)).status).toBe(403);
+    // The list the pages read instead of probing: the placed cuts, and the briefing for founders only.
+    const placed = async (bearer?: string) =>
+      (await be.call('/public/promo/placed', bearer ? { bearer } : {})).json.files;
+    expect(await placed()).toEqual(['creator_9x16.mp4']);
+    expect(await placed(creator.token)).toEqual(['creator_9x16.mp4']);
+    expect(await placed(boss)).toEqual(['creator_9x16.mp4', 'founder_briefing.mp4']);
 
     // A radar target's personalised cut: offered and served only once placed.
     const ready = async () =>

@@ -19,6 +19,21 @@ export function iconHtml(name: string, size: number): string {
   return typeof window.lmrIcon === 'function' ? window.lmrIcon(name, size) : '';
 }
 
+let placed: Promise<ReadonlySet<string>> | null = null;
+
+/** The tour cuts the operator placed (and, for a founder, the briefing); none when the back end cannot say. */
+export function placedPromoFiles(): Promise<ReadonlySet<string>> {
+  placed ??= fetch('/api/v1/public/promo/placed', { credentials: 'same-origin', cache: 'no-store' })
+    .then((res) => (res.ok ? (res.json() as Promise<{ files?: unknown }>) : {}))
+    .then((body: { files?: unknown }) =>
+      Array.isArray(body.files)
+        ? new Set(body.files.filter((f): f is string => typeof f === 'string'))
+        : new Set<string>(),
+    )
+    .catch(() => new Set<string>());
+  return placed;
+}
+
 /** Whether the back end serves the file: a HEAD request, refused or failing counts as no. */
 export async function fileServed(href: string): Promise<boolean> {
   try {

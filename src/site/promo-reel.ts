@@ -17,7 +17,7 @@ import {
   totalDuration,
 } from './promo-timeline.ts';
 import { drawStageCard } from './stage-cards.ts';
-import { fileServed } from './page-kit.ts';
+import { placedPromoFiles } from './page-kit.ts';
 
 const STYLE_ID = 'lmr-promo-responsive-css';
 
@@ -93,9 +93,21 @@ function ensureStyle(): void {
 }
 
 export const DOWNLOADS = {
-  master: { label: 'Download 72s Master MP4', href: '/api/v1/founder/briefing.mp4?download=1' },
-  wide: { label: '16:9 Widescreen MP4', href: '/api/v1/promo/video/squad_16x9.mp4?download=1' },
-  vertical: { label: '9:16 Vertical MP4', href: '/api/v1/promo/video/creator_9x16.mp4?download=1' },
+  master: {
+    label: 'Download 72s Master MP4',
+    href: '/api/v1/founder/briefing.mp4?download=1',
+    file: 'founder_briefing.mp4',
+  },
+  wide: {
+    label: '16:9 Widescreen MP4',
+    href: '/api/v1/promo/video/squad_16x9.mp4?download=1',
+    file: 'squad_16x9.mp4',
+  },
+  vertical: {
+    label: '9:16 Vertical MP4',
+    href: '/api/v1/promo/video/creator_9x16.mp4?download=1',
+    file: 'creator_9x16.mp4',
+  },
 } as const;
 
 /** A download row that stays hidden and empty until one of its files is served; links keep their order. */
@@ -111,9 +123,9 @@ function downloadsRow(options: Required<PromoReelOptions>): HTMLElement | null {
     : 'Downloadable MP4 Cuts (Reels, TikTok, Shorts & Communities):';
   const row = el('div', 'lmr-promo-downloads', el('span', '', label));
   row.hidden = true;
-  void Promise.all(links.map((link) => fileServed(link.href))).then((served) => {
-    links.forEach((link, i) => {
-      if (!served[i]) return;
+  void placedPromoFiles().then((placed) => {
+    links.forEach((link) => {
+      if (!placed.has(link.file)) return;
       const a = el('a', '', icon('download', 13), link.label);
       a.href = link.href;
       row.append(a);
