@@ -41,6 +41,7 @@ export function createDeviceRenderer(
   const probe = createCapabilityProbe(env);
   const makeComposeWorker = workerFactory(options.composeWorkerUrl);
   const cores = typeof navigator !== 'undefined' ? (navigator.hardwareConcurrency ?? 0) : 0;
+  const memoryGb = typeof navigator !== 'undefined' ? ((navigator as { deviceMemory?: number }).deviceMemory ?? 0) : 0;
   if (options.segmenterLoader !== undefined) setSegmenterLoader(options.segmenterLoader);
   const audioRate = async (): Promise<number> => (await probe.probeCapabilities()).sampleRate ?? 48000;
   return assembleDeviceRenderer({
@@ -56,6 +57,7 @@ export function createDeviceRenderer(
         probeCapabilities: () => probe.probeCapabilities(),
         makeComposeWorker,
         cores,
+        memoryGb,
       }),
   });
 }
