@@ -32,6 +32,7 @@ async function oneEncoderRender(job: DeviceRenderJobSpec): Promise<{ ms: number 
     probeCapabilities: () => engine.probeCapabilities(),
     makeComposeWorker: () => new Worker('/js/device-renderer-engine.js', { name: 'lumaret-compose' }),
     cores: navigator.hardwareConcurrency ?? 0,
+    memoryGb: (navigator as { deviceMemory?: number }).deviceMemory ?? 0,
     segmentEncoding: false,
   });
   return { ms: performance.now() - t0 };

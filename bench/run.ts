@@ -9,7 +9,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
-import { type Browser, chromium } from '@playwright/test';
+import { type Browser, type Page, chromium } from '@playwright/test';
 import { CAPTION_FONT_FILES } from '../src/render/device-renderer/caption-font-files.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
 import { initialJsKb } from '../scripts/js-budget.ts';
@@ -114,18 +114,85 @@ function residentMb(pids: readonly number[]): number {
   return kb / 1024;
 }
 
-/** The highest resident memory of the page's processes while `work` runs, sampled every 50 ms. */
-async function peakMbDuring(browser: Browser, work: () => Promise<unknown>): Promise<number | null> {
-  if (!existsSync('/proc/self/status')) return null;
-  const pids = await rendererPids(browser);
-  let peak = residentMb(pids);
-  const timer = setInterval(() => (peak = Math.max(peak, residentMb(pids))), 50);
-  try {
-    await work();
-  } finally {
-    clearInterval(timer);
+interface MemoryRun {
+  /** The page's processes once the engine is loaded and probed, before the render. */
+  baseline: number;
+  /** Their highest resident memory while the render runs, sampled every 50 ms. */
+  peak: number;
+  /** Compositing workers the render started. */
+  workers: number;
+}
+
+const launchBrowser = (): Promise<Browser> =>
+  chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+
+/** Opens the bench page with the engine loaded; a device memory, when given, is what the page reports. */
+async function openBenchPage(browser: Browser, origin: string, deviceMemoryGb?: number): Promise<Page> {
+  const page = await browser.newPage();
+  // tsx names the helpers of the page script with a function the page does not have.
+  await page.addInitScript('globalThis.__name = (f) => f;');
+  if (deviceMemoryGb !== undefined) {
+    await page.addInitScript(
+      `Object.defineProperty(Navigator.prototype, 'deviceMemory', { get: () => ${deviceMemoryGb} });`,
+    );
   }
-  return Math.max(peak, residentMb(pids));
+  // Counts the compositing workers a render starts.
+  await page.addInitScript(`{
+    const Base = window.Worker;
+    window.__benchComposeWorkers = 0;
+    window.Worker = class extends Base {
+      constructor(url, options) {
+        super(url, options);
+        if (options && options.name === 'lumaret-compose') window.__benchComposeWorkers++;
+      }
+    };
+  }`);
+  await page.goto(origin + '/');
+  await page.waitForFunction(() => typeof window.LumaretDeviceRenderer?.renderMp4OnDevice === 'function');
+  return page;
+}
+
+/**
+ * One captioned render in a browser of its own, so its memory is not what earlier renders left behind: the
+ * baseline is taken once the engine is loaded and probed, the peak while the render runs. None without /proc.
+ */
+async function memoryRun(origin: string, seconds: number, deviceMemoryGb?: number): Promise<MemoryRun | null> {
+  if (!existsSync('/proc/self/status')) return null;
+  const browser = await launchBrowser();
+  try {
+    const page = await openBenchPage(browser, origin, deviceMemoryGb);
+    await page.evaluate(() => window.LumaretDeviceRenderer!.probeCapabilities());
+    const pids = await rendererPids(browser);
+    const baseline = residentMb(pids);
+    let peak = baseline;
+    const timer = setInterval(() => (peak = Math.max(peak, residentMb(pids))), 50);
+    let workers = 0;
+    try {
+      workers = await page.evaluate(
+        async ({ seconds, spoken }) => {
+          const result = await window.LumaretDeviceRenderer!.renderMp4OnDevice({
+            primarySource: { url: `/media/bench-${seconds}.mp4` },
+            sourceDurationSec: seconds,
+            words: spoken,
+            captionConfig: { style_id: 'bold_punch', show_hook_pill: true, hook_text: 'Stop scrolling' },
+            nleConfig: { sfx_style: 'air_pop' },
+          });
+          URL.revokeObjectURL(result.blobUrl);
+          return (window as unknown as { __benchComposeWorkers: number }).__benchComposeWorkers;
+        },
+        { seconds, spoken: words(seconds) },
+      );
+    } finally {
+      clearInterval(timer);
+    }
+    return { baseline, peak: Math.max(peak, residentMb(pids)), workers };
+  } finally {
+    await browser.close();
+  }
 }
 
 /**
@@ -244,17 +311,9 @@ async function main(): Promise<void> {
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBrowser();
   try {
-    const page = await browser.newPage();
-    // tsx names the helpers of the page script with a function the page does not have.
-    await page.addInitScript('globalThis.__name = (f) => f;');
-    await page.goto(origin + '/');
-    await page.waitForFunction(() => typeof window.LumaretDeviceRenderer?.renderMp4OnDevice === 'function');
+    const page = await openBenchPage(browser, origin);
     const figures = await page.evaluate(
       async ({ seconds, spoken }) => {
         const engine = window.LumaretDeviceRenderer!;
@@ -331,28 +390,12 @@ async function main(): Promise<void> {
       },
       { seconds: CLIP_SEC, spoken: words() },
     );
-    // The captioned render at two lengths, for the peak memory of the page's processes.
-    const peaks: Record<number, number | null> = {};
-    for (const sec of MEMORY_SECONDS) {
-      peaks[sec] = await peakMbDuring(browser, () =>
-        page.evaluate(
-          async ({ seconds, spoken }) => {
-            const result = await window.LumaretDeviceRenderer!.renderMp4OnDevice({
-              primarySource: { url: `/media/bench-${seconds}.mp4` },
-              sourceDurationSec: seconds,
-              words: spoken,
-              captionConfig: { style_id: 'bold_punch', show_hook_pill: true, hook_text: 'Stop scrolling' },
-              nleConfig: { sfx_style: 'air_pop' },
-            });
-            URL.revokeObjectURL(result.blobUrl);
-            return result.fileSizeBytes;
-          },
-          { seconds: sec, spoken: words(sec) },
-        ),
-      );
-    }
-    // The studio loads in a browser of their own: the renders' processes and memory are not part of its start.
     await page.close();
+    // The captioned render at two lengths, and the long one as a 4 GB device reports itself.
+    const memory10 = await memoryRun(origin, 10);
+    const memory60 = await memoryRun(origin, 60);
+    const memory60Small = await memoryRun(origin, 60, 4);
+    // The studio loads in a browser of their own: the renders' processes and memory are not part of its start.
     const fresh = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
     const dcl = await studioDclMs(fresh).finally(() => fresh.close());
     const pipelineFps = figures.frames / (figures.renderMs / 1000);
@@ -378,11 +421,21 @@ async function main(): Promise<void> {
     line('full pipeline / ffmpeg libx264', (pipelineFps / x264).toFixed(2));
     const initialKb = studioInitialJsKb();
     if (initialKb !== null) line('studio start-up JavaScript (kB gzipped)', initialKb.toFixed(1));
-    const peak10 = peaks[10] ?? null;
-    const peak60 = peaks[60] ?? null;
+    const memoryLine = (label: string, run: MemoryRun | null): void => {
+      if (!run) return;
+      const rise = run.peak - run.baseline;
+      line(
+        `peak memory, ${label} (MB)`,
+        `${run.peak.toFixed(0)} (fresh baseline ${run.baseline.toFixed(0)}, rise ${rise.toFixed(0)}, ${run.workers} workers)`,
+      );
+    };
+    memoryLine('10 s captioned render', memory10);
+    memoryLine('60 s captioned render', memory60);
+    memoryLine('60 s, device memory 4 GB', memory60Small);
+    const peak10 = memory10?.peak ?? null;
+    const peak60 = memory60?.peak ?? null;
+    const peak60Small = memory60Small?.peak ?? null;
     if (peak10 !== null && peak60 !== null) {
-      line('peak memory, 10 s captioned render (MB)', peak10.toFixed(0));
-      line('peak memory, 60 s captioned render (MB)', peak60.toFixed(0));
       line('60 s / 10 s peak memory (target ≤ 1.5)', (peak60 / peak10).toFixed(2));
     }
     if (dcl) {
@@ -400,6 +453,7 @@ async function main(): Promise<void> {
           x264_veryfast_fps: round(x264),
           peak_mb_10s: round(peak10),
           peak_mb_60s: round(peak60),
+          peak_mb_60s_4gb: round(peak60Small),
           studio_initial_js_kb: round(initialKb),
           studio_dcl_ms_cpu4: round(dcl?.built ?? null),
           studio_dcl_ms_cpu4_bare: round(dcl?.bare ?? null),

@@ -6,6 +6,7 @@ import type { CaptionConfigLike } from './caption-settings.ts';
 import { drawStyledVideoFrame } from './compositor.ts';
 import { TARGET_FPS, TARGET_H, TARGET_W } from './constants.ts';
 import { loadCaptionFonts } from './fonts.ts';
+import { pageCutout } from './cutout.ts';
 import { drawTopLayers, type TopLayers } from './frame.ts';
 import { pictureSize } from './picture.ts';
 import { applyVideoFx60fps } from './video-fx.ts';
@@ -42,8 +43,8 @@ export type FromComposeWorker =
   { type: 'ready' } | { type: 'frame'; f: number; frame: VideoFrame } | { type: 'failed'; message: string };
 
 export interface Composer {
-  /** Draws the task's output frames in order; the source frame is closed as soon as it has been drawn. */
-  compose(source: VideoFrame | null, outputs: readonly ComposeOutput[]): VideoFrame[];
+  /** Draws the task's output frames in order; the source frame is closed as soon as it has been read. */
+  compose(source: VideoFrame | null, outputs: readonly ComposeOutput[]): Promise<VideoFrame[]>;
 }
 
 type Surface = { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D };
@@ -63,6 +64,34 @@ const cutoutActive = (style: FrameStyleOptions | undefined): boolean => {
 };
 
 /**
+ * Reads decoded frames into one canvas of their own size through their pixels. A frame drawn straight onto
+ * a canvas is decoded again into the page's shared image cache, which keeps hundreds of megabytes of frames
+ * that are never drawn again; the copy holds one frame and gives the same pixels.
+ */
+export function createSourceReader(): (frame: VideoFrame) => Promise<OffscreenCanvas | VideoFrame> {
+  let staging: { surface: Surface; image: ImageData } | null = null;
+  let copies = typeof ImageData !== 'undefined';
+  return async (frame) => {
+    const w = frame.visibleRect?.width ?? 0;
+    const h = frame.visibleRect?.height ?? 0;
+    // A frame with non-square pixels or one the browser cannot convert is drawn as it is.
+    if (!copies || !w || !h || w !== frame.displayWidth || h !== frame.displayHeight) return frame;
+    try {
+      if (staging?.image.width !== w || staging.image.height !== h) {
+        staging = { surface: surface(w, h), image: new ImageData(w, h) };
+      }
+      await frame.copyTo(staging.image.data, { format: 'RGBA', colorSpace: 'srgb' });
+      staging.surface.ctx.putImageData(staging.image, 0, 0);
+    } catch {
+      copies = false;
+      return frame;
+    }
+    frame.close();
+    return staging.surface.canvas;
+  };
+}
+
+/**
  * A composer for one render. The grade is a per-pixel colour operation, so applying it to the source at its
  * own size before scaling gives the frame the compositor would draw with the filter, at a fraction of the
  * pixels, and once for every output frame that shows the same source frame.
@@ -71,9 +100,10 @@ export function createComposer(setup: ComposeSetup): Composer {
   const out = surface(setup.width, setup.height, { alpha: false });
   if (setup.width !== TARGET_W) out.ctx.scale(setup.width / TARGET_W, setup.height / TARGET_H);
   const layers: TopLayers = { ...setup, importantWords: new Set(setup.importantWords) };
+  const read = createSourceReader();
   let graded: Surface | null = null;
 
-  const grade = (source: VideoFrame): OffscreenCanvas | VideoFrame => {
+  const grade = (source: OffscreenCanvas | VideoFrame): OffscreenCanvas | VideoFrame => {
     const [w, h] = pictureSize(source) ?? [0, 0];
     if (!active(setup.filterCss) || !w || !h) return source;
     if (!graded || graded.canvas.width !== w || graded.canvas.height !== h) graded = surface(w, h);
@@ -85,17 +115,18 @@ export function createComposer(setup: ComposeSetup): Composer {
   };
 
   return {
-    compose(source, outputs) {
+    async compose(source, outputs) {
       const frames: VideoFrame[] = [];
       try {
+        const picture = source ? await read(source) : null;
         // A keyed frame keeps its own colours for the key; the compositor grades it after.
         const keyed = cutoutActive(outputs[0]?.style);
-        const picture = source && !keyed ? grade(source) : source;
-        if (picture !== source) source?.close();
+        if (keyed) pageCutout().startSourcePicture(picture);
+        const drawn = picture && !keyed ? grade(picture) : picture;
         for (const o of outputs) {
           drawStyledVideoFrame(
             out.ctx,
-            picture,
+            drawn,
             keyed ? { ...o.style, filterCss: setup.filterCss } : { ...o.style, filterCss: 'none' },
           );
           applyVideoFx60fps(out.ctx, TARGET_W, TARGET_H, o.t, setup.videoFx, setup.beatMarkers);
@@ -138,7 +169,7 @@ export function startComposeWorker(scope: WorkerScope): void {
       message.frame?.close();
       throw new Error('The compositing worker got a frame before its setup.');
     }
-    const frames = composer.compose(message.frame, message.outputs);
+    const frames = await composer.compose(message.frame, message.outputs);
     frames.forEach((frame, i) => scope.postMessage({ type: 'frame', f: message.outputs[i]!.f, frame }, [frame]));
   };
   scope.onmessage = (event) => {

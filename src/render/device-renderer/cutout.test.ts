@@ -61,6 +61,26 @@ describe('applyChromaKey', () => {
   });
 });
 
+describe('the colour key, pixel by pixel', () => {
+  it.each([
+    // key, tol, soft, pixel in → pixel out
+    ['#0f0', 36.4, 17.6, [0, 255, 0, 255], [0, 255, 0, 0]],
+    ['#00ff00', 36.4, 17.6, [33, 203, 0, 255], [33, 30, 0, 52]],
+    ['#00ff00', 36.4, 17.6, [220, 170, 140, 255], [220, 170, 140, 255]],
+    // outside the soft band a pixel keeps its colour and its own alpha
+    ['#00ff00', 36.4, 17.6, [200, 30, 60, 128], [200, 30, 60, 128]],
+    // a magenta key is not a green key: spill comes back on blue, green is left as it is
+    ['#ff00ff', 20, 60, [230, 90, 200, 255], [230, 90, 172, 213]],
+    ['#ff00ff', 20, 60, [250, 10, 250, 255], [250, 10, 250, 0]],
+    // an unreadable key colour keys green
+    ['not a colour', 36.4, 17.6, [0, 255, 0, 255], [0, 255, 0, 0]],
+  ])('key %s, tol %s, soft %s: %j becomes %j', (key, tol, soft, pixelIn, pixelOut) => {
+    const data = px(pixelIn);
+    applyChromaKey(data, key, tol, soft);
+    expect([...data]).toEqual(pixelOut);
+  });
+});
+
 describe('applyConfidenceMatte', () => {
   it.each([
     ['at or below low is cleared', 0.24, 0],
@@ -141,6 +161,62 @@ describe('segmenter loading', () => {
     expect(cutout.compositeSubjectCutoutFrame(ctx, frame, 1080, 1920, null)).toBe(false);
     expect(cutout.compositeSubjectCutoutFrame(ctx, null, 1080, 1920, { mode: 'chroma_key' })).toBe(false);
     expect(ctx.drawImage).not.toHaveBeenCalled();
+  });
+});
+
+describe('one matte per source picture', () => {
+  /** A scratch surface that counts its pixel reads; the cutout makes it on first use. */
+  function countingScratch() {
+    const reads = { count: 0 };
+    const ctx = {
+      clearRect: vi.fn(),
+      drawImage: vi.fn(),
+      fillRect: vi.fn(),
+      save: vi.fn(),
+      restore: vi.fn(),
+      createRadialGradient: () => ({ addColorStop: vi.fn() }),
+      getImageData: () => {
+        reads.count++;
+        return { data: new Uint8ClampedArray(4) };
+      },
+      putImageData: vi.fn(),
+    };
+    class FakeOffscreenCanvas {
+      constructor(
+        public width: number,
+        public height: number,
+      ) {}
+      getContext() {
+        return ctx;
+      }
+    }
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+    return { reads, ctx: ctx as unknown as CanvasRenderingContext2D };
+  }
+
+  it('keys a refilled canvas once for the frames that show it, and again once it is refilled', () => {
+    const { reads, ctx } = countingScratch();
+    try {
+      const cutout = createSubjectCutout(null);
+      const staging = { width: 720, height: 1280 } as unknown as CanvasImageSource;
+      const key = { mode: 'chroma_key', key_color: '#00ff00' };
+      const draw = () => cutout.compositeSubjectCutoutFrame(ctx, staging, 1080, 1920, key);
+      // Without the caller's word the canvas may have changed between draws.
+      expect([draw(), draw()]).toEqual([true, true]);
+      expect(reads.count).toBe(2);
+      cutout.startSourcePicture(staging);
+      draw();
+      draw();
+      expect(reads.count).toBe(3);
+      cutout.startSourcePicture(staging);
+      draw();
+      expect(reads.count).toBe(4);
+      // Another key setting is another matte.
+      cutout.compositeSubjectCutoutFrame(ctx, staging, 1080, 1920, { ...key, tolerance: 0.4 });
+      expect(reads.count).toBe(5);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -237,6 +237,11 @@ export interface SubjectCutout {
    * draws synchronously; does nothing unless the model is ready and the mode wants it.
    */
   prepareFrameMatte(frame: FramePicture | null, cutout: CutoutConfig | null | undefined): Promise<void>;
+  /**
+   * Names the picture (a canvas the caller refills) that the next frames show until the next call, so its
+   * matte is made once and reused for each of them; a decoded frame needs no such call.
+   */
+  startSourcePicture(picture: FramePicture | null): void;
   /** Paints background and subject and returns true, or paints nothing and returns false. */
   compositeSubjectCutoutFrame(
     ctx: Ctx2D,
@@ -283,6 +288,9 @@ export function createSubjectCutout(loader: SegmenterLoader | null): SubjectCuto
   let scratch: Scratch | null | undefined;
   let prepared: { frame: FramePicture; masks: ConfidenceMask[] } | null = null;
   let matted: { frame: FramePicture; key: string } | null = null;
+  let held: FramePicture | null = null;
+  // A decoded frame never changes, so the scratch still holds its matte when it is drawn again.
+  const lasts = (frame: FramePicture): boolean => isVideoFrame(frame) || frame === held;
 
   const scratchSurface = (): Scratch | null => {
     if (scratch === undefined) scratch = makeScratch();
@@ -316,6 +324,10 @@ export function createSubjectCutout(loader: SegmenterLoader | null): SubjectCuto
       return loading;
     },
     getNeuralCutoutStatus: () => ({ ...status }),
+    startSourcePicture(picture) {
+      held = picture;
+      matted = null;
+    },
     async prepareFrameMatte(frame, cutout) {
       prepared = null;
       matted = null;
@@ -337,9 +349,8 @@ export function createSubjectCutout(loader: SegmenterLoader | null): SubjectCuto
       if (!s) return false;
       const size = pictureSize(frame) ?? [w, h];
       if (!size[0] || !size[1]) return false;
-      // A decoded frame never changes, so the scratch still holds its matte when it is drawn again.
       const key = `${mode}|${String(cutout.key_color)}|${String(cutout.tolerance)}|${String(cutout.softness)}`;
-      const reuse = isVideoFrame(frame) && matted?.frame === frame && matted.key === key;
+      const reuse = lasts(frame) && matted?.frame === frame && matted.key === key;
       if (!reuse) {
         matted = null;
         let image: ImageData;
@@ -363,7 +374,7 @@ export function createSubjectCutout(loader: SegmenterLoader | null): SubjectCuto
         } catch {
           return false;
         }
-        if (isVideoFrame(frame)) matted = { frame, key };
+        if (lasts(frame)) matted = { frame, key };
       }
       try {
         ctx.save();

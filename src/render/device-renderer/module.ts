@@ -41,6 +41,7 @@ export function createDeviceRenderer(
   const probe = createCapabilityProbe(env);
   const makeComposeWorker = workerFactory(options.composeWorkerUrl);
   const cores = typeof navigator !== 'undefined' ? (navigator.hardwareConcurrency ?? 0) : 0;
+  const memoryGb = typeof navigator !== 'undefined' ? ((navigator as { deviceMemory?: number }).deviceMemory ?? 0) : 0;
   if (options.segmenterLoader !== undefined) setSegmenterLoader(options.segmenterLoader);
   return assembleDeviceRenderer({
     isSupported: () => probe.isSupported(),
@@ -55,6 +56,7 @@ export function createDeviceRenderer(
         probeCapabilities: () => probe.probeCapabilities(),
         makeComposeWorker,
         cores,
+        memoryGb,
       }),
   });
 }

@@ -18,10 +18,20 @@ const AHEAD_PER_WORKER = 2;
 // have no cores left for it to gain from.
 const MAX_WORKERS = 10;
 
+/**
+ * Workers a device of this much memory can spare for one render, beside its decoders and encoders: each
+ * worker holds its own canvases, its frames in flight and its own drawing caches, some 60 MB. None known
+ * (the browser does not tell) leaves the cores to decide.
+ */
+export function workersForMemory(memoryGb: number | undefined): number {
+  if (!(typeof memoryGb === 'number' && memoryGb > 0)) return MAX_WORKERS;
+  return memoryGb <= 4 ? 2 : memoryGb <= 8 ? 4 : MAX_WORKERS;
+}
+
 /** Workers beside the page thread and the encoder; none on a device with fewer than four cores. */
-export function composeWorkerCount(cores: number): number {
+export function composeWorkerCount(cores: number, memoryGb?: number): number {
   const spare = Math.floor(cores) - 2;
-  return spare >= 2 ? Math.min(MAX_WORKERS, spare) : 0;
+  return spare >= 2 ? Math.min(MAX_WORKERS, spare, workersForMemory(memoryGb)) : 0;
 }
 
 /** A worker has only the caption faces and system fonts, not the page's own web fonts. */
@@ -126,7 +136,14 @@ async function runLane(pool: ComposePool, source: FrameIterator, loop: ParallelL
   }
 }
 
-const poolLimit = (pool: ComposePool): number => pool.size * (AHEAD_PER_WORKER + 1);
+/**
+ * Output frames of one lane that may be handed out and not yet encoded: with one lane, each worker's frame
+ * plus the ones waiting behind it; several lanes share that, with one more each so none stalls.
+ */
+export function laneFrameLimit(workers: number, lanes: number): number {
+  const pool = workers * (AHEAD_PER_WORKER + 1);
+  return lanes <= 1 ? pool : Math.max(2, Math.ceil(pool / lanes) + 1);
+}
 
 /** Runs the whole frame loop into the render's one encoder; the caller terminates the pool and the iterator. */
 export async function renderFramesInWorkers(
@@ -138,7 +155,7 @@ export async function renderFramesInWorkers(
   await runLane(pool, source, loop, {
     start: 0,
     end: loop.frames,
-    limit: poolLimit(pool),
+    limit: laneFrameLimit(pool.size, 1),
     encode: (frame, f) => encodeFrame(loop.out, frame, f / TARGET_FPS),
     encoded: () => loop.afterFrame(done++),
   });
@@ -162,7 +179,7 @@ export async function renderSegmentsInWorkers(
   let failure: Error | null = null;
   const failed = (): Error | null => failure;
   let done = 0;
-  const limit = Math.max(2, Math.ceil(poolLimit(pool) / lanes.encoders.length) + 1);
+  const limit = laneFrameLimit(pool.size, lanes.encoders.length);
   const lane = {
     ...loop,
     checkAbort: () => {

@@ -271,12 +271,19 @@ describe('the main picture of a serially drawn frame', () => {
 });
 
 it.each([
-  [1, 0],
-  [3, 0],
-  [4, 2],
-  [8, 6],
-  [15, 10],
-  [32, 10],
-])('a device with %i cores composes in %i workers', (cores, workers) => {
-  expect(composeWorkerCount(cores)).toBe(workers);
+  // cores, memory the device reports (GB, 0 unknown) → workers
+  [1, 0, 0],
+  [3, 0, 0],
+  [4, 0, 2],
+  [8, 0, 6],
+  [15, 0, 10],
+  [32, 0, 10],
+  [15, 16, 10],
+  [15, 8, 4],
+  [15, 4, 2],
+  [15, 0.5, 2],
+  [3, 4, 0],
+  [15, Number.NaN, 10],
+])('a device with %i cores and %s GB composes in %i workers', (cores, memoryGb, workers) => {
+  expect(composeWorkerCount(cores, memoryGb)).toBe(workers);
 });

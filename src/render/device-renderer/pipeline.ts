@@ -90,6 +90,8 @@ export interface PipelineDeps {
   makeComposeWorker?: (() => WorkerLike) | null;
   /** Cores of the device, for the size of the worker pool and the number of encoders. */
   cores?: number;
+  /** The memory the device reports in GB (`navigator.deviceMemory`), which may shrink both; 0 when unknown. */
+  memoryGb?: number;
   /** False keeps every render on one H.264 encoder. */
   segmentEncoding?: boolean;
   /** Starts one H.264 encoder of a segmented render (WebCodecs' own by default). */
@@ -294,7 +296,7 @@ async function startWorkers(
 ): Promise<{ pool: ComposePool; frames: (times: readonly number[]) => FrameStream } | null> {
   const make = deps.makeComposeWorker;
   const iterate = sources.main?.createFrameIterator;
-  const count = composeWorkerCount(deps.cores ?? 0);
+  const count = composeWorkerCount(deps.cores ?? 0, deps.memoryGb);
   if (!make || !iterate || count === 0 || !workerHasCaptionFont(job.captionConfig)) return null;
   // The person segmenter lives on the page only.
   if (job.cutout?.mode === 'ai_subject_matte') return null;
@@ -333,7 +335,7 @@ async function segmentSettings(
   frames: number,
 ): Promise<{ count: number; settings: EncoderSettings } | null> {
   if (deps.segmentEncoding === false || job.autoReframe || !size.codec) return null;
-  const count = segmentEncoderCount(deps.cores ?? 0, frames);
+  const count = segmentEncoderCount(deps.cores ?? 0, frames, deps.memoryGb);
   if (count < 2) return null;
   const settings = { codec: size.codec, width: size.width, height: size.height, bitrate: size.bitrate };
   return (await encodersAgree(count, settings, deps.makeEncoder)) ? { count, settings } : null;

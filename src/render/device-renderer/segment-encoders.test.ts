@@ -27,6 +27,18 @@ describe('how a render is cut into segments', () => {
   });
 
   it.each([
+    // cores, memory the device reports (GB, 0 unknown) → encoders of a 60 s render
+    [16, 0, 4],
+    [16, 16, 4],
+    [16, 8, 2],
+    [16, 4, 1],
+    [8, 2, 1],
+    [12, 6, 2],
+  ])('%d cores and %s GB give %d encoders', (cores, memoryGb, count) => {
+    expect(segmentEncoderCount(cores, 3600, memoryGb)).toBe(count);
+  });
+
+  it.each([
     [720, 3],
     [300, 2],
     [3600, 4],

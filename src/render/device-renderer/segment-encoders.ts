@@ -14,11 +14,17 @@ const QUEUE_LIMIT = 3;
 
 export const SEGMENT_CONFIG_MISMATCH = 'The segment encoders gave different decoder configurations.';
 
-/** How many encoders a render gets: 2 to 4 on a device with 8 cores or more and a render of 4 s or more. */
-export function segmentEncoderCount(cores: number, frames: number): number {
+/**
+ * How many encoders a render gets: 2 to 4 on a device with 8 cores or more and a render of 4 s or more. Each
+ * one decodes its own stretch of the source too, some 100 MB with its encoder, so a device that says it has
+ * 4 GB of memory or less keeps one and one with 8 GB or less two.
+ */
+export function segmentEncoderCount(cores: number, frames: number, memoryGb?: number): number {
   if (!(cores >= 8) || frames < MIN_PARALLEL_FRAMES) return 1;
   const byCores = cores >= 16 ? 4 : cores >= 12 ? 3 : 2;
-  return Math.max(1, Math.min(MAX_ENCODERS, byCores, Math.floor(frames / KEY_FRAME_EVERY)));
+  const known = typeof memoryGb === 'number' && memoryGb > 0;
+  const byMemory = !known ? MAX_ENCODERS : memoryGb <= 4 ? 1 : memoryGb <= 8 ? 2 : MAX_ENCODERS;
+  return Math.max(1, Math.min(MAX_ENCODERS, byCores, byMemory, Math.floor(frames / KEY_FRAME_EVERY)));
 }
 
 export interface Segment {
