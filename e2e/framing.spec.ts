@@ -1,21 +1,9 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { test, expect } from './fixtures.ts';
+import { PUBLIC_PAGES } from './site-pages.ts';
 
-const PAGES = [
-  '/studio',
-  '/landing',
-  '/launchpad',
-  '/vip',
-  '/vuzev-for-android',
-  '/brands',
-  '/forum',
-  '/recorder',
-  '/cam',
-  '/roast-stage',
-  '/roast-remote',
-  '/deliver/not-a-room',
-];
+const PAGES = ['/studio', ...PUBLIC_PAGES, '/deliver/not-a-room'];
 
 test('every page loads under its policy with no violation and refuses to be framed by another site', async ({
   page,

@@ -2,6 +2,7 @@
 // and workspace modes, and every public page, at 360 and 390 px wide.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
+import { PUBLIC_PAGES } from './site-pages.ts';
 import { layoutFaults } from './layout.ts';
 import { FOUNDER_TABS as FOUNDER_ONLY_TABS, TAB_NAMES } from '../src/shell/tab-routes.ts';
 import { signedInFounder, signedInStudio } from './studio.ts';
@@ -9,23 +10,6 @@ import { signedInFounder, signedInStudio } from './studio.ts';
 const WIDTHS = [360, 390] as const;
 const FOUNDER_TABS: readonly string[] = TAB_NAMES;
 const CREATOR_TABS = TAB_NAMES.filter((tab) => !FOUNDER_ONLY_TABS.has(tab));
-// The public pages by address; a page added to the site joins this list.
-const PUBLIC_PAGES = [
-  '/landing',
-  '/launchpad',
-  '/vip',
-  '/vuzev-for-android',
-  '/brands',
-  '/forum',
-  '/recorder',
-  '/roast-stage?squad=default',
-  '/roast-remote?squad=default',
-  '/cam',
-  '/terms',
-  '/privacy',
-  '/biometric-policy',
-  '/subprocessors',
-];
 // Their styled not-found pages.
 const MISSING_PAGES = ['/deliver', '/u/nobody-here', '/squad/no-such-squad'];
 

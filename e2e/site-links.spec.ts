@@ -2,6 +2,7 @@ import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, watchPageErrors, wcagViolations, type BackEnd } from './fixtures.ts';
+import { PUBLIC_PAGES } from './site-pages.ts';
 import { mediaDir, signedInAdvanced, verifiedFounder } from './studio.ts';
 import { TAB_NAMES, FOUNDER_TABS } from '../src/shell/tab-routes.ts';
 
@@ -10,23 +11,7 @@ import { TAB_NAMES, FOUNDER_TABS } from '../src/shell/tab-routes.ts';
 
 test.use({ backEndEnv: { LUMARET_FOUNDER_EMAILS: 'boss@example.test' } });
 
-const PUBLIC_PAGES = [
-  '/landing',
-  '/launchpad',
-  '/vip',
-  '/vuzev-for-android',
-  '/brands',
-  '/forum',
-  '/recorder',
-  '/roast-stage',
-  '/roast-remote',
-  '/cam',
-  '/privacy',
-  '/terms',
-  '/biometric-policy',
-  '/subprocessors',
-  '/squad/lumaret-hq',
-];
+const PAGES = [...PUBLIC_PAGES, '/squad/lumaret-hq'];
 
 /** Waits until the page has had no request in flight for 400 ms (or 8 s have passed). */
 async function settle(page: Page): Promise<void> {
@@ -154,7 +139,7 @@ test('every same-origin href and src of the studio tabs and the public pages ans
   await crawlStudio(founderPage, crawl, 'founder', TAB_NAMES);
 
   const visitor = await (await browser.newContext({ baseURL: backEnd.origin })).newPage();
-  for (const path of [...PUBLIC_PAGES, `/u/${creator.username}`]) {
+  for (const path of [...PAGES, `/u/${creator.username}`]) {
     const res = await visitor.goto(path);
     expect([path, res?.status()]).toEqual([path, 200]);
     await settle(visitor);
