@@ -4,7 +4,7 @@ import { updateSidebarCreditBadge } from '../account/index.ts';
 import { sessionToken } from '../shell/index.ts';
 import type { DeviceRenderRecord } from '../types/render-job.ts';
 import { _deviceRenderedJobsMap } from './export-state.ts';
-import { deviceRenderHosting } from './stand-ins.ts';
+import { deviceRenderHosting } from './export-hooks.ts';
 
 const DEVICE_COMPLETE = '/api/v1/render/device-complete';
 

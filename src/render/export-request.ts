@@ -24,7 +24,7 @@ import {
 import type { CaptionConfig } from '../types/captions.ts';
 import type { DeviceRenderJobSpec, MediaSourceDesc } from '../types/device-renderer.ts';
 import type { ExportMode, RenderJobRequest, RenderLane } from '../types/render-job.ts';
-import { getActiveStudioTransitionId } from './stand-ins.ts';
+import { getActiveStudioTransitionId } from './export-hooks.ts';
 
 function fieldValue(id: string): string {
   const el = document.getElementById(id);

@@ -24,7 +24,7 @@ import {
 import { CAMPAIGN_STAGES } from '../types/campaigns.ts';
 import type { RenderOutputMeta, RenderPackOutput, RenderPackVariant, ShearlineQc } from '../types/render-job.ts';
 import { setLastRenderedJobId } from './export-state.ts';
-import { deviceRenderHosting } from './stand-ins.ts';
+import { deviceRenderHosting } from './export-hooks.ts';
 import { loadContentVault } from './vault.ts';
 
 // Stages up to filming move on to the edit when a render is shown.

@@ -13,5 +13,12 @@ export {
   renderContentVaultUI,
   showVaultActionMessage,
 } from './vault.ts';
-// Stand-ins until this subsystem is built.
-export * from './stand-ins.ts';
+export { deviceOnlyRenderAddress, lastRenderedJobId, setLastRenderedJobId } from './export-state.ts';
+export { refreshRenderLoadStatus, updateExportButtonsFromQuote } from './export-pricing.ts';
+// What other modules fill when their code arrives.
+export {
+  deviceRenderHosting,
+  finishedRenderView,
+  getActiveStudioTransitionId,
+  transitionPicker,
+} from './export-hooks.ts';

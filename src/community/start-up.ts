@@ -1,4 +1,4 @@
-// Community loaders and the start-up block that publishes the page-wide functions.
+// The start-up block: wires the squads hub and radar, and publishes the page-wide functions.
 import { api, switchTab } from '../shell/index.ts';
 import './squads-hub.css';
 import { wireDay1Shoots } from './squads-shoots.ts';

@@ -1,8 +1,5 @@
-// Export pieces as far as the shell needs them, filled in by their own modules when they are built.
-
-export { deviceOnlyRenderAddress, lastRenderedJobId, setLastRenderedJobId } from './export-state.ts';
-
-export { refreshRenderLoadStatus, updateExportButtonsFromQuote } from './export-pricing.ts';
+// Hooks of the export road that other modules fill when their code arrives: the transition picker, the
+// hosting upload and the finished-render view.
 
 /** The studio's transition picker; filled in when the picker is built. */
 export const transitionPicker: { getActiveStudioTransitionId?: () => string } = {};
