@@ -29,22 +29,16 @@ export const CHUNK_LOADERS = ['src/shell/studio-code.ts'];
  * on it, and on an edge on it that is gone.
  */
 export const STILL_TO_REMOVE = [
-  'shell -> deals',
-  'shell -> stage',
   'stage -> edit',
   'stage -> render',
   'stage -> deals',
-  'stage -> account',
   'edit -> render',
   'render -> deals',
   'render -> delivery',
-  'render -> account',
   'deals -> capture',
   'deals -> delivery',
-  'deals -> account',
   'delivery -> account',
   'delivery -> founder',
-  'community -> account',
 ];
 
 /** The layer of a folder of src/ ('app' for the files at its top), or -1 when it has none. */

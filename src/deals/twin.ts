@@ -1,7 +1,16 @@
 // The digital twin tab: status, consent and enrolment (teleprompter take, studio clip or upload),
 // guardrails and render pass, the kill switch, and a twin video moved into the studio.
-import { api, currentUserObj, html, ico, safeHrefUrl, setHtml, switchTab, trusted } from '../shell/index.ts';
-import { updateSidebarCreditBadge } from '../account/index.ts';
+import {
+  api,
+  currentUserObj,
+  html,
+  ico,
+  safeHrefUrl,
+  setHtml,
+  switchTab,
+  trusted,
+  updateSidebarCreditBadge,
+} from '../shell/index.ts';
 import { tpUploadPromise } from '../capture/index.ts';
 import { setLastRenderedJobId } from '../render/index.ts';
 import {

@@ -11,9 +11,9 @@ import {
   showAuthBanner,
   switchTab,
   trusted,
+  updateSidebarCreditBadge,
 } from '../shell/index.ts';
 import { renderScriptDealOffererStrip } from '../deals/index.ts';
-import { updateSidebarCreditBadge } from '../account/index.ts';
 import { loadFounderGrowthAgent, loadRenderQueuePanel } from '../founder/index.ts';
 import { storedSourceRef } from './source-ref.ts';
 

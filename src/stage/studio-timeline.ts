@@ -1,7 +1,16 @@
 // The back-end-kept studio timeline: the held record, the header and the cut card, card edits, and
 // the AI tools that rewrite it (pacing clone, typed edits, the five-hook batch).
-import { api, escapeCampHtml, html, ico, setHtml, shootFlowState, trusted, type SafeHtml } from '../shell/index.ts';
-import { updateSidebarCreditBadge } from '../account/index.ts';
+import {
+  api,
+  escapeCampHtml,
+  html,
+  ico,
+  setHtml,
+  shootFlowState,
+  trusted,
+  type SafeHtml,
+  updateSidebarCreditBadge,
+} from '../shell/index.ts';
 import { latestGeneratedHooks } from '../deals/index.ts';
 import type { ApiReply } from '../types/api.ts';
 import { captionStudioState } from './caption-state.ts';
