@@ -31,12 +31,8 @@ export const CHUNK_LOADERS = ['src/shell/studio-code.ts'];
 export const STILL_TO_REMOVE = [
   'stage -> edit',
   'stage -> render',
-  'stage -> deals',
   'edit -> render',
   'render -> deals',
-  'render -> delivery',
-  'deals -> capture',
-  'deals -> delivery',
   'delivery -> account',
   'delivery -> founder',
 ];

@@ -11,7 +11,6 @@ import {
   trusted,
   updateSidebarCreditBadge,
 } from '../shell/index.ts';
-import { tpUploadPromise } from '../capture/index.ts';
 import { setLastRenderedJobId } from '../render/index.ts';
 import {
   _lastUploadedStudioClipId,
@@ -172,6 +171,9 @@ function recordInPrompter(): void {
   show('tpTwinCalibTopBanner', true);
 }
 
+/** The teleprompter take's upload in flight, if any; filled in when the teleprompter's code arrives. */
+export const twinTakeUpload: { pending?: () => Promise<string> | null } = {};
+
 export async function completeTwinCalibrationReturnFromTp(): Promise<void> {
   pendingTwinCalibrationReturn = false;
   show('btnTpFinishTwinCalib', false);
@@ -181,7 +183,7 @@ export async function completeTwinCalibrationReturnFromTp(): Promise<void> {
   const box = consentBox();
   if (box && !box.checked) box.checked = true;
   try {
-    await tpUploadPromise;
+    await twinTakeUpload.pending?.();
   } catch {
     // the take's upload failed; a clip staged before may still serve
   }

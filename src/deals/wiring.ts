@@ -13,6 +13,8 @@ import { wireMarketplaceTracker } from './marketplace-tracker.ts';
 import { wireMarketIntel } from './market-intel.ts';
 import { wireTwinStudio } from './twin.ts';
 import { wireConcierge } from './concierge.ts';
+import { scriptHooks } from '../stage/index.ts';
+import { latestGeneratedHooks } from './script-state.ts';
 import './twin.css';
 
 export function wireDeals(): void {
@@ -27,4 +29,5 @@ export function wireDeals(): void {
   wireCampaignBoard();
   wireTwinStudio();
   wireConcierge();
+  scriptHooks.generated = () => latestGeneratedHooks;
 }

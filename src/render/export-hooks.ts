@@ -1,5 +1,6 @@
 // Hooks of the export road that other modules fill when their code arrives: the transition picker, the
-// hosting upload and the finished-render view.
+// hosting upload, the finished-render view and the delivery modal.
+import type { DeliverySubmitOptions } from '../types/delivery-submit.ts';
 
 /** The studio's transition picker; filled in when the picker is built. */
 export const transitionPicker: { getActiveStudioTransitionId?: () => string } = {};
@@ -17,3 +18,6 @@ export const deviceRenderHosting: { ensureDeviceRenderUploadedToServer?: (jobId:
 export const finishedRenderView: {
   loadFinishedRenderOntoMainStage?: (streamSrc: string, shearlineQc?: Record<string, unknown>) => void;
 } = {};
+
+/** The submit-and-deliver modal; filled in when the delivery code arrives. */
+export const deliverySubmit: { open?: (opts: DeliverySubmitOptions) => void } = {};

@@ -11,10 +11,9 @@ import {
   type SafeHtml,
   updateSidebarCreditBadge,
 } from '../shell/index.ts';
-import { latestGeneratedHooks } from '../deals/index.ts';
 import type { ApiReply } from '../types/api.ts';
 import { captionStudioState } from './caption-state.ts';
-import { captionRendering } from './stage-hooks.ts';
+import { captionRendering, scriptHooks } from './stage-hooks.ts';
 
 export interface TimelineClip {
   track?: string;
@@ -297,7 +296,7 @@ export async function runHookBatch(): Promise<void> {
   const reply = await api('/api/v1/timeline/batch-hooks', {
     timeline: currentTimeline,
     brand_name: batchBrand(),
-    hooks: [...latestGeneratedHooks],
+    hooks: [...(scriptHooks.generated?.() ?? [])],
   });
   if (!Array.isArray(reply.variants)) {
     setToneStatus('batchHooksOutput', 'rose', reply.error || 'Unable to generate hook variants right now.');
