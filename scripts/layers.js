@@ -32,7 +32,6 @@ export const STILL_TO_REMOVE = [
   'stage -> edit',
   'stage -> render',
   'edit -> render',
-  'render -> deals',
   'delivery -> account',
   'delivery -> founder',
 ];

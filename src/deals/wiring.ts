@@ -14,6 +14,8 @@ import { wireMarketIntel } from './market-intel.ts';
 import { wireTwinStudio } from './twin.ts';
 import { wireConcierge } from './concierge.ts';
 import { scriptHooks } from '../stage/index.ts';
+import { campaignBoard } from '../render/index.ts';
+import { loadCampaigns } from './campaign-store.ts';
 import { latestGeneratedHooks } from './script-state.ts';
 import './twin.css';
 
@@ -30,4 +32,5 @@ export function wireDeals(): void {
   wireTwinStudio();
   wireConcierge();
   scriptHooks.generated = () => latestGeneratedHooks;
+  campaignBoard.reload = loadCampaigns;
 }

@@ -21,3 +21,6 @@ export const finishedRenderView: {
 
 /** The submit-and-deliver modal; filled in when the delivery code arrives. */
 export const deliverySubmit: { open?: (opts: DeliverySubmitOptions) => void } = {};
+
+/** The campaign board's reload after the export road updates a campaign; filled in when the deals code arrives. */
+export const campaignBoard: { reload?: () => Promise<void> } = {};

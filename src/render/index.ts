@@ -17,6 +17,7 @@ export { deviceOnlyRenderAddress, lastRenderedJobId, setLastRenderedJobId } from
 export { refreshRenderLoadStatus, updateExportButtonsFromQuote } from './export-pricing.ts';
 // What other modules fill when their code arrives.
 export {
+  campaignBoard,
   deliverySubmit,
   deviceRenderHosting,
   finishedRenderView,
