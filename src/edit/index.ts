@@ -33,3 +33,4 @@ export { deviceRenderNleConfig, onMultiTrackTimelineKey } from './nle-timeline-b
 // The waveform editor's start-up block, and the record of what the stage calls of the timeline.
 export { initZarudu32StudioUpgrades } from './start-up.ts';
 export { editTimeline, type EditTimelineServices } from './timeline-services.ts';
+export { getActiveStudioTransitionId, transitionPicker, transitionsEngine } from './transition-choice.ts';

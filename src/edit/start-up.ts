@@ -1,5 +1,4 @@
 // The waveform editor's start-up block, run once from the studio script's tail.
-import { startDeviceExportSwitch, updateExportButtonsFromQuote, publishDeviceRenderHosting } from '../render/index.ts';
 import { wireTransitionPicker } from './transition-picker.ts';
 import { wireCaptionPlacementPills } from './caption-placement.ts';
 import { wireRegionFrameBar } from './region-frame-bar.ts';
@@ -20,11 +19,6 @@ export function initZarudu32StudioUpgrades(): void {
   // frame trims and the caption placement pills
   wireRegionFrameBar();
   wireCaptionPlacementPills();
-  startDeviceExportSwitch();
   wireTransitionPicker();
-  publishDeviceRenderHosting();
-  setTimeout(() => {
-    syncWaveformRegionViewFromState();
-    updateExportButtonsFromQuote();
-  }, 60);
+  setTimeout(() => syncWaveformRegionViewFromState(), 60);
 }

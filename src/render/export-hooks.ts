@@ -1,15 +1,6 @@
-// Hooks of the export road that other modules fill when their code arrives: the transition picker, the
-// hosting upload, the finished-render view and the delivery modal.
+// Hooks of the export road that other modules fill when their code arrives: the hosting upload, the
+// finished-render view, the delivery modal and the campaign board.
 import type { DeliverySubmitOptions } from '../types/delivery-submit.ts';
-
-/** The studio's transition picker; filled in when the picker is built. */
-export const transitionPicker: { getActiveStudioTransitionId?: () => string } = {};
-
-/** The studio's active transition id; "clean_cut" until the picker exists. */
-export function getActiveStudioTransitionId(): string {
-  const id = transitionPicker.getActiveStudioTransitionId?.();
-  return typeof id === 'string' && id ? id : 'clean_cut';
-}
 
 /** Hosting of device renders on the back end; filled in when the hosting upload is built. */
 export const deviceRenderHosting: { ensureDeviceRenderUploadedToServer?: (jobId: string) => Promise<boolean> } = {};

@@ -24,7 +24,7 @@ import {
 import type { CaptionConfig } from '../types/captions.ts';
 import type { DeviceRenderJobSpec, MediaSourceDesc } from '../types/device-renderer.ts';
 import type { ExportMode, RenderJobRequest, RenderLane } from '../types/render-job.ts';
-import { getActiveStudioTransitionId } from './export-hooks.ts';
+import { getActiveStudioTransitionId } from '../edit/index.ts';
 
 function fieldValue(id: string): string {
   const el = document.getElementById(id);

@@ -3,8 +3,8 @@ export { publishDeviceRenderHosting } from './device-hosting.ts';
 export { computeCanvasFilterString } from './device-renderer/filter.ts';
 export { loadCaptionFonts } from './device-renderer/fonts.ts';
 export { startDeviceExportSwitch } from './export-pricing.ts';
+export { startExportRoad } from './start-up.ts';
 export { wireStudioExport } from './export-wiring.ts';
-export { transitionsEngine } from './gl-transitions-engine.ts';
 export { PRESETS, normalizeTransitionId } from './transitions/presets.ts';
 export {
   cachedVaultData,
@@ -16,11 +16,4 @@ export {
 export { deviceOnlyRenderAddress, lastRenderedJobId, setLastRenderedJobId } from './export-state.ts';
 export { refreshRenderLoadStatus, updateExportButtonsFromQuote } from './export-pricing.ts';
 // What other modules fill when their code arrives.
-export {
-  campaignBoard,
-  deliverySubmit,
-  deviceRenderHosting,
-  finishedRenderView,
-  getActiveStudioTransitionId,
-  transitionPicker,
-} from './export-hooks.ts';
+export { campaignBoard, deliverySubmit, deviceRenderHosting, finishedRenderView } from './export-hooks.ts';
