@@ -8,6 +8,8 @@ export const STUDIO_BUDGET_KB = 150;
 export const PAGE_BUDGET_KB = 100;
 /** The landing page is the first thing a visitor loads: a tighter budget. */
 export const LANDING_BUDGET_KB = 60;
+/** Each chunk of the pages' own module code (a tab's folders, a page's script); engine units are apart. */
+export const CHUNK_BUDGET_KB = 100;
 
 const LOCAL_SCRIPT = /<script\b[^>]*\bsrc="(\/[^"?#]+)"[^>]*>/g;
 const PRELOAD = /<link\b[^>]*\brel="modulepreload"[^>]*\bhref="(\/[^"?#]+)"[^>]*>/g;
@@ -33,4 +35,14 @@ export function jsBudgetReport(distDir: string): { page: string; kb: number; bud
       kb: initialJsKb(distDir, page),
       budget: page === 'index.html' ? STUDIO_BUDGET_KB : page === 'landing.html' ? LANDING_BUDGET_KB : PAGE_BUDGET_KB,
     }));
+}
+
+/** Gzipped kilobytes of every module chunk the build wrote (assets/*.js), largest first. */
+export function chunkReport(distDir: string): { chunk: string; kb: number }[] {
+  const dir = join(distDir, 'assets');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => ({ chunk: `assets/${f}`, kb: gzipSync(readFileSync(join(dir, f)), { level: 9 }).length / 1000 }))
+    .sort((a, b) => b.kb - a.kb);
 }

@@ -4,7 +4,7 @@ import { dirname, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { CAPTION_FONT_FILES } from '../src/render/device-renderer/caption-font-files.ts';
 import { SEGMENTER_FILES } from '../src/render/device-renderer/segmenter-files.ts';
-import { jsBudgetReport } from './js-budget.ts';
+import { CHUNK_BUDGET_KB, chunkReport, jsBudgetReport } from './js-budget.ts';
 import { THEME_FONT_FILES } from '../src/shell/theme-font-files.ts';
 
 // Page services and engine units are classic scripts, each its own bundle with private state,
@@ -165,6 +165,17 @@ export function unitsPlugin(outDir: string): Plugin {
       for (const { page, kb, budget } of jsBudgetReport(outDir)) {
         console.log(`start-up JavaScript of ${page}: ${kb.toFixed(1)} kB gzipped (budget ${budget} kB)`);
         if (kb > budget) over.push(`${page} loads ${kb.toFixed(1)} kB of gzipped JavaScript, over its ${budget} kB`);
+      }
+      // No chunk of the pages' own code may carry more than a tab's share: a circle between folders shows here.
+      const chunks = chunkReport(outDir);
+      const largest = chunks[0];
+      if (largest)
+        console.log(
+          `largest chunk: ${largest.chunk}, ${largest.kb.toFixed(1)} kB gzipped (budget ${CHUNK_BUDGET_KB} kB)`,
+        );
+      for (const { chunk, kb } of chunks) {
+        if (kb > CHUNK_BUDGET_KB)
+          over.push(`${chunk} is ${kb.toFixed(1)} kB gzipped, over the ${CHUNK_BUDGET_KB} kB of a chunk`);
       }
       // A page over its budget fails the build; LUMARET_JS_BUDGET=warn only prints it (a look at a branch).
       for (const line of over) console.log(`OVER BUDGET: ${line}`);

@@ -1,6 +1,7 @@
-// Lint rule: a file under src/ reaches another subsystem folder only through that folder's index.ts.
-// src/types/ holds shared records and is open to all.
+// Lint rule: a file under src/ reaches another subsystem folder only through that folder's index.ts, and
+// only a folder of a lower layer (scripts/layers.js). src/types/ holds shared records and is open to all.
 import path from 'node:path';
+import { CHUNK_LOADERS, STILL_TO_REMOVE, isUpward } from '../layers.js';
 
 const srcRoot = path.resolve(import.meta.dirname, '../../src');
 
@@ -19,8 +20,15 @@ export function faceViolation(file, spec) {
   const target = path.resolve(path.dirname(file), spec);
   const theirs = folderOf(target);
   if (theirs === null || theirs === '' || theirs === own || theirs === 'types') return null;
-  if (target === path.join(srcRoot, theirs, 'index.ts')) return null;
-  return `Import "${theirs}" through its public face, src/${theirs}/index.ts, not "${spec}".`;
+  if (target !== path.join(srcRoot, theirs, 'index.ts'))
+    return `Import "${theirs}" through its public face, src/${theirs}/index.ts, not "${spec}".`;
+  const from = own === '' ? 'app' : own;
+  // Unit tests and the window's declarations may name any face; the shipped modules keep to the layers.
+  if (/\.(test|d)\.ts$/.test(file)) return null;
+  const loader = CHUNK_LOADERS.includes(path.relative(path.dirname(srcRoot), file).split(path.sep).join('/'));
+  if (!loader && isUpward(from, theirs) && !STILL_TO_REMOVE.includes(`${from} -> ${theirs}`))
+    return `src/${from}/ may not import src/${theirs}/, which is not in a lower layer (scripts/layers.js).`;
+  return null;
 }
 
 const rule = {
@@ -38,6 +46,14 @@ const rule = {
       ExportNamedDeclaration: check,
       ExportAllDeclaration: check,
       ImportExpression: check,
+      // A unit test types its mocks' originals with `typeof import('…')` of the very file it mocks.
+      TSImportType(node) {
+        if (/\.test\.ts$/.test(file)) return;
+        const literal = node.argument?.type === 'TSLiteralType' ? node.argument.literal : node.argument;
+        if (literal?.type !== 'Literal') return;
+        const why = faceViolation(file, literal.value);
+        if (why) context.report({ node: literal, message: why });
+      },
     };
   },
 };

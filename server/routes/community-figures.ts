@@ -6,7 +6,7 @@ import { nowMs } from '../auth/clock.ts';
 import { NETWORK_NAMES, type NetworkKey } from '../../src/types/networks.ts';
 import { campaignList } from './campaigns.ts';
 import type { Campaign } from '../../src/types/campaigns.ts';
-import { visibleDeals } from './scout.ts';
+import { visibleDeals } from './deal-programs.ts';
 
 export const COMMUNITY_FIGURES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS community_post_offers (

@@ -8,22 +8,17 @@ import { NETWORK_KEYS, NETWORK_NAMES } from '../../src/types/networks.ts';
 import { defaultPlatformSpec } from '../../src/delivery/platform-specs.ts';
 import { roomOrigin, roomRecord, type RoomRowForList } from './deliveries.ts';
 import { campaignList, findCampaign } from './campaigns.ts';
-import { visibleDeals } from './scout.ts';
+import { visibleDeals } from './deal-programs.ts';
 import { parseDealUpdate, stageSignal } from './deal-update-parser.ts';
+import { logDealEvent } from './deal-events.ts';
 
 export { parseDealUpdate } from './deal-update-parser.ts';
 
-// The deal coordinator: the log of deal events, the creator's private inbound webhook and the submission
+// The deal coordinator: deal updates read from mail, the creator's private inbound webhook and the submission
 // specs. The webhook key names its creator, so it is long and random, looked up per creator, never logged.
 
 const WEBHOOK_KEY = /^[A-Za-z0-9_-]{32,64}$/;
 const WEBHOOK_PATH = '/api/v1/coordinator/inbound';
-
-export function logDealEvent(deps: RouteDeps, userId: number, source: string, brand: string, summary: string): void {
-  deps.db
-    .prepare('INSERT INTO deal_events (user_id, source, brand, summary, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, source, brand.slice(0, 120), summary.slice(0, 300), nowMs(deps));
-}
 
 function webhookKey(deps: RouteDeps, userId: number): string {
   const row = deps.db.prepare('SELECT key FROM inbound_webhooks WHERE user_id = ?').get(userId) as

@@ -13,7 +13,7 @@ import { campaignList, findCampaign } from './campaigns.ts';
 import { deviceRendersDir } from './render-device.ts';
 import { RENDER_JOB_ID, renderOutputPath } from './render.ts';
 import { streamFileByRange } from './render-stream.ts';
-import { logDealEvent } from './coordinator.ts';
+import { logDealEvent } from './deal-events.ts';
 import { WIN_REBATES_SCHEMA, payWinRebate, rebatesByNetwork } from './win-rebates.ts';
 import {
   DELIVER_STAGES,

@@ -3,7 +3,7 @@ import type { RouteDeps } from './types.ts';
 import { NOT_AVAILABLE, str, type Json } from '../http.ts';
 import { isCampaignStage } from '../../src/types/campaigns.ts';
 import { addCampaign, campaignList } from './campaigns.ts';
-import { visibleDeals } from './scout.ts';
+import { visibleDeals } from './deal-programs.ts';
 import { heldRenders } from './vault.ts';
 import { aiRoad, type RoadName } from '../ai/index.ts';
 

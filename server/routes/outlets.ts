@@ -5,7 +5,7 @@ import { nowMs } from '../auth/clock.ts';
 import { notAvailable, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { marketTrendsOf } from './market-trends.ts';
-import { visibleDeals } from './scout.ts';
+import { visibleDeals } from './deal-programs.ts';
 
 const OUTLETS: readonly [key: string, name: string, pitch: string][] = [
   ['zozez', 'Zozez', 'Flat fees plus ad-spend commission on approved videos.'],

@@ -10,7 +10,7 @@ import { linkOrigin, mailLink } from '../auth/links.ts';
 import { outboxFile } from '../auth/outbox.ts';
 import { referralCodeOf } from './referrals.ts';
 import { addCampaign, campaignList } from './campaigns.ts';
-import { catalogueDeals } from './scout.ts';
+import { catalogueDeals } from './deal-programs.ts';
 import { createDeliveryRoom } from './deliveries.ts';
 
 export const QA_LOOP_SCHEMA = `

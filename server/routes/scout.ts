@@ -7,6 +7,7 @@ import { demoDealCatalogue } from './deal-catalogue.ts';
 import { marketTrendsOf } from './market-trends.ts';
 import { addCampaign } from './campaigns.ts';
 import { outletsFunnel } from './outlets.ts';
+import { visibleDeals } from './deal-programs.ts';
 import { randomUUID } from 'node:crypto';
 
 /** A list of texts from the body; a comma-separated text is taken as well. */
@@ -15,40 +16,12 @@ function textList(v: unknown): string[] {
   return parts.map((p) => p.trim()).filter(Boolean);
 }
 
-function parseProgram(json: string): DealProgram | null {
-  try {
-    const v: unknown = JSON.parse(json);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as DealProgram) : null;
-  } catch {
-    return null;
-  }
-}
-
 const lower = (v: unknown): string => (typeof v === 'string' ? v.trim().toLowerCase() : '');
 
 /** The category words a deal is blocked or boosted by, lower case. */
 function categoryWords(d: DealProgram): string[] {
   const cats = Array.isArray(d.categories) ? d.categories.map(lower) : [];
   return [...cats, lower(d.niche), lower(d.category)].filter(Boolean);
-}
-
-/** Deals the caller may see: the catalogue and their own imports, in catalogue order, imports first. */
-export function visibleDeals(deps: RouteDeps, userId: number): DealProgram[] {
-  const rows = deps.db
-    .prepare(
-      `SELECT program FROM deal_programs WHERE owner_user_id IS NULL OR owner_user_id = ?
-       ORDER BY owner_user_id IS NULL, position, created_at DESC`,
-    )
-    .all(userId) as { program: string }[];
-  return rows.map((r) => parseProgram(r.program)).filter((d): d is DealProgram => d !== null);
-}
-
-/** The catalogue's deals, which every creator sees. */
-export function catalogueDeals(deps: RouteDeps): DealProgram[] {
-  const rows = deps.db
-    .prepare('SELECT program FROM deal_programs WHERE owner_user_id IS NULL ORDER BY position')
-    .all() as { program: string }[];
-  return rows.map((r) => parseProgram(r.program)).filter((d): d is DealProgram => d !== null);
 }
 
 /** Blocked categories leave a deal out (compared without case); boosted niches move matches first. */

@@ -1,7 +1,7 @@
 // The monetize tab's beta bounties card: promo clip and bug report submissions, the verified review and the history.
-import { api, html, safeHttpUrl, setHtml, switchTab, trusted } from '../shell/index.ts';
+import { api, html, safeHttpUrl, setHtml, switchTab, trusted, updateSidebarCreditBadge } from '../shell/index.ts';
 import { runGenerateScripts, scriptState } from '../deals/index.ts';
-import { loadMonetization, updateSidebarCreditBadge } from './wallet.ts';
+import { loadMonetization } from './wallet.ts';
 import { showStatus } from './profile.ts';
 
 export type BountyType = 'promo_ad' | 'bug_report';

@@ -1,5 +1,5 @@
 // Account, profile, credits and payouts.
-export { loadMonetization, openStripeBillingPortal, updateSidebarCreditBadge } from './wallet.ts';
+export { loadMonetization, openStripeBillingPortal } from './wallet.ts';
 export { initLaunch70TipJarAndBounty, syncTipCardAmount } from './tip-jar.ts';
 export { loadCfo } from './payouts.ts';
 export {

@@ -1,6 +1,15 @@
-// The credit wallet: the balance badges, the Plans & Compute Credits tab and the hand-offs to the hosted checkout.
+// The credit wallet: the Plans & Compute Credits tab and the hand-offs to the hosted checkout.
 import './monetize.css';
-import { actualUserRole, api, effectiveViewRole, html, rawSafeHttpUrl, setHtml, switchTab } from '../shell/index.ts';
+import {
+  actualUserRole,
+  api,
+  effectiveViewRole,
+  html,
+  rawSafeHttpUrl,
+  setHtml,
+  switchTab,
+  updateSidebarCreditBadge,
+} from '../shell/index.ts';
 import {
   costRowsHtml,
   historyHtml,
@@ -13,18 +22,6 @@ import {
 import { drawFounderBilling } from './founder-billing.ts';
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
-
-/** The one hook through which a `credits_balance` reaches the sidebar and mobile badges. */
-export function updateSidebarCreditBadge(balance: unknown): void {
-  if (balance === undefined || balance === null || balance === '') return;
-  const n = Number(balance);
-  if (!Number.isFinite(n)) return;
-  const text = n.toLocaleString();
-  for (const id of ['sidebarCreditsCount', 'mobileCreditsCount']) {
-    const el = byId(id);
-    if (el) el.textContent = text;
-  }
-}
 
 /** Pages leave for the provider through here, so tests can watch the hand-off. */
 export const pageNavigation = {

@@ -2,13 +2,13 @@
 import './teleprompter.css';
 import './bridge.css';
 import { switchTab } from '../shell/index.ts';
-import { updateMasterScriptStats } from '../deals/index.ts';
+import { twinTakeUpload, updateMasterScriptStats } from '../deals/index.ts';
 import { wireTpCamera } from './tp-camera.ts';
 import { wireTpDisplaySettings } from './tp-display.ts';
 import { onRecordPressed } from './tp-recording.ts';
 import { wireScrollControls } from './tp-scroll.ts';
 import { wireTpScriptEditor } from './tp-script.ts';
-import { wireTpPostRecord } from './tp-staging.ts';
+import { tpUploadPromise, wireTpPostRecord } from './tp-staging.ts';
 import { wirePhoneBridge } from './bridge-modal.ts';
 import { wireLocalCameraRig } from './bridge-rig.ts';
 import { wireTpEyeline } from './tp-notch.ts';
@@ -25,4 +25,5 @@ export function wireTeleprompter(): void {
   wireLocalCameraRig();
   wireTpEyeline();
   wireTpCameraOptimizer();
+  twinTakeUpload.pending = () => tpUploadPromise;
 }

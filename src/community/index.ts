@@ -27,8 +27,8 @@ export { openPublicCreatorProfileModal, renderPublicProfileModalTab } from './cr
 export { loadCommReferralCommissionTree, openCommNotificationsDrawer } from './alerts.ts';
 export { openCommDmsDrawer } from './dms.ts';
 export { renderActiveCourseTheater, renderCommClassroom } from './classroom.ts';
-// Stand-ins until this subsystem is built.
-export * from './stand-ins.ts';
+// The start-up block that wires the squads hub and publishes the page-wide functions.
+export { initLaunch34StudioUpgrades } from './start-up.ts';
 
 // The community frame, feed, ad-roast theatre and coaching lab.
 export {

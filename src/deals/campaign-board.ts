@@ -10,8 +10,7 @@ import {
   trusted,
   type SafeHtml,
 } from '../shell/index.ts';
-import { openDeliverySubmitModal } from '../delivery/index.ts';
-import { lastRenderedJobId } from '../render/index.ts';
+import { deliverySubmit, lastRenderedJobId } from '../render/index.ts';
 import {
   canNativeVideoFileShare,
   currentTimeline,
@@ -542,7 +541,7 @@ function deliver(c: Campaign): void {
     spark_ad_code: c.spark_ad_code ?? '',
     stage: c.stage || 'submitted',
   };
-  openDeliverySubmitModal(opts);
+  deliverySubmit.open?.(opts);
 }
 
 function onListClick(event: MouseEvent): void {

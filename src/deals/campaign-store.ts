@@ -1,12 +1,11 @@
 // The page's copy of the creator's pipeline and the portal table the offer pick and the board read.
-import { api } from '../shell/index.ts';
+import { api, cachedCampaigns } from '../shell/index.ts';
 import type { ApiReply } from '../types/api.ts';
 import type { Campaign } from '../types/campaigns.ts';
 import { renderCampaignsList } from './campaign-board.ts';
 import { renderScriptDealOffererStrip } from './script-step.ts';
 
-/** Replaced whole by every reply that carries a campaigns list; readers never merge. */
-export const cachedCampaigns: Campaign[] = [];
+export { cachedCampaigns };
 
 /** Takes a reply's campaigns list when it has one; true when it did. */
 export function adoptCampaigns(reply: ApiReply): boolean {

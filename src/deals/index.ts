@@ -97,4 +97,5 @@ export {
   pendingTwinCalibrationReturn,
   runBiometricKillSwitch,
   setPendingTwinCalibrationReturn,
+  twinTakeUpload,
 } from './twin.ts';

@@ -8,9 +8,9 @@ import {
   switchTab,
   trusted,
   updateActiveShootFlowBar,
+  updateSidebarCreditBadge,
 } from '../shell/index.ts';
 import { captionStudioState, currentTimeline } from '../stage/index.ts';
-import { updateSidebarCreditBadge } from '../account/index.ts';
 import {
   fieldValue,
   isMasterUserTyped,

@@ -10,6 +10,7 @@ import {
   trusted,
   updateActiveShootFlowBar,
   type SafeHtml,
+  updateSidebarCreditBadge,
 } from '../shell/index.ts';
 import {
   captionRendering,
@@ -18,7 +19,6 @@ import {
   loadTimelineState,
   setCurrentTimeline,
 } from '../stage/index.ts';
-import { updateSidebarCreditBadge } from '../account/index.ts';
 import {
   fieldValue,
   keepUndoCopy,

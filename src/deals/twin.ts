@@ -1,8 +1,16 @@
 // The digital twin tab: status, consent and enrolment (teleprompter take, studio clip or upload),
 // guardrails and render pass, the kill switch, and a twin video moved into the studio.
-import { api, currentUserObj, html, ico, safeHrefUrl, setHtml, switchTab, trusted } from '../shell/index.ts';
-import { updateSidebarCreditBadge } from '../account/index.ts';
-import { tpUploadPromise } from '../capture/index.ts';
+import {
+  api,
+  currentUserObj,
+  html,
+  ico,
+  safeHrefUrl,
+  setHtml,
+  switchTab,
+  trusted,
+  updateSidebarCreditBadge,
+} from '../shell/index.ts';
 import { setLastRenderedJobId } from '../render/index.ts';
 import {
   _lastUploadedStudioClipId,
@@ -163,6 +171,9 @@ function recordInPrompter(): void {
   show('tpTwinCalibTopBanner', true);
 }
 
+/** The teleprompter take's upload in flight, if any; filled in when the teleprompter's code arrives. */
+export const twinTakeUpload: { pending?: () => Promise<string> | null } = {};
+
 export async function completeTwinCalibrationReturnFromTp(): Promise<void> {
   pendingTwinCalibrationReturn = false;
   show('btnTpFinishTwinCalib', false);
@@ -172,7 +183,7 @@ export async function completeTwinCalibrationReturnFromTp(): Promise<void> {
   const box = consentBox();
   if (box && !box.checked) box.checked = true;
   try {
-    await tpUploadPromise;
+    await twinTakeUpload.pending?.();
   } catch {
     // the take's upload failed; a clip staged before may still serve
   }

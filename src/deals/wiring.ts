@@ -13,6 +13,10 @@ import { wireMarketplaceTracker } from './marketplace-tracker.ts';
 import { wireMarketIntel } from './market-intel.ts';
 import { wireTwinStudio } from './twin.ts';
 import { wireConcierge } from './concierge.ts';
+import { scriptHooks } from '../stage/index.ts';
+import { campaignBoard } from '../render/index.ts';
+import { loadCampaigns } from './campaign-store.ts';
+import { latestGeneratedHooks } from './script-state.ts';
 import './twin.css';
 
 export function wireDeals(): void {
@@ -27,4 +31,6 @@ export function wireDeals(): void {
   wireCampaignBoard();
   wireTwinStudio();
   wireConcierge();
+  scriptHooks.generated = () => latestGeneratedHooks;
+  campaignBoard.reload = loadCampaigns;
 }

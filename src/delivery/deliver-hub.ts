@@ -1,5 +1,4 @@
 // Step 5: the finished video, what the deal earns and every platform that accepts it, with payout check-ins.
-import { updateSidebarCreditBadge } from '../account/index.ts';
 import { cachedCampaigns, cachedPrograms, formatPayoutLabel, latestGeneratedHooks } from '../deals/index.ts';
 import type { DealProgram } from '../deals/index.ts';
 import { deviceOnlyRenderAddress, lastRenderedJobId } from '../render/index.ts';
@@ -16,6 +15,7 @@ import {
   switchTab,
   trusted,
   updateActiveShootFlowBar,
+  updateSidebarCreditBadge,
 } from '../shell/index.ts';
 import { withSessionTokenUrl } from '../stage/index.ts';
 import type { ApiReply } from '../types/api.ts';

@@ -20,5 +20,5 @@ export { wireDelivery } from './wiring.ts';
 // Networks tab cards: MCP access, linked accounts, the UGC launchpad and the captured referral code.
 export { buildMcpClientSnippet, mintAndCopyScopedMcpConfig, renderMcpSnippetPreview } from './mcp-access.ts';
 export { SOCIAL_CLOUD_CATALOG, loadSocialCloudAccounts } from './linked-accounts.ts';
-export { loadUgcLaunchpad } from './launchpad.ts';
+export { launchpadFounderPanels, loadUgcLaunchpad } from './launchpad.ts';
 export { captureSourceRef } from './source-ref.ts';

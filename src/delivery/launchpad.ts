@@ -11,10 +11,9 @@ import {
   showAuthBanner,
   switchTab,
   trusted,
+  updateSidebarCreditBadge,
 } from '../shell/index.ts';
 import { renderScriptDealOffererStrip } from '../deals/index.ts';
-import { updateSidebarCreditBadge } from '../account/index.ts';
-import { loadFounderGrowthAgent, loadRenderQueuePanel } from '../founder/index.ts';
 import { storedSourceRef } from './source-ref.ts';
 
 export interface LaunchpadPlatform {
@@ -90,10 +89,16 @@ async function loadFounderBox(show: boolean): Promise<void> {
   }
 }
 
+/** The founder panels the launchpad refreshes beside itself; filled in when the founder code arrives. */
+export const launchpadFounderPanels: {
+  loadRenderQueuePanel?: () => Promise<void>;
+  loadFounderGrowthAgent?: () => Promise<void>;
+} = {};
+
 export async function loadUgcLaunchpad(): Promise<void> {
   const grid = document.getElementById('ugcLaunchpadGrid');
   if (!grid) return;
-  void loadRenderQueuePanel();
+  void launchpadFounderPanels.loadRenderQueuePanel?.();
   try {
     const reply = await api('/api/v1/launchpad/platforms');
     if (!Array.isArray(reply.platforms)) return;
@@ -105,7 +110,7 @@ export async function loadUgcLaunchpad(): Promise<void> {
     const platforms = (reply.platforms as unknown[]).map((p) => (p && typeof p === 'object' ? p : {}));
     setHtml(grid, html`${platforms.map((p) => launchpadCardMarkup(p))}`);
     const asFounder = reply.is_founder === true && effectiveViewRole === 'founder_admin';
-    if (asFounder) void loadFounderGrowthAgent();
+    if (asFounder) void launchpadFounderPanels.loadFounderGrowthAgent?.();
     await loadFounderBox(asFounder);
   } catch {
     // a drawing error ends the load quietly

@@ -1,21 +1,9 @@
 // What the submit-and-deliver modal opens with: the matched campaign, the applicable marketplace claim,
 // the deal context, the notes and the first pane. Pure, so every road is checked without a page.
 import type { DeliveryModalContext } from './modal-context.ts';
+import type { DeliverySubmitOptions } from '../types/delivery-submit.ts';
 
-export interface DeliverySubmitOptions {
-  campaign_id?: string;
-  brand_name?: string;
-  product_name?: string;
-  target_network?: string;
-  portal_url?: string;
-  render_job_id?: string;
-  caption_text?: string;
-  delivery_room_token?: string;
-  post_url?: string;
-  spark_ad_code?: string;
-  stage?: string;
-  marketplace_submission_id?: string;
-}
+export type { DeliverySubmitOptions };
 
 /** The fields of a campaign the modal reads. */
 export interface DeliveryCampaign {

@@ -1,6 +1,6 @@
 // The one publish-queue request, for the studio's Quick Queue and the submit modal's dispatch alike.
 import { buildManualAdjustmentsPayload } from '../edit/index.ts';
-import { getActiveStudioTransitionId } from '../render/index.ts';
+import { getActiveStudioTransitionId } from '../edit/index.ts';
 import {
   activeMulticamMode,
   buildCaptionConfigPayload,

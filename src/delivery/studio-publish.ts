@@ -1,8 +1,7 @@
 // The studio's Quick Queue: put the last render on a network's publish queue and show how to submit it.
-import { updateSidebarCreditBadge } from '../account/index.ts';
 import { loadCampaigns } from '../deals/index.ts';
 import { deviceRenderHosting, lastRenderedJobId, setLastRenderedJobId } from '../render/index.ts';
-import { api, html, ico, trusted } from '../shell/index.ts';
+import { api, html, ico, trusted, updateSidebarCreditBadge } from '../shell/index.ts';
 import type { PublishPackage, PublishQueueReply, PublishQueueRequest } from '../types/publish.ts';
 import { mp4DownloadLink, newTabLink, setStatus } from './publish-links.ts';
 import { buildPublishQueueRequest, readStudioPublishState } from './publish-request.ts';

@@ -1,6 +1,7 @@
 // Start-up of delivery on the studio page: the network selects, the publish row, the modal and the bridge.
 import './delivery.css';
 import { openStep5SubmitHub } from '../shell/index.ts';
+import { deliverySubmit } from '../render/index.ts';
 import { wireCoordinator } from './coordinator.ts';
 import { wireDeliverHub } from './deliver-hub.ts';
 import { startExtensionBridge } from './extension-bridge.ts';
@@ -11,7 +12,7 @@ import { wireUgcLaunchpad } from './launchpad.ts';
 import { wireLinkedAccounts } from './linked-accounts.ts';
 import { wireMcpAccessCard } from './mcp-access.ts';
 import { runQuickQueue } from './studio-publish.ts';
-import { wireDeliverySubmitModal } from './submit-modal.ts';
+import { openDeliverySubmitModal, wireDeliverySubmitModal } from './submit-modal.ts';
 
 function onClick(id: string, run: () => void): void {
   document.getElementById(id)?.addEventListener('click', run);
@@ -21,6 +22,7 @@ export function wireDelivery(): void {
   startExtensionBridge();
   fillNetworkSelects();
   wireDeliverySubmitModal();
+  deliverySubmit.open = openDeliverySubmitModal;
   wireDeliverHub();
   wireCoordinator();
   onClick('btnQueueAndOpenPortal', () => void runQuickQueue());

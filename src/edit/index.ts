@@ -30,5 +30,7 @@ export { runAdLeaderCoachScorecard } from './ad-coach.ts';
 // The five-track timeline: its unit's type, and what the studio script does for it.
 export type { MultiTrackNleModule } from './nle-timeline.ts';
 export { deviceRenderNleConfig, onMultiTrackTimelineKey } from './nle-timeline-bridge.ts';
-// Stand-ins until this subsystem is built.
-export * from './stand-ins.ts';
+// The waveform editor's start-up block, and the record of what the stage calls of the timeline.
+export { initZarudu32StudioUpgrades } from './start-up.ts';
+export { editTimeline, type EditTimelineServices } from './timeline-services.ts';
+export { getActiveStudioTransitionId, transitionPicker, transitionsEngine } from './transition-choice.ts';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { transitionPicker } from '../render/index.ts';
+import { transitionPicker } from './transition-choice.ts';
 import {
   buildManualAdjustmentsPayload,
   manualAdjustmentsState,

@@ -1,6 +1,6 @@
 // The adjust and audio tools' values, and the record of them that every render and publish request carries.
 import type { ManualAdjustments } from '../types/captions.ts';
-import { getActiveStudioTransitionId } from '../render/index.ts';
+import { getActiveStudioTransitionId } from './transition-choice.ts';
 
 /** What the adjust and audio sliders write; the same names travel in the record. */
 export interface ManualAdjustmentsState {

@@ -9,7 +9,7 @@ import {
   type NleWord,
   type WordPause,
 } from './nle-config.ts';
-import { editTimeline } from './stand-ins.ts';
+import { editTimeline } from './timeline-services.ts';
 
 const FRESH_KEYS: [string, unknown][] = [
   ['deleted_word_indices', []],

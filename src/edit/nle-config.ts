@@ -2,7 +2,7 @@
 // built fresh from the controls and state each time a render, publish or preview asks for it.
 import type { CaptionWord, CustomKeyframe, ManualAdjustments, NleConfig } from '../types/captions.ts';
 import { buildManualAdjustmentsPayload } from './manual-adjustments.ts';
-import { editTimeline } from './stand-ins.ts';
+import { editTimeline } from './timeline-services.ts';
 
 /** A silence between two words, struck by its id. */
 export interface WordPause {

@@ -5,7 +5,7 @@ import { captionStudioState, _lumaretStagedBlobs } from '../stage/index.ts';
 import { wrapBuildNleConfigPayload } from './nle-config.ts';
 import { getTotalOutDuration } from './nle-timeline-model.ts';
 import { multiTrackClipsEdited } from './nle-timeline-state.ts';
-import { editTimeline } from './stand-ins.ts';
+import { editTimeline } from './timeline-services.ts';
 
 const timeline = () => window.LumaretMultiTrackNLE;
 

@@ -1,7 +1,7 @@
 // Tagging at the playhead (keys 1 to 5 and the pad), its hook and important side effects, the word
 // pills, and the per-frame live preview and playhead that the stage's frame loop drives.
 import { html, isTextEntryElement, setHtml } from '../shell/index.ts';
-import { transitionsEngine } from '../render/index.ts';
+import { transitionsEngine } from './transition-choice.ts';
 import {
   activeMulticamMode,
   captionRendering,

@@ -17,7 +17,7 @@ import {
   maybeDecodeWaveformFromStageVideo,
 } from './waveform.ts';
 import { drawSprintWaveformCanvas, paintSprintLegend, waveformCanvasHooks } from './waveform-canvas.ts';
-import { editTimeline } from './stand-ins.ts';
+import { editTimeline } from './timeline-services.ts';
 import { wireMultiTrackTimelineBridge } from './nle-timeline-bridge.ts';
 import { wireStageSafeZones } from './safe-zones.ts';
 import { renderCustomKeyframesList, wireSuitePanes } from './suite-panes.ts';

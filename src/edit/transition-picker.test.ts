@@ -65,7 +65,7 @@ describe('transition picker', () => {
     expect(activeChips()).toEqual(['clean_cut']);
     expect(picker.getActiveStudioTransitionId()).toBe('clean_cut');
     // the export road and the adjustments record read the id through the render stand-in
-    const { transitionPicker } = await import('../render/index.ts');
+    const { transitionPicker } = await import('./transition-choice.ts');
     expect(transitionPicker.getActiveStudioTransitionId).toBe(picker.getActiveStudioTransitionId);
   });
 

@@ -1,7 +1,7 @@
 // The studio's one active cut transition and the three controls that show it: the strip's select and
 // chips, and the pro edit suite's select once the suite is on the page.
 import './transition-picker.css';
-import { transitionsEngine, transitionPicker } from '../render/index.ts';
+import { transitionsEngine, transitionPicker } from './transition-choice.ts';
 
 const CLEAN_CUT = 'clean_cut';
 const SUITE_SELECT = 'nleTransitionFxSelect';

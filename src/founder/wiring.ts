@@ -5,7 +5,8 @@ import { registerAdminMeetingsVaultLoader, wireAdminConsole } from './admin-cons
 import { wireUsersDirectory } from './users-directory.ts';
 import { fillSettingTexts } from './console-kit.ts';
 import { wireMarketingHub } from './marketing.ts';
-import { wireGrowthPanels } from './growth.ts';
+import { loadFounderGrowthAgent, loadRenderQueuePanel, wireGrowthPanels } from './growth.ts';
+import { launchpadFounderPanels } from '../delivery/index.ts';
 import { initLumaretLegalOpsUI } from './legal.ts';
 import { loadAdminMeetingsVault, wireAdminMeetingsVault } from './meetings-vault.ts';
 
@@ -18,6 +19,8 @@ export function wireFounderConsoles(): void {
   fillSettingTexts();
   wireMarketingHub();
   wireGrowthPanels();
+  launchpadFounderPanels.loadRenderQueuePanel = loadRenderQueuePanel;
+  launchpadFounderPanels.loadFounderGrowthAgent = loadFounderGrowthAgent;
   initLumaretLegalOpsUI();
   wireAdminMeetingsVault();
   // The admin overview's load also refreshes the meetings vault card.

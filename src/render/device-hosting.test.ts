@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceRenderRecord } from '../types/render-job.ts';
-import { updateSidebarCreditBadge } from '../account/index.ts';
+import { updateSidebarCreditBadge } from '../shell/index.ts';
 import { ensureDeviceRenderUploadedToServer } from './device-hosting.ts';
 import { _deviceRenderedJobsMap } from './export-state.ts';
 
-vi.mock('../account/index.ts', () => ({ updateSidebarCreditBadge: vi.fn() }));
+vi.mock('../shell/credit-badge.ts', () => ({ updateSidebarCreditBadge: vi.fn() }));
 
 function keep(jobId: string, extra: Partial<DeviceRenderRecord> = {}): DeviceRenderRecord {
   const record: DeviceRenderRecord = {

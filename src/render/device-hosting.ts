@@ -1,10 +1,9 @@
 // Hosting a device render on the back end: an MP4 made on this device exists only in this page until a
 // feature that needs it on the server (cloud backup, publishing, delivery rooms, profile pins) asks for it.
-import { updateSidebarCreditBadge } from '../account/index.ts';
-import { sessionToken } from '../shell/index.ts';
+import { sessionToken, updateSidebarCreditBadge } from '../shell/index.ts';
 import type { DeviceRenderRecord } from '../types/render-job.ts';
 import { _deviceRenderedJobsMap } from './export-state.ts';
-import { deviceRenderHosting } from './stand-ins.ts';
+import { deviceRenderHosting } from './export-hooks.ts';
 
 const DEVICE_COMPLETE = '/api/v1/render/device-complete';
 

@@ -5,7 +5,6 @@ import {
   deviceRenderNleConfig,
   editTimeline,
 } from '../edit/index.ts';
-import { latestGeneratedHooks } from '../deals/index.ts';
 import { shootFlowState } from '../shell/index.ts';
 import {
   buildCaptionConfigPayload,
@@ -20,11 +19,12 @@ import {
   multicamCutSegments,
   currentTimeline,
   getCreatorCaptionWords,
+  scriptHooks,
 } from '../stage/index.ts';
 import type { CaptionConfig } from '../types/captions.ts';
 import type { DeviceRenderJobSpec, MediaSourceDesc } from '../types/device-renderer.ts';
 import type { ExportMode, RenderJobRequest, RenderLane } from '../types/render-job.ts';
-import { getActiveStudioTransitionId } from './stand-ins.ts';
+import { getActiveStudioTransitionId } from '../edit/index.ts';
 
 function fieldValue(id: string): string {
   const el = document.getElementById(id);
@@ -107,7 +107,7 @@ export function buildRenderJobRequest(mode: ExportMode, lane: RenderLane, brand:
     shearline_enabled: addOns.aiJump || addOns.aiZoom,
     auto_polish: addOns.aiPolish,
     manual_adjustments: buildManualAdjustmentsPayload(),
-    hooks: [...latestGeneratedHooks],
+    hooks: [...(scriptHooks.generated?.() ?? [])],
   };
   return request;
 }

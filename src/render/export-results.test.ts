@@ -8,7 +8,7 @@ import {
   triggerCloudOffloadFromResult,
 } from './export-results.ts';
 import { lastRenderedJobId, setLastRenderedJobId } from './export-state.ts';
-import { deviceRenderHosting } from './stand-ins.ts';
+import { deviceRenderHosting } from './export-hooks.ts';
 
 let sent: { path: string; body: Record<string, unknown> | undefined }[] = [];
 

@@ -1,6 +1,5 @@
 // A finished export: the result card or the five-variant shelf, the render playing on the stage, and
 // the cloud backup of a result.
-import { cachedCampaigns, loadCampaigns } from '../deals/index.ts';
 import {
   api,
   shootFlowState,
@@ -13,6 +12,7 @@ import {
   rawSafeHttpUrl,
   _hydratedTabs,
   switchTab,
+  cachedCampaigns,
 } from '../shell/index.ts';
 import {
   captionStudioState,
@@ -24,7 +24,7 @@ import {
 import { CAMPAIGN_STAGES } from '../types/campaigns.ts';
 import type { RenderOutputMeta, RenderPackOutput, RenderPackVariant, ShearlineQc } from '../types/render-job.ts';
 import { setLastRenderedJobId } from './export-state.ts';
-import { deviceRenderHosting } from './stand-ins.ts';
+import { campaignBoard, deviceRenderHosting } from './export-hooks.ts';
 import { loadContentVault } from './vault.ts';
 
 // Stages up to filming move on to the edit when a render is shown.
@@ -85,7 +85,7 @@ function updateBrandCampaign(brand: string, jobId: string, withStage: boolean): 
   const body: Record<string, string> = { brand_name: brand, last_render_job_id: jobId };
   if (withStage && campaign?.stage && EARLY_CAMPAIGN_STAGES.has(campaign.stage)) body.stage = 'in_edit';
   void api('/api/v1/campaigns/update', body)
-    .then(() => loadCampaigns())
+    .then(() => campaignBoard.reload?.())
     .catch(() => undefined);
 }
 

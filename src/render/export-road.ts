@@ -1,8 +1,7 @@
 // The export road: one operation that every export control reaches. A free single export with a clip
 // renders on the device; everything else is a metered back-end job, polled until it ends.
-import { updateSidebarCreditBadge } from '../account/index.ts';
 import type { DeviceRenderResult, RenderProgress } from '../types/device-renderer.ts';
-import { api, html, setHtml, trusted, type SafeHtml, ico } from '../shell/index.ts';
+import { api, html, setHtml, trusted, type SafeHtml, ico, updateSidebarCreditBadge } from '../shell/index.ts';
 import type { ApiReply } from '../types/api.ts';
 import type {
   DeviceRenderReceipt,

@@ -5,7 +5,7 @@ import { wireExportPricing } from './export-pricing.ts';
 import { loadFinishedRenderOntoMainStage } from './export-results.ts';
 import { wireExportRoad } from './export-road.ts';
 import { wireHyperFramesExport } from './hyperframes-export.ts';
-import { finishedRenderView } from './stand-ins.ts';
+import { finishedRenderView } from './export-hooks.ts';
 import { wireContentVault } from './vault.ts';
 import { wireCloudConnections } from './vault-cloud.ts';
 

@@ -26,8 +26,3 @@ export function createTransitionsEngine(scope: Window = window): TransitionsEngi
     maybeTriggerBoundaryPreview: stage.maybeTriggerBoundaryPreview,
   });
 }
-
-/** The engine unit when the page loaded it; callers go on without it. */
-export function transitionsEngine(): Partial<TransitionsEngineModule> | undefined {
-  return typeof window === 'undefined' ? undefined : window.LumaretTransitionsEngine;
-}

@@ -3,8 +3,8 @@ export { publishDeviceRenderHosting } from './device-hosting.ts';
 export { computeCanvasFilterString } from './device-renderer/filter.ts';
 export { loadCaptionFonts } from './device-renderer/fonts.ts';
 export { startDeviceExportSwitch } from './export-pricing.ts';
+export { startExportRoad } from './start-up.ts';
 export { wireStudioExport } from './export-wiring.ts';
-export { transitionsEngine } from './gl-transitions-engine.ts';
 export { PRESETS, normalizeTransitionId } from './transitions/presets.ts';
 export {
   cachedVaultData,
@@ -13,5 +13,7 @@ export {
   renderContentVaultUI,
   showVaultActionMessage,
 } from './vault.ts';
-// Stand-ins until this subsystem is built.
-export * from './stand-ins.ts';
+export { deviceOnlyRenderAddress, lastRenderedJobId, setLastRenderedJobId } from './export-state.ts';
+export { refreshRenderLoadStatus, updateExportButtonsFromQuote } from './export-pricing.ts';
+// What other modules fill when their code arrives.
+export { campaignBoard, deliverySubmit, deviceRenderHosting, finishedRenderView } from './export-hooks.ts';

@@ -1,6 +1,6 @@
 // The content vault tab: the renders the back end holds for 24 hours, with their countdowns, players,
 // downloads, the zip of them all, cloud backups, the deal hand-off and freeing a server copy.
-import { openDeliverySubmitModal } from '../delivery/index.ts';
+import { deliverySubmit } from './export-hooks.ts';
 import {
   api,
   html,
@@ -256,7 +256,7 @@ async function onItemAction(button: HTMLButtonElement): Promise<void> {
     }
     case 'submit':
       if (jobId) setLastRenderedJobId(jobId);
-      openDeliverySubmitModal({
+      deliverySubmit.open?.({
         brand_name: text(item.brand_name) || shootFlowState.brand.trim() || 'Brand Deal',
         target_network: 'zozez',
         render_job_id: jobId,

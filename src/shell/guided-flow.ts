@@ -1,4 +1,4 @@
-import type { DealProgram } from '../deals/index.ts';
+import type { DealProgram } from '../types/deals.ts';
 import { faceIfLoaded, withFace } from './studio-code.ts';
 import { FLOW_TABS } from './tab-routes.ts';
 import { switchTab } from './tab-router.ts';

@@ -37,7 +37,7 @@ type DealsExtras = {
   activeSelectedHookIdx?: number;
 };
 
-/** What the script step offers beyond its stand-ins; every member is optional. */
+/** What the deals face may offer the script step when it has it; every member is optional. */
 const dealsExtras = (): DealsExtras => (faceIfLoaded('deals') ?? {}) as unknown as DealsExtras;
 
 function generatedHooks(): GeneratedHookLike[] {

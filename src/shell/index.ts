@@ -50,6 +50,8 @@ export { init, inviteCodeForField, runStartupTail } from './start-up.ts';
 export { currentUserObj, setCurrentUserObj } from './session-state.ts';
 export { initLumaretSupportAndErrorShield } from './support-shield.ts';
 export { loadStudioRest, studioCode, type StudioFaces } from './studio-code.ts';
+export { updateSidebarCreditBadge } from './credit-badge.ts';
+export { cachedCampaigns } from './campaign-list.ts';
 export {
   _hydratedTabs,
   markActiveTab,

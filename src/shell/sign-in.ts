@@ -1,4 +1,5 @@
 // The sign-in overlay, its five forms, sign-out and the forgetting of a session on this page.
+import { updateSidebarCreditBadge } from './credit-badge.ts';
 import './shell.css';
 import type { AuthReply, SessionUser } from '../types/session.ts';
 import { html, trusted } from './html.ts';
@@ -17,7 +18,7 @@ import { currentUserObj, setCurrentUserObj } from './session-state.ts';
 import { applyEffectiveRoleView, setActualUserRole } from './roles.ts';
 import { switchTab } from './tab-router.ts';
 import { resetShootFlowState } from './guided-flow.ts';
-import { faceIfLoaded, withFace } from './studio-code.ts';
+import { faceIfLoaded } from './studio-code.ts';
 import { readStored, writeStored } from './local-store.ts';
 
 const SUCCESS_COLOUR = 'var(--lmr-green, #10b981)';
@@ -190,7 +191,7 @@ export async function submitRegister(): Promise<void> {
   trackEmailSignUp();
   if ('starter_credits' in reply) {
     const credits = reply.starter_credits;
-    withFace('account', (account) => account.updateSidebarCreditBadge(credits));
+    updateSidebarCreditBadge(credits);
   }
   clearFields('regPassword');
   status('registerError', '');
@@ -421,7 +422,7 @@ export async function signOut(): Promise<void> {
   } catch {
     // the page forgets the session even when the back end cannot be reached
   }
-  withFace('account', (account) => account.updateSidebarCreditBadge(0));
+  updateSidebarCreditBadge(0);
   resetLocalSessionUI();
   switchAuthPane('login');
   showLoginOverlay(true);

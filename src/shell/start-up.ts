@@ -424,6 +424,7 @@ export function runStartupTail(): void {
   studioCodeLate('stage', (stage) => stage.setStudioStep4Tool('cut'));
   studioCodeLate('render', (render) => render.updateExportButtonsFromQuote());
   studioCodeLate('edit', (edit) => edit.initZarudu32StudioUpgrades());
+  studioCodeLate('render', (render) => render.startExportRoad());
   studioCodeLate('community', (community) => community.initLaunch34StudioUpgrades());
   studioCodeLate('capture', (capture) => capture.initOptionalTeleprompterToggle());
   studioCodeLate('founder', (founder) => founder.initFounderWarRoomController());

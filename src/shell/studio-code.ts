@@ -52,7 +52,7 @@ export const TAB_FACES: Readonly<Record<string, readonly FaceName[]>> = {
   campaigns: ['deals', 'delivery'],
   cfo: ['account'],
   squads: ['community'],
-  networks: ['delivery', 'account'],
+  networks: ['delivery', 'account', 'founder'],
   twin: ['deals', 'capture'],
   monetize: ['account'],
   profile: ['account'],

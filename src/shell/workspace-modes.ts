@@ -5,7 +5,7 @@ import { currentActiveTabName } from './page-helpers.ts';
 import { switchTab } from './tab-router.ts';
 import { hideGuidedGateToast, shootFlowState, updateActiveShootFlowBar } from './guided-flow.ts';
 import { syncGuidedStep2UI, updateTpIphoneSprintCoachBanner } from './guided-steps.ts';
-import type { Step4Tool } from '../stage/index.ts';
+import type { Step4Tool } from '../types/step4-tools.ts';
 import { faceIfLoaded, withFace } from './studio-code.ts';
 import { setText } from './html.ts';
 

@@ -1,6 +1,5 @@
 // The AI product B-roll card: a generated four-second cutaway staged into slot B.
-import { api, html, ico, setHtml, shootFlowState, trusted } from '../shell/index.ts';
-import { updateSidebarCreditBadge } from '../account/index.ts';
+import { api, html, ico, setHtml, shootFlowState, trusted, updateSidebarCreditBadge } from '../shell/index.ts';
 import {
   _lumaretStagedBlobs,
   getLoadedCameraCount,

@@ -41,7 +41,7 @@ export {
   setCurrentTimeline,
   type StudioTimeline,
 } from './studio-timeline.ts';
-export { captionRendering } from './stage-hooks.ts';
+export { captionRendering, scriptHooks } from './stage-hooks.ts';
 export { wireStudioStage } from './wiring.ts';
 export {
   activeMulticamMode,

@@ -1,7 +1,9 @@
 // The editing column's five tools: which cards show, which pro-suite panel opens, and the quick cut
 // controls that mirror their twins in the pro edit suite.
 
-export type Step4Tool = 'cut' | 'captions' | 'adjust' | 'audio' | 'ai_addons';
+import type { Step4Tool } from '../types/step4-tools.ts';
+
+export type { Step4Tool };
 
 const TOOLS: readonly Step4Tool[] = ['cut', 'captions', 'adjust', 'audio', 'ai_addons'];
 

@@ -1,6 +1,14 @@
 // Dubbing the staged clip into Spanish, German or French, and the two jump buttons beside it.
-import { api, html, ico, setHtml, shootFlowState, switchTab, trusted } from '../shell/index.ts';
-import { updateSidebarCreditBadge } from '../account/index.ts';
+import {
+  api,
+  html,
+  ico,
+  setHtml,
+  shootFlowState,
+  switchTab,
+  trusted,
+  updateSidebarCreditBadge,
+} from '../shell/index.ts';
 import { setLastRenderedJobId } from '../render/index.ts';
 import type { CaptionWord } from '../types/captions.ts';
 import { captionStudioState } from './caption-state.ts';

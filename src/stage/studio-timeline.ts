@@ -1,11 +1,19 @@
 // The back-end-kept studio timeline: the held record, the header and the cut card, card edits, and
 // the AI tools that rewrite it (pacing clone, typed edits, the five-hook batch).
-import { api, escapeCampHtml, html, ico, setHtml, shootFlowState, trusted, type SafeHtml } from '../shell/index.ts';
-import { updateSidebarCreditBadge } from '../account/index.ts';
-import { latestGeneratedHooks } from '../deals/index.ts';
+import {
+  api,
+  escapeCampHtml,
+  html,
+  ico,
+  setHtml,
+  shootFlowState,
+  trusted,
+  type SafeHtml,
+  updateSidebarCreditBadge,
+} from '../shell/index.ts';
 import type { ApiReply } from '../types/api.ts';
 import { captionStudioState } from './caption-state.ts';
-import { captionRendering } from './stage-hooks.ts';
+import { captionRendering, scriptHooks } from './stage-hooks.ts';
 
 export interface TimelineClip {
   track?: string;
@@ -288,7 +296,7 @@ export async function runHookBatch(): Promise<void> {
   const reply = await api('/api/v1/timeline/batch-hooks', {
     timeline: currentTimeline,
     brand_name: batchBrand(),
-    hooks: [...latestGeneratedHooks],
+    hooks: [...(scriptHooks.generated?.() ?? [])],
   });
   if (!Array.isArray(reply.variants)) {
     setToneStatus('batchHooksOutput', 'rose', reply.error || 'Unable to generate hook variants right now.');

@@ -1,8 +1,15 @@
 // The reference style catalogue: the cache, the selected style, the studio card's grid and dissector,
 // and applying a style to the stage's caption and hook settings.
-import { actualUserRole, api, effectiveViewRole, html, setHtml, type SafeHtml } from '../shell/index.ts';
+import {
+  actualUserRole,
+  api,
+  effectiveViewRole,
+  html,
+  setHtml,
+  type SafeHtml,
+  updateSidebarCreditBadge,
+} from '../shell/index.ts';
 import { refreshRenderLoadStatus } from '../render/index.ts';
-import { updateSidebarCreditBadge } from '../account/index.ts';
 import { captionRenderCaches, captionStudioState } from './caption-state.ts';
 import { markSwatches } from './caption-panel.ts';
 import { refreshCaptionCanvasStyles, renderLiveCaptionOverlayAtTime } from './caption-live.ts';

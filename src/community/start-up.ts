@@ -1,5 +1,5 @@
-// Community loaders and the start-up block that publishes the page-wide functions.
-import { api, switchTab } from '../shell/index.ts';
+// The start-up block: wires the squads hub and radar, and publishes the page-wide functions.
+import { api, switchTab, updateSidebarCreditBadge } from '../shell/index.ts';
 import './squads-hub.css';
 import { wireDay1Shoots } from './squads-shoots.ts';
 import { wireSquadsHub } from './squads-hub.ts';
@@ -8,7 +8,6 @@ import { wireMembersAndHub } from './squads-members.ts';
 import { wireCalendarAndGoals } from './squads-calendar.ts';
 import { wireCommunitySocial } from './alerts.ts';
 import { wireClassroom } from './classroom.ts';
-import { updateSidebarCreditBadge } from '../account/index.ts';
 import { installVuzEvStudioHooks, wireCreatorThreeDoorModal } from '../autocut/index.ts';
 import './feature-radar.css';
 import { wireFeatureRadar } from './feature-radar.ts';
