@@ -49,9 +49,15 @@ async function pauseAt(page: Page, t: number): Promise<void> {
 const chooseStyle = (page: Page, style: string) =>
   page.evaluate((s) => document.querySelector<HTMLElement>(`.cap-style-tile[data-cap-style="${s}"]`)!.click(), style);
 
+// The stage without its rounded corners, through which the page behind it shows (and changes as panels settle).
 const stageShot = async (page: Page, name: string) => {
-  const buffer = await page.locator('#phoneCanvas').screenshot({ animations: 'disabled' });
-  if (shots) await page.locator('#phoneCanvas').screenshot({ path: `${shots}/${name}.png`, animations: 'disabled' });
+  const stage = page.locator('#phoneCanvas');
+  await stage.scrollIntoViewIfNeeded();
+  const box = (await stage.boundingBox())!;
+  const radius = await stage.evaluate((el) => Math.ceil(parseFloat(getComputedStyle(el).borderBottomLeftRadius) || 0));
+  const clip = { x: box.x, y: box.y + radius, width: box.width, height: box.height - 2 * radius };
+  const buffer = await page.screenshot({ clip, animations: 'disabled' });
+  if (shots) await page.screenshot({ clip, path: `${shots}/${name}.png`, animations: 'disabled' });
   return buffer;
 };
 
