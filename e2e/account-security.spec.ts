@@ -61,8 +61,11 @@ test('passkeys and two-factor sign-in behind the security vault, on localhost', 
   const password = await page.request.post(`${origin}/api/v1/auth/login`, { data: { email, password: PASSWORD } });
   expect(await password.json()).toMatchObject({ requires_2fa: true });
 
-  // Signed out, the passkey signs in on its own (a real signature check), once per proof.
+  // Signed out, the passkey signs in on its own (a real signature check), once per proof. Sign-out ends in a
+  // fresh page: the form is used only once that page has loaded.
+  let reloaded = page.waitForEvent('load');
   await page.locator('#btnLogout').dispatchEvent('click');
+  await reloaded;
   await expect(page.locator('#loginEmail')).toBeVisible();
   expect(await page.locator('#totpSetupBody').textContent()).toBe('');
   await page.locator('#loginEmail').fill(email);
@@ -75,7 +78,9 @@ test('passkeys and two-factor sign-in behind the security vault, on localhost', 
   expect(replay.status()).toBe(401);
 
   // An edited signature on a fresh sign-in is refused.
+  reloaded = page.waitForEvent('load');
   await page.locator('#btnLogout').dispatchEvent('click');
+  await reloaded;
   await expect(page.locator('#loginEmail')).toBeVisible();
   await page.route('**/api/v1/auth/passkey/login/verify', async (route) => {
     const body = route.request().postDataJSON() as Record<string, string>;
