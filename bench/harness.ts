@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { CAPTION_FONT_FILES } from '../src/render/device-renderer/caption-font-files.ts';
+import { CAPTION_FONT_FILES } from '../src/types/caption-font-files.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
 
 const root = resolve(import.meta.dirname, '..');

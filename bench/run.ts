@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { type Browser, type Page, chromium } from '@playwright/test';
-import { CAPTION_FONT_FILES } from '../src/render/device-renderer/caption-font-files.ts';
+import { CAPTION_FONT_FILES } from '../src/types/caption-font-files.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
 import { initialJsKb } from '../scripts/js-budget.ts';
 import { bundleUnit } from '../scripts/units.ts';

@@ -1,10 +1,11 @@
 // The dependency check: prints the folder graph of src/ and the file graph of server/routes/, and fails on
-// any circle. Every kind of import counts (static, type-only, re-exports, dynamic, `typeof import`), since a
-// type-only edge still ties two folders together for a reader. Unit tests are left out: they are not shipped.
+// an import of a folder that is not in a lower layer and on any circle. Every kind of import counts (static,
+// type-only, re-exports, dynamic, `typeof import`), since a type-only edge still ties two folders together
+// for a reader. Unit tests are left out: they are not shipped.
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
-import { CHUNK_LOADERS, STILL_TO_REMOVE, isUpward, layerOf } from './layers.js';
+import { CHUNK_LOADERS, isUpward, layerOf } from './layers.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -136,44 +137,21 @@ function main(): number {
   const unknown = [...folderGraph.keys()].filter((f) => layerOf(f) < 0);
   for (const f of unknown) problems.push(`src/${f}/ has no layer: add it to LAYERS in scripts/layers.js`);
 
-  const upward: string[] = [];
   for (const [from, edges] of folderGraph) {
     for (const [to, files] of edges) {
       if (!isUpward(from, to)) continue;
-      const edge = `${from} -> ${to}`;
-      upward.push(edge);
-      if (!STILL_TO_REMOVE.includes(edge))
-        problems.push(`upward import ${edge} (${files.slice(0, 3).join(', ')}${files.length > 3 ? ' …' : ''})`);
+      problems.push(`upward import ${from} -> ${to} (${files.slice(0, 3).join(', ')}${files.length > 3 ? ' …' : ''})`);
     }
   }
-  for (const edge of STILL_TO_REMOVE)
-    if (!upward.includes(edge)) problems.push(`${edge} is gone: take it off STILL_TO_REMOVE`);
-  if (STILL_TO_REMOVE.length) {
-    console.log(`still to remove (${STILL_TO_REMOVE.length} upward edges):`);
-    for (const edge of STILL_TO_REMOVE) {
-      const [from, to] = edge.split(' -> ') as [string, string];
-      const files = folderGraph.get(from)?.get(to) ?? [];
-      console.log(`  ${edge}  (${files.length} file${files.length === 1 ? '' : 's'}: ${files.slice(0, 2).join(', ')})`);
-    }
-  }
-
-  const srcCircles = circlesOf(folderGraph);
-  const routeCircles = circlesOf(routeGraph);
-  for (const c of routeCircles) problems.push(`circle between server/routes/ files: ${c.join(', ')}`);
-  // Folder circles are only tolerated while each is made of edges still listed for removal.
-  if (srcCircles.length) {
-    console.log(`circles between src/ folders (${srcCircles.length}):`);
-    for (const c of srcCircles) console.log(`  ${c.join(', ')}`);
-    if (!STILL_TO_REMOVE.length)
-      for (const c of srcCircles) problems.push(`circle between src/ folders: ${c.join(', ')}`);
-  }
+  for (const c of circlesOf(folderGraph)) problems.push(`circle between src/ folders: ${c.join(', ')}`);
+  for (const c of circlesOf(routeGraph)) problems.push(`circle between server/routes/ files: ${c.join(', ')}`);
 
   if (problems.length) {
     console.error('deps:check failed:');
     for (const p of problems) console.error(`  ${p}`);
     return 1;
   }
-  console.log('deps:check: no new upward imports' + (srcCircles.length ? '' : ', no circles'));
+  console.log('deps:check: no upward imports, no circles');
   return 0;
 }
 

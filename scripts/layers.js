@@ -24,12 +24,6 @@ export const LAYERS = [
  */
 export const CHUNK_LOADERS = ['src/shell/studio-code.ts'];
 
-/**
- * Upward edges still to remove, "from -> to". The list only shrinks: the check fails on an upward edge not
- * on it, and on an edge on it that is gone.
- */
-export const STILL_TO_REMOVE = ['stage -> edit', 'stage -> render', 'delivery -> account'];
-
 /** The layer of a folder of src/ ('app' for the files at its top), or -1 when it has none. */
 export function layerOf(folder) {
   return LAYERS.findIndex((layer) => layer.includes(folder));

@@ -2,7 +2,7 @@ import { build, type BuildOptions, type Plugin as EsbuildPlugin } from 'esbuild'
 import { copyFileSync, createReadStream, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { CAPTION_FONT_FILES } from '../src/render/device-renderer/caption-font-files.ts';
+import { CAPTION_FONT_FILES } from '../src/types/caption-font-files.ts';
 import { SEGMENTER_FILES } from '../src/render/device-renderer/segmenter-files.ts';
 import { CHUNK_BUDGET_KB, chunkReport, jsBudgetReport } from './js-budget.ts';
 import { THEME_FONT_FILES } from '../src/shell/theme-font-files.ts';

@@ -8,7 +8,7 @@ import {
 import { groupWordsIntoCaptionChunks } from '../../src/render/device-renderer/caption-chunks.ts';
 import { readCaptionSettings } from '../../src/render/device-renderer/caption-settings.ts';
 import { drawStyledVideoFrame } from '../../src/render/device-renderer/compositor.ts';
-import { computeCanvasFilterString } from '../../src/render/device-renderer/filter.ts';
+import { computeCanvasFilterString } from '../../src/types/frame-filter.ts';
 import { resolveFontStack, setCanvasFont, styleFontStack } from '../../src/render/device-renderer/fonts.ts';
 import { drawOutputFrame, prepareFrameJob, type FrameSources } from '../../src/render/device-renderer/frame.ts';
 import { openFrameDecoder } from '../../src/render/device-renderer/frame-decoder.ts';

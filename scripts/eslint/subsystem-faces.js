@@ -1,7 +1,7 @@
 // Lint rule: a file under src/ reaches another subsystem folder only through that folder's index.ts, and
 // only a folder of a lower layer (scripts/layers.js). src/types/ holds shared records and is open to all.
 import path from 'node:path';
-import { CHUNK_LOADERS, STILL_TO_REMOVE, isUpward } from '../layers.js';
+import { CHUNK_LOADERS, isUpward } from '../layers.js';
 
 const srcRoot = path.resolve(import.meta.dirname, '../../src');
 
@@ -26,7 +26,7 @@ export function faceViolation(file, spec) {
   // Unit tests and the window's declarations may name any face; the shipped modules keep to the layers.
   if (/\.(test|d)\.ts$/.test(file)) return null;
   const loader = CHUNK_LOADERS.includes(path.relative(path.dirname(srcRoot), file).split(path.sep).join('/'));
-  if (!loader && isUpward(from, theirs) && !STILL_TO_REMOVE.includes(`${from} -> ${theirs}`))
+  if (!loader && isUpward(from, theirs))
     return `src/${from}/ may not import src/${theirs}/, which is not in a lower layer (scripts/layers.js).`;
   return null;
 }

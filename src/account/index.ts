@@ -30,13 +30,7 @@ export {
 } from './profile.ts';
 export { switchSettingsPane, syncAppearanceChoiceCards, wrapSwitchSettingsPane } from './settings-panes.ts';
 export { openReferralModal, type ReferralStats } from './referrals.ts';
-export {
-  handleExtensionPortfolioPushResult,
-  handleExtensionProfileSyncResult,
-  openFeaturedVideoSheet,
-  pinStudioRenderJobToProfile,
-  renderFeaturedWorkSlotsUI,
-} from './featured-work.ts';
+export { openFeaturedVideoSheet, pinStudioRenderJobToProfile, renderFeaturedWorkSlotsUI } from './featured-work.ts';
 export {
   initLaunch68VaultAndMinimalism,
   lumaretRefreshLaunch68Vault,

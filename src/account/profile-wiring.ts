@@ -1,4 +1,5 @@
 // The profile tab, the settings frame and the referral modal: their clicks, once at script load.
+import { extensionProfileReplies } from '../delivery/index.ts';
 import { switchTab } from '../shell/index.ts';
 import {
   dismissSocialsNudge,
@@ -13,6 +14,8 @@ import { wireBetaBounties } from './bounties.ts';
 import { switchSettingsPane, syncAppearanceChoiceCards } from './settings-panes.ts';
 import {
   featuredClick,
+  handleExtensionPortfolioPushResult,
+  handleExtensionProfileSyncResult,
   openFeaturedVideoSheet,
   pinStudioRenderJobToProfile,
   wireFeaturedHover,
@@ -77,6 +80,7 @@ export function wireProfileAndSettings(): void {
   window.switchSettingsPane = (key) => switchSettingsPane(key);
   window.openFeaturedVideoSheet = (slot) => openFeaturedVideoSheet(slot);
   window.pinStudioRenderJobToProfile = (opts) => pinStudioRenderJobToProfile(opts);
+  Object.assign(extensionProfileReplies, { handleExtensionProfileSyncResult, handleExtensionPortfolioPushResult });
   wireFeaturedHover();
   document.addEventListener('click', onClick);
   document.getElementById('sidebarProfileRow')?.addEventListener('keydown', (ev) => {

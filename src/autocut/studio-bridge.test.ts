@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { AutoCutHandoff, AutoCutLine } from '../types/autocut.ts';
-import { captionStudioState } from '../stage/index.ts';
-import { editTimeline, sprintTimelineState } from '../edit/index.ts';
+import { captionStudioState, editTimeline } from '../stage/index.ts';
+import { sprintTimelineState } from '../edit/index.ts';
 import { lastRenderedJobId } from '../render/index.ts';
 import { shootFlowState } from '../shell/index.ts';
 import { installVuzEvStudioHooks } from './studio-bridge.ts';

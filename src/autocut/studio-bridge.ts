@@ -10,10 +10,9 @@ import {
   switchTab,
   updateActiveShootFlowBar,
 } from '../shell/index.ts';
-import { captionStudioState, markStudioVideoLoaded, stageFileIntoStudio } from '../stage/index.ts';
+import { captionStudioState, editTimeline, markStudioVideoLoaded, stageFileIntoStudio } from '../stage/index.ts';
 import { setLastRenderedJobId } from '../render/index.ts';
 import {
-  editTimeline,
   pushSprintHistorySnapshot,
   renderSprintTimelineUI,
   sprintTimelineState,

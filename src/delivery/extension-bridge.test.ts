@@ -2,10 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const profileHook = vi.fn();
-vi.mock('../account/index.ts', async (importOriginal) => ({
-  ...(await importOriginal<Record<string, unknown>>()),
-  handleExtensionProfileSyncResult: profileHook,
-}));
 
 type Bridge = typeof import('./extension-bridge.ts');
 let bridge: Bridge;
@@ -27,6 +23,7 @@ beforeEach(async () => {
   vi.resetModules();
   profileHook.mockReset();
   bridge = await import('./extension-bridge.ts');
+  bridge.extensionProfileReplies.handleExtensionProfileSyncResult = profileHook;
   document.body.innerHTML = `<span id="discoverExtBridgeLabel">Sync Open Tabs</span>
     <span id="campExtBridgePill"></span><span id="netExtLivePill"></span>
     <button id="btnDelivDispatchPortal">Queue &amp; Launch Portal Bridge →</button>`;

@@ -1,6 +1,5 @@
 // The page's one channel to the companion browser extension: plain messages on this window, accepted only
 // from this window and this origin, matched to their commands by request id.
-import * as account from '../account/index.ts';
 import { currentUserObj, html, setHtml, trusted, ico } from '../shell/index.ts';
 import { activeDeliveryModalCtx } from './modal-context.ts';
 
@@ -152,15 +151,11 @@ export function updateExtensionBridgeBadges(connected: boolean, version = ''): v
   }
 }
 
-interface AccountHooks {
+/** The profile code's handlers of the extension's two profile replies; filled in when that code is wired. */
+export const extensionProfileReplies: {
   handleExtensionProfileSyncResult?: (message: ExtensionBridgeMessage) => void;
   handleExtensionPortfolioPushResult?: (message: ExtensionBridgeMessage) => void;
-}
-
-function accountHook(name: keyof AccountHooks): ((message: ExtensionBridgeMessage) => void) | undefined {
-  const hook = (account as unknown as AccountHooks)[name];
-  return typeof hook === 'function' ? hook : undefined;
-}
+} = {};
 
 /** Whether the event comes from this very window and this origin; frames, pop-ups and opaque origins never do. */
 function fromThisWindow(event: MessageEvent): boolean {
@@ -189,8 +184,8 @@ export function handleExtensionBridgeMessage(event: MessageEvent): void {
     settle(result && typeof result === 'object' ? (result as ExtensionCommandResult) : { ok: false });
     return;
   }
-  if (type === PROFILE_SYNC_RESULT) accountHook('handleExtensionProfileSyncResult')?.(message);
-  else if (type === PORTFOLIO_PUSH_RESULT) accountHook('handleExtensionPortfolioPushResult')?.(message);
+  if (type === PROFILE_SYNC_RESULT) extensionProfileReplies.handleExtensionProfileSyncResult?.(message);
+  else if (type === PORTFOLIO_PUSH_RESULT) extensionProfileReplies.handleExtensionPortfolioPushResult?.(message);
 }
 
 let started = false;

@@ -1,6 +1,7 @@
 // Delivery, publishing and networks.
 export {
   cachedPersonalExtToken,
+  extensionProfileReplies,
   lumaretExtConnected,
   lumaretExtVersion,
   sendExtensionBridgeCommand,

@@ -1,11 +1,5 @@
 // The edit layer: the edit configuration, manual adjustments and the timeline tools.
-export {
-  PICTURE_ADJUSTMENT_FIELDS,
-  buildManualAdjustmentsPayload,
-  manualAdjustmentsState,
-  resetPictureAdjustments,
-  type ManualAdjustmentField,
-} from './manual-adjustments.ts';
+export { buildManualAdjustmentsPayload } from './manual-adjustments.ts';
 export {
   buildNleConfigPayload,
   computeActiveDeletedTimeRanges,
@@ -30,7 +24,6 @@ export { runAdLeaderCoachScorecard } from './ad-coach.ts';
 // The five-track timeline: its unit's type, and what the studio script does for it.
 export type { MultiTrackNleModule } from './nle-timeline.ts';
 export { deviceRenderNleConfig, onMultiTrackTimelineKey } from './nle-timeline-bridge.ts';
-// The waveform editor's start-up block, and the record of what the stage calls of the timeline.
+// The waveform editor's start-up block.
 export { initZarudu32StudioUpgrades } from './start-up.ts';
-export { editTimeline, type EditTimelineServices } from './timeline-services.ts';
 export { getActiveStudioTransitionId, transitionPicker, transitionsEngine } from './transition-choice.ts';

@@ -1,10 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { transitionPicker } from './transition-choice.ts';
-import {
-  buildManualAdjustmentsPayload,
-  manualAdjustmentsState,
-  resetPictureAdjustments,
-} from './manual-adjustments.ts';
+import { manualAdjustmentsState, resetPictureAdjustments } from '../stage/index.ts';
+import { buildManualAdjustmentsPayload } from './manual-adjustments.ts';
 
 const initial = { ...manualAdjustmentsState };
 

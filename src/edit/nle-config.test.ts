@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { manualAdjustmentsState } from './manual-adjustments.ts';
 import {
   buildNleConfigPayload,
   computeActiveDeletedTimeRanges,
@@ -9,7 +8,7 @@ import {
   type NleWord,
   type WordPause,
 } from './nle-config.ts';
-import { editTimeline } from './timeline-services.ts';
+import { editTimeline, manualAdjustmentsState } from '../stage/index.ts';
 
 const FRESH_KEYS: [string, unknown][] = [
   ['deleted_word_indices', []],

@@ -2,7 +2,7 @@
 // built fresh from the controls and state each time a render, publish or preview asks for it.
 import type { CaptionWord, CustomKeyframe, ManualAdjustments, NleConfig } from '../types/captions.ts';
 import { buildManualAdjustmentsPayload } from './manual-adjustments.ts';
-import { editTimeline } from './timeline-services.ts';
+import { captionConfigBuilders, editTimeline } from '../stage/index.ts';
 
 /** A silence between two words, struck by its id. */
 export interface WordPause {
@@ -301,3 +301,7 @@ export let buildNleConfigPayload: () => StudioNleConfig = buildBaseNleConfigPayl
 export function wrapBuildNleConfigPayload(wrap: (next: () => StudioNleConfig) => () => StudioNleConfig): void {
   buildNleConfigPayload = wrap(buildNleConfigPayload);
 }
+
+// The stage's caption configuration carries both records; through a call, so a later wrapper is honoured.
+captionConfigBuilders.buildManualAdjustmentsPayload = buildManualAdjustmentsPayload;
+captionConfigBuilders.buildNleConfigPayload = () => buildNleConfigPayload();

@@ -1,11 +1,10 @@
 // What the studio script does for the five-track timeline unit, which is a bundle of its own: merges its
 // payload into every edit configuration, gives it the timeline's keys and tells it what the stage plays.
 import './nle-timeline.css';
-import { captionStudioState, _lumaretStagedBlobs } from '../stage/index.ts';
+import { captionStudioState, editTimeline, _lumaretStagedBlobs } from '../stage/index.ts';
 import { wrapBuildNleConfigPayload } from './nle-config.ts';
 import { getTotalOutDuration } from './nle-timeline-model.ts';
 import { multiTrackClipsEdited } from './nle-timeline-state.ts';
-import { editTimeline } from './timeline-services.ts';
 
 const timeline = () => window.LumaretMultiTrackNLE;
 

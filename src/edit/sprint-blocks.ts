@@ -1,20 +1,10 @@
 // The sprint timeline's blocks as pure data: roles, the phrase blocks the page builds by itself,
 // the four summaries that travel in the edit configuration, and the undo history.
 import type { CaptionWord } from '../types/captions.ts';
+import type { SprintBlock, SprintState } from '../types/sprint-timeline.ts';
 
-export type SprintState = 'keep' | 'hook' | 'gold' | 'zoom' | 'broll' | 'dead';
+export type { SprintBlock, SprintState };
 export const SPRINT_STATES: readonly SprintState[] = ['keep', 'hook', 'gold', 'zoom', 'broll', 'dead'];
-
-export interface SprintBlock {
-  id: string;
-  start_sec: number;
-  end_sec: number;
-  state: SprintState;
-  role: string;
-  label: string;
-  _pending_ai?: boolean;
-  [field: string]: unknown;
-}
 
 export interface GoldMoment {
   id: string;

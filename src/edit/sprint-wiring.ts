@@ -1,5 +1,6 @@
 // Puts the edit layer on the page: the services the stage and the export call, the sprint timeline's
 // four summaries on the window, the timeline card, the suite and the safe-zone guides.
+import { editTimeline } from '../stage/index.ts';
 import {
   getManualSegmentsPayload,
   getSprintDeadSpotsPayload,
@@ -17,7 +18,6 @@ import {
   maybeDecodeWaveformFromStageVideo,
 } from './waveform.ts';
 import { drawSprintWaveformCanvas, paintSprintLegend, waveformCanvasHooks } from './waveform-canvas.ts';
-import { editTimeline } from './timeline-services.ts';
 import { wireMultiTrackTimelineBridge } from './nle-timeline-bridge.ts';
 import { wireStageSafeZones } from './safe-zones.ts';
 import { renderCustomKeyframesList, wireSuitePanes } from './suite-panes.ts';

@@ -1,23 +1,9 @@
 // The clip's sound as a picture and as landmarks: 480 loudness bins, the silence valleys a cut can sit
 // in, and the hand claps a creator makes before a retake. Pure over one mono signal and its rate.
 import type { CaptionWord } from '../types/captions.ts';
+import type { ClapMarker, SilenceValley } from '../types/sprint-timeline.ts';
 
-export interface SilenceValley {
-  start: number;
-  end: number;
-  duration: number;
-  safe_cut_start: number;
-  safe_cut_end: number;
-}
-
-export interface ClapMarker {
-  time: number;
-  jump_to_sec: number;
-  crest_db: number;
-  width_ms: number;
-  label: string;
-  [field: string]: unknown;
-}
+export type { ClapMarker, SilenceValley };
 
 export interface WaveformAnalysis {
   peaks: number[];

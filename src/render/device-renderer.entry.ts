@@ -3,7 +3,7 @@
 // export card's device toggle has its answer before the creator asks.
 import { setSegmenterLoader } from './device-renderer/cutout.ts';
 import { createDeviceRendererFacade } from './device-renderer/facade.ts';
-import { startLoadingCaptionFonts } from './device-renderer/fonts.ts';
+import { startLoadingCaptionFonts } from '../types/caption-font-loading.ts';
 import { pageSegmenterLoader } from './device-renderer/segmenter.ts';
 
 const own = document.currentScript instanceof HTMLScriptElement ? document.currentScript : null;

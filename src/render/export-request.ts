@@ -1,10 +1,5 @@
 // The render request and the device job of one export, built once from the studio as it stands.
-import {
-  buildManualAdjustmentsPayload,
-  computeActiveDeletedTimeRanges,
-  deviceRenderNleConfig,
-  editTimeline,
-} from '../edit/index.ts';
+import { buildManualAdjustmentsPayload, computeActiveDeletedTimeRanges, deviceRenderNleConfig } from '../edit/index.ts';
 import { shootFlowState } from '../shell/index.ts';
 import {
   buildCaptionConfigPayload,
@@ -20,6 +15,7 @@ import {
   currentTimeline,
   getCreatorCaptionWords,
   scriptHooks,
+  editTimeline,
 } from '../stage/index.ts';
 import type { CaptionConfig } from '../types/captions.ts';
 import type { DeviceRenderJobSpec, MediaSourceDesc } from '../types/device-renderer.ts';

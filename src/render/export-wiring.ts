@@ -1,16 +1,17 @@
 // The export card's wiring at script load.
 import './export.css';
 import './vault.css';
-import { wireExportPricing } from './export-pricing.ts';
+import { exportRoad } from '../stage/index.ts';
+import { refreshRenderLoadStatus, wireExportPricing } from './export-pricing.ts';
 import { loadFinishedRenderOntoMainStage } from './export-results.ts';
 import { wireExportRoad } from './export-road.ts';
 import { wireHyperFramesExport } from './hyperframes-export.ts';
-import { finishedRenderView } from './export-hooks.ts';
+import { setLastRenderedJobId } from './export-state.ts';
 import { wireContentVault } from './vault.ts';
 import { wireCloudConnections } from './vault-cloud.ts';
 
 export function wireStudioExport(): void {
-  finishedRenderView.loadFinishedRenderOntoMainStage = loadFinishedRenderOntoMainStage;
+  Object.assign(exportRoad, { loadFinishedRenderOntoMainStage, setLastRenderedJobId, refreshRenderLoadStatus });
   wireExportPricing();
   wireExportRoad();
   wireHyperFramesExport();

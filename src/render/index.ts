@@ -1,7 +1,5 @@
 // Rendering and export: the export road, device renders, transitions and the content vault.
 export { publishDeviceRenderHosting } from './device-hosting.ts';
-export { computeCanvasFilterString } from './device-renderer/filter.ts';
-export { loadCaptionFonts } from './device-renderer/fonts.ts';
 export { startDeviceExportSwitch } from './export-pricing.ts';
 export { startExportRoad } from './start-up.ts';
 export { wireStudioExport } from './export-wiring.ts';
@@ -16,4 +14,4 @@ export {
 export { deviceOnlyRenderAddress, lastRenderedJobId, setLastRenderedJobId } from './export-state.ts';
 export { refreshRenderLoadStatus, updateExportButtonsFromQuote } from './export-pricing.ts';
 // What other modules fill when their code arrives.
-export { campaignBoard, deliverySubmit, deviceRenderHosting, finishedRenderView } from './export-hooks.ts';
+export { campaignBoard, deliverySubmit, deviceRenderHosting } from './export-hooks.ts';

@@ -1,13 +1,13 @@
 // The adjust and audio tools: the colour look pills, the picture and audio sliders, and the live preview
-// of the look on the stage. The filter text comes from the render engine's own function, so the preview
+// of the look on the stage. The filter text comes from the function the render engine uses, so the preview
 // and the export cannot drift apart.
-import { computeCanvasFilterString } from '../render/index.ts';
+import { computeCanvasFilterString } from '../types/frame-filter.ts';
 import {
   manualAdjustmentsState,
   PICTURE_ADJUSTMENT_FIELDS,
   resetPictureAdjustments,
   type ManualAdjustmentField,
-} from '../edit/index.ts';
+} from './adjustments-state.ts';
 import { captionStudioState } from './caption-state.ts';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;

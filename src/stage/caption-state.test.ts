@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { manualAdjustmentsState, wrapBuildNleConfigPayload, editTimeline } from '../edit/index.ts';
+import { wrapBuildNleConfigPayload } from '../edit/index.ts';
+import { manualAdjustmentsState } from './adjustments-state.ts';
+import { editTimeline } from './timeline-services.ts';
 import {
   buildCaptionConfigPayload,
   captionStudioState,

@@ -1,6 +1,7 @@
 // The one record of how the staged clip's captions and hook pill look, and what the stage shows.
 import type { CaptionConfig, CaptionWord } from '../types/captions.ts';
-import { buildManualAdjustmentsPayload, buildNleConfigPayload, editTimeline } from '../edit/index.ts';
+import { captionConfigBuilders } from './stage-hooks.ts';
+import { editTimeline } from './timeline-services.ts';
 
 export interface LastFinishedRender {
   streamSrc: string;
@@ -176,7 +177,8 @@ export function buildCaptionConfigPayload(): CaptionConfig {
     hook_y_pct: s.hook_y_pct,
     important_words: editTimeline.getTasteImportantWordsArray?.() ?? [],
   };
-  config.manual_adjustments = buildManualAdjustmentsPayload();
-  config.nle_config = buildNleConfigPayload();
+  const { buildManualAdjustmentsPayload, buildNleConfigPayload } = captionConfigBuilders;
+  if (buildManualAdjustmentsPayload) config.manual_adjustments = buildManualAdjustmentsPayload();
+  if (buildNleConfigPayload) config.nle_config = buildNleConfigPayload();
   return config;
 }

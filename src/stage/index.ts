@@ -1,4 +1,11 @@
 // The 9:16 stage: clip slots, the player, captions and the caption configuration.
+export {
+  PICTURE_ADJUSTMENT_FIELDS,
+  manualAdjustmentsState,
+  resetPictureAdjustments,
+  type ManualAdjustmentField,
+  type ManualAdjustmentsState,
+} from './adjustments-state.ts';
 export { buildCaptionConfigPayload, captionStudioState } from './caption-state.ts';
 export {
   captionWordSource,
@@ -41,7 +48,8 @@ export {
   setCurrentTimeline,
   type StudioTimeline,
 } from './studio-timeline.ts';
-export { captionRendering, scriptHooks } from './stage-hooks.ts';
+export { captionConfigBuilders, captionRendering, exportRoad, scriptHooks } from './stage-hooks.ts';
+export { editTimeline, type EditTimelineServices } from './timeline-services.ts';
 export { wireStudioStage } from './wiring.ts';
 export {
   activeMulticamMode,

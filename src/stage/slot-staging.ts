@@ -1,6 +1,6 @@
 // The stage's loaded state, the takes trays, removing one slot and clearing them all.
 import { html, setHtml, type SafeHtml, shootFlowState, updateActiveShootFlowBar } from '../shell/index.ts';
-import { editTimeline } from '../edit/index.ts';
+import { editTimeline } from './timeline-services.ts';
 import { captionRenderCaches, captionStudioState } from './caption-state.ts';
 import {
   _lumaretStagedBlobs,

@@ -1,6 +1,6 @@
 // Staging files into the slots: the instant preview of A, the raw upload and what each reply does.
 import { sessionToken, switchTab } from '../shell/index.ts';
-import { editTimeline } from '../edit/index.ts';
+import { editTimeline } from './timeline-services.ts';
 import type { ClipUploadReply } from '../types/clips.ts';
 import { captionStudioState } from './caption-state.ts';
 import {

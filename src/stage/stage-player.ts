@@ -1,11 +1,10 @@
 // Plays the staged clips together on the 9:16 stage, slot A being the clock, and draws the transport.
 import { html, setHtml, trusted, ico } from '../shell/index.ts';
-import { editTimeline } from '../edit/index.ts';
-import { finishedRenderView } from '../render/index.ts';
+import { editTimeline } from './timeline-services.ts';
 import { captionRenderCaches, captionStudioState } from './caption-state.ts';
 import { getLoadedCameraCount, slotVideo, slotVideos, SLOT_LETTERS } from './clip-slots.ts';
 import { withSessionTokenUrl } from './media-urls.ts';
-import { captionRendering } from './stage-hooks.ts';
+import { captionRendering, exportRoad } from './stage-hooks.ts';
 import { ensureCutSegmentsMatchDuration, renderMcCutTimelineUI } from './multicam.ts';
 
 /** The staged clip's length in seconds. */
@@ -250,7 +249,7 @@ export function switchStageBackToDraftEditor(): void {
 function toggleDraftRender(): void {
   const last = captionStudioState.last_finished_render;
   if (!captionStudioState.stage_showing_final_render && last?.streamSrc) {
-    finishedRenderView.loadFinishedRenderOntoMainStage?.(last.streamSrc, last.shearlineQc ?? {});
+    exportRoad.loadFinishedRenderOntoMainStage?.(last.streamSrc, last.shearlineQc ?? {});
   } else {
     switchStageBackToDraftEditor();
   }

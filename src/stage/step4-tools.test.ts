@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { manualAdjustmentsState } from '../edit/index.ts';
+import { manualAdjustmentsState } from './adjustments-state.ts';
 import { captionStudioState } from './caption-state.ts';
 import { wireAdjustTool } from './adjust-tool.ts';
 import { setStudioStep4Tool, wireStep4Tools, wireTwoWayInputSync } from './step4-tools.ts';

@@ -9,13 +9,13 @@ import {
   trusted,
   updateSidebarCreditBadge,
 } from '../shell/index.ts';
-import { setLastRenderedJobId } from '../render/index.ts';
 import type { CaptionWord } from '../types/captions.ts';
 import { captionStudioState } from './caption-state.ts';
 import { _lumaretStagedBlobs, setStagedClipId, slotVideo, stagedCameraClipId } from './clip-slots.ts';
 import { canNativeVideoFileShare, withSessionTokenUrl } from './media-urls.ts';
 import { setMulticamCanvasMode } from './multicam.ts';
 import { markStudioVideoLoaded } from './slot-staging.ts';
+import { exportRoad } from './stage-hooks.ts';
 import { setRecordedClipDurationSec, setStageAudioButton } from './stage-player.ts';
 import { currentTimeline } from './studio-timeline.ts';
 
@@ -98,7 +98,7 @@ export async function runStudioDub(lang: string): Promise<void> {
       return;
     }
     if (reply.credits_balance !== undefined) updateSidebarCreditBadge(reply.credits_balance);
-    if (typeof reply.job_id === 'string' && reply.job_id) setLastRenderedJobId(reply.job_id);
+    if (typeof reply.job_id === 'string' && reply.job_id) exportRoad.setLastRenderedJobId?.(reply.job_id);
     if (
       typeof reply.staged_clip_id === 'string' &&
       reply.staged_clip_id &&

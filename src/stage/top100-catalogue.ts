@@ -9,11 +9,11 @@ import {
   type SafeHtml,
   updateSidebarCreditBadge,
 } from '../shell/index.ts';
-import { refreshRenderLoadStatus } from '../render/index.ts';
 import { captionRenderCaches, captionStudioState } from './caption-state.ts';
 import { markSwatches } from './caption-panel.ts';
 import { refreshCaptionCanvasStyles, renderLiveCaptionOverlayAtTime } from './caption-live.ts';
 import { stagedCameraClipId } from './clip-slots.ts';
+import { exportRoad } from './stage-hooks.ts';
 import { stageVideoA, switchStageBackToDraftEditor } from './stage-player.ts';
 import {
   cancelHoverRefPreview,
@@ -261,7 +261,7 @@ export function applySelectedTop100Style(styleId: string, userChoice = true): vo
   renderLiveCaptionOverlayAtTime(stageVideoA()?.currentTime || 0.8);
   renderTop100StylesGrid();
   renderTpGuidedShootCards();
-  void refreshRenderLoadStatus();
+  void exportRoad.refreshRenderLoadStatus?.();
 }
 
 function setDissectStatus(text: string, tone: 'warn' | 'info' | 'error' | 'ok'): void {

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiReply } from '../types/api.ts';
 import { setActualUserRole } from '../shell/index.ts';
+import { refreshRenderLoadStatus } from '../render/index.ts';
 import { captionStudioState } from './caption-state.ts';
 import { clearStagedClips, setStagedClipId, stagedTakeLabels, tpNextTakeAppendSlot } from './clip-slots.ts';
 import {
@@ -22,9 +23,13 @@ import {
   wireTop100Players,
 } from './top100-players.ts';
 import { mountStudioPane } from './test-kit/stage-dom.ts';
+import { exportRoad } from './stage-hooks.ts';
 
 const api = vi.hoisted(() => vi.fn<(path: string, body?: unknown) => Promise<ApiReply>>());
 vi.mock('../shell/api.ts', async (original) => ({ ...(await original<typeof import('../shell/api.ts')>()), api }));
+
+// The export road fills this when its code is wired; a style change asks it for a new load quote.
+exportRoad.refreshRenderLoadStatus = refreshRenderLoadStatus;
 
 const initial = structuredClone(captionStudioState);
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiReply } from '../types/api.ts';
-import { editTimeline } from '../edit/index.ts';
+import { editTimeline } from './timeline-services.ts';
 import { captionStudioState } from './caption-state.ts';
 import { setStagedClipId, type SlotLetter } from './clip-slots.ts';
 import {

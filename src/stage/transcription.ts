@@ -1,6 +1,6 @@
 // Asks the back end for the staged clips' timed words and hands them to captions and timelines.
 import { api, html, setHtml, trusted, type SafeHtml, ico } from '../shell/index.ts';
-import { editTimeline } from '../edit/index.ts';
+import { editTimeline } from './timeline-services.ts';
 import type { CaptionWord } from '../types/captions.ts';
 import { captionStudioState } from './caption-state.ts';
 import { captionWordSource } from './caption-words.ts';

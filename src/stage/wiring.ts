@@ -3,7 +3,7 @@ import './stage.css';
 import './captions.css';
 import './multicam.css';
 import './top100.css';
-import { loadCaptionFonts } from '../render/index.ts';
+import { loadCaptionFonts } from '../types/caption-font-loading.ts';
 import { lumaretShareVideoFile } from './media-urls.ts';
 import { wireTakesTrays } from './slot-staging.ts';
 import { wireStageInputs } from './stage-inputs.ts';

@@ -5,7 +5,7 @@ import type { CaptionChunk, FramePicture, FrameStyleOptions, VideoFxSettings } f
 import type { CaptionConfigLike } from './caption-settings.ts';
 import { drawStyledVideoFrame } from './compositor.ts';
 import { TARGET_FPS, TARGET_H, TARGET_W } from './constants.ts';
-import { loadCaptionFonts } from './fonts.ts';
+import { loadCaptionFonts } from '../../types/caption-font-loading.ts';
 import { pageCutout } from './cutout.ts';
 import { drawTopLayers, type TopLayers } from './frame.ts';
 import { pictureSize } from './picture.ts';

@@ -1,6 +1,5 @@
-// Font lists of the burned-in captions and the hook pill, and the caption faces served from the site.
+// Font lists of the burned-in captions and the hook pill (the faces themselves: types/caption-font-loading.ts).
 import type { Ctx2D } from './draw-tools.ts';
-import { CAPTION_FONT_FILES } from './caption-font-files.ts';
 import { text } from './numbers.ts';
 
 const DEFAULT_STACK = '"Plus Jakarta Sans", -apple-system, BlinkMacSystemFont, sans-serif';
@@ -43,49 +42,4 @@ export function setCanvasFont(ctx: Ctx2D, prefix: string, stack: string, fallbac
   ctx.font = probe;
   ctx.font = `${prefix} ${stack}`;
   if (ctx.font === probe) ctx.font = `${prefix} ${fallbackStack}`;
-}
-
-let registered: FontFace[] | null = null;
-
-/** The font set of this page, or of this worker when there is no page. */
-function fontSet(): FontFaceSet | undefined {
-  if (typeof document !== 'undefined') return document.fonts;
-  return (globalThis as { fonts?: FontFaceSet }).fonts;
-}
-
-/** Adds the caption faces to the font set once; nothing is downloaded until they are loaded. */
-export function registerCaptionFonts(): readonly FontFace[] {
-  if (registered) return registered;
-  registered = [];
-  const fonts = fontSet();
-  if (typeof FontFace === 'undefined' || !fonts) return registered;
-  for (const file of CAPTION_FONT_FILES) {
-    try {
-      const face = new FontFace(file.family, `url(${file.url}) format("woff2")`, {
-        weight: file.weight,
-        style: file.style,
-        display: 'swap',
-      });
-      fonts.add(face);
-      registered.push(face);
-    } catch {
-      // the stack's system fonts stand in
-    }
-  }
-  return registered;
-}
-
-/** Starts loading the caption faces in the background, so the page's fonts-ready signal covers them. */
-export function startLoadingCaptionFonts(): void {
-  for (const face of registerCaptionFonts()) face.load().catch(() => undefined);
-}
-
-/** Loads the caption faces, waiting at most the given time; a face that fails leaves its fallback. */
-export async function loadCaptionFonts(maxWaitMs = 1200): Promise<void> {
-  const faces = registerCaptionFonts();
-  const loads = Promise.allSettled(faces.map((f) => f.load()));
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, maxWaitMs)));
-  await Promise.race([loads, limit]);
-  clearTimeout(timer);
 }

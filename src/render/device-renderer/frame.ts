@@ -22,7 +22,7 @@ import { drawStyledVideoFrame } from './compositor.ts';
 import { pageCutout } from './cutout.ts';
 import { TARGET_H, TARGET_W } from './constants.ts';
 import type { Ctx2D } from './draw-tools.ts';
-import { computeCanvasFilterString } from './filter.ts';
+import { computeCanvasFilterString } from '../../types/frame-filter.ts';
 import { drawOpeningHookPill60fps } from './hook-pill.ts';
 import { evaluateKeyframesAt } from './keyframes.ts';
 import { drawNleFloatingOverlays } from './overlays.ts';

@@ -2,7 +2,7 @@
 // decodes in order, works out everything that carries over from frame to frame (the reframe pan), hands
 // each source frame with the output frames it shows to a worker, and encodes the composed frames in order.
 import type { RenderPlan, SpeedRampLookup } from '../../types/device-renderer.ts';
-import { CAPTION_FONT_FILES } from './caption-font-files.ts';
+import { CAPTION_FONT_FILES } from '../../types/caption-font-files.ts';
 import type { ComposePool } from './compose-pool.ts';
 import type { ComposeOutput, ComposeSetup } from './compose-worker.ts';
 import { TARGET_FPS } from './constants.ts';

@@ -17,7 +17,7 @@ import { type ComposePool, type WorkerLike, startComposePool } from './compose-p
 import { drawStyledVideoFrame } from './compositor.ts';
 import { TARGET_FPS, TARGET_H, TARGET_W } from './constants.ts';
 import type { Ctx2D } from './draw-tools.ts';
-import { loadCaptionFonts } from './fonts.ts';
+import { loadCaptionFonts } from '../../types/caption-font-loading.ts';
 import { pageCutout } from './cutout.ts';
 import { type FrameJob, drawMainFrame, drawTopLayers, hasMedia, prepareFrameJob } from './frame.ts';
 import { openFrameDecoder } from './frame-decoder.ts';

@@ -1,5 +1,6 @@
-// The record of what the stage calls of the edit timeline, filled in when the timeline is wired.
-import type { SprintTimelineState } from './sprint-state.ts';
+// The record of what the stage calls of the edit timeline, filled in when the edit code is wired: the
+// stage sits below the edit timeline, so it reaches the timeline only through this record.
+import type { SprintTimelineState } from '../types/sprint-timeline.ts';
 
 /** What the stage calls of the edit timeline; each member is filled in when its part is built. */
 export interface EditTimelineServices {

@@ -1,7 +1,6 @@
 // The colour look of a frame: a grade and the adjust panel's sliders as a canvas filter text. The stage's
-// live preview uses the same function, so the export looks like the preview.
-import type { ManualAdjustments } from '../../types/captions.ts';
-import { clamp, finite } from './numbers.ts';
+// live preview and the render engine both use it, so the export looks like the preview.
+import type { ManualAdjustments } from './captions.ts';
 
 interface Grade {
   brightness: number;
@@ -23,12 +22,15 @@ const NEUTRAL: Grade = { brightness: 1, contrast: 1, saturation: 1, sepia: 0 };
 export function computeCanvasFilterString(gradeId: unknown, adjustments?: ManualAdjustments | null): string {
   const id = typeof gradeId === 'string' && gradeId ? gradeId : 'studio_natural';
   const base = (Object.hasOwn(COLOR_GRADES, id) ? COLOR_GRADES[id] : undefined) ?? NEUTRAL;
-  const read = (key: string): number => finite(adjustments?.[key]) ?? 0;
+  const read = (key: string): number => {
+    const value = adjustments?.[key];
+    return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  };
   const warmth = read('warmth');
   const brightness = Math.max(0.5, base.brightness + read('brightness') / 100);
   const contrast = Math.max(0.5, base.contrast + read('contrast') / 100 + read('sharpness') / 450);
   const saturation = Math.max(0.2, base.saturation + read('saturation') / 100);
-  const sepia = clamp(base.sepia + (warmth > 0 ? warmth / 110 : 0), 0, 0.45);
+  const sepia = Math.min(0.45, Math.max(0, base.sepia + (warmth > 0 ? warmth / 110 : 0)));
   // Math.round takes halves toward plus, so -4.5 turns -4 degrees; + 0 drops the sign of -0.
   const hue = warmth < 0 ? Math.round(warmth * 0.45) + 0 : 0;
   let css = `brightness(${brightness.toFixed(3)}) contrast(${contrast.toFixed(3)}) saturate(${saturation.toFixed(3)})`;

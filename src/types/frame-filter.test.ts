@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeCanvasFilterString } from './filter.ts';
+import { computeCanvasFilterString } from './frame-filter.ts';
 
 describe('computeCanvasFilterString', () => {
   it.each([
