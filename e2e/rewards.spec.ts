@@ -99,6 +99,8 @@ test.describe('with a founder', () => {
     const room = await page.context().newPage();
     const founderErrors = watchPageErrors(room);
     await signedInAdvanced(room, boss.token, '/studio');
+    // The button shows once the profile says founder; a click before that opens nothing.
+    await expect(room.locator('body')).toHaveAttribute('data-effective-role', 'founder_admin');
     await room.locator('#navBtnWarRoom').dispatchEvent('click');
     await expect(room.locator('#tab-warroom')).toBeVisible();
     await expect(room.locator('#wrGuestRelationsBadge')).toHaveText('0 Tickets · 1 Disputes');

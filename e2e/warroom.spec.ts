@@ -29,6 +29,8 @@ test.describe('the founder', () => {
     page.on('request', (r) => {
       if (r.method() === 'GET' && r.url().includes('/api/v1/')) gets.push(new URL(r.url()).pathname);
     });
+    // The button shows once the profile says founder; a click before that opens nothing.
+    await expect(page.locator('body')).toHaveAttribute('data-effective-role', 'founder_admin');
     await page.locator('#navBtnWarRoom').dispatchEvent('click');
     await expect(page.locator('#tab-warroom')).toBeVisible();
     expect(page.url()).toBe(address);
@@ -114,6 +116,8 @@ test.describe('the founder', () => {
       await hostDeviceRender(backEnd, token);
     }
     await signedInFounder(page, backEnd, '/studio');
+    // The button shows once the profile says founder; a click before that opens nothing.
+    await expect(page.locator('body')).toHaveAttribute('data-effective-role', 'founder_admin');
     await page.locator('#navBtnWarRoom').dispatchEvent('click');
     const tab = page.locator('#tab-warroom');
     await expect(page.locator('#wrExecHeadline')).toHaveText(
