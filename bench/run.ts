@@ -14,6 +14,7 @@ import { CAPTION_FONT_FILES } from '../src/types/caption-font-files.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
 import { initialJsKb } from '../scripts/js-budget.ts';
 import { bundleUnit } from '../scripts/units.ts';
+import { discoverFirstCardJs } from './discover-first-card.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const CLIP_SEC = 12;
@@ -397,7 +398,14 @@ async function main(): Promise<void> {
     const memory60Small = await memoryRun(origin, 60, 4);
     // The studio loads in a browser of their own: the renders' processes and memory are not part of its start.
     const fresh = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
-    const dcl = await studioDclMs(fresh).finally(() => fresh.close());
+    let dcl: Awaited<ReturnType<typeof studioDclMs>> = null;
+    let discover: Awaited<ReturnType<typeof discoverFirstCardJs>> = null;
+    try {
+      dcl = await studioDclMs(fresh);
+      discover = await discoverFirstCardJs(fresh);
+    } finally {
+      await fresh.close();
+    }
     const pipelineFps = figures.frames / (figures.renderMs / 1000);
     const bareFps = figures.frames / (figures.bareMs / 1000);
     const line = (label: string, value: string): void => console.log(`${label.padEnd(44)} ${value}`);
@@ -421,6 +429,10 @@ async function main(): Promise<void> {
     line('full pipeline / ffmpeg libx264', (pipelineFps / x264).toFixed(2));
     const initialKb = studioInitialJsKb();
     if (initialKb !== null) line('studio start-up JavaScript (kB gzipped)', initialKb.toFixed(1));
+    if (discover) {
+      line("JavaScript before Discover's first card (kB gz, target ≤ 200)", discover.kb.toFixed(1));
+      for (const s of discover.scripts) line(`  ${s.path}`, s.kbGz.toFixed(1));
+    }
     const memoryLine = (label: string, run: MemoryRun | null): void => {
       if (!run) return;
       const rise = run.peak - run.baseline;
@@ -457,6 +469,7 @@ async function main(): Promise<void> {
           studio_initial_js_kb: round(initialKb),
           studio_dcl_ms_cpu4: round(dcl?.built ?? null),
           studio_dcl_ms_cpu4_bare: round(dcl?.bare ?? null),
+          discover_first_card_js_kb_gz: round(discover?.kb ?? null),
         }),
       );
     }

@@ -20,6 +20,7 @@ import {
   initLumaretSupportAndErrorShield,
   studioCode,
   loadStudioRest,
+  wireLateControls,
 } from './shell/index.ts';
 
 startMediaTokenRefresh();
@@ -38,6 +39,7 @@ wireGuidedSteps();
 wireWorkspaceModes();
 wireSignInOverlay();
 wireRolePreview();
+wireLateControls();
 studioCode('deals', (deals) => deals.wireDeals());
 studioCode('stage', (stage) => stage.wireStudioStage());
 studioCode('render', (render) => render.wireStudioExport());
@@ -61,10 +63,9 @@ studioCode('founder', (founder) => {
   founder.wireFounderAdmin();
   founder.wireFounderConsoles();
 });
-// The start tab's code is fetched beside the session check, the rest of the studio's right after it.
-loadStudioRest(startTab);
-
-void init();
+// The start tab's code is fetched beside the session check, the rest of the studio's once its first screen is
+// drawn and the page is idle.
+loadStudioRest(startTab, init());
 initLumaretSupportAndErrorShield();
 
 runGuidedBoot();

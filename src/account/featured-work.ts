@@ -3,6 +3,7 @@
 import {
   api,
   currentUserObj,
+  faceIfLoaded,
   html,
   ico,
   safeHrefUrl,
@@ -12,7 +13,6 @@ import {
   switchTab,
   trusted,
 } from '../shell/index.ts';
-import { deviceRenderHosting, lastRenderedJobId } from '../render/index.ts';
 import { syncAllPromptersFromMaster, updateMasterScriptStats } from '../deals/index.ts';
 import {
   cachedCreatorProfile,
@@ -22,6 +22,9 @@ import {
   type FeaturedVideo,
 } from './profile.ts';
 import { FEATURED_ROLE_DISPLAY, roleLabel } from '../types/portfolio.ts';
+
+// The last render and the device renders' upload live in the export code: before it arrives there is none.
+const lastRenderedJobId = (): string => faceIfLoaded('render')?.lastRenderedJobId ?? '';
 
 export { FEATURED_ROLE_DISPLAY, roleLabel };
 
@@ -175,7 +178,7 @@ export async function openFeaturedVideoSheet(slot: number = 1): Promise<void> {
   const select = byId<HTMLSelectElement>('featuredSheetRenderSelect');
   if (select) setHtml(select, html`<option value="">Checking 24h Content Vault…</option>`);
   const reply = await api('/api/v1/vault/items');
-  fillRenderList(vaultRenderChoices(reply.items, lastRenderedJobId, shootFlowState.brand.trim()));
+  fillRenderList(vaultRenderChoices(reply.items, lastRenderedJobId(), shootFlowState.brand.trim()));
 }
 
 function closeSheet(): void {
@@ -269,9 +272,11 @@ export interface PinOptions {
 }
 
 export async function pinStudioRenderJobToProfile(opts: PinOptions = {}): Promise<Record<string, unknown>> {
-  const jobId = (opts.renderJobId || lastRenderedJobId || '').trim();
+  const jobId = (opts.renderJobId || lastRenderedJobId()).trim();
   if (!jobId) return { ok: false, error: 'Export a 60fps MP4 first so there is a finished render to pin.' };
-  await deviceRenderHosting.ensureDeviceRenderUploadedToServer?.(jobId).catch(() => false);
+  await faceIfLoaded('render')
+    ?.deviceRenderHosting.ensureDeviceRenderUploadedToServer?.(jobId)
+    .catch(() => false);
   const flowBrand = shootFlowState.brand.trim();
   const brandTag = (opts.brandTag || flowBrand || '').trim();
   const body: Record<string, unknown> = {
@@ -314,7 +319,7 @@ async function pinFromSheet(): Promise<void> {
 const fieldText = (id: string) => (byId<HTMLInputElement>(id)?.value ?? '').trim();
 
 async function pinFromStep4(button: HTMLButtonElement): Promise<void> {
-  if (!lastRenderedJobId) {
+  if (!lastRenderedJobId()) {
     showStatus('pinExportProfileMsg', 'Export a 60fps MP4 above first.', 'amber');
     return;
   }

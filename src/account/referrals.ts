@@ -1,6 +1,5 @@
 // The referral scoreboard modal, the referral pane's quick copy, and the quick MCP configuration mint.
-import { api, switchTab } from '../shell/index.ts';
-import { buildMcpClientSnippet } from '../delivery/index.ts';
+import { api, buildMcpClientSnippet, mcpEndpoint, switchTab } from '../shell/index.ts';
 
 export interface ReferralStats {
   referral_code?: string;
@@ -152,10 +151,6 @@ async function copySettingsLink(button: HTMLButtonElement): Promise<void> {
 }
 
 // ---- quick MCP access ----
-
-export function mcpEndpoint(origin = location.origin): string {
-  return `${origin}/mcp`;
-}
 
 /** The same text as the networks tab's configuration for its default client kind. */
 export function mcpClientConfig(token: string, origin = location.origin): string {

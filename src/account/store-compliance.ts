@@ -1,8 +1,7 @@
 // Inside the native app shell no control leads to a web payment (style rules keyed on a body class), and
 // the squad feed's "Report" and "Block" buttons hide a post or an author at once.
 import './store-compliance.css';
-import { api } from '../shell/index.ts';
-import { squadCommState, commPaneHooks } from '../community/index.ts';
+import { api, faceIfLoaded } from '../shell/index.ts';
 
 interface NativeShellRuntime {
   isNativePlatform?: () => boolean;
@@ -68,8 +67,10 @@ async function blockAuthor(btn: HTMLButtonElement): Promise<void> {
     return;
   }
   window.__lmrBlockedAuthorIds?.add(tid);
-  const posts = squadCommState.overview?.posts;
-  const redraw = commPaneHooks.renderFeed;
+  // The feed is the community's: a feed on the page means its code is there.
+  const community = faceIfLoaded('community');
+  const posts = community?.squadCommState.overview?.posts;
+  const redraw = community?.commPaneHooks.renderFeed;
   if (typeof redraw === 'function' && Array.isArray(posts)) redraw(posts);
   else btn.closest('article')?.remove();
   announce(`Blocked ${name}. Their posts have been hidden.`);

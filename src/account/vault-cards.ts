@@ -1,7 +1,6 @@
 // The content vault's side cards (storage quota, time-saved flex, squad roast pool, founding-100 queue)
 // and the edit-contribution consent of the appearance pane, loaded together by one start-up block.
-import { api, html, safeHttpUrl, sessionToken, setHtml, trusted, type SafeHtml } from '../shell/index.ts';
-import { showVaultActionMessage } from '../render/index.ts';
+import { api, html, safeHttpUrl, sessionToken, setHtml, trusted, withFace, type SafeHtml } from '../shell/index.ts';
 import { isActualFounder } from './settings-panes.ts';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -75,7 +74,8 @@ async function switchAddon(btn: HTMLButtonElement): Promise<void> {
   const r = await api('/api/v1/vault/storage/select-addon', { addon_id: id, enable });
   if (r.ok !== true) return;
   await refreshR2VaultStatus();
-  showVaultActionMessage(html`Updated Cloudflare R2 storage tier (${num(r.total_quota_gb)} GB active · $0 egress).`);
+  const note = html`Updated Cloudflare R2 storage tier (${num(r.total_quota_gb)} GB active · $0 egress).`;
+  withFace('render', (render) => render.showVaultActionMessage(note));
 }
 
 // ---- time-saved card ----

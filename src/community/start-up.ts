@@ -1,5 +1,4 @@
-// The start-up block: wires the squads hub and radar, and publishes the page-wide functions.
-import { api, switchTab, updateSidebarCreditBadge } from '../shell/index.ts';
+// The start-up block: wires the squads hub and radar.
 import './squads-hub.css';
 import { wireDay1Shoots } from './squads-shoots.ts';
 import { wireSquadsHub } from './squads-hub.ts';
@@ -13,9 +12,6 @@ import './feature-radar.css';
 import { wireFeatureRadar } from './feature-radar.ts';
 
 export function initLaunch34StudioUpgrades(): void {
-  window.switchTab = switchTab;
-  window.api = api;
-  window.updateSidebarCreditBadge = updateSidebarCreditBadge;
   installVuzEvStudioHooks();
   wireCreatorThreeDoorModal();
   wireFeatureRadar();

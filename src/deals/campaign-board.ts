@@ -1,6 +1,7 @@
 // "My Campaigns": the pipeline board, its cards and drawers, the add form and removal with undo.
 import {
   api,
+  faceIfLoaded,
   html,
   ico,
   safeHrefUrl,
@@ -10,7 +11,6 @@ import {
   trusted,
   type SafeHtml,
 } from '../shell/index.ts';
-import { deliverySubmit, lastRenderedJobId } from '../render/index.ts';
 import {
   canNativeVideoFileShare,
   currentTimeline,
@@ -534,14 +534,15 @@ function deliver(c: Campaign): void {
     product_name: c.product_name || c.hero_product || '',
     target_network: c.network || 'zozez',
     portal_url: c.portal_url ?? '',
-    render_job_id: c.last_render_job_id || lastRenderedJobId || '',
+    render_job_id: c.last_render_job_id || faceIfLoaded('render')?.lastRenderedJobId || '',
     caption_text: c.saved_script || c.recommended_hook || '',
     delivery_room_token: c.delivery_room_token ?? '',
     post_url: c.post_url ?? '',
     spark_ad_code: c.spark_ad_code ?? '',
     stage: c.stage || 'submitted',
   };
-  deliverySubmit.open?.(opts);
+  // The delivery code fills the export road's hook; without the export code there is no hook to call.
+  faceIfLoaded('render')?.deliverySubmit.open?.(opts);
 }
 
 function onListClick(event: MouseEvent): void {

@@ -10,8 +10,8 @@ import {
   switchTab,
   trusted,
   updateSidebarCreditBadge,
+  withFace,
 } from '../shell/index.ts';
-import { setLastRenderedJobId } from '../render/index.ts';
 import {
   _lastUploadedStudioClipId,
   canNativeVideoFileShare,
@@ -396,7 +396,10 @@ async function generateTwinVideo(button: HTMLButtonElement): Promise<void> {
       return;
     }
     if (reply.credits_balance !== undefined) updateSidebarCreditBadge(reply.credits_balance);
-    if (typeof reply.job_id === 'string' && reply.job_id) setLastRenderedJobId(reply.job_id);
+    if (typeof reply.job_id === 'string' && reply.job_id) {
+      const jobId = reply.job_id;
+      withFace('render', (render) => render.setLastRenderedJobId(jobId));
+    }
     if (reply.render_grant) showGrant(reply.render_grant);
     lastTwinResult = reply;
     drawTwinResult(reply, lang);

@@ -14,7 +14,7 @@ import { wireMarketIntel } from './market-intel.ts';
 import { wireTwinStudio } from './twin.ts';
 import { wireConcierge } from './concierge.ts';
 import { scriptHooks } from '../stage/index.ts';
-import { campaignBoard } from '../render/index.ts';
+import { studioCodeLate } from '../shell/index.ts';
 import { loadCampaigns } from './campaign-store.ts';
 import { latestGeneratedHooks } from './script-state.ts';
 import './twin.css';
@@ -32,5 +32,8 @@ export function wireDeals(): void {
   wireTwinStudio();
   wireConcierge();
   scriptHooks.generated = () => latestGeneratedHooks;
-  campaignBoard.reload = loadCampaigns;
+  // The export road reloads the board after it changes a campaign; its code arrives on its own.
+  studioCodeLate('render', (render) => {
+    render.campaignBoard.reload = loadCampaigns;
+  });
 }

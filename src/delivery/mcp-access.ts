@@ -1,39 +1,15 @@
 // The networks tab's MCP card: a scoped 90-day key for an outside AI agent and the ready configuration text
 // for one of four client kinds. The key lives in page memory only; the preview shows its ends, the clipboard
 // gets it whole.
-import { api, html, ico, setHtml, trusted } from '../shell/index.ts';
+import { api, buildMcpClientSnippet, html, ico, mcpEndpoint, setHtml, trusted } from '../shell/index.ts';
 
-export const MCP_TOKEN_PLACEHOLDER = '<CLICK_GENERATE_BELOW_FOR_90_DAY_SCOPED_KEY>';
+export { MCP_TOKEN_PLACEHOLDER, buildMcpClientSnippet } from '../shell/index.ts';
+
 const GENERATE_LABEL = 'Generate & Copy Scoped MCP Config';
 const CONFIRM_MS = 2400;
 
 export let _activeMcpClientTab = 'claude';
 export let _mintedScopedMcpToken = '';
-
-export function mcpEndpoint(): string {
-  return `${location.origin}/mcp`;
-}
-
-/** The configuration text for a client kind; an empty token gives the placeholder. */
-export function buildMcpClientSnippet(kind: string, token: string, endpoint = mcpEndpoint()): string {
-  const auth = `Bearer ${token || MCP_TOKEN_PLACEHOLDER}`;
-  const json = (servers: Record<string, unknown>): string => JSON.stringify({ mcpServers: servers }, null, 2);
-  switch (kind) {
-    case 'cursor':
-      return json({ lumaret: { type: 'http', url: endpoint, headers: { Authorization: auth } } });
-    case 'antigravity':
-      return json({ 'lumaret-studio': { serverUrl: endpoint, headers: { Authorization: auth } } });
-    case 'http':
-      return [
-        `curl -X POST "${endpoint}" \\`,
-        `  -H "Content-Type: application/json" \\`,
-        `  -H "Authorization: ${auth}" \\`,
-        `  -d '{"jsonrpc":"2.0","id":1,"method":"tools/list"}'`,
-      ].join('\n');
-    default:
-      return json({ lumaret: { url: endpoint, headers: { Authorization: auth } } });
-  }
-}
 
 /** The token as the preview shows it: its first 14 and last 8 characters. */
 export function maskMcpToken(token: string): string {

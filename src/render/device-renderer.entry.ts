@@ -1,6 +1,7 @@
-// The on-device render engine unit: publishes LumaretDeviceRenderer at once with every member, and starts
-// the probe 40 ms after loading, which fetches the heavy part of the engine beside this file, so the
-// export card's device toggle has its answer before the creator asks.
+// The on-device render engine unit: publishes LumaretDeviceRenderer at once with every member. The heavy part
+// of the engine beside this file is fetched on first use: the export road's start-up probes the device once
+// its code arrives (with the rest of the studio, when the first screen is drawn), so the export card's device
+// toggle has its answer before the creator asks.
 import { setSegmenterLoader } from './device-renderer/cutout.ts';
 import { createDeviceRendererFacade } from './device-renderer/facade.ts';
 import { startLoadingCaptionFonts } from '../types/caption-font-loading.ts';
@@ -46,6 +47,3 @@ window.LumaretDeviceRenderer = renderer;
 if (document.readyState === 'loading') {
   document.addEventListener('DOMContentLoaded', () => setTimeout(startLoadingCaptionFonts, 0), { once: true });
 } else startLoadingCaptionFonts();
-setTimeout(() => {
-  renderer.probeCapabilities().catch(() => undefined);
-}, 40);

@@ -49,8 +49,10 @@ export {
 export { init, inviteCodeForField, runStartupTail } from './start-up.ts';
 export { currentUserObj, setCurrentUserObj } from './session-state.ts';
 export { initLumaretSupportAndErrorShield } from './support-shield.ts';
-export { loadStudioRest, studioCode, type StudioFaces } from './studio-code.ts';
+export { faceIfLoaded, loadStudioRest, studioCode, studioCodeLate, withFace, type StudioFaces } from './studio-code.ts';
 export { updateSidebarCreditBadge } from './credit-badge.ts';
+export { wireLateControls } from './late-controls.ts';
+export { MCP_TOKEN_PLACEHOLDER, buildMcpClientSnippet, mcpEndpoint } from './mcp-snippet.ts';
 export { cachedCampaigns } from './campaign-list.ts';
 export {
   _hydratedTabs,

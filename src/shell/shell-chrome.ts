@@ -10,6 +10,8 @@ import { ico } from './page-helpers.ts';
 import { wireOnboardingTourAndHelp } from './help-wiring.ts';
 import { setHtml, trusted } from './html.ts';
 import { faceIfLoaded } from './studio-code.ts';
+import { api } from './api.ts';
+import { updateSidebarCreditBadge } from './credit-badge.ts';
 
 const COLLAPSED_KEY = 'lumaret_sidebar_collapsed';
 const ADVANTAGE_KEY = 'lumaret_unfair_advantage';
@@ -140,6 +142,11 @@ function wireGetAppModal(): void {
 
 /** Once at script load. */
 export function wireShellChrome(): void {
+  // The page-wide functions the classic units (the page guard's switch-tab buttons, the auto-cut engine) call:
+  // there from the first screen, whichever tab's code has arrived.
+  window.switchTab = switchTab;
+  window.api = api;
+  window.updateSidebarCreditBadge = updateSidebarCreditBadge;
   wireSidebarCollapse();
   prepareNavButtons();
   wirePhoneNavigation();

@@ -26,7 +26,15 @@ import { shootFlowState, updateActiveShootFlowBar } from './guided-flow.ts';
 import { syncGuidedStep2UI } from './guided-steps.ts';
 import { isUserOnboarded, openWelcomeModal, personalizeWelcomeAndQuickstart } from './onboarding.ts';
 import { setCopilotHydrated } from './copilot.ts';
-import { faceIfLoaded, loadFaces, studioCodeLate, tabFaces, viaFace } from './studio-code.ts';
+import {
+  afterFirstScreen,
+  faceIfLoaded,
+  loadFaces,
+  studioCodeLate,
+  tabFaces,
+  viaFace,
+  withFace,
+} from './studio-code.ts';
 
 const GREEN = (opacity: number): string => `rgba(16, 185, 129, ${opacity})`;
 
@@ -394,8 +402,9 @@ export async function bootStudioData(
     viaFace('account', (account) => account.loadMonetization()),
     viaFace('deals', (deals) => deals.loadCampaigns()),
     viaFace('account', (account) => account.loadCreatorProfile({ silentBoot: true })),
-    viaFace('render', (render) => render.refreshVaultBadgeSilently()),
   ];
+  // The vault's count in the sidebar is the export code's; it comes with the rest of the studio.
+  afterFirstScreen(() => withFace('render', (render) => render.refreshVaultBadgeSilently()));
   // The start tab's switch above already began its load when it has loaders; the boot joins it.
   const running = _inFlightTabLoads.get(bootTab);
   if (running) loads.push(() => running);

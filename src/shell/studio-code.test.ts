@@ -16,6 +16,13 @@ function fakeFace(name: string) {
 vi.mock('../deals/index.ts', () => fakeFace('deals')());
 vi.mock('../stage/index.ts', () => fakeFace('stage')());
 vi.mock('../capture/index.ts', () => fakeFace('capture')());
+vi.mock('../account/index.ts', () => fakeFace('account')());
+vi.mock('../autocut/index.ts', () => fakeFace('autocut')());
+vi.mock('../community/index.ts', () => fakeFace('community')());
+vi.mock('../delivery/index.ts', () => fakeFace('delivery')());
+vi.mock('../edit/index.ts', () => fakeFace('edit')());
+vi.mock('../founder/index.ts', () => fakeFace('founder')());
+vi.mock('../render/index.ts', () => fakeFace('render')());
 
 let code: typeof import('./studio-code.ts');
 beforeEach(async () => {
@@ -96,4 +103,54 @@ describe('late units', () => {
     const started = [...document.body.querySelectorAll('script')].map((s) => s.getAttribute('src'));
     expect(started).toEqual(['/js/a.js', '/js/d.js']);
   });
+});
+
+describe('the rest of the studio', () => {
+  const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+  const lateScripts = () => [...document.body.querySelectorAll('script')].map((el) => el.getAttribute('src'));
+
+  it.each([
+    ['is drawn', (screen: { open: () => void }) => screen.open()],
+    ['fails', (screen: { fail: () => void }) => screen.fail()],
+  ])(
+    'waits for the start tab and its first screen, which %s, then loads the rest when the page is idle',
+    async (_, settle) => {
+      const idle: (() => void)[] = [];
+      const realIdle = window.requestIdleCallback;
+      window.requestIdleCallback = ((run: () => void) => idle.push(run)) as typeof window.requestIdleCallback;
+      try {
+        document.head.innerHTML = '<link rel="prefetch" as="script" href="/js/late.js" data-lmr-late-unit>';
+        document.body.innerHTML = '';
+        let open!: () => void;
+        let fail!: () => void;
+        const firstScreen = new Promise<void>((ok, no) => ((open = ok), (fail = () => no(new Error('no session')))));
+        const later: string[] = [];
+        code.afterFirstScreen(() => later.push('vault badge'));
+        code.loadStudioRest('scripts', firstScreen);
+        await code.loadTabCode('scripts');
+        await flush();
+        // The start tab's code is there, nothing else is asked for while its first screen is drawn.
+        expect(code.tabCodeReady('scripts')).toBe(true);
+        expect([code.faceIfLoaded('founder'), code.faceIfLoaded('community'), code.faceIfLoaded('render')]).toEqual([
+          undefined,
+          undefined,
+          undefined,
+        ]);
+        expect(idle).toEqual([]);
+        settle({ open, fail });
+        await flush();
+        expect(idle).toHaveLength(1);
+        expect(code.faceIfLoaded('founder')).toBeUndefined();
+        expect(lateScripts()).toEqual([]);
+        idle[0]!();
+        await vi.waitFor(() => expect(code.FACE_NAMES.every((n) => code.faceIfLoaded(n))).toBe(true));
+        expect(lateScripts()).toEqual(['/js/late.js']);
+        expect(later).toEqual(['vault badge']);
+        code.afterFirstScreen(() => later.push('at once'));
+        expect(later).toEqual(['vault badge', 'at once']);
+      } finally {
+        window.requestIdleCallback = realIdle;
+      }
+    },
+  );
 });

@@ -200,19 +200,40 @@ function whenIdle(run: () => void): void {
   else later();
 }
 
+let restStarted = false;
+const restWaiting: (() => void)[] = [];
+
+/** Runs `run` once the rest of the studio starts loading (at once when it has): work the first screen can skip. */
+export function afterFirstScreen(run: () => void): void {
+  if (restStarted) run();
+  else restWaiting.push(run);
+}
+
+function startRest(): void {
+  if (restStarted) return;
+  restStarted = true;
+  startLateUnits();
+  loadFaces(FACE_NAMES).catch((err: unknown) => console.warn('Loading the studio code failed', err));
+  for (const run of restWaiting.splice(0)) {
+    try {
+      run();
+    } catch (err) {
+      console.warn('A late start-up step failed', err);
+    }
+  }
+}
+
 /**
- * The rest of the studio: every face not asked for yet right after the start tab's (controls outside the open
- * tab, the sidebar's and the modals', answer from the first screen on), and the late units once the page is
- * idle.
+ * The rest of the studio: once the start tab's code is there and its first screen is drawn (`firstScreen`
+ * settles: the session check with the start tab's first loads), every face not asked for yet and the late
+ * units load when the page is next idle. A control outside the open tab that is used before then fetches its
+ * face itself (`withFace`, `viaFace`).
  */
-export function loadStudioRest(startTab: string): void {
-  loadTabCode(startTab)
-    .catch(() => undefined)
-    .then(() => loadFaces(FACE_NAMES))
-    .catch((err: unknown) => console.warn('Loading the studio code failed', err));
+export function loadStudioRest(startTab: string, firstScreen: Promise<unknown>): void {
   // A unit that needs a late one before idle (an early export's transitions) may start them itself.
   window.lmrStartLateUnits = () => startLateUnits();
-  whenIdle(() => startLateUnits());
+  const startCode = loadTabCode(startTab).catch(() => undefined);
+  void Promise.all([startCode, firstScreen.catch(() => undefined)]).then(() => whenIdle(startRest));
 }
 
 /**

@@ -6,7 +6,7 @@ import { switchTab } from './tab-router.ts';
 import { hideGuidedGateToast, shootFlowState, updateActiveShootFlowBar } from './guided-flow.ts';
 import { syncGuidedStep2UI, updateTpIphoneSprintCoachBanner } from './guided-steps.ts';
 import type { Step4Tool } from '../types/step4-tools.ts';
-import { faceIfLoaded, withFace } from './studio-code.ts';
+import { faceIfLoaded, studioCodeLate, withFace } from './studio-code.ts';
 import { setText } from './html.ts';
 
 export type WorkspaceMode = 'basic' | 'advanced';
@@ -283,6 +283,7 @@ export function wireWorkspaceModes(): void {
 export function runGuidedBoot(): void {
   applyAppleGuidedMode(isAppleGuidedMode, { persist: false });
   updateTpIphoneSprintCoachBanner();
-  withFace('edit', (edit) => edit.renderSprintTimelineUI());
+  // Drawn when the edit code arrives: the first screen of another tab does not wait for it.
+  studioCodeLate('edit', (edit) => edit.renderSprintTimelineUI());
   withFace('account', (account) => account.syncAppearanceChoiceCards());
 }
