@@ -1,6 +1,5 @@
 // The profile tab, the settings frame and the referral modal: their clicks, once at script load.
-import { extensionProfileReplies } from '../delivery/index.ts';
-import { switchTab } from '../shell/index.ts';
+import { studioCodeLate, switchTab } from '../shell/index.ts';
 import {
   dismissSocialsNudge,
   loadCreatorProfile,
@@ -80,7 +79,14 @@ export function wireProfileAndSettings(): void {
   window.switchSettingsPane = (key) => switchSettingsPane(key);
   window.openFeaturedVideoSheet = (slot) => openFeaturedVideoSheet(slot);
   window.pinStudioRenderJobToProfile = (opts) => pinStudioRenderJobToProfile(opts);
-  Object.assign(extensionProfileReplies, { handleExtensionProfileSyncResult, handleExtensionPortfolioPushResult });
+  // The extension's replies land in the delivery code; reaching it only once it is there keeps the delivery,
+  // export and edit chunks off the first screen.
+  studioCodeLate('delivery', (delivery) =>
+    Object.assign(delivery.extensionProfileReplies, {
+      handleExtensionProfileSyncResult,
+      handleExtensionPortfolioPushResult,
+    }),
+  );
   wireFeaturedHover();
   document.addEventListener('click', onClick);
   document.getElementById('sidebarProfileRow')?.addEventListener('keydown', (ev) => {
