@@ -188,6 +188,8 @@ test.describe('delegated replacements for inline handlers', () => {
 
   test('a real click on an icon inside a written button runs its action', async ({ page }) => {
     await openStudio(page);
+    // The share function comes with the stage code, after the first screen: stubbed before, it would be replaced.
+    await page.waitForFunction(() => typeof window.lumaretShareVideoFile === 'function');
     await page.evaluate(() => {
       const calls: unknown[][] = [];
       (window as { __calls?: unknown[][] }).__calls = calls;

@@ -40,6 +40,17 @@ test('on a page that never idles, each later chunk comes when its tab or control
   await expect(page.locator('#tab-vault')).toHaveClass(/\bactive\b/);
   await expect.poll(() => chunksIn(requested)).toContain('render');
 
+  // Create content is the auto-cut's: its doors answer before the community code has come.
+  const doors = page.locator('#creatorThreeDoorModal');
+  await page.locator('#btnSidebarCreateContent').click();
+  await expect(doors).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(doors).toBeHidden();
+  await page.locator('#btnSidebarCreateContent').click();
+  await page.locator('#btnDoor1BatchAutoCut').click();
+  await expect(page.locator('#tab-autocut')).toBeVisible();
+  expect(chunksIn(requested)).not.toContain('community');
+
   // The sidebar's feedback button is the community's: its first click fetches that code and still opens the radar.
   await page.getByRole('button', { name: 'Feature and Bug Radar' }).click();
   await expect(page.locator('#tab-squads')).toBeVisible();

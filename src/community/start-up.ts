@@ -7,13 +7,10 @@ import { wireMembersAndHub } from './squads-members.ts';
 import { wireCalendarAndGoals } from './squads-calendar.ts';
 import { wireCommunitySocial } from './alerts.ts';
 import { wireClassroom } from './classroom.ts';
-import { installVuzEvStudioHooks, wireCreatorThreeDoorModal } from '../autocut/index.ts';
 import './feature-radar.css';
 import { wireFeatureRadar } from './feature-radar.ts';
 
 export function initLaunch34StudioUpgrades(): void {
-  installVuzEvStudioHooks();
-  wireCreatorThreeDoorModal();
   wireFeatureRadar();
   wireDay1Shoots();
   wireSquadsHub();

@@ -434,6 +434,12 @@ export function runStartupTail(): void {
   studioCodeLate('render', (render) => render.updateExportButtonsFromQuote());
   studioCodeLate('edit', (edit) => edit.initZarudu32StudioUpgrades());
   studioCodeLate('render', (render) => render.startExportRoad());
+  // The Create content doors and the auto-cut's studio hooks are the auto-cut's own: they work once it is
+  // there, whether or not the community code has come.
+  studioCodeLate('autocut', (autocut) => {
+    autocut.installVuzEvStudioHooks();
+    autocut.wireCreatorThreeDoorModal();
+  });
   studioCodeLate('community', (community) => community.initLaunch34StudioUpgrades());
   studioCodeLate('capture', (capture) => capture.initOptionalTeleprompterToggle());
   studioCodeLate('founder', (founder) => founder.initFounderWarRoomController());
