@@ -204,18 +204,9 @@ const framePixels = (frame: VideoFrame): Uint8ClampedArray => {
 async function cachedAgainstDrawn(filter: string) {
   const key = { mode: 'chroma_key', key_color: '#00ff00', bg_style: 'brand_gradient' };
   const style = { width: 1080, height: 1920, filterCss: filter, cutoutConfig: key, vignette: 30 };
-  const setup = {
-    width: 1080,
-    height: 1920,
-    filterCss: filter,
-    captionConfig: {},
-    chunks: [],
-    importantWords: [],
-    nleConfig: {},
-    overlayImage: null,
-    videoFx: null,
-    beatMarkers: [],
-  };
+  // The live filter stands in for the grade, so the setup carries the filter under test.
+  const job = { sourceDurationSec: 1, nleConfig: { live_filter_css: filter } } as DeviceRenderJobSpec;
+  const setup = { ...composeSetupOf(prepareFrameJob(job), 1080, 1920)!, filterCss: filter };
   const source = greenScreen(720, 1280);
   const compose = async (outputs: ComposeOutput[]) =>
     (await createComposer(setup).compose(new VideoFrame(source, { timestamp: 0 }), outputs)).map(framePixels);

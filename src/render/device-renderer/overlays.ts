@@ -58,8 +58,8 @@ export function proofImageReady(img: FramePicture | null | undefined): img is Fr
   return Boolean(size && size[0] > 0 && size[1] > 0);
 }
 
-/** Shadow blur 24 reaches about this far past the shape. */
-const SHADOW_REACH = 56;
+/** A shadow blur of 24 fades out within three of its deviations, 36 units past the shape. */
+const SHADOW_REACH = 40;
 const grow = (b: Box, by: number): Box => ({ x: b.x - by, y: b.y - by, w: b.w + 2 * by, h: b.h + 2 * by });
 
 /** One cache per realm: the page and each compositing worker stamp their own layers. */
@@ -87,10 +87,10 @@ function drawPopped(
   pop: number,
   still: boolean,
   box: Box,
-  stamp: { slot: string; key: string },
+  stamp: { slot: string; key: string; reach: number },
   paint: (g: Ctx2D) => void,
 ): void {
-  if (still && pop === 1 && overlayLayers().stamp(ctx, stamp.slot, stamp.key, grow(box, SHADOW_REACH), paint)) return;
+  if (still && pop === 1 && overlayLayers().stamp(ctx, stamp.slot, stamp.key, grow(box, stamp.reach), paint)) return;
   const cx = box.x + box.w / 2;
   const cy = box.y + box.h / 2;
   ctx.translate(cx, cy);
@@ -119,7 +119,7 @@ function drawSticker(ctx: Ctx2D, t: number, rec: Rec): void {
   const cx = TARGET_W / 2;
   const box = { x: cx - w / 2, y: cy - h / 2, w, h };
   // The arrow bobs every frame, so it is always drawn.
-  const stamp = { slot: 'sticker', key: JSON.stringify([id, text, w, cy]) };
+  const stamp = { slot: 'sticker', key: JSON.stringify([id, text, w, cy]), reach: SHADOW_REACH };
   drawPopped(ctx, pop, id !== 'shop_arrow', box, stamp, (g) => {
     drawRoundedRect(g, box.x, box.y, w, h, row.radius);
     g.shadowColor = 'rgba(0, 0, 0, 0.45)';
@@ -157,7 +157,8 @@ function drawProofImage(ctx: Ctx2D, t: number, rec: Rec, img: FramePicture): voi
   const y = position === 'top_center' || position === 'top_right' ? 240 : 620;
   const pop = evaluateSpringPop(t - start, 0.24, 0.08);
   const key = JSON.stringify([pictureId(img), size, x, y, w, h]);
-  drawPopped(ctx, pop, true, { x, y, w, h }, { slot: 'proof', key }, (g) => {
+  // Its shadow is clipped to its own box, so the stamp needs no room around it.
+  drawPopped(ctx, pop, true, { x, y, w, h }, { slot: 'proof', key, reach: 2 }, (g) => {
     g.shadowColor = 'rgba(0, 0, 0, 0.45)';
     g.shadowBlur = 28;
     drawRoundedRect(g, x, y, w, h, 24);
