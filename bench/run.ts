@@ -272,6 +272,29 @@ function words(seconds = CLIP_SEC): { word: string; start: number; end: number }
   }));
 }
 
+interface ExtrasFigures {
+  frames: number;
+  extrasMs: number;
+  extrasFx: string;
+  cutoutMs: number;
+}
+
+/** The render extras against the plain run of the same page. */
+function extrasLines(figures: ExtrasFigures, pipelineFps: number, line: (label: string, value: string) => void) {
+  const extrasFps = figures.frames / (figures.extrasMs / 1000);
+  const cutoutFps = figures.frames / (figures.cutoutMs / 1000);
+  line(`+ overlays, proof image, ${figures.extrasFx} (fps)`, extrasFps.toFixed(1));
+  line('  cost against the plain run (target ≤ 10 %)', `${((1 - extrasFps / pipelineFps) * 100).toFixed(1)} %`);
+  line('+ chroma-key cutout as well (fps, target > 60)', cutoutFps.toFixed(1));
+}
+
+/** `--only extras` runs the plain render and its extras alone, for quick comparisons while tuning them. */
+const onlyPart = (): string | undefined => {
+  const i = process.argv.indexOf('--only');
+  return i >= 0 ? process.argv[i + 1] : undefined;
+};
+const extrasOnly = onlyPart() === 'extras';
+
 async function main(): Promise<void> {
   if (!has('ffmpeg')) {
     console.log('bench: ffmpeg is needed to make the benchmark clip; skipped.');
@@ -279,7 +302,9 @@ async function main(): Promise<void> {
   }
   const dir = mkdtempSync(join(tmpdir(), 'lmr-bench-'));
   const clip = readFileSync(makeClip(dir));
-  const memoryClips = new Map(MEMORY_SECONDS.map((sec) => [`/media/bench-${sec}.mp4`, makeClip(dir, sec)]));
+  const memoryClips = new Map(
+    (extrasOnly ? [] : MEMORY_SECONDS).map((sec) => [`/media/bench-${sec}.mp4`, makeClip(dir, sec)]),
+  );
   const scripts: Record<string, string> = {
     '/js/device-renderer.js': await bundleUnit('src/render/device-renderer.entry.ts', true),
     '/js/device-renderer-engine.js': await bundleUnit('src/render/device-renderer-engine.entry.ts', true),
@@ -316,7 +341,7 @@ async function main(): Promise<void> {
   try {
     const page = await openBenchPage(browser, origin);
     const figures = await page.evaluate(
-      async ({ seconds, spoken }) => {
+      async ({ seconds, spoken, whole }) => {
         const engine = window.LumaretDeviceRenderer!;
         const probe = await engine.probeCapabilities();
         // The stage's proof image, as the pro edit suite leaves it on the page.
@@ -353,9 +378,11 @@ async function main(): Promise<void> {
         // are loaded once a page, not once a render.
         await render({});
         const plain = await render({});
-        const single = await (
-          window as unknown as { lumaretBenchOneEncoder: (job: unknown) => Promise<{ ms: number }> }
-        ).lumaretBenchOneEncoder(jobOf({}));
+        const single = whole
+          ? await (
+              window as unknown as { lumaretBenchOneEncoder: (job: unknown) => Promise<{ ms: number }> }
+            ).lumaretBenchOneEncoder(jobOf({}))
+          : { ms: NaN };
         const extras = (fx: string) => ({
           sticker_template: { template_id: 'verified_5star', start_sec: 0, end_sec: 0 },
           promo_sticker: { enabled: true, text: 'SAVE 20% TODAY', theme: 'gold_pop' },
@@ -372,9 +399,11 @@ async function main(): Promise<void> {
           cutout: { mode: 'chroma_key', key_color: '#00ff00', bg_style: 'brand_gradient' },
         });
         const frames = Math.max(30, Math.round(plain.result.durationSec * 60));
-        const bare = await (
-          window as unknown as { lumaretBenchBareEncode: (n: number, c: string) => Promise<{ ms: number }> }
-        ).lumaretBenchBareEncode(frames, probe.videoCodec);
+        const bare = whole
+          ? await (
+              window as unknown as { lumaretBenchBareEncode: (n: number, c: string) => Promise<{ ms: number }> }
+            ).lumaretBenchBareEncode(frames, probe.videoCodec)
+          : { ms: NaN };
         return {
           frames,
           renderMs: plain.ms,
@@ -389,9 +418,16 @@ async function main(): Promise<void> {
           audio: probe.audioSupported,
         };
       },
-      { seconds: CLIP_SEC, spoken: words() },
+      { seconds: CLIP_SEC, spoken: words(), whole: !extrasOnly },
     );
     await page.close();
+    const line = (label: string, value: string): void => console.log(`${label.padEnd(44)} ${value}`);
+    const pipelineFps = figures.frames / (figures.renderMs / 1000);
+    if (extrasOnly) {
+      line('plain pipeline (frames per second)', pipelineFps.toFixed(1));
+      extrasLines(figures, pipelineFps, line);
+      return;
+    }
     // The captioned render at two lengths, and the long one as a 4 GB device reports itself.
     const memory10 = await memoryRun(origin, 10);
     const memory60 = await memoryRun(origin, 60);
@@ -406,9 +442,7 @@ async function main(): Promise<void> {
     } finally {
       await fresh.close();
     }
-    const pipelineFps = figures.frames / (figures.renderMs / 1000);
     const bareFps = figures.frames / (figures.bareMs / 1000);
-    const line = (label: string, value: string): void => console.log(`${label.padEnd(44)} ${value}`);
     console.log(
       `on-device render: ${figures.frames} frames (${figures.durationSec} s) at 1080x1920, ${figures.codec}, AAC ${figures.audio ? 'on' : 'off'}`,
     );
@@ -419,11 +453,7 @@ async function main(): Promise<void> {
     line(`same render on one encoder (fps, ${figures.cores} cores)`, oneEncoderFps.toFixed(1));
     line('segment encoders / one encoder', (pipelineFps / oneEncoderFps).toFixed(2));
     line('full pipeline / real time (60 fps)', (pipelineFps / 60).toFixed(2));
-    const extrasFps = figures.frames / (figures.extrasMs / 1000);
-    const cutoutFps = figures.frames / (figures.cutoutMs / 1000);
-    line(`+ overlays, proof image, ${figures.extrasFx} (fps)`, extrasFps.toFixed(1));
-    line('  cost against the plain run (target ≤ 10 %)', `${((1 - extrasFps / pipelineFps) * 100).toFixed(1)} %`);
-    line('+ chroma-key cutout as well (fps, target > 60)', cutoutFps.toFixed(1));
+    extrasLines(figures, pipelineFps, line);
     const x264 = ffmpegEncodeFps(figures.frames);
     line('ffmpeg libx264 veryfast, same frames (fps)', x264.toFixed(1));
     line('full pipeline / ffmpeg libx264', (pipelineFps / x264).toFixed(2));

@@ -512,6 +512,32 @@ test.describe('device renderer in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  test('pictures taken from the caches equal the ones drawn afresh: keyed copies and cutout backgrounds to the pixel, stamped overlays within rounding', async ({
+    page,
+    backEnd,
+  }) => {
+    const errors = watchPageErrors(page);
+    await openEnginePage(page, backEnd);
+    for (const filter of [
+      'none',
+      'brightness(1.020) contrast(1.040) saturate(1.060)',
+      'sepia(0.3) hue-rotate(-5deg)',
+    ]) {
+      const got = await page.evaluate(async (f) => {
+        await Promise.allSettled([...document.fonts].map((font) => font.load()));
+        return window.lmrDeviceRendererHarness!.cachedAgainstDrawn(f);
+      }, filter);
+      expect(got.keyedCopy.max, filter).toBe(0);
+      expect(got.keyedShown.differingShare, filter).toBeGreaterThan(0.2);
+      expect(got.cutoutBackground.max, filter).toBe(0);
+      // A stamp is blended once where drawing blends shadow and shape in turn: a few levels, at the edges only.
+      expect(got.overlays.max, filter).toBeLessThanOrEqual(6);
+      expect(got.overlays.differingShare, filter).toBeLessThan(0.01);
+      expect(got.overlaysShown.differingShare, filter).toBeGreaterThan(0.05);
+    }
+    expect(errors).toEqual([]);
+  });
+
   test('the auto-reframe pan follows a skin-toned subject of a landscape picture and leaves portrait pictures alone', async ({
     page,
     backEnd,

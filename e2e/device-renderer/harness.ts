@@ -22,6 +22,9 @@ import { startComposePool, type WorkerLike } from '../../src/render/device-rende
 import { composeSetupOf } from '../../src/render/device-renderer/pipeline-parallel.ts';
 import { mainFrameStyle } from '../../src/render/device-renderer/frame.ts';
 import { createAutoReframe, mapOutTimeToSegment } from '../../src/render/device-renderer/timing.ts';
+import { createComposer, type ComposeOutput } from '../../src/render/device-renderer/compose-worker.ts';
+import { createSubjectCutout } from '../../src/render/device-renderer/cutout.ts';
+import { drawNleFloatingOverlays } from '../../src/render/device-renderer/overlays.ts';
 import type { DeviceRenderJobSpec, FramePicture } from '../../src/types/device-renderer.ts';
 
 type Ctx = CanvasRenderingContext2D;
@@ -156,7 +159,121 @@ async function composeBothWays(job: DeviceRenderJobSpec, times: readonly number[
   return { max, differingShare: differing / channels };
 }
 
+/** The largest channel difference of two pictures of the same size, and the share of channels that differ. */
+function difference(a: Uint8ClampedArray, b: Uint8ClampedArray): { max: number; differingShare: number } {
+  let max = 0;
+  let differing = 0;
+  for (let i = 0; i < a.length; i++) {
+    const d = Math.abs(a[i]! - b[i]!);
+    if (d > max) max = d;
+    if (d > 0) differing++;
+  }
+  return { max, differingShare: differing / a.length };
+}
+
+/** A small keyed picture: a skin-toned oval on a green screen with a soft edge. */
+function greenScreen(w: number, h: number): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(w, h);
+  const g = canvas.getContext('2d')!;
+  g.fillStyle = '#00ff00';
+  g.fillRect(0, 0, w, h);
+  g.filter = 'blur(3px)';
+  g.fillStyle = '#c08060';
+  g.beginPath();
+  g.ellipse(w / 2, h * 0.47, w / 4, h / 3, 0, 0, Math.PI * 2);
+  g.fill();
+  return canvas;
+}
+
+const opaque = (w: number, h: number) => {
+  const canvas = new OffscreenCanvas(w, h);
+  return { canvas, ctx: canvas.getContext('2d', { alpha: false, willReadFrequently: true })! };
+};
+const framePixels = (frame: VideoFrame): Uint8ClampedArray => {
+  const { canvas, ctx } = opaque(frame.displayWidth, frame.displayHeight);
+  ctx.drawImage(frame, 0, 0);
+  frame.close();
+  return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+};
+
+/**
+ * What the render takes from its caches against the same pictures drawn afresh: a keyed output frame copied
+ * from the one before it, the cutout's gradient background copied from its cached picture, and the
+ * overlays stamped from their surfaces.
+ */
+async function cachedAgainstDrawn(filter: string) {
+  const key = { mode: 'chroma_key', key_color: '#00ff00', bg_style: 'brand_gradient' };
+  const style = { width: 1080, height: 1920, filterCss: filter, cutoutConfig: key, vignette: 30 };
+  // The live filter stands in for the grade, so the setup carries the filter under test.
+  const job = { sourceDurationSec: 1, nleConfig: { live_filter_css: filter } } as DeviceRenderJobSpec;
+  const setup = { ...composeSetupOf(prepareFrameJob(job), 1080, 1920)!, filterCss: filter };
+  const source = greenScreen(720, 1280);
+  const compose = async (outputs: ComposeOutput[]) =>
+    (await createComposer(setup).compose(new VideoFrame(source, { timestamp: 0 }), outputs)).map(framePixels);
+  const [, copied] = await compose([
+    { f: 0, t: 1, style },
+    { f: 1, t: 1 + 1 / 60, style },
+  ]);
+  const [drawn] = await compose([{ f: 1, t: 1 + 1 / 60, style }]);
+  const [other] = await compose([
+    { f: 1, t: 1 + 1 / 60, style: { ...style, cutoutConfig: { ...key, bg_style: 'x' } } },
+  ]);
+
+  const background = (unclipped: boolean) => {
+    const { ctx } = opaque(1080, 1920);
+    ctx.fillStyle = '#090B10';
+    ctx.fillRect(0, 0, 1080, 1920);
+    ctx.filter = filter;
+    const cutout = createSubjectCutout(null);
+    // The second frame is the one drawn from the cache.
+    cutout.compositeSubjectCutoutFrame(ctx, source, 1080, 1920, key, null, unclipped);
+    cutout.compositeSubjectCutoutFrame(ctx, source, 1080, 1920, key, null, unclipped);
+    return ctx.getImageData(0, 0, 1080, 1920).data;
+  };
+
+  const proof = opaque(600, 900);
+  proof.ctx.fillStyle = '#f5f5f5';
+  proof.ctx.fillRect(0, 0, 600, 900);
+  proof.ctx.fillStyle = '#16a34a';
+  proof.ctx.fillRect(40, 40, 520, 200);
+  const nle = {
+    sticker_template: { template_id: 'verified_5star' },
+    image_overlay: { enabled: true, position: 'top_right' },
+    callout_card: { enabled: true, lines_text: 'Ships today\nVegan formula' },
+    promo_sticker: { enabled: true, text: 'SAVE 20% TODAY', theme: 'gold_pop' },
+  };
+  const overlaid = (mode: 'none' | 'drawn' | 'stamped') => {
+    const { ctx } = opaque(1080, 1920);
+    const g = ctx.createLinearGradient(0, 0, 1080, 1920);
+    g.addColorStop(0, '#d04080');
+    g.addColorStop(1, '#203040');
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, 1080, 1920);
+    const realm = globalThis as { __lumaretOverlayLayers?: unknown };
+    const kept = realm.__lumaretOverlayLayers;
+    if (mode === 'drawn') realm.__lumaretOverlayLayers = { stamp: () => false, paints: 0 };
+    try {
+      if (mode !== 'none') drawNleFloatingOverlays(ctx, 2, nle, proof.canvas);
+    } finally {
+      realm.__lumaretOverlayLayers = kept;
+    }
+    return ctx.getImageData(0, 0, 1080, 1920).data;
+  };
+  const drawnOverlays = overlaid('drawn');
+  // The first stamped frame paints the stamps, the second is drawn from them alone.
+  overlaid('stamped');
+  return {
+    keyedCopy: difference(copied!, drawn!),
+    // Against another background, so an empty or failed frame cannot pass for a copy.
+    keyedShown: difference(copied!, other!),
+    cutoutBackground: difference(background(true), background(false)),
+    overlays: difference(overlaid('stamped'), drawnOverlays),
+    overlaysShown: difference(overlaid('none'), drawnOverlays),
+  };
+}
+
 const harness = {
+  cachedAgainstDrawn,
   composeBothWays,
   frameCanvas,
   pixelOf,

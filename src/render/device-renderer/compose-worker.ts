@@ -56,6 +56,17 @@ function surface(w: number, h: number, options?: CanvasRenderingContext2DSetting
   return { canvas, ctx };
 }
 
+/** Copies a whole canvas of the same size pixel for pixel, whatever the target's transform. */
+function copyPicture(to: Surface, from: OffscreenCanvas): void {
+  to.ctx.save();
+  to.ctx.setTransform(1, 0, 0, 1, 0, 0);
+  to.ctx.globalAlpha = 1;
+  to.ctx.filter = 'none';
+  to.ctx.globalCompositeOperation = 'copy';
+  to.ctx.drawImage(from, 0, 0);
+  to.ctx.restore();
+}
+
 const active = (filter: string): boolean => Boolean(filter) && filter !== 'none';
 
 const cutoutActive = (style: FrameStyleOptions | undefined): boolean => {
@@ -102,6 +113,7 @@ export function createComposer(setup: ComposeSetup): Composer {
   const layers: TopLayers = { ...setup, importantWords: new Set(setup.importantWords) };
   const read = createSourceReader();
   let graded: Surface | null = null;
+  let kept: Surface | null = null;
 
   const grade = (source: OffscreenCanvas | VideoFrame): OffscreenCanvas | VideoFrame => {
     const [w, h] = pictureSize(source) ?? [0, 0];
@@ -123,12 +135,26 @@ export function createComposer(setup: ComposeSetup): Composer {
         const keyed = cutoutActive(outputs[0]?.style);
         if (keyed) pageCutout().startSourcePicture(picture);
         const drawn = picture && !keyed ? grade(picture) : picture;
-        for (const o of outputs) {
-          drawStyledVideoFrame(
-            out.ctx,
-            drawn,
-            keyed ? { ...o.style, filterCss: setup.filterCss } : { ...o.style, filterCss: 'none' },
-          );
+        // A keyed picture is costly to draw (background, key and full-size grade), so output frames that
+        // show it with the same style copy the first one's picture instead of drawing it again.
+        const styleKeys = outputs.map((o) => (keyed ? JSON.stringify(o.style) : null));
+        let keptKey: string | null = null;
+        for (const [i, o] of outputs.entries()) {
+          const key = styleKeys[i]!;
+          if (key !== null && key === keptKey && kept) copyPicture(out, kept.canvas);
+          else {
+            drawStyledVideoFrame(
+              out.ctx,
+              drawn,
+              keyed ? { ...o.style, filterCss: setup.filterCss } : { ...o.style, filterCss: 'none' },
+            );
+            keptKey = null;
+            if (key !== null && styleKeys[i + 1] === key) {
+              kept ??= surface(setup.width, setup.height, { alpha: false });
+              copyPicture(kept, out.canvas);
+              keptKey = key;
+            }
+          }
           applyVideoFx60fps(out.ctx, TARGET_W, TARGET_H, o.t, setup.videoFx, setup.beatMarkers);
           drawTopLayers(out.ctx, layers, o.t);
           frames.push(

@@ -84,10 +84,11 @@ export function maskRegion(shape: unknown, w: number, h: number): MaskRegion | n
   }
 }
 
-function applyMask(ctx: Ctx2D, options: FrameStyleOptions): void {
+/** Clips to the mask's visible region; false when the mask shows everything. */
+function applyMask(ctx: Ctx2D, options: FrameStyleOptions): boolean {
   const { width: w, height: h } = options;
   const region = maskRegion(options.maskConfig?.shape ?? 'none', w, h);
-  if (!region) return;
+  if (!region) return false;
   const invert = options.maskConfig?.invert === true;
   ctx.beginPath();
   if (invert) ctx.rect(0, 0, w, h);
@@ -99,6 +100,7 @@ function applyMask(ctx: Ctx2D, options: FrameStyleOptions): void {
     ctx.rect(region.x, region.y, region.w, region.h);
   }
   ctx.clip(invert ? 'evenodd' : 'nonzero');
+  return true;
 }
 
 function applyPlacementTransform(ctx: Ctx2D, options: FrameStyleOptions): void {
@@ -157,7 +159,7 @@ export function drawStyledVideoFrame(ctx: Ctx2D, source: FramePicture | null, op
     }
     const [fw, fh] = pictureSize(source) ?? [w, h];
     if (!fw || !fh) return;
-    applyMask(ctx, options);
+    const masked = applyMask(ctx, options);
     const opacity = finite(options.clipOpacity);
     if (opacity !== undefined && opacity < 0.999) ctx.globalAlpha *= clamp(opacity, 0, 1);
     const blend = options.blendMode;
@@ -169,7 +171,8 @@ export function drawStyledVideoFrame(ctx: Ctx2D, source: FramePicture | null, op
     const cutout = options.cutoutConfig;
     if (cutout && cutout.mode && cutout.mode !== 'off') {
       ctx.filter = filter;
-      const drew = pageCutout().compositeSubjectCutoutFrame(ctx, source, w, h, cutout, options.bgFrameImg ?? null);
+      const bg = options.bgFrameImg ?? null;
+      const drew = pageCutout().compositeSubjectCutoutFrame(ctx, source, w, h, cutout, bg, !masked);
       if (drew) {
         ctx.filter = 'none';
         drawLayers(ctx, options, activeBlend);

@@ -220,6 +220,110 @@ describe('one matte per source picture', () => {
   });
 });
 
+describe('the gradient background of a cutout', () => {
+  type Raw = Record<string, unknown> & { m: number[]; fills: number; copies: number };
+  /** A 2D context that counts gradient fills and whole-surface copies. */
+  function context(width: number, height: number): Raw {
+    const c: Raw = {
+      m: [1, 0, 0, 1, 0, 0],
+      fills: 0,
+      copies: 0,
+      canvas: { width, height },
+      filter: 'none',
+      globalAlpha: 1,
+      globalCompositeOperation: 'source-over',
+      getTransform: () => {
+        const [a, b, cc, d, e, f] = c.m;
+        return { a, b, c: cc, d, e, f };
+      },
+      setTransform: (...m: unknown[]) => {
+        if (typeof m[0] === 'number') c.m = m as number[];
+      },
+      save: vi.fn(),
+      restore: vi.fn(),
+      clearRect: vi.fn(),
+      fillRect: () => c.fills++,
+      drawImage: (_src: unknown, ...at: number[]) => {
+        if (at.length === 2) c.copies++;
+      },
+      createLinearGradient: () => ({ addColorStop: vi.fn() }),
+      createRadialGradient: () => ({ addColorStop: vi.fn() }),
+      getImageData: () => ({ data: new Uint8ClampedArray(4) }),
+      putImageData: vi.fn(),
+    };
+    return c;
+  }
+  const surfaces: Raw[] = [];
+  class FakeOffscreenCanvas {
+    ctx: Raw;
+    constructor(
+      public width: number,
+      public height: number,
+    ) {
+      this.ctx = context(width, height);
+      surfaces.push(this.ctx);
+    }
+    getContext() {
+      return this.ctx;
+    }
+  }
+  const frame = { width: 720, height: 1280 } as unknown as CanvasImageSource;
+  const key = { mode: 'chroma_key', key_color: '#00ff00', bg_style: 'brand_gradient' };
+  /** Background fills made on surfaces of the frame's size, the cached pictures. */
+  const cachedFills = () =>
+    surfaces.filter((s) => (s.canvas as { width: number }).width === 1080).reduce((n, s) => n + s.fills, 0);
+
+  it.each([
+    ['the same frame again', {}, 1, 0],
+    ['another filter', { filter: 'brightness(1.2)' }, 2, 0],
+    ['another background', { cutout: { ...key, bg_style: 'studio_dark' } }, 2, 0],
+    ['another transform', { m: [1, 0, 0, 1, 40, 0] }, 2, 0],
+    ['a clip', { unclipped: false }, 1, 1],
+    ['half alpha', { globalAlpha: 0.5 }, 1, 1],
+    ['a blend mode', { globalCompositeOperation: 'screen' }, 1, 1],
+    ['the blurred frame', { cutout: { ...key, bg_style: 'creator_blur' } }, 1, 0],
+  ])('after a first frame, %s: %s cached fills, %s fills on the frame', (_name, change, cached, direct) => {
+    surfaces.length = 0;
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+    try {
+      const cutout = createSubjectCutout(null);
+      const first = context(1080, 1920);
+      expect(cutout.compositeSubjectCutoutFrame(first as never, frame, 1080, 1920, key, null, true)).toBe(true);
+      expect(first.fills).toBe(0);
+      const { cutout: next = key, unclipped = true, ...state } = change as Record<string, unknown>;
+      const second = Object.assign(context(1080, 1920), state);
+      cutout.compositeSubjectCutoutFrame(
+        second as never,
+        frame,
+        1080,
+        1920,
+        next as typeof key,
+        null,
+        unclipped as boolean,
+      );
+      expect(cachedFills()).toBe(cached);
+      expect(second.fills).toBe(direct);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('paints an uploaded background picture itself', () => {
+    surfaces.length = 0;
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+    try {
+      const ctx = context(1080, 1920);
+      const picture = { width: 1080, height: 1920 } as unknown as CanvasImageSource;
+      const broll = { ...key, bg_style: 'uploaded_broll' };
+      createSubjectCutout(null).compositeSubjectCutoutFrame(ctx as never, frame, 1080, 1920, broll, picture, true);
+      expect(cachedFills()).toBe(0);
+      expect(ctx.copies).toBe(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('sameOriginUrl', () => {
   const page = 'https://studio.example/studio';
   it.each([

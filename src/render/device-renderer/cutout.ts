@@ -209,6 +209,51 @@ export function paintCutoutBackground(
 
 type Scratch = { canvas: HTMLCanvasElement | OffscreenCanvas; ctx: Ctx2D };
 
+/** What a gradient background's pixels depend on: style, area, filter, transform and surface size. */
+export function backgroundKey(ctx: Ctx2D, style: unknown, w: number, h: number): string | null {
+  const canvas = ctx.canvas as { width?: unknown; height?: unknown } | undefined;
+  if (typeof ctx.getTransform !== 'function' || !canvas) return null;
+  const m = ctx.getTransform();
+  return [String(style), w, h, ctx.filter, m.a, m.b, m.c, m.d, m.e, m.f, canvas.width, canvas.height].join('|');
+}
+
+/**
+ * The gradient backgrounds are the same in every frame of a render, and filling one through the frame's
+ * filter is as costly as drawing the whole picture; each is painted once on a surface of the frame's size
+ * and copied in after. The copy lands pixel for pixel where the fill would, so it is used only where
+ * nothing else shapes the fill: no clip, full alpha, plain source-over.
+ */
+function createBackgroundCache() {
+  let cached: { key: string; canvas: OffscreenCanvas } | null = null;
+  return (ctx: Ctx2D, style: unknown, w: number, h: number, unclipped: boolean): boolean => {
+    if (!unclipped || style === 'creator_blur' || typeof OffscreenCanvas === 'undefined') return false;
+    if (ctx.globalAlpha !== 1 || ctx.globalCompositeOperation !== 'source-over') return false;
+    const key = backgroundKey(ctx, style, w, h);
+    if (key === null) return false;
+    if (cached?.key !== key) {
+      const cw = ctx.canvas.width;
+      const ch = ctx.canvas.height;
+      const canvas =
+        cached?.canvas.width === cw && cached.canvas.height === ch ? cached.canvas : new OffscreenCanvas(cw, ch);
+      cached = null;
+      const g = canvas.getContext('2d');
+      if (!g) return false;
+      g.setTransform(1, 0, 0, 1, 0, 0);
+      g.clearRect(0, 0, cw, ch);
+      g.setTransform(ctx.getTransform());
+      g.filter = ctx.filter;
+      paintCutoutBackground(g, style, canvas, w, h, w, h, null);
+      cached = { key, canvas };
+    }
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.filter = 'none';
+    ctx.drawImage(cached.canvas, 0, 0);
+    ctx.restore();
+    return true;
+  };
+}
+
 function makeScratch(): Scratch | null {
   try {
     let canvas: HTMLCanvasElement | OffscreenCanvas;
@@ -242,7 +287,10 @@ export interface SubjectCutout {
    * matte is made once and reused for each of them; a decoded frame needs no such call.
    */
   startSourcePicture(picture: FramePicture | null): void;
-  /** Paints background and subject and returns true, or paints nothing and returns false. */
+  /**
+   * Paints background and subject and returns true, or paints nothing and returns false. `unclipped` is the
+   * caller's word that it set no clip, so a gradient background may be copied in from its cached picture.
+   */
   compositeSubjectCutoutFrame(
     ctx: Ctx2D,
     frame: FramePicture | null,
@@ -250,6 +298,7 @@ export interface SubjectCutout {
     h: number,
     cutout: CutoutConfig | null | undefined,
     bgPicture?: FramePicture | null,
+    unclipped?: boolean,
   ): boolean;
 }
 
@@ -289,6 +338,7 @@ export function createSubjectCutout(loader: SegmenterLoader | null): SubjectCuto
   let prepared: { frame: FramePicture; masks: ConfidenceMask[] } | null = null;
   let matted: { frame: FramePicture; key: string } | null = null;
   let held: FramePicture | null = null;
+  const cachedBackground = createBackgroundCache();
   // A decoded frame never changes, so the scratch still holds its matte when it is drawn again.
   const lasts = (frame: FramePicture): boolean => isVideoFrame(frame) || frame === held;
 
@@ -342,7 +392,7 @@ export function createSubjectCutout(loader: SegmenterLoader | null): SubjectCuto
         // this frame falls back to the heuristic
       }
     },
-    compositeSubjectCutoutFrame(ctx, frame, w, h, cutout, bgPicture = null) {
+    compositeSubjectCutoutFrame(ctx, frame, w, h, cutout, bgPicture = null, unclipped = false) {
       const mode = text(cutout?.mode);
       if (!cutout || !mode || mode === 'off' || !frame) return false;
       const s = scratchSurface();
@@ -379,7 +429,9 @@ export function createSubjectCutout(loader: SegmenterLoader | null): SubjectCuto
       try {
         ctx.save();
         try {
-          paintCutoutBackground(ctx, cutout.bg_style, frame, w, h, size[0], size[1], bgPicture);
+          if (bgPicture || !cachedBackground(ctx, cutout.bg_style, w, h, unclipped)) {
+            paintCutoutBackground(ctx, cutout.bg_style, frame, w, h, size[0], size[1], bgPicture);
+          }
           ctx.drawImage(s.canvas, 0, 0, w, h);
         } finally {
           ctx.restore();

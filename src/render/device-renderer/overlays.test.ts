@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { benefitLines, drawNleFloatingOverlays } from './overlays.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createLayerCache } from './layer-cache.ts';
+import { benefitLines, drawNleFloatingOverlays, overlayLayers } from './overlays.ts';
 
 type Op = { op: string; args: unknown[]; fillStyle?: unknown; matrix: number[] };
 
@@ -32,6 +33,13 @@ function recorder() {
     clip: () => undefined,
     fillText: (...args: unknown[]) => ops.push({ op: 'fillText', args, fillStyle: ctx.fillStyle, matrix: [...m] }),
     drawImage: (...args: unknown[]) => ops.push({ op: 'drawImage', args: args.slice(1), matrix: [...m] }),
+    // What a stamp needs of a real context.
+    globalAlpha: 1,
+    globalCompositeOperation: 'source-over',
+    filter: 'none',
+    getTransform: () => ({ a: m[0], b: m[1], c: m[2], d: m[3], e: m[4], f: m[5] }),
+    setTransform: (...args: number[]) => (m = [...args]),
+    clearRect: () => undefined,
   };
   return { ctx: ctx as unknown as CanvasRenderingContext2D, ops, depth: () => stack.length };
 }
@@ -158,6 +166,78 @@ describe('drawNleFloatingOverlays', () => {
         NaN,
       ),
     ).not.toThrow();
+  });
+});
+
+describe('stamped overlays', () => {
+  /** Stamp surfaces whose paints go to their own recorders. */
+  class Surface {
+    static painted: Op[][] = [];
+    constructor(
+      public width: number,
+      public height: number,
+    ) {}
+    getContext() {
+      const r = recorder();
+      Surface.painted.push(r.ops);
+      return r.ctx;
+    }
+  }
+  const realm = globalThis as { __lumaretOverlayLayers?: unknown };
+  const fresh = () => {
+    vi.stubGlobal('OffscreenCanvas', Surface);
+    Surface.painted = [];
+    realm.__lumaretOverlayLayers = createLayerCache();
+  };
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    delete realm.__lumaretOverlayLayers;
+  });
+  const image = { complete: true, naturalWidth: 400, naturalHeight: 300, width: 400, height: 300 };
+
+  it.each([
+    ['a sticker while it pops', { sticker_template: { template_id: 'verified_5star', start_sec: 1 } }, 1.1, 0],
+    ['a settled sticker', { sticker_template: { template_id: 'verified_5star', start_sec: 1 } }, 2, 1],
+    ['the bobbing arrow', { sticker_template: { template_id: 'shop_arrow' } }, 2, 0],
+    ['a proof image while it pops', { image_overlay: { enabled: true, start_sec: 1 } }, 1.1, 0],
+    ['a settled proof image', { image_overlay: { enabled: true, start_sec: 1 } }, 2, 1],
+    [
+      'a card and a badge',
+      { callout_card: { enabled: true, lines_text: 'a' }, promo_sticker: { enabled: true, text: 'b' } },
+      0,
+      2,
+    ],
+  ])('%s: %s stamps', (_name, nle, t, stamped) => {
+    fresh();
+    const r = recorder();
+    drawNleFloatingOverlays(r.ctx, t, nle, image as unknown as CanvasImageSource);
+    // A stamp is drawn from its surface at whole pixels, with the transform reset.
+    const stamps = r.ops.filter((o) => o.op === 'drawImage' && o.args.length === 2);
+    expect(stamps).toHaveLength(stamped);
+    expect(Surface.painted).toHaveLength(stamped);
+    for (const s of stamps) expect(s.matrix).toEqual([1, 0, 0, 1, 0, 0]);
+  });
+
+  it('paints each layer once for the frames that show it the same, and again when its record changes', () => {
+    fresh();
+    const nle = {
+      sticker_template: { template_id: 'pov_header' },
+      image_overlay: { enabled: true },
+      callout_card: { enabled: true, lines_text: 'Fast\nCheap' },
+      promo_sticker: { enabled: true, text: 'SAVE 20%', theme: 'gold_pop' },
+    };
+    for (const t of [1, 1.5, 2]) drawNleFloatingOverlays(recorder().ctx, t, nle, image as unknown as CanvasImageSource);
+    expect(overlayLayers().paints).toBe(4);
+    // The stamp holds what drawing straight would have: the badge's text and its theme's fill.
+    const badge = Surface.painted[3]!;
+    expect(badge.find((o) => o.op === 'fillText')?.args[0]).toBe('SAVE 20%');
+    expect(badge.find((o) => o.op === 'fill')?.fillStyle).toBe('#FACC15');
+    const changed = { ...nle, promo_sticker: { ...nle.promo_sticker, text: 'SAVE 30%' } };
+    drawNleFloatingOverlays(recorder().ctx, 2.5, changed, image as unknown as CanvasImageSource);
+    expect(overlayLayers().paints).toBe(5);
+    const other = { ...image };
+    drawNleFloatingOverlays(recorder().ctx, 3, changed, other as unknown as CanvasImageSource);
+    expect(overlayLayers().paints).toBe(6);
   });
 });
 

@@ -5,6 +5,7 @@ import { TARGET_H, TARGET_W } from './constants.ts';
 import { type Ctx2D, drawRoundedRect } from './draw-tools.ts';
 import { evaluateSpringPop } from './ease.ts';
 import { clamp, finite } from './numbers.ts';
+import { type Box, type LayerCache, createLayerCache } from './layer-cache.ts';
 import { pictureSize } from './picture.ts';
 
 interface StickerTemplate {
@@ -57,6 +58,47 @@ export function proofImageReady(img: FramePicture | null | undefined): img is Fr
   return Boolean(size && size[0] > 0 && size[1] > 0);
 }
 
+/** A shadow blur of 24 fades out within three of its deviations, 36 units past the shape. */
+const SHADOW_REACH = 40;
+const grow = (b: Box, by: number): Box => ({ x: b.x - by, y: b.y - by, w: b.w + 2 * by, h: b.h + 2 * by });
+
+/** One cache per realm: the page and each compositing worker stamp their own layers. */
+const cacheRealm = globalThis as { __lumaretOverlayLayers?: LayerCache };
+export function overlayLayers(): LayerCache {
+  cacheRealm.__lumaretOverlayLayers ??= createLayerCache();
+  return cacheRealm.__lumaretOverlayLayers;
+}
+
+function centredText(g: Ctx2D, font: string, ink: string, text: string, x: number, y: number, maxWidth?: number) {
+  g.font = font;
+  g.fillStyle = ink;
+  g.textAlign = 'center';
+  g.textBaseline = 'middle';
+  if (maxWidth === undefined) g.fillText(text, x, y);
+  else g.fillText(text, x, y, maxWidth);
+}
+
+/**
+ * Scales by the pop about the centre; a still layer whose pop has settled is stamped from the cache when
+ * it can be.
+ */
+function drawPopped(
+  ctx: Ctx2D,
+  pop: number,
+  still: boolean,
+  box: Box,
+  stamp: { slot: string; key: string; reach: number },
+  paint: (g: Ctx2D) => void,
+): void {
+  if (still && pop === 1 && overlayLayers().stamp(ctx, stamp.slot, stamp.key, grow(box, stamp.reach), paint)) return;
+  const cx = box.x + box.w / 2;
+  const cy = box.y + box.h / 2;
+  ctx.translate(cx, cy);
+  ctx.scale(pop, pop);
+  ctx.translate(-cx, -cy);
+  paint(ctx);
+}
+
 function drawSticker(ctx: Ctx2D, t: number, rec: Rec): void {
   const id = typeof rec.template_id === 'string' ? rec.template_id : 'none';
   if (!id || id === 'none') return;
@@ -68,30 +110,40 @@ function drawSticker(ctx: Ctx2D, t: number, rec: Rec): void {
   const text = label(rec.text).trim() || row.label;
   const pop = evaluateSpringPop(Math.max(0, t - start), 0.28, 0.14);
   const bob = id === 'shop_arrow' ? Math.sin(7.5 * t) * 9 : 0;
-  ctx.font = '800 34px Inter, system-ui, sans-serif';
+  const font = '800 34px Inter, system-ui, sans-serif';
+  ctx.font = font;
   const w = clamp(ctx.measureText(text).width + 90, 420, 920);
   const h = 78;
   const yPct = finite(rec.y_pct);
   const cy = clamp(yPct !== undefined ? (yPct / 100) * TARGET_H : row.y, 180, TARGET_H - 180) + bob;
   const cx = TARGET_W / 2;
-  ctx.translate(cx, cy);
-  ctx.scale(pop, pop);
-  ctx.translate(-cx, -cy);
-  drawRoundedRect(ctx, cx - w / 2, cy - h / 2, w, h, row.radius);
-  ctx.shadowColor = 'rgba(0, 0, 0, 0.45)';
-  ctx.shadowBlur = 24;
-  ctx.fillStyle = row.fill;
-  ctx.fill();
-  ctx.shadowColor = 'rgba(0, 0, 0, 0)';
-  ctx.shadowBlur = 0;
-  ctx.lineWidth = 3;
-  ctx.strokeStyle = row.outline;
-  ctx.stroke();
-  ctx.fillStyle = row.ink;
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  ctx.fillText(text.slice(0, 44), cx, cy + 2);
+  const box = { x: cx - w / 2, y: cy - h / 2, w, h };
+  // The arrow bobs every frame, so it is always drawn.
+  const stamp = { slot: 'sticker', key: JSON.stringify([id, text, w, cy]), reach: SHADOW_REACH };
+  drawPopped(ctx, pop, id !== 'shop_arrow', box, stamp, (g) => {
+    drawRoundedRect(g, box.x, box.y, w, h, row.radius);
+    g.shadowColor = 'rgba(0, 0, 0, 0.45)';
+    g.shadowBlur = 24;
+    g.fillStyle = row.fill;
+    g.fill();
+    g.shadowColor = 'rgba(0, 0, 0, 0)';
+    g.shadowBlur = 0;
+    g.lineWidth = 3;
+    g.strokeStyle = row.outline;
+    g.stroke();
+    centredText(g, font, row.ink, text.slice(0, 44), cx, cy + 2);
+  });
 }
+
+/** Each picture a stamp was made of, by a number of its own: the same bitmap keeps its stamp. */
+const pictureIds = new WeakMap<object, number>();
+let pictures = 0;
+const pictureId = (img: FramePicture): number => {
+  const known = pictureIds.get(img);
+  if (known !== undefined) return known;
+  pictureIds.set(img, ++pictures);
+  return pictures;
+};
 
 function drawProofImage(ctx: Ctx2D, t: number, rec: Rec, img: FramePicture): void {
   const size = pictureSize(img);
@@ -104,16 +156,15 @@ function drawProofImage(ctx: Ctx2D, t: number, rec: Rec, img: FramePicture): voi
   const x = position === 'top_right' ? TARGET_W - w - 64 : (TARGET_W - w) / 2;
   const y = position === 'top_center' || position === 'top_right' ? 240 : 620;
   const pop = evaluateSpringPop(t - start, 0.24, 0.08);
-  const cx = x + w / 2;
-  const cy = y + h / 2;
-  ctx.translate(cx, cy);
-  ctx.scale(pop, pop);
-  ctx.translate(-cx, -cy);
-  ctx.shadowColor = 'rgba(0, 0, 0, 0.45)';
-  ctx.shadowBlur = 28;
-  drawRoundedRect(ctx, x, y, w, h, 24);
-  ctx.clip();
-  ctx.drawImage(img, x, y, w, h);
+  const key = JSON.stringify([pictureId(img), size, x, y, w, h]);
+  // Its shadow is clipped to its own box, so the stamp needs no room around it.
+  drawPopped(ctx, pop, true, { x, y, w, h }, { slot: 'proof', key, reach: 2 }, (g) => {
+    g.shadowColor = 'rgba(0, 0, 0, 0.45)';
+    g.shadowBlur = 28;
+    drawRoundedRect(g, x, y, w, h, 24);
+    g.clip();
+    g.drawImage(img, x, y, w, h);
+  });
 }
 
 /** The card's lines: split at runs of line breaks, trimmed, blanks dropped, at most three. */
@@ -131,22 +182,26 @@ function drawBenefitCard(ctx: Ctx2D, t: number, rec: Rec): void {
   if (!lines.length || t < start || t > end) return;
   const x = 110;
   const y = rec.position === 'top_card' ? 270 : 640;
-  drawRoundedRect(ctx, x, y, 860, 56 + 54 * lines.length, 24);
-  ctx.fillStyle = 'rgba(12, 16, 28, 0.88)';
-  ctx.fill();
-  ctx.lineWidth = 2.5;
-  ctx.strokeStyle = 'rgba(103, 232, 249, 0.42)';
-  ctx.stroke();
-  ctx.font = "700 31px 'Plus Jakarta Sans', sans-serif";
-  ctx.textAlign = 'left';
-  ctx.textBaseline = 'middle';
-  lines.forEach((line, i) => {
-    const ly = y + 52 + 52 * i;
-    ctx.fillStyle = '#34D399';
-    ctx.fillText('+', x + 30, ly);
-    ctx.fillStyle = '#F8FAFC';
-    ctx.fillText(line, x + 62, ly, 768);
-  });
+  const box = { x, y, w: 860, h: 56 + 54 * lines.length };
+  const paint = (g: Ctx2D): void => {
+    drawRoundedRect(g, x, y, box.w, box.h, 24);
+    g.fillStyle = 'rgba(12, 16, 28, 0.88)';
+    g.fill();
+    g.lineWidth = 2.5;
+    g.strokeStyle = 'rgba(103, 232, 249, 0.42)';
+    g.stroke();
+    g.font = "700 31px 'Plus Jakarta Sans', sans-serif";
+    g.textAlign = 'left';
+    g.textBaseline = 'middle';
+    lines.forEach((line, i) => {
+      const ly = y + 52 + 52 * i;
+      g.fillStyle = '#34D399';
+      g.fillText('+', x + 30, ly);
+      g.fillStyle = '#F8FAFC';
+      g.fillText(line, x + 62, ly, 768);
+    });
+  };
+  if (!overlayLayers().stamp(ctx, 'card', JSON.stringify([lines, y]), grow(box, 4), paint)) paint(ctx);
 }
 
 function drawOfferBadge(ctx: Ctx2D, t: number, rec: Rec): void {
@@ -155,18 +210,21 @@ function drawOfferBadge(ctx: Ctx2D, t: number, rec: Rec): void {
   if (!text || t < start || t > end) return;
   const theme = typeof rec.theme === 'string' && Object.hasOwn(PROMO_THEMES, rec.theme) ? rec.theme : 'emerald_dark';
   const colours = PROMO_THEMES[theme]!;
-  ctx.font = "800 30px 'Plus Jakarta Sans', sans-serif";
+  const font = "800 30px 'Plus Jakarta Sans', sans-serif";
+  ctx.font = font;
   const w = Math.min(880, ctx.measureText(text).width + 68);
   const h = 70;
   const x = (TARGET_W - w) / 2;
   const y = TARGET_H - 360;
-  drawRoundedRect(ctx, x, y, w, h, 35);
-  ctx.fillStyle = colours.fill;
-  ctx.fill();
-  ctx.fillStyle = colours.ink;
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  ctx.fillText(text, TARGET_W / 2, y + h / 2 + 1, w - 36);
+  const paint = (g: Ctx2D): void => {
+    drawRoundedRect(g, x, y, w, h, 35);
+    g.fillStyle = colours.fill;
+    g.fill();
+    centredText(g, font, colours.ink, text, TARGET_W / 2, y + h / 2 + 1, w - 36);
+  };
+  if (!overlayLayers().stamp(ctx, 'badge', JSON.stringify([text, theme, w]), grow({ x, y, w, h }, 4), paint)) {
+    paint(ctx);
+  }
 }
 
 /** Runs one drawing step in its own saved state; a step that fails leaves the others drawn. */
