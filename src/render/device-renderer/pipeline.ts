@@ -391,6 +391,20 @@ async function renderOnce(
   let proofImage: ImageBitmap | null = null;
   const segmentEncoders: SegmentEncoder[] = [];
   const laneStreams: FrameStream[] = [];
+  // Everything that makes frames, let go once the last frame is encoded: the container is laid out and
+  // copied into its file after that, and need not share the memory with idle workers and decoders.
+  const releaseFrameMakers = async (): Promise<void> => {
+    proofImage?.close();
+    proofImage = null;
+    for (const enc of segmentEncoders.splice(0)) enc.close();
+    pool?.terminate();
+    pool = null;
+    const iterators = [stream, frameStream, ...laneStreams.splice(0)];
+    stream = null;
+    frameStream = null;
+    for (const it of iterators) await it?.return?.().catch(() => undefined);
+    closeAll(opened.splice(0));
+  };
   try {
     if (hasMedia(mainSourceOf(spec)) && !sources.main) throw new Error(MAIN_UNREADABLE);
     const broll = await prepareBroll(brollSpans(spec.sentenceBrollOverlays, plan), open);
@@ -502,6 +516,10 @@ async function renderOnce(
       await encodeFrame(output, surface.canvas, t);
       await afterFrame(f);
     }
+    const videoCodec = segmentEncoders.length
+      ? (segmentEncoders[0]?.codec() ?? out.configuredCodec())
+      : out.configuredCodec();
+    await releaseFrameMakers();
     await fed.done;
     report(97, 'Finalizing +faststart MP4 container...');
     await out.output.finalize();
@@ -517,9 +535,7 @@ async function renderOnce(
       durationSec: round2(plan.totalOutDurationSec),
       fps: TARGET_FPS,
       resolution,
-      videoCodec: segmentEncoders.length
-        ? (segmentEncoders[0]?.codec() ?? out.configuredCodec())
-        : out.configuredCodec(),
+      videoCodec,
       transitionId: look.transitionId,
       shearlineQc: buildShearlineQc(plan, spec.sourceDurationSec, switches, broll.length),
     };
@@ -531,12 +547,6 @@ async function renderOnce(
     await (feed?.done ?? soundtrack)?.catch(() => undefined);
     throw err;
   } finally {
-    proofImage?.close();
-    for (const enc of segmentEncoders) enc.close();
-    pool?.terminate();
-    await stream?.return?.().catch(() => undefined);
-    await frameStream?.return?.().catch(() => undefined);
-    for (const lane of laneStreams) await lane.return?.().catch(() => undefined);
-    closeAll(opened);
+    await releaseFrameMakers();
   }
 }
