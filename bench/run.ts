@@ -196,6 +196,48 @@ async function memoryRun(origin: string, seconds: number, deviceMemoryGb?: numbe
   }
 }
 
+interface MemoryRuns {
+  memory10: MemoryRun | null;
+  memory60: MemoryRun | null;
+  memory60Small: MemoryRun | null;
+}
+
+/** The captioned render at two lengths, and the long one as a 4 GB device reports itself. */
+async function memoryRuns(origin: string): Promise<MemoryRuns> {
+  const memory10 = await memoryRun(origin, 10);
+  const memory60 = await memoryRun(origin, 60);
+  const memory60Small = await memoryRun(origin, 60, 4);
+  return { memory10, memory60, memory60Small };
+}
+
+const line = (label: string, value: string): void => console.log(`${label.padEnd(44)} ${value}`);
+
+function printMemory(runs: MemoryRuns): void {
+  const memoryLine = (label: string, run: MemoryRun | null): void => {
+    if (!run) return;
+    const rise = run.peak - run.baseline;
+    line(
+      `peak memory, ${label} (MB)`,
+      `${run.peak.toFixed(0)} (fresh baseline ${run.baseline.toFixed(0)}, rise ${rise.toFixed(0)}, ${run.workers} workers)`,
+    );
+  };
+  memoryLine('10 s captioned render', runs.memory10);
+  memoryLine('60 s captioned render', runs.memory60);
+  memoryLine('60 s, device memory 4 GB', runs.memory60Small);
+  const peak10 = runs.memory10?.peak;
+  const peak60 = runs.memory60?.peak;
+  if (peak10 !== undefined && peak60 !== undefined) {
+    line('60 s / 10 s peak memory (target ≤ 1.5)', (peak60 / peak10).toFixed(2));
+  }
+}
+
+/** `-- --only memory` runs the memory renders alone, for work on the engine's memory. */
+const onlyMemory = (): boolean => onlyPart() === 'memory';
+
+async function memoryOnly(origin: string): Promise<void> {
+  printMemory(await memoryRuns(origin));
+}
+
 /**
  * DOMContentLoaded of the built studio page with the CPU slowed four times, as built and as its bare frame
  * (the same markup and styles without a script), the median of fifteen loads each, as the machine may be
@@ -288,11 +330,11 @@ function extrasLines(figures: ExtrasFigures, pipelineFps: number, line: (label: 
   line('+ chroma-key cutout as well (fps, target > 60)', cutoutFps.toFixed(1));
 }
 
-/** `--only extras` runs the plain render and its extras alone, for quick comparisons while tuning them. */
-const onlyPart = (): string | undefined => {
+/** `--only extras` runs the plain render and its extras alone, `--only memory` the memory renders. */
+function onlyPart(): string | undefined {
   const i = process.argv.indexOf('--only');
   return i >= 0 ? process.argv[i + 1] : undefined;
-};
+}
 const extrasOnly = onlyPart() === 'extras';
 
 async function main(): Promise<void> {
@@ -337,6 +379,15 @@ async function main(): Promise<void> {
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  if (onlyMemory()) {
+    try {
+      await memoryOnly(origin);
+    } finally {
+      server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+    return;
+  }
   const browser = await launchBrowser();
   try {
     const page = await openBenchPage(browser, origin);
@@ -429,9 +480,7 @@ async function main(): Promise<void> {
       return;
     }
     // The captioned render at two lengths, and the long one as a 4 GB device reports itself.
-    const memory10 = await memoryRun(origin, 10);
-    const memory60 = await memoryRun(origin, 60);
-    const memory60Small = await memoryRun(origin, 60, 4);
+    const { memory10, memory60, memory60Small } = await memoryRuns(origin);
     // The studio loads in a browser of their own: the renders' processes and memory are not part of its start.
     const fresh = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
     let dcl: Awaited<ReturnType<typeof studioDclMs>> = null;
@@ -463,23 +512,10 @@ async function main(): Promise<void> {
       line("JavaScript before Discover's first card (kB gz, target ≤ 200)", discover.kb.toFixed(1));
       for (const s of discover.scripts) line(`  ${s.path}`, s.kbGz.toFixed(1));
     }
-    const memoryLine = (label: string, run: MemoryRun | null): void => {
-      if (!run) return;
-      const rise = run.peak - run.baseline;
-      line(
-        `peak memory, ${label} (MB)`,
-        `${run.peak.toFixed(0)} (fresh baseline ${run.baseline.toFixed(0)}, rise ${rise.toFixed(0)}, ${run.workers} workers)`,
-      );
-    };
-    memoryLine('10 s captioned render', memory10);
-    memoryLine('60 s captioned render', memory60);
-    memoryLine('60 s, device memory 4 GB', memory60Small);
+    printMemory({ memory10, memory60, memory60Small });
     const peak10 = memory10?.peak ?? null;
     const peak60 = memory60?.peak ?? null;
     const peak60Small = memory60Small?.peak ?? null;
-    if (peak10 !== null && peak60 !== null) {
-      line('60 s / 10 s peak memory (target ≤ 1.5)', (peak60 / peak10).toFixed(2));
-    }
     if (dcl) {
       line('studio DOMContentLoaded, CPU / 4 (ms)', dcl.built.toFixed(0));
       line('bare frame DOMContentLoaded, CPU / 4 (ms)', dcl.bare.toFixed(0));

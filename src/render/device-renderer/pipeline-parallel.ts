@@ -13,7 +13,7 @@ import type { SegmentEncoder } from './segment-encoders.ts';
 import { type AutoReframe, mapOutTimeToSegment } from './timing.ts';
 
 /** Composed frames waiting for the encoder, per worker, beyond the ones a worker is drawing. */
-const AHEAD_PER_WORKER = 2;
+const AHEAD_PER_WORKER = 1;
 // Composing is the costliest stage of a software-drawn render; past ten workers the encoders and decoders
 // have no cores left for it to gain from.
 const MAX_WORKERS = 10;

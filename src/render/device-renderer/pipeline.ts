@@ -69,7 +69,7 @@ import {
   segmentDecoder,
   sourceHasSound,
 } from './pipeline-sources.ts';
-import { buildEditedAudioBuffer, clampOverlapMs } from './soundtrack.ts';
+import { type EditedSoundtrack, buildEditedSoundtrack, clampOverlapMs } from './soundtrack.ts';
 import { type AutoReframe, createAutoReframe, mapOutTimeToSegment } from './timing.ts';
 
 export const H264_UNAVAILABLE = 'WebCodecs hardware H.264 1080x1920@60fps encoder is unavailable on this browser.';
@@ -173,11 +173,11 @@ async function renderSoundtrack(
   plan: RenderPlan,
   probe: DeviceCapabilityProbe,
   switches: { overlapMs: number; polish: boolean },
-): Promise<AudioBuffer | null> {
+): Promise<EditedSoundtrack | null> {
   const listed = soundSources(job);
   if (!listed.some((d) => hasMedia(d))) return null;
   const buffer = probe.audioSupported
-    ? await buildEditedAudioBuffer(
+    ? await buildEditedSoundtrack(
         job.primarySource,
         plan,
         job.manualAdjustments,
@@ -207,10 +207,11 @@ interface SoundtrackFeed {
   done: Promise<void>;
 }
 
-function feedSoundtrack(soundtrack: Promise<AudioBuffer | null>, out: RenderOutput): SoundtrackFeed {
+function feedSoundtrack(soundtrack: Promise<EditedSoundtrack | null>, out: RenderOutput): SoundtrackFeed {
   let failed: unknown = null;
-  const done = soundtrack.then(async (buffer) => {
-    if (buffer && out.audio) await out.audio.add(buffer);
+  const done = soundtrack.then(async (track) => {
+    // Each block is mixed once the encoder has taken the one before, so the whole mix is never held.
+    if (track && out.audio) for (const buffer of track.buffers()) await out.audio.add(buffer);
     // A closed track lets the muxer lay out the video it holds without waiting for more sound.
     out.audio?.close();
   });
@@ -376,7 +377,7 @@ async function renderOnce(
   };
   report(8, 'Opening hardware video & audio decoders...');
   // Let go once the feed has it: a settled promise would keep the whole soundtrack for the rest of the render.
-  let soundtrack: Promise<AudioBuffer | null> | null = renderSoundtrack(spec, plan, probe, switches);
+  let soundtrack: Promise<EditedSoundtrack | null> | null = renderSoundtrack(spec, plan, probe, switches);
   // Its failure is raised through the feed; a render that fails before the feed leaves it unheeded.
   soundtrack.catch(() => undefined);
   const open = deps.openDecoder ?? ((desc) => openFrameDecoder(desc));
@@ -390,6 +391,20 @@ async function renderOnce(
   let proofImage: ImageBitmap | null = null;
   const segmentEncoders: SegmentEncoder[] = [];
   const laneStreams: FrameStream[] = [];
+  // Everything that makes frames, let go once the last frame is encoded: the container is laid out and
+  // copied into its file after that, and need not share the memory with idle workers and decoders.
+  const releaseFrameMakers = async (): Promise<void> => {
+    proofImage?.close();
+    proofImage = null;
+    for (const enc of segmentEncoders.splice(0)) enc.close();
+    pool?.terminate();
+    pool = null;
+    const iterators = [stream, frameStream, ...laneStreams.splice(0)];
+    stream = null;
+    frameStream = null;
+    for (const it of iterators) await it?.return?.().catch(() => undefined);
+    closeAll(opened.splice(0));
+  };
   try {
     if (hasMedia(mainSourceOf(spec)) && !sources.main) throw new Error(MAIN_UNREADABLE);
     const broll = await prepareBroll(brollSpans(spec.sentenceBrollOverlays, plan), open);
@@ -501,6 +516,10 @@ async function renderOnce(
       await encodeFrame(output, surface.canvas, t);
       await afterFrame(f);
     }
+    const videoCodec = segmentEncoders.length
+      ? (segmentEncoders[0]?.codec() ?? out.configuredCodec())
+      : out.configuredCodec();
+    await releaseFrameMakers();
     await fed.done;
     report(97, 'Finalizing +faststart MP4 container...');
     await out.output.finalize();
@@ -516,9 +535,7 @@ async function renderOnce(
       durationSec: round2(plan.totalOutDurationSec),
       fps: TARGET_FPS,
       resolution,
-      videoCodec: segmentEncoders.length
-        ? (segmentEncoders[0]?.codec() ?? out.configuredCodec())
-        : out.configuredCodec(),
+      videoCodec,
       transitionId: look.transitionId,
       shearlineQc: buildShearlineQc(plan, spec.sourceDurationSec, switches, broll.length),
     };
@@ -530,12 +547,6 @@ async function renderOnce(
     await (feed?.done ?? soundtrack)?.catch(() => undefined);
     throw err;
   } finally {
-    proofImage?.close();
-    for (const enc of segmentEncoders) enc.close();
-    pool?.terminate();
-    await stream?.return?.().catch(() => undefined);
-    await frameStream?.return?.().catch(() => undefined);
-    for (const lane of laneStreams) await lane.return?.().catch(() => undefined);
-    closeAll(opened);
+    await releaseFrameMakers();
   }
 }

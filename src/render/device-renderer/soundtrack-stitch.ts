@@ -110,10 +110,20 @@ export function soundtrackLength(plan: RenderPlan, rate: number): number {
 }
 
 export function stitchSegments(plan: RenderPlan, o: StitchOptions): StereoSamples {
+  const block = { left: new Float32Array(o.length), right: new Float32Array(o.length), sampleRate: o.sampleRate };
+  stitchBlock(plan, o, block, 0);
+  return block;
+}
+
+/**
+ * Writes samples [from, from + block length) of the stitched soundtrack into the block, which comes in
+ * silent. Segments are laid in plan order on every sample, so a block gives the samples of the whole.
+ */
+export function stitchBlock(plan: RenderPlan, o: StitchOptions, block: StereoSamples, from: number): void {
   const sr = o.sampleRate;
   const n = o.length;
-  const left = new Float32Array(n);
-  const right = new Float32Array(n);
+  const { left, right } = block;
+  const to = Math.min(n, from + left.length);
   const edge = Math.min(512, toSamples(0.008, sr));
   const cross = Math.max(16, toSamples(0.02, sr));
   plan.segments.forEach((seg, k) => {
@@ -123,14 +133,16 @@ export function stitchSegments(plan: RenderPlan, o: StitchOptions): StereoSample
     const w0 = Math.max(0, toSamples(seg.outStart, sr) - p);
     const w1 = Math.min(n, toSamples(seg.outEnd, sr));
     const m = w1 - w0;
-    if (m <= 0) return;
+    const first = Math.max(0, from - w0);
+    const last = Math.min(m, to - w0);
+    if (m <= 0 || first >= last) return;
     const track = o.trackFor(seg.sourceIndex || 0);
     const anchor = Math.max(0, seg.srcStart - preRoll * spd);
     const span = Math.max(0.001, seg.srcEnd - seg.srcStart);
     const c = p > 0 ? Math.min(cross, p, m) : 0;
     const ramped = o.ramp?.active === true;
-    for (let i = 0; i < m; i++) {
-      const at = w0 + i;
+    for (let i = first; i < last; i++) {
+      const at = w0 + i - from;
       if (seg.freeze) {
         left[at] = 0;
         right[at] = 0;
@@ -165,5 +177,4 @@ export function stitchSegments(plan: RenderPlan, o: StitchOptions): StereoSample
       right[at] = clamp(outR, -WRITE_LIMIT, WRITE_LIMIT);
     }
   });
-  return { left, right, sampleRate: sr };
 }

@@ -21,7 +21,7 @@ import {
   stitchSegments,
 } from './soundtrack-stitch.ts';
 import { waveShaperCurve } from './soundtrack-voice.ts';
-import { mixSoundtrack, resolveSoundtrackSettings } from './soundtrack.ts';
+import { type SoundtrackSettings, mixSoundtrack, resolveSoundtrackSettings, soundtrackMixer } from './soundtrack.ts';
 import { buildSpeedRampLookup } from './speed-ramp.ts';
 
 const SR = 1000;
@@ -394,4 +394,75 @@ it('the wave shaper spans −1 to just under 1 through 0 at its middle point', (
   expect(curve[0]).toBeCloseTo(-1, 6);
   expect(curve[128]).toBe(0);
   expect(curve[255]).toBeCloseTo(Math.tanh(8 * (254 / 256)) / Math.tanh(8), 6);
+});
+
+describe('mixing in blocks', () => {
+  /** Speech-like noise: loud bursts over quiet room tone, so the gate moves. */
+  function noisy(seconds: number): PreparedStereoTrack {
+    let x = 7;
+    const data = Float32Array.from({ length: seconds * SR }, (_, p) => {
+      x = (x * 1103515245 + 12345) % 2147483648;
+      const level = Math.floor(p / 150) % 3 === 0 ? 0.6 : 0.002;
+      return (x / 2147483648 - 0.5) * level;
+    });
+    return { srcL: data, srcR: data.map((v) => v * 0.7), sampleRate: SR, useDualMono: false };
+  }
+  const settings = (over: Partial<SoundtrackSettings>): SoundtrackSettings => ({
+    ...resolveSoundtrackSettings({ sfx_style: 'air_pop' }, {}),
+    ...over,
+  });
+  const voice = stereo(Float32Array.from({ length: 700 }, (_, i) => Math.sin(i / 9) * 0.3), undefined, 800);
+  const cut = (over: Partial<RenderSegment>): RenderSegment => seg({ hasCutFromPrev: true, ...over });
+  const cases: { name: string; plan: RenderPlan; s: Partial<SoundtrackSettings>; vo?: StereoSamples }[] = [
+    {
+      name: 'J-cuts whose pre-laps and crossfades straddle block edges',
+      plan: planOf(
+        seg({ srcStart: 0.5, srcEnd: 1.3 }),
+        cut({ srcStart: 2, srcEnd: 2.9, outStart: 0.8 }),
+        cut({ srcStart: 0.1, srcEnd: 0.7, outStart: 1.7 }),
+      ),
+      s: { overlapMs: 200 },
+    },
+    {
+      name: 'a freeze, a reversed and a double-speed segment',
+      plan: planOf(
+        seg({ srcStart: 0, srcEnd: 0.6 }),
+        cut({ srcStart: 1, srcEnd: 1.5, outStart: 0.6, freeze: true }),
+        cut({ srcStart: 1.5, srcEnd: 2.2, outStart: 1.1, reversed: true }),
+        cut({ srcStart: 2.2, srcEnd: 3.4, outStart: 1.8, speed: 2 }),
+      ),
+      s: { overlapMs: 120 },
+    },
+    {
+      name: 'fades longer than a block, the gate, a ramp and a voice-over at another rate',
+      plan: planOf(seg({ srcStart: 0, srcEnd: 1.2 }), cut({ srcStart: 1.4, srcEnd: 2.6, outStart: 1.2 })),
+      s: { fadeInSec: 0.45, fadeOutSec: 0.6, gateStrength: 80, rampPreset: 'hero', voiceoverStartSec: 0.9 },
+      vo: voice,
+    },
+    {
+      name: 'cut sounds with nothing else on',
+      plan: planOf(seg({ srcStart: 0, srcEnd: 0.5 }), cut({ srcStart: 3, srcEnd: 3.5, outStart: 0.5 })),
+      s: {},
+    },
+  ];
+
+  it.each(cases)('$name: the blocks are the whole mix, whatever their size', ({ plan, s, vo }) => {
+    const tracks = [noisy(4)];
+    const whole = mixSoundtrack(tracks, plan, settings(s), SR, vo ?? null);
+    for (const size of [1, 97, 256, 1000, whole.left.length + 5]) {
+      const mixer = soundtrackMixer(tracks, plan, settings(s), SR, vo ?? null);
+      const left: number[] = [];
+      const right: number[] = [];
+      for (let from = 0; from < mixer.length; from += size) {
+        const block = mixer.block(from, size);
+        expect(block.left.length).toBe(Math.min(size, mixer.length - from));
+        left.push(...block.left);
+        right.push(...block.right);
+      }
+      expect(Float32Array.from(left)).toEqual(whole.left);
+      expect(Float32Array.from(right)).toEqual(whole.right);
+    }
+    // Not a silent mix that would match anything.
+    expect(whole.left.some((v) => Math.abs(v) > 0.05)).toBe(true);
+  });
 });

@@ -20,7 +20,7 @@ import {
   type StereoSamples,
   prepareStereoChannelsWithDualMonoLock,
   soundtrackLength,
-  stitchSegments,
+  stitchBlock,
 } from './soundtrack-stitch.ts';
 import { type OfflineContextCtor, renderVoiceChain, voiceFxId } from './soundtrack-voice.ts';
 
@@ -83,11 +83,56 @@ export function resolveSoundtrackSettings(
   };
 }
 
+/** Mixes the soundtrack block after block, in order; each block is the same samples as that part of the whole. */
+export interface SoundtrackMixer {
+  /** Samples per channel of the whole soundtrack. */
+  length: number;
+  /** Samples [from, from + size) of the mix (fewer at the end); blocks must come in order from 0. */
+  block(from: number, size: number): StereoSamples;
+}
+
 /**
  * The sample stages before the offline voice chain. `tracks` holds one entry per listed source (null where it
  * did not decode): a segment of a listed source that did not decode is silent rather than borrowing another
  * take's sound at the same times; an index past the list plays the first decoded track.
  */
+export function soundtrackMixer(
+  tracks: readonly (PreparedStereoTrack | null)[],
+  plan: RenderPlan,
+  s: SoundtrackSettings,
+  sampleRate: number,
+  voiceOver: StereoSamples | null,
+): SoundtrackMixer {
+  const primary = tracks.find((t) => t) ?? null;
+  const length = soundtrackLength(plan, sampleRate);
+  const stitch = {
+    sampleRate,
+    length,
+    overlapMs: s.overlapMs,
+    gain: s.gain,
+    ramp: buildSpeedRampLookup(s.rampPreset, s.rampIntensity),
+    trackFor: (index: number) => (index < tracks.length ? (tracks[index] ?? null) : primary),
+  };
+  const effect = s.sfxKind ? synthesizeUgcSfxSamples(s.sfxKind, sampleRate) : null;
+  const hits = cutHitTimes(plan);
+  const gate = { env: 0, gain: 1 };
+  return {
+    length,
+    block(from, size) {
+      const n = Math.max(0, Math.min(size, length - from));
+      const buf = { left: new Float32Array(n), right: new Float32Array(n), sampleRate };
+      const at = { from, total: length };
+      stitchBlock(plan, stitch, buf, from);
+      applyFades(buf, s.fadeInSec, s.fadeOutSec, at);
+      applyNoiseGate(buf, s.gateStrength, gate);
+      if (effect) mixCutSounds(buf, effect, hits, at);
+      if (voiceOver) mixVoiceOver(buf, voiceOver, s.voiceoverStartSec, s.voiceoverVolume, at);
+      return buf;
+    },
+  };
+}
+
+/** The whole mix before the voice chain in one buffer. */
 export function mixSoundtrack(
   tracks: readonly (PreparedStereoTrack | null)[],
   plan: RenderPlan,
@@ -95,21 +140,8 @@ export function mixSoundtrack(
   sampleRate: number,
   voiceOver: StereoSamples | null,
 ): StereoSamples {
-  const primary = tracks.find((t) => t) ?? null;
-  const buf = stitchSegments(plan, {
-    sampleRate,
-    length: soundtrackLength(plan, sampleRate),
-    overlapMs: s.overlapMs,
-    gain: s.gain,
-    ramp: buildSpeedRampLookup(s.rampPreset, s.rampIntensity),
-    trackFor: (index) => (index < tracks.length ? (tracks[index] ?? null) : primary),
-  });
-  applyFades(buf, s.fadeInSec, s.fadeOutSec);
-  applyNoiseGate(buf, s.gateStrength);
-  const effect = s.sfxKind ? synthesizeUgcSfxSamples(s.sfxKind, sampleRate) : null;
-  if (effect) mixCutSounds(buf, effect, cutHitTimes(plan));
-  if (voiceOver) mixVoiceOver(buf, voiceOver, s.voiceoverStartSec, s.voiceoverVolume);
-  return buf;
+  const mixer = soundtrackMixer(tracks, plan, s, sampleRate, voiceOver);
+  return mixer.block(0, mixer.length);
 }
 
 /** What the soundtrack needs of the platform; the page's Web Audio in the unit. */
@@ -161,7 +193,22 @@ function toStereo(audio: DecodedAudio): StereoSamples {
   return { left, right: audio.numberOfChannels > 1 ? audio.getChannelData(1) : left, sampleRate: audio.sampleRate };
 }
 
-export async function buildEditedAudioBuffer(
+/**
+ * Samples per channel of each block the soundtrack is handed on in: the size the MP4 library cuts a whole
+ * stereo buffer into, so the encoder gets the same samples either way.
+ */
+export const SOUNDTRACK_BLOCK = 120_000;
+
+/** The edited soundtrack, made as it is taken: block after block, or whole where a stage needs all of it. */
+export interface EditedSoundtrack {
+  sampleRate: number;
+  /** Samples per channel. */
+  length: number;
+  /** Its buffers in order; each is made only when the one before has been taken. */
+  buffers(): Generator<AudioBuffer>;
+}
+
+export async function buildEditedSoundtrack(
   primarySource: MediaSourceDesc | null | undefined,
   plan: RenderPlan,
   adjustments: ManualAdjustments | null | undefined,
@@ -169,8 +216,9 @@ export async function buildEditedAudioBuffer(
   sampleRateHint: number = DEFAULT_SAMPLE_RATE,
   options: SoundtrackOptions = {},
   facility: AudioFacility = pageAudioFacility(),
-): Promise<AudioBuffer | null> {
-  if (!facility.OfflineAudioContext || !facility.AudioBuffer) return null;
+): Promise<EditedSoundtrack | null> {
+  const Buffer = facility.AudioBuffer;
+  if (!facility.OfflineAudioContext || !Buffer) return null;
   const rate = sampleRateHint > 0 ? sampleRateHint : DEFAULT_SAMPLE_RATE;
   const clips = options.clipSources;
   const sources: readonly (MediaSourceDesc | null | undefined)[] = clips?.length ? clips : [primarySource];
@@ -184,11 +232,34 @@ export async function buildEditedAudioBuffer(
   if (!tracks.some((t) => t)) return null;
   const voBlob = nleConfig?.voiceover_blob;
   const vo = voBlob instanceof Blob ? await decodeSourceAudioTrack(facility, { blob: voBlob }, rate) : null;
-  let buf = mixSoundtrack(tracks, plan, settings, rate, vo ? toStereo(vo) : null);
-  buf = (await renderVoiceChain(buf, settings.fxId, settings.polish, facility.OfflineAudioContext)) ?? buf;
-  if (settings.polish) normalizeLoudness(buf);
-  const out = new facility.AudioBuffer({ numberOfChannels: 2, length: buf.left.length, sampleRate: rate });
-  out.copyToChannel(buf.left as Float32Array<ArrayBuffer>, 0);
-  out.copyToChannel(buf.right as Float32Array<ArrayBuffer>, 1);
-  return out;
+  const mixer = soundtrackMixer(tracks, plan, settings, rate, vo ? toStereo(vo) : null);
+  const toBuffer = (buf: StereoSamples): AudioBuffer => {
+    const out = new Buffer({ numberOfChannels: 2, length: buf.left.length, sampleRate: rate });
+    out.copyToChannel(buf.left as Float32Array<ArrayBuffer>, 0);
+    out.copyToChannel(buf.right as Float32Array<ArrayBuffer>, 1);
+    return out;
+  };
+  // The voice chain and the loudness make-up work on the whole soundtrack at once.
+  if (settings.fxId || settings.polish) {
+    let buf = mixer.block(0, mixer.length);
+    buf = (await renderVoiceChain(buf, settings.fxId, settings.polish, facility.OfflineAudioContext)) ?? buf;
+    if (settings.polish) normalizeLoudness(buf);
+    const out = toBuffer(buf);
+    return {
+      sampleRate: rate,
+      length: out.length,
+      *buffers() {
+        yield out;
+      },
+    };
+  }
+  return {
+    sampleRate: rate,
+    length: mixer.length,
+    *buffers() {
+      for (let from = 0; from < mixer.length; from += SOUNDTRACK_BLOCK) {
+        yield toBuffer(mixer.block(from, SOUNDTRACK_BLOCK));
+      }
+    },
+  };
 }
