@@ -184,11 +184,14 @@ test('a picked chip becomes the studio transition and plays once over the stage'
   await page.locator('.transition-preset-chip[data-transition-id="film_burn"]').click();
   await expect(page.locator('.transition-preset-chip.active')).toHaveText('Film Burn');
   await expect(page.locator('#selTransitionPreset')).toHaveValue('film_burn');
-  expect(
-    await page.evaluate(() =>
-      (window.LumaretTransitionsEngine as { getActiveTransition(): string }).getActiveTransition(),
-    ),
-  ).toBe('film_burn');
+  // The engine unit may come after the pick (it loads when the page is idle); it takes the pick then.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (window.LumaretTransitionsEngine as { getActiveTransition?(): string } | undefined)?.getActiveTransition?.(),
+      ),
+    )
+    .toBe('film_burn');
   // 300 ms of film burn, then the overlay goes away again
   await expect.poll(() => overlayShown(page), { intervals: [50] }).toBe('none');
 

@@ -124,6 +124,25 @@ describe('transition picker', () => {
     expect(haptic).toHaveBeenCalledTimes(2);
   });
 
+  it('hands a pick made before the engine unit came to it once its script has run, the latest pick only', async () => {
+    const picker = await freshPicker();
+    const unit = document.createElement('script');
+    unit.setAttribute('src', '/js/gl-transitions-engine.js');
+    // Not run by the test page: its load is played below, once the engine is in place.
+    unit.type = 'text/plain';
+    const startLateUnits = vi.fn(() => document.body.append(unit));
+    window.lmrStartLateUnits = startLateUnits;
+    chip('film_burn').click();
+    chip('cross_warp').click();
+    expect(startLateUnits).toHaveBeenCalled();
+    const engine = fakeEngine();
+    unit.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => expect(engine.setActiveTransition).toHaveBeenCalledTimes(1));
+    expect(engine.setActiveTransition).toHaveBeenCalledWith('cross_warp', { preview: true });
+    expect(picker.getActiveStudioTransitionId()).toBe('cross_warp');
+    delete window.lmrStartLateUnits;
+  });
+
   it('tells the edit suite after every pick', async () => {
     fakeEngine();
     const picker = await freshPicker();

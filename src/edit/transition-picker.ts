@@ -1,7 +1,7 @@
 // The studio's one active cut transition and the three controls that show it: the strip's select and
 // chips, and the pro edit suite's select once the suite is on the page.
 import './transition-picker.css';
-import { transitionsEngine, transitionPicker } from './transition-choice.ts';
+import { transitionsEngine, transitionPicker, whenTransitionsEngine } from './transition-choice.ts';
 
 const CLEAN_CUT = 'clean_cut';
 const SUITE_SELECT = 'nleTransitionFxSelect';
@@ -35,7 +35,14 @@ function syncTransitionSelectorsUI(raw: unknown, options: { preview?: boolean } 
     chip.classList.toggle('active', on);
     chip.setAttribute('aria-pressed', String(on));
   }
-  transitionsEngine()?.setActiveTransition?.(id, { preview: !!options.preview });
+  const engine = transitionsEngine();
+  if (engine) engine.setActiveTransition?.(id, { preview: !!options.preview });
+  else {
+    // A pick before the engine unit has come is handed to it when it runs, unless another pick came since.
+    void whenTransitionsEngine().then((late) => {
+      if (activeStudioTransitionId === id) late?.setActiveTransition?.(id, { preview: !!options.preview });
+    });
+  }
   transitionPickerHooks.refreshNleSummaryAndStageOverlays?.();
 }
 
