@@ -206,3 +206,20 @@ test('a picked chip becomes the studio transition and plays once over the stage'
   await page.locator('#phoneCanvas').screenshot({ path: test.info().outputPath('film-burn-mid.png') });
   expect(errors).toEqual([]);
 });
+
+test('a chip picked before the engine unit has come reaches it once it runs', async ({ page, backEnd }) => {
+  // The late units wait for an idle moment that never comes here.
+  await page.addInitScript(() => {
+    window.requestIdleCallback = () => 0;
+  });
+  await studioSignedIn(page, backEnd);
+  expect(await page.evaluate(() => typeof window.LumaretTransitionsEngine)).toBe('undefined');
+  await page.locator('.transition-preset-chip[data-transition-id="film_burn"]').click();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (window.LumaretTransitionsEngine as { getActiveTransition?(): string } | undefined)?.getActiveTransition?.(),
+      ),
+    )
+    .toBe('film_burn');
+});
