@@ -1,33 +1,14 @@
 // Benchmark of the back end's limits, on a real server process: its peak memory while 200 MB bodies are sent to
 // the phone sync (no account needed) and the overlay upload, declared and streamed; and the squad feed's reply
 // size and time with 10 and with 5,000 comments on one post. Figures only. Run by `npm run bench`.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { startBenchBackEnd } from './back-end.ts';
 
-const root = resolve(import.meta.dirname, '..');
 const MB = 1024 * 1024;
-
-async function startServer(dataDir: string): Promise<{ proc: ChildProcess; origin: string }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', LUMARET_DATA_DIR: dataDir, LUMARET_PRINT_OUTBOX: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const origin = await new Promise<string>((ok, fail) => {
-    let out = '';
-    proc.stdout.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m?.[1]) ok(m[1]);
-    });
-    proc.on('exit', (code) => fail(new Error(`server exited (${code}): ${out}`)));
-  });
-  return { proc, origin };
-}
 
 /** The process's resident memory now and at its peak, from the kernel's own account. */
 function memoryMb(pid: number): { now: number; peak: number } {
@@ -97,7 +78,7 @@ async function feed(origin: string, token: string): Promise<{ ms: number; kb: nu
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lmr-bench-limits-'));
-const { proc, origin } = await startServer(dataDir);
+const { proc, origin } = await startBenchBackEnd(dataDir);
 try {
   const reg = await json(origin, '/auth/register', {
     name: 'Bench Creator',
