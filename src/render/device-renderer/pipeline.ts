@@ -69,6 +69,7 @@ import {
   segmentDecoder,
   sourceHasSound,
 } from './pipeline-sources.ts';
+import { encoderTakesPlanarFrames } from './planar-frames.ts';
 import { type EditedSoundtrack, buildEditedSoundtrack, clampOverlapMs } from './soundtrack.ts';
 import { type AutoReframe, createAutoReframe, mapOutTimeToSegment } from './timing.ts';
 
@@ -292,7 +293,7 @@ async function openStream(sources: RenderSources, job: FrameJob, frames: number)
 async function startWorkers(
   deps: PipelineDeps,
   job: FrameJob,
-  size: { width: number; height: number },
+  size: EncoderSettings,
   sources: RenderSources,
 ): Promise<{ pool: ComposePool; frames: (times: readonly number[]) => FrameStream } | null> {
   const make = deps.makeComposeWorker;
@@ -302,6 +303,7 @@ async function startWorkers(
   // The person segmenter lives on the page only.
   if (job.cutout?.mode === 'ai_subject_matte') return null;
   const setup = composeSetupOf(job, size.width, size.height);
+  if (setup) setup.planar = await encoderTakesPlanarFrames(size, deps.makeEncoder);
   const pool = setup ? await startComposePool(count, make, setup) : null;
   return pool ? { pool, frames: iterate } : null;
 }
@@ -436,7 +438,8 @@ async function renderOnce(
       await pageCutout().ensureNeuralCutoutReady();
     }
     if (canStreamMainSource(plan, look.halfWindow, sources.main?.kind)) {
-      const started = broll.length === 0 ? await startWorkers(deps, frameJob, size, sources) : null;
+      const settings = { ...size, codec: size.codec || probe.videoCodec };
+      const started = broll.length === 0 ? await startWorkers(deps, frameJob, settings, sources) : null;
       const segmented = started ? await segmentSettings(deps, frameJob, size, frames) : null;
       if (started && segmented) {
         pool = started.pool;
