@@ -279,11 +279,20 @@ async function cachedAgainstDrawn(filter: string) {
  * moment against it, so a comparison that cannot tell frames apart does not pass.
  */
 async function planarAgainstCanvas() {
-  const words = ['Stop', 'scrolling', 'this', 'changed'].map((word, i) => ({ word, start: i * 0.3, end: i * 0.3 + 0.25 }));
+  const words = ['Stop', 'scrolling', 'this', 'changed'].map((word, i) => ({
+    word,
+    start: i * 0.3,
+    end: i * 0.3 + 0.25,
+  }));
   const job = {
     sourceDurationSec: 2,
     words,
-    captionConfig: { style_id: 'bold_punch', show_hook_pill: true, hook_text: 'Stop | look', color_grade: 'crisp_punch' },
+    captionConfig: {
+      style_id: 'bold_punch',
+      show_hook_pill: true,
+      hook_text: 'Stop | look',
+      color_grade: 'crisp_punch',
+    },
     manualAdjustments: { warmth: 12, vignette: 40 },
     nleConfig: { promo_sticker: { enabled: true, text: 'SAVE 20% TODAY', theme: 'gold_pop' } },
   } as DeviceRenderJobSpec;
@@ -293,7 +302,10 @@ async function planarAgainstCanvas() {
   const composedAt = async (t: number, planar: boolean) => {
     const pos = mapOutTimeToSegment(prepared.plan, null, t);
     const outputs = [{ f: 0, t, style: mainFrameStyle(prepared, pos, t, 0) }];
-    const [frame] = await createComposer({ ...setup, planar }).compose(new VideoFrame(source, { timestamp: 0 }), outputs);
+    const [frame] = await createComposer({ ...setup, planar }).compose(
+      new VideoFrame(source, { timestamp: 0 }),
+      outputs,
+    );
     return frame!;
   };
   const settings = { codec: 'avc1.64002a', width: 1080, height: 1920, bitrate: 8_000_000 };

@@ -4,6 +4,7 @@
 // encode has shown that both give the same bytes.
 import { type EncoderSettings, type MakeEncoder, openSegmentEncoder, sameDescription } from './segment-encoders.ts';
 import { TARGET_FPS } from './constants.ts';
+import { planarKernelBytes } from './planar-kernel.ts';
 
 /** What the encoder records for a canvas frame it converts: sRGB canvas pixels as full-range BT.709. */
 export const PLANAR_COLOR_SPACE: VideoColorSpaceInit = {
@@ -48,11 +49,22 @@ export function pixelRowsToI420(
     let y = (row + r) * width;
     const end = a + width;
     for (; a < end; a += 2, y += 2, c++) {
-      const p0 = px[a]!, p1 = px[a + 1]!, p2 = px[a + width]!, p3 = px[a + width + 1]!;
-      const r0 = (p0 >>> redShift) & 255, g0 = (p0 >>> 8) & 255, b0 = (p0 >>> blueShift) & 255;
-      const r1 = (p1 >>> redShift) & 255, g1 = (p1 >>> 8) & 255, b1 = (p1 >>> blueShift) & 255;
-      const r2 = (p2 >>> redShift) & 255, g2 = (p2 >>> 8) & 255, b2 = (p2 >>> blueShift) & 255;
-      const r3 = (p3 >>> redShift) & 255, g3 = (p3 >>> 8) & 255, b3 = (p3 >>> blueShift) & 255;
+      const p0 = px[a]!,
+        p1 = px[a + 1]!,
+        p2 = px[a + width]!,
+        p3 = px[a + width + 1]!;
+      const r0 = (p0 >>> redShift) & 255,
+        g0 = (p0 >>> 8) & 255,
+        b0 = (p0 >>> blueShift) & 255;
+      const r1 = (p1 >>> redShift) & 255,
+        g1 = (p1 >>> 8) & 255,
+        b1 = (p1 >>> blueShift) & 255;
+      const r2 = (p2 >>> redShift) & 255,
+        g2 = (p2 >>> 8) & 255,
+        b2 = (p2 >>> blueShift) & 255;
+      const r3 = (p3 >>> redShift) & 255,
+        g3 = (p3 >>> 8) & 255,
+        b3 = (p3 >>> blueShift) & 255;
       planes[y] = (54 * r0 + 183 * g0 + 19 * b0 + 128) >> 8;
       planes[y + 1] = (54 * r1 + 183 * g1 + 19 * b1 + 128) >> 8;
       planes[y + width] = (54 * r2 + 183 * g2 + 19 * b2 + 128) >> 8;
@@ -66,9 +78,93 @@ export function pixelRowsToI420(
   }
 }
 
-/** Turns canvas frames into planar ones; each converter keeps one strip buffer. */
-export function createPlanarConverter(): (canvasFrame: VideoFrame) => Promise<VideoFrame> {
-  let strip: Uint32Array | null = null;
+/** Where one frame's strips are read into and turned into planes. */
+interface StripWork {
+  /** The strip the next rows are copied into. */
+  strip: Uint8Array;
+  /** Converts `rows` rows just copied into the strip, starting at frame row `row`. */
+  convert(row: number, rows: number): void;
+  /** The frame's planes, its own buffer, once every strip is converted. */
+  planes(): Uint8Array;
+}
+
+interface Kernel {
+  memory: WebAssembly.Memory;
+  rows(src: number, width: number, rows: number, rs: number, bs: number, y: number, u: number, v: number): void;
+}
+
+let kernelModule: Promise<WebAssembly.Module | null> | null = null;
+
+/** The SIMD kernel, compiled once per thread; none where the browser has no WebAssembly SIMD. */
+function kernelModuleOnce(): Promise<WebAssembly.Module | null> {
+  kernelModule ??=
+    typeof WebAssembly === 'undefined'
+      ? Promise.resolve(null)
+      : WebAssembly.compile(planarKernelBytes()).catch(() => null);
+  return kernelModule;
+}
+
+async function instantiateKernel(): Promise<Kernel | null> {
+  const module = await kernelModuleOnce();
+  if (!module) return null;
+  try {
+    const instance = await WebAssembly.instantiate(module);
+    return instance.exports as unknown as Kernel;
+  } catch {
+    return null;
+  }
+}
+
+const PAGE = 65536;
+
+function kernelWork(kernel: Kernel, redShift: 0 | 16, width: number, height: number): StripWork {
+  const stripBytes = width * STRIP_ROWS * 4;
+  const size = (width * height * 3) / 2;
+  const pages = Math.ceil((stripBytes + size) / PAGE);
+  const have = kernel.memory.buffer.byteLength / PAGE;
+  if (have < pages) kernel.memory.grow(pages - have);
+  const half = width >> 1;
+  const yAt = stripBytes;
+  const uAt = yAt + width * height;
+  const vAt = uAt + half * (height >> 1);
+  return {
+    strip: new Uint8Array(kernel.memory.buffer, 0, stripBytes),
+    convert(row, rows) {
+      kernel.rows(
+        0,
+        width,
+        rows,
+        redShift,
+        16 - redShift,
+        yAt + row * width,
+        uAt + (row >> 1) * half,
+        vAt + (row >> 1) * half,
+      );
+    },
+    planes: () => new Uint8Array(kernel.memory.buffer, yAt, size).slice(),
+  };
+}
+
+function scriptWork(kept: { strip: Uint32Array | null }, redShift: 0 | 16, width: number, height: number): StripWork {
+  if (kept.strip?.length !== width * STRIP_ROWS) kept.strip = new Uint32Array(width * STRIP_ROWS);
+  const px = kept.strip;
+  const planes = new Uint8Array((width * height * 3) / 2);
+  return {
+    strip: new Uint8Array(px.buffer),
+    convert: (row, rows) => pixelRowsToI420(px, redShift, width, height, row, rows, planes),
+    planes: () => planes,
+  };
+}
+
+/**
+ * Turns canvas frames into planar ones, with the SIMD kernel where the browser runs it and the width is a
+ * multiple of 8, else with `pixelRowsToI420`; each converter keeps one strip buffer.
+ */
+export function createPlanarConverter(
+  options: { kernel?: boolean } = {},
+): (canvasFrame: VideoFrame) => Promise<VideoFrame> {
+  let kernel: Promise<Kernel | null> | null = options.kernel === false ? Promise.resolve(null) : null;
+  const kept: { strip: Uint32Array | null } = { strip: null };
   return async (frame) => {
     try {
       const width = frame.codedWidth;
@@ -76,14 +172,15 @@ export function createPlanarConverter(): (canvasFrame: VideoFrame) => Promise<Vi
       const redShift = redShiftOf(frame.format);
       // A frame this arithmetic does not cover goes to the encoder as it is.
       if (redShift === null || width % 2 || height % 2) return frame;
-      if (strip?.length !== width * STRIP_ROWS) strip = new Uint32Array(width * STRIP_ROWS);
-      const planes = new Uint8Array((width * height * 3) / 2);
-      const bytes = new Uint8Array(strip.buffer);
+      kernel ??= instantiateKernel();
+      const simd = width % 8 === 0 ? await kernel : null;
+      const work = simd ? kernelWork(simd, redShift, width, height) : scriptWork(kept, redShift, width, height);
       for (let row = 0; row < height; row += STRIP_ROWS) {
         const rows = Math.min(STRIP_ROWS, height - row);
-        await frame.copyTo(bytes, { rect: { x: 0, y: row, width, height: rows } });
-        pixelRowsToI420(strip, redShift, width, height, row, rows, planes);
+        await frame.copyTo(work.strip, { rect: { x: 0, y: row, width, height: rows } });
+        work.convert(row, rows);
       }
+      const planes = work.planes();
       const init = {
         format: 'I420',
         codedWidth: width,
