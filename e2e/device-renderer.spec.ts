@@ -538,6 +538,20 @@ test.describe('device renderer in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  test('composed frames handed over as planes encode to the bytes their canvas pixels give', async ({
+    page,
+    backEnd,
+  }) => {
+    const errors = watchPageErrors(page);
+    await openEnginePage(page, backEnd);
+    const got = await page.evaluate(async () => {
+      await Promise.allSettled([...document.fonts].map((font) => font.load()));
+      return window.lmrDeviceRendererHarness!.planarAgainstCanvas();
+    });
+    expect(got).toEqual({ trial: true, format: 'I420', composed: true, otherMoment: false });
+    expect(errors).toEqual([]);
+  });
+
   test('the auto-reframe pan follows a skin-toned subject of a landscape picture and leaves portrait pictures alone', async ({
     page,
     backEnd,

@@ -53,18 +53,22 @@ test('a 5 s render on two segment encoders decodes without an error, every frame
     const bytes = new Uint8Array(await result.blob.arrayBuffer());
     let bin = '';
     for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    const encoders = (window as unknown as { __encoders: VideoEncoder[] }).__encoders;
+    const w = window as unknown as { __encoders: VideoEncoder[]; __encodedFormats: (string | null)[][] };
+    const encoders = w.__encoders;
     return {
       b64: btoa(bin),
       percents,
       codec: result.videoCodec,
       encoders: encoders.length,
+      segmentFormats: [...new Set(w.__encodedFormats.slice(-2).flat())],
       open: encoders.filter((e) => e.state !== 'closed').length,
     };
   }, JOB);
 
-  // Two encoders to compare the configurations, then one per segment; none left open.
-  expect(rendered.encoders).toBe(4);
+  // Two encoders for the planar trial, two to compare the configurations, then one per segment, which get
+  // the workers' frames as planes; none left open.
+  expect(rendered.encoders).toBe(6);
+  expect(rendered.segmentFormats).toEqual(['I420']);
   expect(rendered.open).toBe(0);
   expect(rendered.codec).toMatch(/^avc1\./);
   expect(rendered.percents).toEqual([...rendered.percents].sort((a, b) => a - b));
@@ -104,5 +108,5 @@ test('an abort in the middle of a segmented render raises "Render cancelled." an
     const encoders = (window as unknown as { __encoders: VideoEncoder[] }).__encoders;
     return { message, made: encoders.length, open: encoders.filter((e) => e.state !== 'closed').length };
   }, JOB);
-  expect(outcome).toEqual({ message: 'Render cancelled.', made: 4, open: 0 });
+  expect(outcome).toEqual({ message: 'Render cancelled.', made: 6, open: 0 });
 });

@@ -123,13 +123,25 @@ export async function signedInFounder(
 export async function enginePage(page: Page, cores?: number): Promise<void> {
   await page.addInitScript((count) => {
     if (count) Object.defineProperty(navigator, 'hardwareConcurrency', { get: () => count });
-    const w = window as unknown as { __encoders: VideoEncoder[]; VideoEncoder: typeof VideoEncoder };
+    const w = window as unknown as {
+      __encoders: VideoEncoder[];
+      __encodedFormats: (string | null)[][];
+      VideoEncoder: typeof VideoEncoder;
+    };
     const Native = w.VideoEncoder;
     w.__encoders = [];
+    w.__encodedFormats = [];
     w.VideoEncoder = new Proxy(Native, {
       construct(target, args: ConstructorParameters<typeof VideoEncoder>) {
         const encoder = new target(...args);
+        const formats: (string | null)[] = [];
+        const encode = encoder.encode.bind(encoder);
+        encoder.encode = (frame, options) => {
+          formats.push(frame.format);
+          encode(frame, options);
+        };
         w.__encoders.push(encoder);
+        w.__encodedFormats.push(formats);
         return encoder;
       },
     });

@@ -24,6 +24,7 @@ import { mainFrameStyle } from '../../src/render/device-renderer/frame.ts';
 import { createAutoReframe, mapOutTimeToSegment } from '../../src/render/device-renderer/timing.ts';
 import { createComposer, type ComposeOutput } from '../../src/render/device-renderer/compose-worker.ts';
 import { createSubjectCutout } from '../../src/render/device-renderer/cutout.ts';
+import { encodeTheSame, encoderTakesPlanarFrames } from '../../src/render/device-renderer/planar-frames.ts';
 import { drawNleFloatingOverlays } from '../../src/render/device-renderer/overlays.ts';
 import type { DeviceRenderJobSpec, FramePicture } from '../../src/types/device-renderer.ts';
 
@@ -272,8 +273,55 @@ async function cachedAgainstDrawn(filter: string) {
   };
 }
 
+/**
+ * Composed frames as the encoder gets them from the workers, planes against canvas pixels: the start-up
+ * trial, a captioned, graded frame with its pill and overlays encoded both ways, and the planes of another
+ * moment against it, so a comparison that cannot tell frames apart does not pass.
+ */
+async function planarAgainstCanvas() {
+  const words = ['Stop', 'scrolling', 'this', 'changed'].map((word, i) => ({
+    word,
+    start: i * 0.3,
+    end: i * 0.3 + 0.25,
+  }));
+  const job = {
+    sourceDurationSec: 2,
+    words,
+    captionConfig: {
+      style_id: 'bold_punch',
+      show_hook_pill: true,
+      hook_text: 'Stop | look',
+      color_grade: 'crisp_punch',
+    },
+    manualAdjustments: { warmth: 12, vignette: 40 },
+    nleConfig: { promo_sticker: { enabled: true, text: 'SAVE 20% TODAY', theme: 'gold_pop' } },
+  } as DeviceRenderJobSpec;
+  const prepared = prepareFrameJob(job);
+  const setup = composeSetupOf(prepared, 1080, 1920)!;
+  const source = greenScreen(720, 1280);
+  const composedAt = async (t: number, planar: boolean) => {
+    const pos = mapOutTimeToSegment(prepared.plan, null, t);
+    const outputs = [{ f: 0, t, style: mainFrameStyle(prepared, pos, t, 0) }];
+    const [frame] = await createComposer({ ...setup, planar }).compose(
+      new VideoFrame(source, { timestamp: 0 }),
+      outputs,
+    );
+    return frame!;
+  };
+  const settings = { codec: 'avc1.64002a', width: 1080, height: 1920, bitrate: 8_000_000 };
+  const planarFrame = await composedAt(0.4, true);
+  const format = planarFrame.format;
+  return {
+    trial: await encoderTakesPlanarFrames(settings),
+    format,
+    composed: await encodeTheSame(settings, await composedAt(0.4, false), planarFrame),
+    otherMoment: await encodeTheSame(settings, await composedAt(0.4, false), await composedAt(0.7, true)),
+  };
+}
+
 const harness = {
   cachedAgainstDrawn,
+  planarAgainstCanvas,
   composeBothWays,
   frameCanvas,
   pixelOf,

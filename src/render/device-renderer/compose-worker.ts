@@ -9,6 +9,7 @@ import { loadCaptionFonts } from '../../types/caption-font-loading.ts';
 import { pageCutout } from './cutout.ts';
 import { drawTopLayers, type TopLayers } from './frame.ts';
 import { pictureSize } from './picture.ts';
+import { createPlanarConverter } from './planar-frames.ts';
 import { applyVideoFx60fps } from './video-fx.ts';
 
 const FONT_WAIT_MS = 1200;
@@ -27,6 +28,8 @@ export interface ComposeSetup {
   overlayImage: FramePicture | null;
   videoFx: VideoFxSettings | null;
   beatMarkers: unknown[];
+  /** Hand composed frames back as 4:2:0 planes (the render's encoder was shown to take them unchanged). */
+  planar?: boolean;
 }
 
 /** One output frame: its index, output time and compositor options (the filter is the setup's). */
@@ -112,6 +115,7 @@ export function createComposer(setup: ComposeSetup): Composer {
   if (setup.width !== TARGET_W) out.ctx.scale(setup.width / TARGET_W, setup.height / TARGET_H);
   const layers: TopLayers = { ...setup, importantWords: new Set(setup.importantWords) };
   const read = createSourceReader();
+  const planar = setup.planar ? createPlanarConverter() : null;
   let graded: Surface | null = null;
   let kept: Surface | null = null;
 
@@ -157,12 +161,11 @@ export function createComposer(setup: ComposeSetup): Composer {
           }
           applyVideoFx60fps(out.ctx, TARGET_W, TARGET_H, o.t, setup.videoFx, setup.beatMarkers);
           drawTopLayers(out.ctx, layers, o.t);
-          frames.push(
-            new VideoFrame(out.canvas, {
-              timestamp: Math.round(o.t * 1e6),
-              duration: Math.round(1e6 / TARGET_FPS),
-            }),
-          );
+          const frame = new VideoFrame(out.canvas, {
+            timestamp: Math.round(o.t * 1e6),
+            duration: Math.round(1e6 / TARGET_FPS),
+          });
+          frames.push(planar ? await planar(frame) : frame);
         }
         return frames;
       } catch (err) {

@@ -11,7 +11,10 @@ import {
 } from './pipeline-cuts.ts';
 import { chooseOutputSize } from './pipeline-output.ts';
 import { type RenderSources, segmentDecoder } from './pipeline-sources.ts';
-import { buildShearlineQc, mainPictureOf, progressReporter } from './pipeline.ts';
+import { buildShearlineQc, feedSoundtrack, mainPictureOf, progressReporter, soundLeadSec } from './pipeline.ts';
+import type { RenderOutput } from './pipeline-output.ts';
+import type { EditedSoundtrack } from './soundtrack.ts';
+import { createFrameClock } from './frame-clock.ts';
 import { composeWorkerCount } from './pipeline-parallel.ts';
 import { mapOutTimeToSegment } from './timing.ts';
 
@@ -286,4 +289,56 @@ it.each([
   [15, Number.NaN, 10],
 ])('a device with %i cores and %s GB composes in %i workers', (cores, memoryGb, workers) => {
   expect(composeWorkerCount(cores, memoryGb)).toBe(workers);
+});
+
+describe('the soundtrack feed', () => {
+  /** Six blocks of 2.5 s at 1000 Hz, and a track that records which it was given. */
+  const setup = () => {
+    const added: number[] = [];
+    let closed = false;
+    const track: EditedSoundtrack = {
+      sampleRate: 1000,
+      length: 15_000,
+      *buffers() {
+        for (let i = 0; i < 6; i++) yield { length: 2500, index: i } as unknown as AudioBuffer;
+      },
+    };
+    const audio = {
+      add: (b: { index: number }) => {
+        added.push(b.index);
+        return Promise.resolve();
+      },
+      close: () => (closed = true),
+    };
+    return { added, closed: () => closed, track, out: { audio } as unknown as RenderOutput };
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('on a device short of memory hands each block over once the frames are near its time', async () => {
+    const { added, closed, track, out } = setup();
+    const clock = createFrameClock();
+    const feed = feedSoundtrack(Promise.resolve(track), out, clock, soundLeadSec(4));
+    await settle();
+    // Blocks at 0 and 2.5 s go at once; the one at 5 s waits for the frames to reach 2.5 s.
+    expect(added).toEqual([0, 1]);
+    clock.advance(2.4);
+    await settle();
+    expect(added).toEqual([0, 1]);
+    clock.advance(7.5);
+    await settle();
+    expect(added).toEqual([0, 1, 2, 3, 4]);
+    expect(closed()).toBe(false);
+    // A render that stops early still lets the feed end, with every block given.
+    clock.finish();
+    await feed.done;
+    expect(added).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(closed()).toBe(true);
+  });
+
+  it.each([16, undefined])('with %s GB hands every block over at once', async (memoryGb) => {
+    const { added, track, out } = setup();
+    const feed = feedSoundtrack(Promise.resolve(track), out, createFrameClock(), soundLeadSec(memoryGb));
+    await feed.done;
+    expect(added).toEqual([0, 1, 2, 3, 4, 5]);
+  });
 });

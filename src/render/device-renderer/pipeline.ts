@@ -69,6 +69,8 @@ import {
   segmentDecoder,
   sourceHasSound,
 } from './pipeline-sources.ts';
+import { createFrameClock, type FrameClock } from './frame-clock.ts';
+import { encoderTakesPlanarFrames } from './planar-frames.ts';
 import { type EditedSoundtrack, buildEditedSoundtrack, clampOverlapMs } from './soundtrack.ts';
 import { type AutoReframe, createAutoReframe, mapOutTimeToSegment } from './timing.ts';
 
@@ -207,11 +209,36 @@ interface SoundtrackFeed {
   done: Promise<void>;
 }
 
-function feedSoundtrack(soundtrack: Promise<EditedSoundtrack | null>, out: RenderOutput): SoundtrackFeed {
+/**
+ * How far ahead of the frames the soundtrack may be handed to its encoder on a device that says it has 8 GB
+ * of memory or less. The encoder takes every block at once if let, and holds them and their copies early in
+ * the render (some 50 MB for a minute); a device with memory to spare lets it, as paced blocks leave their
+ * garbage for the end of the render instead, where the frames' memory peaks.
+ */
+const SOUND_LEAD_SEC = 2.5;
+
+export function soundLeadSec(memoryGb: number | undefined): number {
+  return typeof memoryGb === 'number' && memoryGb > 0 && memoryGb <= 8 ? SOUND_LEAD_SEC : Infinity;
+}
+
+export function feedSoundtrack(
+  soundtrack: Promise<EditedSoundtrack | null>,
+  out: RenderOutput,
+  frames: FrameClock,
+  leadSec: number,
+): SoundtrackFeed {
   let failed: unknown = null;
   const done = soundtrack.then(async (track) => {
-    // Each block is mixed once the encoder has taken the one before, so the whole mix is never held.
-    if (track && out.audio) for (const buffer of track.buffers()) await out.audio.add(buffer);
+    // Each block is mixed once the encoder has taken the one before, so the whole mix is never held, and
+    // where memory is short only when the frames are near its time.
+    let at = 0;
+    if (track && out.audio) {
+      for (const buffer of track.buffers()) {
+        await frames.reached(at / track.sampleRate - leadSec);
+        await out.audio.add(buffer);
+        at += buffer.length;
+      }
+    }
     // A closed track lets the muxer lay out the video it holds without waiting for more sound.
     out.audio?.close();
   });
@@ -292,7 +319,7 @@ async function openStream(sources: RenderSources, job: FrameJob, frames: number)
 async function startWorkers(
   deps: PipelineDeps,
   job: FrameJob,
-  size: { width: number; height: number },
+  size: EncoderSettings,
   sources: RenderSources,
 ): Promise<{ pool: ComposePool; frames: (times: readonly number[]) => FrameStream } | null> {
   const make = deps.makeComposeWorker;
@@ -302,6 +329,7 @@ async function startWorkers(
   // The person segmenter lives on the page only.
   if (job.cutout?.mode === 'ai_subject_matte') return null;
   const setup = composeSetupOf(job, size.width, size.height);
+  if (setup) setup.planar = await encoderTakesPlanarFrames(size, deps.makeEncoder);
   const pool = setup ? await startComposePool(count, make, setup) : null;
   return pool ? { pool, frames: iterate } : null;
 }
@@ -391,6 +419,7 @@ async function renderOnce(
   let proofImage: ImageBitmap | null = null;
   const segmentEncoders: SegmentEncoder[] = [];
   const laneStreams: FrameStream[] = [];
+  const clock = createFrameClock();
   // Everything that makes frames, let go once the last frame is encoded: the container is laid out and
   // copied into its file after that, and need not share the memory with idle workers and decoders.
   const releaseFrameMakers = async (): Promise<void> => {
@@ -436,7 +465,8 @@ async function renderOnce(
       await pageCutout().ensureNeuralCutoutReady();
     }
     if (canStreamMainSource(plan, look.halfWindow, sources.main?.kind)) {
-      const started = broll.length === 0 ? await startWorkers(deps, frameJob, size, sources) : null;
+      const settings = { ...size, codec: size.codec || probe.videoCodec };
+      const started = broll.length === 0 ? await startWorkers(deps, frameJob, settings, sources) : null;
       const segmented = started ? await segmentSettings(deps, frameJob, size, frames) : null;
       if (started && segmented) {
         pool = started.pool;
@@ -454,7 +484,7 @@ async function renderOnce(
     const output = out;
     await output.output.start();
     if (output.audio) report(12, 'Encoding 128 kbps AAC stereo audio track...');
-    const fed = feedSoundtrack(soundtrack, output);
+    const fed = feedSoundtrack(soundtrack, output, clock, soundLeadSec(deps.memoryGb));
     soundtrack = null;
     feed = fed;
     await fontsReady;
@@ -463,6 +493,7 @@ async function renderOnce(
       if (fed.failure()) throw fed.failure();
     };
     const afterFrame = async (f: number): Promise<void> => {
+      clock.advance((f + 1) / TARGET_FPS);
       if (f % PROGRESS_EVERY === 0 || f === frames - 1) {
         const pct = Math.round(14 + ((f + 1) / frames) * 82);
         report(pct, `Rendering 60fps on your device GPU (${pct}%)...`);
@@ -519,6 +550,7 @@ async function renderOnce(
     const videoCodec = segmentEncoders.length
       ? (segmentEncoders[0]?.codec() ?? out.configuredCodec())
       : out.configuredCodec();
+    clock.finish();
     await releaseFrameMakers();
     await fed.done;
     report(97, 'Finalizing +faststart MP4 container...');
@@ -542,6 +574,7 @@ async function renderOnce(
     report(100, `Finished ${resolution} 60fps MP4 on your device GPU!`);
     return result;
   } catch (err) {
+    clock.finish();
     await cancelRenderOutput(out);
     // The soundtrack's own failure gives way to the first one; it is only waited for here.
     await (feed?.done ?? soundtrack)?.catch(() => undefined);
