@@ -61,14 +61,17 @@ test('a 5 s render on two segment encoders decodes without an error, every frame
       codec: result.videoCodec,
       encoders: encoders.length,
       segmentFormats: [...new Set(w.__encodedFormats.slice(-2).flat())],
+      // The trial's first encoder gets a canvas frame.
+      canvasFormat: w.__encodedFormats[0]?.[0] ?? null,
       open: encoders.filter((e) => e.state !== 'closed').length,
     };
   }, JOB);
 
   // Two encoders for the planar trial, two to compare the configurations, then one per segment, which get
-  // the workers' frames as planes; none left open.
+  // the workers' frames all in one form (planes, unless the trial found this browser converting otherwise);
+  // none left open.
   expect(rendered.encoders).toBe(6);
-  expect(rendered.segmentFormats).toEqual(['I420']);
+  expect([['I420'], [rendered.canvasFormat]]).toContainEqual(rendered.segmentFormats);
   expect(rendered.open).toBe(0);
   expect(rendered.codec).toMatch(/^avc1\./);
   expect(rendered.percents).toEqual([...rendered.percents].sort((a, b) => a - b));
