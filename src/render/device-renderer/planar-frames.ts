@@ -200,7 +200,7 @@ export function createPlanarConverter(
   };
 }
 
-/** A strip of the output's width with noise, colour ramps and flat greys, black and white. */
+/** A strip of the output's width: noise on its left half, colour ramps with blue off or full on on the right. */
 function trialPicture(width: number, height: number): OffscreenCanvas {
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d', { alpha: false });
