@@ -8,6 +8,7 @@ import { URL_TO_TAB_MAP, normalizeTabPath } from '../src/shell/tab-routes.ts';
 import { families } from './routes/index.ts';
 import { bodyCaps } from './body-caps.ts';
 import { removeOrphanParts } from './orphan-parts.ts';
+import { siteNotFound, unknownEndpoint } from './site-fallbacks.ts';
 import type { RouteDeps } from './routes/types.ts';
 
 export interface LocalBackEnd {
@@ -37,7 +38,7 @@ export function createApp(cfg: ServerConfig): LocalBackEnd {
 
   const api = new Hono();
   for (const family of families) family.register(api, deps);
-  api.all('*', (c) => c.json({ ok: false, error: `Unknown endpoint ${c.req.method} ${c.req.path}.` }, 404));
+  api.all('*', unknownEndpoint);
   api.onError((err, c) => {
     console.error('lumaret: request failed', c.req.method, c.req.path, err);
     return c.json({ ok: false, error: 'Internal error on the local back end.' }, 500);
@@ -68,6 +69,6 @@ export function createApp(cfg: ServerConfig): LocalBackEnd {
     return next();
   });
   app.use('*', serveStatic({ root: relative(process.cwd(), cfg.distDir) || '.' }));
-  app.notFound((c) => c.text('Not found', 404));
+  app.notFound(siteNotFound(deps));
   return { app, db, deps };
 }

@@ -52,9 +52,14 @@ export function notFoundPage(c: Context, deps: RouteDeps, heading: string, line:
   );
 }
 
+/** The 404 page of an address that names nothing at all. */
+export function pageNotFound(c: Context, deps: RouteDeps): Response {
+  return notFoundPage(c, deps, 'Page not found', 'There is no page at this address.');
+}
+
 /** The templates' own addresses answer the 404 page instead of the unfilled markup. */
 function hideTemplatePages(app: Hono, deps: RouteDeps): void {
-  const none = (c: Context) => notFoundPage(c, deps, 'Page not found', 'There is no page at this address.');
+  const none = (c: Context) => pageNotFound(c, deps);
   for (const page of TEMPLATE_PAGES) {
     app.get(`/${page}`, none);
     app.get(`/${page}.html`, none);

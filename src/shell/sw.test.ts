@@ -120,7 +120,26 @@ describe('network first', () => {
     expect(await (await networkFirst(w.env, page('/editor?magic_token=x'))).text()).toBe('editor v1');
     await expect(networkFirst(w.env, page('/vault'))).rejects.toThrow('Failed to fetch');
     await (await w.mem.caches.open(CACHE_NAME)).put(ORIGIN + '/studio', new Response('studio shell'));
-    expect(await (await networkFirst(w.env, page('/vault'))).text()).toBe('studio shell');
+    expect(await (await networkFirst(w.env, page('/vault/'))).text()).toBe('studio shell');
+  });
+
+  it('offline, a public page never kept gets the offline page, never the studio; a kept one is itself', async () => {
+    const w = world(ok('terms v1'));
+    await networkFirst(w.env, page('/terms'));
+    await w.settle();
+    w.fetch.mockImplementation(offline);
+    await (await w.mem.caches.open(CACHE_NAME)).put(ORIGIN + '/studio', new Response('studio shell'));
+    expect(await (await networkFirst(w.env, page('/terms'))).text()).toBe('terms v1');
+    for (const path of ['/landing', '/u/nobody', '/squad/hq', '/no-such-page']) {
+      const res = await networkFirst(w.env, page(path));
+      const body = await res.text();
+      expect([res.status, res.headers.get('Content-Type')], path).toEqual([503, 'text/html; charset=utf-8']);
+      expect(body).toContain("<title>You're offline · Lumaret</title>");
+      expect(body).toContain('needs the connection');
+      expect(body).not.toContain('studio shell');
+    }
+    await w.settle();
+    expect(w.mem.keys().sort()).toEqual([ORIGIN + '/studio', ORIGIN + '/terms']);
   });
 });
 

@@ -1,6 +1,7 @@
 // The site's service worker: a start set and the static files in one cache, pages network first,
 // back-end calls never touched, and push notifications.
 import { SENSITIVE_PARAMS } from './ga4-location.ts';
+import { URL_TO_TAB_MAP, normalizeTabPath } from './tab-routes.ts';
 
 export const CACHE_NAME = 'lumaret-pwa-v3';
 export const PRECACHE_URLS: readonly string[] = [
@@ -76,6 +77,48 @@ async function cached(env: WorkerEnv, key: RequestInfo): Promise<Response | unde
   }
 }
 
+/** A studio tab's address; every other page of the site is a page of its own. */
+export function isStudioPath(pathname: string): boolean {
+  return normalizeTabPath(pathname) in URL_TO_TAB_MAP;
+}
+
+const OFFLINE_PAGE = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" />
+<meta name="robots" content="noindex" />
+<title>You're offline · Lumaret</title>
+<link rel="icon" href="/favicon.svg" type="image/svg+xml" />
+<style>
+body{margin:0;min-height:100vh;display:grid;place-items:center;background:#0b0b12;color:#f4f4f8;
+font:16px/1.5 system-ui,-apple-system,"Segoe UI",sans-serif;padding:24px;box-sizing:border-box}
+main{max-width:420px;text-align:center}
+img{width:48px;height:48px}
+h1{font-size:1.5rem;margin:16px 0 8px}
+p{color:#c5c5d2;margin:0 0 20px}
+a{color:#0b0b12;background:#a78bfa;border-radius:10px;padding:10px 18px;text-decoration:none;font-weight:600}
+a:focus-visible{outline:3px solid #22d3ee;outline-offset:2px}
+</style>
+</head>
+<body>
+<main>
+<img src="/favicon.svg" alt="Lumaret" />
+<h1>You're offline</h1>
+<p>This page needs the connection. It opens as soon as you are back online; the studio works offline.</p>
+<a href="/studio">Open Lumaret Studio</a>
+</main>
+</body>
+</html>`;
+
+/** What a page never kept answers offline: its own plain page, never the studio under its address. */
+export function offlinePage(): Response {
+  return new Response(OFFLINE_PAGE, {
+    status: 503,
+    headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' },
+  });
+}
+
 export async function networkFirst(env: WorkerEnv, request: Request): Promise<Response> {
   const url = new URL(request.url);
   const key = pageKey(url);
@@ -84,8 +127,11 @@ export async function networkFirst(env: WorkerEnv, request: Request): Promise<Re
     store(env, key, url, response);
     return response;
   } catch (err) {
-    const hit = (await cached(env, key)) ?? (await cached(env, env.origin + START_PAGE));
+    const hit = await cached(env, key);
     if (hit) return hit;
+    if (!isStudioPath(url.pathname)) return offlinePage();
+    const studio = await cached(env, env.origin + START_PAGE);
+    if (studio) return studio;
     throw err;
   }
 }
