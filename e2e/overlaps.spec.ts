@@ -66,7 +66,7 @@ test('the empty stage shows its sample caption clear of the drop text and the up
     for (const part of [
       '.stage-empty-title',
       '.stage-empty-sub',
-      'label[for="localVideoInput"]',
+      '[data-target="localVideoInput"]',
       '#btnEmptyCanvasRecord',
     ]) {
       const el = page.locator(`#subjectGuideBox ${part}`);
