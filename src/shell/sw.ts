@@ -105,7 +105,7 @@ a:focus-visible{outline:3px solid #22d3ee;outline-offset:2px}
 <main>
 <img src="/favicon.svg" alt="Lumaret" />
 <h1>You're offline</h1>
-<p>This page needs the connection. It opens as soon as you are back online; the studio works offline.</p>
+<p>This page needs the connection. Open it again once you are back online; the studio itself works offline.</p>
 <a href="/studio">Open Lumaret Studio</a>
 </main>
 </body>
