@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, watchPageErrors } from './fixtures.ts';
-import { dropOnStage, signedInStudio } from './studio.ts';
+import { dropOnStage, mediaFixture, signedInStudio } from './studio.ts';
 import { probeStreams, resultCardFile } from './mp4-check.ts';
 import { PRECACHE_URLS } from '../src/shell/sw.ts';
 
@@ -247,4 +247,66 @@ test('after one visit under the worker, the studio started offline still exports
   expect(a).toMatchObject({ codec_name: 'aac', channels: 2 });
   // Only the back end's calls may fail offline; nothing of the page's own code is missing.
   expect(errors.filter((e) => !/fetch|network|offline/i.test(e))).toEqual([]);
+});
+
+test('an offline start shows the kept account, the last deals and the kept clip; public pages never kept say they need the connection', async ({
+  page,
+  context,
+  backEnd,
+}) => {
+  test.setTimeout(90_000);
+  const { token, email, password } = await backEnd.register({ name: 'Ada Lane' });
+  expect((await page.request.post('/api/v1/auth/login', { data: { email, password } })).ok()).toBe(true);
+  await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), token);
+  await page.goto('/');
+  await controlled(page);
+  await page.reload();
+  const name = page.locator('#profileNameLabel');
+  const credits = page.locator('#sidebarCreditsCount');
+  const deals = page.locator('#scoutGrid .dsc-card-title');
+  const lastSeen = page.locator('#sidebarLastSeenNote');
+  await expect(name).toHaveText('Ada Lane');
+  await expect(credits).toHaveText(/^\d/);
+  await expect(deals.first()).toBeVisible();
+  const online = { credits: await credits.textContent(), deals: await deals.allTextContents() };
+  await expect(lastSeen).toBeHidden();
+
+  await page.goto('/editor');
+  const tray = page.locator('#studioStagedTakesTray .stage-tray-chip-text');
+  await page.locator('#localVideoInput').setInputFiles({ ...mediaFixture('clap-retake.mp4'), name: 'take.mp4' });
+  await expect(page.locator('#cameraUploadStatus')).toContainText('take.mp4 loaded');
+
+  await context.setOffline(true);
+  await page.goto('/');
+  await expect(page.locator('#authStatusBanner')).toContainText("You're offline.");
+  await expect(name).toHaveText('Ada Lane');
+  await expect(credits).toHaveText(online.credits!);
+  await expect(lastSeen).toBeVisible();
+  await expect(deals).toHaveText(online.deals);
+  await expect(page.locator('#scoutOfflineNote')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('offline-discover.png') });
+
+  await page.goto('/editor');
+  await expect(page.locator('#cameraUploadStatus')).toHaveText(
+    'Slot A (take.mp4) needs the connection — staged again once you are back online.',
+  );
+  await expect(tray).toHaveCount(0);
+  // back online the session check runs again, and with it the kept clip is staged
+  await context.setOffline(false);
+  await expect(tray).toHaveText(['Slot A · take.mp4']);
+  await expect(page.locator('#cameraUploadStatus')).toHaveText('take.mp4 is back on the stage from your last visit.');
+  await expect(lastSeen).toBeHidden();
+
+  await context.setOffline(true);
+  for (const path of ['/terms', '/landing', '/u/nobody']) {
+    const res = await page.goto(path);
+    expect([res?.status(), res?.fromServiceWorker()], path).toEqual([503, true]);
+    await expect(page).toHaveTitle("You're offline · Lumaret");
+    await expect(page.getByText('This page needs the connection.')).toBeVisible();
+    await expect(page.locator('#phoneCanvas')).toHaveCount(0);
+  }
+  await page.screenshot({ path: test.info().outputPath('offline-page.png') });
+  const vault = await page.goto('/vault');
+  expect(vault?.fromServiceWorker()).toBe(true);
+  await expect(page.locator('#phoneCanvas')).toHaveCount(1);
 });

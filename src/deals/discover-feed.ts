@@ -1,5 +1,5 @@
 // Loading the deal feed and everything drawn from it.
-import { api } from '../shell/index.ts';
+import { api, LAST_SEEN_DEALS_KEY, readStoredRecord, writeStored } from '../shell/index.ts';
 import type { DealProgram } from '../types/deals.ts';
 import { cachedPrograms, discoverState, type MarketTrends } from './discover-state.ts';
 import { renderDiscoverGrid } from './discover-grid.ts';
@@ -22,6 +22,20 @@ function storedText(key: string): string {
 function fieldText(id: string): string {
   const el = document.getElementById(id) as HTMLInputElement | null;
   return typeof el?.value === 'string' ? el.value : '';
+}
+
+function showOfflineNote(on: boolean): void {
+  const note = document.getElementById('scoutOfflineNote');
+  if (note) note.hidden = !on;
+}
+
+/** Offline: the deals as Discover last drew them, with a line that says so; nothing when none were kept. */
+export function showLastSeenDeals(): void {
+  const kept = readStoredRecord(LAST_SEEN_DEALS_KEY)?.programs;
+  if (!Array.isArray(kept) || kept.length === 0 || cachedPrograms.length > 0) return;
+  cachedPrograms.splice(0, cachedPrograms.length, ...(kept as DealProgram[]));
+  renderDiscoverGrid();
+  showOfflineNote(true);
 }
 
 /** Comma-separated text as a list: parts trimmed, empty ones dropped, letter case kept. */
@@ -62,6 +76,9 @@ export async function loadScout(): Promise<void> {
   ]);
   if (!Array.isArray(reply.programs)) return;
   cachedPrograms.splice(0, cachedPrograms.length, ...(reply.programs as DealProgram[]));
+  // an offline start draws the feed from this copy
+  writeStored(LAST_SEEN_DEALS_KEY, JSON.stringify({ programs: cachedPrograms }));
+  showOfflineNote(false);
   if (Array.isArray(reply.outlets_funnel)) renderDiscoverOutletsFunnel(reply.outlets_funnel, reply.live_global_count);
   const trends = reply.market_trends as MarketTrends | undefined;
   if (trends && typeof trends === 'object' && trends.ok === true) {

@@ -18,7 +18,7 @@ export {
 } from './deal-labels.ts';
 export { cachedPrograms, discoverState } from './discover-state.ts';
 export { formatDealFreshnessLabel } from './discover-order.ts';
-export { loadScout } from './discover-feed.ts';
+export { loadScout, showLastSeenDeals } from './discover-feed.ts';
 export { renderDiscoverGrid, renderDiscoverGrid as renderScout, setDiscoverCategory } from './discover-grid.ts';
 export { openBrandModal, openBrandModal as openBrandDossierModal } from './brand-modal.ts';
 export {

@@ -1,10 +1,9 @@
 // Every script change is kept at once as the local draft and, 650 ms after the last one, in the brand's campaign.
-import { api, html, ico, setHtml, shootFlowState, trusted } from '../shell/index.ts';
+import { api, html, ico, SCRIPT_DRAFT_KEY, setHtml, shootFlowState, trusted } from '../shell/index.ts';
 import type { CampaignUpdate } from '../types/campaigns.ts';
 import { adoptCampaigns, findCampaignOfBrand } from './campaign-store.ts';
 import { fieldValue } from './script-state.ts';
 
-export const SCRIPT_DRAFT_KEY = 'lumaret_script_draft_v1';
 export const CAMPAIGN_AUTOSAVE_MS = 650;
 
 export interface ScriptDraft {

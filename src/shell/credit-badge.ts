@@ -1,6 +1,8 @@
 // The sidebar's and the mobile bar's credit badges: the shell's record, which every subsystem that spends
 // credits updates from a reply's `credits_balance`.
 
+import { keepLastSeenAccount } from './kept-work.ts';
+
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
 /** The one hook through which a `credits_balance` reaches the sidebar and mobile badges. */
@@ -13,4 +15,5 @@ export function updateSidebarCreditBadge(balance: unknown): void {
     const el = byId(id);
     if (el) el.textContent = text;
   }
+  keepLastSeenAccount();
 }

@@ -51,6 +51,8 @@ export { currentUserObj, setCurrentUserObj } from './session-state.ts';
 export { initLumaretSupportAndErrorShield } from './support-shield.ts';
 export { faceIfLoaded, loadStudioRest, studioCode, studioCodeLate, withFace, type StudioFaces } from './studio-code.ts';
 export { updateSidebarCreditBadge } from './credit-badge.ts';
+export { readStored, readStoredRecord, removeStored, writeStored } from './local-store.ts';
+export { LAST_SEEN_DEALS_KEY, SCRIPT_DRAFT_KEY, STAGE_DRAFT_KEY } from './kept-work.ts';
 export { wireLateControls } from './late-controls.ts';
 export { MCP_TOKEN_PLACEHOLDER, buildMcpClientSnippet, mcpEndpoint } from './mcp-snippet.ts';
 export { cachedCampaigns } from './campaign-list.ts';

@@ -15,3 +15,23 @@ export function writeStored(key: string, value: string): void {
     // storage refused: the state holds for this page only
   }
 }
+
+export function removeStored(key: string): void {
+  try {
+    localStorage.removeItem(key);
+  } catch {
+    // storage refused
+  }
+}
+
+/** A stored JSON object, or null when it is missing, refused or not an object. */
+export function readStoredRecord(key: string): Record<string, unknown> | null {
+  const raw = readStored(key);
+  if (!raw) return null;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}

@@ -19,7 +19,8 @@ import { applyEffectiveRoleView, setActualUserRole } from './roles.ts';
 import { switchTab } from './tab-router.ts';
 import { resetShootFlowState } from './guided-flow.ts';
 import { faceIfLoaded } from './studio-code.ts';
-import { readStored, writeStored } from './local-store.ts';
+import { readStored, removeStored, writeStored } from './local-store.ts';
+import { clearLastSeenMark, forgetKeptWork } from './kept-work.ts';
 
 const SUCCESS_COLOUR = 'var(--lmr-green, #10b981)';
 
@@ -289,14 +290,6 @@ export async function submitForgotStep2(): Promise<void> {
   await enterStudio(reply);
 }
 
-function removeStored(key: string): void {
-  try {
-    localStorage.removeItem(key);
-  } catch {
-    // storage refused
-  }
-}
-
 function stopVideo(id: string, hide: boolean): void {
   const video = byId<HTMLVideoElement>(id);
   if (!video) return;
@@ -353,7 +346,7 @@ const FORGET_STEPS: readonly (() => void)[] = [
   resetShootFlowState,
   () => {
     clearStoredSessionToken();
-    removeStored('lumaret_script_draft_v1');
+    forgetKeptWork();
   },
   () => applyEffectiveRoleView('creator'),
   () => show('founderRolePreviewWrap', false),
@@ -361,6 +354,7 @@ const FORGET_STEPS: readonly (() => void)[] = [
     setText('profileNameLabel', 'Studio Member');
     setText('profileInitials', 'LS');
     setText('userBadge', 'Not signed in');
+    clearLastSeenMark();
   },
   () => stopVideo('founderMasterMp4Player', false),
   () => stopVideo('phoneLocalVideo', true),

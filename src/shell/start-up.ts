@@ -12,6 +12,7 @@ import {
 import { showAuthBanner, hideAuthBanner, ico, getInitials } from './page-helpers.ts';
 import { finishPendingSignOut, showLoginOverlay, switchAuthPane, setPendingSetupToken } from './sign-in.ts';
 import { setCurrentUserObj } from './session-state.ts';
+import { clearLastSeenMark, keepLastSeenAccount, SCRIPT_DRAFT_KEY, showLastSeenAccount } from './kept-work.ts';
 import { isFounderUserObj, setActualUserRole, applyEffectiveRoleView } from './roles.ts';
 import {
   switchTab,
@@ -229,7 +230,13 @@ async function checkSession(signedOutPane: 'register' | 'login'): Promise<void> 
     showLoginOverlay(false);
     showAuthBanner(OFFLINE_NOTICE, 'rgba(245, 158, 11, 0.6)');
     // the kept sign-in can still be forgotten on this browser while offline
-    if (tokenHeld()) showSignOut();
+    if (tokenHeld()) {
+      showSignOut();
+      // who is signed in, the deals and the staged clips as this browser last saw them
+      showLastSeenAccount();
+      withFace('deals', (deals) => deals.showLastSeenDeals());
+      withFace('stage', (stage) => stage.restoreKeptStudioStage());
+    }
     onlineAgain();
     return;
   }
@@ -292,7 +299,7 @@ function settleAll(loads: (() => unknown)[]): Promise<unknown> {
 /** Brings the stored script draft back into an empty script box; true when it did. */
 function restoreScriptDraft(): boolean {
   try {
-    const raw = localStorage.getItem('lumaret_script_draft_v1');
+    const raw = localStorage.getItem(SCRIPT_DRAFT_KEY);
     if (!raw) return false;
     const draft = JSON.parse(raw) as { brand?: unknown; product?: unknown; script?: unknown } | null;
     const script = typeof draft?.script === 'string' ? draft.script : '';
@@ -365,6 +372,7 @@ export async function bootStudioData(
 
   setCurrentUserObj(user);
   showSignOut();
+  clearLastSeenMark();
   if (user?.email) setText('userBadge', user.email);
   if (user?.name) {
     setText('profileNameLabel', user.name);
@@ -377,6 +385,8 @@ export async function bootStudioData(
   // Before the start tab opens: the teleprompter's entry would fill an empty script box with a default
   // script, and the script step draws its offer header from the brand field.
   const draftRestored = restoreScriptDraft();
+  // The kept clips come back with a fresh media token, which the boot has just fetched.
+  withFace('stage', (stage) => stage.restoreKeptStudioStage());
 
   const q = query();
   // A founder tab's pane stays hidden outside the founder view: such an address opens Discover,
@@ -418,6 +428,7 @@ export async function bootStudioData(
   } else loads.push(() => ensureTabLoaded(bootTab, { force: true }));
   await settleAll(loads);
   markTabHydrated(bootTab);
+  keepLastSeenAccount();
 
   if (draftRestored) {
     // the deal strip draws the brand's offer, which the first loads just brought

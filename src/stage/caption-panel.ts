@@ -5,6 +5,7 @@ import { chooseCaptionFont, uploadCaptionFont } from './caption-fonts.ts';
 import { redrawCaptionsNow, refreshCaptionCanvasStyles } from './caption-live.ts';
 import { switchStageBackToDraftEditor } from './stage-player.ts';
 import { refreshNoWordsBadge } from './transcription.ts';
+import { keepStudioStage } from './stage-keep.ts';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 const all = <T extends HTMLElement = HTMLElement>(selector: string): T[] => [...document.querySelectorAll<T>(selector)];
@@ -142,9 +143,16 @@ function markUserEdited(id: string): void {
   if (el) el.dataset.userEdited = '1';
 }
 
-function setSpokenWords(text: string): void {
+/** The creator's typed spoken words: both fields, the caption state and the stage's captions. */
+export function applySpokenWords(text: string): void {
+  copyInto('captionTranscriptInput', text);
+  copyInto('quickCaptionTranscriptInput', text);
+  markUserEdited('captionTranscriptInput');
   captionStudioState.custom_transcript = text;
   captionStudioState.captions_cleared = text.trim() === '';
+  keepStudioStage();
+  redrawCaptionsNow();
+  refreshNoWordsBadge();
 }
 
 function setHookChecked(on: boolean): void {
@@ -163,22 +171,12 @@ function copyInto(id: string, text: string): void {
 }
 
 function wireWordsAndHook(): void {
-  onInput('captionTranscriptInput', 'input', (el) => {
-    switchStageBackToDraftEditor();
-    markUserEdited('captionTranscriptInput');
-    copyInto('quickCaptionTranscriptInput', el.value);
-    setSpokenWords(el.value);
-    redrawCaptionsNow();
-    refreshNoWordsBadge();
-  });
-  onInput('quickCaptionTranscriptInput', 'input', (el) => {
-    switchStageBackToDraftEditor();
-    copyInto('captionTranscriptInput', el.value);
-    markUserEdited('captionTranscriptInput');
-    setSpokenWords(el.value);
-    redrawCaptionsNow();
-    refreshNoWordsBadge();
-  });
+  for (const id of ['captionTranscriptInput', 'quickCaptionTranscriptInput']) {
+    onInput(id, 'input', (el) => {
+      switchStageBackToDraftEditor();
+      applySpokenWords(el.value);
+    });
+  }
   onInput('chkShowHookPill', 'change', (el) => setHookChecked(el.checked));
   onInput('quickChkShowHookPill', 'change', (el) => setHookChecked(el.checked));
   onInput('hookPillTextInput', 'input', (el) => {

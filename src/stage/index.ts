@@ -96,6 +96,7 @@ export {
   type SlotLetter,
 } from './clip-slots.ts';
 export { markStudioVideoLoaded, renderStagedTakesTrays } from './slot-staging.ts';
+export { restoreKeptStudioStage } from './stage-restore.ts';
 export { postRawClipUpload } from './slot-uploads.ts';
 export { setRecordedClipDurationSec, upgradeSeekableStageStreamIfNeeded } from './stage-player.ts';
 export { autoTranscribeStagedClips, setLastTranscribedClipKey } from './transcription.ts';

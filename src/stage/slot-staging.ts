@@ -23,6 +23,7 @@ import {
   stopAngleCutPreview,
 } from './multicam.ts';
 import { autoTranscribeStagedClips, setLastTranscribedClipKey } from './transcription.ts';
+import { keepStudioStage } from './stage-keep.ts';
 
 function show(id: string, visible: boolean): void {
   const el = document.getElementById(id);
@@ -84,7 +85,9 @@ function trayMarkup(kind: TrayKind, entries: SlotLetter[]): SafeHtml {
   return html`${lead}${chips}${add}`;
 }
 
+/** Redraws the trays; every change of the slots ends here, so it also keeps them for the next visit. */
 export function renderStagedTakesTrays(): void {
+  keepStudioStage();
   const entries = SLOT_LETTERS.filter((s) => getStagedClipId(s) !== '');
   for (const kind of Object.keys(TRAY_IDS) as TrayKind[]) {
     const tray = document.getElementById(TRAY_IDS[kind]);

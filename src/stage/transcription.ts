@@ -8,6 +8,7 @@ import { getLoadedCameraCount, getStagedClipId, SLOT_LETTERS } from './clip-slot
 import { setRecordedClipDurationSec, setRenderModeBarDraft, stageVideoA } from './stage-player.ts';
 import { captionRendering } from './stage-hooks.ts';
 import { ensureCutSegmentsMatchDuration, renderMcCutTimelineUI } from './multicam.ts';
+import { keepStudioStage } from './stage-keep.ts';
 
 /** The clip key of the last transcription request. */
 export let lastTranscribedClipKey = '';
@@ -103,6 +104,7 @@ function applyWords(reply: Record<string, unknown>, words: CaptionWord[]): void 
   for (const id of ['captionTranscriptInput', 'quickCaptionTranscriptInput', 'coachTranscript']) {
     setFieldValue(id, s.transcript);
   }
+  keepStudioStage();
   if (duration >= 1.0) setFieldValue('coachDur', String(Math.round(duration)));
 
   const wpm = num(reply.spoken_wpm);
