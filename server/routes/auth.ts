@@ -100,7 +100,7 @@ async function saveNewPassword(deps: RouteDeps, user: UserRow, password: string)
   const hash = await hashPassword(password);
   deps.db.transaction(() => {
     setPasswordHash(deps.db, user.id, hash);
-    markEmailVerified(deps.db, user.id);
+    markEmailVerified(deps.db, user.id, nowMs(deps));
     liftEmergencyLock(deps.db, user.id);
     revokeUserSessions(deps, user.id);
     dropResetCode(deps.db, user.id);
@@ -251,7 +251,7 @@ function register(api: Hono, deps: RouteDeps): void {
       const user = hit && findUserById(deps.db, hit.user_id);
       if (!hit || !user) return refuse(c, BAD_LINK);
       // Opening the mailed link proves the inbox either way.
-      markEmailVerified(deps.db, user.id);
+      markEmailVerified(deps.db, user.id, nowMs(deps));
       // A link is one factor: an account with two-factor sign-in still needs its code.
       if (hasTotp(deps.db, user.id)) {
         return refuse(c, TWO_FACTOR_LINK, 400, { purpose: hit.purpose, requires_2fa_login: true });
