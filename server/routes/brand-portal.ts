@@ -263,6 +263,7 @@ export function escrowCampaignDeal(c: EscrowCampaign, createdAt: number): DealPr
     talking_points: c.talking_points,
     recommended_top100_style_id: c.recommended_top100_style_id,
     payout_main_label: c.creator_headline,
+    total_creators: c.video_slots_claimed,
     ...(website ? { website_url: website } : {}),
     first_seen_at: seen,
     last_seen_at: seen,

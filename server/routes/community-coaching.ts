@@ -310,10 +310,12 @@ const podCheckin: Run = (c, deps, body, m) => {
   return c.json({ ok: true });
 };
 
+const RESCUE_FEE_BASIS_POINTS = 1500;
+
 const dollars = (cents: number): string => `$${(cents / 100).toFixed(2)}`;
 
-// A bounty is real money: held from the requester's cash when the rescue is posted, paid to the editor who
-// delivers the fixed edit, one cash-ledger row each.
+// A bounty is real money: held from the requester's cash when the rescue is posted, and 85 % of it paid to
+// the editor who delivers the fixed edit, one cash-ledger row each.
 const rescueCreate: Run = (c, deps, body, m) => {
   const title = str(body.title).trim().slice(0, 200);
   if (!title) return c.json({ ok: false, error: 'Enter a title for your Edit Rescue.' }, 400);
@@ -391,7 +393,9 @@ const rescueDeliver: Run = (c, deps, body) => {
     return c.json({ ok: false, error: 'Only the editor who claimed this rescue delivers it.' }, 403);
   }
   const now = nowMs(deps);
+  // The board's 85/15 split: the platform's share rounded down, the odd cent to the editor.
   const bountyCents = Math.round(r.bounty_usd * 100);
+  const editorCents = bountyCents - Math.floor((bountyCents * RESCUE_FEE_BASIS_POINTS) / 10_000);
   const delivered = deps.db.transaction(() => {
     const moved = deps.db
       .prepare(
@@ -399,11 +403,11 @@ const rescueDeliver: Run = (c, deps, body) => {
       )
       .run(str(body.delivery_notes).trim().slice(0, 1000), r.id).changes;
     if (!moved) return false;
-    if (bountyCents > 0) {
+    if (editorCents > 0) {
       applyCashChange(deps.db, {
         userId: user.id,
         kind: 'edit_rescue_bounty',
-        cents: bountyCents,
+        cents: editorCents,
         state: 'available',
         reference: `Edit Rescue bounty: ${r.title}`,
         idempotencyKey: `rescue-bounty:${String(r.id)}`,
@@ -414,7 +418,7 @@ const rescueDeliver: Run = (c, deps, body) => {
   })();
   if (!delivered) return c.json({ ok: false, error: 'That Edit Rescue is already delivered.' }, 409);
   awardXp(deps, r.squad_id, user.id, 15, 'edit_rescue');
-  return c.json({ ok: true, bounty_paid_usd: bountyCents / 100 });
+  return c.json({ ok: true, bounty_paid_usd: editorCents / 100 });
 };
 
 export function registerCoaching(api: Hono, deps: RouteDeps): void {

@@ -253,12 +253,13 @@ describe('coaching lab', () => {
       [1, 2, 3].map(() => call(ben, 'edit-rescue/deliver', { rescue_id: rescue.id })),
     );
     expect(deliveries.filter((d) => d.json.ok === true)).toHaveLength(1);
-    expect([cash(avaId), cash(benId)]).toEqual([500, 1500]);
+    // The board's 85/15 split: $12.75 of the $15 reaches the editor.
+    expect([cash(avaId), cash(benId)]).toEqual([500, 1275]);
     expect(
       be.db.prepare("SELECT user_id, cents FROM cash_ledger WHERE kind = 'edit_rescue_bounty' ORDER BY id").all(),
     ).toEqual([
       { user_id: avaId, cents: -1500 },
-      { user_id: benId, cents: 1500 },
+      { user_id: benId, cents: 1275 },
     ]);
     expect((await hub(ava)).edit_rescues).toEqual([
       expect.objectContaining({
