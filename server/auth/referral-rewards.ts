@@ -54,40 +54,62 @@ export function nextWinMilestone(db: Db, userId: number): { target: number; bonu
   return { target, bonus: WIN_MILESTONE_CREDITS };
 }
 
-function pay(db: Db, userId: number, delta: number, action: string, note: string, key: string, now: number): void {
-  applyCreditChange(db, { userId, delta, action, note, idempotencyKey: key, now });
+interface Bonus {
+  credits: number;
+  action: string;
+  note: string;
 }
+
+/** One ledger row under a once-only key: a repeat of the key pays nothing. */
+function pay(db: Db, payee: number, bonus: Bonus, key: string, now: number): void {
+  const { credits: delta, action, note } = bonus;
+  applyCreditChange(db, { userId: payee, delta, action, note, idempotencyKey: key, now });
+}
+
+const winBonus = (credits: number, note: string): Bonus => ({ credits, action: 'Win milestone bonus', note });
 
 /** The creator's own win bonuses: the first released escrow, and each fifth (the first also at $500). */
 function settleOwnWins(db: Db, userId: number, now: number): void {
   const won = releasedEscrow(db, userId);
   if (won.count < 1) return;
-  pay(db, userId, FIRST_WIN_CREDITS, 'Win milestone bonus', 'Your first paid UGC deal', 'win-first', now);
+  pay(db, userId, winBonus(FIRST_WIN_CREDITS, 'Your first paid UGC deal'), 'win-first', now);
   const reached = Math.floor(won.count / WIN_MILESTONE_STEP) * WIN_MILESTONE_STEP;
-  const first = reached >= WIN_MILESTONE_STEP || won.cents >= WIN_MILESTONE_CENTS;
-  const paid = new Set(paidWinMilestones(db, userId));
-  // The $500 path stands in for the fifth win, so it never pays a second time when the fifth arrives.
-  if (first && !paid.has(WIN_MILESTONE_STEP)) {
-    pay(
-      db,
-      userId,
-      WIN_MILESTONE_CREDITS,
-      'Win milestone bonus',
-      '5 paid videos or $500 earned',
-      `win-milestone:${WIN_MILESTONE_STEP}`,
-      now,
-    );
+  // The $500 path stands in for the fifth win: it pays under the fifth's key, so the fifth never pays again.
+  if (reached >= WIN_MILESTONE_STEP || won.cents >= WIN_MILESTONE_CENTS) {
+    const bonus = winBonus(WIN_MILESTONE_CREDITS, '5 paid videos or $500 earned');
+    pay(db, userId, bonus, `win-milestone:${WIN_MILESTONE_STEP}`, now);
   }
   for (let t = 2 * WIN_MILESTONE_STEP; t <= reached; t += WIN_MILESTONE_STEP) {
-    pay(db, userId, WIN_MILESTONE_CREDITS, 'Win milestone bonus', `${t} paid videos`, `win-milestone:${t}`, now);
+    pay(db, userId, winBonus(WIN_MILESTONE_CREDITS, `${t} paid videos`), `win-milestone:${t}`, now);
   }
 }
 
-/**
- * What a referred friend's progress pays the creator whose code they signed up with: the sign-up bonus, the
- * first held render and the first released escrow. Nothing until the friend has verified their e-mail, so
- * throwaway sign-ups pay nobody.
- */
+/** What a referred friend's progress pays the creator whose code they signed up with, and when. */
+const REFERRAL_MILESTONES: (Bonus & { key: string; holds(db: Db, friendId: number): boolean })[] = [
+  {
+    credits: REFERRAL_SIGNUP_CREDITS,
+    action: 'Referral signup bonus',
+    note: 'A friend signed up with your link',
+    key: 'referral-signup',
+    holds: () => true,
+  },
+  {
+    credits: REFERRAL_RENDER_CREDITS,
+    action: 'Referral render bonus',
+    note: 'A friend rendered their first video',
+    key: 'referral-render',
+    holds: hasHeldRender,
+  },
+  {
+    credits: REFERRAL_FIRST_WIN_CREDITS,
+    action: 'Referral first-win bonus',
+    note: "A friend's first video made money",
+    key: 'referral-first-win',
+    holds: (db, id) => releasedEscrow(db, id).count > 0,
+  },
+];
+
+/** The referrer's milestones for this friend, none until the friend has verified their e-mail. */
 function settleReferral(db: Db, friendId: number, now: number): void {
   const row = db
     .prepare(
@@ -96,38 +118,8 @@ function settleReferral(db: Db, friendId: number, now: number): void {
     )
     .get(friendId) as { referrer: number | null; verified: number } | undefined;
   if (!row || row.referrer === null || row.verified !== 1) return;
-  const friend = String(friendId);
-  const referrer = row.referrer;
-  pay(
-    db,
-    referrer,
-    REFERRAL_SIGNUP_CREDITS,
-    'Referral signup bonus',
-    'A friend signed up with your link',
-    `referral-signup:${friend}`,
-    now,
-  );
-  if (hasHeldRender(db, friendId)) {
-    pay(
-      db,
-      referrer,
-      REFERRAL_RENDER_CREDITS,
-      'Referral render bonus',
-      'A friend rendered their first video',
-      `referral-render:${friend}`,
-      now,
-    );
-  }
-  if (releasedEscrow(db, friendId).count > 0) {
-    pay(
-      db,
-      referrer,
-      REFERRAL_FIRST_WIN_CREDITS,
-      'Referral first-win bonus',
-      "A friend's first video made money",
-      `referral-first-win:${friend}`,
-      now,
-    );
+  for (const m of REFERRAL_MILESTONES) {
+    if (m.holds(db, friendId)) pay(db, row.referrer, m, `${m.key}:${String(friendId)}`, now);
   }
 }
 
