@@ -121,8 +121,14 @@ test('two members share a tagged post, its counts, a roast with pinned and spoke
   await a.click('#btnCoachSubmitHookBattle');
   await expect(a.locator('#coachHookBattleList')).toContainText('#1 Leader · Ava Stone');
   await a.fill('#coachRescueTitle', 'Tighten my first 3s');
+  // A bounty is held from the requester's cash: with none, the $15 default is refused and nothing is posted.
+  await a.click('#btnCoachCreateRescue');
+  await expect(a.locator('#commToastBanner')).toContainText('Your available cash ($0.00) cannot hold a $15.00 bounty');
+  await a.fill('#coachRescueBounty', '0');
   await a.click('#btnCoachCreateRescue');
   await expect(a.locator('#commToastBanner')).toHaveText('Edit Rescue posted to Squad Editors!');
+  await expect(a.locator('#coachEditRescuesList .coach-rescue')).toHaveCount(1);
+  await expect(a.locator('#coachEditRescuesList')).toContainText('Peer Swap');
   // The requester's own claim is refused by the back end.
   await a.locator('.btn-coach-claim-rescue').click();
   await a.click('[data-comm-view="community"]');

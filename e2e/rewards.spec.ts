@@ -22,7 +22,7 @@ async function switchAccount(page: Page, token: string, path: string): Promise<v
   await page.goto(path);
 }
 
-test('a friend who signs up through a referral link starts with 85 credits and the referrer earns 25 once', async ({
+test('a friend who signs up through a referral link starts with 85 credits; the referrer earns 25 once they verify', async ({
   page,
   backEnd,
 }) => {
@@ -36,17 +36,32 @@ test('a friend who signs up through a referral link starts with 85 credits and t
   await expect(page.locator('#registerPane')).toBeVisible();
   await expect(page.locator('#regInviteCode')).toHaveValue(code);
   await page.fill('#regName', 'Friend Creator');
-  await page.fill('#regEmail', `friend${Date.now()}@example.test`);
+  const friendEmail = `friend${Date.now()}@example.test`;
+  await page.fill('#regEmail', friendEmail);
   await page.fill('#regPassword', 'a-long-password-1');
   await page.check('#regAgreeTerms');
   await page.locator('#btnRegisterSubmit').click();
   await expect(page.getByRole('dialog', { name: 'Welcome to Lumaret, Friend!' })).toBeVisible();
   await expect(page.locator('#sidebarCreditsCount')).toHaveText('85');
 
+  // Until the friend proves their inbox, the sign-up counts but pays the referrer nothing.
   await switchAccount(page, host.token, '/studio');
   await page.locator('#btnOpenReferralHub').dispatchEvent('click');
   await expect(page.locator('#refModalCodeBadge')).toHaveText(code);
   await expect(page.locator('#refStatSignups')).toHaveText('1');
+  await expect(page.locator('#refStatCredits')).toHaveText('0 cr');
+  await expect(page.locator('#sidebarCreditsCount')).toHaveText('60');
+
+  const verifyLink = backEnd
+    .outbox()
+    .filter((m) => m.to === friendEmail)
+    .flatMap((m) => m.links)
+    .find((l) => l.includes('verify_token='));
+  await page.evaluate(() => localStorage.removeItem('lumaret_token'));
+  await page.goto(new URL(verifyLink!).pathname + new URL(verifyLink!).search);
+  await expect(page.locator('#sidebarCreditsCount')).toHaveText('85');
+  await switchAccount(page, host.token, '/studio');
+  await page.locator('#btnOpenReferralHub').dispatchEvent('click');
   await expect(page.locator('#refStatCredits')).toHaveText('25 cr');
   await expect(page.locator('#sidebarCreditsCount')).toHaveText('85');
   expect(errors).toEqual([]);

@@ -3,6 +3,7 @@ import type { Db } from '../db.ts';
 import type { ServerConfig } from '../config.ts';
 import { applyCreditChange } from './ledger.ts';
 import { attributeSignup, rememberReferralCode } from './referral-codes.ts';
+import { settleProgressRewards } from './referral-rewards.ts';
 
 export const STARTER_CREDITS = 60;
 
@@ -130,8 +131,10 @@ function insertUser(db: Db, account: NewAccount, now: number): UserRow | null {
   return row ?? null;
 }
 
-export function markEmailVerified(db: Db, userId: number): void {
+/** A proven inbox: what the account's progress earned its referrer so far is paid now, once. */
+export function markEmailVerified(db: Db, userId: number, now: number): void {
   db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(userId);
+  settleProgressRewards(db, userId, now);
 }
 
 export function setPasswordHash(db: Db, userId: number, hash: string): void {

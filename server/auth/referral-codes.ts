@@ -64,9 +64,9 @@ export function codeOwner(db: Db, code: string): number | null {
 }
 
 /**
- * A new account that arrived with another creator's code: the attribution, the friend's welcome bonus and the
- * creator's sign-up bonus, once. Runs inside the account's creation; a code of nobody, or of the account
- * itself, pays nothing.
+ * A new account that arrived with another creator's code: the attribution and the friend's welcome bonus,
+ * once. Runs inside the account's creation; a code of nobody, or of the account itself, pays nothing. The
+ * creator's own sign-up bonus waits for the friend's verified e-mail (referral-rewards.ts).
  */
 export function attributeSignup(db: Db, newUserId: number, code: string, now: number): boolean {
   const referrer = codeOwner(db, code);
@@ -84,14 +84,6 @@ export function attributeSignup(db: Db, newUserId: number, code: string, now: nu
       action: 'Referral welcome bonus',
       note: `Signed up with ${code}`,
       idempotencyKey: 'referral-welcome',
-      now,
-    });
-    applyCreditChange(db, {
-      userId: referrer,
-      delta: REFERRAL_SIGNUP_CREDITS,
-      action: 'Referral signup bonus',
-      note: 'A friend signed up with your link',
-      idempotencyKey: `referral-signup:${String(newUserId)}`,
       now,
     });
     return true;

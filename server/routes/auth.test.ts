@@ -87,6 +87,29 @@ describe('register, session check and sign-out', () => {
     expect(r.json).toMatchObject({ authenticated: false, error: expect.stringMatching(/already exists/) as unknown });
   });
 
+  it('with invite-only sign-up on, takes only a member code and makes no account without one', async () => {
+    const b = startBackEnd({ founderEmails: ['boss@example.test'] });
+    const boss = await b.founder('boss@example.test');
+    const member = await b.register('ava@example.test');
+    const ref = String((await b.call('/referrals/me', { bearer: member.token })).json.referral_code);
+    const lmr = String((await b.call('/affiliates/links', { bearer: member.token })).json.affiliate_code);
+    const policy = (on: boolean) => b.call('/admin/invite-policy', { bearer: boss, body: { invite_only_enabled: on } });
+    const signUp = (email: string, invite_code?: string) =>
+      b.call('/auth/register', {
+        body: { name: 'New', email, password: 'a-long-password-1', agreed_terms: true, invite_code },
+      });
+    await policy(true);
+    for (const code of [undefined, '', 'REF-NOBODY', ref + '0']) {
+      const r = await signUp('nocode@example.test', code);
+      expect([r.status, r.json.token, r.json.error]).toEqual([403, undefined, expect.stringMatching(/invite-only/)]);
+    }
+    expect(b.db.prepare('SELECT 1 FROM users WHERE email = ?').get('nocode@example.test')).toBeUndefined();
+    expect((await signUp('withref@example.test', ref.toLowerCase())).json.ok).toBe(true);
+    expect((await signUp('withlmr@example.test', lmr)).json.ok).toBe(true);
+    await policy(false);
+    expect((await signUp('nocode@example.test')).json.ok).toBe(true);
+  });
+
   it('sign-out ends the session for bearer and cookie and clears the cookie', async () => {
     const b = startBackEnd();
     const { token } = await b.register();

@@ -22,7 +22,7 @@ import { RESET_CODES_SCHEMA, dropResetCode, issueResetCode, useResetCode } from 
 import { LINK_TOKENS_SCHEMA, consumeLinkToken, peekLinkToken, retireLinkTokens } from '../auth/tokens.ts';
 import { TOTP_SCHEMA, hasTotp, verifySecondFactor } from '../auth/totp.ts';
 import { LEDGER_SCHEMA } from '../auth/ledger.ts';
-import { REFERRAL_CODES_SCHEMA } from '../auth/referral-codes.ts';
+import { REFERRAL_CODES_SCHEMA, codeOwner } from '../auth/referral-codes.ts';
 import { BLOCKED_SIGN_IN, accountBlock, liftEmergencyLock } from '../auth/security-lock.ts';
 import { SUSPENDED_SIGN_IN, isSuspended } from '../auth/suspensions.ts';
 import {
@@ -54,6 +54,8 @@ import {
 } from '../session.ts';
 
 const INVALID_LOGIN = 'Invalid email or password.';
+const INVITE_ONLY =
+  "Sign-ups are invite-only right now: enter a member's invite code (their REF- or LMR code) to create your workspace.";
 const BAD_LINK =
   'That verification or sign-in link has expired or was already used. Sign in below or request a new link.';
 const BAD_SETUP_LINK = 'That setup link has expired or was already used. Request a fresh link below.';
@@ -72,7 +74,7 @@ function withBody(handler: (c: Context, body: Json) => Reply): (c: Context) => P
   };
 }
 
-function refuse(c: Context, error: string, status: 400 | 401 | 409 = 400, extra: Json = {}): Response {
+function refuse(c: Context, error: string, status: 400 | 401 | 403 | 409 = 400, extra: Json = {}): Response {
   return c.json({ ok: false, authenticated: false, ...extra, error }, status);
 }
 
@@ -100,7 +102,7 @@ async function saveNewPassword(deps: RouteDeps, user: UserRow, password: string)
   const hash = await hashPassword(password);
   deps.db.transaction(() => {
     setPasswordHash(deps.db, user.id, hash);
-    markEmailVerified(deps.db, user.id);
+    markEmailVerified(deps.db, user.id, nowMs(deps));
     liftEmergencyLock(deps.db, user.id);
     revokeUserSessions(deps, user.id);
     dropResetCode(deps.db, user.id);
@@ -208,6 +210,10 @@ function register(api: Hono, deps: RouteDeps): void {
     }),
   );
 
+  /** The founder's invite-only switch, kept with the community's invite policy. */
+  const inviteOnlySignups = (d: RouteDeps): boolean =>
+    d.db.prepare('SELECT invite_only_enabled FROM signup_invite_policy WHERE id = 1').pluck().get() === 1;
+
   api.post(
     '/auth/register',
     withBody(async (c, body) => {
@@ -223,11 +229,13 @@ function register(api: Hono, deps: RouteDeps): void {
       }
       const taken = 'An account with this email already exists. Sign in instead.';
       if (findUserByEmail(deps.db, email)) return refuse(c, taken, 409);
+      const inviteCode = cleanInviteCode(str(body.invite_code));
+      if (inviteOnlySignups(deps) && codeOwner(deps.db, inviteCode) === null) return refuse(c, INVITE_ONLY, 403);
       const limit = hourly(c, 'register', email);
       if (limit.refusal) return limit.refusal;
       const passwordHash = await hashPassword(password);
       const now = nowMs(deps);
-      const account = { email, name, passwordHash, inviteCode: cleanInviteCode(str(body.invite_code)) };
+      const account = { email, name, passwordHash, inviteCode };
       const user = createUser(deps.db, { ...account, termsAgreedAt: now }, now);
       if (!user) return refuse(c, taken, 409);
       limit.count();
@@ -251,7 +259,7 @@ function register(api: Hono, deps: RouteDeps): void {
       const user = hit && findUserById(deps.db, hit.user_id);
       if (!hit || !user) return refuse(c, BAD_LINK);
       // Opening the mailed link proves the inbox either way.
-      markEmailVerified(deps.db, user.id);
+      markEmailVerified(deps.db, user.id, nowMs(deps));
       // A link is one factor: an account with two-factor sign-in still needs its code.
       if (hasTotp(deps.db, user.id)) {
         return refuse(c, TWO_FACTOR_LINK, 400, { purpose: hit.purpose, requires_2fa_login: true });

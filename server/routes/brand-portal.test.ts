@@ -30,6 +30,18 @@ async function houseCampaign(b: TestBackEnd) {
   return { token, portal, id: String(((await portal()).campaign as { id: string }).id) };
 }
 
+/** The creator films the claim and makes its delivery room, as the submit modal does: the row becomes reviewable. */
+async function deliver(b: TestBackEnd, token: string, submissionId: string): Promise<void> {
+  const job = await hostDeviceRender(b, token, mp4);
+  await b.call('/deliveries/create', {
+    bearer: token,
+    body: { render_job_id: job, brand_name: 'Glow Labs', marketplace_submission_id: submissionId },
+  });
+}
+
+const feed = async (b: TestBackEnd, token: string, body: Record<string, unknown> = {}) =>
+  ((await b.call('/scout', { bearer: token, body })).json.programs as Record<string, unknown>[]) ?? [];
+
 describe('the brand portal on the local back end', () => {
   it('saves an anonymous brief unpaid with a manage link that opens its portal, and refuses a bad brief', async () => {
     const b = startBackEnd();
@@ -125,6 +137,13 @@ describe('the brand portal on the local back end', () => {
       });
     const foreign = await review(other.token, 'approved');
     expect([foreign.status, foreign.json.ok]).toEqual([404, false]);
+    // A slot merely claimed has nothing to judge: neither decision is taken, and no money moves.
+    for (const decision of ['approved', 'revision_requested']) {
+      const early = await review(glow.token, decision, '0:04 show the label');
+      expect([early.status, early.json.ok]).toEqual([409, false]);
+    }
+    expect(b.db.prepare('SELECT COUNT(*) AS n FROM cash_ledger').get()).toEqual({ n: 0 });
+    await deliver(b, creator.token, sub.id);
     const short = await review(glow.token, 'revision_requested', 'ok');
     expect([short.status, short.json.error]).toEqual([400, 'Enter a short revision note or timestamp first.']);
     expect((await review(glow.token, 'revision_requested', '0:04 show the label')).json.ok).toBe(true);
@@ -240,6 +259,13 @@ describe('the brand portal on the local back end', () => {
     );
     const subs = (await portal()).submissions as { id: string }[];
     expect(subs).toHaveLength(7);
+    const byCreator = await Promise.all(
+      creators.map(async (cr) => (await b.call('/marketplace/campaigns', { bearer: cr.token })).json),
+    );
+    for (const [i, mine] of byCreator.entries()) {
+      const own = (mine.my_submissions as { id: string }[])[0];
+      if (own) await deliver(b, creators[i]!.token, own.id);
+    }
     for (const sub of subs) {
       const r = await b.call('/public/marketplace/brand-review', {
         body: { brand_token: token, submission_id: sub.id, decision: 'approved' },
@@ -282,5 +308,50 @@ describe('the brand portal on the local back end', () => {
     expect((await b.call('/wallet/cash-summary', { bearer: creator.token })).json.available_usd).toBe(119.2);
     const rooms = b.db.prepare('SELECT status FROM delivery_rooms WHERE token = ?').all(roomToken);
     expect(rooms).toEqual([{ status: 'approved' }]);
+  });
+
+  it("lists a funded brief in every creator's feed until its slots are taken; an unpaid draft never shows", async () => {
+    const b = startBackEnd({ founderEmails: ['boss@example.test'] });
+    await b.call('/public/marketplace/brand-checkout', { body: { ...BRIEF, brand_name: 'Draft Brand' } });
+    const founder = await b.founder();
+    const res = await b.call('/public/marketplace/brand-checkout', {
+      bearer: founder,
+      headers: SITE,
+      body: { ...BRIEF, categories: 'Beauty_Skincare', video_slots_total: 2, activate_house_campaign: true },
+    });
+    const manage = String(res.json.brand_manage_token);
+    const id = String(
+      (
+        (await b.call(`/public/marketplace/brand-manage?token=${encodeURIComponent(manage)}`)).json.campaign as {
+          id: string;
+        }
+      ).id,
+    );
+    const [a, c2, c3] = await Promise.all(['a', 'b', 'c'].map((n) => b.register(`${n}@example.test`)));
+    const deals = await feed(b, a!.token);
+    expect(deals.some((d) => d.brand_name === 'Draft Brand')).toBe(false);
+    expect(deals[0]).toMatchObject({
+      id,
+      brand_name: 'Glow Labs',
+      network: 'lumaret_bounty',
+      source_kind: 'lumaret_marketplace',
+      is_lumaret_marketplace: true,
+      marketplace_campaign_id: id,
+      marketplace_deal_type: 'flat_brief',
+      marketplace_meta: { creator_headline: '$119.20 / video', escrow_funded_usd: 298, escrow_remaining_usd: 298 },
+      categories: ['beauty_skincare'],
+      top_products: ['Night Serum'],
+      brief_summary: BRIEF.brief_summary,
+      talking_points: ['Vegan', 'Ships today', '30-day returns'],
+    });
+    expect(JSON.stringify(deals[0])).not.toContain('brand@glow.test');
+    // Filtered like any deal: a creator who blocks its category does not see it.
+    expect((await feed(b, a!.token, { blocked_categories: ['beauty_skincare'] })).some((d) => d.id === id)).toBe(false);
+    const claim = (token: string) => b.call('/marketplace/claim', { bearer: token, body: { campaign_id: id } });
+    expect((await claim(a!.token)).status).toBe(200);
+    expect((await feed(b, c3!.token)).some((d) => d.id === id)).toBe(true);
+    expect((await claim(c2!.token)).status).toBe(200);
+    for (const cr of [a!, c2!, c3!]) expect((await feed(b, cr.token)).some((d) => d.id === id)).toBe(false);
+    expect((await claim(c3!.token)).status).toBe(409);
   });
 });

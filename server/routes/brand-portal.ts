@@ -3,12 +3,14 @@
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
 import type { RouteDeps, RouteFamily } from './types.ts';
+import type { DealProgram } from '../../src/types/deals.ts';
 import { BUILTIN_TOP100_STYLES, publicPreviewUrl } from './top100-builtins.ts';
 import { computeSplit, decisionNoteError } from '../../src/delivery/brand-escrow.ts';
 import { isFounder } from '../auth/accounts.ts';
 import { secretsKey } from '../auth/secrets.ts';
 import { nowMs } from '../auth/clock.ts';
 import { applyCashChange } from '../auth/cash-ledger.ts';
+import { settleProgressRewards } from '../auth/referral-rewards.ts';
 import { NOT_AVAILABLE, parseJson, readJsonBody, str, type Json } from '../http.ts';
 import { resolveSession } from '../session.ts';
 
@@ -223,6 +225,64 @@ export function fundedEscrowCampaign(deps: RouteDeps, id: string): EscrowCampaig
   return campaign?.funding_status === 'active_funded' ? campaign : null;
 }
 
+/** Whether a funded brief can take another creator: a slot left, and escrow left to pay one more video. */
+function openToCreators(c: EscrowCampaign): boolean {
+  if (c.deal_type === 'cpm_view_pool') return c.escrow_remaining_usd > 0;
+  const slotsLeft = c.video_slots_total <= 0 || c.video_slots_claimed < c.video_slots_total;
+  return slotsLeft && c.slot_gross_cents / 100 <= c.escrow_remaining_usd + 1e-9;
+}
+
+const http = (url: string): string => (/^https?:\/\/[^\s]+$/i.test(url) ? url : '');
+
+/** A funded brief as a deal of the creators' discover feed, with the campaign as creators see it. */
+export function escrowCampaignDeal(c: EscrowCampaign, createdAt: number): DealProgram {
+  const cpm = c.deal_type === 'cpm_view_pool';
+  const seen = new Date(createdAt).toISOString();
+  const website = http(c.brand_website);
+  return {
+    id: c.id,
+    brand_name: c.brand_name,
+    network: 'lumaret_bounty',
+    source_kind: cpm ? 'lumaret_cpm_pool' : 'lumaret_marketplace',
+    is_lumaret_marketplace: true,
+    marketplace_campaign_id: c.id,
+    marketplace_deal_type: c.deal_type,
+    marketplace_meta: {
+      creator_headline: c.creator_headline,
+      escrow_funded_usd: c.escrow_funded_usd,
+      escrow_remaining_usd: c.escrow_remaining_usd,
+      video_slots_total: c.video_slots_total,
+      video_slots_claimed: c.video_slots_claimed,
+    },
+    categories: c.categories
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean),
+    top_products: [c.product_name],
+    brief_summary: c.brief_summary,
+    talking_points: c.talking_points,
+    recommended_top100_style_id: c.recommended_top100_style_id,
+    payout_main_label: c.creator_headline,
+    total_creators: c.video_slots_claimed,
+    ...(website ? { website_url: website } : {}),
+    first_seen_at: seen,
+    last_seen_at: seen,
+    seen_count: 1,
+  };
+}
+
+/** Every funded brief that still has a slot and escrow for a creator, newest first, as feed deals. */
+export function liveEscrowDeals(deps: RouteDeps): DealProgram[] {
+  const rows = deps.db.prepare('SELECT campaign, created_at FROM escrow_campaigns ORDER BY created_at DESC').all() as {
+    campaign: string;
+    created_at: number;
+  }[];
+  return rows.flatMap((r) => {
+    const c = parseJson<EscrowCampaign>(r.campaign);
+    return c?.funding_status === 'active_funded' && openToCreators(c) ? [escrowCampaignDeal(c, r.created_at)] : [];
+  });
+}
+
 /** One more creator holds a slot of a brand-funded campaign (nothing for a catalogue deal). */
 export function noteEscrowClaim(deps: RouteDeps, id: string): void {
   const campaign = fundedEscrowCampaign(deps, id);
@@ -295,6 +355,7 @@ function saveDecision(
       idempotencyKey: `escrow-release:${submission.id}`,
       now,
     });
+    settleProgressRewards(deps.db, creatorId, now);
     const room = typeof submission.delivery_room_token === 'string' ? submission.delivery_room_token : '';
     if (room) {
       deps.db
@@ -400,6 +461,17 @@ function fundedOrSettledCampaign(deps: RouteDeps, id: string): EscrowCampaign | 
   return row ? parseJson<EscrowCampaign>(row.campaign) : null;
 }
 
+/** A claim the brand can judge: the creator delivered a room or a video, or it is already under review. */
+function deliveredForReview(s: StoredSubmission): boolean {
+  const has = (key: string) => typeof s[key] === 'string' && s[key] !== '';
+  return (
+    has('delivery_room_token') ||
+    has('submitted_video_url') ||
+    s.status === 'submitted_review' ||
+    s.status === 'revision_requested'
+  );
+}
+
 interface StoredSubmission {
   id: string;
   status: string;
@@ -503,6 +575,10 @@ CREATE TABLE IF NOT EXISTS escrow_campaigns (
       }
       if (SETTLED.has(submission.status))
         return c.json({ ok: false, error: 'This deliverable is already settled.' }, 409);
+      if (!deliveredForReview(submission)) {
+        const error = 'Nothing has been delivered for this claim yet: review it once the creator sends the video.';
+        return c.json({ ok: false, error }, 409);
+      }
       const decision = str(read.body.decision);
       const notes = str(read.body.feedback_notes).trim().slice(0, 2000);
       if (decision === 'revision_requested') {

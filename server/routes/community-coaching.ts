@@ -3,6 +3,7 @@
 import type { Context, Hono } from 'hono';
 import type { RouteDeps } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
+import { applyCashChange, cashBalances } from '../auth/cash-ledger.ts';
 import { readJsonBody, str, type Json } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
 import {
@@ -309,24 +310,66 @@ const podCheckin: Run = (c, deps, body, m) => {
   return c.json({ ok: true });
 };
 
+const RESCUE_FEE_BASIS_POINTS = 1500;
+
+const dollars = (cents: number): string => `$${(cents / 100).toFixed(2)}`;
+
+// A bounty is real money: held from the requester's cash when the rescue is posted, and 85 % of it paid to
+// the editor who delivers the fixed edit, one cash-ledger row each.
 const rescueCreate: Run = (c, deps, body, m) => {
   const title = str(body.title).trim().slice(0, 200);
   if (!title) return c.json({ ok: false, error: 'Enter a title for your Edit Rescue.' }, 400);
-  const bounty = Math.min(10_000, Math.max(0, num(body.bounty_usd, 0)));
-  deps.db
-    .prepare(
-      'INSERT INTO coaching_edit_rescues (squad_id, requester_id, title, notes, bounty_usd, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(m.squadId, currentUser(c).id, title, str(body.notes).trim().slice(0, 1000), bounty, nowMs(deps));
+  const bountyCents = Math.round(Math.min(10_000, Math.max(0, num(body.bounty_usd, 0))) * 100);
+  const userId = currentUser(c).id;
+  const now = nowMs(deps);
+  // Checked and held in one immediate transaction, so two posts never spend the same cash.
+  const short = deps.db
+    .transaction((): number | null => {
+      const available = cashBalances(deps.db, userId).available;
+      if (available < bountyCents) return available;
+      const id = deps.db
+        .prepare(
+          'INSERT INTO coaching_edit_rescues (squad_id, requester_id, title, notes, bounty_usd, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(m.squadId, userId, title, str(body.notes).trim().slice(0, 1000), bountyCents / 100, now).lastInsertRowid;
+      if (bountyCents > 0) {
+        applyCashChange(deps.db, {
+          userId,
+          kind: 'edit_rescue_bounty',
+          cents: -bountyCents,
+          state: 'available',
+          reference: `Edit Rescue bounty held: ${title}`,
+          idempotencyKey: `rescue-hold:${String(id)}`,
+          now,
+        });
+      }
+      return null;
+    })
+    .immediate();
+  if (short !== null) {
+    const error = `Your available cash (${dollars(short)}) cannot hold a ${dollars(bountyCents)} bounty. Lower the bounty, or post it with none as a Peer Swap.`;
+    return c.json({ ok: false, error }, 409);
+  }
   return c.json({ ok: true });
 };
 
 /** A rescue of a squad the caller belongs to; the page names the rescue only. */
 function rescueOf(c: Context, deps: RouteDeps, body: Json) {
   const r = deps.db
-    .prepare('SELECT id, squad_id, requester_id, status, claimed_by FROM coaching_edit_rescues WHERE id = ?')
+    .prepare(
+      'SELECT id, squad_id, requester_id, status, claimed_by, title, bounty_usd FROM coaching_edit_rescues WHERE id = ?',
+    )
     .get(Number(str(body.rescue_id))) as
-    { id: number; squad_id: string; requester_id: number; status: string; claimed_by: number | null } | undefined;
+    | {
+        id: number;
+        squad_id: string;
+        requester_id: number;
+        status: string;
+        claimed_by: number | null;
+        title: string;
+        bounty_usd: number;
+      }
+    | undefined;
   return r && membershipOf(deps, currentUser(c), r.squad_id) ? r : undefined;
 }
 
@@ -349,11 +392,33 @@ const rescueDeliver: Run = (c, deps, body) => {
   if (r.status !== 'claimed' || r.claimed_by !== user.id) {
     return c.json({ ok: false, error: 'Only the editor who claimed this rescue delivers it.' }, 403);
   }
-  deps.db
-    .prepare("UPDATE coaching_edit_rescues SET status = 'delivered', delivery_notes = ? WHERE id = ?")
-    .run(str(body.delivery_notes).trim().slice(0, 1000), r.id);
+  const now = nowMs(deps);
+  // The board's 85/15 split: the platform's share rounded down, the odd cent to the editor.
+  const bountyCents = Math.round(r.bounty_usd * 100);
+  const editorCents = bountyCents - Math.floor((bountyCents * RESCUE_FEE_BASIS_POINTS) / 10_000);
+  const delivered = deps.db.transaction(() => {
+    const moved = deps.db
+      .prepare(
+        "UPDATE coaching_edit_rescues SET status = 'delivered', delivery_notes = ? WHERE id = ? AND status = 'claimed'",
+      )
+      .run(str(body.delivery_notes).trim().slice(0, 1000), r.id).changes;
+    if (!moved) return false;
+    if (editorCents > 0) {
+      applyCashChange(deps.db, {
+        userId: user.id,
+        kind: 'edit_rescue_bounty',
+        cents: editorCents,
+        state: 'available',
+        reference: `Edit Rescue bounty: ${r.title}`,
+        idempotencyKey: `rescue-bounty:${String(r.id)}`,
+        now,
+      });
+    }
+    return true;
+  })();
+  if (!delivered) return c.json({ ok: false, error: 'That Edit Rescue is already delivered.' }, 409);
   awardXp(deps, r.squad_id, user.id, 15, 'edit_rescue');
-  return c.json({ ok: true });
+  return c.json({ ok: true, bounty_paid_usd: editorCents / 100 });
 };
 
 export function registerCoaching(api: Hono, deps: RouteDeps): void {

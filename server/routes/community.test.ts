@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { hostDeviceRender, startBackEnd } from '../auth/test-kit.ts';
+import { applyCashChange, cashBalances } from '../auth/cash-ledger.ts';
 import type { CommunityOverviewReply, CommunityPost } from '../../src/types/community.ts';
 import { FEED_COMMENT_CHARS, FEED_COMMENTS_PER_POST, MAX_VOICE_DATA_URL } from './community.ts';
 import { weekKey } from './community-coaching.ts';
@@ -232,13 +233,34 @@ describe('coaching lab', () => {
     await call(ben, 'hook-battle/vote', { entry_id: entry.id });
     expect((await hub(ava)).hook_battle).toMatchObject({ entries: [{ votes_count: 1, voted_by_me: false }] });
 
+    // The bounty is held from the requester's cash: refused while it is short, taken once it is there.
+    const cash = (id: number) => cashBalances(be.db, id).available;
+    const [avaId, benId] = ['ava@example.test', 'ben@example.test'].map(
+      (email) => (be.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id,
+    ) as [number, number];
+    const short = await call(ava, 'edit-rescue', { title: 'Tighten my hook', notes: '', bounty_usd: 15 });
+    expect([short.status, short.json.error]).toEqual([409, expect.stringMatching(/cannot hold a \$15\.00 bounty/)]);
+    expect((await hub(ben)).edit_rescues).toEqual([]);
+    applyCashChange(be.db, { userId: avaId, kind: 'deal_payout', cents: 2000, state: 'available', now: be.now() });
     await call(ava, 'edit-rescue', { title: 'Tighten my hook', notes: '', bounty_usd: 15 });
+    expect(cash(avaId)).toBe(500);
     const rescue = ((await hub(ben)).edit_rescues as { id: string }[])[0]!;
     expect((await call(ava, 'edit-rescue/claim', { rescue_id: rescue.id })).status).toBe(403);
     expect((await call(ava, 'edit-rescue/deliver', { rescue_id: rescue.id })).status).toBe(403);
     expect((await call(ben, 'edit-rescue/claim', { rescue_id: rescue.id })).json.ok).toBe(true);
     expect((await call(ava, 'edit-rescue/deliver', { rescue_id: rescue.id })).status).toBe(403);
-    expect((await call(ben, 'edit-rescue/deliver', { rescue_id: rescue.id })).json.ok).toBe(true);
+    const deliveries = await Promise.all(
+      [1, 2, 3].map(() => call(ben, 'edit-rescue/deliver', { rescue_id: rescue.id })),
+    );
+    expect(deliveries.filter((d) => d.json.ok === true)).toHaveLength(1);
+    // The board's 85/15 split: $12.75 of the $15 reaches the editor.
+    expect([cash(avaId), cash(benId)]).toEqual([500, 1275]);
+    expect(
+      be.db.prepare("SELECT user_id, cents FROM cash_ledger WHERE kind = 'edit_rescue_bounty' ORDER BY id").all(),
+    ).toEqual([
+      { user_id: avaId, cents: -1500 },
+      { user_id: benId, cents: 1275 },
+    ]);
     expect((await hub(ava)).edit_rescues).toEqual([
       expect.objectContaining({
         status: 'delivered',

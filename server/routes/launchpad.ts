@@ -3,6 +3,7 @@ import { nowMs } from '../auth/clock.ts';
 import { isFounder } from '../auth/accounts.ts';
 import { readJsonBody, str } from '../http.ts';
 import { applyCreditChange } from '../auth/ledger.ts';
+import { hasHeldRender } from '../auth/referral-rewards.ts';
 import type { Db } from '../db.ts';
 import { currentUser, requireFounder, requireUser } from '../session.ts';
 import { PORTAL_URLS } from '../../src/types/networks.ts';
@@ -118,19 +119,6 @@ export function launchpadPlatformsFromEnv(env: NodeJS.ProcessEnv = process.env):
 
 const HTTP_URL = /^https?:\/\/[^\s]+$/i;
 
-/** The intro video the bonus asks for: any render of this creator that finished. */
-function hasFinishedVideo(db: Db, userId: number): boolean {
-  return Boolean(
-    db
-      .prepare(
-        `SELECT EXISTS (SELECT 1 FROM device_render_files WHERE user_id = ? AND (completed_at IS NOT NULL OR stored_name IS NOT NULL))
-             OR EXISTS (SELECT 1 FROM render_outputs WHERE user_id = ?) AS made`,
-      )
-      .pluck()
-      .get(userId, userId),
-  );
-}
-
 /** Platforms that earned this creator a bonus, counted from the ledger rows themselves. */
 function bonusPlatformsClaimed(db: Db, userId: number): number {
   return db
@@ -149,7 +137,8 @@ function recordClick(db: Db, userId: number, slug: string, sourceRef: string, no
         sourceRef,
         now,
       );
-      if (!hasFinishedVideo(db, userId) || bonusPlatformsClaimed(db, userId) >= LAUNCHPAD_BONUS_PLATFORMS) return 0;
+      // The intro video must be one the back end holds: a receipt alone is only the device's word.
+      if (!hasHeldRender(db, userId) || bonusPlatformsClaimed(db, userId) >= LAUNCHPAD_BONUS_PLATFORMS) return 0;
       const paid = applyCreditChange(db, {
         userId,
         delta: LAUNCHPAD_BONUS_CREDITS,

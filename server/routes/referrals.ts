@@ -5,14 +5,9 @@ import { cleanInviteCode } from '../auth/accounts.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { linkOrigin } from '../auth/links.ts';
 import { backfillReferralCodes, referralCodeOf } from '../auth/referral-codes.ts';
+import { hasHeldRender, nextWinMilestone, releasedEscrow } from '../auth/referral-rewards.ts';
 
 export { referralCodeOf };
-
-/** The next win bonus: the first paid video, then every fifth. */
-function nextMilestone(won: number): { target: number; bonus: number } {
-  if (won < 1) return { target: 1, bonus: 50 };
-  return { target: (Math.floor(won / 5) + 1) * 5, bonus: 150 };
-}
 
 // Public pages report each visit that arrives on a creator's "REF-" link; nothing else is kept.
 export const referrals: RouteFamily = {
@@ -43,12 +38,12 @@ CREATE INDEX IF NOT EXISTS referral_clicks_code ON referral_clicks(code);
       const count = (sql: string, ...args: unknown[]) => (deps.db.prepare(sql).get(...args) as { n: number }).n;
       // Friends who signed up with either of this creator's codes ("REF-" or the "LMR" affiliate code).
       const signups = count('SELECT COUNT(*) AS n FROM referral_signups WHERE referrer_id = ?', user.id);
-      const activated = count(
-        `SELECT COUNT(*) AS n FROM referral_signups s WHERE s.referrer_id = ?
-           AND (EXISTS (SELECT 1 FROM device_render_jobs d WHERE d.user_id = s.user_id)
-             OR EXISTS (SELECT 1 FROM render_outputs r WHERE r.user_id = s.user_id))`,
-        user.id,
-      );
+      // "Made Videos": friends with a finished video the back end holds, as the render bonus counts them.
+      const friends = deps.db
+        .prepare('SELECT user_id FROM referral_signups WHERE referrer_id = ?')
+        .pluck()
+        .all(user.id);
+      const activated = (friends as number[]).filter((id) => hasHeldRender(deps.db, id)).length;
 
       const credited = (prefix: string) =>
         count(
@@ -56,8 +51,9 @@ CREATE INDEX IF NOT EXISTS referral_clicks_code ON referral_clicks(code);
           user.id,
           prefix,
         );
-      const won = count("SELECT COUNT(*) AS n FROM delivery_rooms WHERE user_id = ? AND status = 'approved'", user.id);
-      const next = nextMilestone(won);
+      // A win is a video whose escrow a brand released: what the win bonuses are paid for.
+      const won = releasedEscrow(deps.db, user.id).count;
+      const next = nextWinMilestone(deps.db, user.id);
       return c.json({
         ok: true,
         referral_code: code,

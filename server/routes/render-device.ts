@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
+import { settleProgressRewards } from '../auth/referral-rewards.ts';
 import { readJsonBody, str } from '../http.ts';
 import { currentUser, mediaAuth, requireUser } from '../session.ts';
 import { RENDER_JOB_ID, isAuthorizedDeviceJob } from './render.ts';
@@ -163,6 +164,7 @@ async function hostUpload(c: Context, deps: RouteDeps): Promise<Response> {
       );
     // a concurrent upload of the same job got there first: keep that one
     if (claimed.changes === 0) rmSync(path, { force: true });
+    else settleProgressRewards(deps.db, userId, nowMs(deps));
     return c.json({ ok: true, job_id: jobId, ...(claimed.changes === 0 ? { already_hosted: true } : {}) });
   } catch (err) {
     rmSync(path, { force: true });

@@ -29,20 +29,47 @@ function expectBalancedWallets(b: TestBackEnd): void {
   expect(drift).toEqual([]);
 }
 
+/** Whether a reward's condition holds when its request arrives; "unverified": met by an unverified friend. */
+type Condition = 'met' | 'not met' | 'unverified';
+
 interface Reward {
   name: string;
   /** The ledger actions the reward writes, and the rows one payment writes (e-mail, credits). */
   actions: string[];
   paid: [string, number][];
-  /** Prepares the accounts with the condition met or not; gives the request that earns the reward. */
-  arrange(b: TestBackEnd, met: boolean): Promise<() => Promise<Call>>;
+  /** Prepares the accounts for the condition; gives the request that earns the reward. */
+  arrange(b: TestBackEnd, condition: Condition): Promise<() => Promise<unknown>>;
+  /** A reward to a referrer, which waits for the friend's verified e-mail. */
+  referral?: boolean;
 }
 
 const creator = (b: TestBackEnd) => b.register('nova@example.test');
 
 const FRIEND = { name: 'Friend', email: 'friend@example.test', password: 'a-long-password-1', agreed_terms: true };
 
-/** A friend's sign-up with one of the host's codes: +25 on top of the friend's 60, +25 for the host. */
+/** The friend opens their verification mail. */
+const verify = (b: TestBackEnd, email = FRIEND.email) =>
+  b.call('/auth/consume-token', { body: { token: b.mailedToken(email, 'verify_token') } });
+
+/** A device render reported by its JSON receipt only: the back end never got the file. */
+async function receiptOnly(b: TestBackEnd, token: string): Promise<Call> {
+  const auth = await b.call('/render/device-authorize', { bearer: token, body: { on_device: true } });
+  return b.call('/render/device-complete', { bearer: token, body: { job_id: auth.json.job_id, duration_sec: 2 } });
+}
+
+/** A friend signed up with the host's REF- code, verified unless the condition says otherwise; the friend's token. */
+async function referredFriend(b: TestBackEnd, condition: Condition): Promise<string> {
+  const host = await b.register('host@example.test');
+  const code = String((await b.call('/referrals/me', { bearer: host.token })).json.referral_code);
+  const friend = await b.call('/auth/register', { body: { ...FRIEND, invite_code: code } });
+  if (condition !== 'unverified') await verify(b);
+  return String(friend.json.token);
+}
+
+/**
+ * A friend's sign-up with one of the host's codes: +25 on top of the friend's 60 at once, +25 for the host
+ * when the friend verifies. Not met: a code one character longer belongs to nobody.
+ */
 function referralReward(label: string, codeOf: (b: TestBackEnd, token: string) => Promise<string>): Reward {
   return {
     name: `a sign-up with a creator's ${label}`,
@@ -51,13 +78,43 @@ function referralReward(label: string, codeOf: (b: TestBackEnd, token: string) =
       ['friend@example.test', 25],
       ['host@example.test', 25],
     ],
-    async arrange(b, met) {
+    referral: true,
+    async arrange(b, condition) {
       const host = await b.register('host@example.test');
-      // Not met: a code one character longer belongs to nobody.
-      const code = (await codeOf(b, host.token)) + (met ? '' : '0');
-      return () => b.call('/auth/register', { body: { ...FRIEND, invite_code: code } });
+      const code = (await codeOf(b, host.token)) + (condition === 'not met' ? '0' : '');
+      await b.call('/auth/register', { body: { ...FRIEND, invite_code: code } });
+      // Unverified: the friend only signs in with their password, which proves no inbox.
+      const login = { email: FRIEND.email, password: FRIEND.password };
+      if (condition === 'unverified') return () => b.call('/auth/login', { body: login });
+      const token = b.mailedToken(FRIEND.email, 'verify_token');
+      return () => b.call('/auth/consume-token', { body: { token } });
     },
   };
+}
+
+/** A brand campaign the creator claimed and delivered a room for; gives the brand's review of it. */
+async function deliveredClaim(b: TestBackEnd, token: string, payoutUsd = 149) {
+  const boss = await b.founder(BOSS);
+  const checkout = await b.call('/public/marketplace/brand-checkout', {
+    bearer: boss,
+    headers: { Origin: 'http://localhost' },
+    body: { ...BRIEF, payout_per_video_usd: payoutUsd, activate_house_campaign: true },
+  });
+  const manage = String(checkout.json.brand_manage_token);
+  const portal = await b.call(`/public/marketplace/brand-manage?token=${encodeURIComponent(manage)}`);
+  const campaignId = String((portal.json.campaign as { id: string }).id);
+  const claim = await b.call('/marketplace/claim', { bearer: token, body: { campaign_id: campaignId } });
+  const submissionId = String((claim.json.submission as { id: string }).id);
+  const job = await hostDeviceRender(b, token, mp4);
+  await b.call('/deliveries/create', {
+    bearer: token,
+    body: { render_job_id: job, brand_name: 'Glow Labs', marketplace_submission_id: submissionId },
+  });
+  const review = (decision: string) =>
+    b.call('/public/marketplace/brand-review', {
+      body: { brand_token: manage, submission_id: submissionId, decision, feedback_notes: '0:03 show the label' },
+    });
+  return { job, review };
 }
 
 /**
@@ -69,7 +126,8 @@ function bountyReward(action: string, credits: number, submission: Record<string
     name: `a ${submission.bounty_type} approved by a founder (+${credits})`,
     actions: [action],
     paid: [['nova@example.test', credits]],
-    async arrange(b, met) {
+    async arrange(b, condition) {
+      const met = condition === 'met';
       const boss = await b.founder(BOSS);
       const { token } = await creator(b);
       const sent = await b.call('/bounties/submit', { bearer: token, body: submission });
@@ -92,35 +150,18 @@ const WIN = {
   distribution_mode: 'creator_direct',
 };
 
+const BRIEF = {
+  deal_type: 'flat_brief',
+  brand_name: 'Glow Labs',
+  brand_email: 'brand@glow.test',
+  product_name: 'Night Serum',
+  brief_summary: 'Show the serum first.',
+};
+
 /** A render of the creator's whose delivery room a brand approved from its portal, releasing the escrow. */
 async function escrowPaidRender(b: TestBackEnd, token: string): Promise<string> {
-  const boss = await b.founder(BOSS);
-  const brief = {
-    deal_type: 'flat_brief',
-    brand_name: 'Glow Labs',
-    brand_email: 'brand@glow.test',
-    product_name: 'Night Serum',
-    brief_summary: 'Show the serum first.',
-    activate_house_campaign: true,
-  };
-  const checkout = await b.call('/public/marketplace/brand-checkout', {
-    bearer: boss,
-    headers: { Origin: 'http://localhost' },
-    body: brief,
-  });
-  const manage = String(checkout.json.brand_manage_token);
-  const portal = await b.call(`/public/marketplace/brand-manage?token=${encodeURIComponent(manage)}`);
-  const campaignId = String((portal.json.campaign as { id: string }).id);
-  const claim = await b.call('/marketplace/claim', { bearer: token, body: { campaign_id: campaignId } });
-  const submissionId = String((claim.json.submission as { id: string }).id);
-  const job = await hostDeviceRender(b, token, mp4);
-  await b.call('/deliveries/create', {
-    bearer: token,
-    body: { render_job_id: job, brand_name: 'Glow Labs', marketplace_submission_id: submissionId },
-  });
-  await b.call('/public/marketplace/brand-review', {
-    body: { brand_token: manage, submission_id: submissionId, decision: 'approved', feedback_notes: '' },
-  });
+  const { job, review } = await deliveredClaim(b, token);
+  await review('approved');
   return job;
 }
 
@@ -134,12 +175,42 @@ const REWARDS: Reward[] = [
   bountyReward('Bug report bounty', 50, { bounty_type: 'bug_report', notes: 'Step 3 freezes on iPhone Safari' }),
   bountyReward('Promo ad bounty', 250, { bounty_type: 'promo_ad', submission_url: 'https://tiktok.example/v/9' }),
   {
+    name: "a referred friend's first render the back end holds (+50)",
+    actions: ['Referral render bonus'],
+    paid: [['host@example.test', 50]],
+    referral: true,
+    async arrange(b, condition) {
+      const token = await referredFriend(b, condition);
+      // Not met: a receipt without its file is only the device's word.
+      return condition === 'not met' ? () => receiptOnly(b, token) : () => hostDeviceRender(b, token, mp4);
+    },
+  },
+  {
+    name: "a referred friend's first video a brand paid for (+75)",
+    actions: ['Referral first-win bonus'],
+    paid: [['host@example.test', 75]],
+    referral: true,
+    async arrange(b, condition) {
+      const { review } = await deliveredClaim(b, await referredFriend(b, condition));
+      return () => review(condition === 'not met' ? 'revision_requested' : 'approved');
+    },
+  },
+  {
+    name: "the creator's own first video a brand paid for (+50)",
+    actions: ['Win milestone bonus'],
+    paid: [['nova@example.test', 50]],
+    async arrange(b, condition) {
+      const { review } = await deliveredClaim(b, (await creator(b)).token);
+      return () => review(condition === 'met' ? 'approved' : 'revision_requested');
+    },
+  },
+  {
     name: 'a launchpad apply after a finished video (+25)',
     actions: ['Launchpad bonus'],
     paid: [['nova@example.test', 25]],
-    async arrange(b, met) {
+    async arrange(b, condition) {
       const { token } = await creator(b);
-      if (met) await hostDeviceRender(b, token, mp4);
+      await (condition === 'met' ? hostDeviceRender(b, token, mp4) : receiptOnly(b, token));
       return () => b.call('/launchpad/click', { bearer: token, body: { platform_slug: 'joinbrands', source_ref: '' } });
     },
   },
@@ -147,7 +218,8 @@ const REWARDS: Reward[] = [
     name: 'a Step 5 win of a video whose escrow a brand released, in Creator Direct mode (+20)',
     actions: ['Win rebate'],
     paid: [['nova@example.test', 20]],
-    async arrange(b, met) {
+    async arrange(b, condition) {
+      const met = condition === 'met';
       const { token } = await creator(b);
       // Not met: the same check-in of a video no brand paid for, which only the creator's word backs.
       const job = met ? await escrowPaidRender(b, token) : await hostDeviceRender(b, token, mp4);
@@ -158,10 +230,11 @@ const REWARDS: Reward[] = [
     name: 'a month opted in to edit contributions (+10)',
     actions: ['Edit contribution bonus'],
     paid: [['nova@example.test', 10]],
-    async arrange(b, met) {
+    async arrange(b, condition) {
       const { token } = await creator(b);
       const prefs = { allow_zoom_telemetry: true, allow_cut_telemetry: true, allow_caption_telemetry: true };
-      return () => b.call('/privacy/edit-contribution', { bearer: token, body: { ...prefs, opt_in: met } });
+      const opt_in = condition === 'met';
+      return () => b.call('/privacy/edit-contribution', { bearer: token, body: { ...prefs, opt_in } });
     },
   },
 ];
@@ -169,7 +242,7 @@ const REWARDS: Reward[] = [
 describe.each(REWARDS)('$name', (reward) => {
   it('is paid once when its condition is met, replayed or not', async () => {
     const b = startBackEnd({ founderEmails: [BOSS] });
-    const earn = await reward.arrange(b, true);
+    const earn = await reward.arrange(b, 'met');
     await earn();
     await earn();
     expect(rowsOf(b, reward.actions).map((r) => [r.email, r.delta])).toEqual(reward.paid);
@@ -178,7 +251,7 @@ describe.each(REWARDS)('$name', (reward) => {
 
   it('is not paid when its condition is not met', async () => {
     const b = startBackEnd({ founderEmails: [BOSS] });
-    const earn = await reward.arrange(b, false);
+    const earn = await reward.arrange(b, 'not met');
     await earn();
     expect(rowsOf(b, reward.actions)).toEqual([]);
     expectBalancedWallets(b);
@@ -186,9 +259,19 @@ describe.each(REWARDS)('$name', (reward) => {
 
   it('is paid once when twenty requests arrive at once', async () => {
     const b = startBackEnd({ founderEmails: [BOSS] });
-    const earn = await reward.arrange(b, true);
+    const earn = await reward.arrange(b, 'met');
     await Promise.all(Array.from({ length: 20 }, earn));
     expect(rowsOf(b, reward.actions).map((r) => [r.email, r.delta])).toEqual(reward.paid);
+    expectBalancedWallets(b);
+  });
+});
+
+describe.each(REWARDS.filter((r) => r.referral))('$name, for an unverified friend', (reward) => {
+  it('pays the referrer nothing', async () => {
+    const b = startBackEnd({ founderEmails: [BOSS] });
+    const earn = await reward.arrange(b, 'unverified');
+    await earn();
+    expect(rowsOf(b, reward.actions).filter((r) => r.email === 'host@example.test')).toEqual([]);
     expectBalancedWallets(b);
   });
 });
@@ -203,6 +286,11 @@ describe('reward rules beyond once', () => {
     expect(friend.json.starter_credits).toBe(85);
     const twice = await b.call('/auth/register', { body: { ...body, invite_code: code } });
     expect(twice.status).toBe(409);
+    expect((await b.call('/referrals/me', { bearer: host.token })).json).toMatchObject({
+      signups: 1,
+      credits_earned: 0,
+    });
+    await verify(b);
     expect((await b.call('/referrals/me', { bearer: host.token })).json).toMatchObject({
       signups: 1,
       credits_earned: 25,
@@ -267,7 +355,8 @@ describe('reward rules beyond once', () => {
         distribution_mode: 'creator_direct',
       },
     });
-    expect(r.json).toMatchObject({ win_rebate_granted: 20, credits_balance: 80 });
+    // 60 to start, the first-paid-deal bonus of 50 when the brand released the escrow, and the rebate.
+    expect(r.json).toMatchObject({ win_rebate_granted: 20, credits_balance: 130 });
     const plan = r.json.plan as { profitability: Record<string, number>; all_targets: Record<string, unknown>[] };
     expect(plan.profitability).toMatchObject({
       realized_gross_usd: 120,
@@ -282,6 +371,46 @@ describe('reward rules beyond once', () => {
     });
     expect(syndicate.json.profitability).toMatchObject({ lumaret_partner_cut_usd: 18, creator_net_profit_usd: 101.6 });
     const won = (await b.call('/referrals/me', { bearer: token })).json.win_incentives;
-    expect(won).toMatchObject({ win_credits_earned: 20 });
+    expect(won).toMatchObject({ win_credits_earned: 70, deals_won_count: 1, next_milestone_target: 5 });
+  });
+
+  it('pays ten throwaway sign-ups nothing; one that verifies pays 25, and its first held render 50, once each', async () => {
+    const b = startBackEnd();
+    const host = await b.register('host@example.test');
+    const code = String((await b.call('/referrals/me', { bearer: host.token })).json.referral_code);
+    const emails = Array.from({ length: 10 }, (_, i) => `throwaway${i}@example.test`);
+    const friends = await Promise.all(
+      emails.map((email) => b.call('/auth/register', { body: { ...FRIEND, email, invite_code: code } })),
+    );
+    const tokens = friends.map((f) => String(f.json.token));
+    await hostDeviceRender(b, tokens[0]!, mp4);
+    await receiptOnly(b, tokens[1]!);
+    const scoreboard = async () => (await b.call('/referrals/me', { bearer: host.token })).json;
+    expect(await scoreboard()).toMatchObject({ signups: 10, activated_count: 1, credits_earned: 0 });
+    // The friend with only a receipt verifies: the sign-up pays, the receipt does not count as a render.
+    await verify(b, emails[1]);
+    expect(rowsOf(b, ['Referral signup bonus', 'Referral render bonus'])).toEqual([
+      { email: 'host@example.test', delta: 25 },
+    ]);
+    // The friend whose render was held verifies: both pay now, once, however the inbox is proved again.
+    await verify(b, emails[0]);
+    await b.call('/auth/magic-link', { body: { email: emails[0] } });
+    await b.call('/auth/consume-token', { body: { token: b.mailedToken(emails[0]!, 'magic_token') } });
+    await Promise.all(Array.from({ length: 20 }, () => hostDeviceRender(b, tokens[0]!, mp4)));
+    expect(rowsOf(b, ['Referral signup bonus', 'Referral render bonus']).map((r) => r.delta)).toEqual([25, 25, 50]);
+    expect(await scoreboard()).toMatchObject({ signups: 10, activated_count: 1, credits_earned: 100 });
+    expectBalancedWallets(b);
+  });
+
+  it('pays the win milestone at $500 released, once, and then promises it at the tenth win', async () => {
+    const b = startBackEnd({ founderEmails: [BOSS] });
+    const { token } = await creator(b);
+    // $625 a video leaves the creator $500 net.
+    const { review } = await deliveredClaim(b, token, 625);
+    await review('approved');
+    expect(rowsOf(b, ['Win milestone bonus']).map((r) => r.delta)).toEqual([50, 150]);
+    const won = (await b.call('/referrals/me', { bearer: token })).json.win_incentives;
+    expect(won).toMatchObject({ deals_won_count: 1, next_milestone_target: 10, next_milestone_bonus_cr: 150 });
+    expectBalancedWallets(b);
   });
 });

@@ -8,6 +8,7 @@ import { marketTrendsOf } from './market-trends.ts';
 import { addCampaign } from './campaigns.ts';
 import { outletsFunnel } from './outlets.ts';
 import { visibleDeals } from './deal-programs.ts';
+import { liveEscrowDeals } from './brand-portal.ts';
 import { randomUUID } from 'node:crypto';
 
 /** A list of texts from the body; a comma-separated text is taken as well. */
@@ -103,7 +104,8 @@ CREATE INDEX IF NOT EXISTS deal_programs_owner ON deal_programs(owner_user_id, p
     api.post('/scout', requireUser(deps), async (c) => {
       const read = await readJsonBody(c);
       if ('reply' in read) return read.reply;
-      const deals = visibleDeals(deps, currentUser(c).id);
+      // Funded briefs head the feed for every creator, while a slot and its escrow are left.
+      const deals = [...liveEscrowDeals(deps), ...visibleDeals(deps, currentUser(c).id)];
       const programs = rankFeed(deals, textList(read.body.interests), textList(read.body.blocked_categories));
       return c.json({
         ok: true,

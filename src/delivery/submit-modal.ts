@@ -1,5 +1,11 @@
 // The submit-and-deliver modal: portal bridge, delivery room and live post tracker for one deal.
-import { cachedCampaigns, loadCampaigns, loadCreatorMarketplaceState, renderCampaignsList } from '../deals/index.ts';
+import {
+  cachedCampaigns,
+  loadCampaigns,
+  loadCreatorMarketplaceState,
+  marketplaceState,
+  renderCampaignsList,
+} from '../deals/index.ts';
 import { lastRenderedJobId, setLastRenderedJobId } from '../render/index.ts';
 import { copyFromButton } from './copy-button.ts';
 import { dealsExport } from './deals-optional.ts';
@@ -51,9 +57,9 @@ function marketplaceSubmissions(): MarketplaceSubmissionLite[] {
     : [];
 }
 
+/** The claim being filmed, which the deals subsystem keeps in its marketplace state. */
 function activeMarketplaceClaim(): MarketplaceClaim | null {
-  const claim: unknown = dealsExport('_activeClaimedMarketplaceSub');
-  return claim && typeof claim === 'object' ? claim : null;
+  return marketplaceState._activeClaimedMarketplaceSub;
 }
 
 const PANES: Record<DeliveryPane, { pane: string; chip: string }> = {
