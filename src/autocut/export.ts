@@ -182,6 +182,7 @@ export async function renderOneJobToMp4(
     width: realW,
     height: realH,
     fps: realFps,
+    loudnessLufs: result.loudnessLufs ?? null,
   };
   (window._deviceRenderedJobsMap ??= new Map<string, DeviceRenderRecord>()).set(jobId, record);
   if (typeof window.registerVuzEvFinishedRender === 'function') window.registerVuzEvFinishedRender(record);

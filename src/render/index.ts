@@ -11,7 +11,12 @@ export {
   renderContentVaultUI,
   showVaultActionMessage,
 } from './vault.ts';
-export { deviceOnlyRenderAddress, lastRenderedJobId, setLastRenderedJobId } from './export-state.ts';
+export {
+  _deviceRenderedJobsMap,
+  deviceOnlyRenderAddress,
+  lastRenderedJobId,
+  setLastRenderedJobId,
+} from './export-state.ts';
 export { refreshRenderLoadStatus, updateExportButtonsFromQuote } from './export-pricing.ts';
 // What other modules fill when their code arrives.
 export { campaignBoard, deliverySubmit, deviceRenderHosting } from './export-hooks.ts';

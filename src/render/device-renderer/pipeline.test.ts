@@ -299,6 +299,8 @@ describe('the soundtrack feed', () => {
     const track: EditedSoundtrack = {
       sampleRate: 1000,
       length: 15_000,
+      levelled: null,
+      loudnessLufs: () => null,
       *buffers() {
         for (let i = 0; i < 6; i++) yield { length: 2500, index: i } as unknown as AudioBuffer;
       },

@@ -72,6 +72,7 @@ import {
 import { createFrameClock, type FrameClock } from './frame-clock.ts';
 import { encoderTakesPlanarFrames } from './planar-frames.ts';
 import { type EditedSoundtrack, buildEditedSoundtrack, clampOverlapMs } from './soundtrack.ts';
+import { POLISH_TARGET_LUFS } from './loudness-level.ts';
 import { type AutoReframe, createAutoReframe, mapOutTimeToSegment } from './timing.ts';
 
 export const H264_UNAVAILABLE = 'WebCodecs hardware H.264 1080x1920@60fps encoder is unavailable on this browser.';
@@ -207,6 +208,8 @@ function mayHaveSoundtrack(job: DeviceRenderJobSpec, probe: DeviceCapabilityProb
 interface SoundtrackFeed {
   failure(): unknown;
   done: Promise<void>;
+  /** Once `done`: the loudness of what went into the container, and whether the voice polish levelled it. */
+  measured(): { lufs: number | null; levelled: boolean };
 }
 
 /**
@@ -228,6 +231,7 @@ export function feedSoundtrack(
   leadSec: number,
 ): SoundtrackFeed {
   let failed: unknown = null;
+  let measured: { lufs: number | null; levelled: boolean } = { lufs: null, levelled: false };
   const done = soundtrack.then(async (track) => {
     // Each block is mixed once the encoder has taken the one before, so the whole mix is never held, and
     // where memory is short only when the frames are near its time.
@@ -238,12 +242,17 @@ export function feedSoundtrack(
         await out.audio.add(buffer);
         at += buffer.length;
       }
+      const level = track.levelled;
+      measured = {
+        lufs: track.loudnessLufs(),
+        levelled: level !== null && Math.abs(level.lufs - POLISH_TARGET_LUFS) <= 1,
+      };
     }
     // A closed track lets the muxer lay out the video it holds without waiting for more sound.
     out.audio?.close();
   });
   done.catch((err: unknown) => (failed ??= err ?? new Error(SOUND_UNREADABLE)));
-  return { failure: () => failed, done };
+  return { failure: () => failed, done, measured: () => measured };
 }
 
 interface Scratch {
@@ -559,6 +568,7 @@ async function renderOnce(
     if (!bytes || bytes.byteLength === 0) throw new Error(EMPTY_MP4);
     const blob = new Blob([bytes], { type: 'video/mp4' });
     const resolution = `${size.width}x${size.height}`;
+    const sound = fed.measured();
     const result: DeviceRenderResult = {
       ok: true,
       blob,
@@ -569,7 +579,14 @@ async function renderOnce(
       resolution,
       videoCodec,
       transitionId: look.transitionId,
-      shearlineQc: buildShearlineQc(plan, spec.sourceDurationSec, switches, broll.length),
+      loudnessLufs: sound.lufs === null ? null : Math.round(sound.lufs * 10) / 10,
+      // Only a soundtrack that was levelled is reported as levelled.
+      shearlineQc: buildShearlineQc(
+        plan,
+        spec.sourceDurationSec,
+        { ...switches, polish: switches.polish && sound.levelled },
+        broll.length,
+      ),
     };
     report(100, `Finished ${resolution} 60fps MP4 on your device GPU!`);
     return result;
