@@ -67,6 +67,7 @@ function startClip(key: string): void {
   st.silence_valleys = [];
   st.clap_markers = [];
   st.waveform_valleys_sec = [];
+  delete st.speech_spans;
 }
 
 export function buildSyntheticSpeechWaveformPeaks(bins = 160): number[] {
@@ -146,6 +147,7 @@ export async function decodeClipAudioWaveformFromSource(source: Blob | string): 
     st.duration_sec = length;
     st.waveform_peaks = result.peaks;
     st.silence_valleys = result.valleys;
+    st.speech_spans = result.speech;
     st.clap_markers = result.claps;
     st.waveform_valleys_sec = result.midpoints;
     analysedKey = key;
