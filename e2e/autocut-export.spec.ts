@@ -1,4 +1,5 @@
 // Auto-cut exports, hand-offs, the export sheet and the Create Content entry, in the real browser.
+import { statSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, watchPageErrors, type BackEnd } from './fixtures.ts';
 import { mediaFixture, signedInStudio } from './studio.ts';
@@ -68,7 +69,7 @@ test('a cut take exports as a 60 fps MP4 on the device, once, with its three rec
   expect(Number(video?.duration)).toBeGreaterThan(1.6);
   expect(Number(video?.duration)).toBeLessThan(1.8);
   await expect(page.locator('#vuzEvExportResultBox')).toContainText(
-    /60fps MP4 Ready \(1\.\d+s · \d+\.\d MB\) · Rendered Free on Device GPU/,
+    /60fps MP4 Ready \(1\.\d+s · \d+\.\d MB\) · 1080×1920 · Rendered Free on Device GPU/,
   );
   await expect(page.locator('#vuzEvExportResultBox').getByRole('link', { name: 'Download MP4' })).toHaveAttribute(
     'download',
@@ -199,14 +200,17 @@ test('the export sheet estimates size by resolution and rate; the edit bar cycle
   const size = page.locator('#exportSheetSizeVal');
   await page.locator('#btnVuzEvOpenExportSheet').click();
   await expect(page.locator('#vuzEvExportSheetModal')).toBeVisible();
-  await expect(size).toHaveText('~7.2 MB (1080p · 60 fps)');
-  await page.locator('#exportSheetResPills').getByRole('button', { name: '4K' }).click();
-  await expect(size).toHaveText('~25.5 MB (4k · 60 fps)');
-  await expect(page.locator('#selVuzEvResolution')).toHaveValue('4k');
+  await expect(size).toHaveText('~16.5 MB (1080p · 60 fps)');
+  // This browser's encoder takes no 4K size in hardware: the choice is closed, with its reason, before a render.
+  const uhd = page.locator('#exportSheetResPills').getByRole('button', { name: '4K' });
+  await expect(uhd).toBeDisabled();
+  await expect(page.locator('#exportSheetFormatNote')).toHaveText(/^4K needs a hardware H\.264 encoder/);
+  await expect(page.locator('#selVuzEvResolution option[value="4k"]')).toBeDisabled();
   await page.locator('#exportSheetResPills').getByRole('button', { name: '720p' }).click();
   await page.locator('#exportSheetFpsPills').getByRole('button', { name: '24 fps' }).click();
-  await expect(size).toHaveText('~2.9 MB (720p · 24 fps)');
-  await expect(page.locator('#selVuzEvResolution')).toHaveValue('4k');
+  await expect(size).toHaveText('~5.3 MB (720p · 24 fps)');
+  await expect(page.locator('#exportSheetTitle')).toHaveText('Export 24fps Brand Ad');
+  await expect(page.locator('#selVuzEvResolution')).toHaveValue('1080p');
   await page.locator('#vuzEvExportSheetModal').click({ position: { x: 5, y: 5 } });
   await expect(page.locator('#vuzEvExportSheetModal')).toBeHidden();
 
@@ -326,4 +330,40 @@ test("the cutout pane's mirror and opacity reach the auto-cut export and leave t
     expect(v, `right ${right!.join()}`).toBeLessThan(150);
   }
   expect(errors).toEqual([]);
+});
+
+test('each size and rate the sheet offers is the size and rate of the file', async ({ page, backEnd }) => {
+  test.setTimeout(240_000);
+  await openAutoCut(page, backEnd);
+  await page.route('**/api/v1/vuzev/transcribe-audio', (route) => route.fulfill({ json: transcription }));
+  const sent: Request[] = [];
+  posts(page, sent);
+  await importTakes(page, [mediaFixture('take.mp4')]);
+  const pairs = [
+    ['720p', 24, 720, 1280],
+    ['720p', 30, 720, 1280],
+    ['720p', 60, 720, 1280],
+    ['1080p', 24, 1080, 1920],
+    ['1080p', 30, 1080, 1920],
+  ] as const;
+  for (const [res, fps, width, height] of pairs) {
+    await page.locator('#btnVuzEvOpenExportSheet').click();
+    await page.locator('#exportSheetResPills').locator(`[data-res="${res}"]`).click();
+    await page.locator('#exportSheetFpsPills').locator(`[data-fps="${fps}"]`).click();
+    const estimate = (await page.locator('#exportSheetSizeVal').textContent()) ?? '';
+    expect(estimate).toMatch(new RegExp(`^~\\d+\\.\\d MB \\(${res} · ${fps} fps\\)$`));
+    const download = page.waitForEvent('download', { timeout: 90_000 });
+    await page.locator('#btnConfirmExportSheet').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`take_${fps}fps_clean.mp4`);
+    const { video } = probeStreams(await file.path());
+    expect([video?.width, video?.height, video?.r_frame_rate]).toEqual([width, height, `${fps}/1`]);
+    const bytes = statSync(await file.path()).size;
+    // The estimate is the encoder's bit rate over the kept length: the file is never larger.
+    expect(bytes / 1048576).toBeLessThanOrEqual(Number(/~([\d.]+)/.exec(estimate)![1]) + 0.05);
+    await expect(page.locator('#vuzEvExportResultBox')).toContainText(`${fps}fps MP4 Ready`);
+    await expect(page.locator('#vuzEvExportResultBox')).toContainText(`${width}×${height}`);
+    const receipt = bodyOf(sent, '/api/v1/render/device-complete').at(-1);
+    expect(receipt).toMatchObject({ width, height, fps, resolution: `${width}x${height}` });
+  }
 });
