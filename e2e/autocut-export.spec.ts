@@ -3,7 +3,7 @@ import { statSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, watchPageErrors, type BackEnd } from './fixtures.ts';
 import { mediaFixture, signedInStudio } from './studio.ts';
-import { pixelsOfFrame, probeStreams } from './mp4-check.ts';
+import { loudnessOf, pixelsOfFrame, probeStreams } from './mp4-check.ts';
 
 async function openAutoCut(page: Page, backEnd: BackEnd): Promise<void> {
   const { token } = await backEnd.register();
@@ -366,4 +366,41 @@ test('each size and rate the sheet offers is the size and rate of the file', asy
     const receipt = bodyOf(sent, '/api/v1/render/device-complete').at(-1);
     expect(receipt).toMatchObject({ width, height, fps, resolution: `${width}x${height}` });
   }
+});
+
+test('the voice polish levels the file to −14 LUFS under −1 dBTP; without it the usage summary names what the file measures', async ({
+  page,
+  backEnd,
+}) => {
+  test.setTimeout(180_000);
+  await openAutoCut(page, backEnd);
+  await page.route('**/api/v1/vuzev/transcribe-audio', (route) => route.fulfill({ json: transcription }));
+  const sent: Request[] = [];
+  posts(page, sent);
+  await importTakes(page, [mediaFixture('take.mp4')]);
+  const exportOnce = async (): Promise<string> => {
+    const download = page.waitForEvent('download', { timeout: 90_000 });
+    await page.locator('#btnVuzEvExportSingle').click();
+    return (await download).path();
+  };
+  await page.locator('#vuzEvFinishingDisclosure summary').click();
+  await page.locator('#chkVuzEvVoicePolish').check();
+  const polished = loudnessOf(await exportOnce());
+  expect(Math.abs(polished.integrated + 14)).toBeLessThanOrEqual(1);
+  expect(polished.truePeak).toBeLessThanOrEqual(-1);
+  const receipts = () => bodyOf(sent, '/api/v1/render/device-complete');
+  await expect.poll(() => receipts().length).toBe(1);
+  expect(receipts()[0]!.shearline_qc).toMatchObject({ voice_polish_lufs14: true });
+
+  await page.locator('#chkVuzEvVoicePolish').uncheck();
+  const plain = loudnessOf(await exportOnce());
+  await expect.poll(() => receipts().length).toBe(2);
+  expect(receipts()[1]!.shearline_qc).toMatchObject({ voice_polish_lufs14: false });
+  await page.getByRole('button', { name: 'Deliver to Brand →' }).click();
+  await expect(page.locator('body')).toHaveAttribute('data-active-tab', 'deliver');
+  await page.locator('[data-dh-submit]').first().click();
+  const usage = await page.locator('#delivUsageNotes').inputValue();
+  const named = /(−?\d+\.\d) LUFS audio/.exec(usage);
+  expect(usage).toMatch(/^1080x1920 9:16 H\.264 MP4 · 60 fps · /);
+  expect(Math.abs(Number(named![1]!.replace('−', '-')) - plain.integrated)).toBeLessThanOrEqual(1);
 });
