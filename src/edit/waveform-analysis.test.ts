@@ -183,7 +183,8 @@ describe('claps in recorded takes', () => {
 });
 
 describe('typed caption words over the analysed speech', () => {
-  const phrases = 'Stop scrolling right now. This serum changed everything. Try it.';
+  // Sentences whose word counts do not follow their spans' lengths.
+  const phrases = 'Stop. This serum changed everything for me today. Try it.';
   const tokens = phrases.split(' ');
   it.each<[string, Piece[], number[] | null]>([
     [
@@ -199,7 +200,7 @@ describe('typed caption words over the analysed speech', () => {
       ],
       [0.4, 2.4, 4.4],
     ],
-    ['no pauses: the words share the whole clip evenly', [['speech', 3]], [0, 1.2, 2.4]],
+    ['no pauses: the words share the whole clip evenly', [['speech', 3]], [0, 0.3, 2.4]],
     ['silence only: no speech to follow, the even spread stays', [['silence', 3]], null],
   ])('%s', (_name, pieces, onsets) => {
     const s = signal(pieces);

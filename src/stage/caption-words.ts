@@ -41,9 +41,36 @@ export function spreadTokensEvenly(
   return tokens.map((word, i) => ({ word, start: round2(start + i * share), end: round2(start + (i + 1) * share) }));
 }
 
+/** The number of tokens of each sentence, a sentence ending at a token that ends in ".", "!" or "?". */
+function sentenceLengths(tokens: readonly string[]): number[] {
+  const lengths: number[] = [];
+  let n = 0;
+  for (const t of tokens) {
+    n++;
+    if (/[.!?]["')\]]*$/.test(t)) {
+      lengths.push(n);
+      n = 0;
+    }
+  }
+  if (n) lengths.push(n);
+  return lengths;
+}
+
+/** Whole tokens per span in proportion to its length, the largest remainders taking what is left. */
+function shareByLength(spans: readonly SpeechSpan[], count: number, total: number): number[] {
+  const quotas = spans.map((s) => ((s.end - s.start) / total) * count);
+  const counts = quotas.map(Math.floor);
+  const byRemainder = quotas.map((q, i) => ({ i, r: q - Math.floor(q) })).sort((a, b) => b.r - a.r || a.i - b.i);
+  for (let k = 0, left = count - counts.reduce((a, b) => a + b, 0); k < left; k++) {
+    counts[byRemainder[k % byRemainder.length]!.i]!++;
+  }
+  return counts;
+}
+
 /**
- * Tokens shared among the voiced spans in proportion to their length (largest remainders first), each
- * span's tokens spread evenly over it, so no token starts or runs inside a pause. Null without a span of
+ * Tokens shared among the voiced spans, each span's tokens spread evenly over it, so no token starts or runs
+ * inside a pause: sentence by sentence when the text has one sentence per span, else in proportion to the
+ * spans' lengths. Null without a span of
  * speech inside the clip, where the even spread stays.
  */
 export function spreadTokensOverSpeech(
@@ -57,12 +84,9 @@ export function spreadTokensOverSpeech(
     .filter((s) => s.end - s.start > 0.01);
   const total = voiced.reduce((sum, s) => sum + (s.end - s.start), 0);
   if (!tokens.length || !voiced.length || total <= 0) return null;
-  const quotas = voiced.map((s) => ((s.end - s.start) / total) * tokens.length);
-  const counts = quotas.map(Math.floor);
-  const byRemainder = quotas.map((q, i) => ({ i, r: q - Math.floor(q) })).sort((a, b) => b.r - a.r || a.i - b.i);
-  for (let k = 0, left = tokens.length - counts.reduce((a, b) => a + b, 0); k < left; k++) {
-    counts[byRemainder[k % byRemainder.length]!.i]!++;
-  }
+  // As many sentences as spoken spans: each sentence is said in its span, whatever its length.
+  const sentences = sentenceLengths(tokens);
+  const counts = sentences.length === voiced.length ? sentences : shareByLength(voiced, tokens.length, total);
   const words: CaptionWord[] = [];
   voiced.forEach((span, i) => {
     const n = counts[i]!;
