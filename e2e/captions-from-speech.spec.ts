@@ -46,8 +46,9 @@ async function exportOnDevice(page: Page): Promise<string> {
   return resultCardFile(video);
 }
 
-async function stageBars(page: Page): Promise<void> {
-  await dropOnStage(page, ['broll-b.mp4']);
+/** Stages a fixture take (the still bars by default) and waits for its picture and the render engine. */
+async function stageBars(page: Page, name = 'broll-b.mp4'): Promise<void> {
+  await dropOnStage(page, [name]);
   await expect
     .poll(() => page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.readyState))
     .toBeGreaterThanOrEqual(1);
@@ -252,10 +253,7 @@ plain(
     await page.addInitScript(() => localStorage.setItem('lumaret_ui_mode', 'advanced'));
     await signedInStudio(page, backEnd);
     // Phrases start at 0.4, 2.4 and 4.4 s (scripts/make-pause-take.sh); the pauses run to those starts.
-    await dropOnStage(page, ['pause-take.mp4']);
-    await expect
-      .poll(() => page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.readyState))
-      .toBeGreaterThanOrEqual(1);
+    await stageBars(page, 'pause-take.mp4');
     await page.locator('#capcutParityTabsBar [data-s4-tool="captions"]').click();
     await page.locator('summary', { hasText: 'Edit caption words' }).click();
     await page
@@ -282,9 +280,6 @@ plain(
         .toContain(word);
     }
 
-    await expect
-      .poll(() => page.evaluate(() => typeof window.LumaretDeviceRenderer?.renderMp4OnDevice))
-      .toBe('function');
     const file = await exportOnDevice(page);
     const captionBand = (t: number) => bandDifference(frameRgb(file, t), frameRgb(file, 0.2), 860, 1120);
     // No caption pixels late in either pause; each phrase's caption within 0.25 s of the speech after it.
