@@ -6,7 +6,6 @@ import { TARGET_FPS } from './constants.ts';
 
 /** Frames between key frames: 2 s, as the single encoder has them (120 at 60 fps). */
 export const keyFrameEvery = (fps: number = TARGET_FPS): number => 2 * fps;
-export const KEY_FRAME_EVERY = keyFrameEvery();
 /** Renders shorter than 4 s gain too little to pay for the extra encoders. */
 const minParallelFrames = (fps: number): number => 4 * fps;
 const MAX_ENCODERS = 4;
