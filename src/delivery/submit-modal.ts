@@ -1,6 +1,6 @@
 // The submit-and-deliver modal: portal bridge, delivery room and live post tracker for one deal.
 import { cachedCampaigns, loadCampaigns, loadCreatorMarketplaceState, renderCampaignsList } from '../deals/index.ts';
-import { _deviceRenderedJobsMap, lastRenderedJobId, setLastRenderedJobId } from '../render/index.ts';
+import { lastRenderedJobId, setLastRenderedJobId } from '../render/index.ts';
 import { copyFromButton } from './copy-button.ts';
 import { dealsExport } from './deals-optional.ts';
 import { copyCreatedRoom, handleCreateBrandDeliveryRoom } from './delivery-room.ts';
@@ -189,7 +189,7 @@ export function openDeliverySubmitModal(opts: DeliverySubmitOptions = {}): void 
   // The summary follows the video unless the creator wrote their own.
   const usage = field('delivUsageNotes');
   if (usage instanceof HTMLInputElement && [usage.defaultValue, usage.dataset.filled].includes(usage.value)) {
-    usage.value = usage.dataset.filled = usageSummary(_deviceRenderedJobsMap.get(ctx.render_job_id));
+    usage.value = usage.dataset.filled = usageSummary(window._deviceRenderedJobsMap?.get(ctx.render_job_id));
   }
   drawAssetBanner(ctx.render_job_id, ctx.brand_name);
   clearStatus(byId('delivPortalResult'));

@@ -11,12 +11,7 @@ export {
   renderContentVaultUI,
   showVaultActionMessage,
 } from './vault.ts';
-export {
-  _deviceRenderedJobsMap,
-  deviceOnlyRenderAddress,
-  lastRenderedJobId,
-  setLastRenderedJobId,
-} from './export-state.ts';
+export { deviceOnlyRenderAddress, lastRenderedJobId, setLastRenderedJobId } from './export-state.ts';
 export { refreshRenderLoadStatus, updateExportButtonsFromQuote } from './export-pricing.ts';
 // What other modules fill when their code arrives.
 export { campaignBoard, deliverySubmit, deviceRenderHosting } from './export-hooks.ts';
