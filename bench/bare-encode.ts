@@ -8,7 +8,7 @@ import { createRenderOutput, encodeFrame } from '../src/render/device-renderer/p
 async function bareEncode(frames: number, codec: string): Promise<{ ms: number; bytes: number }> {
   const canvas = new OffscreenCanvas(1080, 1920);
   const ctx = canvas.getContext('2d', { alpha: false, desynchronized: true })!;
-  const out = createRenderOutput({ width: 1080, height: 1920, bitrate: 8_000_000, codec }, false);
+  const out = createRenderOutput({ width: 1080, height: 1920, fps: 60, bitrate: 8_000_000, codec }, false);
   const t0 = performance.now();
   await out.output.start();
   for (let f = 0; f < frames; f++) {

@@ -1,8 +1,9 @@
 // Auto-cut exports, hand-offs, the export sheet and the Create Content entry, in the real browser.
+import { statSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, watchPageErrors, type BackEnd } from './fixtures.ts';
 import { mediaFixture, signedInStudio } from './studio.ts';
-import { pixelsOfFrame, probeStreams } from './mp4-check.ts';
+import { loudnessOf, pixelsOfFrame, probeStreams } from './mp4-check.ts';
 
 async function openAutoCut(page: Page, backEnd: BackEnd): Promise<void> {
   const { token } = await backEnd.register();
@@ -68,7 +69,7 @@ test('a cut take exports as a 60 fps MP4 on the device, once, with its three rec
   expect(Number(video?.duration)).toBeGreaterThan(1.6);
   expect(Number(video?.duration)).toBeLessThan(1.8);
   await expect(page.locator('#vuzEvExportResultBox')).toContainText(
-    /60fps MP4 Ready \(1\.\d+s · \d+\.\d MB\) · Rendered Free on Device GPU/,
+    /60fps MP4 Ready \(1\.\d+s · \d+\.\d MB\) · 1080×1920 · Rendered Free on Device GPU/,
   );
   await expect(page.locator('#vuzEvExportResultBox').getByRole('link', { name: 'Download MP4' })).toHaveAttribute(
     'download',
@@ -199,14 +200,17 @@ test('the export sheet estimates size by resolution and rate; the edit bar cycle
   const size = page.locator('#exportSheetSizeVal');
   await page.locator('#btnVuzEvOpenExportSheet').click();
   await expect(page.locator('#vuzEvExportSheetModal')).toBeVisible();
-  await expect(size).toHaveText('~7.2 MB (1080p · 60 fps)');
-  await page.locator('#exportSheetResPills').getByRole('button', { name: '4K' }).click();
-  await expect(size).toHaveText('~25.5 MB (4k · 60 fps)');
-  await expect(page.locator('#selVuzEvResolution')).toHaveValue('4k');
+  await expect(size).toHaveText('~16.5 MB (1080p · 60 fps)');
+  // This browser's encoder takes no 4K size in hardware: the choice is closed, with its reason, before a render.
+  const uhd = page.locator('#exportSheetResPills').getByRole('button', { name: '4K' });
+  await expect(uhd).toBeDisabled();
+  await expect(page.locator('#exportSheetFormatNote')).toHaveText(/^4K needs a hardware H\.264 encoder/);
+  await expect(page.locator('#selVuzEvResolution option[value="4k"]')).toBeDisabled();
   await page.locator('#exportSheetResPills').getByRole('button', { name: '720p' }).click();
   await page.locator('#exportSheetFpsPills').getByRole('button', { name: '24 fps' }).click();
-  await expect(size).toHaveText('~2.9 MB (720p · 24 fps)');
-  await expect(page.locator('#selVuzEvResolution')).toHaveValue('4k');
+  await expect(size).toHaveText('~5.3 MB (720p · 24 fps)');
+  await expect(page.locator('#exportSheetTitle')).toHaveText('Export 24fps Brand Ad');
+  await expect(page.locator('#selVuzEvResolution')).toHaveValue('1080p');
   await page.locator('#vuzEvExportSheetModal').click({ position: { x: 5, y: 5 } });
   await expect(page.locator('#vuzEvExportSheetModal')).toBeHidden();
 
@@ -326,4 +330,77 @@ test("the cutout pane's mirror and opacity reach the auto-cut export and leave t
     expect(v, `right ${right!.join()}`).toBeLessThan(150);
   }
   expect(errors).toEqual([]);
+});
+
+test('each size and rate the sheet offers is the size and rate of the file', async ({ page, backEnd }) => {
+  test.setTimeout(240_000);
+  await openAutoCut(page, backEnd);
+  await page.route('**/api/v1/vuzev/transcribe-audio', (route) => route.fulfill({ json: transcription }));
+  const sent: Request[] = [];
+  posts(page, sent);
+  await importTakes(page, [mediaFixture('take.mp4')]);
+  const pairs = [
+    ['720p', 24, 720, 1280],
+    ['720p', 30, 720, 1280],
+    ['720p', 60, 720, 1280],
+    ['1080p', 24, 1080, 1920],
+    ['1080p', 30, 1080, 1920],
+  ] as const;
+  for (const [res, fps, width, height] of pairs) {
+    await page.locator('#btnVuzEvOpenExportSheet').click();
+    await page.locator('#exportSheetResPills').locator(`[data-res="${res}"]`).click();
+    await page.locator('#exportSheetFpsPills').locator(`[data-fps="${fps}"]`).click();
+    const estimate = (await page.locator('#exportSheetSizeVal').textContent()) ?? '';
+    expect(estimate).toMatch(new RegExp(`^~\\d+\\.\\d MB \\(${res} · ${fps} fps\\)$`));
+    const download = page.waitForEvent('download', { timeout: 90_000 });
+    await page.locator('#btnConfirmExportSheet').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`take_${fps}fps_clean.mp4`);
+    const { video } = probeStreams(await file.path());
+    expect([video?.width, video?.height, video?.r_frame_rate]).toEqual([width, height, `${fps}/1`]);
+    const bytes = statSync(await file.path()).size;
+    // The estimate is the encoder's bit rate over the kept length: the file is never larger.
+    expect(bytes / 1048576).toBeLessThanOrEqual(Number(/~([\d.]+)/.exec(estimate)![1]) + 0.05);
+    await expect(page.locator('#vuzEvExportResultBox')).toContainText(`${fps}fps MP4 Ready`);
+    await expect(page.locator('#vuzEvExportResultBox')).toContainText(`${width}×${height}`);
+    const receipt = bodyOf(sent, '/api/v1/render/device-complete').at(-1);
+    expect(receipt).toMatchObject({ width, height, fps, resolution: `${width}x${height}` });
+  }
+});
+
+test('the voice polish levels the file to −14 LUFS under −1 dBTP; without it the usage summary names what the file measures', async ({
+  page,
+  backEnd,
+}) => {
+  test.setTimeout(180_000);
+  await openAutoCut(page, backEnd);
+  await page.route('**/api/v1/vuzev/transcribe-audio', (route) => route.fulfill({ json: transcription }));
+  const sent: Request[] = [];
+  posts(page, sent);
+  await importTakes(page, [mediaFixture('take.mp4')]);
+  const exportOnce = async (): Promise<string> => {
+    const download = page.waitForEvent('download', { timeout: 90_000 });
+    await page.locator('#btnVuzEvExportSingle').click();
+    return (await download).path();
+  };
+  await page.locator('#vuzEvFinishingDisclosure summary').click();
+  await page.locator('#chkVuzEvVoicePolish').check();
+  const polished = loudnessOf(await exportOnce());
+  expect(Math.abs(polished.integrated + 14)).toBeLessThanOrEqual(1);
+  expect(polished.truePeak).toBeLessThanOrEqual(-1);
+  const receipts = () => bodyOf(sent, '/api/v1/render/device-complete');
+  await expect.poll(() => receipts().length).toBe(1);
+  expect(receipts()[0]!.shearline_qc).toMatchObject({ voice_polish_lufs14: true });
+
+  await page.locator('#chkVuzEvVoicePolish').uncheck();
+  const plain = loudnessOf(await exportOnce());
+  await expect.poll(() => receipts().length).toBe(2);
+  expect(receipts()[1]!.shearline_qc).toMatchObject({ voice_polish_lufs14: false });
+  await page.getByRole('button', { name: 'Deliver to Brand →' }).click();
+  await expect(page.locator('body')).toHaveAttribute('data-active-tab', 'deliver');
+  await page.locator('[data-dh-submit]').first().click();
+  const usage = await page.locator('#delivUsageNotes').inputValue();
+  const named = /(−?\d+\.\d) LUFS audio/.exec(usage);
+  expect(usage).toMatch(/^1080x1920 9:16 H\.264 MP4 · 60 fps · /);
+  expect(Math.abs(Number(named![1]!.replace('−', '-')) - plain.integrated)).toBeLessThanOrEqual(1);
 });

@@ -311,3 +311,40 @@ test('the AI director option sends sentence text only and shows the lane that se
   await expect(page.locator('#vuzEvLaneBadge')).toHaveText('Free · On-Device GPU');
   await expect(row(page, 'Every gym tee')).toHaveClass(/is-cut/);
 });
+
+test('without a transcription the preview marks its built-in sentence as a sample on every frame it draws', async ({
+  page,
+  backEnd,
+}) => {
+  const errors = watchPageErrors(page);
+  // Every text the preview canvas draws, frame by frame (a frame starts with its clear).
+  await page.addInitScript(() => {
+    const frames: string[][] = [];
+    (window as unknown as { __previewFrames: string[][] }).__previewFrames = frames;
+    const proto = CanvasRenderingContext2D.prototype;
+    const clear = proto.clearRect;
+    const fill = proto.fillText;
+    const ours = (ctx: CanvasRenderingContext2D) => ctx.canvas.id === 'vuzEvPreviewCanvas';
+    proto.clearRect = function (...a: Parameters<typeof clear>) {
+      if (ours(this)) frames.push([]);
+      return clear.apply(this, a);
+    };
+    proto.fillText = function (...a: Parameters<typeof fill>) {
+      if (ours(this)) frames.at(-1)?.push(String(a[0]));
+      return fill.apply(this, a);
+    };
+  });
+  await openAutoCut(page, backEnd);
+  await dropTakes(page, [mediaFixture('take.mp4')]);
+  await expect(page.locator('#vuzEvLiveStatusPill')).toHaveText(/^Cut ready on device/);
+  await expect(page.locator('#vuzEvTranscriptList .vz-row.is-kept .vz-sample-tag').first()).toBeVisible();
+  await page.locator('#btnVuzEvPlayPause').click();
+  await page.waitForTimeout(1500);
+  await page.locator('#btnVuzEvPlayPause').click();
+  const frames = await page.evaluate(() => (window as unknown as { __previewFrames: string[][] }).__previewFrames);
+  // A frame with a caption draws the status pill, the chunk and its active word: three texts or more.
+  const captioned = frames.filter((texts) => texts.length >= 3);
+  expect(captioned.length).toBeGreaterThan(5);
+  for (const texts of captioned) expect(texts).toContain('Sample caption — type the spoken words or transcribe');
+  expect(errors).toEqual([]);
+});

@@ -46,8 +46,9 @@ async function exportOnDevice(page: Page): Promise<string> {
   return resultCardFile(video);
 }
 
-async function stageBars(page: Page): Promise<void> {
-  await dropOnStage(page, ['broll-b.mp4']);
+/** Stages a fixture take (the still bars by default) and waits for its picture and the render engine. */
+async function stageBars(page: Page, name = 'broll-b.mp4'): Promise<void> {
+  await dropOnStage(page, [name]);
   await expect
     .poll(() => page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.readyState))
     .toBeGreaterThanOrEqual(1);
@@ -244,3 +245,45 @@ test('the script step writes with the AI service, and shows its failure without 
   expect(await page.content()).not.toContain(PROVIDER_KEY);
   expect(errors).toEqual([]);
 });
+
+plain(
+  'typed words with no transcription follow the take’s speech on the stage and in the file',
+  async ({ page, backEnd }) => {
+    plain.setTimeout(150_000);
+    await page.addInitScript(() => localStorage.setItem('lumaret_ui_mode', 'advanced'));
+    await signedInStudio(page, backEnd);
+    // Phrases start at 0.4, 2.4 and 4.4 s (scripts/make-pause-take.sh); the pauses run to those starts.
+    await stageBars(page, 'pause-take.mp4');
+    await page.locator('#capcutParityTabsBar [data-s4-tool="captions"]').click();
+    await page.locator('summary', { hasText: 'Edit caption words' }).click();
+    await page
+      .locator('#captionTranscriptInput')
+      .fill('STOP SCROLLING RIGHT NOW. THIS SERUM CHANGED EVERYTHING. TRY IT TODAY.');
+    const sub = page.locator('#canvasSubtitles');
+    const pauseAt = (t: number) =>
+      page.evaluate((at) => {
+        const a = document.getElementById('phoneLocalVideo') as HTMLVideoElement;
+        a.pause();
+        a.currentTime = at;
+      }, t);
+    // Once the device has analysed the sound, each phrase's caption shows just after it begins.
+    for (const [t, word] of [
+      [0.55, 'STOP'],
+      [2.55, 'THIS'],
+      [4.55, 'TRY'],
+    ] as const) {
+      await expect
+        .poll(async () => {
+          await pauseAt(t);
+          return sub.textContent();
+        })
+        .toContain(word);
+    }
+
+    const file = await exportOnDevice(page);
+    const captionBand = (t: number) => bandDifference(frameRgb(file, t), frameRgb(file, 0.2), 860, 1120);
+    // No caption pixels late in either pause; each phrase's caption within 0.25 s of the speech after it.
+    for (const t of [2.2, 4.25]) expect(captionBand(t)).toBeLessThan(1);
+    for (const t of [0.65, 2.65, 4.65]) expect(captionBand(t)).toBeGreaterThan(4);
+  },
+);

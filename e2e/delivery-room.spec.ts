@@ -13,8 +13,9 @@ test('a creator makes a delivery room and an anonymous brand reviews it in its o
   const notes = 'Hook at 0:02 <b>not bold</b> & "quoted"';
   await page.locator('#delivCaptionInput').fill(notes);
   await page.locator('#delivTabRoom').click();
+  // The summary names the render's size, rate and the loudness its soundtrack measured.
   await expect(page.locator('#delivUsageNotes')).toHaveValue(
-    '1080x1920 9:16 H.264 MP4 · Safe-zone verified · -14 LUFS audio.',
+    /^1080x1920 9:16 H\.264 MP4 · 60 fps · Safe-zone verified · −\d+\.\d LUFS audio\.$/,
   );
   // A second press while the first room is being made makes no second room.
   const { request, calls } = await doublePressWhileHeld(page, '#btnDelivCreateRoom', '/api/v1/deliveries/create');

@@ -1,5 +1,5 @@
 import { test, expect, watchPageErrors } from './fixtures.ts';
-import { centrePixel, meanVolumeDb, probeStreams, topBoxes, writeTempMp4 } from './mp4-check.ts';
+import { centrePixel, loudnessOf, probeStreams, topBoxes, writeTempMp4 } from './mp4-check.ts';
 import { enginePage } from './studio.ts';
 
 test('renders the fixture into a fast-start 1080×1920 60 fps H.264 MP4 with a stereo AAC track that is not silent', async ({
@@ -90,10 +90,10 @@ test('renders the fixture into a fast-start 1080×1920 60 fps H.264 MP4 with a s
   });
   expect(audio).toMatchObject({ codec_name: 'aac', profile: 'LC', channels: 2, sample_rate: '48000' });
   expect(Math.abs(Number(audio!.duration) - 3.5)).toBeLessThan(0.05);
-  // Polish levels the fixture's speech (about −23 dB mean) toward −14 dBFS.
-  const level = meanVolumeDb(file);
-  expect(level).toBeGreaterThan(-17);
-  expect(level).toBeLessThan(-12);
+  // Polish levels the fixture's speech to −14 LUFS under −1 dBTP, as ffmpeg's EBU R128 meter reads the file.
+  const { integrated, truePeak } = loudnessOf(file);
+  expect(Math.abs(integrated + 14)).toBeLessThanOrEqual(1);
+  expect(truePeak).toBeLessThanOrEqual(-1);
   expect(errors).toEqual([]);
 });
 

@@ -50,6 +50,22 @@ export function meanVolumeDb(file: string): number {
   return m ? Number(m[1]) : -Infinity;
 }
 
+/** Integrated loudness (LUFS) and true peak (dBTP) as ffmpeg's EBU R128 meter reads the file's sound. */
+export function loudnessOf(file: string): { integrated: number; truePeak: number } {
+  const run = spawnSync(
+    'ffmpeg',
+    ['-hide_banner', '-nostats', '-i', file, '-map', '0:a', '-af', 'ebur128=peak=true', '-f', 'null', '-'],
+    { encoding: 'utf8' },
+  );
+  const summary = run.stderr.slice(run.stderr.lastIndexOf('Summary:'));
+  const integrated = /I:\s+(-?[\d.]+) LUFS/.exec(summary);
+  const peak = /Peak:\s+(-?[\d.]+|-inf) dBFS/.exec(summary);
+  return {
+    integrated: integrated ? Number(integrated[1]) : NaN,
+    truePeak: peak && peak[1] !== '-inf' ? Number(peak[1]) : -Infinity,
+  };
+}
+
 /** Top-level MP4 box types in file order. */
 export function topBoxes(bytes: Buffer): string[] {
   const types: string[] = [];

@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, watchPageErrors } from './fixtures.ts';
 import { mediaFixture, signedInStudio } from './studio.ts';
-import { frameRgb, resultCardFile } from './mp4-check.ts';
+import { frameRgb, loudnessOf, resultCardFile } from './mp4-check.ts';
 
 const shots = process.env.LMR_SHOTS_DIR ?? '';
 
@@ -181,13 +183,25 @@ test('beats and WAV: a grid and a clear message without a clip; with a clip the 
   await expect(page.locator('#lmrTrackA2Lane .mt-beat-marker')).toHaveCount(29);
   await expect(page.locator('#lmrTrackA2Lane .mt-beat-marker').last()).toHaveAttribute('title', 'Beat 14.5s');
   await page.locator('#btnNleExtractAudio').click();
-  await expect(page.locator('#lmrVoiceoverStatus')).toHaveText('Load a video clip first to extract 48kHz WAV audio.');
+  await expect(page.locator('#lmrVoiceoverStatus')).toHaveText('Load a video clip first to extract its WAV audio.');
 
   await stageClip(page, 'angle-a-5s.mp4', '5.00');
+  // Lane A1 names the loudness the device measured, the one ffmpeg reads off the clip.
+  const { integrated } = loudnessOf(resolve(import.meta.dirname, 'fixtures/media/angle-a-5s.mp4'));
+  const a1 = page.locator('#lmrTrackA1Lane');
+  await expect(a1).toHaveText(/^Original Audio \(−\d+\.\d LUFS\)$/);
+  const shown = Number((await a1.textContent())!.replace('−', '-').match(/-?\d+\.\d/)![0]);
+  expect(Math.abs(shown - integrated)).toBeLessThanOrEqual(1);
   const download = page.waitForEvent('download');
   await page.locator('#btnNleExtractAudio').click();
-  expect((await download).suggestedFilename()).toBe('lumaret-extracted-audio-48khz.wav');
-  await expect(page.locator('#lmrVoiceoverStatus')).toHaveText(/^Extracted \d+\.\d\d MB 48kHz WAV!$/);
+  // The file keeps the rate the device decoded at; its name and the status say the rate its header holds.
+  const wav = readFileSync(await (await download).path());
+  const kHz = `${Number((wav.readUInt32LE(24) / 1000).toFixed(2))}kHz`;
+  const layout = wav.readUInt16LE(22) === 2 ? 'stereo' : 'mono';
+  expect((await download).suggestedFilename()).toBe(`lumaret-extracted-audio-${kHz.toLowerCase()}.wav`);
+  await expect(page.locator('#lmrVoiceoverStatus')).toHaveText(
+    new RegExp(`^Extracted \\d+\\.\\d\\d MB ${kHz.replace('.', '\\.')} ${layout} WAV!$`),
+  );
   expect(errors).toEqual([]);
 });
 

@@ -93,6 +93,37 @@ test('a 5 s render on two segment encoders decodes without an error, every frame
   expect(errors).toEqual([]);
 });
 
+test('a 5 s render at 720 × 1280 and 30 fps keeps its size, rate and key frames on segment encoders', async ({
+  page,
+}) => {
+  await enginePage(page, 8);
+  const rendered = await page.evaluate(
+    async (job) => {
+      const result = await window.LumaretDeviceRenderer!.renderMp4OnDevice(job);
+      const bytes = new Uint8Array(await result.blob.arrayBuffer());
+      let bin = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      const w = window as unknown as { __encoders: VideoEncoder[] };
+      return { b64: btoa(bin), fps: result.fps, resolution: result.resolution, encoders: w.__encoders.length };
+    },
+    { ...JOB, width: 720, height: 1280, fps: 30 },
+  );
+  expect([rendered.fps, rendered.resolution]).toEqual([30, '720x1280']);
+  // The trial's two, two to compare, one per segment: the render was cut into two segments.
+  expect(rendered.encoders).toBe(6);
+  const file = writeTempMp4(Buffer.from(rendered.b64, 'base64'));
+  expect(probeStreams(file).video).toMatchObject({
+    width: 720,
+    height: 1280,
+    r_frame_rate: '30/1',
+    nb_read_frames: '150',
+  });
+  // Every other frame of the 60 fps source, in order.
+  expect(frameNumbers(file)).toEqual(Array.from({ length: 150 }, (_, i) => 2 * i));
+  const keys = keyFrameTimes(file);
+  for (let i = 1; i < keys.length; i++) expect(keys[i]! - keys[i - 1]!).toBeLessThanOrEqual(2.001);
+});
+
 test('an abort in the middle of a segmented render raises "Render cancelled." and leaves no encoder open', async ({
   page,
 }) => {

@@ -89,12 +89,12 @@ describe('the auto-cut render job', () => {
   });
 
   it.each([
-    ['Morning Take (1).MOV', 'Morning_Take_1__60fps_clean.mp4'],
-    ['clip-two.mp4', 'clip-two_60fps_clean.mp4'],
-    ['!!!', '__60fps_clean.mp4'],
-    ['.mp4', 'lumaret_autocut_60fps_clean.mp4'],
-    ['a'.repeat(50) + '.mov', 'a'.repeat(38) + '_60fps_clean.mp4'],
-  ])('names %s as %s', (label, name) => expect(exportFileName(label)).toBe(name));
+    ['Morning Take (1).MOV', 60, 'Morning_Take_1__60fps_clean.mp4'],
+    ['clip-two.mp4', 30, 'clip-two_30fps_clean.mp4'],
+    ['!!!', 24, '__24fps_clean.mp4'],
+    ['.mp4', 60, 'lumaret_autocut_60fps_clean.mp4'],
+    ['a'.repeat(50) + '.mov', 60, 'a'.repeat(38) + '_60fps_clean.mp4'],
+  ])('names %s at %i fps as %s', (label, fps, name) => expect(exportFileName(label, fps)).toBe(name));
 
   it.each([
     [{ resolution: '720p', fps: 25 }, undefined, { width: 720, height: 1280, fps: 60 }],
@@ -118,12 +118,12 @@ describe('the auto-cut render job', () => {
   });
 
   it.each([
-    ['0:17', '1080p', 60, '~7.2 MB (1080p · 60 fps)'],
-    ['0:17', '4k', 60, '~25.5 MB (4k · 60 fps)'],
-    ['0:17', '720p', 24, '~2.9 MB (720p · 24 fps)'],
-    ['0:17', '1080p', 30, '~5.2 MB (1080p · 30 fps)'],
-    ['0:01', '1080p', 60, '~1.2 MB (1080p · 60 fps)'],
-    ['', '1080p', 60, '~7.2 MB (1080p · 60 fps)'],
+    ['0:17', '1080p', 60, '~16.5 MB (1080p · 60 fps)'],
+    ['0:17', '4k', 60, '~44.8 MB (4k · 60 fps)'],
+    ['0:17', '720p', 24, '~5.3 MB (720p · 24 fps)'],
+    ['0:17', '1080p', 30, '~11.9 MB (1080p · 30 fps)'],
+    ['0:01', '1080p', 60, '~1.0 MB (1080p · 60 fps)'],
+    ['', '1080p', 60, '~16.5 MB (1080p · 60 fps)'],
   ])('estimates %s at %s %i fps as %s', (len, res, fps, text) => {
     const e = estimateExport(len, res, fps);
     expect(e.sizeText).toBe(text);

@@ -11,6 +11,13 @@ import type {
 } from '../types/autocut.ts';
 import { buildWordsForSpan } from './plan.ts';
 import { byId, callJsonApi } from './context.ts';
+import {
+  AUDIO_BITRATE_BPS,
+  EXPORT_SIZES,
+  type ExportResolution,
+  exportFps,
+  videoBitrate,
+} from '../types/export-format.ts';
 
 export type AutoCutJobSpec = DeviceRenderJobSpec & { retakesRemoved: number; fillersRemoved: number };
 
@@ -118,18 +125,19 @@ export function resolveExportFormat(
   prefs: Partial<ExportSheetPrefs> | undefined,
   selectValue: string | undefined,
 ): { width: number; height: number; fps: number } {
-  const res = prefs?.resolution || selectValue || '1080p';
-  const [width, height] = res === '4k' ? [2160, 3840] : res === '720p' ? [720, 1280] : [1080, 1920];
-  const fps = prefs?.fps === 24 || prefs?.fps === 30 || prefs?.fps === 60 ? prefs.fps : 60;
-  return { width, height, fps };
+  const asked = prefs?.resolution || selectValue || '1080p';
+  const res: ExportResolution = asked === '4k' || asked === '720p' ? asked : '1080p';
+  const { width, height } = EXPORT_SIZES[res];
+  return { width, height, fps: exportFps(prefs?.fps) };
 }
 
-export function exportFileName(label: string): string {
+/** The saved file's name, stating the rate the file was made at. */
+export function exportFileName(label: string, fps: number): string {
   const stem = String(label ?? '')
     .replace(/\.[^.]*$/, '')
     .replace(/[^A-Za-z0-9_-]+/g, '_')
     .slice(0, 38);
-  return `${stem || 'lumaret_autocut'}_60fps_clean.mp4`;
+  return `${stem || 'lumaret_autocut'}_${fps}fps_clean.mp4`;
 }
 
 export const makeJobId = (fps: number, now = Date.now()): string =>
@@ -174,7 +182,7 @@ export async function renderOneJobToMp4(
     jobId,
     blob: result.blob,
     blobUrl: result.blobUrl,
-    fileName: exportFileName(label),
+    fileName: exportFileName(label, realFps),
     durationSec: result.durationSec,
     fileSizeBytes: result.fileSizeBytes,
     shearlineQc: { ...result.shearlineQc },
@@ -182,6 +190,7 @@ export async function renderOneJobToMp4(
     width: realW,
     height: realH,
     fps: realFps,
+    loudnessLufs: result.loudnessLufs ?? null,
   };
   (window._deviceRenderedJobsMap ??= new Map<string, DeviceRenderRecord>()).set(jobId, record);
   if (typeof window.registerVuzEvFinishedRender === 'function') window.registerVuzEvFinishedRender(record);
@@ -278,14 +287,17 @@ export function notifyExportComplete(count: number, label: string): void {
   playBatchDoneChime();
   try {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-    const body = count > 1 ? `All ${count} finished 60fps MP4s are ready.` : `${label || 'Your 60fps MP4'} is ready.`;
+    const body = count > 1 ? `All ${count} finished MP4s are ready.` : `${label || 'Your MP4'} is ready.`;
     new Notification('Lumaret Auto-Cut Ready', { body });
   } catch {
     /* no notice */
   }
 }
 
-/** The export sheet's length and size estimate from the kept length text, the resolution and the rate. */
+/**
+ * The export sheet's length and size estimate from the kept length text and the size and rate that will be
+ * made: the encoder's video bit rate for them plus the sound's, over the kept length.
+ */
 export function estimateExport(
   lengthText: string,
   resolution: string,
@@ -295,8 +307,8 @@ export function estimateExport(
   const parts = length.split(':');
   const num = (s: string) => (Number.isFinite(Number(s)) ? Number(s) : 0);
   const seconds = parts.length === 2 ? num(parts[0]!) * 60 + num(parts[1]!) : 17;
-  const mbps = resolution === '4k' ? 12.0 : resolution === '720p' ? 2.2 : 3.4;
-  const f = fps === 60 ? 1.0 : fps === 30 ? 0.72 : 0.62;
-  const mb = Math.max(1.2, (seconds * mbps * f) / 8);
-  return { length, sizeText: `~${mb.toFixed(1)} MB (${resolution} · ${fps} fps)` };
+  const res: ExportResolution = resolution === '4k' || resolution === '720p' ? resolution : '1080p';
+  const rate = exportFps(fps);
+  const mb = (seconds * (videoBitrate(res, rate) + AUDIO_BITRATE_BPS)) / 8 / 1048576;
+  return { length, sizeText: `~${Math.max(0.1, mb).toFixed(1)} MB (${res} · ${rate} fps)` };
 }

@@ -432,14 +432,14 @@ export function createVuzEvModule(): VuzEvModule {
       const label = combined ? 'lumaret_combined_master' : v.activeClip?.name || 'lumaret_autocut';
       const spec = buildRenderJobSpecForClipPlan(v.lines, v.rawDurationSec, takes, s.finishing, s.brollByLineId);
       const record = await renderOneJobToMp4(spec, label, (p, msg) =>
-        progressTo(p, msg || `Rendering 60fps on your device GPU (${Math.round(p)}%)...`),
+        progressTo(p, msg || `Rendering on your device GPU (${Math.round(p)}%)...`),
       );
       s.lastExportedJobs = [record];
       await triggerBlobDownload(record.blobUrl, record.fileName, record.blob);
       notifyExportComplete(1, record.fileName);
       const mb = (record.fileSizeBytes / 1048576).toFixed(1);
       showResult(
-        vzHtml`<p><strong>60fps MP4 Ready (${record.durationSec}s · ${mb} MB)</strong> · Rendered Free on Device GPU</p><a class="vz-btn vz-btn-primary" href="${safeBlobUrl(record.blobUrl)}" download="${record.fileName}">Download MP4</a>`,
+        vzHtml`<p><strong>${record.fps}fps MP4 Ready (${record.durationSec}s · ${mb} MB)</strong> · ${record.width}×${record.height} · Rendered Free on Device GPU</p><a class="vz-btn vz-btn-primary" href="${safeBlobUrl(record.blobUrl)}" download="${record.fileName}">Download MP4</a>`,
       );
       return record;
     } catch (e) {
@@ -481,7 +481,8 @@ export function createVuzEvModule(): VuzEvModule {
       }
       s.lastExportedJobs = done;
       notifyExportComplete(n, 'Batch Auto-Cut');
-      progressTo(100, `Exported all ${n} finished 60fps MP4s (Free · Device GPU).`);
+      const rates = [...new Set(done.map((r) => `${r.fps}fps`))].join(' / ');
+      progressTo(100, `Exported all ${n} finished ${rates} MP4s (Free · Device GPU).`);
       showResult(
         vzHtml`${done.map(
           (r, k) =>

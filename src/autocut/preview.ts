@@ -2,6 +2,7 @@
 import type { AutoCutChapter, AutoCutLinesView } from '../types/autocut.ts';
 import { buildKeptChapters, buildWordsForSpan, formatMmSs } from './plan.ts';
 import { byId, type VuzEvState } from './context.ts';
+import { SAMPLE_CAPTION_LABEL } from '../types/captions.ts';
 
 export const PREVIEW_W = 540;
 export const PREVIEW_H = 960;
@@ -147,5 +148,15 @@ export function drawPreviewCanvasFrame(s: VuzEvState, view: AutoCutLinesView, t:
   ctx.fillStyle = '#38BDF8';
   const w = words[active]!;
   ctx.fillText(bold ? w.word.toUpperCase() : w.word, 0, 44);
+  // A built-in sentence stands in for words nobody gave: it carries its rows' mark and is not exported.
+  if (c.line.sampleText) {
+    ctx.font = '700 11px "Plus Jakarta Sans", system-ui, sans-serif';
+    const mw = Math.min(W - 56, ctx.measureText(SAMPLE_CAPTION_LABEL).width + 20);
+    ctx.fillStyle = 'rgba(251, 191, 36, 0.94)';
+    roundRect(ctx, -mw / 2, -58, mw, 22, 11);
+    ctx.fill();
+    ctx.fillStyle = '#1a1204';
+    ctx.fillText(SAMPLE_CAPTION_LABEL, 0, -47, mw - 16);
+  }
   ctx.restore();
 }

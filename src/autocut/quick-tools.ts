@@ -3,6 +3,7 @@
 import type { ExportSheetPrefs } from '../types/autocut.ts';
 import { switchTab } from '../shell/index.ts';
 import { DEFAULT_EXPORT_PREFS, estimateExport } from './export.ts';
+import { type EncoderConfigQuery, exportFps, uhdCodecFor } from '../types/export-format.ts';
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -27,13 +28,60 @@ export function applyLivePreviewTransforms(): void {
   el('vuzEvPreviewStage')?.classList.toggle('is-mirrored', p.flipHorizontal);
 }
 
-export function updateExportSheetEstimates(): void {
+function writeEstimates(): void {
   const p = exportPrefs();
   const { length, sizeText } = estimateExport(el('vuzEvTrimmedDurationLabel')?.textContent ?? '', p.resolution, p.fps);
   const len = el('exportSheetLengthVal');
   if (len) len.textContent = length;
   const size = el('exportSheetSizeVal');
   if (size) size.textContent = sizeText;
+  const fps = exportFps(p.fps);
+  const title = el('exportSheetTitle');
+  if (title) title.textContent = `Export ${fps}fps Brand Ad`;
+  const go = el('btnVuzEvExportSingle');
+  if (go) go.textContent = `Export ${fps}fps MP4 (Free)`;
+}
+
+export const uhdRefusedReason = (fps: number): string =>
+  `4K needs a hardware H.264 encoder that takes 2160×3840 at ${fps} fps; this device's encoder does not.`;
+
+/**
+ * Offers 4K only where this device's encoder takes it at the chosen rate: otherwise its pill and option are
+ * disabled with the reason beside them, and a 4K choice falls back to 1080p before any render.
+ */
+export async function refreshUhdChoice(query?: EncoderConfigQuery): Promise<void> {
+  const p = exportPrefs();
+  const fps = exportFps(p.fps);
+  const ok = (await uhdCodecFor(fps, query)) !== null;
+  if (exportFps(exportPrefs().fps) !== fps) return;
+  const reason = ok ? '' : uhdRefusedReason(fps);
+  const pill = el<HTMLButtonElement>('exportSheetResPills')?.querySelector<HTMLButtonElement>('[data-res="4k"]');
+  if (pill) {
+    pill.disabled = !ok;
+    pill.title = reason;
+  }
+  const option = el<HTMLSelectElement>('selVuzEvResolution')?.querySelector<HTMLOptionElement>('option[value="4k"]');
+  if (option) {
+    option.disabled = !ok;
+    option.title = reason;
+  }
+  const note = el('exportSheetFormatNote');
+  if (note) {
+    note.textContent = reason;
+    note.hidden = ok;
+  }
+  if (!ok && p.resolution === '4k') {
+    p.resolution = '1080p';
+    markPill('exportSheetResPills', 'data-res', '1080p');
+    const sel = el<HTMLSelectElement>('selVuzEvResolution');
+    if (sel) sel.value = '1080p';
+  }
+  writeEstimates();
+}
+
+export function updateExportSheetEstimates(): void {
+  writeEstimates();
+  void refreshUhdChoice();
 }
 
 function markPill(group: string, attr: string, value: string): void {
@@ -72,6 +120,7 @@ const openCutout = () => {
 
 export function initLaunch69CompetitorParityUI(): void {
   exportPrefs();
+  void refreshUhdChoice();
   const press = (id: string) => el(id)?.click();
   el('capcutQuickToolsGrid')?.addEventListener('click', (e) => {
     const tool = (e.target as Element).closest<HTMLElement>('[data-quick-tool]')?.dataset.quickTool;

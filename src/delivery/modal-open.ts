@@ -2,6 +2,8 @@
 // the deal context, the notes and the first pane. Pure, so every road is checked without a page.
 import type { DeliveryModalContext } from './modal-context.ts';
 import type { DeliverySubmitOptions } from '../types/delivery-submit.ts';
+import type { DeviceRenderRecord } from '../types/render-job.ts';
+import { loudnessLabel } from '../types/loudness.ts';
 
 export type { DeliverySubmitOptions };
 
@@ -96,4 +98,15 @@ export function firstDeliveryPane(
     return first?.deal_type === 'cpm_view_pool' ? 'live' : 'room';
   }
   return 'portal';
+}
+
+/**
+ * The usage summary of the video handed over: its size and rate and its measured loudness when this page
+ * rendered it; a loudness it was not measured at is never named.
+ */
+export function usageSummary(record: DeviceRenderRecord | null | undefined): string {
+  if (!record) return '9:16 H.264 MP4 · Safe-zone verified.';
+  const size = `${record.width ?? 1080}x${record.height ?? 1920}`;
+  const loudness = loudnessLabel(record.loudnessLufs);
+  return `${size} 9:16 H.264 MP4 · ${record.fps ?? 60} fps · Safe-zone verified${loudness ? ` · ${loudness} audio` : ''}.`;
 }

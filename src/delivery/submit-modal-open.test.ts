@@ -5,8 +5,10 @@ import {
   buildDeliveryNotes,
   firstDeliveryPane,
   matchDeliveryCampaign,
+  usageSummary,
   type DeliveryCampaign,
 } from './modal-open.ts';
+import type { DeviceRenderRecord } from '../types/render-job.ts';
 
 const campaigns: DeliveryCampaign[] = [
   {
@@ -97,5 +99,38 @@ describe('opening the submit modal', () => {
     ['zozez', 'Acme', [{ brand_name: 'Acme', deal_type: 'cpm_view_pool' }], 'portal'],
   ])('%s for %s with %j opens on %s', (network, brand, subs, pane) => {
     expect(firstDeliveryPane(network, brand, subs)).toBe(pane);
+  });
+});
+
+describe('the usage summary', () => {
+  const record = (extra: Partial<DeviceRenderRecord>): DeviceRenderRecord => ({
+    jobId: 'dev_1',
+    blob: new Blob(),
+    blobUrl: 'blob:x',
+    fileName: 'a.mp4',
+    durationSec: 5,
+    fileSizeBytes: 1,
+    shearlineQc: {},
+    uploadedToServer: false,
+    ...extra,
+  });
+  it.each([
+    [
+      'a render of this page names its measured loudness',
+      record({ width: 720, height: 1280, fps: 30, loudnessLufs: -22.1 }),
+      '720x1280 9:16 H.264 MP4 · 30 fps · Safe-zone verified · −22.1 LUFS audio.',
+    ],
+    [
+      'a silent render names none',
+      record({ loudnessLufs: null }),
+      '1080x1920 9:16 H.264 MP4 · 60 fps · Safe-zone verified.',
+    ],
+    [
+      'a video this page did not render names neither size nor loudness',
+      undefined,
+      '9:16 H.264 MP4 · Safe-zone verified.',
+    ],
+  ])('%s', (_, given, want) => {
+    expect(usageSummary(given)).toBe(want);
   });
 });

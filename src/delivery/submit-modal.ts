@@ -34,6 +34,7 @@ import { activeDeliveryModalCtx, setActiveDeliveryModalCtx } from './modal-conte
 import {
   applicableClaim,
   buildDeliveryModalContext,
+  usageSummary,
   buildDeliveryNotes,
   firstDeliveryPane,
   matchDeliveryCampaign,
@@ -191,6 +192,11 @@ export function openDeliverySubmitModal(opts: DeliverySubmitOptions = {}): void 
   setField('delivSparkCodeInput', opts.spark_ad_code || text(campaign?.spark_ad_code));
   selectIfPresent('delivLiveStageSelect', opts.stage || text(campaign?.stage));
 
+  // The summary follows the video unless the creator wrote their own.
+  const usage = field('delivUsageNotes');
+  if (usage instanceof HTMLInputElement && [usage.defaultValue, usage.dataset.filled].includes(usage.value)) {
+    usage.value = usage.dataset.filled = usageSummary(window._deviceRenderedJobsMap?.get(ctx.render_job_id));
+  }
   drawAssetBanner(ctx.render_job_id, ctx.brand_name);
   clearStatus(byId('delivPortalResult'));
   clearStatus(byId('delivLiveResult'));

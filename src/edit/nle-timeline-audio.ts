@@ -139,24 +139,44 @@ export async function runAutoBeatDetect(s: MultiTrackState, redraw: () => void):
   }
 }
 
-export const WAV_FILE_NAME = 'lumaret-extracted-audio-48khz.wav';
+/** The rate and channel count a 16-bit PCM WAV's header gives, or null for a blob that is not one. */
+export async function wavFormatOf(blob: Blob): Promise<{ rate: number; channels: number } | null> {
+  const head = new DataView(await blob.slice(0, 44).arrayBuffer());
+  if (head.byteLength < 44 || head.getUint32(0, false) !== 0x52494646 || head.getUint32(8, false) !== 0x57415645) {
+    return null;
+  }
+  return { rate: head.getUint32(24, true), channels: head.getUint16(22, true) };
+}
+
+/** "44.1kHz", "48kHz": the rate as the file name and the status give it. */
+export const kHzLabel = (rate: number): string => `${Number((rate / 1000).toFixed(2))}kHz`;
+
+/** The saved file's name, with the rate the file was written at. */
+export const wavFileName = (rate: number): string => `lumaret-extracted-audio-${kHzLabel(rate).toLowerCase()}.wav`;
 
 export async function runExtractAudioWav(): Promise<void> {
   const source = resolveActiveVideoSourceDesc();
   const engine = window.LumaretDeviceRenderer;
   if (!source || typeof engine?.extractAudioToWavBlob !== 'function') {
-    status('lmrVoiceoverStatus', 'Load a video clip first to extract 48kHz WAV audio.');
+    status('lmrVoiceoverStatus', 'Load a video clip first to extract its WAV audio.');
     return;
   }
-  status('lmrVoiceoverStatus', 'Extracting 48kHz stereo WAV on-device...');
+  // The rate is the decoder's, known only once the sound is decoded.
+  status('lmrVoiceoverStatus', 'Extracting WAV audio on-device...');
   try {
     const blob = await engine.extractAudioToWavBlob(source);
+    const format = await wavFormatOf(blob);
+    if (!format) throw new Error('the extracted audio is not a WAV file');
     const url = URL.createObjectURL(blob);
     // a link that never enters the page downloads all the same
-    Object.assign(document.createElement('a'), { href: url, download: WAV_FILE_NAME }).click();
+    Object.assign(document.createElement('a'), { href: url, download: wavFileName(format.rate) }).click();
     // The download has its own copy once it has started.
     setTimeout(() => URL.revokeObjectURL(url), 1000);
-    status('lmrVoiceoverStatus', `Extracted ${(blob.size / 1048576).toFixed(2)} MB 48kHz WAV!`);
+    const layout = format.channels === 2 ? ' stereo' : format.channels === 1 ? ' mono' : '';
+    status(
+      'lmrVoiceoverStatus',
+      `Extracted ${(blob.size / 1048576).toFixed(2)} MB ${kHzLabel(format.rate)}${layout} WAV!`,
+    );
   } catch (e) {
     status('lmrVoiceoverStatus', `Extract error: ${messageOf(e)}`);
   }

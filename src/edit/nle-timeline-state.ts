@@ -37,6 +37,8 @@ export interface MultiTrackState {
   liveFilterCss: string;
   autoReframeFace: boolean;
   voiceFx: string;
+  /** Integrated loudness of slot A's sound as the device measured it (LUFS); null until it has. */
+  clipLoudnessLufs: number | null;
   beatMarkers: number[];
   voiceoverBlob: Blob | null;
   voiceoverStartSec: number;
@@ -82,6 +84,7 @@ export function createMultiTrackState(): MultiTrackState {
     liveFilterCss: 'none',
     autoReframeFace: false,
     voiceFx: 'none',
+    clipLoudnessLufs: null,
     beatMarkers: [],
     voiceoverBlob: null,
     voiceoverStartSec: 0,

@@ -3,6 +3,7 @@
 import { MASK_CLIP_PATHS, stickerLookOf } from './nle-timeline-looks.ts';
 import { getClipLayout, getSelectedClip, getTotalOutDuration, type MultiTrackClip } from './nle-timeline-model.ts';
 import type { MultiTrackState } from './nle-timeline-state.ts';
+import { loudnessLabel } from '../types/loudness.ts';
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 const pct = (n: number): string => `${n.toFixed(2)}%`;
@@ -112,7 +113,10 @@ export function renderTimelineUI(s: MultiTrackState): void {
     bar('is-captions', 0, 1, `60fps Captions + Opening Hook Banner (0.0s – ${T.toFixed(1)}s)`),
   );
   const voice = s.voiceFx && s.voiceFx !== 'none' ? ` · Voice FX: ${s.voiceFx}` : '';
-  byId('lmrTrackA1Lane')?.replaceChildren(bar('is-audio', 0, 1, `Original Audio (-14 LUFS${voice})`));
+  // A loudness is named only once the clip's sound has been measured.
+  const loudness = loudnessLabel(s.clipLoudnessLufs);
+  const a1 = loudness ? `Original Audio (${loudness}${voice})` : `Original Audio${voice ? ` (${voice.slice(3)})` : ''}`;
+  byId('lmrTrackA1Lane')?.replaceChildren(bar('is-audio', 0, 1, a1));
   const a2 = byId('lmrTrackA2Lane');
   if (a2) {
     const parts: HTMLElement[] = [];

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { spreadTokensOverSpeech } from '../stage/index.ts';
 import { analyseWaveform, monoOf, peakAmplitude } from './waveform-analysis.ts';
 
 const RATE = 8000;
@@ -178,5 +179,58 @@ describe('claps in recorded takes', () => {
       expect(clap.jump_to_sec).toBeLessThan(jumpTo);
       expect(clap.label).toBe(`Clap ${i + 1}`);
     });
+  });
+});
+
+describe('typed caption words over the analysed speech', () => {
+  // Sentences whose word counts do not follow their spans' lengths.
+  const phrases = 'Stop. This serum changed everything for me today. Try it.';
+  const tokens = phrases.split(' ');
+  it.each<[string, Piece[], number[] | null]>([
+    [
+      'two pauses: each phrase starts on its speech',
+      [
+        ['silence', 0.4],
+        ['speech', 1.4],
+        ['silence', 0.6],
+        ['speech', 1.4],
+        ['silence', 0.6],
+        ['speech', 0.7],
+        ['silence', 0.4],
+      ],
+      [0.4, 2.4, 4.4],
+    ],
+    ['no pauses: the words share the whole clip evenly', [['speech', 3]], [0, 0.3, 2.4]],
+    ['silence only: no speech to follow, the even spread stays', [['silence', 3]], null],
+  ])('%s', (_name, pieces, onsets) => {
+    const s = signal(pieces);
+    const a = analyseWaveform(s, RATE, lengthOf(s));
+    const words = spreadTokensOverSpeech(tokens, a.speech, lengthOf(s));
+    if (!onsets) return expect(words).toBeNull();
+    expect(words?.map((w) => w.word)).toEqual(tokens);
+    // Every phrase opens within 0.25 s of its speech, and no word starts or runs inside a pause.
+    const openers = words!.filter((w, i) => i === 0 || /[.!?]$/.test(tokens[i - 1]!)).map((w) => w.start);
+    expect(openers).toHaveLength(onsets.length);
+    openers.forEach((start, i) => expect(Math.abs(start - onsets[i]!)).toBeLessThanOrEqual(0.25));
+    for (const w of words!) {
+      for (const v of a.valleys) expect(w.end <= v.start + 0.01 || w.start >= v.end - 0.01).toBe(true);
+    }
+  });
+
+  it('gives the spans tokens in proportion to their length', () => {
+    const words = spreadTokensOverSpeech(
+      ['a', 'b', 'c', 'd'],
+      [
+        { start: 1, end: 4 },
+        { start: 5, end: 6 },
+      ],
+      8,
+    )!;
+    expect(words.map((w) => [w.start, w.end])).toEqual([
+      [1, 2],
+      [2, 3],
+      [3, 4],
+      [5, 6],
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 // The clip's sound as a picture and as landmarks: 480 loudness bins, the silence valleys a cut can sit
 // in, and the hand claps a creator makes before a retake. Pure over one mono signal and its rate.
 import type { CaptionWord } from '../types/captions.ts';
-import type { ClapMarker, SilenceValley } from '../types/sprint-timeline.ts';
+import type { ClapMarker, SilenceValley, SpeechSpan } from '../types/sprint-timeline.ts';
 
 export type { ClapMarker, SilenceValley };
 
@@ -9,6 +9,8 @@ export interface WaveformAnalysis {
   peaks: number[];
   durationSec: number;
   valleys: SilenceValley[];
+  /** What lies between the valleys: the clip's voiced time. Empty when the whole clip is one valley. */
+  speech: SpeechSpan[];
   claps: ClapMarker[];
   midpoints: number[];
 }
@@ -207,6 +209,18 @@ function valleysOf(active: Uint8Array, length: number): { valleys: SilenceValley
   return { valleys, midpoints };
 }
 
+/** The spans of a clip outside its valleys, in order. */
+export function spansBetween(valleys: readonly SilenceValley[], lengthSec: number): SpeechSpan[] {
+  const spans: SpeechSpan[] = [];
+  let at = 0;
+  for (const v of valleys) {
+    if (v.start > at) spans.push({ start: at, end: v.start });
+    at = Math.max(at, v.end);
+  }
+  if (lengthSec > at) spans.push({ start: at, end: round(lengthSec, 3) });
+  return spans;
+}
+
 /** The whole analysis of one mono signal at its rate; `lengthSec` is the clip length. */
 export function analyseWaveform(samples: Float32Array, rate: number, lengthSec: number): WaveformAnalysis {
   const sampleRate = rate > 0 ? rate : 48000;
@@ -229,7 +243,7 @@ export function analyseWaveform(samples: Float32Array, rate: number, lengthSec: 
       label: `Clap ${i + 1}`,
     };
   });
-  return { peaks, durationSec: lengthSec, valleys, claps, midpoints };
+  return { peaks, durationSec: lengthSec, valleys, speech: spansBetween(valleys, lengthSec), claps, midpoints };
 }
 
 /** One mono signal: channel 0, or the mean of the first two channels. */

@@ -9,6 +9,7 @@ import {
   stageVideoA,
   stagedCameraClipId,
 } from '../stage/index.ts';
+import { integratedLoudness } from '../types/loudness.ts';
 import { sprintTimelineState as st } from './sprint-state.ts';
 import { renderSprintTimelineUI, sprintRenderHooks } from './sprint-timeline.ts';
 import {
@@ -67,6 +68,16 @@ function startClip(key: string): void {
   st.silence_valleys = [];
   st.clap_markers = [];
   st.waveform_valleys_sec = [];
+  delete st.speech_spans;
+  showClipLoudness(null);
+}
+
+/** Hands the measured loudness of slot A's sound to the five-track timeline's A1 lane. */
+function showClipLoudness(lufs: number | null): void {
+  const nle = window.LumaretMultiTrackNLE;
+  if (!nle || nle.state.clipLoudnessLufs === lufs) return;
+  nle.state.clipLoudnessLufs = lufs;
+  nle.renderTimelineUI();
 }
 
 export function buildSyntheticSpeechWaveformPeaks(bins = 160): number[] {
@@ -146,9 +157,12 @@ export async function decodeClipAudioWaveformFromSource(source: Blob | string): 
     st.duration_sec = length;
     st.waveform_peaks = result.peaks;
     st.silence_valleys = result.valleys;
+    st.speech_spans = result.speech;
     st.clap_markers = result.claps;
     st.waveform_valleys_sec = result.midpoints;
     analysedKey = key;
+    const lufs = integratedLoudness(channels, audio.sampleRate || 48000);
+    showClipLoudness(lufs === null ? null : Math.round(lufs * 10) / 10);
     redrawAll();
   } catch {
     if (key === slotAClipKey()) placeholder(key);

@@ -196,6 +196,7 @@ function keepDeviceRender(jobId: string, result: DeviceRenderResult, transitionI
     width,
     height,
     fps,
+    loudnessLufs: result.loudnessLufs ?? null,
   };
   _deviceRenderedJobsMap.set(jobId, record);
   return record;

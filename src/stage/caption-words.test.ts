@@ -10,6 +10,8 @@ import {
   groupWordsIntoClientChunks,
 } from './caption-words.ts';
 import { setRecordedClipDurationSec } from './stage-player.ts';
+import { editTimeline } from './timeline-services.ts';
+import type { SprintTimelineState } from '../types/sprint-timeline.ts';
 
 const initial = structuredClone(captionStudioState);
 const timed = (...list: [string, number, number][]): CaptionWord[] =>
@@ -24,6 +26,7 @@ function field(id: string, value: string): void {
 }
 
 afterEach(() => {
+  delete editTimeline.sprintTimelineState;
   Object.assign(captionStudioState, structuredClone(initial));
   setRecordedClipDurationSec(15);
   document.body.replaceChildren();
@@ -212,5 +215,21 @@ describe('renderHookOverlayHtmlForMode', () => {
     ],
   ])('%j in %s', (text, mode, second, expected) => {
     expect(renderHookOverlayHtmlForMode(text, mode, second)).toBe(expected);
+  });
+});
+
+describe('typed words and the analysed speech', () => {
+  const spans = [
+    { start: 0.4, end: 1.4 },
+    { start: 2.4, end: 3.4 },
+  ];
+  it.each<[string, Partial<typeof captionStudioState>, number[]]>([
+    ['typed words follow the speech', {}, [0.4, 0.9, 2.4, 2.9]],
+    ['timed words keep their own times', { words: timed(['a', 0, 1], ['b', 1, 2]) }, [0, 1]],
+  ])('%s', (_name, state, starts) => {
+    Object.assign(captionStudioState, state);
+    editTimeline.sprintTimelineState = { speech_spans: spans } as SprintTimelineState;
+    field('fullScriptMasterInput', 'one two three four');
+    expect(getEffectivePreviewWords().map((w) => w.start)).toEqual(starts);
   });
 });

@@ -2,6 +2,11 @@
 import type { CaptionWord } from '../types/captions.ts';
 import { captionStudioState, fallbackScriptText } from './caption-state.ts';
 import { recordedClipDurationSec } from './stage-player.ts';
+import { editTimeline } from './timeline-services.ts';
+import type { SpeechSpan } from '../types/sprint-timeline.ts';
+
+/** The voiced spans of slot A's clip, once the device has analysed its sound. */
+const speechSpans = (): readonly SpeechSpan[] | undefined => editTimeline.sprintTimelineState?.speech_spans;
 
 /** The words shown together; the stage preview identifies its chunks by their place in the list. */
 export interface CaptionChunk {
@@ -36,6 +41,64 @@ export function spreadTokensEvenly(
   return tokens.map((word, i) => ({ word, start: round2(start + i * share), end: round2(start + (i + 1) * share) }));
 }
 
+/** The number of tokens of each sentence, a sentence ending at a token that ends in ".", "!" or "?". */
+function sentenceLengths(tokens: readonly string[]): number[] {
+  const lengths: number[] = [];
+  let n = 0;
+  for (const t of tokens) {
+    n++;
+    if (/[.!?]["')\]]*$/.test(t)) {
+      lengths.push(n);
+      n = 0;
+    }
+  }
+  if (n) lengths.push(n);
+  return lengths;
+}
+
+/** Whole tokens per span in proportion to its length, the largest remainders taking what is left. */
+function shareByLength(spans: readonly SpeechSpan[], count: number, total: number): number[] {
+  const quotas = spans.map((s) => ((s.end - s.start) / total) * count);
+  const counts = quotas.map(Math.floor);
+  const byRemainder = quotas.map((q, i) => ({ i, r: q - Math.floor(q) })).sort((a, b) => b.r - a.r || a.i - b.i);
+  for (let k = 0, left = count - counts.reduce((a, b) => a + b, 0); k < left; k++) {
+    counts[byRemainder[k % byRemainder.length]!.i]!++;
+  }
+  return counts;
+}
+
+/**
+ * Tokens shared among the voiced spans, each span's tokens spread evenly over it, so no token starts or runs
+ * inside a pause: sentence by sentence when the text has one sentence per span, else in proportion to the
+ * spans' lengths. Null without a span of
+ * speech inside the clip, where the even spread stays.
+ */
+export function spreadTokensOverSpeech(
+  tokens: readonly string[],
+  spans: readonly SpeechSpan[] | null | undefined,
+  clipSec: number,
+): CaptionWord[] | null {
+  const clipLen = Math.max(4.0, clipSec || 12.0);
+  const voiced = (spans ?? [])
+    .map((s) => ({ start: Math.max(0, time(s.start)), end: Math.min(clipLen, time(s.end)) }))
+    .filter((s) => s.end - s.start > 0.01);
+  const total = voiced.reduce((sum, s) => sum + (s.end - s.start), 0);
+  if (!tokens.length || !voiced.length || total <= 0) return null;
+  // As many sentences as spoken spans: each sentence is said in its span, whatever its length.
+  const sentences = sentenceLengths(tokens);
+  const counts = sentences.length === voiced.length ? sentences : shareByLength(voiced, tokens.length, total);
+  const words: CaptionWord[] = [];
+  voiced.forEach((span, i) => {
+    const n = counts[i]!;
+    const share = (span.end - span.start) / Math.max(1, n);
+    for (let k = 0; k < n; k++) {
+      const word = tokens[words.length]!;
+      words.push({ word, start: round2(span.start + k * share), end: round2(span.start + (k + 1) * share) });
+    }
+  });
+  return words;
+}
+
 /** Where the caption words come from; "sample" words were never given by the creator. */
 export type CaptionWordSource = 'none' | 'timed' | 'corrected' | 'typed' | 'sample';
 
@@ -58,7 +121,8 @@ export function sourcedCaptionWords(): SourcedWords {
   if (timed.length > 0 && tokens.length === timed.length) {
     return { source, words: tokens.map((word, i) => ({ word, start: timed[i]!.start, end: timed[i]!.end })) };
   }
-  return { source, words: spreadTokensEvenly(tokens, timed, recordedClipDurationSec) };
+  const spoken = timed.length ? null : spreadTokensOverSpeech(tokens, speechSpans(), recordedClipDurationSec);
+  return { source, words: spoken ?? spreadTokensEvenly(tokens, timed, recordedClipDurationSec) };
 }
 
 /** The caption words of the staged clip as the stage previews them: timed, corrected, typed, or the sample. */

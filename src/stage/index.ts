@@ -13,6 +13,7 @@ export {
   getCreatorCaptionWords,
   getEffectivePreviewWords,
   groupWordsIntoClientChunks,
+  spreadTokensOverSpeech,
   type CaptionWordSource,
 } from './caption-words.ts';
 export {

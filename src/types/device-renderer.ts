@@ -306,6 +306,8 @@ export interface DeviceRenderResult {
   /** The codec string the video encoder was configured with. */
   videoCodec: string;
   transitionId: string;
+  /** Integrated loudness of the file's soundtrack (LUFS, one decimal); null without sound or for silence. */
+  loudnessLufs?: number | null;
   shearlineQc: ShearlineQc;
 }
 

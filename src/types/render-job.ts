@@ -114,6 +114,8 @@ export interface DeviceRenderRecord {
   width?: number;
   height?: number;
   fps?: number;
+  /** The file's measured integrated loudness (LUFS); null or missing when it has no sound or none was measured. */
+  loudnessLufs?: number | null;
 }
 
 /** What reports a finished device render to the back end; the file stays on the device. */

@@ -44,4 +44,11 @@ export interface SprintTimelineState {
   pre_ai_blocks: SprintBlock[] | null;
   silence_valleys?: SilenceValley[];
   clap_markers?: ClapMarker[];
+  /** The voiced spans between the valleys, from the device's own analysis of slot A; none until it ran. */
+  speech_spans?: SpeechSpan[];
+}
+
+export interface SpeechSpan {
+  start: number;
+  end: number;
 }

@@ -253,8 +253,7 @@ function shownPicture(video: HTMLVideoElement): ShownPicture | null {
   }
 }
 
-const covers = (p: ShownPicture, t: number): boolean =>
-  p.start <= t + 0.002 && (p.end <= p.start || t < p.end + 0.002);
+const covers = (p: ShownPicture, t: number): boolean => p.start <= t + 0.002 && (p.end <= p.start || t < p.end + 0.002);
 
 // Under load `seeked` can fire while drawing still gets the picture from before the seek. Wait, briefly, for
 // a new one; a picture that stays is the source's last when the target lies past it, and is then trusted.

@@ -10,51 +10,43 @@ import {
   VideoSampleSource,
 } from 'mediabunny';
 import type { DeviceRenderJobSpec } from '../../types/device-renderer.ts';
-import { AUDIO_BITRATE, AUDIO_CODEC, TARGET_FPS, TARGET_H, TARGET_W, VIDEO_BITRATE } from './constants.ts';
+import { AUDIO_BITRATE, AUDIO_CODEC, TARGET_FPS, TARGET_H, TARGET_W } from './constants.ts';
+import {
+  EXPORT_SIZES,
+  type EncoderConfigQuery,
+  exportFps,
+  resolutionFor,
+  uhdCodecFor,
+  videoBitrate,
+} from '../../types/export-format.ts';
 
-export const UHD_W = 2160;
-export const UHD_H = 3840;
-const UHD_BITRATE = 22_000_000;
-/** H.264 High 5.2, Main 5.2 and High 5.1, tried in this order for the 2160 × 3840 output. */
-export const UHD_CODECS: readonly string[] = ['avc1.640034', 'avc1.4d0034', 'avc1.640033'];
 const FALLBACK_CODEC = 'avc1.64002a';
 
 export interface OutputSize {
   width: number;
   height: number;
+  /** Frames per second: 24, 30 or 60. */
+  fps: number;
   bitrate: number;
   /** Empty: the MP4 library picks the codec string. */
   codec: string;
 }
 
-interface ConfigQuery {
-  isConfigSupported(config: VideoEncoderConfig): Promise<{ supported?: boolean }>;
-}
-
-/** 2160 × 3840 only when the job asks for at least that and an encoder takes one of its codec strings. */
+/**
+ * The asked size and rate: 720 × 1280, 1080 × 1920, or 2160 × 3840 where an encoder takes one of its codec
+ * strings (else 1080 × 1920), each at 24, 30 or 60 fps. Drawing stays in 1080 × 1920 coordinates, scaled.
+ */
 export async function chooseOutputSize(
-  job: Pick<DeviceRenderJobSpec, 'width' | 'height'>,
+  job: Pick<DeviceRenderJobSpec, 'width' | 'height' | 'fps'>,
   probeCodec: string,
-  query: ConfigQuery | undefined = (globalThis as unknown as { VideoEncoder?: ConfigQuery }).VideoEncoder,
+  query?: EncoderConfigQuery,
 ): Promise<OutputSize> {
-  const base = { width: TARGET_W, height: TARGET_H, bitrate: VIDEO_BITRATE, codec: probeCodec };
-  if (!((job.width ?? 0) >= UHD_W && (job.height ?? 0) >= UHD_H) || !query) return base;
-  for (const codec of UHD_CODECS) {
-    const config: VideoEncoderConfig = {
-      codec,
-      width: UHD_W,
-      height: UHD_H,
-      bitrate: UHD_BITRATE,
-      framerate: TARGET_FPS,
-      hardwareAcceleration: 'prefer-hardware',
-    };
-    const ok = await query.isConfigSupported(config).then(
-      (r) => r.supported === true,
-      () => false,
-    );
-    if (ok) return { width: UHD_W, height: UHD_H, bitrate: UHD_BITRATE, codec };
-  }
-  return base;
+  const fps = exportFps(job.fps ?? TARGET_FPS);
+  let res = resolutionFor(job.width ?? TARGET_W, job.height ?? TARGET_H);
+  const uhd = res === '4k' ? await uhdCodecFor(fps, query) : null;
+  if (res === '4k' && !uhd) res = '1080p';
+  const { width, height } = EXPORT_SIZES[res];
+  return { width, height, fps, bitrate: videoBitrate(res, fps), codec: uhd ?? probeCodec };
 }
 
 export interface RenderOutput {
@@ -67,6 +59,8 @@ export interface RenderOutput {
   audio: AudioBufferSource | null;
   /** The codec string of the encoder's configuration, once the first frame has set it up. */
   configuredCodec(): string;
+  /** Frames per second of the video track. */
+  fps: number;
 }
 
 export function createRenderOutput(
@@ -91,8 +85,8 @@ export function createRenderOutput(
           configured = config.codec;
         },
       });
-  if (packets) output.addVideoTrack(packets, { frameRate: TARGET_FPS });
-  else if (video) output.addVideoTrack(video, { frameRate: TARGET_FPS });
+  if (packets) output.addVideoTrack(packets, { frameRate: size.fps });
+  else if (video) output.addVideoTrack(video, { frameRate: size.fps });
   let audio: AudioBufferSource | null = null;
   if (withAudio) {
     audio = new AudioBufferSource({ codec: 'aac', bitrate: AUDIO_BITRATE, fullCodecString: AUDIO_CODEC });
@@ -104,6 +98,7 @@ export function createRenderOutput(
     video,
     packets,
     audio,
+    fps: size.fps,
     configuredCodec: () => configured || size.codec || FALLBACK_CODEC,
   };
 }
@@ -116,7 +111,7 @@ export async function cancelRenderOutput(out: RenderOutput | null): Promise<void
 }
 
 /**
- * Encodes one picture (the output canvas, or a frame composed elsewhere) at output time t for 1/60 s and
+ * Encodes one picture (the output canvas, or a frame composed elsewhere) at output time t for one frame and
  * waits while the encoder's queue is full. A frame handed in is closed here, whatever happens.
  */
 export async function encodeFrame(
@@ -125,7 +120,7 @@ export async function encodeFrame(
   t: number,
 ): Promise<void> {
   const frame = typeof VideoFrame !== 'undefined' && picture instanceof VideoFrame ? picture : null;
-  const init = { timestamp: t, duration: 1 / TARGET_FPS };
+  const init = { timestamp: t, duration: 1 / out.fps };
   let sample: VideoSample | null = null;
   try {
     if (!out.video) throw new Error('This render output takes encoded packets, not frames.');

@@ -83,6 +83,7 @@ describe('frames waiting for a slow encoder', () => {
       speedRamp: job.speedRamp,
       job,
       frames,
+      fps: 60,
       out: {} as RenderOutput,
       reframe: { estimateAutoReframeOffsetX: () => 0 },
       checkAbort: () => undefined,

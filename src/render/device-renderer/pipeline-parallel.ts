@@ -5,7 +5,6 @@ import type { RenderPlan, SpeedRampLookup } from '../../types/device-renderer.ts
 import { CAPTION_FONT_FILES } from '../../types/caption-font-files.ts';
 import type { ComposePool } from './compose-pool.ts';
 import type { ComposeOutput, ComposeSetup } from './compose-worker.ts';
-import { TARGET_FPS } from './constants.ts';
 import { cleanFontFamily } from './fonts.ts';
 import { type FrameJob, mainFrameStyle } from './frame.ts';
 import { encodeFrame, type RenderOutput } from './pipeline-output.ts';
@@ -74,6 +73,8 @@ export interface ParallelLoop {
   speedRamp: SpeedRampLookup;
   job: FrameJob;
   frames: number;
+  /** Frames per second of the output. */
+  fps: number;
   out: RenderOutput;
   reframe: AutoReframe;
   /** Raises when the render was aborted; called before each frame is handed out and before it is encoded. */
@@ -116,7 +117,7 @@ async function runLane(pool: ComposePool, source: FrameIterator, loop: ParallelL
 
   try {
     for (let f = lane.start; f < lane.end; f++) {
-      const t = f / TARGET_FPS;
+      const t = f / loop.fps;
       const next = await source.next();
       const item = next.done ? null : next.value;
       const same = item && group?.frame && group.timestamp === item.timestamp;
@@ -156,7 +157,7 @@ export async function renderFramesInWorkers(
     start: 0,
     end: loop.frames,
     limit: laneFrameLimit(pool.size, 1),
-    encode: (frame, f) => encodeFrame(loop.out, frame, f / TARGET_FPS),
+    encode: (frame, f) => encodeFrame(loop.out, frame, f / loop.fps),
     encoded: () => loop.afterFrame(done++),
   });
 }

@@ -204,14 +204,25 @@ describe('output size', () => {
   });
 
   it.each([
-    ['720 × 1280 renders 1080 × 1920', { width: 720, height: 1280 }, ['avc1.640034'], [1080, 1920, 'avc1.64002a']],
-    ['4K with High 5.1 only', { width: 2160, height: 3840 }, ['avc1.640033'], [2160, 3840, 'avc1.640033']],
-    ['4K without any 4K codec', { width: 2160, height: 3840 }, [], [1080, 1920, 'avc1.64002a']],
-    ['4K with failing queries', { width: 2160, height: 3840 }, 'throw', [1080, 1920, 'avc1.64002a']],
-  ] as const)('%s', async (_name, job, accepts, [w, h, codec]) => {
+    ['720 × 1280 at 30 fps', { width: 720, height: 1280, fps: 30 }, [], [720, 1280, 30, 'avc1.64002a', 2_880_000]],
+    ['no size asked', {}, [], [1080, 1920, 60, 'avc1.64002a', 8_000_000]],
+    [
+      '1080 × 1920 at a rate it cannot make',
+      { width: 1080, height: 1920, fps: 25 },
+      [],
+      [1080, 1920, 60, 'avc1.64002a', 8_000_000],
+    ],
+    [
+      '4K at 24 fps with High 5.1 only',
+      { width: 2160, height: 3840, fps: 24 },
+      ['avc1.640033'],
+      [2160, 3840, 24, 'avc1.640033', 13_640_000],
+    ],
+    ['4K without any 4K codec', { width: 2160, height: 3840 }, [], [1080, 1920, 60, 'avc1.64002a', 8_000_000]],
+    ['4K with failing queries', { width: 2160, height: 3840 }, 'throw', [1080, 1920, 60, 'avc1.64002a', 8_000_000]],
+  ] as const)('%s', async (_name, job, accepts, want) => {
     const size = await chooseOutputSize(job, 'avc1.64002a', query(accepts as string[] | 'throw'));
-    expect([size.width, size.height, size.codec]).toEqual([w, h, codec]);
-    expect(size.bitrate).toBe(w === 2160 ? 22_000_000 : 8_000_000);
+    expect([size.width, size.height, size.fps, size.codec, size.bitrate]).toEqual(want);
   });
 });
 
@@ -299,6 +310,8 @@ describe('the soundtrack feed', () => {
     const track: EditedSoundtrack = {
       sampleRate: 1000,
       length: 15_000,
+      levelled: null,
+      loudnessLufs: () => null,
       *buffers() {
         for (let i = 0; i < 6; i++) yield { length: 2500, index: i } as unknown as AudioBuffer;
       },

@@ -15,7 +15,7 @@ import type {
 } from '../../types/device-renderer.ts';
 import { type ComposePool, type WorkerLike, startComposePool } from './compose-pool.ts';
 import { drawStyledVideoFrame } from './compositor.ts';
-import { TARGET_FPS, TARGET_H, TARGET_W } from './constants.ts';
+import { TARGET_H, TARGET_W } from './constants.ts';
 import type { Ctx2D } from './draw-tools.ts';
 import { loadCaptionFonts } from '../../types/caption-font-loading.ts';
 import { pageCutout } from './cutout.ts';
@@ -36,6 +36,7 @@ import {
   transitionZoom,
 } from './pipeline-cuts.ts';
 import {
+  type OutputSize,
   type RenderOutput,
   cancelRenderOutput,
   chooseOutputSize,
@@ -72,6 +73,7 @@ import {
 import { createFrameClock, type FrameClock } from './frame-clock.ts';
 import { encoderTakesPlanarFrames } from './planar-frames.ts';
 import { type EditedSoundtrack, buildEditedSoundtrack, clampOverlapMs } from './soundtrack.ts';
+import { POLISH_TARGET_LUFS } from './loudness-level.ts';
 import { type AutoReframe, createAutoReframe, mapOutTimeToSegment } from './timing.ts';
 
 export const H264_UNAVAILABLE = 'WebCodecs hardware H.264 1080x1920@60fps encoder is unavailable on this browser.';
@@ -207,6 +209,8 @@ function mayHaveSoundtrack(job: DeviceRenderJobSpec, probe: DeviceCapabilityProb
 interface SoundtrackFeed {
   failure(): unknown;
   done: Promise<void>;
+  /** Once `done`: the loudness of what went into the container, and whether the voice polish levelled it. */
+  measured(): { lufs: number | null; levelled: boolean };
 }
 
 /**
@@ -228,6 +232,7 @@ export function feedSoundtrack(
   leadSec: number,
 ): SoundtrackFeed {
   let failed: unknown = null;
+  let measured: { lufs: number | null; levelled: boolean } = { lufs: null, levelled: false };
   const done = soundtrack.then(async (track) => {
     // Each block is mixed once the encoder has taken the one before, so the whole mix is never held, and
     // where memory is short only when the frames are near its time.
@@ -238,12 +243,17 @@ export function feedSoundtrack(
         await out.audio.add(buffer);
         at += buffer.length;
       }
+      const level = track.levelled;
+      measured = {
+        lufs: track.loudnessLufs(),
+        levelled: level !== null && Math.abs(level.lufs - POLISH_TARGET_LUFS) <= 1,
+      };
     }
     // A closed track lets the muxer lay out the video it holds without waiting for more sound.
     out.audio?.close();
   });
   done.catch((err: unknown) => (failed ??= err ?? new Error(SOUND_UNREADABLE)));
-  return { failure: () => failed, done };
+  return { failure: () => failed, done, measured: () => measured };
 }
 
 interface Scratch {
@@ -299,13 +309,13 @@ async function drawTransitionFrame(
 type Stream = AsyncIterator<{ canvas: FramePicture } | null>;
 type FrameStream = AsyncIterator<{ frame: VideoFrame; timestamp: number } | null>;
 
-const sourceTimes = (job: FrameJob, frames: number): number[] =>
-  Array.from({ length: frames }, (_, f) => mapOutTimeToSegment(job.plan, job.speedRamp, f / TARGET_FPS).srcTime);
+const sourceTimes = (job: FrameJob, frames: number, fps: number): number[] =>
+  Array.from({ length: frames }, (_, f) => mapOutTimeToSegment(job.plan, job.speedRamp, f / fps).srcTime);
 
-async function openStream(sources: RenderSources, job: FrameJob, frames: number): Promise<Stream | null> {
+async function openStream(sources: RenderSources, job: FrameJob, frames: number, fps: number): Promise<Stream | null> {
   if (!sources.main?.createBatchIterator) return null;
   try {
-    return await sources.main.createBatchIterator(sourceTimes(job, frames));
+    return await sources.main.createBatchIterator(sourceTimes(job, frames, fps));
   } catch {
     return null;
   }
@@ -360,13 +370,14 @@ const nextTick = (): Promise<void> => new Promise((resolve) => setTimeout(resolv
 async function segmentSettings(
   deps: PipelineDeps,
   job: FrameJob,
-  size: { width: number; height: number; bitrate: number; codec: string },
+  size: OutputSize,
   frames: number,
 ): Promise<{ count: number; settings: EncoderSettings } | null> {
   if (deps.segmentEncoding === false || job.autoReframe || !size.codec) return null;
-  const count = segmentEncoderCount(deps.cores ?? 0, frames, deps.memoryGb);
+  const count = segmentEncoderCount(deps.cores ?? 0, frames, deps.memoryGb, size.fps);
   if (count < 2) return null;
-  const settings = { codec: size.codec, width: size.width, height: size.height, bitrate: size.bitrate };
+  const { codec, width, height, bitrate, fps } = size;
+  const settings = { codec, width, height, bitrate, fps };
   return (await encodersAgree(count, settings, deps.makeEncoder)) ? { count, settings } : null;
 }
 
@@ -393,7 +404,9 @@ async function renderOnce(
   const spec = job ?? {};
   const probe = await deps.probeCapabilities();
   if (!probe.videoSupported) throw new Error(H264_UNAVAILABLE);
-  report(4, 'Preparing 1080x1920 @ 60fps GPU canvas & fonts...');
+  const size = await chooseOutputSize(spec, probe.videoCodec);
+  const fps = size.fps;
+  report(4, `Preparing ${size.width}x${size.height} @ ${fps}fps GPU canvas & fonts...`);
   const fontsReady = waitForFonts();
   const nle = spec.nleConfig ?? {};
   const frameJob = prepareFrameJob(spec);
@@ -438,7 +451,6 @@ async function renderOnce(
     if (hasMedia(mainSourceOf(spec)) && !sources.main) throw new Error(MAIN_UNREADABLE);
     const broll = await prepareBroll(brollSpans(spec.sentenceBrollOverlays, plan), open);
     for (const span of broll) if (span.decoder) opened.push(span.decoder);
-    const size = await chooseOutputSize(spec, probe.videoCodec);
     const surface = makeSurface(size.width, size.height, { alpha: false, desynchronized: true });
     if (!surface) throw new Error(`Could not allocate ${size.width}x${size.height} 2D rendering context.`);
     const ctx = surface.ctx;
@@ -455,7 +467,8 @@ async function renderOnce(
       if (!a || !b) throw new Error(`Could not allocate ${TARGET_W}x${TARGET_H} 2D rendering context.`);
       scratch = { outgoing: a, incoming: b };
     }
-    const frames = Math.max(30, Math.round(plan.totalOutDurationSec * TARGET_FPS));
+    // Never under half a second, as no plan is.
+    const frames = Math.max(Math.round(fps / 2), Math.round(plan.totalOutDurationSec * fps));
     const reframe = createAutoReframe(frameJob.autoReframe);
     const overlay = nle.image_overlay as { enabled?: unknown } | null | undefined;
     if (overlay?.enabled === true) proofImage = frameJob.overlayImage = await takeProofImage();
@@ -470,15 +483,15 @@ async function renderOnce(
       const segmented = started ? await segmentSettings(deps, frameJob, size, frames) : null;
       if (started && segmented) {
         pool = started.pool;
-        const times = sourceTimes(frameJob, frames);
-        for (const seg of splitSegments(frames, segmented.count)) {
+        const times = sourceTimes(frameJob, frames, fps);
+        for (const seg of splitSegments(frames, segmented.count, fps)) {
           laneStreams.push(started.frames(times.slice(seg.start, seg.end)));
           segmentEncoders.push(openSegmentEncoder(seg, segmented.settings, deps.makeEncoder));
         }
       } else if (started) {
         pool = started.pool;
-        frameStream = started.frames(sourceTimes(frameJob, frames));
-      } else stream = await openStream(sources, frameJob, frames);
+        frameStream = started.frames(sourceTimes(frameJob, frames, fps));
+      } else stream = await openStream(sources, frameJob, frames, fps);
     }
     out = createRenderOutput(size, mayHaveSoundtrack(spec, probe), segmentEncoders.length ? 'packets' : 'frames');
     const output = out;
@@ -493,14 +506,14 @@ async function renderOnce(
       if (fed.failure()) throw fed.failure();
     };
     const afterFrame = async (f: number): Promise<void> => {
-      clock.advance((f + 1) / TARGET_FPS);
+      clock.advance((f + 1) / fps);
       if (f % PROGRESS_EVERY === 0 || f === frames - 1) {
         const pct = Math.round(14 + ((f + 1) / frames) * 82);
-        report(pct, `Rendering 60fps on your device GPU (${pct}%)...`);
+        report(pct, `Rendering ${fps}fps on your device GPU (${pct}%)...`);
         if (f % YIELD_EVERY === 0) await nextTick();
       }
     };
-    const loop = { plan, speedRamp: frameJob.speedRamp, job: frameJob, frames, out: output, reframe };
+    const loop = { plan, speedRamp: frameJob.speedRamp, job: frameJob, frames, fps, out: output, reframe };
     if (pool && frameStream) await renderFramesInWorkers(pool, frameStream, { ...loop, checkAbort, afterFrame });
     if (pool && output.packets && segmentEncoders.length) {
       const encoders = segmentEncoders;
@@ -512,7 +525,7 @@ async function renderOnce(
     }
     for (let f = 0; !pool && f < frames; f++) {
       checkAbort();
-      const t = f / TARGET_FPS;
+      const t = f / fps;
       const pos = mapOutTimeToSegment(plan, frameJob.speedRamp, t);
       const win = scratch && engine ? transitionWindowAt(plan, pos, t, look.halfWindow) : null;
       const span = brollAt(broll, t);
@@ -559,19 +572,27 @@ async function renderOnce(
     if (!bytes || bytes.byteLength === 0) throw new Error(EMPTY_MP4);
     const blob = new Blob([bytes], { type: 'video/mp4' });
     const resolution = `${size.width}x${size.height}`;
+    const sound = fed.measured();
     const result: DeviceRenderResult = {
       ok: true,
       blob,
       blobUrl: URL.createObjectURL(blob),
       fileSizeBytes: blob.size,
       durationSec: round2(plan.totalOutDurationSec),
-      fps: TARGET_FPS,
+      fps,
       resolution,
       videoCodec,
       transitionId: look.transitionId,
-      shearlineQc: buildShearlineQc(plan, spec.sourceDurationSec, switches, broll.length),
+      loudnessLufs: sound.lufs === null ? null : Math.round(sound.lufs * 10) / 10,
+      // Only a soundtrack that was levelled is reported as levelled.
+      shearlineQc: buildShearlineQc(
+        plan,
+        spec.sourceDurationSec,
+        { ...switches, polish: switches.polish && sound.levelled },
+        broll.length,
+      ),
     };
-    report(100, `Finished ${resolution} 60fps MP4 on your device GPU!`);
+    report(100, `Finished ${resolution} ${fps}fps MP4 on your device GPU!`);
     return result;
   } catch (err) {
     clock.finish();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { EncodedPacket } from 'mediabunny';
 import {
-  KEY_FRAME_EVERY,
   SEGMENT_CONFIG_MISMATCH,
+  keyFrameEvery,
   segmentEncoderCount,
   splitSegments,
   writeSegments,
@@ -39,21 +39,31 @@ describe('how a render is cut into segments', () => {
   });
 
   it.each([
-    [720, 3],
-    [300, 2],
-    [3600, 4],
-    [241, 2],
-    [100, 4],
-  ])('%d frames in %d segments: contiguous, covering, each starting on a key frame', (frames, count) => {
-    const segs = splitSegments(frames, count);
+    [720, 3, 60],
+    [300, 2, 60],
+    [3600, 4, 60],
+    [241, 2, 60],
+    [100, 4, 60],
+    [1800, 4, 30],
+    [150, 3, 24],
+  ])('%d frames in %d segments at %d fps: contiguous, covering, each starting on a key frame', (frames, count, fps) => {
+    const segs = splitSegments(frames, count, fps);
+    const every = keyFrameEvery(fps);
     expect(segs[0]!.start).toBe(0);
     expect(segs.at(-1)!.end).toBe(frames);
     for (let i = 1; i < segs.length; i++) expect(segs[i]!.start).toBe(segs[i - 1]!.end);
     for (const s of segs) {
-      expect(s.start % KEY_FRAME_EVERY).toBe(0);
+      expect(s.start % every).toBe(0);
       expect(s.end).toBeGreaterThan(s.start);
     }
-    expect(segs.length).toBe(Math.min(count, Math.ceil(frames / KEY_FRAME_EVERY)));
+    expect(segs.length).toBe(Math.min(count, Math.ceil(frames / every)));
+  });
+
+  it('counts the 4 s and the key-frame intervals of a render at its own rate', () => {
+    expect(keyFrameEvery(30)).toBe(60);
+    expect(segmentEncoderCount(8, 119, 0, 30)).toBe(1);
+    expect(segmentEncoderCount(16, 120, 0, 30)).toBe(2);
+    expect(segmentEncoderCount(16, 120, 0, 60)).toBe(1);
   });
 });
 

@@ -4,10 +4,10 @@
 import { EncodedPacket, type EncodedVideoPacketSource } from 'mediabunny';
 import { TARGET_FPS } from './constants.ts';
 
-/** Frames between key frames: 2 s at 60 fps, as the single encoder has them. */
-export const KEY_FRAME_EVERY = 2 * TARGET_FPS;
-/** Shorter renders gain too little to pay for the extra encoders. */
-export const MIN_PARALLEL_FRAMES = 4 * TARGET_FPS;
+/** Frames between key frames: 2 s, as the single encoder has them (120 at 60 fps). */
+export const keyFrameEvery = (fps: number = TARGET_FPS): number => 2 * fps;
+/** Renders shorter than 4 s gain too little to pay for the extra encoders. */
+const minParallelFrames = (fps: number): number => 4 * fps;
 const MAX_ENCODERS = 4;
 /** Frames queued in one encoder before its feeder waits. */
 const QUEUE_LIMIT = 3;
@@ -19,12 +19,12 @@ export const SEGMENT_CONFIG_MISMATCH = 'The segment encoders gave different deco
  * one decodes its own stretch of the source too, some 100 MB with its encoder, so a device that says it has
  * 4 GB of memory or less keeps one and one with 8 GB or less two.
  */
-export function segmentEncoderCount(cores: number, frames: number, memoryGb?: number): number {
-  if (!(cores >= 8) || frames < MIN_PARALLEL_FRAMES) return 1;
+export function segmentEncoderCount(cores: number, frames: number, memoryGb?: number, fps = TARGET_FPS): number {
+  if (!(cores >= 8) || frames < minParallelFrames(fps)) return 1;
   const byCores = cores >= 16 ? 4 : cores >= 12 ? 3 : 2;
   const known = typeof memoryGb === 'number' && memoryGb > 0;
   const byMemory = !known ? MAX_ENCODERS : memoryGb <= 4 ? 1 : memoryGb <= 8 ? 2 : MAX_ENCODERS;
-  return Math.max(1, Math.min(MAX_ENCODERS, byCores, byMemory, Math.floor(frames / KEY_FRAME_EVERY)));
+  return Math.max(1, Math.min(MAX_ENCODERS, byCores, byMemory, Math.floor(frames / keyFrameEvery(fps))));
 }
 
 export interface Segment {
@@ -35,16 +35,17 @@ export interface Segment {
 }
 
 /** Contiguous segments covering [0, frames), each a whole number of key-frame intervals but the last. */
-export function splitSegments(frames: number, count: number): Segment[] {
-  const groups = Math.ceil(frames / KEY_FRAME_EVERY);
+export function splitSegments(frames: number, count: number, fps = TARGET_FPS): Segment[] {
+  const every = keyFrameEvery(fps);
+  const groups = Math.ceil(frames / every);
   const n = Math.max(1, Math.min(count, groups));
   const segments: Segment[] = [];
   let group = 0;
   for (let i = 0; i < n; i++) {
     const take = Math.floor(groups / n) + (i < groups % n ? 1 : 0);
-    const start = group * KEY_FRAME_EVERY;
+    const start = group * every;
     group += take;
-    segments.push({ start, end: Math.min(frames, group * KEY_FRAME_EVERY) });
+    segments.push({ start, end: Math.min(frames, group * every) });
   }
   return segments;
 }
@@ -54,6 +55,8 @@ export interface EncoderSettings {
   width: number;
   height: number;
   bitrate: number;
+  /** Frames per second; 60 when not given. */
+  fps?: number;
 }
 
 /** The part of WebCodecs' VideoEncoder this file uses, so tests can count what is opened and closed. */
@@ -77,7 +80,7 @@ export function encoderConfig(settings: EncoderSettings): VideoEncoderConfig {
     width: settings.width,
     height: settings.height,
     bitrate: settings.bitrate,
-    framerate: TARGET_FPS,
+    framerate: settings.fps ?? TARGET_FPS,
     hardwareAcceleration: 'no-preference',
     latencyMode: 'quality',
     avc: { format: 'avc' },
@@ -116,6 +119,7 @@ export function openSegmentEncoder(
   make: MakeEncoder = makeWebCodecsEncoder,
 ): SegmentEncoder {
   const packets: EncodedPacket[] = [];
+  const fps = settings.fps ?? TARGET_FPS;
   let config: VideoDecoderConfig | null = null;
   let failure: Error | null = null;
   // Set by the encoder's callbacks; read through these so each read sees the latest.
@@ -151,10 +155,10 @@ export function openSegmentEncoder(
         if (err) throw err;
         // The frame's own time is the source's; the file needs the output time of frame f.
         timed = new VideoFrame(frame, {
-          timestamp: Math.round((f * 1e6) / TARGET_FPS),
-          duration: Math.round(1e6 / TARGET_FPS),
+          timestamp: Math.round((f * 1e6) / fps),
+          duration: Math.round(1e6 / fps),
         });
-        encoder.encode(timed, { keyFrame: (f - segment.start) % KEY_FRAME_EVERY === 0 });
+        encoder.encode(timed, { keyFrame: (f - segment.start) % keyFrameEvery(fps) === 0 });
       } finally {
         timed?.close();
         frame.close();

@@ -1,5 +1,5 @@
-// The sample stages after stitching: clip fades, the voice noise gate, cut sounds, the ducked voice-over
-// and loudness make-up. Each works in place on both channels of one buffer.
+// The sample stages after stitching: clip fades, the voice noise gate, cut sounds and the ducked voice-over.
+// Each works in place on both channels of one buffer.
 import type { RenderPlan } from '../../types/device-renderer.ts';
 import { clamp } from './numbers.ts';
 import { type StereoSamples, toSamples } from './soundtrack-stitch.ts';
@@ -81,12 +81,7 @@ export function cutHitTimes(plan: RenderPlan): number[] {
 }
 
 /** Adds the effect at gain 0.14, 30 ms ahead of each hit so its attack lands on the cut. */
-export function mixCutSounds(
-  buf: StereoSamples,
-  effect: Float32Array,
-  hits: readonly number[],
-  at = whole(buf),
-): void {
+export function mixCutSounds(buf: StereoSamples, effect: Float32Array, hits: readonly number[], at = whole(buf)): void {
   const { from, total: n } = at;
   const end = Math.min(n, from + buf.left.length);
   for (const h of hits) {
@@ -124,54 +119,4 @@ export function mixVoiceOver(
     buf.left[i] = clamp(buf.left[i]! * 0.25 + vo.left[pos]! * gain, -MIX_LIMIT, MIX_LIMIT);
     buf.right[i] = clamp(buf.right[i]! * 0.25 + vo.right[pos]! * gain, -MIX_LIMIT, MIX_LIMIT);
   }
-}
-
-const TARGET_RMS = 0.1995;
-const SILENCE_MS = 0.000063;
-
-/**
- * The make-up gain that brings the speech to −14 dBFS RMS, measured over 100 ms blocks with silent blocks
- * gated out; null when every block is silent.
- */
-export function loudnessMakeup(buf: StereoSamples): number | null {
-  const block = Math.max(128, toSamples(0.1, buf.sampleRate));
-  const reads = Math.ceil(block / 4);
-  const { left, right } = buf;
-  let sum = 0;
-  let counted = 0;
-  for (let b = 0; b + block <= left.length; b += block) {
-    let ms = 0;
-    for (let i = 0; i < block; i += 4) {
-      const l = left[b + i]!;
-      const r = right[b + i]!;
-      ms += 0.5 * (l * l + r * r);
-    }
-    ms /= reads;
-    if (ms > SILENCE_MS) {
-      sum += ms;
-      counted++;
-    }
-  }
-  if (!counted) return null;
-  const level = Math.sqrt(sum / counted);
-  return clamp(TARGET_RMS / Math.max(0.005, level), 0.5, 3.4);
-}
-
-const KNEE = 0.88;
-const KNEE_WIDTH = 0.08;
-
-export function softKnee(x: number): number {
-  const mag = Math.abs(x);
-  if (mag <= KNEE) return x;
-  return Math.sign(x) * (KNEE + KNEE_WIDTH * Math.tanh((mag - KNEE) / KNEE_WIDTH));
-}
-
-/** Applies the make-up gain and the soft knee; a silent buffer stays as it is. */
-export function normalizeLoudness(buf: StereoSamples): number | null {
-  const makeup = loudnessMakeup(buf);
-  if (makeup === null) return null;
-  for (const ch of [buf.left, buf.right]) {
-    for (let i = 0; i < ch.length; i++) ch[i] = softKnee(ch[i]! * makeup);
-  }
-  return makeup;
 }

@@ -5,11 +5,9 @@ import {
   applyFades,
   applyNoiseGate,
   cutHitTimes,
-  loudnessMakeup,
   mixCutSounds,
   mixVoiceOver,
   noiseGateSettings,
-  normalizeLoudness,
 } from './soundtrack-mix.ts';
 import {
   type PreparedStereoTrack,
@@ -359,35 +357,6 @@ describe('voice-over', () => {
   });
 });
 
-describe('loudness', () => {
-  const block = (level: number, blocks: number) => stereo(new Array<number>(128 * blocks).fill(level));
-
-  it.each([
-    ['level 0.5 is halved (the make-up floor)', 0.5, 0.5],
-    ['level 0.1 is lifted to −14 dBFS', 0.1, 1.995],
-    ['level 0.02 reaches the 3.4 ceiling', 0.02, 3.4],
-  ])('%s', (_name, level, makeup) => {
-    expect(loudnessMakeup(block(level, 4))).toBeCloseTo(makeup, 6);
-  });
-
-  it('leaves a silent buffer alone and gates silent blocks out of the measure', () => {
-    const silent = block(0, 4);
-    expect(normalizeLoudness(silent)).toBeNull();
-    expect(silent.left.every((v) => v === 0)).toBe(true);
-    const half = stereo([...new Array<number>(256).fill(0.1), ...new Array<number>(256).fill(0.001)]);
-    expect(loudnessMakeup(half)).toBeCloseTo(1.995, 6);
-  });
-
-  it('the soft knee keeps every sample within 0.96', () => {
-    const buf = block(0.1, 4);
-    buf.left[3] = 0.5;
-    normalizeLoudness(buf);
-    expect(buf.left[0]).toBeCloseTo(0.1995, 4);
-    expect(buf.left[3]).toBeGreaterThan(0.88);
-    expect(buf.left[3]).toBeLessThanOrEqual(0.96);
-  });
-});
-
 it('the wave shaper spans −1 to just under 1 through 0 at its middle point', () => {
   const curve = waveShaperCurve(8);
   expect(curve.length).toBe(256);
@@ -411,7 +380,11 @@ describe('mixing in blocks', () => {
     ...resolveSoundtrackSettings({ sfx_style: 'air_pop' }, {}),
     ...over,
   });
-  const voice = stereo(Float32Array.from({ length: 700 }, (_, i) => Math.sin(i / 9) * 0.3), undefined, 800);
+  const voice = stereo(
+    Float32Array.from({ length: 700 }, (_, i) => Math.sin(i / 9) * 0.3),
+    undefined,
+    800,
+  );
   const cut = (over: Partial<RenderSegment>): RenderSegment => seg({ hasCutFromPrev: true, ...over });
   const cases: { name: string; plan: RenderPlan; s: Partial<SoundtrackSettings>; vo?: StereoSamples }[] = [
     {

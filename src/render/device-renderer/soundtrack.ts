@@ -1,18 +1,13 @@
 // The edited soundtrack of a render: every source decoded at the encoder's rate, stitched under the plan,
-// then fades, gate, cut sounds, voice-over, voice effect and polish, and loudness, in that order.
+// then fades, gate, cut sounds, voice-over, voice effect and polish, and the polish's levelling, in that order.
 import type { ManualAdjustments, NleConfig } from '../../types/captions.ts';
 import type { MediaSourceDesc, RenderPlan } from '../../types/device-renderer.ts';
 import { clamp, finite, text } from './numbers.ts';
 import { synthesizeUgcSfxSamples, isSfxOff } from './sfx.ts';
 import { buildSpeedRampLookup } from './speed-ramp.ts';
-import {
-  applyFades,
-  applyNoiseGate,
-  cutHitTimes,
-  mixCutSounds,
-  mixVoiceOver,
-  normalizeLoudness,
-} from './soundtrack-mix.ts';
+import { applyFades, applyNoiseGate, cutHitTimes, mixCutSounds, mixVoiceOver } from './soundtrack-mix.ts';
+import { type LevelledLoudness, levelLoudness } from './loudness-level.ts';
+import { createLoudnessMeter, integratedLoudness } from '../../types/loudness.ts';
 import {
   DEFAULT_SAMPLE_RATE,
   type DecodedAudio,
@@ -206,6 +201,10 @@ export interface EditedSoundtrack {
   length: number;
   /** Its buffers in order; each is made only when the one before has been taken. */
   buffers(): Generator<AudioBuffer>;
+  /** The voice polish's levelling, or null when the polish is off or the soundtrack is silent. */
+  levelled: LevelledLoudness | null;
+  /** Integrated loudness of what `buffers` has handed on so far, LUFS; null for silence. */
+  loudnessLufs(): number | null;
 }
 
 export async function buildEditedSoundtrack(
@@ -239,26 +238,34 @@ export async function buildEditedSoundtrack(
     out.copyToChannel(buf.right as Float32Array<ArrayBuffer>, 1);
     return out;
   };
-  // The voice chain and the loudness make-up work on the whole soundtrack at once.
+  // The voice chain and the levelling work on the whole soundtrack at once.
   if (settings.fxId || settings.polish) {
     let buf = mixer.block(0, mixer.length);
     buf = (await renderVoiceChain(buf, settings.fxId, settings.polish, facility.OfflineAudioContext)) ?? buf;
-    if (settings.polish) normalizeLoudness(buf);
+    const levelled = settings.polish ? levelLoudness(buf) : null;
+    const lufs = levelled ? levelled.lufs : integratedLoudness([buf.left, buf.right], rate);
     const out = toBuffer(buf);
     return {
       sampleRate: rate,
       length: out.length,
+      levelled,
+      loudnessLufs: () => lufs,
       *buffers() {
         yield out;
       },
     };
   }
+  const meter = createLoudnessMeter(rate, 2);
   return {
     sampleRate: rate,
     length: mixer.length,
+    levelled: null,
+    loudnessLufs: () => meter.integrated(),
     *buffers() {
       for (let from = 0; from < mixer.length; from += SOUNDTRACK_BLOCK) {
-        yield toBuffer(mixer.block(from, SOUNDTRACK_BLOCK));
+        const block = mixer.block(from, SOUNDTRACK_BLOCK);
+        meter.push([block.left, block.right]);
+        yield toBuffer(block);
       }
     },
   };
