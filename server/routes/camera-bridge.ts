@@ -25,6 +25,7 @@ import {
   type Room,
 } from './camera-bridge-rooms.ts';
 import { uploadClip } from './render-upload.ts';
+import { isBodyTooLarge } from '../http.ts';
 
 const ROOM_GONE = 'This room has closed — scan the new code in the studio.';
 
@@ -32,7 +33,8 @@ async function jsonBody<T>(c: Context): Promise<Partial<T>> {
   try {
     const body: unknown = await c.req.json();
     return body && typeof body === 'object' && !Array.isArray(body) ? body : {};
-  } catch {
+  } catch (err) {
+    if (isBodyTooLarge(err)) throw err;
     return {};
   }
 }

@@ -10,6 +10,7 @@ import type { ClipUploadReply } from '../../src/types/clips.ts';
 import type { RouteDeps } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { currentUser } from '../session.ts';
+import { isBodyTooLarge } from '../http.ts';
 
 export const MAX_CLIP_BYTES = 250 * 1024 * 1024;
 export const CLIP_ID = /^[a-f0-9]{32}$/;
@@ -52,7 +53,8 @@ function mediaTypeOf(c: Context): string | null {
 }
 
 const TOO_LARGE_CODE = 'LMR_CLIP_TOO_LARGE';
-const isTooLarge = (err: unknown): boolean => (err as { code?: unknown } | null)?.code === TOO_LARGE_CODE;
+const isTooLarge = (err: unknown): boolean =>
+  isBodyTooLarge(err) || (err as { code?: unknown } | null)?.code === TOO_LARGE_CODE;
 
 /** Writes the body to `path`, counting; stops as soon as it passes the limit. */
 async function saveBody(body: ReadableStream<Uint8Array>, path: string): Promise<number> {
