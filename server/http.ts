@@ -1,4 +1,7 @@
 import type { Context } from 'hono';
+import { checkTexts, textRefusalError, wellFormed } from './text-limits.ts';
+
+export { cutText, wellFormed } from './text-limits.ts';
 
 export type Json = Record<string, unknown>;
 
@@ -87,12 +90,14 @@ export async function readJsonBody(
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     return { reply: c.json({ ok: false, error: 'The request body must be a JSON object.' }, 400) };
   }
+  const refusal = checkTexts(parsed as Json);
+  if (refusal) return { reply: c.json({ ok: false, field: refusal.field, error: textRefusalError(refusal) }, 400) };
   return { body: parsed as Json };
 }
 
 /** A body field as text: strings as they are, numbers and booleans in their text form, anything else empty. */
 export function str(v: unknown): string {
-  if (typeof v === 'string') return v;
+  if (typeof v === 'string') return wellFormed(v);
   return typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
 }
 

@@ -8,7 +8,7 @@ import {
   verifyRegistrationResponse,
 } from '@simplewebauthn/server';
 import type { RouteDeps, RouteFamily } from './types.ts';
-import { NOT_AVAILABLE, readJsonBody, str, type Json } from '../http.ts';
+import { cutText, type Json, NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { currentCaller, currentUser, requireUser, revokeUserSessions } from '../session.ts';
 import { nowMs } from '../auth/clock.ts';
 import {
@@ -342,7 +342,7 @@ export const accountSecurity: RouteFamily = {
       const info = verified.registrationInfo;
       if (!verified.verified || !info) return bad(c, 'Could not verify passkey registration.');
       if (findPasskey(deps.db, info.credential.id)) return bad(c, 'This passkey is already registered.');
-      const label = str(b.label).trim().slice(0, PASSKEY_LABEL_MAX) || 'Passkey';
+      const label = cutText(str(b.label).trim(), PASSKEY_LABEL_MAX) || 'Passkey';
       deps.db
         .prepare(
           'INSERT INTO passkeys (credential_id, user_id, public_key, counter, transports, label, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',

@@ -9,7 +9,7 @@ import { isFounder } from '../auth/accounts.ts';
 import { secretsKey } from '../auth/secrets.ts';
 import { nowMs } from '../auth/clock.ts';
 import { applyCashChange } from '../auth/cash-ledger.ts';
-import { NOT_AVAILABLE, parseJson, readJsonBody, str, type Json } from '../http.ts';
+import { cutText, type Json, NOT_AVAILABLE, parseJson, readJsonBody, str } from '../http.ts';
 import { resolveSession } from '../session.ts';
 
 export const DEAL_TYPES = [
@@ -504,7 +504,7 @@ CREATE TABLE IF NOT EXISTS escrow_campaigns (
       if (SETTLED.has(submission.status))
         return c.json({ ok: false, error: 'This deliverable is already settled.' }, 409);
       const decision = str(read.body.decision);
-      const notes = str(read.body.feedback_notes).trim().slice(0, 2000);
+      const notes = cutText(str(read.body.feedback_notes).trim(), 2000);
       if (decision === 'revision_requested') {
         const short = decisionNoteError(decision, notes);
         if (short) return c.json({ ok: false, error: short }, 400);

@@ -25,7 +25,7 @@ import {
   type Room,
 } from './camera-bridge-rooms.ts';
 import { uploadClip } from './render-upload.ts';
-import { isBodyTooLarge } from '../http.ts';
+import { isBodyTooLarge, cutText } from '../http.ts';
 
 const ROOM_GONE = 'This room has closed — scan the new code in the studio.';
 
@@ -117,7 +117,7 @@ export function cameraBridgeRoutes(): RouteFamily {
           {
             clip_id: String(clip.clip_id),
             size_bytes: Number(clip.size_bytes) || 0,
-            hook_label: headerText(c, 'X-Lumaret-Hook-Label').slice(0, 120),
+            hook_label: cutText(headerText(c, 'X-Lumaret-Hook-Label'), 120),
             stream_url: `/api/v1/render/staged-clip/${clip.clip_id}`,
             angle_slot: right.slot,
           },

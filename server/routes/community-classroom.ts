@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
-import { readJsonBody, str, type Json } from '../http.ts';
+import { cutText, type Json, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { awardXp, levelOf, squadFor, xpOf } from './community-squads.ts';
 
@@ -74,7 +74,7 @@ CREATE TABLE IF NOT EXISTS community_goals (
 );
 `;
 
-const clip = (v: unknown, max: number): string => str(v).trim().slice(0, max);
+const clip = (v: unknown, max: number): string => cutText(str(v).trim(), max);
 const pct = (done: number, of: number): number => (of > 0 ? Math.round((done * 100) / of) : 0);
 
 function monthOf(deps: RouteDeps): { key: string; label: string; start: number } {

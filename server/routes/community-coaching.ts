@@ -3,7 +3,7 @@
 import type { Context, Hono } from 'hono';
 import type { RouteDeps } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
-import { readJsonBody, str, type Json } from '../http.ts';
+import { cutText, type Json, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
 import {
   awardXp,
@@ -209,8 +209,8 @@ function inSquad(deps: RouteDeps, run: Run) {
 
 const roastBeforeSubmit: Run = (c, deps, body, m) => {
   const user = currentUser(c);
-  const title = str(body.title).trim().slice(0, 200) || 'Pre-Submit 9:16 Ad Check';
-  const transcript = str(body.transcript).trim().slice(0, 1200);
+  const title = cutText(str(body.title).trim(), 200) || 'Pre-Submit 9:16 Ad Check';
+  const transcript = cutText(str(body.transcript).trim(), 1200);
   let spent = false;
   if (body.use_priority_token === true) {
     if (tokens(deps, user.id).tokens_balance < 1) {
@@ -236,13 +236,13 @@ const roastBeforeSubmit: Run = (c, deps, body, m) => {
 
 const hookSubmit: Run = (c, deps, body, m) => {
   const user = currentUser(c);
-  const hook = str(body.hook_text).trim().slice(0, 200);
+  const hook = cutText(str(body.hook_text).trim(), 200);
   if (hook.length < 6) return c.json({ ok: false, error: 'Enter a 3-second hook line (6+ chars).' }, 400);
   deps.db
     .prepare(
       'INSERT INTO coaching_hook_entries (squad_id, week_key, user_id, hook_text, visual_cue, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    .run(m.squadId, weekKey(nowMs(deps)), user.id, hook, str(body.visual_cue).trim().slice(0, 200), nowMs(deps));
+    .run(m.squadId, weekKey(nowMs(deps)), user.id, hook, cutText(str(body.visual_cue).trim(), 200), nowMs(deps));
   awardXp(deps, m.squadId, user.id, 8, 'hook_battle');
   return c.json({ ok: true });
 };
@@ -300,7 +300,7 @@ const podCheckin: Run = (c, deps, body, m) => {
     return c.json({ ok: false, error: 'Check in to your own pod.' }, 403);
   }
   const ads = Math.min(100, Math.max(0, Math.round(num(body.ads_shot, 0))));
-  const note = str(body.note).trim().slice(0, 300);
+  const note = cutText(str(body.note).trim(), 300);
   if (!ads && !note) return c.json({ ok: false, error: 'Enter ads shot or a check-in note.' }, 400);
   deps.db
     .prepare('INSERT INTO coaching_pod_checkins (pod_id, user_id, ads_shot, note, created_at) VALUES (?, ?, ?, ?, ?)')
@@ -310,14 +310,14 @@ const podCheckin: Run = (c, deps, body, m) => {
 };
 
 const rescueCreate: Run = (c, deps, body, m) => {
-  const title = str(body.title).trim().slice(0, 200);
+  const title = cutText(str(body.title).trim(), 200);
   if (!title) return c.json({ ok: false, error: 'Enter a title for your Edit Rescue.' }, 400);
   const bounty = Math.min(10_000, Math.max(0, num(body.bounty_usd, 0)));
   deps.db
     .prepare(
       'INSERT INTO coaching_edit_rescues (squad_id, requester_id, title, notes, bounty_usd, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    .run(m.squadId, currentUser(c).id, title, str(body.notes).trim().slice(0, 1000), bounty, nowMs(deps));
+    .run(m.squadId, currentUser(c).id, title, cutText(str(body.notes).trim(), 1000), bounty, nowMs(deps));
   return c.json({ ok: true });
 };
 
@@ -351,7 +351,7 @@ const rescueDeliver: Run = (c, deps, body) => {
   }
   deps.db
     .prepare("UPDATE coaching_edit_rescues SET status = 'delivered', delivery_notes = ? WHERE id = ?")
-    .run(str(body.delivery_notes).trim().slice(0, 1000), r.id);
+    .run(cutText(str(body.delivery_notes).trim(), 1000), r.id);
   awardXp(deps, r.squad_id, user.id, 15, 'edit_rescue');
   return c.json({ ok: true });
 };

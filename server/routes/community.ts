@@ -3,7 +3,7 @@
 import type { Context } from 'hono';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
-import { notAvailable, readJsonBody, str, type Json } from '../http.ts';
+import { cutText, type Json, notAvailable, readJsonBody, str } from '../http.ts';
 import { currentUser, mediaAuth, requireUser } from '../session.ts';
 import { isFounder, type UserRow } from '../auth/accounts.ts';
 import { linkOrigin } from '../auth/links.ts';
@@ -604,8 +604,8 @@ const createPost: Action = (c, deps, body) => {
   const user = currentUser(c);
   const got = squadFor(c, deps, user, str(body.squad_id));
   if ('reply' in got) return got.reply;
-  const title = str(body.title).trim().slice(0, 300);
-  const text = str(body.body).trim().slice(0, TEXT_MAX);
+  const title = cutText(str(body.title).trim(), 300);
+  const text = cutText(str(body.body).trim(), TEXT_MAX);
   if (title.length < 3 || text.length < 3) {
     return c.json({ ok: false, error: 'Enter both a headline and post details (3+ characters).' }, 400);
   }
@@ -614,7 +614,7 @@ const createPost: Action = (c, deps, body) => {
   if (job === null) return c.json({ ok: false, error: 'Attach one of your own renders held in the vault.' }, 400);
   const poll = Array.isArray(body.poll_options)
     ? body.poll_options
-        .map((o) => str(o).trim().slice(0, 120))
+        .map((o) => cutText(str(o).trim(), 120))
         .filter(Boolean)
         .slice(0, 8)
     : [];
@@ -633,9 +633,9 @@ const createPost: Action = (c, deps, body) => {
       category,
       title,
       text,
-      str(body.brand_tag).trim().slice(0, 80),
+      cutText(str(body.brand_tag).trim(), 80),
       job,
-      str(body.external_video_url).trim().slice(0, 500),
+      cutText(str(body.external_video_url).trim(), 500),
       tags(body.hook_tags),
       tags(body.edit_style_tags),
       JSON.stringify(poll.length >= 2 ? poll : []),
@@ -644,7 +644,7 @@ const createPost: Action = (c, deps, body) => {
             payout_usd: num(win.payout_usd),
             ad_spend_usd: num(win.ad_spend_usd),
             roas: num(win.roas),
-            platform: str(win.platform).slice(0, 40),
+            platform: cutText(str(win.platform), 40),
           })
         : '',
       JSON.stringify(hashtagsIn(`${title}\n${text}`)),
@@ -659,7 +659,7 @@ const createPost: Action = (c, deps, body) => {
 const comment: Action = (c, deps, body) => {
   const got = postFor(c, deps, body);
   if ('reply' in got) return got.reply;
-  const text = str(body.body).trim().slice(0, TEXT_MAX);
+  const text = cutText(str(body.body).trim(), TEXT_MAX);
   if (!text) return c.json({ ok: false, error: 'Write a comment first.' }, 400);
   let parent: number | null = null;
   if (str(body.parent_comment_id)) {
@@ -778,7 +778,7 @@ function addNote(c: Context, deps: RouteDeps, body: Json, voice: boolean): Respo
   if ('reply' in got) return got.reply;
   const user = currentUser(c);
   const at = Math.max(0, num(body.timestamp_sec));
-  const pillar = str(body.pillar).trim().slice(0, 60) || (voice ? 'Coach Voice Tear-Down' : '0-3s Triple Hook');
+  const pillar = cutText(str(body.pillar).trim(), 60) || (voice ? 'Coach Voice Tear-Down' : '0-3s Triple Hook');
   let audio = '';
   let duration: number | null = null;
   let note = str(voice ? body.summary : body.note)

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import type { UserRow } from '../auth/accounts.ts';
 import { nowMs } from '../auth/clock.ts';
-import { notAvailable, readJsonBody, str } from '../http.ts';
+import { cutText, notAvailable, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { addProfileSection } from './profile.ts';
 import { MAX_ACCOUNTS_PER_PLATFORM, cleanSocial } from './profile-checks.ts';
@@ -109,7 +109,7 @@ function lowestFreeSlot(deps: RouteDeps, userId: number): number {
   return [1, 2, 3, 4, 5].find((s) => !taken.has(s)) ?? 0;
 }
 
-const cleanTitle = (v: unknown) => str(v).trim().slice(0, 120);
+const cleanTitle = (v: unknown) => cutText(str(v).trim(), 120);
 const slotOf = (v: unknown) => {
   const n = Number(str(v));
   return Number.isInteger(n) && n >= 1 && n <= 5 ? n : 0;

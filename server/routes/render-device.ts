@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { ALL_FORMATS, FilePathSource, Input } from 'mediabunny';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
-import { readJsonBody, str } from '../http.ts';
+import { cutText, readJsonBody, str } from '../http.ts';
 import { currentUser, mediaAuth, requireUser } from '../session.ts';
 import { RENDER_JOB_ID, isAuthorizedDeviceJob } from './render.ts';
 import { streamFileByRange } from './render-stream.ts';
@@ -105,7 +105,7 @@ async function receiveReceipt(c: Context, deps: RouteDeps): Promise<Response> {
       `UPDATE device_render_files SET completed_at = ?, duration_sec = COALESCE(?, duration_sec),
          width = ?, height = ?, fps = ?, transition_id = ? WHERE job_id = ?`,
     )
-    .run(nowMs(deps), durationOf(body.duration_sec), width, height, fps, str(body.transition_id).slice(0, 40), jobId);
+    .run(nowMs(deps), durationOf(body.duration_sec), width, height, fps, cutText(str(body.transition_id), 40), jobId);
   return c.json({ ok: true, job_id: jobId });
 }
 
@@ -158,7 +158,7 @@ async function hostUpload(c: Context, deps: RouteDeps): Promise<Response> {
           width,
           height,
           fps,
-          str(fields.transition_id).slice(0, 40),
+          cutText(str(fields.transition_id), 40),
           jobId,
         );
       // a concurrent upload of the same job got there first: keep that one
