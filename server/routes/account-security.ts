@@ -51,6 +51,7 @@ import {
   storeChallenge,
 } from '../auth/passkeys.ts';
 import { signedIn } from './auth.ts';
+import { touchSquadSummary } from './community-squads.ts';
 
 const LOCKED = 'Security settings are locked. Unlock them for 10 minutes first.';
 const WRONG_PASSWORD = 'That password is not right.';
@@ -126,6 +127,8 @@ export const accountSecurity: RouteFamily = {
       if (name.length < 2 || name.length > 80) return bad(c, 'Enter a display name of 2 to 80 characters.');
       const user = currentUser(c);
       deps.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, user.id);
+      // the name stands on every squad's boards and member list
+      touchSquadSummary(deps);
       return c.json({ ok: true, display_name: name, user: sessionUser(deps.cfg, { ...user, name }) });
     });
 

@@ -6,7 +6,7 @@ import type { RouteDeps, RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { cutText, type Json, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
-import { awardXp, levelOf, squadFor, xpOf } from './community-squads.ts';
+import { awardXp, levelOf, squadFor, touchSquadSummary, xpOf } from './community-squads.ts';
 
 const LESSON_XP = 10;
 const DEFAULT_GOAL = 30;
@@ -375,6 +375,7 @@ export const communityClassroom: RouteFamily = {
            monthly_goal = excluded.monthly_goal, monthly_submitted = excluded.monthly_submitted, updated_at = excluded.updated_at`,
         )
         .run(got.m.squadId, user.id, monthOf(deps).key, goal, submitted, nowMs(deps));
+      touchSquadSummary(deps, got.m.squadId);
       return c.json({ ok: true, monthly_goal: goal, monthly_submitted: submitted, goal_pct: pct(submitted, goal) });
     });
   },

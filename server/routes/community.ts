@@ -5,7 +5,7 @@ import type { RouteDeps, RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { cutText, type Json, notAvailable, readJsonBody, str } from '../http.ts';
 import { currentUser, mediaAuth, requireUser } from '../session.ts';
-import { isFounder, type UserRow } from '../auth/accounts.ts';
+import type { UserRow } from '../auth/accounts.ts';
 import { linkOrigin } from '../auth/links.ts';
 import { heldRenders } from './vault.ts';
 import { streamFileByRange } from './render-stream.ts';
@@ -15,17 +15,25 @@ import {
   SQUADS_SCHEMA,
   awardXp,
   peerCritiques,
+  touchSquadSummary,
   xpByMember,
   initialsOf,
   levelOf,
   membershipOf,
   squadFor,
-  xpOf,
   type Membership,
 } from './community-squads.ts';
 import { COACHING_SCHEMA, registerCoaching } from './community-coaching.ts';
 import { unreadCounts } from './community-social.ts';
-import { coursesFor, eventsFor, goalTrackerFor, myGoal, otherBoards } from './community-classroom.ts';
+import { coursesFor, eventsFor, myGoal } from './community-classroom.ts';
+import {
+  boardsFor,
+  goalTrackerPage,
+  handleOf,
+  memberPage,
+  squadSummary,
+  type MemberInfo,
+} from './community-summary.ts';
 import { hashtagsIn, mentionTokensIn, type CommunityMention } from '../../src/types/community.ts';
 import { recordAll, tooManyAttempts, waitForAll, waitText, type Limit } from '../auth/throttle.ts';
 import {
@@ -127,34 +135,6 @@ function jsonRecord(text: string): Json | null {
 function num(v: unknown): number {
   const n = typeof v === 'number' ? v : Number(str(v));
   return Number.isFinite(n) ? n : 0;
-}
-
-/** A member's mention handle: the first word of their name in lower case (the workspace slug is not a handle). */
-const handleOf = (name: string): string => (name.trim().split(/\s+/)[0] || 'creator').toLowerCase();
-
-interface MemberInfo {
-  user_id: number;
-  tenant_id: string;
-  display_name: string;
-  handle: string;
-  role: string;
-}
-
-/** The squad's members; founders lead every squad they are in, whatever role is stored. */
-function squadMembers(deps: RouteDeps, squadId: string): MemberInfo[] {
-  const rows = deps.db
-    .prepare(
-      `SELECT u.*, m.role AS squad_role FROM community_members m JOIN users u ON u.id = m.user_id
-       WHERE m.squad_id = ? ORDER BY m.joined_at, u.id`,
-    )
-    .all(squadId) as (UserRow & { squad_role: string })[];
-  return rows.map((r) => ({
-    user_id: r.id,
-    tenant_id: r.tid,
-    display_name: r.name,
-    handle: handleOf(r.name),
-    role: r.squad_role === 'leader' || isFounder(deps.cfg, r) ? 'leader' : r.squad_role,
-  }));
 }
 
 function mentionsFor(text: string, members: MemberInfo[]): CommunityMention[] {
@@ -457,25 +437,13 @@ function overview(c: Context, deps: RouteDeps): Response {
     created_at: number;
     default_call_url: string | null;
   };
-  const members = squadMembers(deps, m.squadId);
-  const points = xpOf(deps, m.squadId, user.id);
+  const summary = squadSummary(deps, m.squadId);
+  const { members, leaders } = summary;
+  const points = summary.xpAll.get(user.id) ?? 0;
   const lvl = levelOf(points);
   const goal = myGoal(deps, m.squadId, user.id);
-  const leaders = members.filter((x) => x.role === 'leader').length;
-  const goals = goalTrackerFor(deps, m.squadId, user.id, members);
-  const since30 = nowMs(deps) - 30 * DAY_MS;
-  // Every member's points in two queries, however large the squad.
-  const memberIds = members.map((x) => x.user_id);
-  const xpAll = xpByMember(deps, m.squadId, memberIds);
-  const xp30 = xpByMember(deps, m.squadId, memberIds, since30);
-  const board30 = members
-    .map((x) => ({
-      tenant_id: x.tenant_id,
-      display_name: x.display_name,
-      level: levelOf(xpAll.get(x.user_id) ?? 0).level,
-      points_30d: xp30.get(x.user_id) ?? 0,
-    }))
-    .sort((a, b) => b.points_30d - a.points_30d);
+  const page = memberPage(summary, 0);
+  const pageIndexes = page.members.map((_, i) => i);
   const trending = deps.db
     .prepare(
       `SELECT j.value AS tag, COUNT(*) AS count FROM community_posts p, json_each(p.hashtags) j
@@ -526,25 +494,14 @@ function overview(c: Context, deps: RouteDeps): Response {
     unread_notifications_count: unreadCounts(deps, user.id).notifications,
     unread_dms_count: unreadCounts(deps, user.id).dms,
     winning_patterns: winningPatterns(deps, m.squadId, HOOK_TAGS, STYLE_TAGS),
-    members: members.map((x, i) => {
-      const xp = xpAll.get(x.user_id) ?? 0;
-      const l = levelOf(xp);
-      return {
-        tenant_id: x.tenant_id,
-        display_name: x.display_name,
-        handle: x.handle,
-        initials: initialsOf(x.display_name),
-        level: l.level,
-        level_title: l.title,
-        xp_points: xp,
-        goal_pct: goals.members[i]?.goal_pct ?? 0,
-        role: x.role,
-      };
-    }),
+    members: page.members,
+    members_total: page.members_total,
+    members_next_offset: page.next_offset,
     trending_tags: trending,
     active_tag_filter: (q.tag ?? '').trim().toLowerCase(),
-    leaderboards: { days_30: board30, ...otherBoards(deps, m.squadId, members) },
-    goal_tracker: goals,
+    leaderboards: boardsFor(summary, user.id),
+    goal_tracker: goalTrackerPage(summary, user.id, pageIndexes),
+    comment_budget: commentBudget(deps, user.id),
     levels_catalog: LEVELS,
     posts: loadPosts(deps, user, m, q, members),
     courses: coursesFor(deps, m.squadId, user.id),
@@ -582,6 +539,15 @@ function limitedWrite(kind: keyof typeof WRITE_LIMITS, run: Action): Action {
     if (reply.ok) recordAll(deps.db, limits, nowMs(deps));
     return reply;
   };
+}
+
+/** Today's comments of the account against its daily limit, so the composer can say what is left. */
+function commentBudget(deps: RouteDeps, userId: number) {
+  const day = WRITE_LIMITS.comment[1];
+  const used = deps.db
+    .prepare('SELECT COUNT(*) AS n FROM auth_attempts WHERE key = ? AND at > ?')
+    .get(`comment-1:${userId}`, nowMs(deps) - day.windowMs) as { n: number };
+  return { per_day: day.max, used_today: used.n, left_today: Math.max(0, day.max - used.n) };
 }
 
 /** A signed-in JSON action: the body is read here, so each action sees a record or never runs. */
@@ -763,6 +729,7 @@ const moderate: Action = (c, deps, body) => {
   const act = str(body.action);
   if (act === 'delete' && (mine || got.m.canManage)) {
     deps.db.prepare('UPDATE community_posts SET deleted = 1 WHERE id = ?').run(got.post.id);
+    touchSquadSummary(deps, got.post.squad_id);
     return c.json({ ok: true });
   }
   if ((act === 'pin' || act === 'unpin') && got.m.canManage) {
@@ -895,6 +862,16 @@ ${COMMUNITY_FIGURES_SCHEMA}
 ${COACHING_SCHEMA}`,
   register(api, deps) {
     api.get('/community/overview', requireUser(deps), (c) => overview(c, deps));
+    // The members pane pages through the squad past the overview's first page, filtered as the pane filters.
+    api.get('/community/members', requireUser(deps), (c) => {
+      const got = squadFor(c, deps, currentUser(c), c.req.query('squad_id') ?? '');
+      if ('reply' in got) return got.reply;
+      const offset = Number(c.req.query('offset') ?? '0');
+      if (!Number.isInteger(offset) || offset < 0)
+        return c.json({ ok: false, error: 'offset must be a whole number.' }, 400);
+      const page = memberPage(squadSummary(deps, got.m.squadId), offset, cutText(c.req.query('q') ?? '', 200));
+      return c.json({ ok: true, ...page });
+    });
     api.post('/community/posts', requireUser(deps), action(deps, limitedWrite('post', createPost)));
     api.post('/community/posts/comment', requireUser(deps), action(deps, limitedWrite('comment', comment)));
     api.post('/community/posts/like', requireUser(deps), action(deps, likePost));
