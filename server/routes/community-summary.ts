@@ -41,6 +41,8 @@ interface SquadSummary {
   rank: Record<Board, Map<number, number>>;
   points: Record<Board, Map<number, number>>;
   goals: ReturnType<typeof goalTrackerFor>;
+  /** The members as the members pane shows them, with a lower-cased text the pane's filter searches. */
+  records: { member: ReturnType<typeof memberRecord>; search: string }[];
 }
 
 function compute(deps: RouteDeps, squadId: string): SquadSummary {
@@ -74,6 +76,11 @@ function compute(deps: RouteDeps, squadId: string): SquadSummary {
     order[board] = members.map((_, i) => i).sort((a, b) => of(b) - of(a));
     rank[board] = new Map(order[board].map((i, place) => [members[i]!.user_id, place + 1]));
   }
+  const goals = goalTrackerFor(deps, squadId, 0, members);
+  const records = members.map((x, i) => {
+    const member = memberRecord(x, xpAll.get(x.user_id) ?? 0, goals.members[i]?.goal_pct ?? 0);
+    return { member, search: [member.display_name, member.role, member.level_title].join(' ').toLowerCase() };
+  });
   return {
     members,
     leaders: members.filter((x) => x.role === 'leader').length,
@@ -81,7 +88,8 @@ function compute(deps: RouteDeps, squadId: string): SquadSummary {
     order,
     rank,
     points,
-    goals: goalTrackerFor(deps, squadId, 0, members),
+    goals,
+    records,
   };
 }
 
@@ -90,9 +98,7 @@ export function squadSummary(deps: RouteDeps, squadId: string): SquadSummary {
 }
 
 /** A member as the members pane and the mention picker show them. */
-function memberRecord(s: SquadSummary, i: number) {
-  const x = s.members[i]!;
-  const xp = s.xpAll.get(x.user_id) ?? 0;
+function memberRecord(x: MemberInfo, xp: number, goalPct: number) {
   const l = levelOf(xp);
   return {
     tenant_id: x.tenant_id,
@@ -102,7 +108,7 @@ function memberRecord(s: SquadSummary, i: number) {
     level: l.level,
     level_title: l.title,
     xp_points: xp,
-    goal_pct: s.goals.members[i]?.goal_pct ?? 0,
+    goal_pct: goalPct,
     role: x.role,
   };
 }
@@ -110,11 +116,8 @@ function memberRecord(s: SquadSummary, i: number) {
 /** A page of the members (in joining order) whose name, role or level title hold `query`. */
 export function memberPage(s: SquadSummary, offset: number, query = '', size = MEMBERS_PAGE) {
   const q = query.trim().toLowerCase();
-  const all = s.members.map((_, i) => memberRecord(s, i));
-  const matching = q
-    ? all.filter((m) => [m.display_name, m.role, m.level_title].join(' ').toLowerCase().includes(q))
-    : all;
-  const members = matching.slice(offset, offset + size);
+  const matching = q ? s.records.filter((r) => r.search.includes(q)) : s.records;
+  const members = matching.slice(offset, offset + size).map((r) => r.member);
   const next = offset + members.length;
   return { members, members_total: matching.length, next_offset: next < matching.length ? next : null };
 }

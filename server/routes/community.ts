@@ -268,11 +268,11 @@ function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<stri
   const comments = newestWithin(
     deps.db
       .prepare(
+        // each post's latest comments straight from the (post_id, id) index, however many it has
         `WITH recent AS (
-           SELECT id, parent_id FROM (
-             SELECT id, parent_id, ROW_NUMBER() OVER (PARTITION BY post_id ORDER BY id DESC) AS rn
-             FROM community_comments WHERE ${inIds}
-           ) WHERE rn <= ${FEED_COMMENTS_PER_POST}
+           SELECT c.id, c.parent_id FROM json_each(?) p JOIN community_comments c ON c.id IN (
+             SELECT id FROM community_comments WHERE post_id = p.value ORDER BY id DESC LIMIT ${FEED_COMMENTS_PER_POST}
+           )
          )
          SELECT c.id, c.post_id, c.user_id, c.parent_id, c.body, u.name AS author_name, u.tid AS author_tid, u.tslug AS author_slug
          FROM community_comments c JOIN users u ON u.id = c.user_id
