@@ -1,6 +1,7 @@
-// Benchmark of the back end's limits, on a real server process: its peak memory while 200 MB bodies are sent to
-// the phone sync (no account needed) and the overlay upload, declared and streamed; and the squad feed's reply
-// size and time with 10 and with 5,000 comments on one post. Figures only. Run by `npm run bench`.
+// Benchmark of the back end's limits, on a real server process: how soon and with how much memory it refuses
+// 200 MB bodies a stranger streams to every upload route (one at a time and six at once), how a signed-in 300 MB
+// body is cut at its cap; and the squad feed's reply size and time with 10 and with 5,000 comments on one post,
+// then with 2,000 members, under 30 concurrent readers. Figures only. Run by `npm run bench`.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -24,18 +25,23 @@ function sendBody(
   total: number,
   declared: boolean,
   token = '',
-): Promise<{ status: number; sentMb: number }> {
+  type = 'application/json',
+  head: Buffer = Buffer.alloc(0),
+): Promise<{ status: number; sentMb: number; ms: number }> {
+  const start = performance.now();
   return new Promise((ok) => {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = { 'Content-Type': type };
     if (declared) headers['Content-Length'] = String(total);
     if (token) headers.Authorization = `Bearer ${token}`;
     const req = request(`${origin}/api/v1${path}`, { method: 'POST', headers });
     const chunk = Buffer.alloc(MB, 0x20);
     let sent = 0;
     let status = 0;
-    const finish = (): void => ok({ status, sentMb: Math.round(sent / MB) });
+    let answeredMs = 0;
+    const finish = (): void => ok({ status, sentMb: Math.round(sent / MB), ms: answeredMs });
     req.on('response', (res) => {
       status = res.statusCode ?? 0;
+      answeredMs = performance.now() - start;
       res.resume();
       res.on('end', () => {
         req.destroy();
@@ -43,6 +49,10 @@ function sendBody(
       });
     });
     req.on('error', () => finish());
+    if (head.length) {
+      req.write(head);
+      sent += head.length;
+    }
     const pump = (): void => {
       while (!status && sent < total) {
         sent += chunk.length;
@@ -89,18 +99,48 @@ try {
   const token = String(reg.token);
   const before = memoryMb(proc.pid!);
   console.log(`server memory at start: ${before.now.toFixed(0)} MB`);
-  for (const [path, auth] of [
-    ['/camera-bridge/phone-sync', ''],
-    ['/render/upload-overlay', token],
+  const FORM = 'multipart/form-data; boundary=b';
+  const formHead = Buffer.from(
+    '--b\r\nContent-Disposition: form-data; name="slot_index"\r\n\r\n1\r\n' +
+      '--b\r\nContent-Disposition: form-data; name="role"\r\n\r\nfeatured_ad\r\n' +
+      '--b\r\nContent-Disposition: form-data; name="file"; filename="a.mp4"\r\n\r\n',
+  );
+  const uploads: [string, string][] = [
+    ['/render/device-complete', FORM],
+    ['/profile/featured-videos/upload', FORM],
+    ['/render/upload-clip', 'video/mp4'],
+    ['/camera-bridge/upload-take', 'video/mp4'],
+    ['/render/upload-overlay', 'application/json'],
+    ['/captions/upload-font', 'application/json'],
+    ['/vuzev/transcribe-audio', 'application/json'],
+    ['/community/ad-roast/voice-note', 'application/json'],
+    ['/admin/meetings/m1/chunk', 'audio/webm'],
+  ];
+  const rise = (): string => `${(memoryMb(proc.pid!).peak - before.now).toFixed(0)} MB`;
+  for (const [path, type] of uploads) {
+    const r = await sendBody(origin, path, 200 * MB, false, '', type);
+    console.log(
+      `signed out, 200 MB streamed to ${path}: ${r.status} after ${r.ms.toFixed(0)} ms, ${r.sentMb} MB sent; ` +
+        `peak memory rise so far ${rise()}`,
+    );
+  }
+  const six = performance.now();
+  const parallel = await Promise.all(
+    uploads.slice(0, 6).map(([path, type]) => sendBody(origin, path, 200 * MB, false, '', type)),
+  );
+  console.log(
+    `six signed-out 200 MB streams at once: ${parallel.map((r) => r.status).join(', ')} within ` +
+      `${(performance.now() - six).toFixed(0)} ms; peak memory rise so far ${rise()}`,
+  );
+  for (const [path, type] of [
+    ['/render/upload-clip', 'video/mp4'],
+    ['/profile/featured-videos/upload', FORM],
   ] as const) {
-    for (const declared of [true, false]) {
-      const r = await sendBody(origin, path, 200 * MB, declared, auth);
-      const mem = memoryMb(proc.pid!);
-      console.log(
-        `200 MB ${declared ? 'declared' : 'streamed'} to ${path}: ${r.status} after ${r.sentMb} MB sent; ` +
-          `server memory ${mem.now.toFixed(0)} MB, peak ${mem.peak.toFixed(0)} MB`,
-      );
-    }
+    const r = await sendBody(origin, path, 300 * MB, false, token, type, type === FORM ? formHead : undefined);
+    console.log(
+      `signed in, 300 MB streamed to ${path}: ${r.status} after ${r.sentMb} MB sent, ${r.ms.toFixed(0)} ms; ` +
+        `peak memory rise so far ${rise()}`,
+    );
   }
   const health = performance.now();
   await json(origin, '/health', undefined);
@@ -126,6 +166,51 @@ try {
   console.log(
     `feed with 5,000 comments: ${many.ms.toFixed(1)} ms, ${many.kb.toFixed(1)} kB ` +
       `(${(many.ms / ten.ms).toFixed(2)}x the time)`,
+  );
+  // a squad of 2,000 creators, each with a few points, read by 30 creators at once for 15 s
+  const db2 = new Database(join(dataDir, 'lumaret.sqlite'));
+  const addUser = db2.prepare(
+    `INSERT INTO users (email, name, password_hash, credits_balance, invite_code, terms_agreed_at, tid, tslug, created_at)
+     VALUES (?, ?, 'x', 0, '', 0, ?, ?, ?) RETURNING id`,
+  );
+  const joinSquad = db2.prepare(
+    "INSERT INTO community_members (squad_id, user_id, role, joined_at) SELECT squad_id, ?, 'member', ? FROM community_members WHERE user_id = ?",
+  );
+  const points = db2.prepare(
+    "INSERT INTO community_xp (squad_id, user_id, points, reason, created_at) SELECT squad_id, ?, ?, 'bench', ? FROM community_members WHERE user_id = ?",
+  );
+  db2.transaction(() => {
+    for (let i = 0; i < 2000; i++) {
+      const { id } = addUser.get(`m${i}@example.test`, `Member ${i}`, `tid-m${i}`, `ws-m${i}`, Date.now()) as {
+        id: number;
+      };
+      joinSquad.run(id, Date.now() + i, userId);
+      points.run(id, 1 + (i % 97), Date.now(), userId);
+    }
+  })();
+  db2.close();
+  // a real write drops the kept summary, as a creator joining would
+  await json(origin, '/community/goals/update', { monthly_goal: 30, monthly_submitted: 1 }, token);
+  const big = await feed(origin, token);
+  console.log(`feed with 2,000 members and 5,000 comments: ${big.ms.toFixed(1)} ms, ${big.kb.toFixed(1)} kB`);
+  const times: number[] = [];
+  const until = performance.now() + 15_000;
+  await Promise.all(
+    Array.from({ length: 30 }, async () => {
+      while (performance.now() < until) {
+        const start = performance.now();
+        const res = await fetch(`${origin}/api/v1/community/overview`, {
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        await res.arrayBuffer();
+        times.push(performance.now() - start);
+      }
+    }),
+  );
+  times.sort((a, b) => a - b);
+  console.log(
+    `30 concurrent readers for 15 s: ${(times.length / 15).toFixed(0)} replies/s, ` +
+      `p50 ${times[Math.floor(times.length / 2)]!.toFixed(0)} ms, p99 ${times[Math.floor(times.length * 0.99)]!.toFixed(0)} ms`,
   );
 } finally {
   proc.kill('SIGTERM');

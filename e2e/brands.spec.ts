@@ -34,8 +34,13 @@ test('a brand prices a brief, saves it unpaid and opens its portal; a wrong toke
   await page.locator('[data-deal-type="flat_brief"]').click();
 
   await fillBrief(page);
+  // a part of a video is no count of videos: the back end names the field beside the button
+  await page.locator('#bmFlatSlots').fill('2.5');
   await page.locator('#btnLaunchBrandEscrow').click();
   const saved = page.locator('#bmCheckoutStatus');
+  await expect(saved).toHaveText('video_slots_total must be a whole number.');
+  await page.locator('#bmFlatSlots').fill('3');
+  await page.locator('#btnLaunchBrandEscrow').click();
   await expect(saved).toContainText('Saved Draft Portal Link (bookmark this):');
   await expect(page.locator('#btnLaunchBrandEscrow')).toBeEnabled();
   const href = await saved.locator('a').getAttribute('href');

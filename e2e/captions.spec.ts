@@ -37,11 +37,18 @@ async function pauseAt(page: Page, t: number): Promise<void> {
   await page.evaluate(async (time) => {
     const a = document.getElementById('phoneLocalVideo') as HTMLVideoElement;
     a.pause();
-    const scrub = document.getElementById('stageScrubRange') as HTMLInputElement;
-    const seeked = new Promise((r) => a.addEventListener('seeked', r, { once: true }));
-    scrub.value = String(time);
-    scrub.dispatchEvent(new Event('input'));
-    await seeked;
+    if (a.seeking || Math.abs(a.currentTime - time) > 1e-3) {
+      const scrub = document.getElementById('stageScrubRange') as HTMLInputElement;
+      const seeked = new Promise((r) => a.addEventListener('seeked', r, { once: true }));
+      // decoded is not yet drawn: on a busy machine the frame reaches the screen some frames after 'seeked'
+      const presented = new Promise((r) => a.requestVideoFrameCallback(() => r(undefined)));
+      scrub.value = String(time);
+      scrub.dispatchEvent(new Event('input'));
+      await seeked;
+      await presented;
+    }
+    // a caption face still loading would be swapped in after the shot
+    await document.fonts.ready;
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   }, t);
 }

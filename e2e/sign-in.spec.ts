@@ -114,8 +114,27 @@ test('a magic link from the outbox signs in once; the used link shows the back e
   await expect(page.locator('#loginError')).toHaveText(refusal.error!);
 });
 
-test('a forgotten password is reset with the 6-digit code', async ({ page, backEnd }) => {
+test('a forgotten password is reset with the 6-digit code, whatever a stranger guessed before', async ({
+  page,
+  backEnd,
+}) => {
   const { email } = await backEnd.register();
+  // a stranger has a code mailed to the owner and guesses at it ten times
+  const post = (path: string, body: unknown) =>
+    fetch(`${backEnd.origin}/api/v1${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  await post('/auth/forgot-password', { email });
+  const guessedAt = latestMailTo(backEnd.outbox(), email)?.code;
+  const guess = guessedAt === '000000' ? '111111' : '000000';
+  for (let i = 0; i < 10; i++)
+    await post('/auth/reset-password', { email, code: guess, new_password: 'stranger-pass-1' });
+  expect((await post('/auth/reset-password', { email, code: guessedAt, new_password: 'stranger-pass-1' })).status).toBe(
+    400,
+  );
+
   await page.goto('/');
   await page.fill('#loginEmail', email);
   await page.click('#linkForgotPw');

@@ -7,6 +7,7 @@ import { openDb, type Db } from './db.ts';
 import { URL_TO_TAB_MAP, normalizeTabPath } from '../src/shell/tab-routes.ts';
 import { families } from './routes/index.ts';
 import { bodyCaps } from './body-caps.ts';
+import { bodyTooLarge, isBodyTooLarge } from './http.ts';
 import { removeOrphanParts } from './orphan-parts.ts';
 import { siteNotFound, unknownEndpoint } from './site-fallbacks.ts';
 import type { RouteDeps } from './routes/types.ts';
@@ -40,6 +41,7 @@ export function createApp(cfg: ServerConfig): LocalBackEnd {
   for (const family of families) family.register(api, deps);
   api.all('*', unknownEndpoint);
   api.onError((err, c) => {
+    if (isBodyTooLarge(err)) return bodyTooLarge(c);
     console.error('lumaret: request failed', c.req.method, c.req.path, err);
     return c.json({ ok: false, error: 'Internal error on the local back end.' }, 500);
   });

@@ -1,9 +1,10 @@
-// Every request body is capped before any route reads it, signed in or not: a declared length past the cap is
-// answered 413 at once, and a streamed body is cut off at the cap. Most routes take small JSON; the few that
-// take files name their own cap here.
-import type { Context, MiddlewareHandler } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { JSON_BODY_LIMIT, tooLarge } from './http.ts';
+// Every request body is capped, signed in or not, yet nothing of it is read before the route asks: sign-in and
+// rights are checked first, so a stranger's upload is refused at once. A declared length past the cap, or a
+// stream that passes it, fails the read and the route answers 413. Most routes take small JSON; the few that
+// take files name their own cap here. A body a reply left unread is drained within a bound so a kept-alive
+// client can go on; past the bound the reply says `Connection: close`.
+import type { MiddlewareHandler } from 'hono';
+import { BODY_TOO_LARGE_CODE, JSON_BODY_LIMIT, type BodyCap } from './http.ts';
 import { MAX_BODY_CHARS as MAX_FONT_BODY } from './routes/caption-fonts.ts';
 import { MAX_VOICE_DATA_URL } from './routes/community.ts';
 import { MAX_FEATURED_BYTES } from './routes/featured.ts';
@@ -13,13 +14,8 @@ import { MAX_OVERLAY_BODY } from './routes/render-overlays.ts';
 import { MAX_CLIP_BYTES } from './routes/render-upload.ts';
 import { MAX_TRANSCRIBE_BODY } from './routes/vuzev.ts';
 
-interface Cap {
+interface Cap extends BodyCap {
   path: RegExp;
-  max: number;
-  /** The route writes the stream to disk under this cap itself, so only a declared length is checked here. */
-  streamed?: true;
-  /** The refusal as the route's own page words it. */
-  error?: string;
 }
 
 const FILE_TOO_LARGE = 'File exceeds 250 MB upload limit.';
@@ -27,8 +23,8 @@ const FILE_TOO_LARGE = 'File exceeds 250 MB upload limit.';
 const FORM_SLACK = 1024 * 1024;
 
 const CAPS: Cap[] = [
-  { path: /^\/api\/v1\/render\/upload-clip$/, max: MAX_CLIP_BYTES, streamed: true, error: FILE_TOO_LARGE },
-  { path: /^\/api\/v1\/camera-bridge\/upload-take$/, max: MAX_CLIP_BYTES, streamed: true, error: FILE_TOO_LARGE },
+  { path: /^\/api\/v1\/render\/upload-clip$/, max: MAX_CLIP_BYTES, error: FILE_TOO_LARGE },
+  { path: /^\/api\/v1\/camera-bridge\/upload-take$/, max: MAX_CLIP_BYTES, error: FILE_TOO_LARGE },
   { path: /^\/api\/v1\/admin\/meetings\/[^/]+\/chunk$/, max: MAX_PIECE_BYTES },
   { path: /^\/api\/v1\/render\/device-complete$/, max: MAX_DEVICE_RENDER_BYTES + FORM_SLACK, error: FILE_TOO_LARGE },
   {
@@ -49,23 +45,66 @@ export function bodyCapFor(path: string): Cap {
   return CAPS.find((cap) => cap.path.test(path)) ?? JSON_CAP;
 }
 
-export function bodyCaps(): MiddlewareHandler {
-  const refuse = (c: Context, cap: Cap): Response =>
-    cap.error ? c.json({ ok: false, error: cap.error }, 413) : tooLarge(c, cap.max);
-  const limited = new Map<Cap, MiddlewareHandler>();
-  const limiter = (cap: Cap): MiddlewareHandler => {
-    let handler = limited.get(cap);
-    if (!handler) {
-      handler = bodyLimit({ maxSize: cap.max, onError: (c: Context) => refuse(c, cap) });
-      limited.set(cap, handler);
+/** What is read of a body the reply did not need, before the connection is given up instead. */
+export const DRAIN_BYTES = 4 * 1024 * 1024;
+export const DRAIN_MS = 500;
+
+async function drain(reader: ReadableStreamDefaultReader<Uint8Array>, budget: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), DRAIN_MS);
+  });
+  try {
+    for (let read = 0; read <= budget;) {
+      const next = await Promise.race([reader.read(), late]);
+      if (next === 'late') return false;
+      if (next.done) return true;
+      read += next.value.byteLength;
     }
-    return handler;
-  };
+    return false;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function bodyCaps(): MiddlewareHandler {
   return async (c, next) => {
-    if (!c.req.raw.body) return next();
+    const source = c.req.raw.body;
+    if (!source) return next();
     const cap = bodyCapFor(c.req.path);
-    if (!cap.streamed) return limiter(cap)(c, next);
+    c.set('lumaretBodyCap', cap);
     const declared = Number(c.req.header('Content-Length') ?? '');
-    return Number.isFinite(declared) && declared > cap.max ? refuse(c, cap) : next();
+    const overCap = Number.isFinite(declared) && declared > cap.max;
+    const reader = source.getReader();
+    let received = 0;
+    let ended = false;
+    const tooLargeError = () => Object.assign(new Error('request body too large'), { code: BODY_TOO_LARGE_CODE });
+    const capped = new ReadableStream<Uint8Array>(
+      {
+        async pull(ctl) {
+          if (overCap) return ctl.error(tooLargeError());
+          const { done, value } = await reader.read();
+          if (done) {
+            ended = true;
+            return ctl.close();
+          }
+          received += value.byteLength;
+          if (received > cap.max) return ctl.error(tooLargeError());
+          ctl.enqueue(value);
+        },
+        // a reader that gives up leaves the rest to the drain below
+      },
+      { highWaterMark: 0 },
+    );
+    c.req.raw = new Request(c.req.raw, { body: capped, duplex: 'half' } as RequestInit);
+    await next();
+    if (ended) return;
+    const left = Number.isFinite(declared) ? declared - received : DRAIN_BYTES;
+    if (left <= DRAIN_BYTES && (await drain(reader, DRAIN_BYTES))) return;
+    // the client is still sending: it must not wait on this connection for another answer, and the socket
+    // is closed only once this reply is out
+    c.res.headers.set('Connection', 'close');
   };
 }

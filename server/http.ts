@@ -1,4 +1,7 @@
 import type { Context } from 'hono';
+import { checkTexts, textRefusalError, wellFormed } from './text-limits.ts';
+
+export { cutText, wellFormed } from './text-limits.ts';
 
 export type Json = Record<string, unknown>;
 
@@ -11,6 +14,34 @@ export function tooLarge(c: Context, maxBytes: number): Response {
   return c.json({ ok: false, error: `The request body is too large (at most ${size}).` }, 413);
 }
 
+/** A route's body cap: its size and the refusal as the route's own page words it. */
+export interface BodyCap {
+  max: number;
+  error?: string;
+}
+
+declare module 'hono' {
+  interface ContextVariableMap {
+    lumaretBodyCap?: BodyCap;
+  }
+}
+
+/** The 413 for a body past `maxBytes`: in the route's own words when that is its cap. */
+export function bodyTooLarge(c: Context, maxBytes?: number): Response {
+  const cap = c.get('lumaretBodyCap');
+  if (cap?.error && (maxBytes === undefined || maxBytes >= cap.max))
+    return c.json({ ok: false, error: cap.error }, 413);
+  return tooLarge(c, maxBytes ?? cap?.max ?? JSON_BODY_LIMIT);
+}
+
+/** The code of the error a body read fails with once the body passes its route's cap. */
+export const BODY_TOO_LARGE_CODE = 'LMR_BODY_TOO_LARGE';
+
+/** Whether a read failed because the body passed its cap. */
+export function isBodyTooLarge(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === BODY_TOO_LARGE_CODE;
+}
+
 /** The body's bytes, or null as soon as they pass `maxBytes`: by the declared length, else while they stream. */
 export async function readCappedBytes(c: Context, maxBytes: number): Promise<Buffer | null> {
   const declared = Number(c.req.header('Content-Length') ?? '');
@@ -20,15 +51,20 @@ export async function readCappedBytes(c: Context, maxBytes: number): Promise<Buf
   const reader = stream.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > maxBytes) {
-      await reader.cancel();
-      return null;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > maxBytes) {
+        await reader.cancel();
+        return null;
+      }
+      chunks.push(value);
     }
-    chunks.push(value);
+  } catch (err) {
+    if (isBodyTooLarge(err)) return null;
+    throw err;
   }
   return Buffer.concat(chunks);
 }
@@ -46,7 +82,7 @@ export async function readJsonBody(
   let parsed: unknown;
   try {
     const text = await readCappedText(c, maxBytes);
-    if (text === null) return { reply: tooLarge(c, maxBytes) };
+    if (text === null) return { reply: bodyTooLarge(c, maxBytes) };
     parsed = text.trim() === '' ? {} : JSON.parse(text);
   } catch {
     return { reply: c.json({ ok: false, error: 'Malformed JSON body.' }, 400) };
@@ -54,12 +90,14 @@ export async function readJsonBody(
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     return { reply: c.json({ ok: false, error: 'The request body must be a JSON object.' }, 400) };
   }
+  const refusal = checkTexts(parsed as Json);
+  if (refusal) return { reply: c.json({ ok: false, field: refusal.field, error: textRefusalError(refusal) }, 400) };
   return { body: parsed as Json };
 }
 
 /** A body field as text: strings as they are, numbers and booleans in their text form, anything else empty. */
 export function str(v: unknown): string {
-  if (typeof v === 'string') return v;
+  if (typeof v === 'string') return wellFormed(v);
   return typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
 }
 

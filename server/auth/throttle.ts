@@ -5,6 +5,8 @@ import type { Db } from '../db.ts';
 
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 export const SIGN_IN_MAX_FAILURES = 10;
+/** Failures for one account from all addresses together after which only a browser it used before gets in. */
+export const SIGN_IN_MAX_ACCOUNT_FAILURES = 20;
 export const RESEND_INTERVAL_MS = 60 * 1000;
 const HOUR = 60 * 60 * 1000;
 
@@ -17,20 +19,22 @@ export interface Limit {
 
 /**
  * Hourly limits on what mails someone or tries a mailed code: a few per account (by e-mail, known or not, so
- * the reply tells nothing) and more per client address, none of them within a real person's reach.
+ * the reply tells nothing) and more per client address, none of them within a real person's reach. Wrong reset
+ * codes count per address only: each code dies after its own few tries and a fresh one is mailed to the owner,
+ * so a stranger's guesses never keep the owner from resetting.
  */
 export const HOURLY = {
   resetMail: { account: 3, address: 20 },
   magicMail: { account: 5, address: 20 },
   verifyMail: { account: 5, address: 20 },
-  resetTry: { account: 10, address: 50 },
+  resetTry: { account: 0, address: 20 },
   register: { account: 3, address: 20 },
 } as const;
 
 export function hourlyLimits(kind: keyof typeof HOURLY, email: string, address: string): Limit[] {
   const l = HOURLY[kind];
   return [
-    { key: `${kind}:${email}`, max: l.account, windowMs: HOUR },
+    ...(l.account ? [{ key: `${kind}:${email}`, max: l.account, windowMs: HOUR }] : []),
     ...(address ? [{ key: `${kind}-from:${address}`, max: l.address, windowMs: HOUR }] : []),
   ];
 }

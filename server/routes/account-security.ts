@@ -8,7 +8,7 @@ import {
   verifyRegistrationResponse,
 } from '@simplewebauthn/server';
 import type { RouteDeps, RouteFamily } from './types.ts';
-import { NOT_AVAILABLE, readJsonBody, str, type Json } from '../http.ts';
+import { cutText, type Json, NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { currentCaller, currentUser, requireUser, revokeUserSessions } from '../session.ts';
 import { nowMs } from '../auth/clock.ts';
 import {
@@ -51,6 +51,7 @@ import {
   storeChallenge,
 } from '../auth/passkeys.ts';
 import { signedIn } from './auth.ts';
+import { touchSquadSummary } from './community-squads.ts';
 
 const LOCKED = 'Security settings are locked. Unlock them for 10 minutes first.';
 const WRONG_PASSWORD = 'That password is not right.';
@@ -126,6 +127,8 @@ export const accountSecurity: RouteFamily = {
       if (name.length < 2 || name.length > 80) return bad(c, 'Enter a display name of 2 to 80 characters.');
       const user = currentUser(c);
       deps.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, user.id);
+      // the name stands on every squad's boards and member list
+      touchSquadSummary(deps);
       return c.json({ ok: true, display_name: name, user: sessionUser(deps.cfg, { ...user, name }) });
     });
 
@@ -342,7 +345,7 @@ export const accountSecurity: RouteFamily = {
       const info = verified.registrationInfo;
       if (!verified.verified || !info) return bad(c, 'Could not verify passkey registration.');
       if (findPasskey(deps.db, info.credential.id)) return bad(c, 'This passkey is already registered.');
-      const label = str(b.label).trim().slice(0, PASSKEY_LABEL_MAX) || 'Passkey';
+      const label = cutText(str(b.label).trim(), PASSKEY_LABEL_MAX) || 'Passkey';
       deps.db
         .prepare(
           'INSERT INTO passkeys (credential_id, user_id, public_key, counter, transports, label, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',

@@ -437,13 +437,18 @@ describe('signed-in account calls', () => {
 
 // Many scrypt checks in a row: slow on a busy machine, so these take a longer time-out.
 describe('password guessing and mail floods', () => {
-  const login = async (b: TestBackEnd, email: string, password: string, address = '') => {
+  const login = async (b: TestBackEnd, email: string, password: string, address = '', cookie = '') => {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      ...(cookie ? { Cookie: cookie } : {}),
+    };
     const r = await b.app.request(
       'http://localhost/api/v1/auth/login',
-      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) },
+      { method: 'POST', headers, body: JSON.stringify({ email, password }) },
       address ? { incoming: { socket: { remoteAddress: address } } } : undefined,
     );
-    return { status: r.status, retryAfter: r.headers.get('Retry-After'), json: (await r.json()) as Reply };
+    const setCookie = r.headers.getSetCookie().join('\n');
+    return { status: r.status, retryAfter: r.headers.get('Retry-After'), setCookie, json: (await r.json()) as Reply };
   };
 
   it('answers 429 after ten failures in 15 minutes, the same for unknown e-mails; the right password works after the wait', async () => {
@@ -531,26 +536,65 @@ describe('password guessing and mail floods', () => {
     expect(await from(b, path, { email }, '203.0.113.7')).toBe(200);
   });
 
-  it('counts wrong reset codes across every code sent, so new codes bring no new guesses; the code stays 6 digits', async () => {
+  it("limits wrong reset codes per code and per address, so a stranger's guesses never keep the owner out", async () => {
     const b = startBackEnd();
     const { email } = await b.register();
-    const codes: string[] = [];
+    await from(b, '/auth/forgot-password', { email });
+    const guessedAt = b.outbox().at(-1)!.code!;
+    expect(guessedAt).toMatch(/^\d{6}$/);
+    const wrong = guessedAt === '000000' ? '111111' : '000000';
     const tries: number[] = [];
-    for (let round = 0; round < 3; round++) {
-      await from(b, '/auth/forgot-password', { email });
-      codes.push(b.outbox().at(-1)!.code!);
-      for (let i = 0; i < 4; i++) {
-        const wrong = codes.at(-1) === '000000' ? '111111' : '000000';
-        tries.push(await from(b, '/auth/reset-password', { email, code: wrong, new_password: 'brand-new-password' }));
-      }
+    for (let i = 0; i < 10; i++) {
+      tries.push(
+        await from(
+          b,
+          '/auth/reset-password',
+          { email, code: wrong, new_password: 'brand-new-password' },
+          '203.0.113.7',
+        ),
+      );
     }
-    expect(codes.every((code) => /^\d{6}$/.test(code))).toBe(true);
-    expect(tries).toEqual([...Array<number>(10).fill(400), 429, 429]);
-    const right = { email, code: codes.at(-1), new_password: 'brand-new-password' };
-    expect(await from(b, '/auth/reset-password', right)).toBe(429);
-    b.advance(60 * MINUTE);
-    expect(await from(b, '/auth/reset-password', right)).toBe(400);
+    expect(tries).toEqual(Array(10).fill(400));
+    // the code guessed at died after its five tries, even with the right digits
+    const dead = { email, code: guessedAt, new_password: 'brand-new-password' };
+    expect(await from(b, '/auth/reset-password', dead, '198.51.100.2')).toBe(400);
+    // the owner's next mailed code comes with its own tries
+    await from(b, '/auth/forgot-password', { email }, '198.51.100.2');
+    const fresh = { email, code: b.outbox().at(-1)!.code!, new_password: 'brand-new-password' };
+    expect(await from(b, '/auth/reset-password', fresh, '198.51.100.2')).toBe(200);
+    // one address gets few guesses an hour across every code and account
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      statuses.push(
+        await from(
+          b,
+          '/auth/reset-password',
+          { email: `x${i}@example.test`, code: wrong, new_password: 'brand-new-password' },
+          '203.0.113.7',
+        ),
+      );
+    }
+    expect(statuses).toEqual([...Array<number>(10).fill(400), 429, 429]);
   });
+
+  it('holds an account that strangers guess at from many addresses, except from a browser it used before', async () => {
+    const b = startBackEnd();
+    const { email, password } = await b.register();
+    const owner = await login(b, email, password, '192.0.2.1');
+    const browser = /lumaret_browser=([^;]+)/.exec(owner.setCookie)?.[1];
+    expect(browser).toBeTruthy();
+    const statuses: number[] = [];
+    for (let i = 0; i < 40; i++) statuses.push((await login(b, email, `guess-${i}`, `198.51.100.${i + 10}`)).status);
+    // the first twenty are checked, the rest are held without being checked
+    expect(statuses).toEqual([...Array<number>(20).fill(401), ...Array<number>(20).fill(429)]);
+    const stranger = await login(b, email, password, '203.0.113.41');
+    expect([stranger.status, stranger.json.authenticated, stranger.json.token]).toEqual([429, false, undefined]);
+    expect(stranger.json.error).toMatch(/sign-in link from your inbox/);
+    const own = await login(b, email, password, '192.0.2.1', `lumaret_browser=${browser}`);
+    expect(own.json).toMatchObject({ ok: true, authenticated: true });
+    // a made-up browser cookie is no browser the account used
+    expect((await login(b, email, password, '203.0.113.41', 'lumaret_browser=made-up')).status).toBe(429);
+  }, 60_000);
 
   it('registers at most 20 accounts an hour from one address; other addresses are unaffected', async () => {
     const b = startBackEnd();

@@ -18,6 +18,7 @@ import {
 import { nowMs } from '../auth/clock.ts';
 import { linkOrigin, mailLink } from '../auth/links.ts';
 import { hashPassword, newPasswordProblem, verifyPassword } from '../auth/passwords.ts';
+import { KNOWN_BROWSERS_SCHEMA, isKnownBrowser, rememberBrowser } from '../auth/known-browsers.ts';
 import { RESET_CODES_SCHEMA, dropResetCode, issueResetCode, useResetCode } from '../auth/reset-codes.ts';
 import { LINK_TOKENS_SCHEMA, consumeLinkToken, peekLinkToken, retireLinkTokens } from '../auth/tokens.ts';
 import { TOTP_SCHEMA, hasTotp, verifySecondFactor } from '../auth/totp.ts';
@@ -27,6 +28,7 @@ import { BLOCKED_SIGN_IN, accountBlock, liftEmergencyLock } from '../auth/securi
 import { SUSPENDED_SIGN_IN, isSuspended } from '../auth/suspensions.ts';
 import {
   RESEND_INTERVAL_MS,
+  SIGN_IN_MAX_ACCOUNT_FAILURES,
   SIGN_IN_MAX_FAILURES,
   SIGN_IN_WINDOW_MS,
   THROTTLE_SCHEMA,
@@ -84,6 +86,7 @@ export function signedIn(c: Context, deps: RouteDeps, user: UserRow, extra: Json
   if (block) return refuse(c, BLOCKED_SIGN_IN[block], 401);
   if (isSuspended(deps.db, user.id)) return refuse(c, SUSPENDED_SIGN_IN, 401);
   const token = openSession(c, deps, user.id);
+  rememberBrowser(deps.db, c, user.id, nowMs(deps));
   return c.json({
     ok: true,
     authenticated: true,
@@ -176,10 +179,17 @@ function register(api: Hono, deps: RouteDeps): void {
     });
 
   // Failed sign-ins count per account (known or not, so the reply tells nothing) and client address together:
-  // someone else's failures at a shared address never lock out a creator who knows the password.
-  const signInKeys = (c: Context, email: string): string[] => [`sign-in:${normalizeEmail(email)}|${clientAddress(c)}`];
+  // someone else's failures at a shared address never lock out a creator who knows the password. They also
+  // count per account alone: once guesses from many addresses pile up, only a browser the account signed in
+  // from before is let through, so spreading guesses over addresses buys nothing.
+  const signInKeys = (c: Context, email: string): string[] => [
+    `sign-in:${normalizeEmail(email)}|${clientAddress(c)}`,
+    `sign-in-account:${normalizeEmail(email)}`,
+  ];
   const signInWait = (keys: string[]): number =>
-    Math.max(...keys.map((k) => waitFor(deps.db, k, SIGN_IN_MAX_FAILURES, SIGN_IN_WINDOW_MS, nowMs(deps))));
+    waitFor(deps.db, keys[0]!, SIGN_IN_MAX_FAILURES, SIGN_IN_WINDOW_MS, nowMs(deps));
+  const accountWait = (keys: string[]): number =>
+    waitFor(deps.db, keys[1]!, SIGN_IN_MAX_ACCOUNT_FAILURES, SIGN_IN_WINDOW_MS, nowMs(deps));
   const failedSignIn = (keys: string[]): void => keys.forEach((k) => recordAttempt(deps.db, k, nowMs(deps)));
 
   api.post(
@@ -192,6 +202,15 @@ function register(api: Hono, deps: RouteDeps): void {
         return tooManyAttempts(c, wait, error, { authenticated: false });
       }
       const user = findUserByEmail(deps.db, str(body.email));
+      const held = accountWait(keys);
+      if (held > 0 && !(user && isKnownBrowser(deps.db, c, user.id, nowMs(deps)))) {
+        // not even evaluated: a guess that keeps coming keeps the hold on
+        recordAttempt(deps.db, keys[1]!, nowMs(deps));
+        const error =
+          `Too many sign-in attempts for this account. Try again in ${waitText(held)}, ` +
+          'use a sign-in link from your inbox, or sign in from a browser you used before.';
+        return tooManyAttempts(c, held, error, { authenticated: false });
+      }
       const passwordOk = await verifyPassword(str(body.password), user?.password_hash ?? null);
       if (!user || !passwordOk) {
         failedSignIn(keys);
@@ -320,7 +339,7 @@ function register(api: Hono, deps: RouteDeps): void {
       },
       BAD_RESET_CODE,
       'Password updated! Sign in with your new password and 6-digit 2FA code.',
-      // Wrong codes count per account across every code it was sent, so new codes bring no new guesses.
+      // Each code dies after its own few wrong tries; an address gets few tries an hour across all codes.
       (c, body) => hourly(c, 'resetTry', str(body.email)),
     ),
   );
@@ -376,6 +395,7 @@ export const auth: RouteFamily = {
     RESET_CODES_SCHEMA,
     TOTP_SCHEMA,
     THROTTLE_SCHEMA,
+    KNOWN_BROWSERS_SCHEMA,
   ].join('\n'),
   register,
 };

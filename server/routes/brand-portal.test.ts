@@ -74,10 +74,34 @@ describe('the brand portal on the local back end', () => {
         { ...BRIEF, deal_type: 'hourly_batch_session', hourly_rate_usd: 55.01, session_hours: 1.5 },
         'The escrow total must come to whole cents.',
       ],
+      // amounts are numbers or plain decimals, counts whole numbers
+      [{ ...BRIEF, payout_per_video_usd: '0x4B' }, 'payout_per_video_usd must be a number.'],
+      [{ ...BRIEF, payout_per_video_usd: [100] }, 'payout_per_video_usd must be a number.'],
+      [{ ...BRIEF, payout_per_video_usd: '1e3' }, 'payout_per_video_usd must be a number.'],
+      [{ ...BRIEF, video_slots_total: 2.5 }, 'video_slots_total must be a whole number.'],
+      [{ ...BRIEF, video_slots_total: true }, 'video_slots_total must be a number.'],
+      [
+        { ...BRIEF, deal_type: 'monthly_retainer', retainer_video_quota: '10.5' },
+        'retainer_video_quota must be a whole number.',
+      ],
     ] as const) {
       const bad = await b.call('/public/marketplace/brand-checkout', { body });
       expect([bad.status, bad.json.error]).toEqual([400, error]);
     }
+    const decimal = await b.call('/public/marketplace/brand-checkout', {
+      body: { ...BRIEF, payout_per_video_usd: '149.50', deal_type: 'hourly_batch_session', session_hours: 2.5 },
+    });
+    expect(decimal.status).toBe(200);
+    const kept = await b.call('/public/marketplace/brand-checkout', {
+      body: { ...BRIEF, payout_per_video_usd: '149.50' },
+    });
+    const keptToken = decodeURIComponent(String(kept.json.manage_url).split('manage=')[1] ?? '');
+    const keptPortal = await b.call(`/public/marketplace/brand-manage?token=${encodeURIComponent(keptToken)}`);
+    expect((keptPortal.json.campaign as { terms: Record<string, unknown> }).terms).toMatchObject({
+      payout_per_video_usd: 149.5,
+      video_slots_total: 3,
+      escrow_total_usd: 448.5,
+    });
     const wrong = await b.call('/public/marketplace/brand-manage?token=bmt_guessed');
     expect([wrong.status, wrong.json.error]).toEqual([404, 'Invalid or expired Brand Manage token.']);
   });

@@ -11,7 +11,7 @@ import { secretsKey } from '../auth/secrets.ts';
 import { nowMs } from '../auth/clock.ts';
 import { applyCashChange } from '../auth/cash-ledger.ts';
 import { settleProgressRewards } from '../auth/referral-rewards.ts';
-import { NOT_AVAILABLE, parseJson, readJsonBody, str, type Json } from '../http.ts';
+import { cutText, NOT_AVAILABLE, parseJson, readJsonBody, str, type Json } from '../http.ts';
 import { resolveSession } from '../session.ts';
 
 export const DEAL_TYPES = [
@@ -55,11 +55,15 @@ export interface EscrowCampaign {
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 const money = (cents: number): string => `$${(cents / 100).toFixed(2)}`;
 
+const PLAIN_DECIMAL = /^-?\d{1,9}(\.\d{1,9})?$/;
+
+/** A pricing key's number: a JSON number or a plain decimal text; anything else ("0x4B", [100]) is refused. */
 function num(body: Json, key: string, fallback: number): number {
   const v = body[key];
   if (v === undefined || v === null || v === '') return fallback;
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : NaN;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' && PLAIN_DECIMAL.test(v.trim())) return Number(v.trim());
+  throw new Error(`${key} must be a number.`);
 }
 
 const wholeCents = (usd: number): boolean => Math.abs(usd * 100 - Math.round(usd * 100)) < 1e-6;
@@ -82,13 +86,18 @@ export function briefFromRequest(body: Json): Brief {
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return { ok: false, error: 'Enter a valid work e-mail address.' };
   const field = (key: string, fallback: number, min: number, max: number): number | string => {
     const n = num(body, key, fallback);
-    return Number.isFinite(n) && n >= min && n <= max ? n : `${key} must be between ${min} and ${max}.`;
+    return n >= min && n <= max ? n : `${key} must be between ${min} and ${max}.`;
   };
   const terms: Record<string, number | string> = {};
   const need = (key: string, fallback: number, min: number, max: number): number => {
     const v = field(key, fallback, min, max);
     if (typeof v === 'string') throw new Error(v);
     terms[key] = v;
+    return v;
+  };
+  const count = (key: string, fallback: number, min: number, max: number): number => {
+    const v = need(key, fallback, min, max);
+    if (!Number.isInteger(v)) throw new Error(`${key} must be a whole number.`);
     return v;
   };
   // Escrow moves in whole cents: a sub-cent price would leave a slot the escrow cannot pay.
@@ -105,7 +114,7 @@ export function briefFromRequest(body: Json): Brief {
     switch (type) {
       case 'flat_brief': {
         const per = dollars('payout_per_video_usd', 149, 75, 2500);
-        slots = Math.round(need('video_slots_total', 3, 1, 50));
+        slots = count('video_slots_total', 3, 1, 50);
         total = per * slots;
         slotGross = per * 100;
         creatorHeadline = `${money(computeSplit(slotGross).net)} / video`;
@@ -113,7 +122,7 @@ export function briefFromRequest(body: Json): Brief {
       }
       case 'monthly_retainer': {
         const monthly = dollars('retainer_monthly_usd', 1000, 300, 25000);
-        slots = Math.round(need('retainer_video_quota', 10, 2, 60));
+        slots = count('retainer_video_quota', 10, 2, 60);
         total = monthly;
         // Rounded down, so every slot of the month is covered by the escrow.
         slotGross = Math.floor((monthly * 100) / slots);
@@ -580,7 +589,7 @@ CREATE TABLE IF NOT EXISTS escrow_campaigns (
         return c.json({ ok: false, error }, 409);
       }
       const decision = str(read.body.decision);
-      const notes = str(read.body.feedback_notes).trim().slice(0, 2000);
+      const notes = cutText(str(read.body.feedback_notes).trim(), 2000);
       if (decision === 'revision_requested') {
         const short = decisionNoteError(decision, notes);
         if (short) return c.json({ ok: false, error: short }, 400);

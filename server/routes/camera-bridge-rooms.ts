@@ -16,6 +16,7 @@ import type {
   PhoneSyncRequest,
   SessionDescription,
 } from '../../src/types/camera-bridge.ts';
+import { cutText } from '../http.ts';
 
 export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const PAIRING_WINDOW_MS = 10 * 60 * 1000;
@@ -76,7 +77,7 @@ export interface Room {
 
 export type Refusal = { ok: false; error: string; status: number };
 
-const text = (v: unknown, max = 200): string => (typeof v === 'string' ? v.slice(0, max) : '');
+const text = (v: unknown, max = 200): string => (typeof v === 'string' ? cutText(v, max) : '');
 const num = (v: unknown, lo: number, hi: number, fallback: number): number =>
   typeof v === 'number' && Number.isFinite(v) ? Math.min(hi, Math.max(lo, v)) : fallback;
 

@@ -25,6 +25,7 @@ import {
   type Room,
 } from './camera-bridge-rooms.ts';
 import { uploadClip } from './render-upload.ts';
+import { isBodyTooLarge, cutText } from '../http.ts';
 
 const ROOM_GONE = 'This room has closed — scan the new code in the studio.';
 
@@ -32,7 +33,8 @@ async function jsonBody<T>(c: Context): Promise<Partial<T>> {
   try {
     const body: unknown = await c.req.json();
     return body && typeof body === 'object' && !Array.isArray(body) ? body : {};
-  } catch {
+  } catch (err) {
+    if (isBodyTooLarge(err)) throw err;
     return {};
   }
 }
@@ -115,7 +117,7 @@ export function cameraBridgeRoutes(): RouteFamily {
           {
             clip_id: String(clip.clip_id),
             size_bytes: Number(clip.size_bytes) || 0,
-            hook_label: headerText(c, 'X-Lumaret-Hook-Label').slice(0, 120),
+            hook_label: cutText(headerText(c, 'X-Lumaret-Hook-Label'), 120),
             stream_url: `/api/v1/render/staged-clip/${clip.clip_id}`,
             angle_slot: right.slot,
           },

@@ -4,9 +4,9 @@ import { randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
-import { readJsonBody, str, type Json } from '../http.ts';
+import { cutText, type Json, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
-import { awardXp, levelOf, squadFor, xpOf } from './community-squads.ts';
+import { awardXp, levelOf, squadFor, touchSquadSummary, xpOf } from './community-squads.ts';
 
 const LESSON_XP = 10;
 const DEFAULT_GOAL = 30;
@@ -74,7 +74,7 @@ CREATE TABLE IF NOT EXISTS community_goals (
 );
 `;
 
-const clip = (v: unknown, max: number): string => str(v).trim().slice(0, max);
+const clip = (v: unknown, max: number): string => cutText(str(v).trim(), max);
 const pct = (done: number, of: number): number => (of > 0 ? Math.round((done * 100) / of) : 0);
 
 function monthOf(deps: RouteDeps): { key: string; label: string; start: number } {
@@ -375,6 +375,7 @@ export const communityClassroom: RouteFamily = {
            monthly_goal = excluded.monthly_goal, monthly_submitted = excluded.monthly_submitted, updated_at = excluded.updated_at`,
         )
         .run(got.m.squadId, user.id, monthOf(deps).key, goal, submitted, nowMs(deps));
+      touchSquadSummary(deps, got.m.squadId);
       return c.json({ ok: true, monthly_goal: goal, monthly_submitted: submitted, goal_pct: pct(submitted, goal) });
     });
   },

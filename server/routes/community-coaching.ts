@@ -4,7 +4,7 @@ import type { Context, Hono } from 'hono';
 import type { RouteDeps } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { applyCashChange, cashBalances } from '../auth/cash-ledger.ts';
-import { readJsonBody, str, type Json } from '../http.ts';
+import { cutText, readJsonBody, str, type Json } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
 import {
   awardXp,
@@ -210,8 +210,8 @@ function inSquad(deps: RouteDeps, run: Run) {
 
 const roastBeforeSubmit: Run = (c, deps, body, m) => {
   const user = currentUser(c);
-  const title = str(body.title).trim().slice(0, 200) || 'Pre-Submit 9:16 Ad Check';
-  const transcript = str(body.transcript).trim().slice(0, 1200);
+  const title = cutText(str(body.title).trim(), 200) || 'Pre-Submit 9:16 Ad Check';
+  const transcript = cutText(str(body.transcript).trim(), 1200);
   let spent = false;
   if (body.use_priority_token === true) {
     if (tokens(deps, user.id).tokens_balance < 1) {
@@ -237,13 +237,13 @@ const roastBeforeSubmit: Run = (c, deps, body, m) => {
 
 const hookSubmit: Run = (c, deps, body, m) => {
   const user = currentUser(c);
-  const hook = str(body.hook_text).trim().slice(0, 200);
+  const hook = cutText(str(body.hook_text).trim(), 200);
   if (hook.length < 6) return c.json({ ok: false, error: 'Enter a 3-second hook line (6+ chars).' }, 400);
   deps.db
     .prepare(
       'INSERT INTO coaching_hook_entries (squad_id, week_key, user_id, hook_text, visual_cue, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    .run(m.squadId, weekKey(nowMs(deps)), user.id, hook, str(body.visual_cue).trim().slice(0, 200), nowMs(deps));
+    .run(m.squadId, weekKey(nowMs(deps)), user.id, hook, cutText(str(body.visual_cue).trim(), 200), nowMs(deps));
   awardXp(deps, m.squadId, user.id, 8, 'hook_battle');
   return c.json({ ok: true });
 };
@@ -301,7 +301,7 @@ const podCheckin: Run = (c, deps, body, m) => {
     return c.json({ ok: false, error: 'Check in to your own pod.' }, 403);
   }
   const ads = Math.min(100, Math.max(0, Math.round(num(body.ads_shot, 0))));
-  const note = str(body.note).trim().slice(0, 300);
+  const note = cutText(str(body.note).trim(), 300);
   if (!ads && !note) return c.json({ ok: false, error: 'Enter ads shot or a check-in note.' }, 400);
   deps.db
     .prepare('INSERT INTO coaching_pod_checkins (pod_id, user_id, ads_shot, note, created_at) VALUES (?, ?, ?, ?, ?)')
@@ -317,7 +317,7 @@ const dollars = (cents: number): string => `$${(cents / 100).toFixed(2)}`;
 // A bounty is real money: held from the requester's cash when the rescue is posted, and 85 % of it paid to
 // the editor who delivers the fixed edit, one cash-ledger row each.
 const rescueCreate: Run = (c, deps, body, m) => {
-  const title = str(body.title).trim().slice(0, 200);
+  const title = cutText(str(body.title).trim(), 200);
   if (!title) return c.json({ ok: false, error: 'Enter a title for your Edit Rescue.' }, 400);
   const bountyCents = Math.round(Math.min(10_000, Math.max(0, num(body.bounty_usd, 0))) * 100);
   const userId = currentUser(c).id;
@@ -331,7 +331,7 @@ const rescueCreate: Run = (c, deps, body, m) => {
         .prepare(
           'INSERT INTO coaching_edit_rescues (squad_id, requester_id, title, notes, bounty_usd, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         )
-        .run(m.squadId, userId, title, str(body.notes).trim().slice(0, 1000), bountyCents / 100, now).lastInsertRowid;
+        .run(m.squadId, userId, title, cutText(str(body.notes).trim(), 1000), bountyCents / 100, now).lastInsertRowid;
       if (bountyCents > 0) {
         applyCashChange(deps.db, {
           userId,
@@ -401,7 +401,7 @@ const rescueDeliver: Run = (c, deps, body) => {
       .prepare(
         "UPDATE coaching_edit_rescues SET status = 'delivered', delivery_notes = ? WHERE id = ? AND status = 'claimed'",
       )
-      .run(str(body.delivery_notes).trim().slice(0, 1000), r.id).changes;
+      .run(cutText(str(body.delivery_notes).trim(), 1000), r.id).changes;
     if (!moved) return false;
     if (editorCents > 0) {
       applyCashChange(deps.db, {

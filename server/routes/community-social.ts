@@ -2,7 +2,7 @@
 // policy. Every read and write is for the signed-in member: a profile is edited only by its owner, a thread is
 // read only by its two members, and a message always comes from the caller.
 import type { RouteFamily, RouteDeps } from './types.ts';
-import { readJsonBody, str } from '../http.ts';
+import { readJsonBody, str, cutText } from '../http.ts';
 import { nowMs } from '../auth/clock.ts';
 import type { UserRow } from '../auth/accounts.ts';
 import { currentUser, requireFounder, requireUser } from '../session.ts';
@@ -339,7 +339,7 @@ CREATE TABLE IF NOT EXISTS signup_invite_policy (
           .run(user.id, to.id, body, now);
         deps.db
           .prepare('INSERT INTO community_notifications (user_id, title, body, created_at) VALUES (?, ?, ?, ?)')
-          .run(to.id, `New direct message from ${user.name}`, body.slice(0, 140), now);
+          .run(to.id, `New direct message from ${user.name}`, cutText(body, 140), now);
       })();
       return c.json({ ok: true });
     });

@@ -68,9 +68,34 @@ export function ensureDefaultMembership(deps: RouteDeps, user: UserRow): void {
       'Private · Free',
       now,
     );
-  deps.db
+  const joined = deps.db
     .prepare("INSERT OR IGNORE INTO community_members (squad_id, user_id, role, joined_at) VALUES (?, ?, 'member', ?)")
     .run(DEFAULT_SQUAD_ID, user.id, now);
+  if (joined.changes > 0) touchSquadSummary(deps, DEFAULT_SQUAD_ID);
+}
+
+// What a squad's overview computes from all its members (boards, ranks, goal totals) is kept per data base and
+// squad, dropped by the writes that change it, and at most a minute old, since the boards' windows slide.
+const SUMMARY_MAX_AGE_MS = 60 * 1000;
+const summaries = new WeakMap<object, Map<string, { at: number; value: unknown }>>();
+
+/** Forgets a squad's kept summary (every squad's without an id), so the next read computes it afresh. */
+export function touchSquadSummary(deps: RouteDeps, squadId?: string): void {
+  const kept = summaries.get(deps.db);
+  if (squadId === undefined) kept?.clear();
+  else kept?.delete(squadId);
+}
+
+/** The squad's kept summary, computed now when there is none or it is too old. */
+export function keptSquadSummary<T>(deps: RouteDeps, squadId: string, compute: () => T): T {
+  let kept = summaries.get(deps.db);
+  if (!kept) summaries.set(deps.db, (kept = new Map<string, { at: number; value: unknown }>()));
+  const now = nowMs(deps);
+  const hit = kept.get(squadId);
+  if (hit && now - hit.at < SUMMARY_MAX_AGE_MS && now >= hit.at) return hit.value as T;
+  const value = compute();
+  kept.set(squadId, { at: now, value });
+  return value;
 }
 
 export interface Membership {
@@ -117,6 +142,7 @@ export function awardXp(deps: RouteDeps, squadId: string, userId: number, points
   deps.db
     .prepare('INSERT INTO community_xp (squad_id, user_id, points, reason, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(squadId, userId, points, reason, nowMs(deps));
+  touchSquadSummary(deps, squadId);
 }
 
 export function xpOf(deps: RouteDeps, squadId: string, userId: number, sinceMs = 0): number {
@@ -153,6 +179,8 @@ export function insertRoastPost(deps: RouteDeps, squadId: string, userId: number
        VALUES (?, ?, 'ad_roasts', ?, ?, ?, ?)`,
     )
     .run(squadId, userId, title, body, JSON.stringify(hashtagsIn(`${title}\n${body}`)), nowMs(deps)).lastInsertRowid;
+  // a roast post counts towards its author's monthly goal
+  touchSquadSummary(deps, squadId);
   return Number(id);
 }
 

@@ -3,9 +3,9 @@
 import type { Context } from 'hono';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
-import { notAvailable, readJsonBody, str, type Json } from '../http.ts';
+import { cutText, type Json, notAvailable, readJsonBody, str } from '../http.ts';
 import { currentUser, mediaAuth, requireUser } from '../session.ts';
-import { isFounder, type UserRow } from '../auth/accounts.ts';
+import type { UserRow } from '../auth/accounts.ts';
 import { linkOrigin } from '../auth/links.ts';
 import { heldRenders } from './vault.ts';
 import { streamFileByRange } from './render-stream.ts';
@@ -15,17 +15,25 @@ import {
   SQUADS_SCHEMA,
   awardXp,
   peerCritiques,
+  touchSquadSummary,
   xpByMember,
   initialsOf,
   levelOf,
   membershipOf,
   squadFor,
-  xpOf,
   type Membership,
 } from './community-squads.ts';
 import { COACHING_SCHEMA, registerCoaching } from './community-coaching.ts';
 import { unreadCounts } from './community-social.ts';
-import { coursesFor, eventsFor, goalTrackerFor, myGoal, otherBoards } from './community-classroom.ts';
+import { coursesFor, eventsFor, myGoal } from './community-classroom.ts';
+import {
+  boardsFor,
+  goalTrackerPage,
+  handleOf,
+  memberPage,
+  squadSummary,
+  type MemberInfo,
+} from './community-summary.ts';
 import { hashtagsIn, mentionTokensIn, type CommunityMention } from '../../src/types/community.ts';
 import { recordAll, tooManyAttempts, waitForAll, waitText, type Limit } from '../auth/throttle.ts';
 import {
@@ -127,34 +135,6 @@ function jsonRecord(text: string): Json | null {
 function num(v: unknown): number {
   const n = typeof v === 'number' ? v : Number(str(v));
   return Number.isFinite(n) ? n : 0;
-}
-
-/** A member's mention handle: the first word of their name in lower case (the workspace slug is not a handle). */
-const handleOf = (name: string): string => (name.trim().split(/\s+/)[0] || 'creator').toLowerCase();
-
-interface MemberInfo {
-  user_id: number;
-  tenant_id: string;
-  display_name: string;
-  handle: string;
-  role: string;
-}
-
-/** The squad's members; founders lead every squad they are in, whatever role is stored. */
-function squadMembers(deps: RouteDeps, squadId: string): MemberInfo[] {
-  const rows = deps.db
-    .prepare(
-      `SELECT u.*, m.role AS squad_role FROM community_members m JOIN users u ON u.id = m.user_id
-       WHERE m.squad_id = ? ORDER BY m.joined_at, u.id`,
-    )
-    .all(squadId) as (UserRow & { squad_role: string })[];
-  return rows.map((r) => ({
-    user_id: r.id,
-    tenant_id: r.tid,
-    display_name: r.name,
-    handle: handleOf(r.name),
-    role: r.squad_role === 'leader' || isFounder(deps.cfg, r) ? 'leader' : r.squad_role,
-  }));
 }
 
 function mentionsFor(text: string, members: MemberInfo[]): CommunityMention[] {
@@ -288,11 +268,11 @@ function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<stri
   const comments = newestWithin(
     deps.db
       .prepare(
+        // each post's latest comments straight from the (post_id, id) index, however many it has
         `WITH recent AS (
-           SELECT id, parent_id FROM (
-             SELECT id, parent_id, ROW_NUMBER() OVER (PARTITION BY post_id ORDER BY id DESC) AS rn
-             FROM community_comments WHERE ${inIds}
-           ) WHERE rn <= ${FEED_COMMENTS_PER_POST}
+           SELECT c.id, c.parent_id FROM json_each(?) p JOIN community_comments c ON c.id IN (
+             SELECT id FROM community_comments WHERE post_id = p.value ORDER BY id DESC LIMIT ${FEED_COMMENTS_PER_POST}
+           )
          )
          SELECT c.id, c.post_id, c.user_id, c.parent_id, c.body, u.name AS author_name, u.tid AS author_tid, u.tslug AS author_slug
          FROM community_comments c JOIN users u ON u.id = c.user_id
@@ -457,25 +437,13 @@ function overview(c: Context, deps: RouteDeps): Response {
     created_at: number;
     default_call_url: string | null;
   };
-  const members = squadMembers(deps, m.squadId);
-  const points = xpOf(deps, m.squadId, user.id);
+  const summary = squadSummary(deps, m.squadId);
+  const { members, leaders } = summary;
+  const points = summary.xpAll.get(user.id) ?? 0;
   const lvl = levelOf(points);
   const goal = myGoal(deps, m.squadId, user.id);
-  const leaders = members.filter((x) => x.role === 'leader').length;
-  const goals = goalTrackerFor(deps, m.squadId, user.id, members);
-  const since30 = nowMs(deps) - 30 * DAY_MS;
-  // Every member's points in two queries, however large the squad.
-  const memberIds = members.map((x) => x.user_id);
-  const xpAll = xpByMember(deps, m.squadId, memberIds);
-  const xp30 = xpByMember(deps, m.squadId, memberIds, since30);
-  const board30 = members
-    .map((x) => ({
-      tenant_id: x.tenant_id,
-      display_name: x.display_name,
-      level: levelOf(xpAll.get(x.user_id) ?? 0).level,
-      points_30d: xp30.get(x.user_id) ?? 0,
-    }))
-    .sort((a, b) => b.points_30d - a.points_30d);
+  const page = memberPage(summary, 0);
+  const pageIndexes = page.members.map((_, i) => i);
   const trending = deps.db
     .prepare(
       `SELECT j.value AS tag, COUNT(*) AS count FROM community_posts p, json_each(p.hashtags) j
@@ -526,25 +494,14 @@ function overview(c: Context, deps: RouteDeps): Response {
     unread_notifications_count: unreadCounts(deps, user.id).notifications,
     unread_dms_count: unreadCounts(deps, user.id).dms,
     winning_patterns: winningPatterns(deps, m.squadId, HOOK_TAGS, STYLE_TAGS),
-    members: members.map((x, i) => {
-      const xp = xpAll.get(x.user_id) ?? 0;
-      const l = levelOf(xp);
-      return {
-        tenant_id: x.tenant_id,
-        display_name: x.display_name,
-        handle: x.handle,
-        initials: initialsOf(x.display_name),
-        level: l.level,
-        level_title: l.title,
-        xp_points: xp,
-        goal_pct: goals.members[i]?.goal_pct ?? 0,
-        role: x.role,
-      };
-    }),
+    members: page.members,
+    members_total: page.members_total,
+    members_next_offset: page.next_offset,
     trending_tags: trending,
     active_tag_filter: (q.tag ?? '').trim().toLowerCase(),
-    leaderboards: { days_30: board30, ...otherBoards(deps, m.squadId, members) },
-    goal_tracker: goals,
+    leaderboards: boardsFor(summary, user.id),
+    goal_tracker: goalTrackerPage(summary, user.id, pageIndexes),
+    comment_budget: commentBudget(deps, user.id),
     levels_catalog: LEVELS,
     posts: loadPosts(deps, user, m, q, members),
     courses: coursesFor(deps, m.squadId, user.id),
@@ -584,6 +541,15 @@ function limitedWrite(kind: keyof typeof WRITE_LIMITS, run: Action): Action {
   };
 }
 
+/** Today's comments of the account against its daily limit, so the composer can say what is left. */
+function commentBudget(deps: RouteDeps, userId: number) {
+  const day = WRITE_LIMITS.comment[1];
+  const used = deps.db
+    .prepare('SELECT COUNT(*) AS n FROM auth_attempts WHERE key = ? AND at > ?')
+    .get(`comment-1:${userId}`, nowMs(deps) - day.windowMs) as { n: number };
+  return { per_day: day.max, used_today: used.n, left_today: Math.max(0, day.max - used.n) };
+}
+
 /** A signed-in JSON action: the body is read here, so each action sees a record or never runs. */
 function action(deps: RouteDeps, run: Action, maxBytes?: number) {
   return async (c: Context) => {
@@ -604,8 +570,8 @@ const createPost: Action = (c, deps, body) => {
   const user = currentUser(c);
   const got = squadFor(c, deps, user, str(body.squad_id));
   if ('reply' in got) return got.reply;
-  const title = str(body.title).trim().slice(0, 300);
-  const text = str(body.body).trim().slice(0, TEXT_MAX);
+  const title = cutText(str(body.title).trim(), 300);
+  const text = cutText(str(body.body).trim(), TEXT_MAX);
   if (title.length < 3 || text.length < 3) {
     return c.json({ ok: false, error: 'Enter both a headline and post details (3+ characters).' }, 400);
   }
@@ -614,7 +580,7 @@ const createPost: Action = (c, deps, body) => {
   if (job === null) return c.json({ ok: false, error: 'Attach one of your own renders held in the vault.' }, 400);
   const poll = Array.isArray(body.poll_options)
     ? body.poll_options
-        .map((o) => str(o).trim().slice(0, 120))
+        .map((o) => cutText(str(o).trim(), 120))
         .filter(Boolean)
         .slice(0, 8)
     : [];
@@ -633,9 +599,9 @@ const createPost: Action = (c, deps, body) => {
       category,
       title,
       text,
-      str(body.brand_tag).trim().slice(0, 80),
+      cutText(str(body.brand_tag).trim(), 80),
       job,
-      str(body.external_video_url).trim().slice(0, 500),
+      cutText(str(body.external_video_url).trim(), 500),
       tags(body.hook_tags),
       tags(body.edit_style_tags),
       JSON.stringify(poll.length >= 2 ? poll : []),
@@ -644,7 +610,7 @@ const createPost: Action = (c, deps, body) => {
             payout_usd: num(win.payout_usd),
             ad_spend_usd: num(win.ad_spend_usd),
             roas: num(win.roas),
-            platform: str(win.platform).slice(0, 40),
+            platform: cutText(str(win.platform), 40),
           })
         : '',
       JSON.stringify(hashtagsIn(`${title}\n${text}`)),
@@ -659,7 +625,7 @@ const createPost: Action = (c, deps, body) => {
 const comment: Action = (c, deps, body) => {
   const got = postFor(c, deps, body);
   if ('reply' in got) return got.reply;
-  const text = str(body.body).trim().slice(0, TEXT_MAX);
+  const text = cutText(str(body.body).trim(), TEXT_MAX);
   if (!text) return c.json({ ok: false, error: 'Write a comment first.' }, 400);
   let parent: number | null = null;
   if (str(body.parent_comment_id)) {
@@ -763,6 +729,7 @@ const moderate: Action = (c, deps, body) => {
   const act = str(body.action);
   if (act === 'delete' && (mine || got.m.canManage)) {
     deps.db.prepare('UPDATE community_posts SET deleted = 1 WHERE id = ?').run(got.post.id);
+    touchSquadSummary(deps, got.post.squad_id);
     return c.json({ ok: true });
   }
   if ((act === 'pin' || act === 'unpin') && got.m.canManage) {
@@ -778,7 +745,7 @@ function addNote(c: Context, deps: RouteDeps, body: Json, voice: boolean): Respo
   if ('reply' in got) return got.reply;
   const user = currentUser(c);
   const at = Math.max(0, num(body.timestamp_sec));
-  const pillar = str(body.pillar).trim().slice(0, 60) || (voice ? 'Coach Voice Tear-Down' : '0-3s Triple Hook');
+  const pillar = cutText(str(body.pillar).trim(), 60) || (voice ? 'Coach Voice Tear-Down' : '0-3s Triple Hook');
   let audio = '';
   let duration: number | null = null;
   let note = str(voice ? body.summary : body.note)
@@ -895,6 +862,16 @@ ${COMMUNITY_FIGURES_SCHEMA}
 ${COACHING_SCHEMA}`,
   register(api, deps) {
     api.get('/community/overview', requireUser(deps), (c) => overview(c, deps));
+    // The members pane pages through the squad past the overview's first page, filtered as the pane filters.
+    api.get('/community/members', requireUser(deps), (c) => {
+      const got = squadFor(c, deps, currentUser(c), c.req.query('squad_id') ?? '');
+      if ('reply' in got) return got.reply;
+      const offset = Number(c.req.query('offset') ?? '0');
+      if (!Number.isInteger(offset) || offset < 0)
+        return c.json({ ok: false, error: 'offset must be a whole number.' }, 400);
+      const page = memberPage(squadSummary(deps, got.m.squadId), offset, cutText(c.req.query('q') ?? '', 200));
+      return c.json({ ok: true, ...page });
+    });
     api.post('/community/posts', requireUser(deps), action(deps, limitedWrite('post', createPost)));
     api.post('/community/posts/comment', requireUser(deps), action(deps, limitedWrite('comment', comment)));
     api.post('/community/posts/like', requireUser(deps), action(deps, likePost));

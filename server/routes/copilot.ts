@@ -5,7 +5,7 @@ import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Context } from 'hono';
 import type { RouteDeps, RouteFamily } from './types.ts';
-import { readJsonBody, str, type Json } from '../http.ts';
+import { readJsonBody, str, type Json, cutText } from '../http.ts';
 import { isFounder } from '../auth/accounts.ts';
 import { nowMs } from '../auth/clock.ts';
 import { currentUser, requireFounder, requireUser } from '../session.ts';
@@ -94,7 +94,7 @@ export interface TicketInput {
   breadcrumbs: Crumb[];
 }
 
-const oneLine = (v: unknown, max: number): string => str(v).replace(/\s+/g, ' ').trim().slice(0, max);
+const oneLine = (v: unknown, max: number): string => cutText(str(v).replace(/\s+/g, ' ').trim(), max);
 const TAB = /^[a-z0-9_-]*$/;
 
 /** The ticket as stored, every field bounded; or why it is refused. */

@@ -46,4 +46,12 @@ describe('parseDealUpdate', () => {
     });
     expect(parseDealUpdate('via Billo: approved', 'cohley', [], NOW)).toMatchObject({ network: 'cohley' });
   });
+
+  it('matches brand names as plain text, however long or odd, without case', () => {
+    const huge = 'Ä'.repeat(100_000);
+    const odd = ['(a+)+$', 'C++ [Labs]', huge, 'Glow'];
+    expect(parseDealUpdate('Approved by c++ [labs] today', '', odd, NOW).brand_name).toBe('C++ [Labs]');
+    expect(parseDealUpdate(`From ${huge}: approved`, '', odd, NOW).brand_name).toBe(huge);
+    expect(parseDealUpdate('aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa! glow', '', odd, NOW).brand_name).toBe('Glow');
+  });
 });

@@ -1,6 +1,7 @@
 // Reads a pasted brand e-mail or a webhook event into the fields of a campaign update, by rules only.
 import * as chrono from 'chrono-node';
 import { NETWORK_KEYS, NETWORK_NAMES, type NetworkKey } from '../../src/types/networks.ts';
+import { cutText } from '../http.ts';
 
 const STAGE_WORDS: [RegExp, string][] = [
   [/\bpaid|payout sent|payment sent\b/i, 'earning'],
@@ -15,13 +16,24 @@ export function stageSignal(text: string): string {
   return STAGE_WORDS.find(([re]) => re.test(text))?.[1] ?? '';
 }
 
-const escapeRe = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const WORD_CHAR = /[\p{L}\p{N}]/u;
+
+/** Whether `name` stands in `text` as whole words; both already lower-cased. No expression is built from it. */
+function namesWholeWords(text: string, name: string): boolean {
+  for (let at = text.indexOf(name); at !== -1; at = text.indexOf(name, at + 1)) {
+    const before = String.fromCodePoint(text.codePointAt(at - 1) ?? 32);
+    const after = String.fromCodePoint(text.codePointAt(at + name.length) ?? 32);
+    if ((at === 0 || !WORD_CHAR.test(before)) && !WORD_CHAR.test(after)) return true;
+  }
+  return false;
+}
 
 /** The longest known brand named in the text as whole words, without case; else one after "Brand:". */
 function brandIn(text: string, knownBrands: readonly string[]): string {
+  const lower = text.toLowerCase();
   const named = [...new Set(knownBrands.map((b) => b.trim()).filter(Boolean))]
     .sort((a, b) => b.length - a.length)
-    .find((b) => new RegExp(`(^|[^\\p{L}\\p{N}])${escapeRe(b)}($|[^\\p{L}\\p{N}])`, 'iu').test(text));
+    .find((b) => b.length <= text.length && namesWholeWords(lower, b.toLowerCase()));
   if (named) return named;
   // one to five capitalised words after "Brand:"
   return /\b[Bb]rand[:\s]+([A-Z][\w&']*(?:[ \t]+[A-Z][\w&']*){0,4})/.exec(text)?.[1]?.trim() ?? '';
@@ -97,7 +109,7 @@ export function parseDealUpdate(text: string, networkHint: string, knownBrands: 
     tracking_number: tracking,
     payout_terms: payout,
     due_date: due,
-    revision_notes: stage === 'revision_requested' ? text.slice(0, 500) : '',
+    revision_notes: stage === 'revision_requested' ? cutText(text, 500) : '',
     summary,
   };
 }

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import { linkSubmissionRoom, roomApprovalRefusal, settleRoomDecision } from './brand-portal.ts';
 import { nowMs } from '../auth/clock.ts';
-import { NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
+import { cutText, NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { escapeHtmlText } from '../../src/shell/escape.ts';
 import type { DeliveryRoomCreateRequest } from '../../src/types/delivery-rooms.ts';
@@ -106,7 +106,7 @@ function updateCampaignRoom(
     .run(JSON.stringify({ ...current, ...fields }), stage, nowMs(deps), campaignId);
 }
 
-const clip = (v: unknown, max: number): string => str(v).trim().slice(0, max);
+const clip = (v: unknown, max: number): string => cutText(str(v).trim(), max);
 
 /** Makes a room for a render the caller owns and moves the deal's campaign to "submitted". */
 export function createDeliveryRoom(

@@ -6,7 +6,7 @@ import type { RouteDeps } from './types.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { nowMs } from '../auth/clock.ts';
 import { sendMail } from '../auth/outbox.ts';
-import { readJsonBody, str } from '../http.ts';
+import { cutText, readJsonBody, str } from '../http.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const DISPUTE_REPLY_MAX = 10_000;
@@ -131,8 +131,8 @@ export function registerDisputes(api: Hono, deps: RouteDeps): void {
   api.post('/resolution/disputes', requireUser(deps), async (c) => {
     const parsed = await readJsonBody(c);
     if ('reply' in parsed) return parsed.reply;
-    const reference = str(parsed.body.reference_id).trim().slice(0, 120) || 'escrow';
-    const reason = str(parsed.body.reason).trim().slice(0, 2000);
+    const reference = cutText(str(parsed.body.reference_id).trim(), 120) || 'escrow';
+    const reason = cutText(str(parsed.body.reason).trim(), 2000);
     const now = nowMs(deps);
     const dispute = {
       id: `RC-${randomBytes(5).toString('hex').toUpperCase()}`,

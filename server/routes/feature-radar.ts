@@ -1,7 +1,7 @@
 import type { RouteFamily, RouteDeps } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { isFounder, type UserRow } from '../auth/accounts.ts';
-import { readJsonBody, str } from '../http.ts';
+import { cutText, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
 
 // The members' feature and bug radar: one vote per member and request, a squad leader's or founder's vote
@@ -134,7 +134,7 @@ CREATE TABLE IF NOT EXISTS feature_radar_votes (
             Object.fromEntries(
               ['viewport', 'active_tab', 'device_class', 'render_mode'].map((k) => [
                 k,
-                str((d as Record<string, unknown>)[k]).slice(0, 40),
+                cutText(str((d as Record<string, unknown>)[k]), 40),
               ]),
             ),
           )

@@ -1,18 +1,18 @@
 import type { Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import type { UserRow } from '../auth/accounts.ts';
 import { nowMs } from '../auth/clock.ts';
-import { notAvailable, readJsonBody, str } from '../http.ts';
+import { cutText, notAvailable, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { addProfileSection } from './profile.ts';
 import { MAX_ACCOUNTS_PER_PLATFORM, cleanSocial } from './profile-checks.ts';
 import { RENDER_JOB_ID, renderOutputPath } from './render.ts';
 import { RETENTION_MS, deviceRendersDir } from './render-device.ts';
 import { streamFileByRange } from './render-stream.ts';
+import { readUploadForm } from '../upload-form.ts';
 
 // The five portfolio slots: uploaded clips and pinned renders, copied so they outlive the vault's
 // 24 hours. The portfolio is public, so the files are served by their random names without sign-in.
@@ -109,7 +109,7 @@ function lowestFreeSlot(deps: RouteDeps, userId: number): number {
   return [1, 2, 3, 4, 5].find((s) => !taken.has(s)) ?? 0;
 }
 
-const cleanTitle = (v: unknown) => str(v).trim().slice(0, 120);
+const cleanTitle = (v: unknown) => cutText(str(v).trim(), 120);
 const slotOf = (v: unknown) => {
   const n = Number(str(v));
   return Number.isInteger(n) && n >= 1 && n <= 5 ? n : 0;
@@ -137,38 +137,48 @@ function ownRenderFile(deps: RouteDeps, userId: number, jobId: string): { path: 
 }
 
 async function uploadFeatured(c: Context, deps: RouteDeps): Promise<Response> {
-  let form: Awaited<ReturnType<Context['req']['parseBody']>>;
-  try {
-    form = await c.req.parseBody();
-  } catch {
-    return c.json({ ok: false, error: 'Malformed upload.' }, 400);
+  const form = await readUploadForm(c, { dir: featuredDir(deps), fileField: 'file', maxFileBytes: MAX_FEATURED_BYTES });
+  if (!form.ok) {
+    return form.status === 413
+      ? c.json({ ok: false, error: TOO_LARGE }, 413)
+      : c.json({ ok: false, error: 'Malformed upload.' }, 400);
   }
-  const slot = slotOf(form.slot_index);
-  if (!slot) return c.json({ ok: false, error: 'Choose a slot from 1 to 5.' }, 400);
-  const role = str(form.role);
-  if (!FEATURED_ROLES.includes(role)) return c.json({ ok: false, error: 'Choose one of the listed video roles.' }, 400);
-  const file = form.file;
-  if (!(file instanceof File) || file.size === 0)
-    return c.json({ ok: false, error: 'The upload carried no file.' }, 400);
-  if (file.size > MAX_FEATURED_BYTES) return c.json({ ok: false, error: TOO_LARGE }, 413);
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  const kind = sniffVideo(bytes.subarray(0, 16));
-  if (!kind) return c.json({ ok: false, error: 'That file is not an MP4, MOV or WebM video.' }, 415);
-  mkdirSync(featuredDir(deps), { recursive: true });
-  const stored = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-  const path = featuredPath(deps, stored);
-  writeFileSync(path + '.part', bytes, { flag: 'wx' });
-  renameSync(path + '.part', path);
-  const user = currentUser(c);
-  fillSlot(deps, user, slot, {
-    role,
-    title: cleanTitle(form.title),
-    stored,
-    type: kind.type,
-    size: bytes.length,
-    source: '',
-  });
-  return c.json({ ok: true, slot_index: slot });
+  const { fields, file } = form;
+  try {
+    const slot = slotOf(fields.slot_index);
+    if (!slot) return c.json({ ok: false, error: 'Choose a slot from 1 to 5.' }, 400);
+    const role = str(fields.role);
+    if (!FEATURED_ROLES.includes(role))
+      return c.json({ ok: false, error: 'Choose one of the listed video roles.' }, 400);
+    if (!file || file.size === 0) return c.json({ ok: false, error: 'The upload carried no file.' }, 400);
+    const kind = sniffVideo(fileHead(file.path, 16));
+    if (!kind) return c.json({ ok: false, error: 'That file is not an MP4, MOV or WebM video.' }, 415);
+    const stored = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+    renameSync(file.path, featuredPath(deps, stored));
+    const user = currentUser(c);
+    fillSlot(deps, user, slot, {
+      role,
+      title: cleanTitle(fields.title),
+      stored,
+      type: kind.type,
+      size: file.size,
+      source: '',
+    });
+    return c.json({ ok: true, slot_index: slot });
+  } finally {
+    if (file) rmSync(file.path, { force: true });
+  }
+}
+
+/** The first bytes of a file, fewer when it is shorter. */
+function fileHead(path: string, bytes: number): Uint8Array {
+  const fd = openSync(path, 'r');
+  try {
+    const head = new Uint8Array(bytes);
+    return head.subarray(0, readSync(fd, head, 0, bytes, 0));
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** The extension's Zozez record, field by field: only social handles of the known platforms are taken. */
@@ -210,15 +220,7 @@ CREATE TABLE IF NOT EXISTS featured_videos (
       })),
     }));
 
-    api.post(
-      '/profile/featured-videos/upload',
-      signedIn,
-      bodyLimit({
-        maxSize: MAX_FEATURED_BYTES + 1024 * 1024,
-        onError: (c) => c.json({ ok: false, error: TOO_LARGE }, 413),
-      }),
-      (c) => uploadFeatured(c, deps),
-    );
+    api.post('/profile/featured-videos/upload', signedIn, (c) => uploadFeatured(c, deps));
 
     api.post('/profile/featured-videos', signedIn, async (c) => {
       const read = await readJsonBody(c, 8 * 1024);

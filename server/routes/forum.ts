@@ -5,7 +5,7 @@ import type { RouteFamily } from './types.ts';
 import { isoColumn, nowMs } from '../auth/clock.ts';
 import { hashToken } from '../auth/tokens.ts';
 import { clientAddress, recordAttempt, tooManyAttempts, waitFor } from '../auth/throttle.ts';
-import { readJsonBody, str } from '../http.ts';
+import { cutText, readJsonBody, str } from '../http.ts';
 
 // The public voting forum: anyone reads, votes once per browser (a random HttpOnly cookie, kept hashed) and
 // posts. Triage is a fixed rule set: bugs escalate at once, everything else by its votes. No AI runs here.
@@ -288,9 +288,9 @@ CREATE TABLE IF NOT EXISTS forum_triage_runs (
       const wait = waitFor(deps.db, key, SUBMITS_PER_WINDOW, SUBMIT_WINDOW_MS, now);
       if (wait > 0) return tooManyAttempts(c, wait, 'Too many posts in a short time. Please try again later.');
       recordAttempt(deps.db, key, now);
-      const competitorRef = str(b.competitor_ref).trim().slice(0, 80);
-      const authorName = str(b.author_name).trim().slice(0, 64) || 'Creator';
-      const email = str(b.author_email).trim().slice(0, 120);
+      const competitorRef = cutText(str(b.competitor_ref).trim(), 80);
+      const authorName = cutText(str(b.author_name).trim(), 64) || 'Creator';
+      const email = cutText(str(b.author_email).trim(), 120);
       const id = deps.db.transaction(() => {
         const newId = Number(
           deps.db

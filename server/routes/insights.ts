@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
-import { NOT_AVAILABLE, readJsonBody, str, type Json } from '../http.ts';
+import { cutText, type Json, NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { gradeAdLocally } from './ad-coach-grade.ts';
 import { currentUser, requireUser } from '../session.ts';
 
@@ -71,7 +71,7 @@ function figure(body: Json, key: string, max: number): number | string {
 }
 
 function setting(body: Json, key: string, fallback: string): string {
-  const v = str(body[key]).trim().slice(0, 40);
+  const v = cutText(str(body[key]).trim(), 40);
   return /^[a-z0-9_]+$/.test(v) ? v : fallback;
 }
 
@@ -94,7 +94,7 @@ export function readAdMetric(body: Json): MetricRow | string {
   const spend = figures.spend_usd ?? 0;
   const revenue = figures.revenue_usd ?? 0;
   return {
-    ad_title: str(body.ad_title).trim().slice(0, 160) || 'UGC Hook Variant',
+    ad_title: cutText(str(body.ad_title).trim(), 160) || 'UGC Hook Variant',
     hook_style: hookStyle,
     hook_hold_pct: figures.hook_hold_pct ?? 0,
     skip_rate_pct: figures.skip_rate_pct ?? 0,

@@ -1,7 +1,7 @@
 import type { RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { isFounder } from '../auth/accounts.ts';
-import { readJsonBody, str } from '../http.ts';
+import { cutText, readJsonBody, str } from '../http.ts';
 import { applyCreditChange } from '../auth/ledger.ts';
 import { hasHeldRender } from '../auth/referral-rewards.ts';
 import type { Db } from '../db.ts';
@@ -89,7 +89,7 @@ const DEFAULT_PLATFORMS: readonly LaunchpadPlatformSetting[] = [
   },
 ];
 
-const text = (v: unknown, max: number): string => str(v).trim().slice(0, max);
+const text = (v: unknown, max: number): string => cutText(str(v).trim(), max);
 
 /** The platform list: the JSON list in LUMARET_LAUNCHPAD_PLATFORMS when set and readable, else the defaults. */
 export function launchpadPlatformsFromEnv(env: NodeJS.ProcessEnv = process.env): readonly LaunchpadPlatformSetting[] {

@@ -5,7 +5,7 @@ import { nowMs } from '../auth/clock.ts';
 import { isFounder, type UserRow } from '../auth/accounts.ts';
 import { linkOrigin } from '../auth/links.ts';
 import { CASH_LEDGER_SCHEMA, cashBalances, centsToUsd, usdToCents } from '../auth/cash-ledger.ts';
-import { readJsonBody, str } from '../http.ts';
+import { cutText, readJsonBody, str } from '../http.ts';
 import { affiliateCodeOf } from '../auth/referral-codes.ts';
 import { DISPUTES_SCHEMA, registerDisputes } from './disputes.ts';
 import { idempotencyKey } from './monetization.ts';
@@ -182,7 +182,7 @@ ${DISPUTES_SCHEMA}`,
       if (!key) return c.json({ ok: false, error: 'A payout entry needs an Idempotency-Key header.' }, 400);
       const user = currentUser(c);
       const split = splitPayout(gross, source);
-      const name = str(body.creator_name).trim().slice(0, 120) || 'Creator';
+      const name = cutText(str(body.creator_name).trim(), 120) || 'Creator';
       deps.db
         .prepare(
           `INSERT INTO entity_ledger_events (recorded_by, source_type, creator_name, is_external_creator, is_digital_twin,

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
 import type { RouteDeps, RouteFamily } from './types.ts';
-import { readJsonBody, str, notAvailable } from '../http.ts';
+import { cutText, notAvailable, readJsonBody, str } from '../http.ts';
 import { requireFounder } from '../session.ts';
 import { nowMs } from '../auth/clock.ts';
 import { founderSettings, type FounderSettings } from './founder-settings.ts';
@@ -225,8 +225,8 @@ export const legal: RouteFamily = {
       if ('reply' in read) return read.reply;
       const type = str(read.body.template_type);
       if (!AGREEMENT_TEMPLATES[type]) return c.json({ ok: false, error: 'Unknown agreement template.' }, 400);
-      const counterparty = str(read.body.counterparty_name).trim().slice(0, 200);
-      const brand = str(read.body.brand_name).trim().slice(0, 200);
+      const counterparty = cutText(str(read.body.counterparty_name).trim(), 200);
+      const brand = cutText(str(read.body.brand_name).trim(), 200);
       if (!counterparty || !brand) return c.json({ ok: false, error: 'Name the counterparty.' }, 400);
       const body = agreementBody(type, counterparty, brand, founderSettings());
       const sha256 = sha256Hex(body);
@@ -242,8 +242,8 @@ export const legal: RouteFamily = {
     api.post('/legal/counsel/escalate', founder, async (c) => {
       const read = await readJsonBody(c, 64 * 1024);
       if ('reply' in read) return read.reply;
-      const title = str(read.body.incident_title).trim().slice(0, 200);
-      const facts = str(read.body.facts_summary).trim().slice(0, 20_000);
+      const title = cutText(str(read.body.incident_title).trim(), 200);
+      const facts = cutText(str(read.body.facts_summary).trim(), 20_000);
       // A brief hard-freezes an incident: without a title and facts there is nothing to freeze.
       if (!title || !facts) return c.json({ ok: false, error: 'Provide incident title and facts summary.' }, 400);
       const s = founderSettings();
@@ -253,7 +253,7 @@ export const legal: RouteFamily = {
       const brief = {
         incident_id: itemId,
         incident_title: title,
-        counterparty: str(read.body.counterparty).trim().slice(0, 200),
+        counterparty: cutText(str(read.body.counterparty).trim(), 200),
         incident_category: str(read.body.incident_category) || 'founder_escalation',
         facts_summary: facts,
         litigation_hold: true,

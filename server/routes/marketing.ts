@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import type { RouteDeps, RouteFamily } from './types.ts';
-import { readJsonBody, str } from '../http.ts';
+import { cutText, readJsonBody, str } from '../http.ts';
 import { isLifecycleStage, lifecycleDrafts } from './lifecycle.ts';
 import { requireFounder } from '../session.ts';
 import { nowMs } from '../auth/clock.ts';
@@ -233,7 +233,7 @@ export const marketing: RouteFamily = {
       if (!(MARKETING_SEGMENTS as readonly string[]).includes(segment)) {
         return c.json({ ok: false, error: 'Unknown segment.' }, 400);
       }
-      const name = str(read.body.name).trim().slice(0, 120);
+      const name = cutText(str(read.body.name).trim(), 120);
       const row = deps.db
         .prepare('SELECT email, name, segments, unsubscribed FROM marketing_contacts WHERE email = ?')
         .get(email) as ContactRow | undefined;

@@ -1,6 +1,6 @@
 // The eight workspace tools an outside AI agent calls over /mcp, each on its key owner's records only.
 import type { RouteDeps } from './types.ts';
-import { NOT_AVAILABLE, str, type Json } from '../http.ts';
+import { cutText, type Json, NOT_AVAILABLE, str } from '../http.ts';
 import { isCampaignStage } from '../../src/types/campaigns.ts';
 import { addCampaign, campaignList } from './campaigns.ts';
 import { visibleDeals } from './deal-programs.ts';
@@ -47,13 +47,13 @@ function listCampaigns(deps: RouteDeps, userId: number): ToolOutcome {
 const CAMPAIGN_ARGS = ['product_name', 'payout_terms', 'due_date', 'notes', 'network', 'portal_url'] as const;
 
 function addCampaignTool(deps: RouteDeps, userId: number, args: Json): ToolOutcome {
-  const brand = str(args.brand_name).trim().slice(0, 120);
+  const brand = cutText(str(args.brand_name).trim(), 120);
   if (!brand) return refused('brand_name is required.');
   const stage = str(args.stage).trim();
   if (stage && !isCampaignStage(stage)) return refused(`Unknown campaign stage: ${stage}.`);
   const fields: Record<string, string> = {};
   for (const key of CAMPAIGN_ARGS) {
-    const v = str(args[key]).trim().slice(0, 2000);
+    const v = cutText(str(args[key]).trim(), 2000);
     if (v) fields[key] = v;
   }
   const { id, added } = addCampaign(deps, userId, brand, stage, fields);

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { appendFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { RouteDeps, RouteFamily } from './types.ts';
-import { readCappedBytes, readJsonBody, str, notAvailable } from '../http.ts';
+import { cutText, notAvailable, readCappedBytes, readJsonBody, str } from '../http.ts';
 import { FOUNDERS_ONLY, LOGIN_REQUIRED, resolveSession } from '../session.ts';
 import { isFounder } from '../auth/accounts.ts';
 import { nowMs } from '../auth/clock.ts';
@@ -196,11 +196,11 @@ export const meetings: RouteFamily = {
         )
         .run(
           id,
-          str(b.title).trim().slice(0, 200) || 'Recorded call',
-          str(b.meeting_url).trim().slice(0, 500),
+          cutText(str(b.title).trim(), 200) || 'Recorded call',
+          cutText(str(b.meeting_url).trim(), 500),
           mode,
-          str(b.host_name).trim().slice(0, 80),
-          str(b.guest_name).trim().slice(0, 80),
+          cutText(str(b.host_name).trim(), 80),
+          cutText(str(b.guest_name).trim(), 80),
           c.get('lumaretRecorderUser') ?? 0,
           nowMs(deps),
         );

@@ -1,6 +1,6 @@
 import type { RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
-import { readJsonBody, str } from '../http.ts';
+import { cutText, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
 
 // Reports of squad posts and blocks of authors, per creator; the community feed leaves both out for them.
@@ -39,7 +39,7 @@ CREATE TABLE IF NOT EXISTS ugc_blocks (
         return c.json({ ok: false, error: 'Only squad posts can be reported.' }, 400);
       const target = str(b.target_id).trim();
       if (!target || target.length > MAX_ID) return c.json({ ok: false, error: 'Name the post to report.' }, 400);
-      const reason = (str(b.reason).trim().toLowerCase() || 'inappropriate').slice(0, MAX_REASON);
+      const reason = cutText(str(b.reason).trim().toLowerCase() || 'inappropriate', MAX_REASON);
       const fresh = deps.db
         .prepare(
           `INSERT INTO ugc_reports (reporter_id, target_type, target_id, target_author_id, reason, details, created_at)
@@ -48,9 +48,9 @@ CREATE TABLE IF NOT EXISTS ugc_blocks (
         .run(
           currentUser(c).id,
           target,
-          str(b.target_author_id).trim().slice(0, MAX_ID),
+          cutText(str(b.target_author_id).trim(), MAX_ID),
           reason,
-          str(b.details).trim().slice(0, 200),
+          cutText(str(b.details).trim(), 200),
           nowMs(deps),
         );
       return c.json({ ok: true, reported: true, already_reported: fresh.changes === 0 });
@@ -67,7 +67,7 @@ CREATE TABLE IF NOT EXISTS ugc_blocks (
         .prepare(
           'INSERT INTO ugc_blocks (user_id, blocked_tid, reason, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
         )
-        .run(user.id, tid, str(read.body.reason).trim().slice(0, MAX_REASON), nowMs(deps));
+        .run(user.id, tid, cutText(str(read.body.reason).trim(), MAX_REASON), nowMs(deps));
       return c.json({ ok: true, blocked: true });
     });
   },

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
-import { NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
+import { cutText, NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { currentUser, mediaAuth, requireUser } from '../session.ts';
 import { NETWORK_KEYS, NETWORK_NAMES, PORTAL_URLS, isNetworkKey } from '../../src/types/networks.ts';
 import { inboundWebhookInfo, platformSpecs } from './coordinator.ts';
@@ -87,7 +87,7 @@ CREATE TABLE IF NOT EXISTS network_handles (
       const { body } = parsed;
       const key = str(body.network_key).trim();
       if (!isNetworkKey(key)) return c.json({ ok: false, error: 'Unknown network.' }, 400);
-      const handle = str(body.account_handle).trim().slice(0, 120);
+      const handle = cutText(str(body.account_handle).trim(), 120);
       if (!handle) return c.json({ ok: false, error: 'Which e-mail or handle?' }, 400);
       const profile = str(body.profile_url).trim();
       deps.db

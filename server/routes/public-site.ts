@@ -1,5 +1,5 @@
 import type { RouteFamily } from './types.ts';
-import { NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
+import { cutText, NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { nowMs } from '../auth/clock.ts';
 import { cleanInviteCode, findUserByEmail, isEmail, normalizeEmail } from '../auth/accounts.ts';
 import { issueActivationLink } from '../auth/links.ts';
@@ -39,7 +39,7 @@ export const publicSite: RouteFamily = {
       if ('reply' in read) return read.reply;
       const b = read.body;
       const email = normalizeEmail(str(b.email));
-      const name = str(b.name).trim().slice(0, 120);
+      const name = cutText(str(b.name).trim(), 120);
       const leadType = str(b.lead_type) || 'creator_trial';
       if (!name) return c.json({ ok: false, saved: false, error: 'Please enter your name.' }, 400);
       if (!isEmail(email))
@@ -56,8 +56,8 @@ export const publicSite: RouteFamily = {
           leadType,
           name,
           email,
-          str(b.handle_or_company).trim().slice(0, 200),
-          str(b.notes).trim().slice(0, 2000),
+          cutText(str(b.handle_or_company).trim(), 200),
+          cutText(str(b.notes).trim(), 2000),
           cleanInviteCode(str(b.invite_code)),
           nowMs(deps),
         );

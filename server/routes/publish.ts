@@ -1,6 +1,6 @@
 import type { RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
-import { notAvailable, readJsonBody, str } from '../http.ts';
+import { notAvailable, readJsonBody, str, cutText } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { SERVER_RENDER_UNAVAILABLE } from './render.ts';
 import { createDeliveryRoom, ownsFinishedRender, roomOrigin, roomRecord } from './deliveries.ts';
@@ -10,7 +10,7 @@ import { PORTAL_URLS, isNetworkKey } from '../../src/types/networks.ts';
 // only a render it already holds for the caller can be queued.
 
 function clip(text: string, max: number): string {
-  return text.trim().slice(0, max);
+  return cutText(text.trim(), max);
 }
 
 export const publish: RouteFamily = {

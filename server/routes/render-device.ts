@@ -1,16 +1,17 @@
 import type { Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
+import { ALL_FORMATS, FilePathSource, Input } from 'mediabunny';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { settleProgressRewards } from '../auth/referral-rewards.ts';
-import { readJsonBody, str } from '../http.ts';
+import { cutText, readJsonBody, str } from '../http.ts';
 import { currentUser, mediaAuth, requireUser } from '../session.ts';
 import { RENDER_JOB_ID, isAuthorizedDeviceJob } from './render.ts';
 import { streamFileByRange } from './render-stream.ts';
+import { shownFileName } from './render-upload.ts';
+import { readUploadForm } from '../upload-form.ts';
 
 // Device renders reported and hosted at device-complete: a JSON receipt says a render finished on the
 // device, a multipart upload hands its MP4 to the back end, which then serves it like any render.
@@ -52,9 +53,9 @@ function durationOf(raw: unknown): number | null {
   return Number.isFinite(n) && n > 0 && n < 24 * 3600 ? Math.round(n * 100) / 100 : null;
 }
 
-/** Whether the bytes are an MP4 with a video track. */
-async function isMp4Video(bytes: ArrayBuffer): Promise<boolean> {
-  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+/** Whether the file is an MP4 with a video track. */
+async function isMp4Video(path: string): Promise<boolean> {
+  const input = new Input({ source: new FilePathSource(path), formats: ALL_FORMATS });
   try {
     return (await input.getMimeType()).startsWith('video/mp4') && (await input.getPrimaryVideoTrack()) !== null;
   } catch {
@@ -105,72 +106,72 @@ async function receiveReceipt(c: Context, deps: RouteDeps): Promise<Response> {
       `UPDATE device_render_files SET completed_at = ?, duration_sec = COALESCE(?, duration_sec),
          width = ?, height = ?, fps = ?, transition_id = ? WHERE job_id = ?`,
     )
-    .run(nowMs(deps), durationOf(body.duration_sec), width, height, fps, str(body.transition_id).slice(0, 40), jobId);
+    .run(nowMs(deps), durationOf(body.duration_sec), width, height, fps, cutText(str(body.transition_id), 40), jobId);
   return c.json({ ok: true, job_id: jobId });
 }
 
 async function hostUpload(c: Context, deps: RouteDeps): Promise<Response> {
-  let form: Awaited<ReturnType<Context['req']['parseBody']>>;
-  try {
-    form = await c.req.parseBody();
-  } catch {
-    return c.json({ ok: false, error: 'Malformed upload.' }, 400);
+  const form = await readUploadForm(c, {
+    dir: deviceRendersDir(deps),
+    fileField: 'file',
+    maxFileBytes: MAX_DEVICE_RENDER_BYTES,
+  });
+  if (!form.ok) {
+    return form.status === 413
+      ? c.json({ ok: false, error: TOO_LARGE }, 413)
+      : c.json({ ok: false, error: 'Malformed upload.' }, 400);
   }
-  const jobId = str(form.job_id).trim();
-  const userId = currentUser(c).id;
-  if (!RENDER_JOB_ID.test(jobId) || !isAuthorizedDeviceJob(deps, userId, jobId)) {
-    return c.json(NOT_AUTHORIZED, 403);
-  }
-  const file = form.file;
-  if (!(file instanceof File) || file.size === 0)
-    return c.json({ ok: false, error: 'The upload carried no file.' }, 400);
-  if (file.size > MAX_DEVICE_RENDER_BYTES) return c.json({ ok: false, error: TOO_LARGE }, 413);
-
-  const existing = deps.db
-    .prepare('SELECT user_id, stored_name FROM device_render_files WHERE job_id = ?')
-    .get(jobId) as DeviceRenderRow | undefined;
-  if (existing?.stored_name) return c.json({ ok: true, job_id: jobId, already_hosted: true });
-
-  const bytes = await file.arrayBuffer();
-  if (!(await isMp4Video(bytes))) return c.json({ ok: false, error: 'That file is not an MP4 video.' }, 415);
-
-  mkdirSync(deviceRendersDir(deps), { recursive: true });
-  const storedName = `${randomBytes(16).toString('hex')}.mp4`;
-  const path = storedPath(deps, storedName);
+  const { fields, file } = form;
+  const partPath = file?.path;
   try {
-    writeFileSync(path + '.part', Buffer.from(bytes), { flag: 'wx' });
-    renameSync(path + '.part', path);
-    const { width, height, fps } = readRenderFormat(form);
-    ensureRow(deps, jobId, userId);
-    const claimed = deps.db
-      .prepare(
-        `UPDATE device_render_files SET stored_name = ?, size_bytes = ?, file_name = ?, hosted_at = ?,
-           duration_sec = COALESCE(?, duration_sec), width = ?, height = ?, fps = ?, transition_id = ?
-         WHERE job_id = ? AND stored_name IS NULL`,
-      )
-      .run(
-        storedName,
-        file.size,
-        // kept for display only; it never names a file
-        // eslint-disable-next-line no-control-regex -- control characters never belong in a shown name
-        file.name.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 200),
-        nowMs(deps),
-        durationOf(form.duration_sec),
-        width,
-        height,
-        fps,
-        str(form.transition_id).slice(0, 40),
-        jobId,
-      );
-    // a concurrent upload of the same job got there first: keep that one
-    if (claimed.changes === 0) rmSync(path, { force: true });
-    else settleProgressRewards(deps.db, userId, nowMs(deps));
-    return c.json({ ok: true, job_id: jobId, ...(claimed.changes === 0 ? { already_hosted: true } : {}) });
-  } catch (err) {
-    rmSync(path, { force: true });
-    throw err;
+    const jobId = str(fields.job_id).trim();
+    const userId = currentUser(c).id;
+    if (!RENDER_JOB_ID.test(jobId) || !isAuthorizedDeviceJob(deps, userId, jobId)) {
+      return c.json(NOT_AUTHORIZED, 403);
+    }
+    if (!file || file.size === 0) return c.json({ ok: false, error: 'The upload carried no file.' }, 400);
+
+    const existing = deps.db
+      .prepare('SELECT user_id, stored_name FROM device_render_files WHERE job_id = ?')
+      .get(jobId) as DeviceRenderRow | undefined;
+    if (existing?.stored_name) return c.json({ ok: true, job_id: jobId, already_hosted: true });
+    if (!(await isMp4Video(file.path))) return c.json({ ok: false, error: 'That file is not an MP4 video.' }, 415);
+
+    const storedName = `${randomBytes(16).toString('hex')}.mp4`;
+    const path = storedPath(deps, storedName);
+    try {
+      renameSync(file.path, path);
+      const { width, height, fps } = readRenderFormat(fields);
+      ensureRow(deps, jobId, userId);
+      const claimed = deps.db
+        .prepare(
+          `UPDATE device_render_files SET stored_name = ?, size_bytes = ?, file_name = ?, hosted_at = ?,
+             duration_sec = COALESCE(?, duration_sec), width = ?, height = ?, fps = ?, transition_id = ?
+           WHERE job_id = ? AND stored_name IS NULL`,
+        )
+        .run(
+          storedName,
+          file.size,
+          // kept for display only; it never names a file
+          shownFileName(file.name),
+          nowMs(deps),
+          durationOf(fields.duration_sec),
+          width,
+          height,
+          fps,
+          cutText(str(fields.transition_id), 40),
+          jobId,
+        );
+      // a concurrent upload of the same job got there first: keep that one
+      if (claimed.changes === 0) rmSync(path, { force: true });
+      else settleProgressRewards(deps.db, userId, nowMs(deps));
+      return c.json({ ok: true, job_id: jobId, ...(claimed.changes === 0 ? { already_hosted: true } : {}) });
+    } catch (err) {
+      rmSync(path, { force: true });
+      throw err;
+    }
   } finally {
-    rmSync(path + '.part', { force: true });
+    if (partPath) rmSync(partPath, { force: true });
   }
 }
 
@@ -193,17 +194,10 @@ CREATE TABLE IF NOT EXISTS device_render_files (
 );
 `,
   register(api, deps) {
-    api.post(
-      '/render/device-complete',
-      requireUser(deps),
-      bodyLimit({
-        maxSize: MAX_DEVICE_RENDER_BYTES + 1024 * 1024,
-        onError: (c) => c.json({ ok: false, error: TOO_LARGE }, 413),
-      }),
-      (c) =>
-        (c.req.header('Content-Type') ?? '').toLowerCase().startsWith('multipart/form-data')
-          ? hostUpload(c, deps)
-          : receiveReceipt(c, deps),
+    api.post('/render/device-complete', requireUser(deps), (c) =>
+      (c.req.header('Content-Type') ?? '').toLowerCase().startsWith('multipart/form-data')
+        ? hostUpload(c, deps)
+        : receiveReceipt(c, deps),
     );
 
     // Hosted device renders; any other job goes on to the back-end renders' own download.

@@ -10,6 +10,7 @@ import type { ClipUploadReply } from '../../src/types/clips.ts';
 import type { RouteDeps } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { currentUser } from '../session.ts';
+import { isBodyTooLarge, cutText } from '../http.ts';
 
 export const MAX_CLIP_BYTES = 250 * 1024 * 1024;
 export const CLIP_ID = /^[a-f0-9]{32}$/;
@@ -43,7 +44,7 @@ export function uploadedFileName(c: Context): string {
 /** A file name fit to show and store: no control characters, at most 200 characters. */
 export function shownFileName(name: string): string {
   // eslint-disable-next-line no-control-regex -- control characters never belong in a shown name
-  return name.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 200);
+  return cutText(name.replace(/[\u0000-\u001f\u007f]/g, ''), 200);
 }
 
 function mediaTypeOf(c: Context): string | null {
@@ -52,7 +53,8 @@ function mediaTypeOf(c: Context): string | null {
 }
 
 const TOO_LARGE_CODE = 'LMR_CLIP_TOO_LARGE';
-const isTooLarge = (err: unknown): boolean => (err as { code?: unknown } | null)?.code === TOO_LARGE_CODE;
+const isTooLarge = (err: unknown): boolean =>
+  isBodyTooLarge(err) || (err as { code?: unknown } | null)?.code === TOO_LARGE_CODE;
 
 /** Writes the body to `path`, counting; stops as soon as it passes the limit. */
 async function saveBody(body: ReadableStream<Uint8Array>, path: string): Promise<number> {

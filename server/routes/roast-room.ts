@@ -4,7 +4,7 @@ import type { Context } from 'hono';
 import { renderSVG } from 'uqr';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
-import { readJsonBody, str, type Json } from '../http.ts';
+import { cutText, type Json, readJsonBody, str } from '../http.ts';
 import { currentUser, mediaAuth, requireUser } from '../session.ts';
 import type { UserRow } from '../auth/accounts.ts';
 import { linkOrigin } from '../auth/links.ts';
@@ -225,7 +225,7 @@ async function control(c: Context, deps: RouteDeps): Promise<Response> {
       if (!item) return c.json({ ok: false, error: 'The queue is empty — there is no ad to stamp.' }, 400);
       const tag = NOTE_TAGS.includes(str(payload.tag)) ? str(payload.tag) : 'hook';
       const at = Math.max(0, num(payload.time_sec));
-      const note = str(payload.note).trim().slice(0, 240);
+      const note = cutText(str(payload.note).trim(), 240);
       deps.db
         .prepare(
           'INSERT INTO roast_room_notes (squad_id, item_id, time_sec, tag, author, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -252,7 +252,7 @@ async function control(c: Context, deps: RouteDeps): Promise<Response> {
         status === 'hall_of_fame' ? 'hall_of_fame' : 'review',
         `${heading} · ${score}/100`,
         user.name,
-        str(payload.feedback).trim().slice(0, 500),
+        cutText(str(payload.feedback).trim(), 500),
       );
       break;
     }

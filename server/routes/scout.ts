@@ -1,7 +1,7 @@
 import type { RouteDeps, RouteFamily } from './types.ts';
 import type { DealProgram } from '../../src/types/deals.ts';
 import { nowMs } from '../auth/clock.ts';
-import { readJsonBody, str } from '../http.ts';
+import { readJsonBody, str, cutText } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { demoDealCatalogue } from './deal-catalogue.ts';
 import { marketTrendsOf } from './market-trends.ts';
@@ -51,7 +51,7 @@ function seedCatalogue(deps: RouteDeps): void {
   })();
 }
 
-const cut = (text: string, max: number): string => (text.length > max ? text.slice(0, max).trimEnd() + '…' : text);
+const cut = (text: string, max: number): string => (text.length > max ? cutText(text, max).trimEnd() + '…' : text);
 
 /** The first dollar figure of a brief, as its flat fee. */
 function flatFeeFrom(text: string): number | undefined {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
-import { readJsonBody, str } from '../http.ts';
+import { cutText, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { ensureDefaultMembership, membershipOf } from './community-squads.ts';
 import { partnerCode } from './squads.ts';
@@ -32,9 +32,9 @@ CREATE TABLE IF NOT EXISTS squad_hub_settings (
         return manageClassroomAction(c, deps, b);
       }
       if (str(b.action) !== 'create_or_update') return c.json({ ok: false, error: 'Unknown hub action.' }, 400);
-      const name = str(b.name).trim().slice(0, 80);
+      const name = cutText(str(b.name).trim(), 80);
       if (name.length < 3) return c.json({ ok: false, error: 'Enter a Squad / Community name (3+ characters).' }, 400);
-      const tagline = str(b.tagline).trim().slice(0, 200);
+      const tagline = cutText(str(b.tagline).trim(), 200);
       const call = str(b.default_call_url).trim();
       if (call && (!HTTP_URL.test(call) || call.length > 500)) {
         return c.json({ ok: false, error: 'The call address must be an http(s) address.' }, 400);

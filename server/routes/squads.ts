@@ -4,7 +4,7 @@ import { nowMs } from '../auth/clock.ts';
 import { isFounder, type UserRow } from '../auth/accounts.ts';
 import { linkOrigin } from '../auth/links.ts';
 import { referralCodeOf } from '../auth/referral-codes.ts';
-import { NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
+import { cutText, NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { currentUser, requireFounder, requireUser } from '../session.ts';
 import { squadFor } from './community-squads.ts';
 import { promoFilePlaced, targetCutFile } from './promo.ts';
@@ -262,14 +262,14 @@ CREATE INDEX IF NOT EXISTS squad_hq_by_channel ON squad_hq_messages(squad_id, ch
       const read = await readJsonBody(c, 8 * 1024);
       if ('reply' in read) return read.reply;
       const b = read.body;
-      const email = str(b.leader_email).trim().slice(0, 120);
+      const email = cutText(str(b.leader_email).trim(), 120);
       if (email && !/^[^\s@]+@[^\s@]+$/.test(email)) {
         return c.json({ ok: false, error: 'Enter a valid e-mail address, or leave it empty.' }, 400);
       }
       const token = mintInvite(currentUser(c).id, {
-        leader_name: str(b.leader_name).trim().slice(0, 80) || 'Zozez Squad Leader',
+        leader_name: cutText(str(b.leader_name).trim(), 80) || 'Zozez Squad Leader',
         leader_email: email,
-        squad_name: str(b.squad_name).trim().slice(0, 80) || 'Creator Squad',
+        squad_name: cutText(str(b.squad_name).trim(), 80) || 'Creator Squad',
         est_squad_size: num(b.est_squad_size, 40, 1, 1_000_000),
         starter_credits: num(b.starter_credits, 500, 0, 5000),
         squad_rev_share_pct: num(b.squad_rev_share_pct, 20, 0, 50),
@@ -289,7 +289,7 @@ CREATE INDEX IF NOT EXISTS squad_hq_by_channel ON squad_hq_messages(squad_id, ch
       const existing = deps.db
         .prepare(`SELECT ${INVITE_COLUMNS} FROM squad_invites WHERE target_slug = ? ORDER BY id DESC LIMIT 1`)
         .get(target.slug) as InviteRow | undefined;
-      const email = str(read.body.leader_email).trim().slice(0, 120);
+      const email = cutText(str(read.body.leader_email).trim(), 120);
       const token =
         existing?.invite_token ??
         mintInvite(currentUser(c).id, {
@@ -309,8 +309,8 @@ CREATE INDEX IF NOT EXISTS squad_hq_by_channel ON squad_hq_messages(squad_id, ch
     api.post('/squads/feedback', requireUser(deps), async (c) => {
       const read = await readJsonBody(c, 8 * 1024);
       if ('reply' in read) return read.reply;
-      const favorite = str(read.body.favorite_part).trim().slice(0, 1000);
-      const improve = str(read.body.improvement_notes).trim().slice(0, 1000);
+      const favorite = cutText(str(read.body.favorite_part).trim(), 1000);
+      const improve = cutText(str(read.body.improvement_notes).trim(), 1000);
       if (!favorite && !improve) return c.json({ ok: false, error: 'Write what you liked or what to change.' }, 400);
       deps.db
         .prepare(
@@ -394,7 +394,7 @@ CREATE INDEX IF NOT EXISTS squad_hq_by_channel ON squad_hq_messages(squad_id, ch
         .prepare(
           'INSERT INTO squad_hq_messages (squad_id, channel, user_id, body, brand_tag, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         )
-        .run(squad.m.squadId, channel, user.id, body, str(read.body.brand_tag).trim().slice(0, 60), nowMs(deps));
+        .run(squad.m.squadId, channel, user.id, body, cutText(str(read.body.brand_tag).trim(), 60), nowMs(deps));
       return c.json({ ok: true, posted: true });
     });
   },

@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { readJsonBody, str, type Json } from '../http.ts';
+import { readJsonBody, str, type Json, cutText } from '../http.ts';
 import { redactSensitiveParams } from '../../src/shell/ga4-location.ts';
 import type { ClientErrorReport } from '../../src/shell/support-shield-report.ts';
 import { resolveSession } from '../session.ts';
@@ -114,7 +114,7 @@ export type StoredClientError = Omit<ClientErrorReport, 'breadcrumbs'> & { finge
 
 /** Text cut to `max` with secret query values blanked first, so a cut never leaves half a secret. */
 function keptText(v: unknown, max: number): string {
-  return redactSensitiveParams(str(v)).slice(0, max);
+  return cutText(redactSensitiveParams(str(v)), max);
 }
 
 function wholeNumber(v: unknown): number {

@@ -48,7 +48,7 @@ describe('studio timeline', () => {
   it('caps the stored record’s size', async () => {
     const be = startBackEnd();
     const { token } = await be.register();
-    const huge = { clips: [], notes: 'x'.repeat(TIMELINE_MAX_BYTES) };
+    const huge = { clips: [], pad: 'x'.repeat(TIMELINE_MAX_BYTES) };
     const r = await be.call('/timeline/save', { bearer: token, body: { timeline: huge } });
     expect([r.status, r.json.ok]).toEqual([413, false]);
     expect((await be.call('/timeline', { bearer: token })).json.timeline).toMatchObject({ clips: [] });

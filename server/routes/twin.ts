@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import type { Context } from 'hono';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
-import { NOT_AVAILABLE, readJsonBody, str, type Json } from '../http.ts';
+import { cutText, type Json, NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { CLIP_ID, clipPath } from './render-upload.ts';
 
@@ -170,7 +170,7 @@ export function twinRoutes(render: TwinRenderer = noRenderer): RouteFamily {
           )
           .run(
             user.id,
-            str(b.signer_name).trim().slice(0, 120) || user.name,
+            cutText(str(b.signer_name).trim(), 120) || user.name,
             consentMode(b.consent_mode),
             JSON.stringify(blocked),
             nowMs(deps),
@@ -255,7 +255,7 @@ export function twinRoutes(render: TwinRenderer = noRenderer): RouteFamily {
         }
         const grant = {
           grant_id: `grant_${randomBytes(12).toString('hex')}`,
-          brand_name: str(b.brand_name).trim().slice(0, 120),
+          brand_name: cutText(str(b.brand_name).trim(), 120),
           brand_category: category || 'general',
           consent_mode: consentMode(b.consent_mode),
           issued_at: new Date(nowMs(deps)).toISOString(),
@@ -305,7 +305,7 @@ export function twinRoutes(render: TwinRenderer = noRenderer): RouteFamily {
         const receipt = JSON.stringify({
           certificate_id: certificateId,
           user_id: user.id,
-          reason: str(b.reason).slice(0, 80),
+          reason: cutText(str(b.reason), 80),
           destroyed: ['biometric_consent', 'twin_enrollment', 'voiceprint_reference', 'calibration_clip'],
           at: new Date(now).toISOString(),
         });

@@ -4,7 +4,7 @@ import type { RouteDeps, RouteFamily } from './types.ts';
 import { isFounder, type UserRow } from '../auth/accounts.ts';
 import { nowMs } from '../auth/clock.ts';
 import { applyCreditChange } from '../auth/ledger.ts';
-import { notAvailable, readJsonBody, str } from '../http.ts';
+import { cutText, notAvailable, readJsonBody, str } from '../http.ts';
 import { FOUNDERS_ONLY, currentUser, requireFounder, requireUser } from '../session.ts';
 import { FOUNDING_CAP } from './founding-bounty.ts';
 import { featuredBytesOf } from './featured.ts';
@@ -355,7 +355,7 @@ CREATE INDEX IF NOT EXISTS roast_pool_squad ON roast_pool_items(squad, created_a
       }
       deps.db
         .prepare('UPDATE roast_pool_items SET status = ?, leader_score = ?, leader_feedback = ? WHERE id = ?')
-        .run(status, score, str(b.leader_feedback).trim().slice(0, 500), str(b.item_id));
+        .run(status, score, cutText(str(b.leader_feedback).trim(), 500), str(b.item_id));
       return c.json({ ok: true });
     });
 

@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { RouteDeps, RouteFamily } from './types.ts';
-import { readJsonBody, str } from '../http.ts';
+import { cutText, readJsonBody, str } from '../http.ts';
 import { openSession } from '../session.ts';
 import { nowMs } from '../auth/clock.ts';
 import { STARTER_CREDITS, createUser, findUserByEmail, isEmail, normalizeEmail } from '../auth/accounts.ts';
@@ -98,7 +98,7 @@ export const vip: RouteFamily = {
       if (row.nda_status === SIGNED) {
         return c.json({ ok: false, signed: false, error: 'This invite has already been signed.' }, 409);
       }
-      const name = str(b.signer_full_name).trim().slice(0, 160);
+      const name = cutText(str(b.signer_full_name).trim(), 160);
       const email = normalizeEmail(str(b.signer_email));
       const password = str(b.new_password);
       if (name.length < 2)

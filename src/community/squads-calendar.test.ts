@@ -65,14 +65,21 @@ describe('calendar, goals and leaderboards', () => {
         { level: 2, min_points: 20, title: 'Rising' },
         { level: 3, min_points: 60, title: 'Hook Hunter' },
       ],
-      leaderboards: { days_7: [{ display_name: 'Ava', level: 2, points_7d: 12 }] },
+      leaderboards: {
+        days_7: [
+          { display_name: 'Ava', level: 2, points_7d: 12 },
+          { rank: 1408, display_name: 'Me', level: 1, points_7d: 0, is_me: true },
+        ],
+      },
     } as unknown as CommunityOverviewReply;
     renderCommLeaderboardsAndGoals(overview);
     expect(document.getElementById('commGoalTrackerRows')?.textContent).toContain('Ava (You)');
     expect(document.getElementById('commGoalTrackerRows')?.textContent).toContain('4/10 (40%)');
     expect(document.getElementById('commSquadTotalGoalBadge')?.textContent).toBe('Squad Total: 4 / 40 Ads (10%)');
     expect(document.querySelectorAll('#commLevelsGrid .is-unlocked')).toHaveLength(2);
-    expect(document.getElementById('commLb7dBox')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('#1 Ava L2 +12');
+    expect(document.getElementById('commLb7dBox')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      '#1 Ava L2 +12 #1408 Me (You) L1 +0',
+    );
     expect(document.getElementById('commLb30dBox')?.textContent).toBe('');
     expect((document.getElementById('commMyGoalInput') as HTMLInputElement).value).toBe('10');
 

@@ -65,9 +65,12 @@ function board(id: string, list: unknown, pointsKey: string): void {
   setHtml(
     byId(id),
     html`${rows(list).map(
+      // a board carries its top rows and the reader's own place below them, each with its rank
       (r, i) =>
-        html`<div class="sq-member">
-          <span>#${i + 1} <b class="sq-ellipsis">${text(r.display_name)}</b></span>
+        html`<div class="sq-member${r.is_me ? ' is-me' : ''}">
+          <span
+            >#${num(r.rank, i + 1)} <b class="sq-ellipsis">${text(r.display_name)}${r.is_me ? ' (You)' : ''}</b></span
+          >
           <span class="sq-row"
             ><span class="sq-badge">L${text(r.level) || '1'}</span> +${text(r[pointsKey]) || '0'}</span
           >

@@ -36,13 +36,80 @@ function memberRow(m: CommunityMember) {
   </div>`;
 }
 
-export function renderCommMembers(members: readonly CommunityMember[]): void {
-  const query = (byId('commMemberFilterInput') as HTMLInputElement | null)?.value ?? '';
-  const shown = filterMembers(members, query);
+/**
+ * The members the pane holds: the overview's first page, then pages the back end sends on request. While the
+ * squad is larger than what the pane holds, a filter asks the back end, which searches every member.
+ */
+const pager = {
+  query: '',
+  members: [] as CommunityMember[],
+  total: 0,
+  next: null as number | null,
+  error: '',
+};
+
+const filterText = (): string => (byId('commMemberFilterInput') as HTMLInputElement | null)?.value ?? '';
+
+function drawMembers(): void {
+  const whole = pager.query === '' && pager.next === null;
+  const shown = whole || pager.query === '' ? filterMembers(pager.members, filterText()) : pager.members;
+  const more = pager.next !== null && (pager.query !== '' || filterText().trim() === '');
   setHtml(
     byId('commMembersList'),
-    shown.length ? html`${shown.map(memberRow)}` : html`<p class="sq-muted">No members match this filter.</p>`,
+    html`${shown.length ? shown.map(memberRow) : html`<p class="sq-muted">No members match this filter.</p>`}
+    ${
+      more
+        ? html`<button type="button" id="btnCommMoreMembers" class="sq-btn">
+            Show more members (${pager.total - pager.members.length} more)
+          </button>`
+        : ''
+    }
+    ${pager.error ? html`<p class="sq-muted" role="alert">${pager.error}</p>` : ''}`,
   );
+}
+
+async function fetchMembers(query: string, offset: number): Promise<void> {
+  const params = new URLSearchParams({ squad_id: squadCommState.active_squad_id, q: query, offset: String(offset) });
+  const reply = await api(`/api/v1/community/members?${params.toString()}`);
+  // a later filter already asked for something else
+  if (query !== filterText().trim()) return;
+  if (!reply.ok) {
+    pager.error = text(reply.error) || 'Could not load more members.';
+    drawMembers();
+    return;
+  }
+  const page = Array.isArray(reply.members) ? (reply.members as CommunityMember[]) : [];
+  pager.members = offset === 0 ? page : [...pager.members, ...page];
+  pager.query = query;
+  pager.total = typeof reply.members_total === 'number' ? reply.members_total : pager.members.length;
+  pager.next = typeof reply.next_offset === 'number' ? reply.next_offset : null;
+  pager.error = '';
+  drawMembers();
+}
+
+export function renderCommMembers(members: readonly CommunityMember[]): void {
+  const o = squadCommState.overview;
+  pager.query = '';
+  pager.members = [...members];
+  pager.total = typeof o?.members_total === 'number' ? o.members_total : members.length;
+  pager.next = typeof o?.members_next_offset === 'number' ? o.members_next_offset : null;
+  pager.error = '';
+  const query = filterText().trim();
+  drawMembers();
+  if (query && pager.next !== null) void fetchMembers(query, 0);
+}
+
+let filterTimer: ReturnType<typeof setTimeout> | undefined;
+
+function onFilterInput(): void {
+  clearTimeout(filterTimer);
+  const query = filterText().trim();
+  const o = squadCommState.overview;
+  const overviewAll = typeof o?.members_next_offset !== 'number';
+  if (!query && pager.query) renderCommMembers(o?.members ?? []);
+  else if (!query || overviewAll) drawMembers();
+  // the pane does not hold every member: the back end searches them all, once the typing pauses
+  else filterTimer = setTimeout(() => void fetchMembers(query, 0), 240);
 }
 
 let formSquadId: string | null = null;
@@ -120,9 +187,12 @@ export function wireMembersAndHub(): void {
   ]);
   commPaneHooks.renderMembers = renderCommMembers;
   commPaneHooks.renderAboutAndHubSettings = renderCommAboutAndHubSettings;
-  byId('commMemberFilterInput')?.addEventListener('input', () =>
-    renderCommMembers(squadCommState.overview?.members ?? []),
-  );
+  byId('commMemberFilterInput')?.addEventListener('input', onFilterInput);
+  byId('commMembersList')?.addEventListener('click', (e) => {
+    if ((e.target as Element | null)?.closest('#btnCommMoreMembers') && pager.next !== null) {
+      void fetchMembers(pager.query, pager.next);
+    }
+  });
   byId('btnCommCreateNewHub')?.addEventListener('click', () => void manageSquadHubAction(true));
   byId('btnCommUpdateCurrentHub')?.addEventListener('click', () => void manageSquadHubAction(false));
 }

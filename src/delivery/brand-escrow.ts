@@ -152,7 +152,9 @@ export function pricingRequest(fields: FieldTexts): Record<string, number | stri
   const out: Record<string, number | string> = {};
   for (const f of PRICE_FIELDS) {
     const text = (fields[f.id] ?? '').trim();
-    out[f.key] = text === '' ? f.sent : Number(text);
+    const n = Number(text);
+    // what is not a number goes as typed, so the back end names the field that is wrong
+    out[f.key] = text === '' ? f.sent : Number.isFinite(n) ? n : text;
   }
   out.irl_format = fields.bmIrlFormat || 'street_interview';
   out.target_city = (fields.bmIrlCity ?? '').trim() || 'US Major Cities';

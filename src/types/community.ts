@@ -155,6 +155,10 @@ export interface CommunityOverviewReply {
     editor_preset?: Record<string, unknown>;
   }[];
   members?: CommunityMember[];
+  /** All members of the squad; `members` is their first page. */
+  members_total?: number;
+  /** Where the members pane's next page starts; absent or null when `members` holds every member. */
+  members_next_offset?: number | null;
   trending_tags?: { tag: string; count: number }[];
   active_tag_filter?: string;
   leaderboards?: {

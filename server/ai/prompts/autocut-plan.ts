@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { str, type Json } from '../../http.ts';
+import { cutText, str, type Json } from '../../http.ts';
 import type { Road } from './road.ts';
 
 const shape = z.object({ cut_ids: z.array(z.string()) });
@@ -8,7 +8,7 @@ function sentencesText(body: Json): string {
   const list = Array.isArray(body.sentences) ? (body.sentences as Record<string, unknown>[]) : [];
   return list
     .slice(0, 400)
-    .map((s) => `${str(s.id)} | ${s.kept === false ? 'cut' : 'kept'} | ${str(s.text).slice(0, 140)}`)
+    .map((s) => `${str(s.id)} | ${s.kept === false ? 'cut' : 'kept'} | ${cutText(str(s.text), 140)}`)
     .join('\n');
 }
 

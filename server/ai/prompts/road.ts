@@ -1,6 +1,7 @@
 // What one creator-facing text road asks the AI service and how its checked answer becomes the reply.
 import type { z } from 'zod';
 import type { Json } from '../../http.ts';
+import { cutText } from '../../http.ts';
 
 export interface Road<T> {
   /** What the route refuses as when no AI service is set, e.g. "Script generation". */
@@ -13,7 +14,7 @@ export interface Road<T> {
   reply(answer: T, body: Json): Json;
 }
 
-const text = (v: unknown, max: number): string => (typeof v === 'string' ? v.slice(0, max) : '');
+const text = (v: unknown, max: number): string => (typeof v === 'string' ? cutText(v, max) : '');
 
 /** The named body fields as a short JSON text, each text cut to `max` characters. */
 export function fieldsOf(body: Json, names: readonly string[], max = 2000): string {
