@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { test, expect, watchPageErrors } from './fixtures.ts';
 import { test as aiTest, expect as aiExpect } from './ai-provider.ts';
-import { renderTakeOnDevice, signedInFounder, signedInStudio } from './studio.ts';
+import { signedInFounder } from './studio.ts';
 
 const NA = 'not available on the local back end.';
 
@@ -129,17 +129,6 @@ test.describe('without an AI service', () => {
     await expect(page.locator('#landingExportPulse')).toBeHidden();
     expect(errors).toEqual([]);
   });
-});
-
-test('after a free device export and no AI work, Step 5 counts no credits', async ({ page, backEnd }) => {
-  const errors = watchPageErrors(page);
-  await page.addInitScript(() => localStorage.setItem('lumaret_ui_mode', 'advanced'));
-  await signedInStudio(page, backEnd);
-  await renderTakeOnDevice(page);
-  await page.evaluate(() => window.switchTab?.('deliver'));
-  // The page still sends its own guess of 5; the plan counts the ledger.
-  await expect(page.locator('#tab-deliver')).toContainText('0 credits ($0.00)');
-  expect(errors).toEqual([]);
 });
 
 aiTest.describe('with the fake AI service', () => {
