@@ -18,4 +18,14 @@ export { aiSettingsFromEnv, NO_AI, type AiSettings } from './settings.ts';
 export { autoCutTranscription, captionTranscription, transcribeStagedClip } from './transcription.ts';
 export { edlSegments, flaggedWords, pausesBetween, speechStats } from './words.ts';
 export { aiRoad, ROADS, textRoadConfigured, usesCreatorKey, type RoadName } from './roads.ts';
-export { chargedWork, creditsSpentOnDeal, pricedRoad, type PricedWork } from './priced-work.ts';
+export {
+  chargedWork,
+  creditsSpentOnDeal,
+  pricedRoad,
+  ROAD_PRICES,
+  roadOutcome,
+  roadWork,
+  runPriced,
+  type PricedOutcome,
+  type PricedWork,
+} from './priced-work.ts';

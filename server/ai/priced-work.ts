@@ -29,30 +29,32 @@ const chargedBefore = (deps: RouteDeps, userId: number, key: string): boolean =>
   deps.db.prepare('SELECT 1 FROM credit_ledger WHERE user_id = ? AND idempotency_key = ?').get(userId, key) !==
   undefined;
 
-function shortReply(c: Context, credits: number, balance: number): Response {
-  return c.json(
-    {
-      ok: false,
-      insufficient_credits: true,
-      credits_needed: credits,
-      credits_balance: balance,
-      error: `This needs ${credits} credit${credits === 1 ? '' : 's'}; your balance is ${balance}.`,
-    },
-    402,
-  );
+/** A reply and its HTTP status: 402 for a balance short of the price. */
+export interface PricedOutcome {
+  status: 200 | 402;
+  body: Json;
 }
 
-/** Runs the work and answers it, charged as above; the reply carries `credits_charged` and `credits_balance`. */
-export async function chargedWork(c: Context, deps: RouteDeps, work: PricedWork): Promise<Response> {
-  if (work.free) return c.json(await work.run());
-  const userId = currentUser(c).id;
+const short = (credits: number, balance: number): PricedOutcome => ({
+  status: 402,
+  body: {
+    ok: false,
+    insufficient_credits: true,
+    credits_needed: credits,
+    credits_balance: balance,
+    error: `This needs ${credits} credit${credits === 1 ? '' : 's'}; your balance is ${balance}.`,
+  },
+});
+
+/** Runs the work for one caller, charged as above; `press` is the request's Idempotency-Key, if any. */
+export async function runPriced(deps: RouteDeps, userId: number, work: PricedWork, press = ''): Promise<PricedOutcome> {
+  if (work.free) return { status: 200, body: await work.run() };
   const cost = CREDIT_COSTS[work.price];
-  const press = idempotencyKey(c);
   const key = press ? `${work.price}:${press}` : undefined;
   const repeat = key !== undefined && chargedBefore(deps, userId, key);
-  if (!repeat && balanceOf(deps, userId) < cost.credits) return shortReply(c, cost.credits, balanceOf(deps, userId));
+  if (!repeat && balanceOf(deps, userId) < cost.credits) return short(cost.credits, balanceOf(deps, userId));
   const reply = await work.run();
-  if (reply.ok !== true) return c.json(reply);
+  if (reply.ok !== true) return { status: 200, body: reply };
   const charge = applyCreditChange(deps.db, {
     userId,
     delta: -cost.credits,
@@ -62,29 +64,59 @@ export async function chargedWork(c: Context, deps: RouteDeps, work: PricedWork)
     now: nowMs(deps),
   });
   // Spent elsewhere while the service worked: the answer is not handed over unpaid.
-  if (!charge.ok) return shortReply(c, cost.credits, charge.balance);
-  return c.json({
-    ...reply,
-    credits_charged: charge.repeated ? 0 : cost.credits,
-    credits_balance: balanceOf(deps, userId),
-  });
+  if (!charge.ok) return short(cost.credits, charge.balance);
+  return {
+    status: 200,
+    body: { ...reply, credits_charged: charge.repeated ? 0 : cost.credits, credits_balance: balanceOf(deps, userId) },
+  };
 }
 
-/** One text road at its price: free without a service (it refuses) and with the creator's own key. */
-export function pricedRoad(
-  c: Context,
+/** The route's answer to priced work, with the request's Idempotency-Key. */
+export async function chargedWork(c: Context, deps: RouteDeps, work: PricedWork): Promise<Response> {
+  const out = await runPriced(deps, currentUser(c).id, work, idempotencyKey(c));
+  return c.json(out.body, out.status);
+}
+
+/** One text road as priced work: free without a service (it refuses) and with the creator's own key. */
+export function roadWork(
   deps: RouteDeps,
+  userId: number,
   name: RoadName,
   body: Json,
   price: PricedWork['price'],
-): Promise<Response> {
-  const userId = currentUser(c).id;
-  return chargedWork(c, deps, {
+): PricedWork {
+  return {
     price,
     free: !textRoadConfigured(deps) || usesCreatorKey(deps, userId),
     brand: str(body.brand_name),
     run: () => aiRoad(deps, userId, name, body),
-  });
+  };
+}
+
+/** The text roads that cost credits through the hosted service, and their price list entries. */
+export const ROAD_PRICES: Partial<Record<RoadName, PricedWork['price']>> = {
+  'scripts/generate': 'script_generation',
+  'coach/evaluate': 'delivery_coach',
+  'vuzev/plan': 'retake_director',
+};
+
+/** Any text road for one caller, at its price when it has one. */
+export async function roadOutcome(
+  deps: RouteDeps,
+  userId: number,
+  name: RoadName,
+  body: Json,
+  press = '',
+): Promise<PricedOutcome> {
+  const price = ROAD_PRICES[name];
+  if (!price) return { status: 200, body: await aiRoad(deps, userId, name, body) };
+  return runPriced(deps, userId, roadWork(deps, userId, name, body, price), press);
+}
+
+/** The route's answer to a text road, with the request's Idempotency-Key. */
+export async function pricedRoad(c: Context, deps: RouteDeps, name: RoadName, body: Json): Promise<Response> {
+  const out = await roadOutcome(deps, currentUser(c).id, name, body, idempotencyKey(c));
+  return c.json(out.body, out.status);
 }
 
 /** Credits charged for one deal's work (rows noted with its brand), as a positive number. */

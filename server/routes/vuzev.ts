@@ -47,7 +47,7 @@ export function vuzevRoutes(services: VuzEvServices = {}): RouteFamily {
         const parsed = await readJsonBody(c);
         if ('reply' in parsed) return parsed.reply;
         if (services.plan) return c.json(await services.plan(currentUser(c).id, parsed.body));
-        return pricedRoad(c, deps, 'vuzev/plan', parsed.body, 'retake_director');
+        return pricedRoad(c, deps, 'vuzev/plan', parsed.body);
       });
       api.get('/vuzev/sample-demo', requireUser(deps), async (c) => {
         if (!services.sampleDemo) return c.json(refuse('The hosted sample cut'));
