@@ -19,8 +19,9 @@ test('Step 5 shows the device render, the local figures, the syndicate split and
   expect(await player.evaluate((v: HTMLVideoElement) => v.videoHeight)).toBe(1920);
   await expect(page.locator('#deliverHeroVideoBox a[download]')).toHaveAttribute('href', /^blob:/);
   await expect(page.locator('#deliverPlatformsStack [data-plat-net]')).toHaveCount(5);
-  await expect(page.locator('#delivKpiNetProfit')).toHaveText('$683.60');
-  await expect(page.locator('#delivKpiComputeCost')).toHaveText('5 credits ($0.40)');
+  // A free device export and no AI work: the plan counts no credits, whatever the page guesses.
+  await expect(page.locator('#delivKpiNetProfit')).toHaveText('$684.00');
+  await expect(page.locator('#delivKpiComputeCost')).toHaveText('0 credits ($0.00)');
 
   await page.locator('[data-dist-mode="lumaret_syndicate"]').click();
   await expect(page.locator('#delivKpiSplitTitle')).toHaveText('Lumaret Syndicate (15%)');

@@ -176,9 +176,7 @@ test.describe('on a Samsung phone', () => {
   });
   test('the Android page names the phone', async ({ page }) => {
     await page.goto('/vuzev-for-android');
-    await expect(page.locator('#androidDeviceText')).toHaveText(
-      'Samsung Galaxy detected — Tap Download Signed APK (13 MB) or Open Instant Web App below',
-    );
+    await expect(page.locator('#androidDeviceText')).toHaveText('Samsung Galaxy detected — Open Instant Web App below');
     await expect(page.locator('#betaDevice')).toHaveAttribute('placeholder', 'Samsung Galaxy model (optional)');
   });
 });

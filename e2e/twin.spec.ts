@@ -34,9 +34,10 @@ test('a consented upload enrols the twin, passes follow the guardrails and the k
 
   await page.locator('#chkBiometricConsent').check();
   await page.locator('#twinCalibFileInput').setInputFiles(clip);
-  await expect(page.locator('#twinHeaderStatusBadge')).toHaveText('Twin Calibrated (162 WPM)');
-  await expect(page.locator('#twinCalibWpmBadge')).toHaveText('162 WPM Calibrated');
-  await expect(status).toHaveText('Base clip & voice profile active (0 words analyzed)');
+  // without a transcription service no rate is named
+  await expect(page.locator('#twinHeaderStatusBadge')).toHaveText('Twin Calibrated');
+  await expect(page.locator('#twinCalibWpmBadge')).toHaveText('Rate Not Measured');
+  await expect(status).toHaveText('Base clip saved · speaking rate not measured (no transcription on this back end)');
   await expect(page.locator('#grantOutput')).toContainText('"grant_type": "self_calibration"');
 
   const pass = page.locator('#twinGrantHumanBadge');
@@ -72,7 +73,7 @@ test('a canned twin video shows its card and opens on the studio stage with its 
   const upload = page.waitForResponse('**/api/v1/render/upload-clip');
   await page.locator('#twinCalibFileInput').setInputFiles(mediaFixture('speech-a.mp4'));
   const { clip_id: clipId } = (await (await upload).json()) as { clip_id: string };
-  await expect(page.locator('#twinHeaderStatusBadge')).toHaveText('Twin Calibrated (162 WPM)');
+  await expect(page.locator('#twinHeaderStatusBadge')).toHaveText('Twin Calibrated');
 
   const sent: Record<string, unknown>[] = [];
   await page.route('**/api/v1/twin/generate-video', (route) => {
@@ -177,7 +178,7 @@ test('a calibration take recorded on the teleprompter comes back and enrols the 
 
   await expect(page.locator('#tab-twin')).toBeVisible();
   await expect(page.locator('#chkBiometricConsent')).toBeChecked();
-  await expect(page.locator('#twinHeaderStatusBadge')).toHaveText('Twin Calibrated (162 WPM)');
+  await expect(page.locator('#twinHeaderStatusBadge')).toHaveText('Twin Calibrated');
   await expect(page.locator('#tpTwinCalibTopBanner')).toBeHidden();
   if (shots) {
     await page.setViewportSize({ width: 390, height: 844 });

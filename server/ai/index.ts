@@ -2,6 +2,7 @@
 //   transcribeAudio(settings, audio)         word-timed transcription of one audio file
 //   requestJson(settings, { system, user, shape, key }) a chat reply parsed as JSON and checked against a zod shape
 //   aiRoad(deps, userId, road, body)         one creator-facing text road: its prompt, its shape, the creator's key
+//   chargedWork(c, deps, work) / pricedRoad  paid work: one ledger row per request after a useful reply, 402 when short
 //   captionTranscription / autoCutTranscription   the studio's and the auto-cut's transcription replies
 // Unset settings (transcriptionConfigured / textConfigured false) mean the routes refuse as before.
 export {
@@ -16,4 +17,15 @@ export type { AiResult, AudioFile, JsonRequest, Transcription } from './client.t
 export { aiSettingsFromEnv, NO_AI, type AiSettings } from './settings.ts';
 export { autoCutTranscription, captionTranscription, transcribeStagedClip } from './transcription.ts';
 export { edlSegments, flaggedWords, pausesBetween, speechStats } from './words.ts';
-export { aiRoad, ROADS, textRoadConfigured, type RoadName } from './roads.ts';
+export { aiRoad, ROADS, textRoadConfigured, usesCreatorKey, type RoadName } from './roads.ts';
+export {
+  chargedWork,
+  creditsSpentOnDeal,
+  pricedRoad,
+  ROAD_PRICES,
+  roadOutcome,
+  roadWork,
+  runPriced,
+  type PricedOutcome,
+  type PricedWork,
+} from './priced-work.ts';

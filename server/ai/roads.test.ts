@@ -85,6 +85,23 @@ const ROADS: [string, Record<string, unknown>, unknown, Record<string, unknown>]
     { reply: 'Press **Export**.', suggested_action: { tab: 'studio', label: 'Open the studio' } },
     { ok: true, reply: 'Press **Export**.', suggested_action: { tab: 'studio', label: 'Open the studio' } },
   ],
+  [
+    '/concierge/triage',
+    { sender: 'pr@glow.example', message_body: 'Your kit shipped: UPS 1Z999AA10123456784. Exclusive for 90 days?' },
+    {
+      action_status: 'Exclusivity review',
+      requires_human_gate: true,
+      tracking_number: '1Z999AA10123456784',
+      draft_reply: 'Thanks!',
+    },
+    {
+      ok: true,
+      ActionStatus: 'Exclusivity review',
+      RequiresHumanGate: true,
+      DetectedTrackingNumber: '1Z999AA10123456784',
+      DraftReply: 'Thanks!',
+    },
+  ],
 ];
 
 describe('the text roads', () => {
@@ -123,6 +140,17 @@ describe('the text roads', () => {
     expect(r.json).toMatchObject({ ok: true, used_byok: true });
     expect(fake.requests.at(-1)!.authorization).toBe('Bearer creator-own-key-1');
     expect(JSON.stringify(r.json)).not.toContain('creator-own-key-1');
+  });
+
+  it('reports no tracking number the message does not hold', async () => {
+    const be = withService();
+    const { token } = await be.register();
+    fake.chat({ json: { action_status: 'Needs reply', tracking_number: '1Z0000000000000000', draft_reply: 'Hi!' } });
+    const r = await be.call('/concierge/triage', {
+      bearer: token,
+      body: { sender: 'a@b.example', message_body: 'Hello' },
+    });
+    expect(r.json).toEqual({ ok: true, ActionStatus: 'Needs reply', RequiresHumanGate: false, DraftReply: 'Hi!' });
   });
 
   it('shows the service’s failure as the road’s error', async () => {

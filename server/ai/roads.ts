@@ -12,6 +12,7 @@ import { brandDossier } from './prompts/brand-dossier.ts';
 import { sprintTimeline } from './prompts/sprint-timeline.ts';
 import { autocutPlan } from './prompts/autocut-plan.ts';
 import { copilotChat } from './prompts/copilot.ts';
+import { conciergeTriage } from './prompts/concierge-triage.ts';
 
 export const ROADS = {
   'scripts/generate': scriptsGenerate,
@@ -21,6 +22,7 @@ export const ROADS = {
   'render/sprint-timeline': sprintTimeline,
   'vuzev/plan': autocutPlan,
   'copilot/chat': copilotChat,
+  'concierge/triage': conciergeTriage,
 } as const;
 
 export type RoadName = keyof typeof ROADS;
@@ -37,6 +39,9 @@ function creatorKey(deps: RouteDeps, userId: number): string {
 }
 
 export const textRoadConfigured = (deps: RouteDeps): boolean => textConfigured(deps.cfg.ai);
+
+/** The creator's own key serves their requests, so their text roads cost no credits. */
+export const usesCreatorKey = (deps: RouteDeps, userId: number): boolean => creatorKey(deps, userId) !== '';
 
 /** Runs one road; `ok` false with the road's "not available" error when no AI service is set. */
 export async function aiRoad(deps: RouteDeps, userId: number, name: RoadName, body: Json): Promise<Json> {

@@ -107,14 +107,16 @@ export const PACKS: readonly PackItem[] = [
   },
 ];
 
-export const CREDIT_COSTS: Readonly<Record<string, CostItem>> = {
+export const CREDIT_COSTS = {
   server_render: { label: 'Server render (1080×1920 MP4)', credits: 1, est_cogs_cents: 9 },
   ai_breath_filler_cuts: { label: 'AI breath & filler cuts', credits: 2, est_cogs_cents: 14 },
   ai_zooms: { label: 'AI zooms', credits: 1, est_cogs_cents: 6 },
   ai_polish: { label: 'AI polish', credits: 1, est_cogs_cents: 6 },
-  script_generation: { label: 'Script & hook pack generation', credits: 1, est_cogs_cents: 3 },
+  script_generation: { label: 'AI script pack (5 scripts)', credits: 2, est_cogs_cents: 3 },
+  delivery_coach: { label: 'Delivery coach grade', credits: 1, est_cogs_cents: 2 },
+  retake_director: { label: 'Retake director (hosted AI)', credits: 1, est_cogs_cents: 2 },
   dub_language: { label: 'Dub into one language', credits: 5, est_cogs_cents: 40 },
-};
+} satisfies Readonly<Record<string, CostItem>>;
 
 export const TIP_SOURCES = [
   'billing_tab',

@@ -1,23 +1,24 @@
 import type { RouteFamily } from './types.ts';
 import { NOT_AVAILABLE, readJsonBody, type Json } from '../http.ts';
 import { currentUser, requireFounder, requireUser } from '../session.ts';
+import { aiRoad } from '../ai/index.ts';
 
-// The brand e-mail concierge: triage of one pasted message for any creator, the intake mailbox for
-// founders. Both are outside services; tests install a triage and an inbox.
+// The brand e-mail concierge: triage of one pasted message for any creator (through the AI service),
+// the intake mailbox for founders (an outside service). Tests may install their own.
 
 export type ConciergeTriage = (userId: number, request: Json) => Promise<Json> | Json;
 export type ConciergeInbox = (request: Json) => Promise<Json> | Json;
 
-const noTriage: ConciergeTriage = () => ({ ok: false, error: `E-mail triage is ${NOT_AVAILABLE}.` });
 const noInbox: ConciergeInbox = () => ({
   ok: true,
   connected: false,
   reason: `The intake mailbox is ${NOT_AVAILABLE}.`,
 });
 
-export function conciergeRoutes(triage: ConciergeTriage = noTriage, inbox: ConciergeInbox = noInbox): RouteFamily {
+export function conciergeRoutes(installed?: ConciergeTriage, inbox: ConciergeInbox = noInbox): RouteFamily {
   return {
     register(api, deps) {
+      const triage: ConciergeTriage = installed ?? ((userId, body) => aiRoad(deps, userId, 'concierge/triage', body));
       api.post('/concierge/triage', requireUser(deps), async (c) => {
         const parsed = await readJsonBody(c);
         if ('reply' in parsed) return parsed.reply;

@@ -153,7 +153,8 @@ describe('the Step 5 plan', () => {
   it('answers the five platforms and keeps each creator’s check-ins for that brand', async () => {
     const { be, a, b } = await roomSetUp();
     const first = await be.call('/deliveries/multi-match', { bearer: a, body: deal });
-    expect(first.json).toMatchObject({ ok: true, profitability: { creator_net_profit_usd: 683.6 } });
+    // No credits were charged for this deal, whatever the page says it spent.
+    expect(first.json).toMatchObject({ ok: true, profitability: { credits_spent: 0, creator_net_profit_usd: 684 } });
     expect((first.json.all_targets as unknown[]).length).toBe(5);
 
     const saved = await be.call('/deliveries/profit-checkin', {

@@ -7,6 +7,7 @@ import { linkSubmissionRoom, roomApprovalRefusal, settleRoomDecision } from './b
 import { nowMs } from '../auth/clock.ts';
 import { cutText, NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
+import { creditsSpentOnDeal } from '../ai/index.ts';
 import { escapeHtmlText } from '../../src/shell/escape.ts';
 import type { DeliveryRoomCreateRequest } from '../../src/types/delivery-rooms.ts';
 import { campaignList, findCampaign } from './campaigns.ts';
@@ -217,18 +218,22 @@ export function renderRoomPage(template: string, row: RoomRow): string {
 
 const DECISIONS = ['approved', 'revision_requested'] as const;
 
-/** The deal as the page describes it, each field bounded; the plan is built from nothing else. */
-function planContext(body: Record<string, unknown>): { ctx: DeliverContext; mode: DistributionMode } {
-  const credits = Number(body.credits_spent);
+/** The deal as the page describes it, each field bounded; its spend is what the ledger charged for it. */
+function planContext(
+  deps: RouteDeps,
+  userId: number,
+  body: Record<string, unknown>,
+): { ctx: DeliverContext; mode: DistributionMode } {
+  const brand = clip(body.brand_name, 120) || 'Brand Partner';
   return {
     ctx: {
-      brand_name: clip(body.brand_name, 120) || 'Brand Partner',
+      brand_name: brand,
       product_name: clip(body.product_name, 160) || '9:16 UGC Deliverable',
       primary_network: clip(body.primary_network || body.target_network, 40).toLowerCase() || 'zozez',
       payout_terms: clip(body.payout_terms, 80) || '$150 flat',
       category: clip(body.category, 60) || 'general',
       render_job_id: clip(body.render_job_id, 80),
-      credits_spent: Number.isInteger(credits) && credits >= 0 && credits <= 1000 ? credits : 5,
+      credits_spent: creditsSpentOnDeal(deps, userId, brand),
     },
     mode: str(body.distribution_mode) === 'lumaret_syndicate' ? 'lumaret_syndicate' : 'creator_direct',
   };
@@ -324,8 +329,9 @@ ${WIN_REBATES_SCHEMA}`,
     api.post('/deliveries/multi-match', requireUser(deps), async (c) => {
       const parsed = await readJsonBody(c);
       if ('reply' in parsed) return parsed.reply;
-      const { ctx, mode } = planContext(parsed.body);
-      return c.json(storedPlan(deps, currentUser(c).id, ctx, mode));
+      const userId = currentUser(c).id;
+      const { ctx, mode } = planContext(deps, userId, parsed.body);
+      return c.json(storedPlan(deps, userId, ctx, mode));
     });
 
     // A check-in records the stage and payout; in Creator Direct mode a win of an escrow-paid video earns its rebate.
@@ -341,8 +347,8 @@ ${WIN_REBATES_SCHEMA}`,
       if (!network) return c.json({ ok: false, error: 'Which platform is this check-in for?' }, 400);
       const payout = Number(body.realized_payout_usd);
       const hasPayout = body.realized_payout_usd !== undefined && Number.isFinite(payout);
-      const { ctx, mode } = planContext(body);
       const userId = currentUser(c).id;
+      const { ctx, mode } = planContext(deps, userId, body);
       const now = nowMs(deps);
       const brandKey = ctx.brand_name.toLowerCase();
       const rebate = deps.db

@@ -62,3 +62,21 @@ describe('founding bounty', () => {
     expect(b.db.prepare('SELECT COUNT(*) AS n FROM founding_bounty_submissions').get()).toEqual({ n: 0 });
   });
 });
+
+describe('the landing page’s export pulse', () => {
+  it('counts finished exports of the last hour, device and back-end ones once each', async () => {
+    const b = startBackEnd();
+    const { user } = await b.register();
+    const now = b.now();
+    const device = b.db.prepare(
+      'INSERT INTO device_render_files (job_id, user_id, created_at, completed_at) VALUES (?, ?, ?, ?)',
+    );
+    device.run('dev_recent', user.id, now - 60_000, now - 30_000);
+    device.run('dev_unfinished', user.id, now - 60_000, null);
+    device.run('dev_old', user.id, now - 3 * 3_600_000, now - 2 * 3_600_000);
+    const server = b.db.prepare('INSERT INTO render_outputs (job_id, user_id, created_at) VALUES (?, ?, ?)');
+    server.run('job_recent', user.id, now - 10_000);
+    server.run('dev_recent', user.id, now - 10_000);
+    expect((await b.call('/public/homepage-ugc-showcase')).json.exports_last_hour).toBe(2);
+  });
+});

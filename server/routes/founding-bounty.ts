@@ -10,6 +10,19 @@ import { randomToken } from '../auth/tokens.ts';
 // and plays them on a public page.
 export const FOUNDING_CAP = 100;
 const SHOWCASE_LIMIT = 24;
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Finished exports of every creator since `since`: device renders reported done and back-end renders. */
+function exportsSince(db: Db, since: number): number {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM (
+         SELECT job_id FROM device_render_files WHERE completed_at >= ?
+         UNION SELECT job_id FROM render_outputs WHERE created_at >= ?)`,
+    )
+    .get(since, since) as { n: number };
+  return row.n;
+}
 
 const HTTP_LINK = /^https?:\/\/[^\s/?#\\]+\S*$/i;
 
@@ -131,6 +144,7 @@ CREATE INDEX IF NOT EXISTS founding_bounty_status ON founding_bounty_submissions
       c.header('Cache-Control', 'no-cache');
       return c.json({
         ok: true,
+        exports_last_hour: exportsSince(deps.db, nowMs(deps) - HOUR_MS),
         bounty: { remaining: Math.max(0, FOUNDING_CAP - approvedCount(deps.db)), cap: FOUNDING_CAP },
         featured_videos: rows.map((r) => ({
           ...r,

@@ -5,7 +5,7 @@ import { isCampaignStage } from '../../src/types/campaigns.ts';
 import { addCampaign, campaignList } from './campaigns.ts';
 import { visibleDeals } from './deal-programs.ts';
 import { heldRenders } from './vault.ts';
-import { aiRoad, type RoadName } from '../ai/index.ts';
+import { roadOutcome, type RoadName } from '../ai/index.ts';
 
 /** What a tool gives back: text for the agent, flagged when the tool could not do its job. */
 export interface ToolOutcome {
@@ -74,9 +74,9 @@ function listVaultRenders(deps: RouteDeps, userId: number): ToolOutcome {
   );
 }
 
-// The four tools below write with the AI service, through the same roads as the studio's own buttons.
+// The four tools below write with the AI service, through the same roads (and prices) as the studio's buttons.
 async function viaRoad(deps: RouteDeps, userId: number, road: RoadName, body: Json): Promise<ToolOutcome> {
-  const { ok, error, ...reply } = await aiRoad(deps, userId, road, body);
+  const { ok, error, ...reply } = (await roadOutcome(deps, userId, road, body)).body;
   return ok === true ? done(reply) : refused(str(error) || `The AI service is ${NOT_AVAILABLE}.`);
 }
 

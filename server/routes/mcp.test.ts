@@ -164,6 +164,16 @@ describe('the workspace tools', () => {
         isError: true,
         text: expect.stringContaining('The AI service did not answer') as string,
       });
+
+      // Grading costs its credit here too, and a short balance is refused before the service is asked.
+      fake.chat({ json: { coaching_feedback: ['Breathe.'], overall_academy_score: 80 } });
+      const graded = await tool(be, token, 'lumaret_grade_take', { transcript: 'one two three' });
+      expect(JSON.parse(graded.text)).toMatchObject({ credits_charged: 1, credits_balance: 59 });
+      be.db.prepare('UPDATE users SET credits_balance = 1 WHERE id = ?').run(ava.user.id);
+      const asked = fake.requests.length;
+      const short = await tool(be, token, 'lumaret_generate_scripts', { brand_name: 'Glow Orchard' });
+      expect(short).toMatchObject({ isError: true, text: expect.stringContaining('needs 2 credits') as string });
+      expect(fake.requests.length).toBe(asked);
     } finally {
       await fake.close();
     }

@@ -1,9 +1,10 @@
 import type { RouteFamily } from './types.ts';
 import { readJsonBody } from '../http.ts';
-import { currentUser, requireUser } from '../session.ts';
-import { aiRoad, type RoadName } from '../ai/index.ts';
+import { requireUser } from '../session.ts';
+import { pricedRoad, type RoadName } from '../ai/index.ts';
 
-// Script generation, polishing, delivery grading and brand research: the configured AI service's roads.
+// Script generation, polishing, delivery grading and brand research: the configured AI service's roads,
+// each at its price (generation and grading cost credits unless the creator's own key serves them).
 const AI_ROUTES: readonly RoadName[] = ['scripts/generate', 'scripts/remix', 'coach/evaluate', 'brands/dossier'];
 
 export const scripts: RouteFamily = {
@@ -12,7 +13,7 @@ export const scripts: RouteFamily = {
       api.post(`/${road}`, requireUser(deps), async (c) => {
         const read = await readJsonBody(c);
         if ('reply' in read) return read.reply;
-        return c.json(await aiRoad(deps, currentUser(c).id, road, read.body));
+        return pricedRoad(c, deps, road, read.body);
       });
     }
   },

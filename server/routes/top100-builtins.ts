@@ -1,5 +1,5 @@
 // The twelve built-in reference styles as this back end stores them. Their demo loops are made by
-// scripts/make-top100-previews.sh and served under /api/v1/top100/preview/.
+// scripts/make-top100-previews.ts and served under /api/v1/top100/preview/.
 
 export interface StoredTop100Style {
   id: string;

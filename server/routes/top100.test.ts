@@ -1,5 +1,8 @@
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startBackEnd } from '../auth/test-kit.ts';
+import { BUILTIN_TOP100_STYLES } from './top100-builtins.ts';
 
 const FIELDS = [
   'id',
@@ -71,5 +74,31 @@ describe('reference style catalogue', () => {
     const r = await be.call('/top100/dissect', { body, bearer: token });
     expect(r.json).toEqual({ ok: false, error: 'Style dissection is not available on the local back end.' });
     expect(((await be.call('/top100/styles', { bearer: token })).json.styles as unknown[]).length).toBe(12);
+  });
+});
+
+describe('the built-in demo loops', () => {
+  it.each(BUILTIN_TOP100_STYLES.map((s) => s.id))('%s reads back as a 60 fps 9:16 loop', (id) => {
+    const file = resolve(import.meta.dirname, '../media/top100', `${id}.mp4`);
+    const probe = spawnSync(
+      'ffprobe',
+      [
+        '-v',
+        'error',
+        '-select_streams',
+        'v:0',
+        '-show_entries',
+        'stream=width,height,avg_frame_rate',
+        '-of',
+        'json',
+        file,
+      ],
+      { encoding: 'utf8' },
+    );
+    const [stream] = (
+      JSON.parse(probe.stdout) as { streams: { width: number; height: number; avg_frame_rate: string }[] }
+    ).streams;
+    expect(stream?.avg_frame_rate).toBe('60/1');
+    expect((stream?.width ?? 0) * 16).toBe((stream?.height ?? 0) * 9);
   });
 });

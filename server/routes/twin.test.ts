@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { startBackEnd, type TestBackEnd } from '../auth/test-kit.ts';
+import { startFakeProvider } from '../ai/fake-provider.ts';
+import { aiSettingsFromEnv } from '../ai/settings.ts';
 
 const speech = readFileSync(resolve(import.meta.dirname, '../../e2e/fixtures/media/speech-a.mp4'));
 
@@ -72,7 +74,7 @@ describe('twin routes', () => {
       calibration_clip_id: clip,
       blocked_categories: ['gambling', 'politics'],
     });
-    // nothing is analysed here
+    // without a transcription service nothing is measured
     expect(profile).not.toHaveProperty('measured_wpm');
     expect(profile).not.toHaveProperty('spoken_words_detected');
     expect(profile.latest_grant).toMatchObject({ clip_id: clip });
@@ -89,6 +91,26 @@ describe('twin routes', () => {
       blocked_categories: [],
     });
     expect((await b.call('/twin/status', { bearer: other.token })).json.profile).toMatchObject({ enrolled: false });
+  });
+
+  it('measure the speaking rate from the calibration clip’s words when a transcription service is set', async () => {
+    const fake = await startFakeProvider();
+    onTestFinished(() => fake.close());
+    const b = startBackEnd({ ai: aiSettingsFromEnv({ LUMARET_TRANSCRIBE_URL: fake.url }) });
+    const { token } = await b.register();
+    await b.call('/legal/biometric/consent', { bearer: token, body: { ...consent, signer_name: 'Nova' } });
+    // 5 words from 0.5 s to 2.5 s: 150 words a minute
+    const said = ['I', 'give', 'my', 'full', 'consent'];
+    fake.transcribe({ words: said.map((word, i) => ({ word, start: 0.5 + i * 0.4, end: 0.9 + i * 0.4 })) });
+    const clip = await uploadClip(b, token);
+    const ok = await b.call('/twin/enroll', { bearer: token, body: { ...consent, source_clip_id: clip } });
+    expect(ok.json.profile).toMatchObject({ measured_wpm: 150, spoken_words_detected: 5 });
+
+    // a new clip the service heard nothing in drops the old clip's rate
+    fake.transcribe({ words: [] });
+    const silent = await uploadClip(b, token);
+    const again = await b.call('/twin/enroll', { bearer: token, body: { ...consent, source_clip_id: silent } });
+    expect(again.json.profile).not.toHaveProperty('measured_wpm');
   });
 
   it('refuse a grant for a blocked category in any case, or without consent, and grant others', async () => {

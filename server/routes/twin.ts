@@ -6,9 +6,11 @@ import { nowMs } from '../auth/clock.ts';
 import { cutText, type Json, NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { CLIP_ID, clipPath } from './render-upload.ts';
+import { speechStats, transcribeStagedClip, transcriptionConfigured } from '../ai/index.ts';
 
-// The digital twin's consent, enrolment, guardrails and kill switch. The enrolment keeps the record
-// only: this back end analyses no voice or face, and renders no twin video unless a test installs one.
+// The digital twin's consent, enrolment, guardrails and kill switch. The enrolment keeps the record and,
+// with a transcription service, the speaking rate measured from the calibration clip's words; this
+// back end analyses no voice or face, and renders no twin video unless a test installs one.
 
 export const TWIN_SCHEMA = `
 CREATE TABLE IF NOT EXISTS twin_consents (
@@ -32,6 +34,12 @@ CREATE TABLE IF NOT EXISTS twin_calibration_clips (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   clip_id TEXT NOT NULL,
   PRIMARY KEY (user_id, clip_id)
+);
+CREATE TABLE IF NOT EXISTS twin_calibration_rates (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  clip_id TEXT NOT NULL,
+  measured_wpm INTEGER NOT NULL,
+  spoken_words INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS twin_grants (
   grant_id TEXT PRIMARY KEY,
@@ -91,7 +99,32 @@ function parsedList(text: string): string[] {
   }
 }
 
-function profileReply(row: ProfileRow | undefined): Json {
+/** The rate measured from the current calibration clip's words, when there is one. */
+function rateOf(deps: RouteDeps, userId: number, clipId: string): Json {
+  const rate = deps.db
+    .prepare('SELECT measured_wpm, spoken_words FROM twin_calibration_rates WHERE user_id = ? AND clip_id = ?')
+    .get(userId, clipId) as { measured_wpm: number; spoken_words: number } | undefined;
+  return rate ? { measured_wpm: rate.measured_wpm, spoken_words_detected: rate.spoken_words } : {};
+}
+
+async function measureCalibration(deps: RouteDeps, userId: number, clipId: string): Promise<void> {
+  const ai = deps.cfg.ai;
+  if (!transcriptionConfigured(ai)) return;
+  const heard = await transcribeStagedClip(deps, ai, clipId);
+  if (!heard.ok || heard.value.words.length < 2) return;
+  const wpm = Math.round(speechStats(heard.value.words).spoken_wpm);
+  if (wpm <= 0) return;
+  deps.db
+    .prepare(
+      `INSERT INTO twin_calibration_rates (user_id, clip_id, measured_wpm, spoken_words) VALUES (?, ?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET clip_id = excluded.clip_id, measured_wpm = excluded.measured_wpm,
+         spoken_words = excluded.spoken_words`,
+    )
+    .run(userId, clipId, wpm, heard.value.words.length);
+}
+
+function profileReply(deps: RouteDeps, userId: number): Json {
+  const row = profileOf(deps, userId);
   if (!row) {
     return {
       consent_mode: 'self_owner',
@@ -110,6 +143,7 @@ function profileReply(row: ProfileRow | undefined): Json {
     kill_switch_revoked: row.status === 'revoked_destroyed',
     status: row.status,
     calibration_clip_id: row.calibration_clip_id,
+    ...(row.calibration_clip_id ? rateOf(deps, userId, row.calibration_clip_id) : {}),
     ...(grant ? { latest_grant: grant } : {}),
   };
 }
@@ -147,7 +181,7 @@ export function twinRoutes(render: TwinRenderer = noRenderer): RouteFamily {
       api.get('/twin/status', signedIn, (c) =>
         c.json({
           ok: true,
-          profile: profileReply(profileOf(deps, currentUser(c).id)),
+          profile: profileReply(deps, currentUser(c).id),
           calibration_script: CALIBRATION_SCRIPT,
           providers: { elevenlabs_voice_clone: false, runpod_lipsync_gpu: false },
         }),
@@ -232,8 +266,9 @@ export function twinRoutes(render: TwinRenderer = noRenderer): RouteFamily {
           deps.db
             .prepare('INSERT OR IGNORE INTO twin_calibration_clips (user_id, clip_id) VALUES (?, ?)')
             .run(user.id, clipId);
+          await measureCalibration(deps, user.id, clipId);
         }
-        return c.json({ ok: true, profile: profileReply(profileOf(deps, user.id)) });
+        return c.json({ ok: true, profile: profileReply(deps, user.id) });
       });
 
       api.post('/twin/render-grant', signedIn, async (c) => {
@@ -290,6 +325,7 @@ export function twinRoutes(render: TwinRenderer = noRenderer): RouteFamily {
             deps.db.prepare('DELETE FROM staged_clips WHERE id = ? AND user_id = ?').run(id, user.id);
           }
           deps.db.prepare('DELETE FROM twin_calibration_clips WHERE user_id = ?').run(user.id);
+          deps.db.prepare('DELETE FROM twin_calibration_rates WHERE user_id = ?').run(user.id);
           deps.db.prepare('DELETE FROM twin_consents WHERE user_id = ?').run(user.id);
           deps.db
             .prepare(

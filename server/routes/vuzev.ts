@@ -2,7 +2,7 @@ import { bodyLimit } from 'hono/body-limit';
 import type { RouteFamily } from './types.ts';
 import { NOT_AVAILABLE, readJsonBody, type Json } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
-import { aiRoad, autoCutTranscription, transcriptionConfigured } from '../ai/index.ts';
+import { autoCutTranscription, pricedRoad, transcriptionConfigured } from '../ai/index.ts';
 
 // Ten minutes of 16 kHz mono 16-bit WAV, in base64, with room for the other JSON fields.
 const WAV_BYTES_10_MIN = 44 + 10 * 60 * 16000 * 2;
@@ -46,10 +46,8 @@ export function vuzevRoutes(services: VuzEvServices = {}): RouteFamily {
       api.post('/vuzev/plan', requireUser(deps), async (c) => {
         const parsed = await readJsonBody(c);
         if ('reply' in parsed) return parsed.reply;
-        const userId = currentUser(c).id;
-        return c.json(
-          await (services.plan ? services.plan(userId, parsed.body) : aiRoad(deps, userId, 'vuzev/plan', parsed.body)),
-        );
+        if (services.plan) return c.json(await services.plan(currentUser(c).id, parsed.body));
+        return pricedRoad(c, deps, 'vuzev/plan', parsed.body);
       });
       api.get('/vuzev/sample-demo', requireUser(deps), async (c) => {
         if (!services.sampleDemo) return c.json(refuse('The hosted sample cut'));

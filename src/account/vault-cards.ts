@@ -72,7 +72,11 @@ async function switchAddon(btn: HTMLButtonElement): Promise<void> {
     return;
   }
   const r = await api('/api/v1/vault/storage/select-addon', { addon_id: id, enable });
-  if (r.ok !== true) return;
+  if (r.ok !== true) {
+    const why = typeof r.error === 'string' && r.error ? r.error : 'The storage add-on could not be changed.';
+    withFace('render', (render) => render.vaultMessage.rose(why));
+    return;
+  }
   await refreshR2VaultStatus();
   const note = html`Updated Cloudflare R2 storage tier (${num(r.total_quota_gb)} GB active · $0 egress).`;
   withFace('render', (render) => render.showVaultActionMessage(note));

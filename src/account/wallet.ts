@@ -4,6 +4,7 @@ import {
   actualUserRole,
   api,
   effectiveViewRole,
+  newIdempotencyKey,
   html,
   rawSafeHttpUrl,
   setHtml,
@@ -30,12 +31,7 @@ export const pageNavigation = {
   },
 };
 
-/** One key per press: a retried request of the same press is answered once by the back end. */
-export function newIdempotencyKey(): string {
-  return typeof crypto.randomUUID === 'function'
-    ? crypto.randomUUID()
-    : `k-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-}
+export { newIdempotencyKey } from '../shell/index.ts';
 
 let founderViewDrawn = false;
 

@@ -17,6 +17,8 @@ export interface VuzEvState {
   drawerExpanded: boolean;
   semanticLlmEnabled: boolean;
   activeLaneLabel: string;
+  /** Why the last paraphrase plan did not run, as the back end said; empty once one runs or it is off. */
+  directorNote: string;
   finishing: AutoCutFinishing;
   brollByLineId: Map<string, AutoCutPinnedBroll>;
   exporting: boolean;
@@ -38,6 +40,7 @@ export function createState(): VuzEvState {
     drawerExpanded: false,
     semanticLlmEnabled: false,
     activeLaneLabel: FREE_LANE,
+    directorNote: '',
     finishing: { overlapAudio: true, autoSlowZoom: true, voicePolish: false, captionPreset: 'zozez_editorial' },
     brollByLineId: new Map(),
     exporting: false,

@@ -240,6 +240,7 @@ export function createVuzEvModule(): VuzEvModule {
   async function maybeRunSemanticParaphrasePlan(): Promise<void> {
     if (!s.semanticLlmEnabled) {
       s.activeLaneLabel = FREE_LANE;
+      s.directorNote = '';
       renderLaneBadgeUI(s);
       return;
     }
@@ -275,10 +276,15 @@ export function createVuzEvModule(): VuzEvModule {
       }
       if (isPlanReply(reply) && reply.ok !== false) {
         s.activeLaneLabel = laneLabelOf(reply);
+        s.directorNote = '';
         applyPlanReply(v.lines, reply);
-      } else s.activeLaneLabel = FREE_LANE;
+      } else {
+        s.activeLaneLabel = FREE_LANE;
+        s.directorNote = typeof reply.error === 'string' && reply.error ? reply.error : 'the reply held no plan.';
+      }
     } catch {
       s.activeLaneLabel = FREE_LANE;
+      s.directorNote = 'the plan could not be read.';
     }
     setStatus(`Ready · ${s.activeLaneLabel}`);
     renderAllVuzEvUI();

@@ -22,6 +22,11 @@ export function renderModeButtonsUI(s: VuzEvState): void {
 export function renderLaneBadgeUI(s: VuzEvState): void {
   const b = byId('vuzEvLaneBadge');
   if (b) b.textContent = s.activeLaneLabel;
+  const note = byId('vuzEvDirectorNote');
+  if (note) {
+    note.textContent = s.directorNote ? `AI Director did not run: ${s.directorNote}` : '';
+    note.hidden = !s.directorNote;
+  }
 }
 
 export function renderBatchTabsUI(s: VuzEvState): void {

@@ -17,7 +17,8 @@ async function triageMessage(): Promise<void> {
     message_body: byId<HTMLTextAreaElement>('concBody')?.value ?? '',
   });
   const out = triageHtml(reply, ico('box', 12));
-  if (out) setHtml(byId('concOutput'), out);
+  const error = typeof reply.error === 'string' && reply.error ? reply.error : 'The message could not be triaged.';
+  setHtml(byId('concOutput'), out ?? html`<p class="twin-refusal" role="status">${error}</p>`);
 }
 
 async function syncInbox(): Promise<void> {

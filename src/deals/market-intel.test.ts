@@ -73,9 +73,24 @@ describe('outlets funnel', () => {
       '3/24 connected · 0 live briefs pooled now (7,000+ across 24 outlets)',
     );
     expect(byId('discoverChips').querySelector('[data-filter="all"]')?.textContent).toBe('All');
-    const links = byId('discoverOutletsFunnelGrid').querySelectorAll('a');
-    expect(links[0]?.getAttribute('href')).toBe('#');
-    expect(links[1]?.getAttribute('href')).toBe('https://outlet.example/login');
+    const boxes = byId('discoverOutletsFunnelGrid').querySelectorAll('.dsc-outlet');
+    expect(boxes[0]?.querySelector('a')).toBeNull();
+    expect(boxes[1]?.querySelector('a')?.getAttribute('href')).toBe('https://outlet.example/login');
     expect(byId('discoverOutletsFunnelGrid').querySelectorAll('.is-connected')).toHaveLength(3);
+  });
+
+  it('disables each control without an address and says the outlet is not set up', () => {
+    renderDiscoverOutletsFunnel(
+      [
+        { key: 'a', name: 'Bare' },
+        { key: 'b', name: 'Half', signup_referral_url: 'https://b.example/join' },
+      ],
+      0,
+    );
+    const [bare, half] = byId('discoverOutletsFunnelGrid').querySelectorAll('.dsc-outlet');
+    expect(bare?.querySelector('.camp-badge')?.textContent).toBe('Not set up');
+    expect([...bare!.querySelectorAll('button')].map((b) => b.disabled)).toEqual([true, true]);
+    expect(half?.querySelector('.camp-badge')?.textContent).toBe('Connect');
+    expect([...half!.querySelectorAll('button')].map((b) => b.disabled)).toEqual([false, true]);
   });
 });

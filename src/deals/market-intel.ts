@@ -164,18 +164,31 @@ export function renderDiscoverOutletsFunnel(outlets: unknown[], liveGlobalCount:
   setHtml(
     grid,
     html`${list.map((o, i) => {
-      const login = rawSafeHttpUrl(o.discover_url) || '#';
+      const login = rawSafeHttpUrl(o.discover_url);
+      const signup = rawSafeHttpUrl(o.signup_referral_url);
       return html`<div class="dsc-outlet${o.connected ? ' is-connected' : ''}">
         <b>${o.name ?? ''}</b>
         ${
           o.connected
             ? html`<span class="camp-badge is-green">Synced · ${num(o.live_offers_count)} live</span>`
-            : html`<span class="camp-badge is-purple">${o.badge || 'Connect'}</span>`
+            : !login && !signup
+              ? html`<span class="camp-badge">Not set up</span>`
+              : html`<span class="camp-badge is-purple">${o.badge || 'Connect'}</span>`
         }
         <p class="scr-hint">${o.payout_pitch ?? ''}</p>
         <div class="scr-next-row">
-          <button type="button" class="dsc-btn" data-outlet-idx="${i}">Sign Up (Partner Link) ↗</button>
-          <a class="dsc-btn" href="${login}" target="_blank" rel="noopener noreferrer">Log In &amp; Sync ↗</a>
+          ${
+            signup
+              ? html`<button type="button" class="dsc-btn" data-outlet-idx="${i}">Sign Up (Partner Link) ↗</button>`
+              : html`<button type="button" class="dsc-btn" disabled title="Not set up">Sign Up (Partner Link)</button>`
+          }
+          ${
+            login
+              ? html`<a class="dsc-btn" href="${login}" target="_blank" rel="noopener noreferrer"
+                  >Log In &amp; Sync ↗</a
+                >`
+              : html`<button type="button" class="dsc-btn" disabled title="Not set up">Log In &amp; Sync</button>`
+          }
         </div>
       </div>`;
     })}`,

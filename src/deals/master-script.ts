@@ -1,6 +1,7 @@
 // The master script: the one spoken script every prompter copies, with its editor's actions and the coach.
 import {
   api,
+  newIdempotencyKey,
   html,
   ico,
   setHtml,
@@ -253,11 +254,15 @@ export async function sendMasterToTeleprompter(): Promise<void> {
 export async function runEvalCoach(): Promise<void> {
   const out = byId('coachOutput');
   const seconds = Number(fieldValue('coachDur'));
-  const reply = await api('/api/v1/coach/evaluate', {
-    transcript_text: fieldValue('coachTranscript'),
-    duration_seconds: Number.isFinite(seconds) ? seconds : 0,
-    preview_seed: false,
-  });
+  const reply = await api(
+    '/api/v1/coach/evaluate',
+    {
+      transcript_text: fieldValue('coachTranscript'),
+      duration_seconds: Number.isFinite(seconds) ? seconds : 0,
+      preview_seed: false,
+    },
+    { headers: { 'Idempotency-Key': newIdempotencyKey() } },
+  );
   const feedback = Array.isArray(reply.coaching_feedback) ? (reply.coaching_feedback as unknown[]) : null;
   if (!feedback) {
     const error =

@@ -1,6 +1,7 @@
 // Script generation: the pack of interchangeable spoken scripts, its cards, and the chosen script's spread.
 import {
   api,
+  newIdempotencyKey,
   html,
   ico,
   setHtml,
@@ -267,17 +268,21 @@ export async function runGenerateScripts(): Promise<void> {
     setHtml(btn, html`${trusted(ico('clock', 13))} Refreshing Scripts…`);
   }
   const noProduct = (byId('chkNoProductYet') as HTMLInputElement | null)?.checked === true;
-  const reply = await api('/api/v1/scripts/generate', {
-    brand_name: fieldValue('scrBrand'),
-    product_name: fieldValue('scrProduct'),
-    core_pain_point: fieldValue('scrPain'),
-    secret_desire: fieldValue('scrSecretDesire').trim(),
-    unfair_advantage: unfairAdvantageText(),
-    no_product_yet: noProduct,
-    tone_style: scriptState.activeScriptTone || 'variety_pack',
-    target_duration_sec: scriptState.activeScriptDurationSec || 30,
-    preview_seed: false,
-  });
+  const reply = await api(
+    '/api/v1/scripts/generate',
+    {
+      brand_name: fieldValue('scrBrand'),
+      product_name: fieldValue('scrProduct'),
+      core_pain_point: fieldValue('scrPain'),
+      secret_desire: fieldValue('scrSecretDesire').trim(),
+      unfair_advantage: unfairAdvantageText(),
+      no_product_yet: noProduct,
+      tone_style: scriptState.activeScriptTone || 'variety_pack',
+      target_duration_sec: scriptState.activeScriptDurationSec || 30,
+      preview_seed: false,
+    },
+    { headers: { 'Idempotency-Key': newIdempotencyKey() } },
+  );
   if (btn) {
     btn.disabled = false;
     setHtml(

@@ -186,6 +186,7 @@ export function renderScriptDealOffererStrip(): void {
           <div class="scr-strip-tagline">
             ${txt(record.brand_tagline) || 'Active Campaign · Type your own script or generate 5 distinct angles below'}
           </div>
+          <p id="scriptStripStatus" class="scr-strip-status" role="status"></p>
         </div>
       </div>
       ${
@@ -215,8 +216,12 @@ async function openStripDossier(): Promise<void> {
     openBrandModal(found);
     return;
   }
+  const status = document.getElementById('scriptStripStatus');
+  if (status) status.textContent = '';
   const reply = await api('/api/v1/brands/dossier', { brand_name: brand, product_name: fieldValue('scrProduct') });
-  if (typeof reply.brand_name === 'string' && reply.brand_name) openBrandModal(reply as unknown as DealProgram);
+  if (reply.ok !== false && typeof reply.brand_name === 'string' && reply.brand_name) {
+    openBrandModal(reply as unknown as DealProgram);
+  } else if (status) status.textContent = txt(reply.error) || 'The brand profile could not be opened.';
 }
 
 function onStripClick(event: MouseEvent): void {

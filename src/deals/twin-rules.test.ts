@@ -17,7 +17,11 @@ describe('twin status view', () => {
     [
       'enrolled from a clip, no measured rate',
       { enrolled: true, calibration_clip_id: 'c1' },
-      ['Twin Calibrated (162 WPM)', '162 WPM Calibrated', 'Base clip & voice profile active (0 words analyzed)'],
+      [
+        'Twin Calibrated',
+        'Rate Not Measured',
+        'Base clip saved · speaking rate not measured (no transcription on this back end)',
+      ],
     ],
     [
       'enrolled with a measured rate and words',
@@ -27,7 +31,7 @@ describe('twin status view', () => {
     [
       'guardrails only',
       { enrolled: true, measured_wpm: 'fast' },
-      ['Twin Calibrated (162 WPM)', '162 WPM Calibrated', 'Voice & likeness guardrails saved'],
+      ['Twin Calibrated', 'Rate Not Measured', 'Voice & likeness guardrails saved'],
     ],
     [
       'revoked by status although enrolled',

@@ -21,16 +21,20 @@ export function twinStatusView(profile: unknown): TwinStatusView {
   const p = rec(profile);
   const revoked = p.kill_switch_revoked === true || p.status === 'revoked_destroyed';
   if (p.enrolled === true && !revoked) {
-    const wpm = finite(p.measured_wpm) ?? 162;
-    const words = finite(p.spoken_words_detected) ?? 0;
+    // A rate is named only when the back end measured it from the calibration clip's words.
+    const wpm = finite(p.measured_wpm);
+    const words = finite(p.spoken_words_detected);
+    const clip = text(p.calibration_clip_id) !== '';
     return {
       state: 'calibrated',
-      header: `Twin Calibrated (${wpm} WPM)`,
+      header: wpm !== null ? `Twin Calibrated (${wpm} WPM)` : 'Twin Calibrated',
       headerTone: 'success',
-      calib: `${wpm} WPM Calibrated`,
-      message: text(p.calibration_clip_id)
-        ? `Base clip & voice profile active (${words} words analyzed)`
-        : 'Voice & likeness guardrails saved',
+      calib: wpm !== null ? `${wpm} WPM Calibrated` : 'Rate Not Measured',
+      message: !clip
+        ? 'Voice & likeness guardrails saved'
+        : wpm !== null && words !== null
+          ? `Base clip & voice profile active (${words} words analyzed)`
+          : 'Base clip saved · speaking rate not measured (no transcription on this back end)',
     };
   }
   if (revoked) {

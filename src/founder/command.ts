@@ -85,7 +85,15 @@ export async function loadFounderCommandBriefing(): Promise<void> {
   await bindBriefingMedia();
   const reply = await api('/api/v1/founder/briefing-manifest');
   const briefing = reply.briefing as { pillars?: unknown } | undefined;
-  if (!briefing || typeof briefing !== 'object') return;
+  if (!briefing || typeof briefing !== 'object') {
+    // Panels already drawn stay; empty ones say why they are empty.
+    const why = typeof reply.error === 'string' && reply.error ? reply.error : 'The briefing could not be loaded.';
+    for (const id of ['founderPillarsGrid', 'founderBenchmarksBox']) {
+      const panel = byId(id);
+      if (panel && !panel.children.length) setHtml(panel, html`<p class="fc-sub fc-refusal" role="status">${why}</p>`);
+    }
+    return;
+  }
   if (Array.isArray(briefing.pillars)) setHtml(byId('founderPillarsGrid'), pillarsHtml(briefing.pillars as Pillar[]));
   if (Array.isArray(reply.hook_benchmarks)) {
     setHtml(byId('founderBenchmarksBox'), benchmarksHtml(reply.hook_benchmarks as HookBenchmark[]));

@@ -10,6 +10,7 @@ export {
   refreshVaultBadgeSilently,
   renderContentVaultUI,
   showVaultActionMessage,
+  vaultMessage,
 } from './vault.ts';
 export { deviceOnlyRenderAddress, lastRenderedJobId, setLastRenderedJobId } from './export-state.ts';
 export { refreshRenderLoadStatus, updateExportButtonsFromQuote } from './export-pricing.ts';

@@ -93,6 +93,13 @@ export function gotNoReply(reply: ApiReply): boolean {
   return unreachedReplies.has(reply);
 }
 
+/** One key per press: a retried request of the same press is answered (and charged) once by the back end. */
+export function newIdempotencyKey(): string {
+  return typeof crypto.randomUUID === 'function'
+    ? crypto.randomUUID()
+    : `k-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+}
+
 export interface ApiOptions {
   /** Extra request headers, e.g. the Idempotency-Key of one press of a money-moving control. */
   headers?: Record<string, string>;

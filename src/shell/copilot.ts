@@ -213,6 +213,10 @@ function drawAgents(reply: ApiReply): void {
   const grid = byId('agentHeartbeatGrid');
   if (!grid || !Array.isArray(reply.agents)) return;
   const agents = reply.agents as { agent?: unknown; status?: unknown; mode?: unknown; summary?: unknown }[];
+  if (agents.length === 0) {
+    grid.textContent = 'No operations agents are running on this back end.';
+    return;
+  }
   setHtml(
     grid,
     html`${agents.map((a) => {

@@ -4,6 +4,7 @@ export {
   type ApiOptions,
   clearStoredSessionToken,
   mediaToken,
+  newIdempotencyKey,
   sessionToken,
   setMediaToken,
   setSessionToken,

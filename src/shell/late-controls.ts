@@ -10,6 +10,7 @@ export const LATE_CONTROLS: readonly (readonly [selector: string, face: FaceName
   ['#btnStudioRoastBeforeSubmit', 'community'],
   ['[data-lmr-ext-download]', 'delivery'],
   ['#btnDiscoverExtBridge', 'delivery'],
+  ['#btnDiscoverFilmLumaretBounty', 'account'],
   ['#btnWelcomeUploadDirect', 'stage'],
   ['#btnAdminUsersRefresh', 'founder'],
 ];

@@ -187,10 +187,10 @@ describe('the mode controls', () => {
 
 describe('the focus tunnel', () => {
   it.each([
-    ['scripts', 'Script · 1 of 4', 'Next: Record →'],
-    ['teleprompter', 'Record · 2 of 4', 'Next: Edit →'],
-    ['studio', 'Edit · 3 of 4', 'Next: Submit →'],
-    ['deliver', 'Submit · 4 of 4', 'Finish & Discover →'],
+    ['scripts', 'Script · 2 of 5', 'Next: Record →'],
+    ['teleprompter', 'Record · 3 of 5', 'Next: Edit →'],
+    ['studio', 'Edit · 4 of 5', 'Next: Submit →'],
+    ['deliver', 'Submit · 5 of 5', 'Finish & Discover →'],
   ])('on %s shows %j and %j', (onTab, indicator, next) => {
     switchTab(onTab);
     expect(body().contains('lumaret-focus-tunnel')).toBe(true);

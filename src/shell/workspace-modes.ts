@@ -26,10 +26,10 @@ interface TunnelStep {
 }
 
 export const FOCUS_TUNNEL_STEP_META: Readonly<Record<string, TunnelStep>> = {
-  scripts: { indicator: 'Script · 1 of 4', back: 'discover', next: 'teleprompter', nextLabel: 'Next: Record →' },
-  teleprompter: { indicator: 'Record · 2 of 4', back: 'scripts', next: 'studio', nextLabel: 'Next: Edit →' },
-  studio: { indicator: 'Edit · 3 of 4', back: 'teleprompter', next: 'deliver', nextLabel: 'Next: Submit →' },
-  deliver: { indicator: 'Submit · 4 of 4', back: 'studio', next: 'discover', nextLabel: 'Finish & Discover →' },
+  scripts: { indicator: 'Script · 2 of 5', back: 'discover', next: 'teleprompter', nextLabel: 'Next: Record →' },
+  teleprompter: { indicator: 'Record · 3 of 5', back: 'scripts', next: 'studio', nextLabel: 'Next: Edit →' },
+  studio: { indicator: 'Edit · 4 of 5', back: 'teleprompter', next: 'deliver', nextLabel: 'Next: Submit →' },
+  deliver: { indicator: 'Submit · 5 of 5', back: 'studio', next: 'discover', nextLabel: 'Finish & Discover →' },
 };
 
 /** Texts of the in-pane advanced toggles, open and closed. */

@@ -163,7 +163,17 @@ async function loadShowcase(): Promise<void> {
   try {
     const res = await fetch('/api/v1/public/homepage-ugc-showcase');
     if (!res.ok) return;
-    const reply = (await res.json()) as { bounty?: { remaining?: number; cap?: number }; featured_videos?: unknown };
+    const reply = (await res.json()) as {
+      bounty?: { remaining?: number; cap?: number };
+      featured_videos?: unknown;
+      exports_last_hour?: unknown;
+    };
+    const pulse = el('landingExportPulse');
+    const exported = typeof reply.exports_last_hour === 'number' ? reply.exports_last_hour : 0;
+    if (pulse && exported > 0) {
+      pulse.textContent = `Live: ${exported} 60 fps 9:16 ${exported === 1 ? 'ad' : 'ads'} exported in the last hour`;
+      pulse.hidden = false;
+    }
     const badge = el('foundingBountySlotsBadge');
     if (reply.bounty && badge) {
       badge.textContent = `${reply.bounty.remaining ?? 0} / ${reply.bounty.cap ?? 0} Founding Spots Open`;

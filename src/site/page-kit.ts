@@ -34,12 +34,17 @@ export function placedPromoFiles(): Promise<ReadonlySet<string>> {
   return placed;
 }
 
-/** Whether the back end serves the file: a HEAD request, refused or failing counts as no. */
-export async function fileServed(href: string): Promise<boolean> {
+/** The file the back end serves, with its size in bytes (0 when unnamed); refused or failing is null. */
+export async function servedFile(href: string): Promise<{ bytes: number } | null> {
   try {
     const res = await fetch(href, { method: 'HEAD', credentials: 'same-origin', cache: 'no-store' });
-    return res.ok;
+    return res.ok ? { bytes: Number(res.headers.get('Content-Length')) || 0 } : null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+/** Whether the back end serves the file: a HEAD request, refused or failing counts as no. */
+export async function fileServed(href: string): Promise<boolean> {
+  return (await servedFile(href)) !== null;
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APK_URL, COPIED_MS, betaNote, init, platformText, safeSetupLink } from './vuzev-for-android.ts';
 
 describe('platform texts', () => {
-  const SUFFIX = ' — Tap Download Signed APK (13 MB) or Open Instant Web App below';
+  const SUFFIX = ' — Open Instant Web App below';
   it.each([
     [
       'Mozilla/5.0 (Linux; Android 14; SM-S928B)',
@@ -19,6 +19,16 @@ describe('platform texts', () => {
   ])('%s', (ua, text, placeholder) =>
     expect(platformText(ua, 'Linux', 5)).toEqual({ text, ...(placeholder ? { placeholder } : {}) }),
   );
+
+  it('offers the package only when one is placed, with its size when known', () => {
+    const ua = 'Mozilla/5.0 (Linux; Android 14; Pixel 9)';
+    expect(platformText(ua, 'Linux', 5, { bytes: 13_400_000 }).text).toBe(
+      'Google Pixel detected — Tap Download Signed APK (13 MB) or Open Instant Web App below',
+    );
+    expect(platformText(ua, 'Linux', 5, { bytes: 0 }).text).toBe(
+      'Google Pixel detected — Tap Download Signed APK or Open Instant Web App below',
+    );
+  });
 
   it('treats an iPad that shows itself as a Mac as an iPad, and a desktop as neither', () => {
     const mac = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)';
@@ -56,7 +66,10 @@ describe('the Android page', () => {
       spans.push([kind, detail]);
     };
     vi.stubGlobal('fetch', (input: string, init?: RequestInit) => {
-      if (init?.method === 'HEAD') return Promise.resolve(new Response(null, { status: apkStatus }));
+      if (init?.method === 'HEAD') {
+        const headers = apkStatus === 200 ? { 'Content-Length': '13400000' } : undefined;
+        return Promise.resolve(new Response(null, { status: apkStatus, headers }));
+      }
       sent.push({
         path: String(input),
         ...(typeof init?.body === 'string' ? { body: JSON.parse(init.body) as Record<string, unknown> } : {}),
@@ -128,26 +141,27 @@ describe('the Android page', () => {
     expect(spans.map(([k]) => k)).toContain('android_play_beta_signup');
   });
 
-  it('shows the package buttons only once the back end serves the package', async () => {
-    const buttons = () =>
-      ['btnDownloadAndroidApk', 'btnOption2Apk'].map((id) => {
-        const a = document.getElementById(id)!;
-        return [a.hidden, a.getAttribute('href')];
-      });
+  it('shows the package, its steps, size and checksum only once the back end serves one', async () => {
+    const shown = (id: string) => !document.getElementById(id)!.hidden;
+    const state = () => ({
+      hero: [shown('btnDownloadAndroidApk'), document.getElementById('btnDownloadAndroidApk')!.getAttribute('href')],
+      details: shown('apkPackageDetails'),
+      note: shown('apkNotPlacedNote'),
+      option: document.getElementById('btnOption2Apk')!.textContent,
+    });
     await vi.waitFor(() =>
-      expect(buttons()).toEqual([
-        [true, null],
-        [true, null],
-      ]),
+      expect(state()).toEqual({ hero: [false, null], details: false, note: true, option: 'Download Signed APK' }),
     );
     apkStatus = 200;
     document.body.innerHTML = page();
     init();
     await vi.waitFor(() =>
-      expect(buttons()).toEqual([
-        [false, APK_URL],
-        [false, APK_URL],
-      ]),
+      expect(state()).toEqual({
+        hero: [true, APK_URL],
+        details: true,
+        note: false,
+        option: 'Download Signed APK (13 MB)',
+      }),
     );
     apkStatus = 404;
   });

@@ -1,6 +1,6 @@
 // The Android landing page: referral links, platform detection, web-app install, the signed package,
 // the pricing period toggle and the closed-beta sign-up. Its events go out only as client spans.
-import { fileServed, isLocalHost } from './page-kit.ts';
+import { isLocalHost, servedFile } from './page-kit.ts';
 import { captureFromPage, linkWithCode } from './referral.ts';
 
 const env = import.meta.env as Record<string, unknown>;
@@ -78,11 +78,15 @@ export function platformText(
   ua: string,
   platform: string,
   touchPoints: number,
+  apk: ApkPackage | null = null,
 ): { text: string; placeholder?: string } {
   if (/android/i.test(ua)) {
     const maker = MAKERS.find((m) => m.match.test(ua));
+    const offer = apk
+      ? `Tap Download Signed APK${sizeNote(apk)} or Open Instant Web App below`
+      : 'Open Instant Web App below';
     return {
-      text: `${maker?.label ?? 'Android device detected'} — Tap Download Signed APK (13 MB) or Open Instant Web App below`,
+      text: `${maker?.label ?? 'Android device detected'} — ${offer}`,
       ...(maker?.placeholder ? { placeholder: maker.placeholder } : {}),
     };
   }
@@ -92,10 +96,10 @@ export function platformText(
   return { text: 'Works on Samsung Galaxy, Google Pixel, OnePlus, iPhone & Desktop — Free During Launch' };
 }
 
-function detectVisitorPlatform(): void {
+function detectVisitorPlatform(apk: ApkPackage | null = null): void {
   const badge = el('androidDeviceText');
   if (!badge) return;
-  const r = platformText(navigator.userAgent, navigator.platform, navigator.maxTouchPoints || 0);
+  const r = platformText(navigator.userAgent, navigator.platform, navigator.maxTouchPoints || 0, apk);
   badge.textContent = r.text;
   const device = el<HTMLInputElement>('betaDevice');
   if (r.placeholder && device && !device.value) device.placeholder = r.placeholder;
@@ -145,15 +149,39 @@ function setupPwaInstall(): void {
 
 export const APK_URL = '/api/v1/mobile/android/download.apk';
 
+/** A package the back end serves, with its size when the reply names one. */
+export interface ApkPackage {
+  bytes: number;
+}
+
+const megabytes = (apk: ApkPackage): string => (apk.bytes > 0 ? `${Math.max(1, Math.round(apk.bytes / 1e6))} MB` : '');
+const sizeNote = (apk: ApkPackage): string => (megabytes(apk) ? ` (${megabytes(apk)})` : '');
+
+function showPlacedPackage(apk: ApkPackage): void {
+  for (const id of ['btnDownloadAndroidApk', 'btnOption2Apk']) {
+    const link = el(id);
+    link?.setAttribute('href', APK_URL);
+    if (link) link.hidden = false;
+  }
+  const hero = el('apkSizeHero');
+  if (hero) hero.textContent = megabytes(apk) ? `, ${megabytes(apk)}` : '';
+  const option = el('apkSizeOption');
+  if (option) option.textContent = sizeNote(apk);
+  const details = el('apkPackageDetails');
+  if (details) details.hidden = false;
+  const note = el('apkNotPlacedNote');
+  if (note) note.hidden = true;
+  const shaRow = el('apkShaRow');
+  if (shaRow) shaRow.hidden = !APK_SHA256;
+  const ways = el('androidInstallWaysTile');
+  if (ways) ways.textContent = 'Web app, signed APK or Play beta';
+  detectVisitorPlatform(apk);
+}
+
 function setupApkDownloadButtons(): void {
-  // The buttons point at the package only once the back end answers that it serves one.
-  void fileServed(APK_URL).then((served) => {
-    if (!served) return;
-    for (const id of ['btnDownloadAndroidApk', 'btnOption2Apk']) {
-      const link = el(id);
-      link?.setAttribute('href', APK_URL);
-      if (link) link.hidden = false;
-    }
+  // The package's buttons, steps, size and checksum appear only once the back end serves one.
+  void servedFile(APK_URL).then((apk) => {
+    if (apk) showPlacedPackage(apk);
   });
   for (const id of ['btnDownloadAndroidApk', 'btnOption2Apk']) {
     el(id)?.addEventListener('click', () => {
@@ -302,10 +330,10 @@ function setupPlayBetaForm(): void {
           announce('Google Play Closed Beta request submitted.');
           form.reset();
         } else {
-          show(reply.error || 'Could not submit right now. Try the instant Web App or signed APK.', true);
+          show(reply.error || 'Could not submit right now. Try the instant Web App.', true);
         }
       } catch {
-        show('Network error — please retry or download the signed 13 MB APK directly.', true);
+        show('Network error — please retry or open the instant Web App.', true);
       } finally {
         if (button) button.disabled = false;
       }
@@ -315,7 +343,7 @@ function setupPlayBetaForm(): void {
 
 export function init(): void {
   const sha = el('apkShaValue');
-  if (sha && !sha.textContent?.trim()) sha.textContent = APK_SHA256 || '(set for each release)';
+  if (sha && !sha.textContent?.trim()) sha.textContent = APK_SHA256;
   document.querySelectorAll('[data-android-setting="signer"]').forEach((n) => {
     n.textContent = setting('VITE_LUMARET_APK_SIGNER', 'the Lumaret release key');
   });

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackEnd, type TestBackEnd } from '../auth/test-kit.ts';
+import { startFakeProvider, type FakeProvider } from './fake-provider.ts';
+import { aiSettingsFromEnv } from './settings.ts';
+
+let fake: FakeProvider;
+beforeAll(async () => (fake = await startFakeProvider()));
+afterAll(() => fake.close());
+
+const withService = () =>
+  startBackEnd({
+    ai: { ...aiSettingsFromEnv({ LUMARET_AI_URL: fake.url, LUMARET_AI_PROVIDER: 'openai' }), textTimeoutMs: 2000 },
+  });
+
+const hook = {
+  spoken_0_3s: 'Stop.',
+  pill_overlay_top_safe: 'Hi',
+  full_spoken_script: 'Stop. Try it.',
+  tone_id: 'honest_skeptic',
+  tone_label: 'Honest Skeptic',
+  archetype: 'The Skeptic',
+};
+
+// Each priced road: its path, a body, a useful answer of the service, its price and its wallet entry.
+const PRICED: [string, Record<string, unknown>, unknown, number, string][] = [
+  ['/scripts/generate', { brand_name: 'Glow Lab' }, { interchangeable_hooks: [hook] }, 2, 'script_generation'],
+  [
+    '/coach/evaluate',
+    { transcript_text: 'one two three', duration_seconds: 2 },
+    { coaching_feedback: ['Breathe.'], overall_academy_score: 70 },
+    1,
+    'delivery_coach',
+  ],
+  ['/vuzev/plan', { sentences: [{ id: 'l1', text: 'a' }] }, { cut_ids: [] }, 1, 'retake_director'],
+];
+
+const rows = (be: TestBackEnd, userId: number) =>
+  be.db.prepare('SELECT delta, action FROM credit_ledger WHERE user_id = ? AND delta < 0').all(userId) as {
+    delta: number;
+    action: string;
+  }[];
+const setBalance = (be: TestBackEnd, userId: number, credits: number) =>
+  be.db.prepare('UPDATE users SET credits_balance = ? WHERE id = ?').run(credits, userId);
+
+describe.each(PRICED)('%s through the AI service', (path, body, answer, price, entry) => {
+  it('charges its price once per Idempotency-Key, after the answer, and names it in the price list', async () => {
+    const be = withService();
+    const { token, user } = await be.register();
+    fake.chat({ json: answer });
+    const headers = { 'Idempotency-Key': 'press-0001' };
+    const first = await be.call(path, { bearer: token, body, headers });
+    expect(first.json).toMatchObject({ ok: true, credits_charged: price, credits_balance: 60 - price });
+    const again = await be.call(path, { bearer: token, body, headers });
+    expect(again.json).toMatchObject({ ok: true, credits_charged: 0, credits_balance: 60 - price });
+    expect(rows(be, user.id)).toEqual([{ delta: -price, action: expect.any(String) as string }]);
+    const wallet = await be.call('/monetization/status', { bearer: token });
+    expect((wallet.json.credit_costs as Record<string, { credits: number }>)[entry]?.credits).toBe(price);
+  });
+
+  it('refuses a short balance with 402 before asking the service', async () => {
+    const be = withService();
+    const { token, user } = await be.register();
+    setBalance(be, user.id, price - 1);
+    const asked = fake.requests.length;
+    const r = await be.call(path, { bearer: token, body });
+    expect(r.status).toBe(402);
+    expect(r.json).toMatchObject({ ok: false, insufficient_credits: true, credits_balance: price - 1 });
+    expect(r.json.error).toMatch(/needs \d credit/);
+    expect(fake.requests.length).toBe(asked);
+    expect(rows(be, user.id)).toEqual([]);
+  });
+
+  it.each([
+    ['a failed call', { status: 500, error: 'boom' }],
+    ['an answer of another shape', { json: { nothing: true } }],
+  ] as const)('charges nothing for %s', async (_, failure) => {
+    const be = withService();
+    const { token, user } = await be.register();
+    fake.chat(failure);
+    const r = await be.call(path, { bearer: token, body });
+    expect(r.json.ok).toBe(false);
+    expect(rows(be, user.id)).toEqual([]);
+  });
+
+  it('is free with the creator’s own key and without a service', async () => {
+    const be = withService();
+    const { token, user } = await be.register();
+    await be.call('/profile/byok', { bearer: token, body: { provider: 'openai', api_key: 'creator-own-key-2' } });
+    fake.chat({ json: answer });
+    expect((await be.call(path, { bearer: token, body })).json.ok).toBe(true);
+    const bare = startBackEnd();
+    const other = await bare.register();
+    setBalance(bare, other.user.id, 0);
+    const refused = await bare.call(path, { bearer: other.token, body });
+    expect(refused.status).toBe(200);
+    expect(refused.json.error).toMatch(/not available on the local back end/);
+    expect(rows(be, user.id)).toEqual([]);
+  });
+});
+
+it('counts a deal’s charges by its brand for the Step 5 plan, 0 when none', async () => {
+  const be = withService();
+  const { token } = await be.register();
+  fake.chat({ json: { interchangeable_hooks: [hook] } });
+  await be.call('/scripts/generate', { bearer: token, body: { brand_name: 'Glow Lab' } });
+  const plan = (brand: string) =>
+    be.call('/deliveries/multi-match', { bearer: token, body: { brand_name: brand, credits_spent: 5 } });
+  expect(((await plan('glow lab')).json.profitability as { credits_spent: number }).credits_spent).toBe(2);
+  expect(((await plan('Other Brand')).json.profitability as { credits_spent: number }).credits_spent).toBe(0);
+});

@@ -1,0 +1,131 @@
+// The one way a request that does paid work through the AI service is charged: the price of its
+// entry in the wallet's price list, as one ledger row, once per Idempotency-Key, and only after the
+// service answered with `ok` true. A short balance is refused before the service is asked.
+import type { Context } from 'hono';
+import { str, type Json } from '../http.ts';
+import type { RouteDeps } from '../routes/types.ts';
+import { currentUser } from '../session.ts';
+import { nowMs } from '../auth/clock.ts';
+import { applyCreditChange } from '../auth/ledger.ts';
+import { CREDIT_COSTS } from '../routes/billing-catalogue.ts';
+import { idempotencyKey } from '../routes/monetization.ts';
+import { aiRoad, textRoadConfigured, usesCreatorKey, type RoadName } from './roads.ts';
+
+export interface PricedWork {
+  /** The price list entry (`CREDIT_COSTS`) whose credits this work costs. */
+  price: keyof typeof CREDIT_COSTS;
+  /** Free lanes: the creator's own AI key, or no service at all (the work then refuses by itself). */
+  free: boolean;
+  /** The deal the work is for, kept as the row's note so the deal's spend can be counted. */
+  brand?: string;
+  run: () => Promise<Json> | Json;
+}
+
+const balanceOf = (deps: RouteDeps, userId: number): number =>
+  (deps.db.prepare('SELECT credits_balance FROM users WHERE id = ?').get(userId) as { credits_balance: number })
+    .credits_balance;
+
+const chargedBefore = (deps: RouteDeps, userId: number, key: string): boolean =>
+  deps.db.prepare('SELECT 1 FROM credit_ledger WHERE user_id = ? AND idempotency_key = ?').get(userId, key) !==
+  undefined;
+
+/** A reply and its HTTP status: 402 for a balance short of the price. */
+export interface PricedOutcome {
+  status: 200 | 402;
+  body: Json;
+}
+
+const short = (credits: number, balance: number): PricedOutcome => ({
+  status: 402,
+  body: {
+    ok: false,
+    insufficient_credits: true,
+    credits_needed: credits,
+    credits_balance: balance,
+    error: `This needs ${credits} credit${credits === 1 ? '' : 's'}; your balance is ${balance}.`,
+  },
+});
+
+/** Runs the work for one caller, charged as above; `press` is the request's Idempotency-Key, if any. */
+export async function runPriced(deps: RouteDeps, userId: number, work: PricedWork, press = ''): Promise<PricedOutcome> {
+  if (work.free) return { status: 200, body: await work.run() };
+  const cost = CREDIT_COSTS[work.price];
+  const key = press ? `${work.price}:${press}` : undefined;
+  const repeat = key !== undefined && chargedBefore(deps, userId, key);
+  if (!repeat && balanceOf(deps, userId) < cost.credits) return short(cost.credits, balanceOf(deps, userId));
+  const reply = await work.run();
+  if (reply.ok !== true) return { status: 200, body: reply };
+  const charge = applyCreditChange(deps.db, {
+    userId,
+    delta: -cost.credits,
+    action: cost.label,
+    note: (work.brand ?? '').trim().slice(0, 120),
+    idempotencyKey: key,
+    now: nowMs(deps),
+  });
+  // Spent elsewhere while the service worked: the answer is not handed over unpaid.
+  if (!charge.ok) return short(cost.credits, charge.balance);
+  return {
+    status: 200,
+    body: { ...reply, credits_charged: charge.repeated ? 0 : cost.credits, credits_balance: balanceOf(deps, userId) },
+  };
+}
+
+/** The route's answer to priced work, with the request's Idempotency-Key. */
+export async function chargedWork(c: Context, deps: RouteDeps, work: PricedWork): Promise<Response> {
+  const out = await runPriced(deps, currentUser(c).id, work, idempotencyKey(c));
+  return c.json(out.body, out.status);
+}
+
+/** One text road as priced work: free without a service (it refuses) and with the creator's own key. */
+export function roadWork(
+  deps: RouteDeps,
+  userId: number,
+  name: RoadName,
+  body: Json,
+  price: PricedWork['price'],
+): PricedWork {
+  return {
+    price,
+    free: !textRoadConfigured(deps) || usesCreatorKey(deps, userId),
+    brand: str(body.brand_name),
+    run: () => aiRoad(deps, userId, name, body),
+  };
+}
+
+/** The text roads that cost credits through the hosted service, and their price list entries. */
+export const ROAD_PRICES: Partial<Record<RoadName, PricedWork['price']>> = {
+  'scripts/generate': 'script_generation',
+  'coach/evaluate': 'delivery_coach',
+  'vuzev/plan': 'retake_director',
+};
+
+/** Any text road for one caller, at its price when it has one. */
+export async function roadOutcome(
+  deps: RouteDeps,
+  userId: number,
+  name: RoadName,
+  body: Json,
+  press = '',
+): Promise<PricedOutcome> {
+  const price = ROAD_PRICES[name];
+  if (!price) return { status: 200, body: await aiRoad(deps, userId, name, body) };
+  return runPriced(deps, userId, roadWork(deps, userId, name, body, price), press);
+}
+
+/** The route's answer to a text road, with the request's Idempotency-Key. */
+export async function pricedRoad(c: Context, deps: RouteDeps, name: RoadName, body: Json): Promise<Response> {
+  const out = await roadOutcome(deps, currentUser(c).id, name, body, idempotencyKey(c));
+  return c.json(out.body, out.status);
+}
+
+/** Credits charged for one deal's work (rows noted with its brand), as a positive number. */
+export function creditsSpentOnDeal(deps: RouteDeps, userId: number, brand: string): number {
+  const row = deps.db
+    .prepare(
+      `SELECT COALESCE(-SUM(delta), 0) AS spent FROM credit_ledger
+       WHERE user_id = ? AND delta < 0 AND note <> '' AND lower(note) = lower(?)`,
+    )
+    .get(userId, brand.trim()) as { spent: number };
+  return row.spent;
+}
