@@ -40,6 +40,7 @@ import {
   cancelRenderOutput,
   chooseOutputSize,
   createRenderOutput,
+  packetCountsFor,
   encodeFrame,
 } from './pipeline-output.ts';
 import {
@@ -71,6 +72,7 @@ import {
 } from './pipeline-sources.ts';
 import { createFrameClock, type FrameClock } from './frame-clock.ts';
 import { encoderTakesPlanarFrames } from './planar-frames.ts';
+import type { RenderFile } from './render-file.ts';
 import { type EditedSoundtrack, buildEditedSoundtrack, clampOverlapMs } from './soundtrack.ts';
 import { type AutoReframe, createAutoReframe, mapOutTimeToSegment } from './timing.ts';
 
@@ -98,6 +100,8 @@ export interface PipelineDeps {
   segmentEncoding?: boolean;
   /** Starts one H.264 encoder of a segmented render (WebCodecs' own by default). */
   makeEncoder?: MakeEncoder;
+  /** A file to write the MP4 to as it is made; none (or no opener) lays it out in memory. */
+  openFile?: () => Promise<RenderFile | null>;
 }
 
 /** Whole percents from 1 to 100 that never go back; a failing display never stops the render. */
@@ -480,7 +484,13 @@ async function renderOnce(
         frameStream = started.frames(sourceTimes(frameJob, frames));
       } else stream = await openStream(sources, frameJob, frames);
     }
-    out = createRenderOutput(size, mayHaveSoundtrack(spec, probe), segmentEncoders.length ? 'packets' : 'frames');
+    const file = (await deps.openFile?.().catch(() => null)) ?? null;
+    out = createRenderOutput(
+      size,
+      mayHaveSoundtrack(spec, probe),
+      segmentEncoders.length ? 'packets' : 'frames',
+      file && { ...file, counts: packetCountsFor(frames) },
+    );
     const output = out;
     await output.output.start();
     if (output.audio) report(12, 'Encoding 128 kbps AAC stereo audio track...');
@@ -555,9 +565,8 @@ async function renderOnce(
     await fed.done;
     report(97, 'Finalizing +faststart MP4 container...');
     await out.output.finalize();
-    const bytes = out.target.buffer;
-    if (!bytes || bytes.byteLength === 0) throw new Error(EMPTY_MP4);
-    const blob = new Blob([bytes], { type: 'video/mp4' });
+    const blob = await out.result();
+    if (!blob) throw new Error(EMPTY_MP4);
     const resolution = `${size.width}x${size.height}`;
     const result: DeviceRenderResult = {
       ok: true,
