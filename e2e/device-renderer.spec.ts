@@ -502,6 +502,10 @@ test.describe('device renderer in Chromium', () => {
         graded: await h.composeBothWays(job('crisp_punch'), times),
         matte: await h.composeBothWays(job('cinema_matte', { aspect_fill_mode: 'blurred_canvas' }), times),
         zoomed: await h.composeBothWays(job('warm_golden', { auto_slow_zoom: true }), times),
+        keyed: await h.composeBothWays(
+          job('crisp_punch', { cutout: { mode: 'chroma_key', key_color: '#00ff00', bg_style: 'brand_gradient' } }),
+          times,
+        ),
       };
     }, fixtureBase64('colour-steps.mp4'));
     // The workers compute the exact look, the page draws the canvas filter, which keeps 8 bits between its

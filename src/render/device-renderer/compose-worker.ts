@@ -9,7 +9,7 @@ import { loadCaptionFonts } from '../../types/caption-font-loading.ts';
 import { pageCutout } from './cutout.ts';
 import { drawTopLayers, type TopLayers } from './frame.ts';
 import { pictureSize } from './picture.ts';
-import { type LookKernel, type LookStep, lookKernel, parseLook } from './look.ts';
+import { type LookKernel, lookKernel, parseLook } from './look.ts';
 import { createPlanarConverter, instantiateKernel } from './planar-frames.ts';
 import { applyVideoFx60fps } from './video-fx.ts';
 
@@ -91,12 +91,11 @@ export interface ReadPicture {
  * are read into the SIMD kernel's memory and, when asked, graded there on the way.
  */
 export function createSourceReader(
-  look: readonly LookStep[] | null = null,
+  kernel: Promise<LookKernel | null> = Promise.resolve(null),
 ): (frame: VideoFrame, grade?: boolean) => Promise<ReadPicture> {
   let staging: Surface | null = null;
   let own: ImageData | null = null;
   let copies = typeof ImageData !== 'undefined';
-  let kernel: Promise<LookKernel | null> | null = look?.length ? null : Promise.resolve(null);
   return async (frame, grade = true) => {
     const w = frame.visibleRect?.width ?? 0;
     const h = frame.visibleRect?.height ?? 0;
@@ -104,7 +103,6 @@ export function createSourceReader(
     if (!copies || !w || !h || w !== frame.displayWidth || h !== frame.displayHeight) {
       return { picture: frame, graded: false };
     }
-    kernel ??= instantiateKernel().then((k) => (k && look ? lookKernel(k, look) : null));
     const looks = await kernel;
     try {
       if (staging?.canvas.width !== w || staging.canvas.height !== h) staging = surface(w, h);
@@ -138,7 +136,11 @@ export function createComposer(setup: ComposeSetup): Composer {
   if (setup.width !== TARGET_W) out.ctx.scale(setup.width / TARGET_W, setup.height / TARGET_H);
   const layers: TopLayers = { ...setup, importantWords: new Set(setup.importantWords) };
   const look = active(setup.filterCss) ? parseLook(setup.filterCss) : [];
-  const read = createSourceReader(look);
+  const kernel = look?.length
+    ? instantiateKernel().then((k) => (k ? lookKernel(k, look) : null))
+    : Promise.resolve(null);
+  const read = createSourceReader(kernel);
+  let subjectLook: Promise<void> | null = null;
   const planar = setup.planar ? createPlanarConverter() : null;
   let graded: Surface | null = null;
   let kept: Surface | null = null;
@@ -163,7 +165,12 @@ export function createComposer(setup: ComposeSetup): Composer {
         const keyed = cutoutActive(outputs[0]?.style);
         const got = source ? await read(source, !keyed) : null;
         const picture = got?.picture ?? null;
-        if (keyed) pageCutout().startSourcePicture(picture);
+        if (keyed) {
+          // The key takes the source's own colours; the kernel then grades the keyed subject.
+          subjectLook ??= kernel.then((k) => pageCutout().useSubjectLook(k && ((rgba) => k.gradeInPlace(rgba))));
+          await subjectLook;
+          pageCutout().startSourcePicture(picture);
+        }
         const drawn = picture && !keyed && !got?.graded ? grade(picture) : picture;
         // A keyed picture is costly to draw (background, key and full-size grade), so output frames that
         // show it with the same style copy the first one's picture instead of drawing it again.

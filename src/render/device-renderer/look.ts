@@ -165,6 +165,8 @@ export interface LookKernel {
   pixels(bytes: number): Uint8Array<ArrayBuffer>;
   /** Grades the first `count` pixels of the last view in place. */
   grade(count: number): void;
+  /** Grades pixels held elsewhere, through the kernel's memory. */
+  gradeInPlace(rgba: Uint8ClampedArray): void;
 }
 
 /**
@@ -174,10 +176,9 @@ export interface LookKernel {
 export function lookKernel(exports: LookExports, steps: readonly LookStep[]): LookKernel | null {
   if (steps.length > MAX_STEPS) return null;
   const table = lookTable(steps);
+  new Float32Array(exports.memory.buffer, TABLE_AT, table.length).set(table);
   let view = new Uint8Array(exports.memory.buffer, PIXELS_AT, 0);
-  const writeTable = (): void => new Float32Array(exports.memory.buffer, TABLE_AT, table.length).set(table);
-  writeTable();
-  return {
+  const kernel: LookKernel = {
     pixels(bytes) {
       const need = Math.ceil((PIXELS_AT + bytes) / 65536) - exports.memory.buffer.byteLength / 65536;
       if (need > 0) exports.memory.grow(need);
@@ -189,5 +190,11 @@ export function lookKernel(exports: LookExports, steps: readonly LookStep[]): Lo
       exports.look(PIXELS_AT, whole, TABLE_AT, steps.length);
       if (whole < count) gradePixelsExact(view.subarray(whole * 4, count * 4), steps);
     },
+    gradeInPlace(rgba) {
+      kernel.pixels(rgba.length).set(rgba);
+      kernel.grade(rgba.length >> 2);
+      rgba.set(view);
+    },
   };
+  return kernel;
 }
