@@ -346,10 +346,8 @@ async function lookAgainstCanvas(swatchMarkup: string) {
   const g = filtered.getContext('2d', { willReadFrequently: true })!;
   return studioLooks(swatchMarkup).map((css) => {
     const steps = parseLook(css)!;
-    const kernel = lookKernel(exports, steps)!;
-    const pixels = kernel.pixels(w * h * 4);
-    pixels.set(lookTestPicture());
-    kernel.grade(w * h);
+    const pixels = lookTestPicture();
+    lookKernel(exports, steps)!.gradeInPlace(pixels);
     const want = lookTestPicture();
     gradePixelsExact(want, steps);
     g.clearRect(0, 0, w, h);

@@ -90,13 +90,11 @@ export async function kernelAgainstExact(
   for (const css of looks) {
     const steps = parseLook(css);
     if (!steps) throw new Error(`the kernel cannot read the studio's look ${css}`);
-    const picture = lookTestPicture();
-    const kernel = lookKernel(exports, steps)!;
-    const pixels = kernel.pixels(picture.length);
-    pixels.set(picture);
-    kernel.grade(picture.length / 4);
-    gradePixelsExact(picture, steps);
-    const d = channelDifference(pixels, picture);
+    const kernel = lookTestPicture();
+    lookKernel(exports, steps)!.gradeInPlace(kernel);
+    const exact = lookTestPicture();
+    gradePixelsExact(exact, steps);
+    const d = channelDifference(kernel, exact);
     max = Math.max(max, d.max);
     overOne = Math.max(overOne, d.overOne);
   }

@@ -22,12 +22,10 @@ async function kernelExports(): Promise<LookExports> {
   return instance.exports as unknown as LookExports;
 }
 
-async function throughKernel(css: string, pixels: Uint8ClampedArray): Promise<Uint8Array> {
-  const kernel = lookKernel(await kernelExports(), parseLook(css)!)!;
-  const view = kernel.pixels(pixels.length);
-  view.set(pixels);
-  kernel.grade(pixels.length / 4);
-  return view.slice();
+async function throughKernel(css: string, pixels: Uint8ClampedArray): Promise<Uint8ClampedArray> {
+  const graded = pixels.slice();
+  lookKernel(await kernelExports(), parseLook(css)!)!.gradeInPlace(graded);
+  return graded;
 }
 
 // Worked by hand from the functions' matrices on 0..1 values, rounded to the nearest level.
@@ -80,7 +78,7 @@ describe('the look', () => {
     const css = computeCanvasFilterString('off', {});
     expect(parseLook(css)).toEqual([]);
     const picture = lookTestPicture();
-    expect(await throughKernel(css, picture)).toEqual(Uint8Array.from(picture));
+    expect(await throughKernel(css, picture)).toEqual(picture);
   });
 
   it('keeps the kernel within a level of the exact chain on every studio look, and on pixels left over from its groups of four', async () => {
