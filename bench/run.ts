@@ -152,7 +152,8 @@ const launchBrowser = (): Promise<Browser> =>
 
 /** Opens the bench page with the engine loaded; a device memory, when given, is what the page reports. */
 async function openBenchPage(browser: Browser, origin: string, deviceMemoryGb?: number): Promise<Page> {
-  const page = await browser.newPage();
+  // A context of its own, so a second page of the origin can be opened in it.
+  const page = await (await browser.newContext()).newPage();
   // tsx names the helpers of the page script with a function the page does not have.
   await page.addInitScript('globalThis.__name = (f) => f;');
   if (deviceMemoryGb !== undefined) {
