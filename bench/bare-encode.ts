@@ -4,6 +4,7 @@ import type { DeviceRenderJobSpec } from '../src/types/device-renderer.ts';
 import { ensureAacEncoder } from '../src/render/device-renderer/aac.ts';
 import { renderMp4OnDevice } from '../src/render/device-renderer/pipeline.ts';
 import { createRenderOutput, encodeFrame } from '../src/render/device-renderer/pipeline-output.ts';
+import { openRenderFile } from '../src/render/device-renderer/render-file.ts';
 
 async function bareEncode(frames: number, codec: string): Promise<{ ms: number; bytes: number }> {
   const canvas = new OffscreenCanvas(1080, 1920);
@@ -19,7 +20,7 @@ async function bareEncode(frames: number, codec: string): Promise<{ ms: number; 
     await encodeFrame(out, canvas, f / 60);
   }
   await out.output.finalize();
-  return { ms: performance.now() - t0, bytes: out.target.buffer?.byteLength ?? 0 };
+  return { ms: performance.now() - t0, bytes: (await out.result())?.size ?? 0 };
 }
 
 /** The page's render with the same workers and cores, but every frame through one H.264 encoder. */
@@ -34,6 +35,7 @@ async function oneEncoderRender(job: DeviceRenderJobSpec): Promise<{ ms: number 
     cores: navigator.hardwareConcurrency ?? 0,
     memoryGb: (navigator as { deviceMemory?: number }).deviceMemory ?? 0,
     segmentEncoding: false,
+    openFile: () => openRenderFile(),
   });
   return { ms: performance.now() - t0 };
 }

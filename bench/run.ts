@@ -1,8 +1,9 @@
 // Benchmarks, printed side by side from one run; they never fail on a number.
 // The on-device render: the full pipeline on a 12 s clip with captions and the hook pill (plain, with the
-// floating overlays and the costlier of two dense effects, and with a chroma-key cutout too), against a bare
-// encode of as many plain canvas frames with the same encoder settings, against real time, and against
-// ffmpeg's libx264 (preset veryfast) on the same number of frames at the same size and rate.
+// floating overlays and the costlier of two dense effects, and with a chroma-key cutout too; each the median
+// of three renders), against a bare encode of as many plain canvas frames with the same encoder settings,
+// against real time, and against ffmpeg's libx264 (preset veryfast) on the same number of frames at the same
+// size and rate. Peak memory of 10, 60 and 300 s renders; the look kernel against the exact look.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -15,6 +16,7 @@ import { findChromium } from '../scripts/find-chromium.ts';
 import { initialJsKb } from '../scripts/js-budget.ts';
 import { bundleUnit } from '../scripts/units.ts';
 import { discoverFirstCardJs } from './discover-first-card.ts';
+import { kernelAgainstExact } from '../src/render/device-renderer/look-samples.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const CLIP_SEC = 12;
@@ -93,6 +95,9 @@ function ffmpegEncodeFps(frames: number): number {
 
 /** Render lengths whose peak memory is compared: the render's memory should not grow with its length. */
 const MEMORY_SECONDS = [10, 60] as const;
+/** The long render, run by `--only long` (with the 60 s one); it took 199 s on this machine, over the 3 minutes a default run may spend on it. */
+const LONG_SECONDS = 300;
+const LONG_IN_DEFAULT_RUN = false;
 
 /** Resident memory of the browser's renderer processes, in MB (Linux /proc), by the ids the browser gives. */
 async function rendererPids(browser: Browser): Promise<number[]> {
@@ -122,6 +127,20 @@ interface MemoryRun {
   peak: number;
   /** Compositing workers the render started. */
   workers: number;
+  /** Render files of the origin once the render's page has closed and another page's engine has started. */
+  filesLeft: number | null;
+}
+
+/** The render files in the page's origin-private storage; null where it has none. */
+function renderFilesOf(page: Page): Promise<number | null> {
+  return page.evaluate(async () => {
+    if (!navigator.storage?.getDirectory) return null;
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('lumaret-renders', { create: true });
+    let n = 0;
+    for await (const _ of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) n++;
+    return n;
+  });
 }
 
 const launchBrowser = (): Promise<Browser> =>
@@ -133,7 +152,8 @@ const launchBrowser = (): Promise<Browser> =>
 
 /** Opens the bench page with the engine loaded; a device memory, when given, is what the page reports. */
 async function openBenchPage(browser: Browser, origin: string, deviceMemoryGb?: number): Promise<Page> {
-  const page = await browser.newPage();
+  // A context of its own, so a second page of the origin can be opened in it.
+  const page = await (await browser.newContext()).newPage();
   // tsx names the helpers of the page script with a function the page does not have.
   await page.addInitScript('globalThis.__name = (f) => f;');
   if (deviceMemoryGb !== undefined) {
@@ -183,6 +203,7 @@ async function memoryRun(origin: string, seconds: number, deviceMemoryGb?: numbe
             nleConfig: { sfx_style: 'air_pop' },
           });
           URL.revokeObjectURL(result.blobUrl);
+          if (!result.blob.size) throw new Error('the render came out empty');
           return (window as unknown as { __benchComposeWorkers: number }).__benchComposeWorkers;
         },
         { seconds, spoken: words(seconds) },
@@ -190,7 +211,20 @@ async function memoryRun(origin: string, seconds: number, deviceMemoryGb?: numbe
     } finally {
       clearInterval(timer);
     }
-    return { baseline, peak: Math.max(peak, residentMb(pids)), workers };
+    peak = Math.max(peak, residentMb(pids));
+    // The studio opened again after the render's page has closed: its engine sweeps what that page left.
+    const context = page.context();
+    const next = await context.newPage();
+    await page.close();
+    await next.goto(origin + '/');
+    await next.waitForFunction(() => typeof window.LumaretDeviceRenderer?.renderMp4OnDevice === 'function');
+    await next.evaluate(() => window.LumaretDeviceRenderer!.probeCapabilities());
+    let filesLeft = await renderFilesOf(next);
+    for (let i = 0; i < 20 && filesLeft; i++) {
+      await next.waitForTimeout(100);
+      filesLeft = await renderFilesOf(next);
+    }
+    return { baseline, peak, workers, filesLeft };
   } finally {
     await browser.close();
   }
@@ -200,14 +234,24 @@ interface MemoryRuns {
   memory10: MemoryRun | null;
   memory60: MemoryRun | null;
   memory60Small: MemoryRun | null;
+  memory300: MemoryRun | null;
+  /** Seconds the 300 s render took, with its fresh browser. */
+  longSec: number | null;
 }
 
-/** The captioned render at two lengths, and the long one as a 4 GB device reports itself. */
-async function memoryRuns(origin: string): Promise<MemoryRuns> {
+async function timedLongRun(origin: string): Promise<{ run: MemoryRun | null; sec: number }> {
+  const t0 = performance.now();
+  const run = await memoryRun(origin, LONG_SECONDS);
+  return { run, sec: (performance.now() - t0) / 1000 };
+}
+
+/** The captioned render at two lengths, the 60 s one as a 4 GB device reports itself, and the long one. */
+async function memoryRuns(origin: string, long: boolean): Promise<MemoryRuns> {
   const memory10 = await memoryRun(origin, 10);
   const memory60 = await memoryRun(origin, 60);
   const memory60Small = await memoryRun(origin, 60, 4);
-  return { memory10, memory60, memory60Small };
+  const longRun = long ? await timedLongRun(origin) : null;
+  return { memory10, memory60, memory60Small, memory300: longRun?.run ?? null, longSec: longRun?.sec ?? null };
 }
 
 const line = (label: string, value: string): void => console.log(`${label.padEnd(44)} ${value}`);
@@ -224,19 +268,47 @@ function printMemory(runs: MemoryRuns): void {
   memoryLine('10 s captioned render', runs.memory10);
   memoryLine('60 s captioned render', runs.memory60);
   memoryLine('60 s, device memory 4 GB', runs.memory60Small);
+  memoryLine(`${LONG_SECONDS} s captioned render`, runs.memory300);
   const peak10 = runs.memory10?.peak;
   const peak60 = runs.memory60?.peak;
   if (peak10 !== undefined && peak60 !== undefined) {
     line('60 s / 10 s peak memory (target ≤ 1.5)', (peak60 / peak10).toFixed(2));
   }
+  const rise = (run: MemoryRun | null): number | null => (run ? run.peak - run.baseline : null);
+  const rise60 = rise(runs.memory60);
+  const rise300 = rise(runs.memory300);
+  if (rise60 !== null && rise300 !== null) {
+    line(
+      `${LONG_SECONDS} s / 60 s rise (target ≤ 1.2)`,
+      `${(rise300 / rise60).toFixed(2)} (${runs.longSec?.toFixed(0)} s to run)`,
+    );
+  }
+  const left = runs.memory60?.filesLeft;
+  if (left !== undefined)
+    line('render files left once the 60 s page closed', left === null ? 'no file system' : String(left));
 }
 
 /** `-- --only memory` runs the memory renders alone, for work on the engine's memory. */
 const onlyMemory = (): boolean => onlyPart() === 'memory';
 
 async function memoryOnly(origin: string): Promise<void> {
-  printMemory(await memoryRuns(origin));
+  printMemory(await memoryRuns(origin, false));
 }
+
+/** `--only long`: the 60 s and 300 s renders, their lines and, with `--json`, their peaks. */
+async function longOnly(origin: string): Promise<void> {
+  const memory60 = await memoryRun(origin, 60);
+  const long = await timedLongRun(origin);
+  printMemory({ memory10: null, memory60, memory60Small: null, memory300: long.run, longSec: long.sec });
+  if (process.argv.includes('--json')) {
+    console.log(
+      JSON.stringify({ peak_mb_60s: round(memory60?.peak ?? null), peak_mb_300s: round(long.run?.peak ?? null) }),
+    );
+  }
+}
+
+/** A figure that could not be measured here (no build, no /proc) is null. */
+const round = (v: number | null): number | null => (v === null || !Number.isFinite(v) ? null : +v.toFixed(1));
 
 /**
  * DOMContentLoaded of the built studio page with the CPU slowed four times, as built and as its bare frame
@@ -327,7 +399,7 @@ function extrasLines(figures: ExtrasFigures, pipelineFps: number, line: (label: 
   const cutoutFps = figures.frames / (figures.cutoutMs / 1000);
   line(`+ overlays, proof image, ${figures.extrasFx} (fps)`, extrasFps.toFixed(1));
   line('  cost against the plain run (target ≤ 10 %)', `${((1 - extrasFps / pipelineFps) * 100).toFixed(1)} %`);
-  line('+ chroma-key cutout as well (fps, target > 60)', cutoutFps.toFixed(1));
+  line('+ chroma-key cutout as well (fps, target ≥ 90)', cutoutFps.toFixed(1));
 }
 
 /** `--only extras` runs the plain render and its extras alone, `--only memory` the memory renders. */
@@ -345,7 +417,12 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lmr-bench-'));
   const clip = readFileSync(makeClip(dir));
   const memoryClips = new Map(
-    (extrasOnly ? [] : MEMORY_SECONDS).map((sec) => [`/media/bench-${sec}.mp4`, makeClip(dir, sec)]),
+    (extrasOnly
+      ? []
+      : onlyPart() === 'long'
+        ? [60, LONG_SECONDS]
+        : [...MEMORY_SECONDS, ...(LONG_IN_DEFAULT_RUN && !onlyMemory() ? [LONG_SECONDS] : [])]
+    ).map((sec) => [`/media/bench-${sec}.mp4`, makeClip(dir, sec)]),
   );
   const scripts: Record<string, string> = {
     '/js/device-renderer.js': await bundleUnit('src/render/device-renderer.entry.ts', true),
@@ -379,9 +456,9 @@ async function main(): Promise<void> {
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  if (onlyMemory()) {
+  if (onlyMemory() || onlyPart() === 'long') {
     try {
-      await memoryOnly(origin);
+      await (onlyMemory() ? memoryOnly(origin) : longOnly(origin));
     } finally {
       server.close();
       rmSync(dir, { recursive: true, force: true });
@@ -428,7 +505,12 @@ async function main(): Promise<void> {
         // One render first, so the figures are of a warm engine: its chunk, the AAC encoder and the fonts
         // are loaded once a page, not once a render.
         await render({});
-        const plain = await render({});
+        // Each figure of the plain render and its extras is the median of three renders.
+        const median = async (nle: Record<string, unknown>) => {
+          const runs = [await render(nle), await render(nle), await render(nle)];
+          return runs.sort((a, b) => a.ms - b.ms)[1]!;
+        };
+        const plain = await median({});
         const single = whole
           ? await (
               window as unknown as { lumaretBenchOneEncoder: (job: unknown) => Promise<{ ms: number }> }
@@ -441,11 +523,11 @@ async function main(): Promise<void> {
           image_overlay: { enabled: true, position: 'top_right' },
           video_fx_config: { fx_id: fx, intensity: 0.8 },
         });
-        const halftone = await render(extras('halftone_pop'));
-        const grain = await render(extras('film_grain_35mm'));
+        const halftone = await median(extras('halftone_pop'));
+        const grain = await median(extras('film_grain_35mm'));
         const slower =
           halftone.ms >= grain.ms ? { id: 'halftone_pop', ...halftone } : { id: 'film_grain_35mm', ...grain };
-        const cutout = await render({
+        const cutout = await median({
           ...extras(slower.id),
           cutout: { mode: 'chroma_key', key_color: '#00ff00', bg_style: 'brand_gradient' },
         });
@@ -480,7 +562,8 @@ async function main(): Promise<void> {
       return;
     }
     // The captioned render at two lengths, and the long one as a 4 GB device reports itself.
-    const { memory10, memory60, memory60Small } = await memoryRuns(origin);
+    const memory = await memoryRuns(origin, LONG_IN_DEFAULT_RUN);
+    const { memory10, memory60, memory60Small, memory300 } = memory;
     // The studio loads in a browser of their own: the renders' processes and memory are not part of its start.
     const fresh = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
     let dcl: Awaited<ReturnType<typeof studioDclMs>> = null;
@@ -512,7 +595,14 @@ async function main(): Promise<void> {
       line("JavaScript before Discover's first card (kB gz, target ≤ 200)", discover.kb.toFixed(1));
       for (const s of discover.scripts) line(`  ${s.path}`, s.kbGz.toFixed(1));
     }
-    printMemory({ memory10, memory60, memory60Small });
+    printMemory(memory);
+    const look = await kernelAgainstExact(readFileSync(join(root, 'src/edit/nle-timeline.html'), 'utf8'));
+    if (look) {
+      line(
+        `look: kernel against the exact chain, ${look.looks} looks (target ≤ 2)`,
+        `${look.max} levels at most, ${(look.overOne * 100).toFixed(2)} % over 1`,
+      );
+    }
     const peak10 = memory10?.peak ?? null;
     const peak60 = memory60?.peak ?? null;
     const peak60Small = memory60Small?.peak ?? null;
@@ -522,16 +612,17 @@ async function main(): Promise<void> {
       line('studio / bare frame (target ≤ 1.5)', (dcl.built / dcl.bare).toFixed(2));
     }
     if (process.argv.includes('--json')) {
-      // A figure that could not be measured here (no build, no /proc) is null.
-      const round = (v: number | null): number | null => (v === null || !Number.isFinite(v) ? null : +v.toFixed(1));
       console.log(
         JSON.stringify({
           pipeline_fps: round(pipelineFps),
           bare_encode_fps: round(bareFps),
           x264_veryfast_fps: round(x264),
+          pipeline_vs_x264: x264 > 0 ? +(pipelineFps / x264).toFixed(2) : null,
+          look_max_diff: look?.max ?? null,
           peak_mb_10s: round(peak10),
           peak_mb_60s: round(peak60),
           peak_mb_60s_4gb: round(peak60Small),
+          peak_mb_300s: round(memory300?.peak ?? null),
           studio_initial_js_kb: round(initialKb),
           studio_dcl_ms_cpu4: round(dcl?.built ?? null),
           studio_dcl_ms_cpu4_bare: round(dcl?.bare ?? null),

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect, watchPageErrors } from './fixtures.ts';
 import { centrePixel, loudnessOf, probeStreams, topBoxes, writeTempMp4 } from './mp4-check.ts';
 import { enginePage } from './studio.ts';
@@ -132,6 +133,56 @@ test('an abort before or during the render raises "Render cancelled." and leaves
   expect(outcome.seenAt).toBeGreaterThanOrEqual(30);
   expect(outcome.encoders.length).toBeGreaterThan(0);
   expect(outcome.encoders.every((s) => s === 'closed')).toBe(true);
+});
+
+/** The names of the render files in the page's origin-private storage. */
+const renderFiles = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('lumaret-renders', { create: true });
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+
+test("a render's file is written to the origin's private storage, cancelled ones removed, and swept once its page has closed", async ({
+  page,
+  context,
+}) => {
+  await enginePage(page);
+  const job = { primarySource: { url: '/e2e-media/speech-a.mp4' }, sourceDurationSec: 1 };
+  const got = await page.evaluate(async (j) => {
+    const engine = window.LumaretDeviceRenderer!;
+    const result = await engine.renderMp4OnDevice(j);
+    const stop = new AbortController();
+    const cancelled = await engine
+      .renderMp4OnDevice({ ...j, signal: stop.signal }, (pct) => pct >= 30 && stop.abort())
+      .catch((e: Error) => e.message);
+    return { size: result.blob.size, type: result.blob.type, reported: result.fileSizeBytes, cancelled };
+  }, job);
+  expect(got.cancelled).toBe('Render cancelled.');
+  expect(got.type).toBe('video/mp4');
+  expect(got.reported).toBe(got.size);
+  // The finished render's file alone, as big as its blob.
+  const names = await renderFiles(page);
+  expect(names).toHaveLength(1);
+  const size = await page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('lumaret-renders');
+    return (await (await dir.getFileHandle(name)).getFile()).size;
+  }, names[0]!);
+  expect(size).toBe(got.size);
+
+  // Another page of the studio keeps it while the first is open, and sweeps it once that one has closed.
+  const other = await context.newPage();
+  await enginePage(other);
+  await other.evaluate(() => window.LumaretDeviceRenderer!.probeCapabilities());
+  expect(await renderFiles(other)).toEqual(names);
+  await page.close();
+  await other.evaluate(() => window.LumaretDeviceRenderer!.renderMp4OnDevice({ sourceDurationSec: 0.5 }));
+  const left = await renderFiles(other);
+  expect(left).toHaveLength(1);
+  expect(left).not.toContain(names[0]);
 });
 
 for (const { when, failAtPercent } of [

@@ -502,13 +502,36 @@ test.describe('device renderer in Chromium', () => {
         graded: await h.composeBothWays(job('crisp_punch'), times),
         matte: await h.composeBothWays(job('cinema_matte', { aspect_fill_mode: 'blurred_canvas' }), times),
         zoomed: await h.composeBothWays(job('warm_golden', { auto_slow_zoom: true }), times),
+        keyed: await h.composeBothWays(
+          job('crisp_punch', { cutout: { mode: 'chroma_key', key_color: '#00ff00', bg_style: 'brand_gradient' } }),
+          times,
+        ),
       };
     }, fixtureBase64('colour-steps.mp4'));
-    // The grade runs before the scaling in the workers and after it on the page; rounding apart, the same.
+    // The workers compute the exact look, the page draws the canvas filter, which keeps 8 bits between its
+    // functions: they part by up to 4 levels. A picture, pill or caption out of place is tens of levels off.
     for (const [name, r] of Object.entries(got)) {
-      expect(r.max, name).toBeLessThanOrEqual(3);
-      expect(r.differingShare, name).toBeLessThan(0.2);
+      expect(r.max, name).toBeLessThanOrEqual(4);
+      expect(r.differingShare, name).toBeGreaterThan(0);
     }
+    expect(errors).toEqual([]);
+  });
+
+  test("the kernel's look keeps within 4 levels of this browser's canvas filter on every studio look", async ({
+    page,
+    backEnd,
+  }) => {
+    const errors = watchPageErrors(page);
+    await openEnginePage(page, backEnd);
+    const swatches = readFileSync(resolve(import.meta.dirname, '../src/edit/nle-timeline.html'), 'utf8');
+    const looks = await page.evaluate((markup) => window.lmrDeviceRendererHarness!.lookAgainstCanvas(markup), swatches);
+    expect(looks.length).toBeGreaterThan(25);
+    for (const look of looks) {
+      expect(look.exact, look.css).toBeLessThanOrEqual(1);
+      expect(look.canvas, look.css).toBeLessThanOrEqual(4);
+    }
+    // The canvas keeps 8 bits between functions, so somewhere it parts from the exact chain.
+    expect(Math.max(...looks.map((l) => l.canvas))).toBeGreaterThan(1);
     expect(errors).toEqual([]);
   });
 

@@ -24,7 +24,19 @@ import { mainFrameStyle } from '../../src/render/device-renderer/frame.ts';
 import { createAutoReframe, mapOutTimeToSegment } from '../../src/render/device-renderer/timing.ts';
 import { createComposer, type ComposeOutput } from '../../src/render/device-renderer/compose-worker.ts';
 import { createSubjectCutout } from '../../src/render/device-renderer/cutout.ts';
-import { encodeTheSame, encoderTakesPlanarFrames } from '../../src/render/device-renderer/planar-frames.ts';
+import {
+  encodeTheSame,
+  encoderTakesPlanarFrames,
+  instantiateKernel,
+} from '../../src/render/device-renderer/planar-frames.ts';
+import { gradePixelsExact, lookKernel, parseLook } from '../../src/render/device-renderer/look.ts';
+import {
+  LOOK_PICTURE_H,
+  LOOK_PICTURE_W,
+  channelDifference,
+  lookTestPicture,
+  studioLooks,
+} from '../../src/render/device-renderer/look-samples.ts';
 import { drawNleFloatingOverlays } from '../../src/render/device-renderer/overlays.ts';
 import type { DeviceRenderJobSpec, FramePicture } from '../../src/types/device-renderer.ts';
 
@@ -319,7 +331,36 @@ async function planarAgainstCanvas() {
   };
 }
 
+/**
+ * Every studio look on the test picture through the SIMD kernel, through the exact arithmetic and through
+ * this browser's canvas filter: the largest channel difference of the kernel from each, per look.
+ */
+async function lookAgainstCanvas(swatchMarkup: string) {
+  const exports = await instantiateKernel();
+  if (!exports) throw new Error('no SIMD kernel in this browser');
+  const w = LOOK_PICTURE_W;
+  const h = LOOK_PICTURE_H;
+  const source = new OffscreenCanvas(w, h);
+  source.getContext('2d')!.putImageData(new ImageData(lookTestPicture(), w, h), 0, 0);
+  const filtered = new OffscreenCanvas(w, h);
+  const g = filtered.getContext('2d', { willReadFrequently: true })!;
+  return studioLooks(swatchMarkup).map((css) => {
+    const steps = parseLook(css)!;
+    const pixels = lookTestPicture();
+    lookKernel(exports, steps)!.gradeInPlace(pixels);
+    const want = lookTestPicture();
+    gradePixelsExact(want, steps);
+    g.clearRect(0, 0, w, h);
+    g.filter = css;
+    g.drawImage(source, 0, 0);
+    g.filter = 'none';
+    const canvas = g.getImageData(0, 0, w, h).data;
+    return { css, canvas: channelDifference(pixels, canvas).max, exact: channelDifference(pixels, want).max };
+  });
+}
+
 const harness = {
+  lookAgainstCanvas,
   cachedAgainstDrawn,
   planarAgainstCanvas,
   composeBothWays,

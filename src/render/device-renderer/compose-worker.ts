@@ -9,7 +9,8 @@ import { loadCaptionFonts } from '../../types/caption-font-loading.ts';
 import { pageCutout } from './cutout.ts';
 import { drawTopLayers, type TopLayers } from './frame.ts';
 import { pictureSize } from './picture.ts';
-import { createPlanarConverter } from './planar-frames.ts';
+import { type LookKernel, lookKernel, parseLook } from './look.ts';
+import { createPlanarConverter, instantiateKernel } from './planar-frames.ts';
 import { applyVideoFx60fps } from './video-fx.ts';
 
 const FONT_WAIT_MS = 1200;
@@ -77,51 +78,77 @@ const cutoutActive = (style: FrameStyleOptions | undefined): boolean => {
   return typeof mode === 'string' && mode !== '' && mode !== 'off';
 };
 
+/** A source picture read for drawing, and whether the look is already in its pixels. */
+export interface ReadPicture {
+  picture: OffscreenCanvas | VideoFrame;
+  graded: boolean;
+}
+
 /**
  * Reads decoded frames into one canvas of their own size through their pixels. A frame drawn straight onto
  * a canvas is decoded again into the page's shared image cache, which keeps hundreds of megabytes of frames
- * that are never drawn again; the copy holds one frame and gives the same pixels.
+ * that are never drawn again; the copy holds one frame and gives the same pixels. With a look, the pixels
+ * are read into the SIMD kernel's memory and, when asked, graded there on the way.
  */
-export function createSourceReader(): (frame: VideoFrame) => Promise<OffscreenCanvas | VideoFrame> {
-  let staging: { surface: Surface; image: ImageData } | null = null;
+export function createSourceReader(
+  kernel: Promise<LookKernel | null> = Promise.resolve(null),
+): (frame: VideoFrame, grade?: boolean) => Promise<ReadPicture> {
+  let staging: Surface | null = null;
+  let own: ImageData | null = null;
   let copies = typeof ImageData !== 'undefined';
-  return async (frame) => {
+  return async (frame, grade = true) => {
     const w = frame.visibleRect?.width ?? 0;
     const h = frame.visibleRect?.height ?? 0;
     // A frame with non-square pixels or one the browser cannot convert is drawn as it is.
-    if (!copies || !w || !h || w !== frame.displayWidth || h !== frame.displayHeight) return frame;
+    if (!copies || !w || !h || w !== frame.displayWidth || h !== frame.displayHeight) {
+      return { picture: frame, graded: false };
+    }
+    const looks = await kernel;
     try {
-      if (staging?.image.width !== w || staging.image.height !== h) {
-        staging = { surface: surface(w, h), image: new ImageData(w, h) };
-      }
-      await frame.copyTo(staging.image.data, { format: 'RGBA', colorSpace: 'srgb' });
-      staging.surface.ctx.putImageData(staging.image, 0, 0);
+      if (staging?.canvas.width !== w || staging.canvas.height !== h) staging = surface(w, h);
+      const pixels = looks?.pixels(w * h * 4) ?? null;
+      if (!pixels && (own?.width !== w || own.height !== h)) own = new ImageData(w, h);
+      await frame.copyTo(pixels ?? own!.data, { format: 'RGBA', colorSpace: 'srgb' });
+      if (pixels && grade) looks!.grade(w * h);
+      // The kernel's memory is a new buffer once it grows, so its pixels are wrapped afresh each time.
+      const image = pixels
+        ? new ImageData(new Uint8ClampedArray(pixels.buffer, pixels.byteOffset, w * h * 4), w, h)
+        : own!;
+      staging.ctx.putImageData(image, 0, 0);
+      frame.close();
+      return { picture: staging.canvas, graded: Boolean(pixels && grade) };
     } catch {
       copies = false;
-      return frame;
+      return { picture: frame, graded: false };
     }
-    frame.close();
-    return staging.surface.canvas;
   };
 }
 
 /**
- * A composer for one render. The grade is a per-pixel colour operation, so applying it to the source at its
+ * A composer for one render. The look is a per-pixel colour operation, so applying it to the source at its
  * own size before scaling gives the frame the compositor would draw with the filter, at a fraction of the
- * pixels, and once for every output frame that shows the same source frame.
+ * pixels, and once for every output frame that shows the same source frame. A look of the six colour
+ * functions is computed by the kernel as the pixels are read; any other filter text, or a browser without
+ * the kernel, draws the source through the canvas filter.
  */
 export function createComposer(setup: ComposeSetup): Composer {
   const out = surface(setup.width, setup.height, { alpha: false });
   if (setup.width !== TARGET_W) out.ctx.scale(setup.width / TARGET_W, setup.height / TARGET_H);
   const layers: TopLayers = { ...setup, importantWords: new Set(setup.importantWords) };
-  const read = createSourceReader();
+  const look = active(setup.filterCss) ? parseLook(setup.filterCss) : [];
+  const kernel = look?.length
+    ? instantiateKernel().then((k) => (k ? lookKernel(k, look) : null))
+    : Promise.resolve(null);
+  const read = createSourceReader(kernel);
+  let subjectLook: Promise<void> | null = null;
   const planar = setup.planar ? createPlanarConverter() : null;
   let graded: Surface | null = null;
   let kept: Surface | null = null;
 
   const grade = (source: OffscreenCanvas | VideoFrame): OffscreenCanvas | VideoFrame => {
     const [w, h] = pictureSize(source) ?? [0, 0];
-    if (!active(setup.filterCss) || !w || !h) return source;
+    // A look that changes nothing leaves the pixels as they are.
+    if (!active(setup.filterCss) || look?.length === 0 || !w || !h) return source;
     if (!graded || graded.canvas.width !== w || graded.canvas.height !== h) graded = surface(w, h);
     graded.ctx.clearRect(0, 0, w, h);
     graded.ctx.filter = setup.filterCss;
@@ -134,11 +161,17 @@ export function createComposer(setup: ComposeSetup): Composer {
     async compose(source, outputs) {
       const frames: VideoFrame[] = [];
       try {
-        const picture = source ? await read(source) : null;
         // A keyed frame keeps its own colours for the key; the compositor grades it after.
         const keyed = cutoutActive(outputs[0]?.style);
-        if (keyed) pageCutout().startSourcePicture(picture);
-        const drawn = picture && !keyed ? grade(picture) : picture;
+        const got = source ? await read(source, !keyed) : null;
+        const picture = got?.picture ?? null;
+        if (keyed) {
+          // The key takes the source's own colours; the kernel then grades the keyed subject.
+          subjectLook ??= kernel.then((k) => pageCutout().useSubjectLook(k && ((rgba) => k.gradeInPlace(rgba))));
+          await subjectLook;
+          pageCutout().startSourcePicture(picture);
+        }
+        const drawn = picture && !keyed && !got?.graded ? grade(picture) : picture;
         // A keyed picture is costly to draw (background, key and full-size grade), so output frames that
         // show it with the same style copy the first one's picture instead of drawing it again.
         const styleKeys = outputs.map((o) => (keyed ? JSON.stringify(o.style) : null));

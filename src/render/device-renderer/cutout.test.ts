@@ -218,6 +218,45 @@ describe('one matte per source picture', () => {
       vi.unstubAllGlobals();
     }
   });
+
+  it.each([
+    ['a gradient background', 'brand_gradient', true],
+    ['the blurred copy, over which the subject never took the look', 'creator_blur', false],
+  ])('with a subject look over %s, grades the keyed pixels: %s', (_name, bg, graded) => {
+    const { ctx } = countingScratch();
+    // The scratch pixel: pure green keyed away, so the look sees the keyed alpha.
+    const surface = ctx as unknown as { getImageData: () => { data: Uint8ClampedArray } };
+    surface.getImageData = () => ({ data: Uint8ClampedArray.from([0, 255, 0, 255]) });
+    const filters: string[] = [];
+    const frameCtx = {
+      ...ctx,
+      filter: 'sepia(0.5)',
+      createLinearGradient: () => ({ addColorStop: vi.fn() }),
+      fillRect: () => filters.push(`fill ${frameCtx.filter}`),
+      drawImage: () => filters.push(`draw ${frameCtx.filter}`),
+    } as unknown as CanvasRenderingContext2D & { filter: string };
+    try {
+      const cutout = createSubjectCutout(null);
+      const seen: number[][] = [];
+      cutout.useSubjectLook((rgba) => seen.push([...rgba]));
+      const frame = { width: 720, height: 1280 } as unknown as CanvasImageSource;
+      expect(
+        cutout.compositeSubjectCutoutFrame(frameCtx, frame, 1080, 1920, {
+          mode: 'chroma_key',
+          key_color: '#00ff00',
+          bg_style: bg,
+        }),
+      ).toBe(true);
+      expect(seen).toEqual(graded ? [[0, 255, 0, 0]] : []);
+      // The background keeps the look's filter and the subject, drawn last, goes without it (over the blurred
+      // copy it always went without).
+      expect(filters).toEqual(
+        graded ? ['fill sepia(0.5)', 'draw none'] : ['draw blur(26px) brightness(0.72) saturate(1.15)', 'draw none'],
+      );
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('the gradient background of a cutout', () => {

@@ -288,6 +288,12 @@ export interface SubjectCutout {
    */
   startSourcePicture(picture: FramePicture | null): void;
   /**
+   * Gives the look of the frames to come as a function on RGBA pixels: the keyed subject is then graded on
+   * its small scratch surface and drawn without the context's filter, which stays for the background. None
+   * draws the subject through the context's filter.
+   */
+  useSubjectLook(grade: ((rgba: Uint8ClampedArray) => void) | null): void;
+  /**
    * Paints background and subject and returns true, or paints nothing and returns false. `unclipped` is the
    * caller's word that it set no clip, so a gradient background may be copied in from its cached picture.
    */
@@ -338,6 +344,7 @@ export function createSubjectCutout(loader: SegmenterLoader | null): SubjectCuto
   let prepared: { frame: FramePicture; masks: ConfidenceMask[] } | null = null;
   let matted: { frame: FramePicture; key: string } | null = null;
   let held: FramePicture | null = null;
+  let subjectLook: ((rgba: Uint8ClampedArray) => void) | null = null;
   const cachedBackground = createBackgroundCache();
   // A decoded frame never changes, so the scratch still holds its matte when it is drawn again.
   const lasts = (frame: FramePicture): boolean => isVideoFrame(frame) || frame === held;
@@ -378,6 +385,10 @@ export function createSubjectCutout(loader: SegmenterLoader | null): SubjectCuto
       held = picture;
       matted = null;
     },
+    useSubjectLook(grade) {
+      subjectLook = grade;
+      matted = null;
+    },
     async prepareFrameMatte(frame, cutout) {
       prepared = null;
       matted = null;
@@ -399,7 +410,9 @@ export function createSubjectCutout(loader: SegmenterLoader | null): SubjectCuto
       if (!s) return false;
       const size = pictureSize(frame) ?? [w, h];
       if (!size[0] || !size[1]) return false;
-      const key = `${mode}|${String(cutout.key_color)}|${String(cutout.tolerance)}|${String(cutout.softness)}`;
+      // Over the blurred copy of the frame the subject is drawn without the look, as it always was.
+      const graded = subjectLook !== null && cutout.bg_style !== 'creator_blur';
+      const key = `${mode}|${String(cutout.key_color)}|${String(cutout.tolerance)}|${String(cutout.softness)}|${graded}`;
       const reuse = lasts(frame) && matted?.frame === frame && matted.key === key;
       if (!reuse) {
         matted = null;
@@ -419,6 +432,7 @@ export function createSubjectCutout(loader: SegmenterLoader | null): SubjectCuto
             applyConfidenceMatte(image.data, SCRATCH_W, SCRATCH_H, mask, cutout);
           } else applyHeuristicMatte(image.data, SCRATCH_W, SCRATCH_H, tol, soft);
         }
+        if (graded) subjectLook!(image.data);
         try {
           s.ctx.putImageData(image, 0, 0);
         } catch {
@@ -432,6 +446,7 @@ export function createSubjectCutout(loader: SegmenterLoader | null): SubjectCuto
           if (bgPicture || !cachedBackground(ctx, cutout.bg_style, w, h, unclipped)) {
             paintCutoutBackground(ctx, cutout.bg_style, frame, w, h, size[0], size[1], bgPicture);
           }
+          if (graded) ctx.filter = 'none';
           ctx.drawImage(s.canvas, 0, 0, w, h);
         } finally {
           ctx.restore();

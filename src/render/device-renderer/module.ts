@@ -9,6 +9,7 @@ import { assembleDeviceRenderer } from './members.ts';
 import { renderPhotoMotionClipOnDevice } from './photo-motion.ts';
 import { renderMp4OnDevice } from './pipeline.ts';
 import { type ProbeEnvironment, createCapabilityProbe } from './probe.ts';
+import { openRenderFile, sweepClosedPages } from './render-file.ts';
 
 export function pageProbeEnvironment(scope: typeof globalThis = globalThis): ProbeEnvironment {
   const g = scope as unknown as Record<string, unknown>;
@@ -43,6 +44,8 @@ export function createDeviceRenderer(
   const cores = typeof navigator !== 'undefined' ? (navigator.hardwareConcurrency ?? 0) : 0;
   const memoryGb = typeof navigator !== 'undefined' ? ((navigator as { deviceMemory?: number }).deviceMemory ?? 0) : 0;
   if (options.segmenterLoader !== undefined) setSegmenterLoader(options.segmenterLoader);
+  // Files of pages closed since the last start; a render sweeps again before it writes its own.
+  void sweepClosedPages();
   return assembleDeviceRenderer({
     isSupported: () => probe.isSupported(),
     probeCapabilities: () => probe.probeCapabilities(),
@@ -57,6 +60,7 @@ export function createDeviceRenderer(
         makeComposeWorker,
         cores,
         memoryGb,
+        openFile: () => openRenderFile(),
       }),
   });
 }

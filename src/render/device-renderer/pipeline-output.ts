@@ -1,5 +1,7 @@
-// The render's container and encoders: output size and bit rate, an in-memory fast-start MP4 with a frame-fed
-// H.264 track and a buffer-fed AAC track, and the codec string the encoder was really configured with.
+// The render's container and encoders: output size and bit rate, a fast-start MP4 with a frame-fed (or
+// packet-fed) H.264 track and a buffer-fed AAC track, and the codec string the encoder was really configured
+// with. The MP4 is written to a file as it is made where the page offers one (`render-file.ts`), with room
+// kept at its start for the index; elsewhere it is laid out in memory.
 import {
   AudioBufferSource,
   BufferTarget,
@@ -10,6 +12,7 @@ import {
   VideoSampleSource,
 } from 'mediabunny';
 import type { DeviceRenderJobSpec } from '../../types/device-renderer.ts';
+import type { RenderFile } from './render-file.ts';
 import { AUDIO_BITRATE, AUDIO_CODEC, TARGET_FPS, TARGET_H, TARGET_W } from './constants.ts';
 import {
   EXPORT_SIZES,
@@ -49,9 +52,26 @@ export async function chooseOutputSize(
   return { width, height, fps, bitrate: videoBitrate(res, fps), codec: uhd ?? probeCodec };
 }
 
+/** The most packets a render's tracks can have, for the room kept at the start of a streamed file. */
+export interface PacketCounts {
+  video: number;
+  audio: number;
+}
+
+/** Packets of a render of this many frames at this rate: one per frame, and AAC's 1,024 samples at up to 96 kHz. */
+export function packetCountsFor(frames: number, fps = TARGET_FPS): PacketCounts {
+  return { video: frames + 2, audio: Math.ceil(((frames / fps + 1) * 96_000) / 1024) + 16 };
+}
+
+/** A file the finished MP4 is written to as it is made, with the packet counts to keep room for. */
+export type OutputFile = RenderFile & { counts: PacketCounts };
+
 export interface RenderOutput {
   output: Output;
-  target: BufferTarget;
+  /** The finished MP4 once the output is finalised; none when it came out empty. */
+  result(): Promise<Blob | null>;
+  /** Drops a streamed file of a render that failed. */
+  discard(): Promise<void>;
   /** The frame-fed track of a render with one encoder. */
   video: VideoSampleSource | null;
   /** The packet-fed track of a render with segment encoders (`createRenderOutput(…, 'packets')`). */
@@ -67,9 +87,13 @@ export function createRenderOutput(
   size: OutputSize,
   withAudio: boolean,
   videoInput: 'frames' | 'packets' = 'frames',
+  file: OutputFile | null = null,
 ): RenderOutput {
-  const target = new BufferTarget();
-  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
+  const memory = file ? null : new BufferTarget();
+  const output = file
+    ? new Output({ format: new Mp4OutputFormat({ fastStart: 'reserve' }), target: file.target })
+    : new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: memory! });
+  const count = (n: number) => (file ? { maximumPacketCount: n } : {});
   let configured = '';
   const packets = videoInput === 'packets' ? new EncodedVideoPacketSource('avc') : null;
   const video = packets
@@ -85,16 +109,25 @@ export function createRenderOutput(
           configured = config.codec;
         },
       });
-  if (packets) output.addVideoTrack(packets, { frameRate: size.fps });
-  else if (video) output.addVideoTrack(video, { frameRate: size.fps });
+  const videoTrack = { frameRate: size.fps, ...count(file?.counts.video ?? 0) };
+  if (packets) output.addVideoTrack(packets, videoTrack);
+  else if (video) output.addVideoTrack(video, videoTrack);
   let audio: AudioBufferSource | null = null;
   if (withAudio) {
     audio = new AudioBufferSource({ codec: 'aac', bitrate: AUDIO_BITRATE, fullCodecString: AUDIO_CODEC });
-    output.addAudioTrack(audio);
+    output.addAudioTrack(audio, count(file?.counts.audio ?? 0));
   }
   return {
     output,
-    target,
+    async result() {
+      if (file) {
+        const blob = await file.finish();
+        return blob.size > 0 ? blob : null;
+      }
+      const bytes = memory?.buffer;
+      return bytes && bytes.byteLength > 0 ? new Blob([bytes], { type: 'video/mp4' }) : null;
+    },
+    discard: () => file?.discard() ?? Promise.resolve(),
     video,
     packets,
     audio,
@@ -108,6 +141,7 @@ export async function cancelRenderOutput(out: RenderOutput | null): Promise<void
   if (!out) return;
   const state = out.output.state;
   if (state === 'started' || state === 'finalizing') await out.output.cancel().catch(() => undefined);
+  await out.discard();
 }
 
 /**

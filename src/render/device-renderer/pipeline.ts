@@ -41,6 +41,7 @@ import {
   cancelRenderOutput,
   chooseOutputSize,
   createRenderOutput,
+  packetCountsFor,
   encodeFrame,
 } from './pipeline-output.ts';
 import {
@@ -72,6 +73,7 @@ import {
 } from './pipeline-sources.ts';
 import { createFrameClock, type FrameClock } from './frame-clock.ts';
 import { encoderTakesPlanarFrames } from './planar-frames.ts';
+import type { RenderFile } from './render-file.ts';
 import { type EditedSoundtrack, buildEditedSoundtrack, clampOverlapMs } from './soundtrack.ts';
 import { POLISH_TARGET_LUFS } from './loudness-level.ts';
 import { type AutoReframe, createAutoReframe, mapOutTimeToSegment } from './timing.ts';
@@ -100,6 +102,8 @@ export interface PipelineDeps {
   segmentEncoding?: boolean;
   /** Starts one H.264 encoder of a segmented render (WebCodecs' own by default). */
   makeEncoder?: MakeEncoder;
+  /** A file to write the MP4 to as it is made; none (or no opener) lays it out in memory. */
+  openFile?: () => Promise<RenderFile | null>;
 }
 
 /** Whole percents from 1 to 100 that never go back; a failing display never stops the render. */
@@ -493,7 +497,13 @@ async function renderOnce(
         frameStream = started.frames(sourceTimes(frameJob, frames, fps));
       } else stream = await openStream(sources, frameJob, frames, fps);
     }
-    out = createRenderOutput(size, mayHaveSoundtrack(spec, probe), segmentEncoders.length ? 'packets' : 'frames');
+    const file = (await deps.openFile?.().catch(() => null)) ?? null;
+    out = createRenderOutput(
+      size,
+      mayHaveSoundtrack(spec, probe),
+      segmentEncoders.length ? 'packets' : 'frames',
+      file && { ...file, counts: packetCountsFor(frames, fps) },
+    );
     const output = out;
     await output.output.start();
     if (output.audio) report(12, 'Encoding 128 kbps AAC stereo audio track...');
@@ -568,9 +578,8 @@ async function renderOnce(
     await fed.done;
     report(97, 'Finalizing +faststart MP4 container...');
     await out.output.finalize();
-    const bytes = out.target.buffer;
-    if (!bytes || bytes.byteLength === 0) throw new Error(EMPTY_MP4);
-    const blob = new Blob([bytes], { type: 'video/mp4' });
+    const blob = await out.result();
+    if (!blob) throw new Error(EMPTY_MP4);
     const resolution = `${size.width}x${size.height}`;
     const sound = fed.measured();
     const result: DeviceRenderResult = {

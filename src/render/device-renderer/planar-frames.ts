@@ -88,8 +88,9 @@ interface StripWork {
   planes(): Uint8Array;
 }
 
-interface Kernel {
+export interface Kernel {
   memory: WebAssembly.Memory;
+  look(px: number, n: number, steps: number, count: number): void;
   rows(src: number, width: number, rows: number, rs: number, bs: number, y: number, u: number, v: number): void;
 }
 
@@ -104,7 +105,8 @@ function kernelModuleOnce(): Promise<WebAssembly.Module | null> {
   return kernelModule;
 }
 
-async function instantiateKernel(): Promise<Kernel | null> {
+/** A kernel instance with a memory of its own; none where the browser has no WebAssembly SIMD. */
+export async function instantiateKernel(): Promise<Kernel | null> {
   const module = await kernelModuleOnce();
   if (!module) return null;
   try {

@@ -1,6 +1,9 @@
-;; Canvas pixels to 4:2:0 planes, eight pixels of two rows at a time with 128-bit SIMD: the arithmetic of
-;; pixelRowsToI420 in planar-frames.ts (full-range BT.709 in 8-bit fixed point, chroma from the rounded mean
-;; of each 2 x 2 block), which the tests hold it to.
+;; The compose workers' 128-bit SIMD kernels, held by the tests to their script twins:
+;; - rows: canvas pixels to 4:2:0 planes, eight pixels of two rows at a time, the arithmetic of
+;;   pixelRowsToI420 in planar-frames.ts (full-range BT.709 in 8-bit fixed point, chroma from the rounded
+;;   mean of each 2 x 2 block);
+;; - look: a chain of colour matrices on RGBA pixels, four at a time in 32-bit floats, clamped after each
+;;   step, the arithmetic of gradePixelsExact in look.ts.
 (module
   (memory (export "memory") 1)
 
@@ -126,4 +129,70 @@
         (local.set $v (i32.add (local.get $v) (i32.shr_u (local.get $width) (i32.const 1))))
         (local.set $r (i32.add (local.get $r) (i32.const 2)))
         (br $row))))
+
+  ;; The look on $n RGBA pixels at $px ($n a multiple of 4), in place. $steps holds $count steps of 12 floats
+  ;; on the 0..255 scale, row by row: three factors and an offset for each of red, green and blue. Each step
+  ;; is clamped to 0..255; the result is rounded half up and alpha is kept.
+  (func (export "look") (param $px i32) (param $n i32) (param $steps i32) (param $count i32)
+    (local $end i32) (local $k i32) (local $s i32)
+    (local $p v128) (local $r v128) (local $g v128) (local $b v128) (local $r2 v128) (local $g2 v128)
+    (local.set $end (i32.add (local.get $px) (i32.shl (local.get $n) (i32.const 2))))
+    (block $done
+      (loop $pixels
+        (br_if $done (i32.ge_u (local.get $px) (local.get $end)))
+        (local.set $p (v128.load (local.get $px)))
+        (local.set $r (f32x4.convert_i32x4_u
+          (v128.and (local.get $p) (v128.const i32x4 255 255 255 255))))
+        (local.set $g (f32x4.convert_i32x4_u
+          (v128.and (i32x4.shr_u (local.get $p) (i32.const 8)) (v128.const i32x4 255 255 255 255))))
+        (local.set $b (f32x4.convert_i32x4_u
+          (v128.and (i32x4.shr_u (local.get $p) (i32.const 16)) (v128.const i32x4 255 255 255 255))))
+        (local.set $k (local.get $steps))
+        (local.set $s (i32.const 0))
+        (block $chain_done
+          (loop $chain
+            (br_if $chain_done (i32.ge_u (local.get $s) (local.get $count)))
+            (local.set $r2 (f32x4.pmin (v128.const f32x4 255 255 255 255) (f32x4.pmax (v128.const f32x4 0 0 0 0)
+              (f32x4.add
+                (f32x4.add
+                  (f32x4.mul (local.get $r) (v128.load32_splat (local.get $k)))
+                  (f32x4.mul (local.get $g) (v128.load32_splat offset=4 (local.get $k))))
+                (f32x4.add
+                  (f32x4.mul (local.get $b) (v128.load32_splat offset=8 (local.get $k)))
+                  (v128.load32_splat offset=12 (local.get $k)))))))
+            (local.set $g2 (f32x4.pmin (v128.const f32x4 255 255 255 255) (f32x4.pmax (v128.const f32x4 0 0 0 0)
+              (f32x4.add
+                (f32x4.add
+                  (f32x4.mul (local.get $r) (v128.load32_splat offset=16 (local.get $k)))
+                  (f32x4.mul (local.get $g) (v128.load32_splat offset=20 (local.get $k))))
+                (f32x4.add
+                  (f32x4.mul (local.get $b) (v128.load32_splat offset=24 (local.get $k)))
+                  (v128.load32_splat offset=28 (local.get $k)))))))
+            (local.set $b (f32x4.pmin (v128.const f32x4 255 255 255 255) (f32x4.pmax (v128.const f32x4 0 0 0 0)
+              (f32x4.add
+                (f32x4.add
+                  (f32x4.mul (local.get $r) (v128.load32_splat offset=32 (local.get $k)))
+                  (f32x4.mul (local.get $g) (v128.load32_splat offset=36 (local.get $k))))
+                (f32x4.add
+                  (f32x4.mul (local.get $b) (v128.load32_splat offset=40 (local.get $k)))
+                  (v128.load32_splat offset=44 (local.get $k)))))))
+            (local.set $r (local.get $r2))
+            (local.set $g (local.get $g2))
+            (local.set $k (i32.add (local.get $k) (i32.const 48)))
+            (local.set $s (i32.add (local.get $s) (i32.const 1)))
+            (br $chain)))
+        (v128.store (local.get $px)
+          (v128.or
+            (v128.or
+              (i32x4.trunc_sat_f32x4_u (f32x4.add (local.get $r) (v128.const f32x4 0.5 0.5 0.5 0.5)))
+              (i32x4.shl
+                (i32x4.trunc_sat_f32x4_u (f32x4.add (local.get $g) (v128.const f32x4 0.5 0.5 0.5 0.5)))
+                (i32.const 8)))
+            (v128.or
+              (i32x4.shl
+                (i32x4.trunc_sat_f32x4_u (f32x4.add (local.get $b) (v128.const f32x4 0.5 0.5 0.5 0.5)))
+                (i32.const 16))
+              (v128.and (local.get $p) (v128.const i32x4 0xff000000 0xff000000 0xff000000 0xff000000)))))
+        (local.set $px (i32.add (local.get $px) (i32.const 16)))
+        (br $pixels))))
 )
