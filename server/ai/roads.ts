@@ -12,6 +12,8 @@ import { brandDossier } from './prompts/brand-dossier.ts';
 import { sprintTimeline } from './prompts/sprint-timeline.ts';
 import { autocutPlan } from './prompts/autocut-plan.ts';
 import { copilotChat } from './prompts/copilot.ts';
+import { timelineRevise } from './prompts/timeline-revise.ts';
+import { timelineHooks } from './prompts/timeline-hooks.ts';
 
 export const ROADS = {
   'scripts/generate': scriptsGenerate,
@@ -21,6 +23,8 @@ export const ROADS = {
   'render/sprint-timeline': sprintTimeline,
   'vuzev/plan': autocutPlan,
   'copilot/chat': copilotChat,
+  'timeline/ai-revise': timelineRevise,
+  'timeline/batch-hooks': timelineHooks,
 } as const;
 
 export type RoadName = keyof typeof ROADS;

@@ -1,10 +1,14 @@
-import type { RouteFamily } from './types.ts';
+import type { Context } from 'hono';
+import type { RouteDeps, RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
-import { notAvailable, readJsonBody } from '../http.ts';
+import { applyCreditChange } from '../auth/ledger.ts';
+import { aiRoad, textRoadConfigured, type RoadName } from '../ai/index.ts';
+import { notAvailable, readJsonBody, str, type Json } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
+import { idempotencyKey } from './monetization.ts';
 
-// One studio timeline per creator, stored whole, and the studio's AI timeline tools, dubbing and
-// generated B-roll, which need services this back end does not have.
+// One studio timeline per creator, stored whole; the typed edit and the hook batch go through the AI
+// service; pacing clones, dubbing and generated B-roll need services this back end does not have.
 
 /** A stored record is at most this large once written out as JSON. */
 export const TIMELINE_MAX_BYTES = 256 * 1024;
@@ -26,11 +30,64 @@ function isTimelineRecord(v: unknown): v is Record<string, unknown> & { clips: u
 
 const UNAVAILABLE: readonly [path: string, what: string][] = [
   ['/style/clone', 'Pacing cloning'],
-  ['/timeline/ai-revise', 'AI timeline editing'],
-  ['/timeline/batch-hooks', 'The hook batch'],
   ['/render/dub', 'Dubbing'],
   ['/vazizivoz/generate-broll', 'AI B-roll generation'],
 ];
+
+/** What the two AI timeline tools cost; an edit that matched nothing is free. */
+const PRICES = {
+  'timeline/ai-revise': { credits: 1, action: 'AI timeline edit' },
+  'timeline/batch-hooks': { credits: 3, action: '5× hook batch' },
+} as const satisfies Partial<Record<RoadName, { credits: number; action: string }>>;
+
+const balanceOf = (deps: RouteDeps, userId: number): number =>
+  (deps.db.prepare('SELECT credits_balance FROM users WHERE id = ?').get(userId) as { credits_balance: number })
+    .credits_balance;
+
+function shortReply(c: Context, credits: number, balance: number): Response {
+  return c.json(
+    {
+      ok: false,
+      insufficient_credits: true,
+      credits_needed: credits,
+      credits_balance: balance,
+      error: `This needs ${credits} credit${credits === 1 ? '' : 's'}; your balance is ${balance}.`,
+    },
+    402,
+  );
+}
+
+/**
+ * Runs a priced road: a short balance is refused before the service is asked, and the charge (once per
+ * Idempotency-Key) follows only a useful reply.
+ */
+async function pricedTimelineRoad(c: Context, deps: RouteDeps, name: keyof typeof PRICES, body: Json) {
+  const userId = currentUser(c).id;
+  if (!textRoadConfigured(deps)) return c.json(await aiRoad(deps, userId, name, body));
+  const price = PRICES[name];
+  const press = idempotencyKey(c);
+  const key = press ? `${name}:${press}` : undefined;
+  const repeat =
+    key !== undefined &&
+    deps.db.prepare('SELECT 1 FROM credit_ledger WHERE user_id = ? AND idempotency_key = ?').get(userId, key) !==
+      undefined;
+  if (!repeat && balanceOf(deps, userId) < price.credits) {
+    return shortReply(c, price.credits, balanceOf(deps, userId));
+  }
+  const reply = await aiRoad(deps, userId, name, body);
+  if (reply.ok !== true) return c.json(reply);
+  if (reply.applied === false) return { reply, charged: 0, balance: balanceOf(deps, userId) };
+  const charge = applyCreditChange(deps.db, {
+    userId,
+    delta: -price.credits,
+    action: price.action,
+    note: str(body.brand_name).trim().slice(0, 120),
+    idempotencyKey: key,
+    now: nowMs(deps),
+  });
+  if (!charge.ok) return shortReply(c, price.credits, charge.balance);
+  return { reply, charged: charge.repeated ? 0 : price.credits, balance: balanceOf(deps, userId) };
+}
 
 export const timeline: RouteFamily = {
   schema: `
@@ -65,6 +122,46 @@ CREATE TABLE IF NOT EXISTS studio_timelines (
       }
       write.run(currentUser(c).id, json, nowMs(deps));
       return c.json({ ok: true, timeline: record });
+    });
+
+    const storedOf = (userId: number): Record<string, unknown> & { clips: unknown[] } => {
+      const row = read.get(userId) as { timeline_json: string } | undefined;
+      const t = row ? (JSON.parse(row.timeline_json) as unknown) : null;
+      return isTimelineRecord(t) ? t : (starterTimeline() as ReturnType<typeof storedOf>);
+    };
+
+    // The edit applies to the kept timeline, which is saved with it.
+    api.post('/timeline/ai-revise', requireUser(deps), async (c) => {
+      const parsed = await readJsonBody(c);
+      if ('reply' in parsed) return parsed.reply;
+      const instruction = str(parsed.body.instruction).trim();
+      if (!instruction) return c.json({ ok: false, error: 'Type an editing instruction first.' }, 400);
+      const userId = currentUser(c).id;
+      const done = await pricedTimelineRoad(c, deps, 'timeline/ai-revise', {
+        instruction,
+        timeline: storedOf(userId),
+      });
+      if (done instanceof Response) return done;
+      const next = done.reply.timeline as Record<string, unknown>;
+      const json = JSON.stringify(next);
+      if (Buffer.byteLength(json) <= TIMELINE_MAX_BYTES) write.run(userId, json, nowMs(deps));
+      const { applied: _applied, ...reply } = done.reply;
+      return c.json({ ...reply, credits_charged: done.charged, credits_balance: done.balance });
+    });
+
+    // Variants are built on the page's copy when it sends one, else on the kept timeline.
+    api.post('/timeline/batch-hooks', requireUser(deps), async (c) => {
+      const parsed = await readJsonBody(c);
+      if ('reply' in parsed) return parsed.reply;
+      const b = parsed.body;
+      const userId = currentUser(c).id;
+      const done = await pricedTimelineRoad(c, deps, 'timeline/batch-hooks', {
+        timeline: isTimelineRecord(b.timeline) ? b.timeline : storedOf(userId),
+        brand_name: str(b.brand_name).slice(0, 120),
+        hooks: Array.isArray(b.hooks) ? (b.hooks as Json[]).slice(0, 10) : [],
+      });
+      if (done instanceof Response) return done;
+      return c.json({ ...done.reply, credits_charged: done.charged, credits_balance: done.balance });
     });
 
     for (const [path, what] of UNAVAILABLE) {

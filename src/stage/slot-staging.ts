@@ -23,6 +23,7 @@ import {
   stopAngleCutPreview,
 } from './multicam.ts';
 import { autoTranscribeStagedClips, setLastTranscribedClipKey } from './transcription.ts';
+import { syncTimelineWithStage } from './timeline-from-stage.ts';
 
 function show(id: string, visible: boolean): void {
   const el = document.getElementById(id);
@@ -85,6 +86,7 @@ function trayMarkup(kind: TrayKind, entries: SlotLetter[]): SafeHtml {
 }
 
 export function renderStagedTakesTrays(): void {
+  syncTimelineWithStage();
   const entries = SLOT_LETTERS.filter((s) => getStagedClipId(s) !== '');
   for (const kind of Object.keys(TRAY_IDS) as TrayKind[]) {
     const tray = document.getElementById(TRAY_IDS[kind]);

@@ -14,6 +14,7 @@ import {
 import type { ApiReply } from '../types/api.ts';
 import { captionStudioState } from './caption-state.ts';
 import { captionRendering, scriptHooks } from './stage-hooks.ts';
+import { fillEmptyTimelineFromStage } from './timeline-from-stage.ts';
 
 export interface TimelineClip {
   track?: string;
@@ -159,6 +160,7 @@ export function renderTimelineUI(timeline: unknown): void {
 export async function loadTimelineState(): Promise<ApiReply> {
   const reply = await api('/api/v1/timeline');
   if (reply.timeline) renderTimelineUI(reply.timeline);
+  fillEmptyTimelineFromStage();
   return reply;
 }
 
