@@ -14,6 +14,7 @@ import { autocutPlan } from './prompts/autocut-plan.ts';
 import { copilotChat } from './prompts/copilot.ts';
 import { timelineRevise } from './prompts/timeline-revise.ts';
 import { timelineHooks } from './prompts/timeline-hooks.ts';
+import { roastGrade } from './prompts/roast-grade.ts';
 
 export const ROADS = {
   'scripts/generate': scriptsGenerate,
@@ -25,6 +26,7 @@ export const ROADS = {
   'copilot/chat': copilotChat,
   'timeline/ai-revise': timelineRevise,
   'timeline/batch-hooks': timelineHooks,
+  'community/roast-grade': roastGrade,
 } as const;
 
 export type RoadName = keyof typeof ROADS;

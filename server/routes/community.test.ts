@@ -206,11 +206,15 @@ describe('attached renders and roast notes', () => {
       }),
       expect.objectContaining({ timestamp_sec: 2.3, note: 'Hook lands late', author_name: 'Ben Ray' }),
     ]);
+    // Without an AI service the pre-roast is the ad coach's ten rules over the post's words.
     const grade = await be.call('/community/ad-roast/ai-grade', { bearer: ben, body: { post_id: id } });
-    expect(grade.json).toMatchObject({
-      ok: false,
-      error: expect.stringContaining('not available on the local back end') as string,
-    });
+    const card = grade.json.scorecard as { score: number; checks: unknown[]; advice_by: string };
+    expect([grade.json.ok, card.checks.length, card.advice_by, typeof card.score]).toEqual([
+      true,
+      10,
+      'rules',
+      'number',
+    ]);
   });
 });
 
@@ -249,7 +253,7 @@ describe('coaching lab', () => {
     ]);
   });
 
-  it('queues a pre-check as a roast post without a grade, spending a held token only when one is held', async () => {
+  it('queues a pre-check as a graded roast post, spending a held token only when one is held', async () => {
     const { be, ava, ben, post, overview } = await squadOfTwo();
     const submit = (body: Record<string, unknown>) =>
       be.call('/community/coaching/roast-before-submit', { bearer: ben, body });
@@ -261,13 +265,51 @@ describe('coaching lab', () => {
     }
     const r = await submit({ title: '', use_priority_token: true });
     expect(r.json).toMatchObject({ ok: true, post: { id: expect.any(String) as string }, priority_token_spent: true });
-    expect(r.json.ai_scorecard).toBeUndefined();
+    expect(r.json.ai_scorecard).toMatchObject({ overall_score: expect.any(Number) as number });
     expect((await be.call('/community/coaching/hub', { bearer: ben })).json.roast_tokens).toEqual({
       tokens_balance: 0,
       critiques_given: 2,
       critiques_to_next_token: 2,
     });
     expect((await overview(ava)).posts!.map((p) => p.title)).toContain('Pre-Submit 9:16 Ad Check');
+  });
+
+  it('attaches only the creator’s own held render and grades the edit it was queued with', async () => {
+    const { be, ava, ben, firstPost } = await squadOfTwo();
+    const job = await hostDeviceRender(be, ben, mp4);
+    const submit = (token: string, body: Record<string, unknown>) =>
+      be.call('/community/coaching/roast-before-submit', { bearer: token, body });
+    expect((await submit(ava, { render_job_id: job })).status).toBe(400);
+    const edit = {
+      words: [
+        { word: 'Stop', start: 0.2, end: 0.5 },
+        { word: 'scrolling', start: 0.5, end: 0.9 },
+      ],
+      transcript: 'Stop scrolling, tap the link for 20% off',
+      show_hook_pill: true,
+      hook_text: 'Stop | scrolling',
+      hook_duration_sec: 3,
+      auto_jump_cut: true,
+      injected: 'dropped',
+    };
+    const r = await submit(ben, {
+      title: 'Glow serum',
+      transcript: 'Stop scrolling',
+      render_job_id: job,
+      ad_coach: edit,
+    });
+    const bare = await submit(ben, { title: 'Glow serum', transcript: 'Stop scrolling' });
+    const score = (x: typeof r) => (x.json.ai_scorecard as { overall_score: number }).overall_score;
+    expect(score(r)).toBeGreaterThan(score(bare));
+    const id = (r.json.post as { id: string }).id;
+    const bareSeen = (await firstPost(ava)) as { id: string; attached_video_url?: string };
+    expect(bareSeen.attached_video_url ?? '').toBe('');
+    const theirs = await be.call('/community/overview', { bearer: ava });
+    const roast = (theirs.json as CommunityOverviewReply).posts!.find((p) => String(p.id) === id)!;
+    expect(roast.attached_video_url).toBe(`/api/v1/community/media/${job}`);
+    // A later pre-roast grades the same edit again.
+    const again = await be.call('/community/ad-roast/ai-grade', { bearer: ava, body: { post_id: id } });
+    expect((again.json.scorecard as { score: number }).score).toBe(score(r));
   });
 
   it('matches members into one pod and takes check-ins only from its members', async () => {

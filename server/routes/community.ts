@@ -3,7 +3,7 @@
 import type { Context } from 'hono';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
-import { notAvailable, readJsonBody, str, type Json } from '../http.ts';
+import { readJsonBody, str, type Json } from '../http.ts';
 import { currentUser, mediaAuth, requireUser } from '../session.ts';
 import { isFounder, type UserRow } from '../auth/accounts.ts';
 import { linkOrigin } from '../auth/links.ts';
@@ -24,6 +24,13 @@ import {
   type Membership,
 } from './community-squads.ts';
 import { COACHING_SCHEMA, registerCoaching } from './community-coaching.ts';
+import {
+  gradeRoast,
+  ROAST_GRADES_SCHEMA,
+  roastGradeRequest,
+  saveRoastGrade,
+  storedRoastRequest,
+} from './roast-grades.ts';
 import { unreadCounts } from './community-social.ts';
 import { coursesFor, eventsFor, goalTrackerFor, myGoal, otherBoards } from './community-classroom.ts';
 import { hashtagsIn, mentionTokensIn, type CommunityMention } from '../../src/types/community.ts';
@@ -892,7 +899,8 @@ CREATE TABLE IF NOT EXISTS community_roast_notes (
   created_at INTEGER NOT NULL
 );
 ${COMMUNITY_FIGURES_SCHEMA}
-${COACHING_SCHEMA}`,
+${COACHING_SCHEMA}
+${ROAST_GRADES_SCHEMA}`,
   register(api, deps) {
     api.get('/community/overview', requireUser(deps), (c) => overview(c, deps));
     api.post('/community/posts', requireUser(deps), action(deps, limitedWrite('post', createPost)));
@@ -930,11 +938,20 @@ ${COACHING_SCHEMA}`,
         MAX_VOICE_DATA_URL + 16 * 1024,
       ),
     );
-    api.post(
-      '/community/ad-roast/ai-grade',
-      requireUser(deps),
-      action(deps, (c) => notAvailable(c, 'AI grading')),
-    );
+    api.post('/community/ad-roast/ai-grade', requireUser(deps), async (c) => {
+      const parsed = await readJsonBody(c);
+      if ('reply' in parsed) return parsed.reply;
+      const got = postFor(c, deps, parsed.body);
+      if ('reply' in got) return got.reply;
+      const post = deps.db.prepare('SELECT title, body FROM community_posts WHERE id = ?').get(got.post.id) as {
+        title: string;
+        body: string;
+      };
+      const request = storedRoastRequest(deps, got.post.id) ?? roastGradeRequest(null, post.body);
+      const scorecard = await gradeRoast(deps, currentUser(c).id, request, post.title);
+      saveRoastGrade(deps, got.post.id, request, scorecard);
+      return c.json({ ok: true, scorecard });
+    });
     api.get('/community/media/:job', mediaAuth(deps), (c) => serveMedia(c, deps));
     registerCoaching(api, deps);
   },
