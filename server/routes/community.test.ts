@@ -145,6 +145,112 @@ describe('community overview and posts', () => {
   });
 });
 
+describe('alerts from community acts', () => {
+  type Act = (
+    call: (token: string, path: string, body: Record<string, unknown>) => Promise<unknown>,
+    ids: {
+      ava: string;
+      ben: string;
+      post: string;
+      comment: string;
+    },
+  ) => Promise<unknown>;
+  const acts: [string, Act, string[], string[]][] = [
+    [
+      'a reply to her comment',
+      (call, t) =>
+        call(t.ben, '/community/posts/comment', { post_id: t.post, parent_comment_id: t.comment, body: 'Agreed' }),
+      ['Ben Ray replied to your comment'],
+      [],
+    ],
+    [
+      'a reply that also @mentions her alerts once',
+      (call, t) =>
+        call(t.ben, '/community/posts/comment', { post_id: t.post, parent_comment_id: t.comment, body: '@ava yes' }),
+      ['Ben Ray replied to your comment'],
+      [],
+    ],
+    [
+      'an @mention in a post',
+      (call, t) => call(t.ben, '/community/posts', { title: 'Shout out', body: 'Thanks @ava for the hook' }),
+      ['Ben Ray mentioned you'],
+      [],
+    ],
+    [
+      'a like, taken back and given again',
+      async (call, t) => {
+        for (let i = 0; i < 3; i++) await call(t.ben, '/community/posts/like', { post_id: t.post });
+      },
+      ['Ben Ray liked your post'],
+      [],
+    ],
+    [
+      'a winner vote, taken back and cast again',
+      async (call, t) => {
+        for (let i = 0; i < 3; i++) await call(t.ben, '/community/posts/vote-tag', { post_id: t.post });
+      },
+      ['Ben Ray voted your post a winner'],
+      [],
+    ],
+    [
+      'a roast note on her ad',
+      (call, t) => call(t.ben, '/community/ad-roast/note', { post_id: t.post, timestamp_sec: 1, note: 'Hook late' }),
+      ['Ben Ray left a roast note on your ad'],
+      [],
+    ],
+    [
+      'her own acts on her own post',
+      async (call, t) => {
+        await call(t.ava, '/community/posts/like', { post_id: t.post });
+        await call(t.ava, '/community/posts/vote-tag', { post_id: t.post });
+        await call(t.ava, '/community/ad-roast/note', { post_id: t.post, timestamp_sec: 1, note: 'Self note' });
+        await call(t.ava, '/community/posts/comment', {
+          post_id: t.post,
+          parent_comment_id: t.comment,
+          body: '@ava me',
+        });
+      },
+      [],
+      [],
+    ],
+    [
+      'her reply to his comment goes to him',
+      async (call, t) => {
+        await call(t.ben, '/community/posts/comment', { post_id: t.post, body: 'Top level from Ben' });
+        await call(t.ava, '/community/posts/comment', { post_id: t.post, parent_comment_id: 'ben', body: 'Thanks' });
+      },
+      [],
+      ['Ava Stone replied to your comment'],
+    ],
+  ];
+
+  it.each(acts)('%s', async (_name, act, forAva, forBen) => {
+    const { be, ava, ben, post, firstPost } = await squadOfTwo();
+    await post(ava, { category: 'ad_roasts', title: 'My ad', body: 'Roast it' });
+    const postId = String((await firstPost(ava)).id);
+    await be.call('/community/posts/comment', { bearer: ava, body: { post_id: postId, body: 'First thoughts' } });
+    const comment = String((await firstPost(ava)).comments![0]!.id);
+    const call = async (token: string, path: string, body: Record<string, unknown>) => {
+      // "ben" stands for Ben's newest top-level comment, known only once it is made.
+      if (body.parent_comment_id === 'ben') {
+        const mine = (await firstPost(ava)).comments!.filter((x) => x.author_name === 'Ben Ray');
+        body = { ...body, parent_comment_id: String(mine.at(-1)!.id) };
+      }
+      const r = await be.call(path, { bearer: token, body });
+      expect([path, r.json.ok]).toEqual([path, true]);
+    };
+    await act(call, { ava, ben, post: postId, comment });
+    const titles = async (token: string) =>
+      ((await be.call('/community/notifications', { bearer: token })).json.notifications as { title: string }[]).map(
+        (n) => n.title,
+      );
+    expect(await titles(ava)).toEqual(forAva);
+    expect(await titles(ben)).toEqual(forBen);
+    const badge = (await be.call('/community/overview', { bearer: ava })).json.unread_notifications_count;
+    expect(badge).toBe(forAva.length);
+  });
+});
+
 describe('attached renders and roast notes', () => {
   it('serves an attached render to squad members while the owner-only download stays the owner’s', async () => {
     const { be, ava, ben, overview, post, firstPost } = await squadOfTwo();
