@@ -15,6 +15,7 @@ import { copilotChat } from './prompts/copilot.ts';
 import { timelineRevise } from './prompts/timeline-revise.ts';
 import { timelineHooks } from './prompts/timeline-hooks.ts';
 import { roastGrade } from './prompts/roast-grade.ts';
+import { legalScan } from './prompts/legal-scan.ts';
 
 export const ROADS = {
   'scripts/generate': scriptsGenerate,
@@ -27,6 +28,7 @@ export const ROADS = {
   'timeline/ai-revise': timelineRevise,
   'timeline/batch-hooks': timelineHooks,
   'community/roast-grade': roastGrade,
+  'legal/scan-contract': legalScan,
 } as const;
 
 export type RoadName = keyof typeof ROADS;
