@@ -1,6 +1,8 @@
 import { test, expect, watchPageErrors } from './ai-provider.ts';
 import { dropOnStage, signedInAdvanced } from './studio.ts';
 
+const shots = process.env.LMR_SHOTS_DIR ?? '';
+
 interface Kept {
   clips: { track: string; label: string; duration_sec: number }[];
   revision_history: string[];
@@ -35,6 +37,14 @@ test('the timeline card follows the staged clips, reorders them in the kept reco
   await expect(page.locator('#totalDur')).toHaveText((lengths[0]! + lengths[1]!).toFixed(1));
   await expect.poll(async () => (await kept()).clips.map((c) => c.track)).toEqual(['Slot A', 'Slot B']);
 
+  if (shots) {
+    for (const width of [1280, 390]) {
+      await page.setViewportSize({ width, height: 900 });
+      await page.locator('#timelineTrack').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${shots}/timeline-staged-${width}.png` });
+    }
+    await page.setViewportSize({ width: 1280, height: 720 });
+  }
   const saved = page.waitForResponse('**/api/v1/timeline/save');
   await page.locator('#timelineTrack .clip-block').first().locator('[data-move="1"]').click();
   await saved;
@@ -63,6 +73,25 @@ test('the timeline card follows the staged clips, reorders them in the kept reco
   await expect(page.locator('#totalDur')).toHaveText('3.2');
   await expect(page.locator('#reviseInput')).toHaveValue('');
   expect((await kept()).clips.map((c) => c.duration_sec)).toEqual([2, 1.2]);
+
+  // The hook batch: five variants from the service, charged as its pill says (one credit went on the edit).
+  provider.chat(
+    {
+      json: {
+        variants: ['A', 'B', 'C', 'D', 'E'].map((v) => ({
+          variant_code: `H-${v}`,
+          pill_text: `Hook ${v}`,
+          spoken_0_3s: `Say ${v}`,
+        })),
+      },
+    },
+    'five alternative openings',
+  );
+  const batch = page.waitForResponse('**/api/v1/timeline/batch-hooks');
+  await page.locator('#btnBuild5HookBatch').click();
+  expect(((await (await batch).json()) as { credits_balance: number }).credits_balance).toBe(56);
+  await expect(page.locator('#batchHooksOutput .batch-variant')).toHaveCount(5);
+  await expect(page.locator('#batchHooksOutput')).toContainText('5 Partnership Ad Variants Ready');
 
   // Removing a clip takes its cut out of the kept record.
   await page.locator('#studioStagedTakesTray [data-remove-slot="B"]').click();

@@ -300,6 +300,7 @@ export async function runHookBatch(): Promise<void> {
     brand_name: batchBrand(),
     hooks: [...(scriptHooks.generated?.() ?? [])],
   });
+  creditsFrom(reply);
   if (!Array.isArray(reply.variants)) {
     setToneStatus('batchHooksOutput', 'rose', reply.error || 'Unable to generate hook variants right now.');
     return;
