@@ -12,7 +12,7 @@ async function memberOnCommunity(browser: Browser, backEnd: BackEnd, name: strin
   await page.addInitScript((t) => localStorage.setItem('lumaret_token', t), account.token);
   await page.goto('/squads');
   await expect(page.locator('#commMainHeading')).not.toHaveText('Squad Community & Classroom');
-  return { page, errors };
+  return { page, errors, token: account.token };
 }
 
 test('a DM sent from a member’s profile reaches that member and nobody else', async ({ browser, backEnd }) => {
@@ -90,4 +90,53 @@ test('a founder switches invite-only sign-up from the About pane', async ({ page
   await page.locator('[data-comm-view="about"]').click();
   await expect(page.getByRole('checkbox', { name: /Require Invite Code for New Signups/ })).toBeChecked();
   expect(errors).toEqual([]);
+});
+
+test('a reply and an @mention each raise the other member’s alert badge by one', async ({ browser, backEnd }) => {
+  const ava = await memberOnCommunity(browser, backEnd, 'Ava Stone');
+  const ben = await memberOnCommunity(browser, backEnd, 'Ben Rowe');
+  const as = (token: string, path: string, data: Record<string, unknown>) =>
+    ava.page.request.post(path, { data, headers: { Authorization: `Bearer ${token}` } });
+  await as(ava.token, '/api/v1/community/posts', { title: 'Hook check', body: 'Which opening works?' });
+  const overview = await ava.page.request.get('/api/v1/community/overview', {
+    headers: { Authorization: `Bearer ${ava.token}` },
+  });
+  const postId = String(((await overview.json()) as { posts: { id: string }[] }).posts[0]!.id);
+  await as(ben.token, '/api/v1/community/posts/comment', { post_id: postId, body: 'The second one' });
+
+  const { page } = ava;
+  await page.reload();
+  const post = page.locator('#commPostsList article', { hasText: 'Hook check' });
+  await post.locator('.btn-comm-toggle-comments').click();
+  await post.locator('.btn-comm-start-reply').click();
+  const reply = post.locator('.comm-inline-reply-input');
+  await expect(reply).toBeFocused();
+  const prefill = await reply.inputValue();
+  expect(prefill).toMatch(/^@\S+ $/);
+  // The caret sits after the prefill, so typing continues it.
+  await page.keyboard.type('agreed, thanks');
+  await expect(reply).toHaveValue(`${prefill}agreed, thanks`);
+  await post.locator('.btn-comm-send-threaded-reply').click();
+  await expect(post.locator('.comm-comment.is-reply')).toContainText('agreed, thanks');
+
+  const bensUnread = async () =>
+    (
+      (await (
+        await ben.page.request.get('/api/v1/community/overview', { headers: { Authorization: `Bearer ${ben.token}` } })
+      ).json()) as { unread_notifications_count: number }
+    ).unread_notifications_count;
+  expect(await bensUnread()).toBe(1);
+
+  await page.fill('#commPostTitleInput', 'Shout out');
+  await page.fill('#commPostBodyInput', 'Thanks @ben for the second hook');
+  await page.locator('#btnCommSubmitPost').click();
+  await expect(page.locator('#commPostsList article', { hasText: 'Shout out' })).toBeVisible();
+  expect(await bensUnread()).toBe(2);
+  await ben.page.reload();
+  await expect(ben.page.locator('#commNotifUnreadBadge')).toHaveText('2');
+  await ben.page.getByRole('button', { name: /^Alerts/ }).click();
+  await expect(ben.page.locator('#commOverlayDrawerBody')).toContainText('Ava Stone replied to your comment');
+  await expect(ben.page.locator('#commOverlayDrawerBody')).toContainText('Ava Stone mentioned you');
+  await expect(page.locator('#commNotifUnreadBadge')).toBeHidden();
+  expect([...ava.errors, ...ben.errors]).toEqual([]);
 });

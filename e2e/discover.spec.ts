@@ -75,3 +75,21 @@ test('a signed-out feed request is refused', async ({ backEnd }) => {
   });
   expect(r.status).toBe(401);
 });
+
+test('the filter drawer’s tools: "+ Custom Brand" with nothing typed leaves the brand empty, and the sync button’s label', async ({
+  page,
+  backEnd,
+}) => {
+  const errors = watchPageErrors(page);
+  await openDiscover(page, backEnd);
+  await page.locator('#btnToggleDiscoverFiltersPopover').click();
+  const sync = page.locator('#btnDiscoverExtBridge');
+  await expect(sync.locator('#discoverExtBridgeLabel')).toHaveText('Sync Open Tabs');
+  await expect(sync).toHaveAttribute('title', /auto-syncs open .* tabs/);
+
+  await page.locator('#btnDiscoverCustomBrand').click();
+  await expect(page.locator('#tab-scripts')).toHaveClass(/active/);
+  await expect(page.locator('#scrBrand')).toBeFocused();
+  await expect(page.locator('#scrBrand')).toHaveValue('');
+  expect(errors).toEqual([]);
+});

@@ -129,7 +129,21 @@ test('the reference catalogue: filters, applying a style to the stage and the ex
   await expect(page.locator('#btnToggleRefSideBySideLabel')).toHaveText('Hide Side-by-Side');
   await expect(page.locator('#tab-studio .grid-studio')).toHaveClass(/has-ref-compare/);
   await expect(page.locator('#stageCompareRefVideo')).toHaveAttribute('src', /top4_pill_one_word\.mp4\?token=/);
-  if (shots) await page.screenshot({ path: `${shots}/ref-dock.png` });
+  // The stage keeps 9:16 beside the dock at every width.
+  for (const width of [1280, 1100, 390]) {
+    await page.setViewportSize({ width, height: 900 });
+    const box = (await page.locator('#phoneCanvas').boundingBox())!;
+    expect(
+      Math.abs(box.width / box.height / (9 / 16) - 1),
+      `at ${width} px: ${box.width} × ${box.height}`,
+    ).toBeLessThan(0.02);
+    expect(box.width).toBeGreaterThan(width > 1000 ? 240 : 200);
+    if (shots) {
+      await page.locator('#phoneCanvas').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${shots}/ref-dock-${width}.png` });
+    }
+  }
+  await page.setViewportSize({ width: 1280, height: 720 });
   await page.locator('#btnCloseSideBySideRef').click();
   await expect(page.locator('#stageSideBySideRefDock')).toBeHidden();
 

@@ -1,10 +1,15 @@
-// The export card's standalone caption page: the local back end's refusal, then a canned document saved
-// under the brand's slug.
-import { readFileSync } from 'node:fs';
+// The export card's standalone caption page: the back end's own composition opened on its own, then a
+// canned document saved under the brand's slug and a refusal shown as text.
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { test, expect, watchPageErrors } from './fixtures.ts';
 import { signedInStudio } from './studio.ts';
 
-test('"Export HyperFrames HTML" shows the refusal in amber, then saves a canned document as the brand’s file', async ({
+const shots = process.env.LMR_SHOTS_DIR ?? '';
+
+test('"Export HyperFrames HTML" saves a page that shows each phrase at its time, and a canned document as the brand’s file', async ({
   page,
   backEnd,
 }) => {
@@ -26,9 +31,47 @@ test('"Export HyperFrames HTML" shows the refusal in amber, then saves a canned 
     brand.value = 'Acme & Co.';
   });
 
+  // The back end composes the page itself: it opens on its own and, sought to a time, shows that time's phrase.
+  await page.evaluate(() => {
+    const words = document.getElementById('captionTranscriptInput') as HTMLTextAreaElement;
+    words.value = 'Stop scrolling right now because this serum fixed my skin in seven days flat';
+    words.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  const asked = page.waitForRequest('**/api/v1/hyperframes/composition');
+  const composed = page.waitForEvent('download');
   await button.click();
-  const refusal = page.locator('#renderResult .exp-tone-amber');
-  await expect(refusal).toHaveText('HTML composition is not available on the local back end.');
+  const request = (await asked).postDataJSON() as { chunks: { text: string; start: number; end: number }[] };
+  const saved = await composed;
+  expect(saved.suggestedFilename()).toBe('acme-co-hyperframes-stage.html');
+  await expect(page.locator('#renderResult .exp-tone-emerald')).toContainText('acme-co-hyperframes-stage.html');
+  expect(request.chunks.length).toBeGreaterThan(1);
+  const local = join(mkdtempSync(join(tmpdir(), 'lmr-hf-')), saved.suggestedFilename());
+  await saved.saveAs(local);
+  const opened = await page.context().newPage();
+  const openedErrors = watchPageErrors(opened);
+  await opened.goto(pathToFileURL(local).href);
+  const root = opened.locator('[data-composition-id="lumaret-stage"]');
+  await expect(root).toHaveAttribute('data-width', '1080');
+  await expect(root).toHaveAttribute('data-height', '1920');
+  for (const chunk of [request.chunks[0]!, request.chunks[request.chunks.length - 1]!]) {
+    const shown = await opened.evaluate(
+      (t) => {
+        const tl = (
+          window as unknown as { __timelines: Record<string, { seek(t: number): unknown; paused(): boolean }> }
+        ).__timelines['lumaret-stage']!;
+        tl.seek(t);
+        const on = [...document.querySelectorAll<HTMLElement>('.hf-cap-group')].filter(
+          (g) => getComputedStyle(g).visibility === 'visible',
+        );
+        return { paused: tl.paused(), texts: on.map((g) => g.textContent) };
+      },
+      (chunk.start + chunk.end) / 2,
+    );
+    expect(shown).toEqual({ paused: true, texts: [chunk.text] });
+  }
+  if (shots) await opened.screenshot({ path: `${shots}/hyperframes-opened.png` });
+  expect(openedErrors).toEqual([]);
+  await opened.close();
 
   const sent: Record<string, unknown>[] = [];
   await page.route('**/api/v1/hyperframes/composition', (route) => {
@@ -56,7 +99,7 @@ test('"Export HyperFrames HTML" shows the refusal in amber, then saves a canned 
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: false, error: '<img src=x>nope' }) }),
   );
   await button.click();
-  await expect(refusal).toHaveText('<img src=x>nope');
+  await expect(page.locator('#renderResult .exp-tone-amber')).toHaveText('<img src=x>nope');
   await expect(page.locator('#renderResult img')).toHaveCount(0);
   expect(errors).toEqual([]);
 });

@@ -303,3 +303,48 @@ test('a split, reversed and filtered edit renders on the device as the lanes sho
   expect(light(green)).toBeGreaterThan(light(red));
   expect(errors).toEqual([]);
 });
+
+test('a seek while the stage is paused moves the playhead: Split and the voice-over start read it', async ({
+  page,
+  backEnd,
+}) => {
+  const errors = watchPageErrors(page);
+  await signedInStudio(page, backEnd);
+  await stageClip(page, 'angle-a-5s.mp4', '5.00');
+  const pausedAt = (t: number) =>
+    page.evaluate(async (to) => {
+      const v = document.getElementById('phoneLocalVideo') as HTMLVideoElement;
+      if (to > 1) {
+        // It played on past the spot first, as a creator watching it would have.
+        v.muted = true;
+        await v.play();
+        await new Promise<void>((ok) => {
+          const check = (): void => (v.currentTime > 3.5 ? ok() : void requestAnimationFrame(check));
+          check();
+        });
+      }
+      v.pause();
+      const seeked = new Promise((ok) => v.addEventListener('seeked', ok, { once: true }));
+      v.currentTime = to;
+      await seeked;
+      (document.activeElement as HTMLElement | null)?.blur();
+    }, t);
+
+  await pausedAt(2);
+  expect(await page.evaluate(() => window.LumaretMultiTrackNLE!.state.playheadSec)).toBe(2);
+  await page.locator('#btnNleSplitClip').click();
+  expect(await spans(page)).toEqual([
+    ['Main Clip', 0, 2],
+    ['Part 2', 2, 5],
+  ]);
+
+  await pausedAt(0.6);
+  await page.locator('#lmrDeepParityToolsAccordion summary').click();
+  const record = page.locator('#btnNleRecordVoiceover');
+  await record.click();
+  await expect(record).toHaveText('Stop Recording VO');
+  await page.waitForTimeout(300);
+  await record.click();
+  await expect(page.locator('#lmrVoiceoverStatus')).toHaveText(/voiceover at 0\.6s \(Track A2\)\.$/);
+  expect(errors).toEqual([]);
+});

@@ -185,6 +185,9 @@ test.describe('pinned UI tickets', () => {
     const { token } = await onboardedCreator(backEnd);
     await page.addInitScript(() => localStorage.setItem('lumaret_ui_mode', 'advanced'));
     await signIn(page, token, '/studio');
+    // A tool that opens its suite sub-tab by script: only the creator's own click enters the trail.
+    await page.locator('#capcutParityTabsBar [data-s4-tool="audio"]').click();
+    await expect(page.locator('#nleSubtabsBar [data-nle-pane="audiocoach"]')).toHaveClass(/active/);
     await page.getByRole('button', { name: 'Help', exact: true }).click();
     await page.getByRole('button', { name: 'Pin Element on Page' }).click();
     await expect(page.locator('#pinModeBanner')).toBeVisible();
@@ -198,7 +201,10 @@ test.describe('pinned UI tickets', () => {
     await page.locator('#copilotInput').fill('This button label is cut off');
     const filed = page.waitForResponse('**/api/v1/telemetry/report');
     await page.getByRole('button', { name: 'Send', exact: true }).click();
-    const ticket = ((await (await filed).json()) as { ticket: { id: string } }).ticket;
+    const filedReply = await filed;
+    const trail = (filedReply.request().postDataJSON() as { breadcrumbs: { selector: string }[] }).breadcrumbs;
+    expect(trail.map((c) => c.selector)).toEqual(['button.s4-tool-btn']);
+    const ticket = ((await filedReply.json()) as { ticket: { id: string } }).ticket;
     await expect(page.locator('#copilotMessages .cp-bot').last()).toContainText(`Feedback Logged (${ticket.id})!`);
     await expect(page.locator('#pinnedPreviewChip')).toBeHidden();
 

@@ -78,9 +78,11 @@ test.describe('meeting recorder', () => {
     await expect(rec.locator('#streamStatusBox')).toContainText('1 chunks', { timeout: 15_000 });
     await rec.waitForTimeout(3_500);
     await rec.locator('#btnStopStream').click();
-    await expect(rec.locator('#streamStatusBox')).toContainText('Completed & permanently archived on VPS! (00:1', {
-      timeout: 15_000,
-    });
+    // No transcription service here: the audio is kept and the page says why there are no words.
+    await expect(rec.locator('#streamStatusBox')).toHaveText(
+      'Saved audio on VPS; transcription note: Transcription is not available on the local back end.',
+      { timeout: 15_000 },
+    );
     await expect(rec.locator('#startBtnsWrap')).toBeVisible();
 
     expect(starts).toEqual([
@@ -139,7 +141,7 @@ test.describe('meeting recorder', () => {
     await expect.poll(() => page.locator('#fillTab').evaluate((e) => parseInt(e.style.width, 10))).toBeGreaterThan(0);
     await page.waitForTimeout(3_000);
     await page.locator('#btnStopStream').click();
-    await expect(page.locator('#streamStatusBox')).toContainText('Completed & permanently archived on VPS!');
+    await expect(page.locator('#streamStatusBox')).toContainText('Saved audio on VPS; transcription note:');
     await expect(page.locator('.rec-vault-item')).toContainText('browser_tab_mic');
     const src = (await page.locator('.rec-vault-item audio').getAttribute('src')) ?? '';
 

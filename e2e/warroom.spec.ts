@@ -1,6 +1,8 @@
 import { test, expect, watchPageErrors } from './fixtures.ts';
 import { hostDeviceRender, mediaFixture, signedInFounder, signedInStudio } from './studio.ts';
 
+const shots = process.env.LMR_SHOTS_DIR ?? '';
+
 test('a creator never sees the war room button', async ({ page, backEnd }) => {
   await signedInStudio(page, backEnd);
   await expect(page.locator('#navBtnWarRoom')).toBeHidden();
@@ -138,9 +140,20 @@ test.describe('the founder', () => {
     await expect(quant).toContainText('Never run');
     await quant.getByRole('button', { name: 'Run' }).click();
     await expect(page.locator('#wrActionStatus')).toHaveText('Agent quant_deal_drop completed.');
-    await expect(quant.locator('.fdr-badges')).toContainText('OK');
+    await expect(quant.locator('.fdr-badges .badge-emerald')).toHaveText('OK');
     await expect(quant).toContainText(/Pool: \d+ · zozez: \d+/);
     const parity = page.locator('[data-wr-agent="parity_vuzev_agent"]');
+    await expect(parity.locator('.fdr-badges .badge-amber')).toHaveText('CHECK');
+    await expect(parity).toContainText('Not run here.');
+    await expect(parity).toContainText('Runs on the hosted agent service');
+    if (shots) {
+      for (const width of [1280, 390]) {
+        await page.setViewportSize({ width, height: 900 });
+        await parity.scrollIntoViewIfNeeded();
+        await page.screenshot({ path: `${shots}/warroom-agents-${width}.png` });
+      }
+      await page.setViewportSize({ width: 1280, height: 720 });
+    }
     await parity.getByRole('button', { name: 'Run' }).click();
     await expect(page.locator('#wrActionStatus')).toContainText('not available on the local back end');
 

@@ -19,6 +19,8 @@ export interface PricedWork {
   /** The deal the work is for, kept as the row's note so the deal's spend can be counted. */
   brand?: string;
   run: () => Promise<Json> | Json;
+  /** Whether an `ok` reply did the paid work (an edit that matched nothing did not); every one does by default. */
+  didWork?: (reply: Json) => boolean;
 }
 
 const balanceOf = (deps: RouteDeps, userId: number): number =>
@@ -55,6 +57,9 @@ export async function runPriced(deps: RouteDeps, userId: number, work: PricedWor
   if (!repeat && balanceOf(deps, userId) < cost.credits) return short(cost.credits, balanceOf(deps, userId));
   const reply = await work.run();
   if (reply.ok !== true) return { status: 200, body: reply };
+  if (work.didWork && !work.didWork(reply)) {
+    return { status: 200, body: { ...reply, credits_charged: 0, credits_balance: balanceOf(deps, userId) } };
+  }
   const charge = applyCreditChange(deps.db, {
     userId,
     delta: -cost.credits,

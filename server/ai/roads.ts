@@ -13,6 +13,10 @@ import { sprintTimeline } from './prompts/sprint-timeline.ts';
 import { autocutPlan } from './prompts/autocut-plan.ts';
 import { copilotChat } from './prompts/copilot.ts';
 import { conciergeTriage } from './prompts/concierge-triage.ts';
+import { timelineRevise } from './prompts/timeline-revise.ts';
+import { timelineHooks } from './prompts/timeline-hooks.ts';
+import { roastGrade } from './prompts/roast-grade.ts';
+import { legalScan } from './prompts/legal-scan.ts';
 
 export const ROADS = {
   'scripts/generate': scriptsGenerate,
@@ -23,6 +27,10 @@ export const ROADS = {
   'vuzev/plan': autocutPlan,
   'copilot/chat': copilotChat,
   'concierge/triage': conciergeTriage,
+  'timeline/ai-revise': timelineRevise,
+  'timeline/batch-hooks': timelineHooks,
+  'community/roast-grade': roastGrade,
+  'legal/scan-contract': legalScan,
 } as const;
 
 export type RoadName = keyof typeof ROADS;

@@ -115,6 +115,8 @@ export const CREDIT_COSTS = {
   script_generation: { label: 'AI script pack (5 scripts)', credits: 2, est_cogs_cents: 3 },
   delivery_coach: { label: 'Delivery coach grade', credits: 1, est_cogs_cents: 2 },
   retake_director: { label: 'Retake director (hosted AI)', credits: 1, est_cogs_cents: 2 },
+  timeline_edit: { label: 'AI timeline edit', credits: 1, est_cogs_cents: 2 },
+  timeline_hook_batch: { label: '5× hook batch', credits: 3, est_cogs_cents: 6 },
   dub_language: { label: 'Dub into one language', credits: 5, est_cogs_cents: 40 },
 } satisfies Readonly<Record<string, CostItem>>;
 

@@ -6,6 +6,8 @@ import { nowMs } from '../auth/clock.ts';
 import { applyCashChange, cashBalances } from '../auth/cash-ledger.ts';
 import { cutText, readJsonBody, str, type Json } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
+import { heldRenders } from './vault.ts';
+import { gradeRoast, roastGradeRequest, saveRoastGrade } from './roast-grades.ts';
 import {
   awardXp,
   insertRoastPost,
@@ -195,7 +197,7 @@ function hub(c: Context, deps: RouteDeps, m: Membership): Response {
   });
 }
 
-type Run = (c: Context, deps: RouteDeps, body: Json, m: Membership) => Response;
+type Run = (c: Context, deps: RouteDeps, body: Json, m: Membership) => Response | Promise<Response>;
 
 /** A signed-in action in the caller's squad (the body's `squad_id`, else their first squad). */
 function inSquad(deps: RouteDeps, run: Run) {
@@ -208,10 +210,15 @@ function inSquad(deps: RouteDeps, run: Run) {
   };
 }
 
-const roastBeforeSubmit: Run = (c, deps, body, m) => {
+const roastBeforeSubmit: Run = async (c, deps, body, m) => {
   const user = currentUser(c);
   const title = cutText(str(body.title).trim(), 200) || 'Pre-Submit 9:16 Ad Check';
   const transcript = cutText(str(body.transcript).trim(), 1200);
+  // The creator's current render, held by the back end; someone else's or an expired one is refused.
+  const jobId = str(body.render_job_id).trim();
+  if (jobId && !heldRenders(deps, user.id).some((r) => r.jobId === jobId)) {
+    return c.json({ ok: false, error: 'That render is not held for you any more — export it again.' }, 400);
+  }
   let spent = false;
   if (body.use_priority_token === true) {
     if (tokens(deps, user.id).tokens_balance < 1) {
@@ -223,16 +230,25 @@ const roastBeforeSubmit: Run = (c, deps, body, m) => {
     deps.db.prepare('INSERT INTO coaching_token_spends (user_id, created_at) VALUES (?, ?)').run(user.id, nowMs(deps));
     spent = true;
   }
+  const request = roastGradeRequest(body.ad_coach, transcript);
+  const card = await gradeRoast(deps, user.id, request, title);
   const id = insertRoastPost(
     deps,
     m.squadId,
     user.id,
     title,
     transcript || 'Queued for squad feedback before submitting.',
+    jobId,
   );
+  saveRoastGrade(deps, id, request, card);
   awardXp(deps, m.squadId, user.id, 5, 'post');
-  // The AI grade needs an outside service: the post is queued without a scorecard.
-  return c.json({ ok: true, post: { id: String(id) }, priority_token_spent: spent });
+  return c.json({
+    ok: true,
+    post: { id: String(id) },
+    ai_scorecard: { overall_score: card.score, tier: card.tier },
+    scorecard: card,
+    priority_token_spent: spent,
+  });
 };
 
 const hookSubmit: Run = (c, deps, body, m) => {

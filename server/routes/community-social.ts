@@ -92,6 +92,30 @@ function shareASquad(deps: RouteDeps, a: number, b: number): boolean {
     .get(a, b);
 }
 
+/** One alert for a member about another member's act; one's own acts raise none. */
+export function alertMember(
+  deps: RouteDeps,
+  to: number,
+  actor: number,
+  title: string,
+  body = '',
+  once?: { kind: string; target: number },
+): void {
+  if (to === actor) return;
+  // A like or vote taken back and cast again alerts only the first time.
+  if (
+    once &&
+    deps.db
+      .prepare('INSERT OR IGNORE INTO community_alerts_once (kind, target_id, actor_id) VALUES (?, ?, ?)')
+      .run(once.kind, once.target, actor).changes === 0
+  ) {
+    return;
+  }
+  deps.db
+    .prepare('INSERT INTO community_notifications (user_id, title, body, created_at) VALUES (?, ?, ?, ?)')
+    .run(to, title, body.slice(0, 140), nowMs(deps));
+}
+
 /** Unread alerts and messages of a member, for the community overview's header badges. */
 export function unreadCounts(deps: RouteDeps, userId: number): { notifications: number; dms: number } {
   const n = (sql: string) => (deps.db.prepare(sql).get(userId) as { n: number }).n;
@@ -206,6 +230,12 @@ CREATE TABLE IF NOT EXISTS community_notifications (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS community_notifications_user ON community_notifications(user_id, id);
+CREATE TABLE IF NOT EXISTS community_alerts_once (
+  kind TEXT NOT NULL,
+  target_id INTEGER NOT NULL,
+  actor_id INTEGER NOT NULL,
+  PRIMARY KEY (kind, target_id, actor_id)
+);
 CREATE TABLE IF NOT EXISTS community_dms (
   id INTEGER PRIMARY KEY,
   sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -337,9 +367,7 @@ CREATE TABLE IF NOT EXISTS signup_invite_policy (
         deps.db
           .prepare('INSERT INTO community_dms (sender_id, recipient_id, body, created_at) VALUES (?, ?, ?, ?)')
           .run(user.id, to.id, body, now);
-        deps.db
-          .prepare('INSERT INTO community_notifications (user_id, title, body, created_at) VALUES (?, ?, ?, ?)')
-          .run(to.id, `New direct message from ${user.name}`, cutText(body, 140), now);
+        alertMember(deps, to.id, user.id, `New direct message from ${user.name}`, body);
       })();
       return c.json({ ok: true });
     });

@@ -172,13 +172,28 @@ export function initialsOf(name: string): string {
 }
 
 /** Queues a roast post in a squad; shared with the coaching lab's pre-check. */
-export function insertRoastPost(deps: RouteDeps, squadId: string, userId: number, title: string, body: string): number {
+export function insertRoastPost(
+  deps: RouteDeps,
+  squadId: string,
+  userId: number,
+  title: string,
+  body: string,
+  jobId = '',
+): number {
   const id = deps.db
     .prepare(
-      `INSERT INTO community_posts (squad_id, user_id, category, title, body, hashtags, created_at)
-       VALUES (?, ?, 'ad_roasts', ?, ?, ?, ?)`,
+      `INSERT INTO community_posts (squad_id, user_id, category, title, body, hashtags, attached_job_id, created_at)
+       VALUES (?, ?, 'ad_roasts', ?, ?, ?, ?, ?)`,
     )
-    .run(squadId, userId, title, body, JSON.stringify(hashtagsIn(`${title}\n${body}`)), nowMs(deps)).lastInsertRowid;
+    .run(
+      squadId,
+      userId,
+      title,
+      body,
+      JSON.stringify(hashtagsIn(`${title}\n${body}`)),
+      jobId,
+      nowMs(deps),
+    ).lastInsertRowid;
   // a roast post counts towards its author's monthly goal
   touchSquadSummary(deps, squadId);
   return Number(id);

@@ -146,6 +146,112 @@ describe('community overview and posts', () => {
   });
 });
 
+describe('alerts from community acts', () => {
+  type Act = (
+    call: (token: string, path: string, body: Record<string, unknown>) => Promise<unknown>,
+    ids: {
+      ava: string;
+      ben: string;
+      post: string;
+      comment: string;
+    },
+  ) => Promise<unknown>;
+  const acts: [string, Act, string[], string[]][] = [
+    [
+      'a reply to her comment',
+      (call, t) =>
+        call(t.ben, '/community/posts/comment', { post_id: t.post, parent_comment_id: t.comment, body: 'Agreed' }),
+      ['Ben Ray replied to your comment'],
+      [],
+    ],
+    [
+      'a reply that also @mentions her alerts once',
+      (call, t) =>
+        call(t.ben, '/community/posts/comment', { post_id: t.post, parent_comment_id: t.comment, body: '@ava yes' }),
+      ['Ben Ray replied to your comment'],
+      [],
+    ],
+    [
+      'an @mention in a post',
+      (call, t) => call(t.ben, '/community/posts', { title: 'Shout out', body: 'Thanks @ava for the hook' }),
+      ['Ben Ray mentioned you'],
+      [],
+    ],
+    [
+      'a like, taken back and given again',
+      async (call, t) => {
+        for (let i = 0; i < 3; i++) await call(t.ben, '/community/posts/like', { post_id: t.post });
+      },
+      ['Ben Ray liked your post'],
+      [],
+    ],
+    [
+      'a winner vote, taken back and cast again',
+      async (call, t) => {
+        for (let i = 0; i < 3; i++) await call(t.ben, '/community/posts/vote-tag', { post_id: t.post });
+      },
+      ['Ben Ray voted your post a winner'],
+      [],
+    ],
+    [
+      'a roast note on her ad',
+      (call, t) => call(t.ben, '/community/ad-roast/note', { post_id: t.post, timestamp_sec: 1, note: 'Hook late' }),
+      ['Ben Ray left a roast note on your ad'],
+      [],
+    ],
+    [
+      'her own acts on her own post',
+      async (call, t) => {
+        await call(t.ava, '/community/posts/like', { post_id: t.post });
+        await call(t.ava, '/community/posts/vote-tag', { post_id: t.post });
+        await call(t.ava, '/community/ad-roast/note', { post_id: t.post, timestamp_sec: 1, note: 'Self note' });
+        await call(t.ava, '/community/posts/comment', {
+          post_id: t.post,
+          parent_comment_id: t.comment,
+          body: '@ava me',
+        });
+      },
+      [],
+      [],
+    ],
+    [
+      'her reply to his comment goes to him',
+      async (call, t) => {
+        await call(t.ben, '/community/posts/comment', { post_id: t.post, body: 'Top level from Ben' });
+        await call(t.ava, '/community/posts/comment', { post_id: t.post, parent_comment_id: 'ben', body: 'Thanks' });
+      },
+      [],
+      ['Ava Stone replied to your comment'],
+    ],
+  ];
+
+  it.each(acts)('%s', async (_name, act, forAva, forBen) => {
+    const { be, ava, ben, post, firstPost } = await squadOfTwo();
+    await post(ava, { category: 'ad_roasts', title: 'My ad', body: 'Roast it' });
+    const postId = String((await firstPost(ava)).id);
+    await be.call('/community/posts/comment', { bearer: ava, body: { post_id: postId, body: 'First thoughts' } });
+    const comment = String((await firstPost(ava)).comments![0]!.id);
+    const call = async (token: string, path: string, body: Record<string, unknown>) => {
+      // "ben" stands for Ben's newest top-level comment, known only once it is made.
+      if (body.parent_comment_id === 'ben') {
+        const mine = (await firstPost(ava)).comments!.filter((x) => x.author_name === 'Ben Ray');
+        body = { ...body, parent_comment_id: String(mine.at(-1)!.id) };
+      }
+      const r = await be.call(path, { bearer: token, body });
+      expect([path, r.json.ok]).toEqual([path, true]);
+    };
+    await act(call, { ava, ben, post: postId, comment });
+    const titles = async (token: string) =>
+      ((await be.call('/community/notifications', { bearer: token })).json.notifications as { title: string }[]).map(
+        (n) => n.title,
+      );
+    expect(await titles(ava)).toEqual(forAva);
+    expect(await titles(ben)).toEqual(forBen);
+    const badge = (await be.call('/community/overview', { bearer: ava })).json.unread_notifications_count;
+    expect(badge).toBe(forAva.length);
+  });
+});
+
 describe('attached renders and roast notes', () => {
   it('serves an attached render to squad members while the owner-only download stays the owner’s', async () => {
     const { be, ava, ben, overview, post, firstPost } = await squadOfTwo();
@@ -207,11 +313,15 @@ describe('attached renders and roast notes', () => {
       }),
       expect.objectContaining({ timestamp_sec: 2.3, note: 'Hook lands late', author_name: 'Ben Ray' }),
     ]);
+    // Without an AI service the pre-roast is the ad coach's ten rules over the post's words.
     const grade = await be.call('/community/ad-roast/ai-grade', { bearer: ben, body: { post_id: id } });
-    expect(grade.json).toMatchObject({
-      ok: false,
-      error: expect.stringContaining('not available on the local back end') as string,
-    });
+    const card = grade.json.scorecard as { score: number; checks: unknown[]; advice_by: string };
+    expect([grade.json.ok, card.checks.length, card.advice_by, typeof card.score]).toEqual([
+      true,
+      10,
+      'rules',
+      'number',
+    ]);
   });
 });
 
@@ -271,7 +381,7 @@ describe('coaching lab', () => {
     ]);
   });
 
-  it('queues a pre-check as a roast post without a grade, spending a held token only when one is held', async () => {
+  it('queues a pre-check as a graded roast post, spending a held token only when one is held', async () => {
     const { be, ava, ben, post, overview } = await squadOfTwo();
     const submit = (body: Record<string, unknown>) =>
       be.call('/community/coaching/roast-before-submit', { bearer: ben, body });
@@ -283,13 +393,51 @@ describe('coaching lab', () => {
     }
     const r = await submit({ title: '', use_priority_token: true });
     expect(r.json).toMatchObject({ ok: true, post: { id: expect.any(String) as string }, priority_token_spent: true });
-    expect(r.json.ai_scorecard).toBeUndefined();
+    expect(r.json.ai_scorecard).toMatchObject({ overall_score: expect.any(Number) as number });
     expect((await be.call('/community/coaching/hub', { bearer: ben })).json.roast_tokens).toEqual({
       tokens_balance: 0,
       critiques_given: 2,
       critiques_to_next_token: 2,
     });
     expect((await overview(ava)).posts!.map((p) => p.title)).toContain('Pre-Submit 9:16 Ad Check');
+  });
+
+  it('attaches only the creator’s own held render and grades the edit it was queued with', async () => {
+    const { be, ava, ben, firstPost } = await squadOfTwo();
+    const job = await hostDeviceRender(be, ben, mp4);
+    const submit = (token: string, body: Record<string, unknown>) =>
+      be.call('/community/coaching/roast-before-submit', { bearer: token, body });
+    expect((await submit(ava, { render_job_id: job })).status).toBe(400);
+    const edit = {
+      words: [
+        { word: 'Stop', start: 0.2, end: 0.5 },
+        { word: 'scrolling', start: 0.5, end: 0.9 },
+      ],
+      transcript: 'Stop scrolling, tap the link for 20% off',
+      show_hook_pill: true,
+      hook_text: 'Stop | scrolling',
+      hook_duration_sec: 3,
+      auto_jump_cut: true,
+      injected: 'dropped',
+    };
+    const r = await submit(ben, {
+      title: 'Glow serum',
+      transcript: 'Stop scrolling',
+      render_job_id: job,
+      ad_coach: edit,
+    });
+    const bare = await submit(ben, { title: 'Glow serum', transcript: 'Stop scrolling' });
+    const score = (x: typeof r) => (x.json.ai_scorecard as { overall_score: number }).overall_score;
+    expect(score(r)).toBeGreaterThan(score(bare));
+    const id = (r.json.post as { id: string }).id;
+    const bareSeen = (await firstPost(ava)) as { id: string; attached_video_url?: string };
+    expect(bareSeen.attached_video_url ?? '').toBe('');
+    const theirs = await be.call('/community/overview', { bearer: ava });
+    const roast = (theirs.json as CommunityOverviewReply).posts!.find((p) => String(p.id) === id)!;
+    expect(roast.attached_video_url).toBe(`/api/v1/community/media/${job}`);
+    // A later pre-roast grades the same edit again.
+    const again = await be.call('/community/ad-roast/ai-grade', { bearer: ava, body: { post_id: id } });
+    expect((again.json.scorecard as { score: number }).score).toBe(score(r));
   });
 
   it('matches members into one pod and takes check-ins only from its members', async () => {

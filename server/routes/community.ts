@@ -24,7 +24,14 @@ import {
   type Membership,
 } from './community-squads.ts';
 import { COACHING_SCHEMA, registerCoaching } from './community-coaching.ts';
-import { unreadCounts } from './community-social.ts';
+import {
+  gradeRoast,
+  ROAST_GRADES_SCHEMA,
+  roastGradeRequest,
+  saveRoastGrade,
+  storedRoastRequest,
+} from './roast-grades.ts';
+import { alertMember, unreadCounts } from './community-social.ts';
 import { coursesFor, eventsFor, myGoal } from './community-classroom.ts';
 import {
   boardsFor,
@@ -148,6 +155,22 @@ function mentionsFor(text: string, members: MemberInfo[]): CommunityMention[] {
   }
   return out;
 }
+
+/** Alerts the squad's members a text mentions, each once, skipping those already alerted by the act. */
+function alertMentions(deps: RouteDeps, squadId: string, actor: UserRow, text: string, skip: number[] = []): void {
+  const members = squadSummary(deps, squadId).members;
+  const tids = new Set(mentionsFor(text, members).map((m) => m.tenant_id));
+  for (const m of members) {
+    if (!tids.has(m.tenant_id) || skip.includes(m.user_id)) continue;
+    alertMember(deps, m.user_id, actor.id, `${actor.name} mentioned you`, text);
+  }
+}
+
+const postAuthor = (deps: RouteDeps, postId: number): { user_id: number; title: string } =>
+  deps.db.prepare('SELECT user_id, title FROM community_posts WHERE id = ?').get(postId) as {
+    user_id: number;
+    title: string;
+  };
 
 /** The render a post may attach: one of the caller's own, on the server now. */
 function ownRenderJob(deps: RouteDeps, userId: number, streamUrl: string): string | null {
@@ -618,6 +641,7 @@ const createPost: Action = (c, deps, body) => {
       nowMs(deps),
     ).lastInsertRowid;
   attachOffer(deps, Number(id), user.id, str(body.attached_offer_id));
+  alertMentions(deps, got.m.squadId, user, `${title}\n${text}`);
   awardXp(deps, got.m.squadId, user.id, 5, 'post');
   return c.json({ ok: true, post_id: String(id) });
 };
@@ -627,18 +651,20 @@ const comment: Action = (c, deps, body) => {
   if ('reply' in got) return got.reply;
   const text = cutText(str(body.body).trim(), TEXT_MAX);
   if (!text) return c.json({ ok: false, error: 'Write a comment first.' }, 400);
-  let parent: number | null = null;
+  let parent: { id: number; user_id: number } | null = null;
   if (str(body.parent_comment_id)) {
     const p = deps.db
-      .prepare('SELECT id FROM community_comments WHERE id = ? AND post_id = ? AND parent_id IS NULL')
-      .get(Number(str(body.parent_comment_id)), got.post.id) as { id: number } | undefined;
+      .prepare('SELECT id, user_id FROM community_comments WHERE id = ? AND post_id = ? AND parent_id IS NULL')
+      .get(Number(str(body.parent_comment_id)), got.post.id) as { id: number; user_id: number } | undefined;
     if (!p) return c.json({ ok: false, error: 'Replies answer a top-level comment of this post.' }, 400);
-    parent = p.id;
+    parent = p;
   }
   const user = currentUser(c);
   deps.db
     .prepare('INSERT INTO community_comments (post_id, user_id, parent_id, body, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(got.post.id, user.id, parent, text, nowMs(deps));
+    .run(got.post.id, user.id, parent?.id ?? null, text, nowMs(deps));
+  if (parent) alertMember(deps, parent.user_id, user.id, `${user.name} replied to your comment`, text);
+  alertMentions(deps, got.m.squadId, user, text, parent ? [parent.user_id] : []);
   awardXp(deps, got.m.squadId, user.id, 2, 'comment');
   return c.json({ ok: true });
 };
@@ -646,7 +672,16 @@ const comment: Action = (c, deps, body) => {
 const likePost: Action = (c, deps, body) => {
   const got = postFor(c, deps, body);
   if ('reply' in got) return got.reply;
-  return c.json({ ok: true, liked: toggle(deps, 'community_likes', 'post_id', got.post.id, currentUser(c).id) });
+  const user = currentUser(c);
+  const liked = toggle(deps, 'community_likes', 'post_id', got.post.id, user.id);
+  if (liked) {
+    const { title } = postAuthor(deps, got.post.id);
+    alertMember(deps, got.post.user_id, user.id, `${user.name} liked your post`, title, {
+      kind: 'like',
+      target: got.post.id,
+    });
+  }
+  return c.json({ ok: true, liked });
 };
 
 const winnerVote: Action = (c, deps, body) => {
@@ -661,6 +696,16 @@ const winnerVote: Action = (c, deps, body) => {
       .prepare('INSERT OR IGNORE INTO community_vote_xp_paid (post_id, user_id) VALUES (?, ?)')
       .run(got.post.id, user.id).changes > 0;
   if (firstTime) awardXp(deps, got.m.squadId, user.id, 2, 'winner_vote');
+  if (on) {
+    alertMember(
+      deps,
+      got.post.user_id,
+      user.id,
+      `${user.name} voted your post a winner`,
+      postAuthor(deps, got.post.id).title,
+      { kind: 'winner_vote', target: got.post.id },
+    );
+  }
   return c.json({ ok: true, voted: on });
 };
 
@@ -774,6 +819,13 @@ function addNote(c: Context, deps: RouteDeps, body: Json, voice: boolean): Respo
     )
     .run(got.post.id, user.id, Math.round(at * 1000) / 1000, pillar, note, audio, duration, nowMs(deps));
   awardXp(deps, got.m.squadId, user.id, voice ? 6 : 4, voice ? 'voice_note' : 'roast_note');
+  alertMember(
+    deps,
+    got.post.user_id,
+    user.id,
+    `${user.name} left a ${voice ? 'voice tear-down' : 'roast note'} on your ad`,
+    note,
+  );
   // Two critiques of other members' ads earn a priority token.
   const peer = got.post.user_id !== user.id;
   const given = peerCritiques(deps, user.id);
@@ -859,7 +911,8 @@ CREATE TABLE IF NOT EXISTS community_roast_notes (
   created_at INTEGER NOT NULL
 );
 ${COMMUNITY_FIGURES_SCHEMA}
-${COACHING_SCHEMA}`,
+${COACHING_SCHEMA}
+${ROAST_GRADES_SCHEMA}`,
   register(api, deps) {
     api.get('/community/overview', requireUser(deps), (c) => overview(c, deps));
     // The members pane pages through the squad past the overview's first page, filtered as the pane filters.
@@ -907,11 +960,20 @@ ${COACHING_SCHEMA}`,
         MAX_VOICE_DATA_URL + 16 * 1024,
       ),
     );
-    api.post(
-      '/community/ad-roast/ai-grade',
-      requireUser(deps),
-      action(deps, (c) => notAvailable(c, 'AI grading')),
-    );
+    api.post('/community/ad-roast/ai-grade', requireUser(deps), async (c) => {
+      const parsed = await readJsonBody(c);
+      if ('reply' in parsed) return parsed.reply;
+      const got = postFor(c, deps, parsed.body);
+      if ('reply' in got) return got.reply;
+      const post = deps.db.prepare('SELECT title, body FROM community_posts WHERE id = ?').get(got.post.id) as {
+        title: string;
+        body: string;
+      };
+      const request = storedRoastRequest(deps, got.post.id) ?? roastGradeRequest(null, post.body);
+      const scorecard = await gradeRoast(deps, currentUser(c).id, request, post.title);
+      saveRoastGrade(deps, got.post.id, request, scorecard);
+      return c.json({ ok: true, scorecard });
+    });
     api.get('/community/media/:job', mediaAuth(deps), (c) => serveMedia(c, deps));
     registerCoaching(api, deps);
   },

@@ -1,22 +1,28 @@
 import type { RouteFamily } from './types.ts';
-import { NOT_AVAILABLE, readJsonBody, type Json } from '../http.ts';
+import { readJsonBody, type Json } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
+import { composeHyperFramesHtml } from './hyperframes-compose.ts';
 
-/** What composes the standalone caption page; the local back end has none, tests install one. */
-export type CompositionComposer = (userId: number, request: Record<string, unknown>) => Promise<Json> | Json;
+/** What composes the standalone caption page; `origin` is where the page's clip address points. */
+export type CompositionComposer = (
+  userId: number,
+  request: Record<string, unknown>,
+  origin: string,
+) => Promise<Json> | Json;
 
-const unavailable: CompositionComposer = () => ({
-  ok: false,
-  error: `HTML composition is ${NOT_AVAILABLE}.`,
+const composeLocally: CompositionComposer = (_userId, request, origin) => ({
+  ok: true,
+  index_html: composeHyperFramesHtml(request, origin),
 });
 
-export function hyperframesRoutes(compose: CompositionComposer = unavailable): RouteFamily {
+export function hyperframesRoutes(compose: CompositionComposer = composeLocally): RouteFamily {
   return {
     register(api, deps) {
       api.post('/hyperframes/composition', requireUser(deps), async (c) => {
         const parsed = await readJsonBody(c);
         if ('reply' in parsed) return parsed.reply;
-        return c.json(await compose(currentUser(c).id, parsed.body));
+        const origin = deps.cfg.publicOrigin || new URL(c.req.url).origin;
+        return c.json(await compose(currentUser(c).id, parsed.body, origin));
       });
     },
   };

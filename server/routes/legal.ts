@@ -3,7 +3,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import { cutText, notAvailable, readJsonBody, str } from '../http.ts';
-import { requireFounder } from '../session.ts';
+import { currentUser, requireFounder } from '../session.ts';
+import { aiRoad } from '../ai/index.ts';
 import { nowMs } from '../auth/clock.ts';
 import { founderSettings, type FounderSettings } from './founder-settings.ts';
 
@@ -218,7 +219,18 @@ export const legal: RouteFamily = {
       return c.json({ ok: leaks.length === 0, files_scanned: scanned, leaks });
     });
 
-    api.post('/legal/scan-contract', founder, (c) => notAvailable(c, 'The contract scanner'));
+    api.post('/legal/scan-contract', founder, async (c) => {
+      const parsed = await readJsonBody(c);
+      if ('reply' in parsed) return parsed.reply;
+      const text = str(parsed.body.contract_text).trim();
+      if (text.length < 10) {
+        return c.json({ ok: false, error: 'Paste at least 10 characters of brand brief or contract text.' }, 400);
+      }
+      const brand = str(parsed.body.brand_name).trim().slice(0, 120);
+      return c.json(
+        await aiRoad(deps, currentUser(c).id, 'legal/scan-contract', { contract_text: text, brand_name: brand }),
+      );
+    });
 
     api.post('/legal/contracts/generate', founder, async (c) => {
       const read = await readJsonBody(c, 16 * 1024);

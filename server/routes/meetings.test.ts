@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { startBackEnd } from '../auth/test-kit.ts';
+import { startFakeProvider } from '../ai/fake-provider.ts';
+import { aiSettingsFromEnv } from '../ai/settings.ts';
+import type { ServerConfig } from '../config.ts';
 
 const BOSS = 'boss@example.test';
 
-async function vault() {
-  const b = startBackEnd({ founderEmails: [BOSS] });
+async function vault(cfg: Partial<ServerConfig> = {}) {
+  const b = startBackEnd({ founderEmails: [BOSS], ...cfg });
   const boss = await b.founder(BOSS);
   const creator = (await b.register('nova@example.test')).token;
   const list = await b.call('/admin/meetings', { bearer: boss });
@@ -67,11 +70,10 @@ describe('meetings routes', () => {
     const c2 = await piece(b, id, new Uint8Array([4, 5]), 'elapsed_sec=14&since_sec=0&live_tx=1&seq=2', withKey);
     expect(c2.json).toMatchObject({ chunks_count: 2, bytes_total: 5 });
 
+    // Without a transcription service the audio is kept and the finish says why there is no transcript.
     const done = await b.call(`/admin/meetings/${id}/finish-stream`, { headers: withKey, body: {} });
+    expect(done.json).toMatchObject({ ok: false, error: 'Transcription is not available on the local back end.' });
     expect(done.json.meeting).toMatchObject({ status: 'completed', duration_sec: 14, source_mode: 'browser_mic' });
-    expect(String((done.json.meeting as { status_detail: string }).status_detail)).toContain(
-      'not available on the local back end',
-    );
     expect((await piece(b, id, new Uint8Array([9]), 'seq=3', withKey)).status).toBe(409);
 
     const audio = await b.app.request(
@@ -91,6 +93,43 @@ describe('meetings routes', () => {
     expect((await b.call(`/admin/meetings?key=${encodeURIComponent(key)}`)).status).toBe(401);
     const keyList = await b.call('/admin/meetings', { headers: withKey });
     expect(keyList.json.recorder_url).toBeUndefined();
+  });
+
+  it('transcribes the finished meeting with the transcription service: its words, count and search', async () => {
+    const fake = await startFakeProvider();
+    try {
+      const { b, boss } = await vault({ ai: aiSettingsFromEnv({ LUMARET_TRANSCRIBE_URL: fake.url }) });
+      const start = await b.call('/admin/meetings/start-stream', {
+        bearer: boss,
+        body: { title: 'Glow call', source_mode: 'browser_mic' },
+      });
+      const id = (start.json.meeting as { id: string }).id;
+      await piece(b, id, new Uint8Array([1, 2, 3]), 'elapsed_sec=10&seq=1', { Authorization: `Bearer ${boss}` });
+      fake.transcribe({
+        words: ['We', 'agreed', 'on', 'three', 'serum', 'videos'].map((word, i) => ({ word, start: i, end: i + 0.5 })),
+      });
+      const done = await b.call(`/admin/meetings/${id}/finish-stream`, { bearer: boss, body: {} });
+      expect(done.json).toMatchObject({
+        ok: true,
+        meeting: { status: 'completed', word_count: 6, transcript_text: 'We agreed on three serum videos' },
+      });
+      expect(fake.requests.at(-1)?.path).toBe('/v1/audio/transcriptions');
+      const hit = (await b.call('/admin/meetings?q=serum', { bearer: boss })).json.meetings as { id: string }[];
+      expect(hit.map((m) => m.id)).toEqual([id]);
+
+      fake.transcribe({ status: 500 });
+      const other = await b.call('/admin/meetings/start-stream', {
+        bearer: boss,
+        body: { title: 'Second', source_mode: 'browser_mic' },
+      });
+      const second = (other.json.meeting as { id: string }).id;
+      await piece(b, second, new Uint8Array([4]), 'elapsed_sec=10&seq=1', { Authorization: `Bearer ${boss}` });
+      const failed = await b.call(`/admin/meetings/${second}/finish-stream`, { bearer: boss, body: {} });
+      expect([failed.json.ok, typeof failed.json.error]).toEqual([false, 'string']);
+      expect(failed.json.meeting).toMatchObject({ status: 'completed', word_count: 0 });
+    } finally {
+      await fake.close();
+    }
   });
 
   it('lists newest first and searches title and transcript with a snippet', async () => {

@@ -3,7 +3,9 @@ import { randomBytes } from 'node:crypto';
 import { appendFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { RouteDeps, RouteFamily } from './types.ts';
-import { cutText, notAvailable, readCappedBytes, readJsonBody, str } from '../http.ts';
+import { cutText, NOT_AVAILABLE, notAvailable, readCappedBytes, readJsonBody, str } from '../http.ts';
+import { transcribeAudio, transcriptionConfigured } from '../ai/index.ts';
+import { clipAudio } from '../ai/audio.ts';
 import { FOUNDERS_ONLY, LOGIN_REQUIRED, resolveSession } from '../session.ts';
 import { isFounder } from '../auth/accounts.ts';
 import { nowMs } from '../auth/clock.ts';
@@ -244,17 +246,39 @@ export const meetings: RouteFamily = {
       });
     });
 
-    api.post('/admin/meetings/:id/finish-stream', (c) => {
+    // The audio is kept whatever happens; the transcript follows only from the transcription service.
+    api.post('/admin/meetings/:id/finish-stream', async (c) => {
       const row = findMeeting(deps, c);
       if (!row) return c.json(NO_MEETING, 404);
-      deps.db
-        .prepare(
-          `UPDATE meetings SET status = 'completed', duration_sec = last_elapsed_sec,
-             status_detail = 'Audio saved. Transcription is not available on the local back end.' WHERE id = ?`,
-        )
-        .run(row.id);
-      const done = findMeetingById(deps, row.id);
-      return c.json({ ok: true, meeting: done ? publicMeeting(done, true) : { id: row.id } });
+      const finish = (detail: string, transcript = '', words = 0): MeetingRow | undefined => {
+        deps.db
+          .prepare(
+            `UPDATE meetings SET status = 'completed', duration_sec = last_elapsed_sec, status_detail = ?,
+               transcript_text = ?, word_count = ? WHERE id = ?`,
+          )
+          .run(detail, transcript, words, row.id);
+        return findMeetingById(deps, row.id);
+      };
+      const answer = (done: MeetingRow | undefined, error?: string) =>
+        c.json({
+          ...(error ? { ok: false, error } : { ok: true }),
+          meeting: done ? publicMeeting(done, true) : { id: row.id },
+        });
+      const ai = deps.cfg.ai;
+      if (!transcriptionConfigured(ai)) {
+        const why = `Transcription is ${NOT_AVAILABLE}.`;
+        return answer(finish(`Audio saved. ${why}`), why);
+      }
+      const path = audioPath(deps, row.id);
+      if (!existsSync(path) || statSync(path).size === 0) {
+        const why = 'No audio reached the server, so there is nothing to transcribe.';
+        return answer(finish(why), why);
+      }
+      const heard = await transcribeAudio(ai, await clipAudio(path, `${row.id}.webm`, 'audio/webm'));
+      if (!heard.ok) return answer(finish(`Audio saved. ${heard.error}`), heard.error);
+      const text = (heard.value.text || heard.value.words.map((w) => w.word).join(' ')).trim();
+      const count = text.split(/\s+/).filter(Boolean).length;
+      return answer(finish('Transcribed.', text, count));
     });
 
     api.post('/admin/meetings/:id/stop', (c) => notAvailable(c, 'The notetaker bot'));

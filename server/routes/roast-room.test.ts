@@ -56,6 +56,12 @@ describe('the live roast room', () => {
       .json as RoastRoomState;
     expect(crowned.active_item).toMatchObject({ status: 'hall_of_fame', leader_score: 95 });
     expect(crowned.show_score_overlay).toBe(true);
+    // The creator's vault shows the leader's words on the item.
+    const pool = (await be.call('/squad/roast-pool', { bearer: ava })).json.items as {
+      title: string;
+      leader_feedback: string;
+    }[];
+    expect(pool.find((i) => i.title === 'Two')?.leader_feedback).toBe('wow');
     expect(crowned.latest_callout).toMatchObject({
       seq: 1,
       kind: 'hall_of_fame',

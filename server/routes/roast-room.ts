@@ -241,9 +241,11 @@ async function control(c: Context, deps: RouteDeps): Promise<Response> {
       let score = Math.round(num(payload.score));
       if (score < 1 || score > 100) return c.json({ ok: false, error: 'Scores run from 1 to 100.' }, 400);
       if (status === 'hall_of_fame') score = Math.max(95, score);
+      const feedback = cutText(str(payload.feedback).trim(), 500);
+      // The feedback stays on the item, so the creator reads it in their vault after the call.
       deps.db
-        .prepare('UPDATE roast_pool_items SET status = ?, leader_score = ? WHERE id = ?')
-        .run(status, score, item.id);
+        .prepare('UPDATE roast_pool_items SET status = ?, leader_score = ?, leader_feedback = ? WHERE id = ?')
+        .run(status, score, feedback, item.id);
       set('show_score_overlay = 1');
       const heading = status === 'hall_of_fame' ? 'Hall of Fame' : status === 'roasted' ? 'Roasted' : 'Needs Reshoot';
       raiseCallout(
@@ -252,7 +254,7 @@ async function control(c: Context, deps: RouteDeps): Promise<Response> {
         status === 'hall_of_fame' ? 'hall_of_fame' : 'review',
         `${heading} · ${score}/100`,
         user.name,
-        cutText(str(payload.feedback).trim(), 500),
+        feedback,
       );
       break;
     }

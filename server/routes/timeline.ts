@@ -1,10 +1,12 @@
 import type { RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
-import { notAvailable, readJsonBody } from '../http.ts';
+import { roadWork, runPriced } from '../ai/priced-work.ts';
+import { notAvailable, readJsonBody, str, type Json } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
+import { idempotencyKey } from './monetization.ts';
 
-// One studio timeline per creator, stored whole, and the studio's AI timeline tools, dubbing and
-// generated B-roll, which need services this back end does not have.
+// One studio timeline per creator, stored whole; the typed edit and the hook batch go through the AI
+// service; pacing clones, dubbing and generated B-roll need services this back end does not have.
 
 /** A stored record is at most this large once written out as JSON. */
 export const TIMELINE_MAX_BYTES = 256 * 1024;
@@ -26,8 +28,6 @@ function isTimelineRecord(v: unknown): v is Record<string, unknown> & { clips: u
 
 const UNAVAILABLE: readonly [path: string, what: string][] = [
   ['/style/clone', 'Pacing cloning'],
-  ['/timeline/ai-revise', 'AI timeline editing'],
-  ['/timeline/batch-hooks', 'The hook batch'],
   ['/render/dub', 'Dubbing'],
   ['/vazizivoz/generate-broll', 'AI B-roll generation'],
 ];
@@ -65,6 +65,56 @@ CREATE TABLE IF NOT EXISTS studio_timelines (
       }
       write.run(currentUser(c).id, json, nowMs(deps));
       return c.json({ ok: true, timeline: record });
+    });
+
+    const storedOf = (userId: number): Record<string, unknown> & { clips: unknown[] } => {
+      const row = read.get(userId) as { timeline_json: string } | undefined;
+      const t = row ? (JSON.parse(row.timeline_json) as unknown) : null;
+      return isTimelineRecord(t) ? t : (starterTimeline() as ReturnType<typeof storedOf>);
+    };
+
+    // The edit applies to the kept timeline, which is saved with it.
+    api.post('/timeline/ai-revise', requireUser(deps), async (c) => {
+      const parsed = await readJsonBody(c);
+      if ('reply' in parsed) return parsed.reply;
+      const instruction = str(parsed.body.instruction).trim();
+      if (!instruction) return c.json({ ok: false, error: 'Type an editing instruction first.' }, 400);
+      const userId = currentUser(c).id;
+      const work = roadWork(
+        deps,
+        userId,
+        'timeline/ai-revise',
+        { instruction, timeline: storedOf(userId) },
+        'timeline_edit',
+      );
+      // an edit that matched nothing costs nothing
+      const done = await runPriced(deps, userId, { ...work, didWork: (r) => r.applied !== false }, idempotencyKey(c));
+      if (done.body.ok === true && done.body.applied !== false) {
+        const json = JSON.stringify(done.body.timeline);
+        if (Buffer.byteLength(json) <= TIMELINE_MAX_BYTES) write.run(userId, json, nowMs(deps));
+      }
+      const { applied: _applied, ...reply } = done.body;
+      return c.json(reply, done.status);
+    });
+
+    // Variants are built on the page's copy when it sends one, else on the kept timeline.
+    api.post('/timeline/batch-hooks', requireUser(deps), async (c) => {
+      const parsed = await readJsonBody(c);
+      if ('reply' in parsed) return parsed.reply;
+      const b = parsed.body;
+      const userId = currentUser(c).id;
+      const body = {
+        timeline: isTimelineRecord(b.timeline) ? b.timeline : storedOf(userId),
+        brand_name: str(b.brand_name).slice(0, 120),
+        hooks: Array.isArray(b.hooks) ? (b.hooks as Json[]).slice(0, 10) : [],
+      };
+      const done = await runPriced(
+        deps,
+        userId,
+        roadWork(deps, userId, 'timeline/batch-hooks', body, 'timeline_hook_batch'),
+        idempotencyKey(c),
+      );
+      return c.json(done.body, done.status);
     });
 
     for (const [path, what] of UNAVAILABLE) {

@@ -155,7 +155,14 @@ describe('the agents', () => {
     const { get, post } = await warRoom();
     let brief = await get('/agents/swarm/brief');
     expect(brief.quant_deal_drop).toMatchObject({ ok: false, ran_at: 'Never run' });
-    expect(brief.parity_vuzev_agent).toEqual(expect.stringContaining('not available on the local back end'));
+    // A hosted-only agent reports a record like the others, with the reason as its alert.
+    expect(brief.parity_vuzev_agent).toEqual({
+      ok: false,
+      paused: false,
+      hosted_only: true,
+      ran_at: 'Never run',
+      alerts: [{ severity: 'info', message: expect.stringContaining('not available on the local back end') as string }],
+    });
     expect(brief.healthy_agents_count).toBe(0);
 
     const ran = await post('/agents/swarm/run-agent', { agent_key: 'quant_deal_drop' });
@@ -175,7 +182,7 @@ describe('the agents', () => {
     });
     expect((brief.quant_deal_drop as Rec).ran_at).not.toBe('Never run');
     expect(brief.outlet_sentinel).toMatchObject({ paused: true });
-    expect(brief.parity_capcut_agent).toEqual({ paused: true, ok: false });
+    expect(brief.parity_capcut_agent).toMatchObject({ paused: true, ok: false, hosted_only: true });
     expect(brief.healthy_agents_count).toBe(1);
 
     const sweep = await post('/agents/swarm/run', { probe_urls: false });

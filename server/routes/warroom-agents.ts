@@ -244,7 +244,16 @@ function agentReport(
   paused: boolean,
   last: RunRow | undefined,
 ): unknown {
-  if (!jobs[key]) return paused ? { paused: true, ok: false } : HOSTED_ONLY;
+  // A hosted-only agent has no local run: its record says so as an alert.
+  if (!jobs[key]) {
+    return {
+      ok: false,
+      paused,
+      hosted_only: true,
+      ran_at: 'Never run',
+      alerts: [{ severity: 'info', message: HOSTED_ONLY }],
+    };
+  }
   // the three panels the brief draws always get today's figures
   const live =
     key === 'squad_leader_hunter' || key === 'guest_relations_concierge' || key === 'accounting_tax_controller'

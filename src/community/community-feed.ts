@@ -509,9 +509,12 @@ const CARD_ACTIONS: readonly CardAction[] = [
           ? null
           : { postId, commentId, authorName: ds(el, 'authorName') };
       redrawFeed();
-      list
-        .querySelector<HTMLInputElement>(`.comm-inline-reply-input[data-parent-id="${CSS.escape(commentId)}"]`)
-        ?.focus();
+      const field = list.querySelector<HTMLInputElement>(
+        `.comm-inline-reply-input[data-parent-id="${CSS.escape(commentId)}"]`,
+      );
+      // The caret goes after the "@handle " prefill, so typing continues the reply.
+      field?.focus();
+      field?.setSelectionRange(field.value.length, field.value.length);
     },
   },
   {

@@ -1,6 +1,6 @@
 // The ad-roast theatre: the queue of roast posts, the 9:16 player with its safe-zone guides, frame-pinned notes,
 // the AI pre-roast and the studio's Roast Before Submit bridge.
-import { api, html, setHtml, switchTab } from '../shell/index.ts';
+import { api, faceIfLoaded, html, setHtml, switchTab } from '../shell/index.ts';
 import { withSessionTokenUrl } from '../stage/index.ts';
 import type { CommunityPost, RoastNote } from '../types/community.ts';
 import { loadSquadCommunityOverview, showCommToast, squadCommState, switchSquadCommView } from './community-frame.ts';
@@ -190,10 +190,20 @@ function fieldText(id: string): string {
 async function roastBeforeSubmit(): Promise<void> {
   const title = fieldText('scrProduct') || 'My 9:16 UGC Ad Cut';
   const transcript = fieldText('fullScriptMasterInput').slice(0, 1200);
+  // The current render goes with the post (a device render is hosted first), graded as the edit stands.
+  const render = faceIfLoaded('render');
+  const jobId = render?.lastRenderedJobId ?? '';
+  const hosted = jobId
+    ? await (render?.deviceRenderHosting.ensureDeviceRenderUploadedToServer?.(jobId) ?? Promise.resolve(true)).catch(
+        () => false,
+      )
+    : false;
   const reply = await api('/api/v1/community/coaching/roast-before-submit', {
     squad_id: squadCommState.active_squad_id,
     title,
     transcript,
+    ...(hosted ? { render_job_id: jobId } : {}),
+    ad_coach: faceIfLoaded('edit')?.currentAdCoachRequest() ?? null,
   });
   if (!reply.ok) {
     showCommToast(

@@ -7,7 +7,7 @@ import { setDiscoverCategory } from './discover-grid.ts';
 import { loadCampaigns } from './campaign-store.ts';
 import { jumpToScript } from './offer.ts';
 import { fieldValue, forgetScriptBrandContext, setFieldValue } from './script-state.ts';
-import { renderScriptDealOffererStrip } from './script-step.ts';
+import { CUSTOM_BRAND_PLACEHOLDER, renderScriptDealOffererStrip } from './script-step.ts';
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 const INTERESTS_KEY = 'lumaret_scout_interests';
@@ -149,7 +149,7 @@ function customBrand(): void {
   setFieldValue('scrBrand', q);
   for (const id of ['scrProduct', 'scrPain', 'scrSecretDesire']) setFieldValue(id, '');
   forgetScriptBrandContext();
-  resetShootFlowForBrand(q || 'Custom Brand');
+  resetShootFlowForBrand(q || CUSTOM_BRAND_PLACEHOLDER);
   renderScriptDealOffererStrip();
   switchTab('scripts');
   byId(q ? 'scrProduct' : 'scrBrand')?.focus();

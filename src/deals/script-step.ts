@@ -109,8 +109,13 @@ export function renderLockedStep2ScriptPrompt(): void {
   byId('btnLockedPromptSkipFreehand')?.addEventListener('click', filmFreehand);
 }
 
+/** The flow's brand while the creator has not named their own yet. */
+export const CUSTOM_BRAND_PLACEHOLDER = 'Custom Brand';
+
 export async function maybeTriggerInstantStep2Scripts(forceForOffer = false): Promise<void> {
-  const brand = fieldValue('scrBrand').trim() || shootFlowState.brand.trim();
+  // "+ Custom Brand" with nothing typed leaves the creator to name the brand; its placeholder is no brand.
+  const flowBrand = shootFlowState.brand.trim();
+  const brand = fieldValue('scrBrand').trim() || (flowBrand === CUSTOM_BRAND_PLACEHOLDER ? '' : flowBrand);
   if (brand && !fieldValue('scrBrand').trim()) setFieldValue('scrBrand', brand);
   if (forceForOffer) {
     latestGeneratedHooks.length = 0;

@@ -11,6 +11,7 @@ import {
 import {
   applyAdCoachFix,
   buildAdCoachRequest,
+  type AdCoachRequest,
   coachBrand,
   coachPillText,
   coachResultsHtml,
@@ -48,16 +49,10 @@ function showFullBreakdown(): void {
   byId('nleSubtabsBar')?.querySelector<HTMLElement>('[data-nle-pane="audiocoach"]')?.click();
 }
 
-/** Only the latest grading draws; an older reply that lands later is dropped. */
-let gradeSeq = 0;
-
-export async function runAdLeaderCoachScorecard(): Promise<void> {
-  const seq = ++gradeSeq;
-  showFullBreakdown();
-  const box = byId('nleAdCoachResultsBox');
-  if (box) box.textContent = COACH_BUSY;
+/** What the ad coach grades: the studio's edit as it stands; the roast road sends it with a queued ad. */
+export function currentAdCoachRequest(): AdCoachRequest {
   const cfg = buildNleConfigPayload();
-  const request = buildAdCoachRequest({
+  return buildAdCoachRequest({
     transcriptField: fieldValue('captionTranscriptInput'),
     masterScript: fieldValue('fullScriptMasterInput'),
     suiteWords: nleStudioState.words,
@@ -73,6 +68,17 @@ export async function runAdLeaderCoachScorecard(): Promise<void> {
     autoJumpCut: boxTicked('chkAutoJumpCut'),
     audioHealth: nleStudioState.audio_health,
   });
+}
+
+/** Only the latest grading draws; an older reply that lands later is dropped. */
+let gradeSeq = 0;
+
+export async function runAdLeaderCoachScorecard(): Promise<void> {
+  const seq = ++gradeSeq;
+  showFullBreakdown();
+  const box = byId('nleAdCoachResultsBox');
+  if (box) box.textContent = COACH_BUSY;
+  const request = currentAdCoachRequest();
   const grade = await api('/api/v1/render/ad-coach-grade', request);
   if (seq !== gradeSeq) return;
   if (grade.ok !== true) {

@@ -20,7 +20,7 @@ export { wireEditSuite, wireSprintTimeline } from './sprint-wiring.ts';
 export { refreshNleSummaryAndStageOverlays } from './suite-summary.ts';
 // Hook insights and the ad coach.
 export { loadCreatorInsightsDashboard } from './insights.ts';
-export { runAdLeaderCoachScorecard } from './ad-coach.ts';
+export { currentAdCoachRequest, runAdLeaderCoachScorecard } from './ad-coach.ts';
 // The five-track timeline: its unit's type, and what the studio script does for it.
 export type { MultiTrackNleModule } from './nle-timeline.ts';
 export { deviceRenderNleConfig, onMultiTrackTimelineKey } from './nle-timeline-bridge.ts';

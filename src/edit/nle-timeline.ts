@@ -253,10 +253,12 @@ export function createMultiTrackNle(): { nle: MultiTrackNleModule; wireEvents: (
     });
   }
 
+  /** The track area's pointer drag; the stage's own seeks do not move the playhead during a scrub. */
+  let drag: Drag | null = null;
+
   function wireTrackPointer(): void {
     const area = byId('lmrNleTracksInner');
     if (!area) return;
-    let drag: Drag | null = null;
     const headAt = (x: number, box: DOMRect, total: number): number =>
       r2(clamp((x - box.left) / Math.max(1, box.width), 0, 1) * total);
     area.addEventListener('pointerdown', (e) => {
@@ -320,11 +322,14 @@ export function createMultiTrackNle(): { nle: MultiTrackNleModule; wireEvents: (
     video.addEventListener('loadedmetadata', adoptLength);
     // A clip staged before the dock was wired has told its length already.
     if (video.readyState >= HTMLMediaElement.HAVE_METADATA) adoptLength();
-    video.addEventListener('timeupdate', () => {
-      if (video.paused) return;
+    // The playhead follows the stage also while paused (a seek moves it), except during a scrub of its own.
+    const follow = (): void => {
+      if (drag?.kind === 'scrub' || !Number.isFinite(video.currentTime)) return;
       state.playheadSec = video.currentTime;
       movePlayheadLine(state.playheadSec, getTotalOutDuration(state.clips));
-    });
+    };
+    video.addEventListener('timeupdate', follow);
+    video.addEventListener('seeked', follow);
   }
 
   const studioShown = (): boolean => byId('tab-studio')?.classList.contains('active') === true;

@@ -226,6 +226,8 @@ export function _summarizeAgentMetrics(key: string, report: unknown): string {
   if (!report || typeof report !== 'object' || Array.isArray(report)) return 'No telemetry yet.';
   const r = report as Report;
   if (r.paused === true) return 'PAUSED by Founder Kill-Switch (click Resume to re-activate).';
+  // No figures to summarise: its alert says where it runs.
+  if (r.hosted_only === true) return 'Not run here.';
   const line = LINES[key] ?? (key.startsWith('parity_') ? parityLine : undefined);
   return line ? line(r) : 'Operational';
 }

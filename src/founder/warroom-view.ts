@@ -183,7 +183,11 @@ export function renderWarRoomAgentsGrid(brief: Rec): void {
       const r = obj(raw);
       const sc = obj(cards[a.key]);
       const paused = r.paused === true;
-      const status = paused ? pill('muted', 'PAUSED') : r.ok === true ? pill('green', 'OK') : pill('amber', 'CHECK');
+      const status = paused
+        ? pill('muted', 'PAUSED')
+        : html`<span class="fdr-badge ${r.ok === true ? 'badge-emerald' : 'badge-amber'}"
+            >${r.ok === true ? 'OK' : 'CHECK'}</span
+          >`;
       const alerts = list(r.alerts).slice(0, 3);
       const latency = num(sc.avg_latency_ms) > 0 ? `${text(sc.avg_latency_ms)}ms · ` : '';
       return html`<div

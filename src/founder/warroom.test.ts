@@ -105,14 +105,27 @@ describe('war room panels', () => {
         ok: true,
         alerts: Array.from({ length: 12 }, (_, i) => ({ severity: 'p1', message: `a${i}` })),
       },
+      parity_vuzev_agent: {
+        ok: false,
+        paused: false,
+        hosted_only: true,
+        ran_at: 'Never run',
+        alerts: [{ severity: 'info', message: 'Runs on the hosted agent service.' }],
+      },
       history: [{ generated_at: 't1', healthy_agents: 20, agents_count: 22, spawned_shards: 2, live_pool: 9 }],
     });
     expect(el('wrSwarmHealthBadge').classList).toContain('badge-amber');
     const card = (k: string) => document.querySelector(`[data-wr-agent="${k}"]`)!;
     expect(card('squad_leader_hunter').textContent).toContain('PAUSED');
     expect(card('quant_deal_drop').textContent).toContain('CHECK');
+    expect(card('quant_deal_drop').querySelector('.badge-amber')?.textContent).toBe('CHECK');
+    expect(card('outlet_sentinel').querySelector('.badge-emerald')?.textContent).toBe('OK');
     expect(card('outlet_sentinel').querySelectorAll('.wr-red')).toHaveLength(3);
     expect(txt('wrHistoryBox')).toContain('20/22 +2 shards · 9 offers · 0 alerts · 0s');
+    // A hosted-only agent claims no figures: it says it is not run here, and why.
+    const hosted = card('parity_vuzev_agent');
+    expect(hosted.querySelector('.wr-summary')?.textContent).toBe('Not run here.');
+    expect(hosted.textContent).toContain('[INFO] Runs on the hosted agent service.');
     renderWarRoomBrief({ ok: true, healthy_agents_count: 22, agents_count: 22 });
     expect(el('wrSwarmHealthBadge').classList).toContain('badge-emerald');
     renderWarRoomBrief({ ok: true, healthy_agents_count: 0, agents_count: 22, history: [{ healthy_agents: 0 }] });

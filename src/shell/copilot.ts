@@ -75,7 +75,8 @@ function showPinnedChip(pin: PinnedElement | null): void {
 }
 
 function onTrailClick(e: MouseEvent): void {
-  if (pinModeActive) return;
+  // Only the creator's own clicks: the page's scripted ones (a tool opening its sub-tab) are not theirs.
+  if (pinModeActive || !e.isTrusted) return;
   const el = trailTarget(e.target);
   if (!el || el.closest('#copilotDrawer') || el.id === 'btnToggleCopilot') return;
   pushBreadcrumb(uiBreadcrumbs, makeBreadcrumb(el, currentActiveTabName(), new Date()));

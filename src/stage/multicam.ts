@@ -20,6 +20,7 @@ import {
   type CutSegment,
 } from './multicam-cuts.ts';
 import { hasSource, recordedClipDurationSec, setStageAudioButton, stageVideoA } from './stage-player.ts';
+import { syncTimelineWithStage } from './timeline-from-stage.ts';
 
 export type { CutSegment } from './multicam-cuts.ts';
 export { buildPresetCutSegments } from './multicam-cuts.ts';
@@ -108,6 +109,7 @@ export function renderMcCutTimelineUI(): void {
     </button>`;
   });
   setHtml(bar, html`${blocks}`);
+  syncTimelineWithStage();
 }
 
 function onCutBarClick(e: Event): void {
@@ -211,6 +213,7 @@ export function setMulticamCanvasMode(mode: string): void {
   document.querySelectorAll<HTMLElement>('.mc-mode-btn').forEach((btn) => {
     btn.classList.toggle('active', btn.getAttribute('data-mc') === activeMulticamMode);
   });
+  syncTimelineWithStage();
 }
 
 function applyPreset(btn: HTMLElement): void {

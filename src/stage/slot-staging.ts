@@ -24,6 +24,7 @@ import {
 } from './multicam.ts';
 import { autoTranscribeStagedClips, setLastTranscribedClipKey } from './transcription.ts';
 import { keepStudioStage } from './stage-keep.ts';
+import { syncTimelineWithStage } from './timeline-from-stage.ts';
 
 function show(id: string, visible: boolean): void {
   const el = document.getElementById(id);
@@ -88,6 +89,7 @@ function trayMarkup(kind: TrayKind, entries: SlotLetter[]): SafeHtml {
 /** Redraws the trays; every change of the slots ends here, so it also keeps them for the next visit. */
 export function renderStagedTakesTrays(): void {
   keepStudioStage();
+  syncTimelineWithStage();
   const entries = SLOT_LETTERS.filter((s) => getStagedClipId(s) !== '');
   for (const kind of Object.keys(TRAY_IDS) as TrayKind[]) {
     const tray = document.getElementById(TRAY_IDS[kind]);

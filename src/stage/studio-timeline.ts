@@ -14,6 +14,7 @@ import {
 import type { ApiReply } from '../types/api.ts';
 import { captionStudioState } from './caption-state.ts';
 import { captionRendering, scriptHooks } from './stage-hooks.ts';
+import { fillEmptyTimelineFromStage } from './timeline-from-stage.ts';
 
 export interface TimelineClip {
   track?: string;
@@ -159,6 +160,7 @@ export function renderTimelineUI(timeline: unknown): void {
 export async function loadTimelineState(): Promise<ApiReply> {
   const reply = await api('/api/v1/timeline');
   if (reply.timeline) renderTimelineUI(reply.timeline);
+  fillEmptyTimelineFromStage();
   return reply;
 }
 
@@ -298,6 +300,7 @@ export async function runHookBatch(): Promise<void> {
     brand_name: batchBrand(),
     hooks: [...(scriptHooks.generated?.() ?? [])],
   });
+  creditsFrom(reply);
   if (!Array.isArray(reply.variants)) {
     setToneStatus('batchHooksOutput', 'rose', reply.error || 'Unable to generate hook variants right now.');
     return;

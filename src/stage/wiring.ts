@@ -15,6 +15,7 @@ import { wireMulticam } from './multicam.ts';
 import { wireTop100Catalogue } from './top100-catalogue.ts';
 import { wireTop100Players } from './top100-players.ts';
 import { wireStudioTimeline } from './studio-timeline.ts';
+import { wireTimelineStageSync } from './timeline-from-stage.ts';
 import { wireStudioDub } from './studio-dub.ts';
 import { wireAiBroll } from './ai-broll.ts';
 import { captionRenderCaches } from './caption-state.ts';
@@ -51,6 +52,7 @@ export function wireStudioStage(): void {
   wireTop100Catalogue();
   wireTop100Players();
   wireStudioTimeline();
+  wireTimelineStageSync();
   wireStudioDub();
   wireAiBroll();
   document.getElementById('btnClearLocalVideo')?.addEventListener('click', clearStudioStage);
