@@ -89,7 +89,7 @@ CREATE TABLE IF NOT EXISTS studio_timelines (
       );
       // an edit that matched nothing costs nothing
       const done = await runPriced(deps, userId, { ...work, didWork: (r) => r.applied !== false }, idempotencyKey(c));
-      if (done.body.ok === true && done.body.applied !== false) {
+      if (done.body.ok === true) {
         const json = JSON.stringify(done.body.timeline);
         if (Buffer.byteLength(json) <= TIMELINE_MAX_BYTES) write.run(userId, json, nowMs(deps));
       }
