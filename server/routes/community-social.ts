@@ -113,7 +113,7 @@ export function alertMember(
   }
   deps.db
     .prepare('INSERT INTO community_notifications (user_id, title, body, created_at) VALUES (?, ?, ?, ?)')
-    .run(to, title, body.slice(0, 140), nowMs(deps));
+    .run(to, title, cutText(body, 140), nowMs(deps));
 }
 
 /** Unread alerts and messages of a member, for the community overview's header badges. */

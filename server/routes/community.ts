@@ -3,7 +3,7 @@
 import type { Context } from 'hono';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
-import { cutText, type Json, notAvailable, readJsonBody, str } from '../http.ts';
+import { cutText, type Json, readJsonBody, str } from '../http.ts';
 import { currentUser, mediaAuth, requireUser } from '../session.ts';
 import type { UserRow } from '../auth/accounts.ts';
 import { linkOrigin } from '../auth/links.ts';

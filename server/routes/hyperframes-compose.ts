@@ -3,7 +3,7 @@
 // `__timelines` whose drawn state depends only on the time it is sought to. Fonts and styles are inlined.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { str, type Json } from '../http.ts';
+import { cutText, str, type Json } from '../http.ts';
 
 export const COMPOSITION_ID = 'lumaret-stage';
 
@@ -68,7 +68,7 @@ function wordsOf(v: unknown): Word[] {
   return v
     .slice(0, MAX_WORDS)
     .map((w: Record<string, unknown>) => ({
-      word: str(w?.word).trim().slice(0, 60),
+      word: cutText(str(w?.word).trim(), 60),
       start: seconds(w?.start),
       end: seconds(w?.end),
     }))
@@ -84,7 +84,7 @@ function chunksOf(body: Json): Chunk[] {
       const words = wordsOf(c?.words);
       const start = words[0]?.start ?? seconds(c?.start);
       const end = Math.max(words.at(-1)?.end ?? 0, seconds(c?.end), start);
-      const text = words.length ? words.map((w) => w.word).join(' ') : str(c?.text).trim().slice(0, 400);
+      const text = words.length ? words.map((w) => w.word).join(' ') : cutText(str(c?.text).trim(), 400);
       return { text, start, end, words };
     })
     .filter((c) => c.text !== '');
@@ -113,15 +113,15 @@ const fixed3 = (n: number): string => n.toFixed(3);
 
 /** The whole document, from the studio's composition request; `origin` is where the clip is served. */
 export function composeHyperFramesHtml(body: Json, origin: string): string {
-  const styleId = str(body.style_id).slice(0, 40) || 'hf_pill_glide';
+  const styleId = cutText(str(body.style_id), 40) || 'hf_pill_glide';
   const accent = colour(body.accent_color, '#67E8F9');
   const primary = colour(body.primary_color, '#FFFFFF');
   const chunks = chunksOf(body);
   const lastEnd = chunks.at(-1)?.end ?? 0;
   const duration = Math.max(3.5, seconds(body.duration_sec) || 15, lastEnd);
-  const hook = str(body.hook_text).trim().slice(0, 200);
+  const hook = cutText(str(body.hook_text).trim(), 200);
   const showHook = body.show_hook_pill === true && hook !== '';
-  const title = str(body.title).trim().slice(0, 200) || 'Lumaret — 9:16 HyperFrames Composition';
+  const title = cutText(str(body.title).trim(), 200) || 'Lumaret — 9:16 HyperFrames Composition';
   const clip = clipAddress(origin, body.source_clip_id);
   const d = fixed3(duration);
 

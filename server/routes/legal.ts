@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
 import type { RouteDeps, RouteFamily } from './types.ts';
-import { cutText, notAvailable, readJsonBody, str } from '../http.ts';
+import { cutText, readJsonBody, str } from '../http.ts';
 import { currentUser, requireFounder } from '../session.ts';
 import { aiRoad } from '../ai/index.ts';
 import { nowMs } from '../auth/clock.ts';
@@ -226,7 +226,7 @@ export const legal: RouteFamily = {
       if (text.length < 10) {
         return c.json({ ok: false, error: 'Paste at least 10 characters of brand brief or contract text.' }, 400);
       }
-      const brand = str(parsed.body.brand_name).trim().slice(0, 120);
+      const brand = cutText(str(parsed.body.brand_name).trim(), 120);
       return c.json(
         await aiRoad(deps, currentUser(c).id, 'legal/scan-contract', { contract_text: text, brand_name: brand }),
       );

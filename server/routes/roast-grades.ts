@@ -3,7 +3,7 @@
 import type { RouteDeps } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { aiRoad, textRoadConfigured } from '../ai/index.ts';
-import { parseJson, str, type Json } from '../http.ts';
+import { cutText, parseJson, str, type Json } from '../http.ts';
 import { gradeAdLocally } from './ad-coach-grade.ts';
 
 export const ROAST_GRADES_SCHEMA = `
@@ -38,7 +38,7 @@ export function roastGradeRequest(coach: unknown, transcript: string): Json {
   const out: Json = {};
   for (const k of COACH_FIELDS) if (from[k] !== undefined) out[k] = from[k];
   if (Array.isArray(out.words)) out.words = out.words.slice(0, 3000);
-  out.transcript = str(out.transcript).trim().slice(0, 4000) || transcript;
+  out.transcript = cutText(str(out.transcript).trim(), 4000) || transcript;
   return out;
 }
 

@@ -1,7 +1,7 @@
 import type { RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { roadWork, runPriced } from '../ai/priced-work.ts';
-import { notAvailable, readJsonBody, str, type Json } from '../http.ts';
+import { cutText, notAvailable, readJsonBody, str, type Json } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { idempotencyKey } from './monetization.ts';
 
@@ -105,7 +105,7 @@ CREATE TABLE IF NOT EXISTS studio_timelines (
       const userId = currentUser(c).id;
       const body = {
         timeline: isTimelineRecord(b.timeline) ? b.timeline : storedOf(userId),
-        brand_name: str(b.brand_name).slice(0, 120),
+        brand_name: cutText(str(b.brand_name), 120),
         hooks: Array.isArray(b.hooks) ? (b.hooks as Json[]).slice(0, 10) : [],
       };
       const done = await runPriced(

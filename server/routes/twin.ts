@@ -79,7 +79,7 @@ function consentMode(v: unknown): string {
 /** Category values as sent, lower case, at most 32 of 40 characters each. */
 function categories(v: unknown): string[] | null {
   if (!Array.isArray(v)) return null;
-  return [...new Set(v.map((c) => str(c).trim().toLowerCase().slice(0, 40)).filter(Boolean))].slice(0, 32);
+  return [...new Set(v.map((c) => cutText(str(c).trim().toLowerCase(), 40)).filter(Boolean))].slice(0, 32);
 }
 
 function profileOf(deps: RouteDeps, userId: number): ProfileRow | undefined {
