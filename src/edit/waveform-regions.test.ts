@@ -106,11 +106,22 @@ describe('an ended drag written back into the blocks', () => {
     expect(seekTo).toBeCloseTo(seek, 6);
   });
 
-  it('snaps both edges and never runs past the clip', () => {
-    const snap = (t: number) =>
-      snapTimeToNearbySilenceValley(t, [{ start: 3.6, end: 3.9, safe_cut_start: 3.62, safe_cut_end: 3.88 }]);
-    const { blocks } = applyRegionUpdate(five(), 4, { start: 3.65, end: 5.3 }, 'start', 5, snap);
-    expect([blocks[4]!.start_sec, blocks[4]!.end_sec, blocks[3]!.end_sec]).toEqual([3.62, 5, 3.62]);
+  // One valley at 3.6–3.9 s (safe 3.62–3.88) and another whose start is 2.0 s, where block 2 ends.
+  const valleys = [
+    { start: 3.6, end: 3.9, safe_cut_start: 3.62, safe_cut_end: 3.88 },
+    { start: 2.0, end: 2.3 },
+  ];
+  it.each<[string, number, { start: number; end: number }, RegionSide, [number, number], number]>([
+    ['a moved block snaps both edges and stays in the clip', 4, { start: 3.65, end: 5.3 }, undefined, [3.62, 5], 1],
+    ['a start resize snaps only the start', 4, { start: 3.65, end: 5 }, 'start', [3.62, 5], 1],
+    ['an edge left in place on a valley gives no tick', 2, { start: 1.3, end: 2.0 }, 'start', [1.3, 2], 0],
+    ['an end resize snaps only the end', 2, { start: 1.99, end: 3.64 }, 'end', [1.99, 3.62], 1],
+  ])('%s', (_name, index, region, side, edges, ticks) => {
+    const tick = vi.fn();
+    const snap = (t: number) => snapTimeToNearbySilenceValley(t, valleys, tick);
+    const { blocks } = applyRegionUpdate(five(), index, region, side, 5, snap);
+    expect([blocks[index]!.start_sec, blocks[index]!.end_sec]).toEqual(edges);
+    expect(tick).toHaveBeenCalledTimes(ticks);
   });
 });
 

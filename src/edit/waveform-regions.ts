@@ -69,8 +69,9 @@ export function applyRegionUpdate(
   snap: (t: number) => number,
 ): { blocks: SprintBlock[]; seekTo: number } {
   const D = Math.max(1, durationSec || 15);
-  const start = snap(Math.max(0, region.start));
-  let end = snap(Math.min(D, region.end));
+  // only a moved edge snaps: a resize leaves the other edge where it was, with no tick for it
+  const start = side === 'end' ? ms(Math.max(0, region.start)) : snap(Math.max(0, region.start));
+  let end = side === 'start' ? ms(Math.min(D, region.end)) : snap(Math.min(D, region.end));
   if (end - start < 0.12) end = ms(Math.min(D, start + 0.12));
   const next = blocks.map((b) => ({ ...b }));
   const prev = next[index - 1];
