@@ -1,8 +1,7 @@
 import { test, expect, watchPageErrors } from './fixtures.ts';
-import { resolve } from 'node:path';
-import { dropOnStage, mediaDir, signedInStudio } from './studio.ts';
+import { dropOnStage, signedInStudio } from './studio.ts';
 import {
-  bandDifference,
+  changedPixels,
   frameRgb,
   meanVolumeDb,
   probeStreams,
@@ -91,12 +90,13 @@ test('a device export burns the typed caption words into its frames', async ({ p
   const video = page.locator('#renderResult video').first();
   await expect(video).toBeVisible({ timeout: 45_000 });
   const file = await resultCardFile(video);
-  const source = resolve(mediaDir, 'broll-b.mp4');
 
-  // Three words spread from 0.2 s stand across the middle of the frame; the bars are still, so after the
-  // last word the middle is the source again, as graded by the render.
-  const middle = (t: number) => bandDifference(frameRgb(file, t), frameRgb(source, t), 880, 1100);
-  const withWords = middle(0.9);
-  const afterWords = middle(3.2);
-  expect(withWords).toBeGreaterThan(afterWords + 8);
+  // The bars are still, so against the render's own frame after the last word, only burned words differ.
+  // Whether the words follow the measured speech or an even spread depends on whether the clip's sound was
+  // analysed before the click; either way a word stands across the middle while they are spoken.
+  const clean = frameRgb(file, 3.6);
+  const inMiddle = (t: number) => changedPixels(frameRgb(file, t), clean, 880, 1100);
+  const spoken = Math.max(...[0.5, 0.9, 1.5, 2.2].map(inMiddle));
+  expect(spoken).toBeGreaterThan(2000);
+  expect(inMiddle(3.2)).toBeLessThan(200);
 });

@@ -109,6 +109,17 @@ export function bandDifference(a: Buffer, b: Buffer, y0: number, y1: number): nu
   return to > from ? sum / (to - from) : 0;
 }
 
+/** How many pixels of two 1080-wide RGB frames differ by more than `by` in some colour over the rows from y0 to y1. */
+export function changedPixels(a: Buffer, b: Buffer, y0: number, y1: number, by = 48): number {
+  const to = Math.min(y1 * 1080 * 3, a.length, b.length);
+  let count = 0;
+  for (let i = y0 * 1080 * 3; i + 2 < to; i += 3) {
+    const d = Math.max(Math.abs(a[i]! - b[i]!), Math.abs(a[i + 1]! - b[i + 1]!), Math.abs(a[i + 2]! - b[i + 2]!));
+    if (d > by) count++;
+  }
+  return count;
+}
+
 /** The RGB of several points of one frame (by frame number) of a 1080-wide video. */
 export function pixelsOfFrame(
   file: string,
