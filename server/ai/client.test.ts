@@ -6,15 +6,19 @@ import { aiSettingsFromEnv, type AiSettings } from './settings.ts';
 
 let fake: FakeProvider;
 let settings: AiSettings;
+// Only the hanging answers wait out a time-out, so only they get a short one; a loaded machine must not
+// turn a slow but honest reply into a failure.
+let hurried: AiSettings;
 const KEY = 'sk-test-0123456789abcdef';
 
 beforeAll(async () => {
   fake = await startFakeProvider();
   settings = {
     ...aiSettingsFromEnv({ LUMARET_TRANSCRIBE_URL: fake.url, LUMARET_AI_URL: fake.url + '/', LUMARET_AI_KEY: KEY }),
-    transcribeTimeoutMs: 300,
-    textTimeoutMs: 300,
+    transcribeTimeoutMs: 15_000,
+    textTimeoutMs: 15_000,
   };
+  hurried = { ...settings, transcribeTimeoutMs: 300, textTimeoutMs: 300 };
 });
 afterAll(() => fake.close());
 
@@ -65,7 +69,7 @@ describe('transcribeAudio', () => {
   ])('turns %s into one error', async (_label, answer, error) => {
     fake.transcribe(answer);
     const before = fake.requests.length;
-    const r = await transcribeAudio(settings, audio);
+    const r = await transcribeAudio('hang' in answer ? hurried : settings, audio);
     expect(r.ok).toBe(false);
     expect(!r.ok && r.error).toMatch(error);
     expect(JSON.stringify(r)).not.toContain(KEY);
@@ -80,7 +84,8 @@ describe('transcribeAudio', () => {
 
 describe('requestJson', () => {
   const shape = z.object({ hooks: z.array(z.object({ text: z.string() })).min(1) });
-  const ask = (key?: string) => requestJson(settings, { system: 'Write hooks.', user: 'Brand: Acme', shape, key });
+  const ask = (key?: string, within = settings) =>
+    requestJson(within, { system: 'Write hooks.', user: 'Brand: Acme', shape, key });
 
   it.each<[string, FakeAnswer, ReturnType<typeof ask> extends Promise<infer R> ? R | RegExp : never]>([
     [
@@ -104,7 +109,7 @@ describe('requestJson', () => {
     ['a hang past the time-out', { hang: true }, /no reply within/],
   ])('%s', async (_label, answer, expected) => {
     fake.chat(answer);
-    const r = await ask();
+    const r = await ask(undefined, 'hang' in answer ? hurried : settings);
     if (expected instanceof RegExp) {
       expect(r.ok).toBe(false);
       expect(!r.ok && r.error).toMatch(expected);
