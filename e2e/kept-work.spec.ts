@@ -82,7 +82,10 @@ test('removing the clip forgets it, and sign-out forgets the kept slots with the
 
   await page.locator('#localVideoInput').setInputFiles(TAKE);
   await expect.poll(() => keptClipId(page)).not.toBeNull();
+  // Sign-out ends in a fresh page; storage is read once that page has loaded.
+  const reloaded = page.waitForEvent('load');
   await page.locator('#btnLogout').click();
+  await reloaded;
   await expect(page.locator('#authOverlay')).toBeVisible();
   const kept = await page.evaluate(() =>
     Object.keys(localStorage).filter((k) => /stage_draft|script_draft|last_seen/.test(k)),

@@ -91,7 +91,9 @@ test('the worker installs with scope "/"; the studio then starts offline, still 
 
   // Sign out works offline: this browser forgets the session, and the back end's cookie goes once online.
   await expect(page.locator('#btnLogout')).toBeVisible();
+  const reloaded = page.waitForEvent('load');
   await page.locator('#btnLogout').click();
+  await reloaded;
   await expect(page.locator('#authOverlay')).toBeVisible();
   await expect(page.locator('#loginPane')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('lumaret_token'))).toBeNull();
