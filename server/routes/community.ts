@@ -291,11 +291,12 @@ function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<stri
   const comments = newestWithin(
     deps.db
       .prepare(
-        // each post's latest comments straight from the (post_id, id) index, however many it has
-        `WITH recent AS (
-           SELECT c.id, c.parent_id FROM json_each(?) p JOIN community_comments c ON c.id IN (
-             SELECT id FROM community_comments WHERE post_id = p.value ORDER BY id DESC LIMIT ${FEED_COMMENTS_PER_POST}
-           )
+        // each post's latest comments as one range of the (post_id, id) index, from the oldest of them on,
+        // however many the post has; kept once for the two uses below
+        `WITH recent AS MATERIALIZED (
+           SELECT c.id, c.parent_id FROM json_each(?) p JOIN community_comments c ON c.post_id = p.value
+             AND c.id >= COALESCE((SELECT id FROM community_comments WHERE post_id = p.value
+                                   ORDER BY id DESC LIMIT 1 OFFSET ${FEED_COMMENTS_PER_POST - 1}), 0)
          )
          SELECT c.id, c.post_id, c.user_id, c.parent_id, c.body, u.name AS author_name, u.tid AS author_tid, u.tslug AS author_slug
          FROM community_comments c JOIN users u ON u.id = c.user_id
@@ -306,11 +307,7 @@ function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<stri
     (c) => c.body.length,
     FEED_COMMENT_CHARS,
   );
-  const commentCounts = countsBy(
-    deps,
-    `SELECT post_id AS k, COUNT(*) AS n FROM community_comments WHERE ${inIds} GROUP BY post_id`,
-    idsJson,
-  );
+  const commentCounts = countsBy(deps, `SELECT post_id AS k, n FROM community_comment_counts WHERE ${inIds}`, idsJson);
   const xp = xpByMember(deps, m.squadId, [...rows.map((r) => r.user_id), ...comments.map((c) => c.user_id)]);
   const levelFields = (userId: number) => {
     const l = levelOf(xp.get(userId) ?? 0);
@@ -888,6 +885,18 @@ CREATE TABLE IF NOT EXISTS community_comments (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS community_comments_post ON community_comments(post_id, id);
+-- each post's comment count, kept by the database on every insert and delete (cascades included), so a feed
+-- read does not count a long thread again; filled once from the comments already there
+CREATE TABLE IF NOT EXISTS community_comment_counts (post_id INTEGER PRIMARY KEY, n INTEGER NOT NULL);
+INSERT OR IGNORE INTO community_comment_counts (post_id, n)
+  SELECT post_id, COUNT(*) FROM community_comments GROUP BY post_id;
+CREATE TRIGGER IF NOT EXISTS community_comments_counted AFTER INSERT ON community_comments BEGIN
+  INSERT OR IGNORE INTO community_comment_counts (post_id, n) VALUES (NEW.post_id, 0);
+  UPDATE community_comment_counts SET n = n + 1 WHERE post_id = NEW.post_id;
+END;
+CREATE TRIGGER IF NOT EXISTS community_comments_uncounted AFTER DELETE ON community_comments BEGIN
+  UPDATE community_comment_counts SET n = n - 1 WHERE post_id = OLD.post_id;
+END;
 CREATE TABLE IF NOT EXISTS community_vote_xp_paid (post_id INTEGER NOT NULL, user_id INTEGER NOT NULL, PRIMARY KEY (post_id, user_id));
 CREATE TABLE IF NOT EXISTS community_likes (post_id INTEGER NOT NULL, user_id INTEGER NOT NULL, PRIMARY KEY (post_id, user_id));
 CREATE TABLE IF NOT EXISTS community_comment_likes (comment_id INTEGER NOT NULL, user_id INTEGER NOT NULL, PRIMARY KEY (comment_id, user_id));
