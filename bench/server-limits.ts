@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { startBenchBackEnd } from './back-end.ts';
+import { seedSquadMembers } from './seed-squad.ts';
 
 const MB = 1024 * 1024;
 
@@ -172,27 +173,7 @@ try {
       `(${(many.ms / ten.ms).toFixed(2)}x the time)`,
   );
   // a squad of 2,000 creators, each with a few points, read by 30 creators at once for 15 s
-  const db2 = new Database(join(dataDir, 'lumaret.sqlite'));
-  const addUser = db2.prepare(
-    `INSERT INTO users (email, name, password_hash, credits_balance, invite_code, terms_agreed_at, tid, tslug, created_at)
-     VALUES (?, ?, 'x', 0, '', 0, ?, ?, ?) RETURNING id`,
-  );
-  const joinSquad = db2.prepare(
-    "INSERT INTO community_members (squad_id, user_id, role, joined_at) SELECT squad_id, ?, 'member', ? FROM community_members WHERE user_id = ?",
-  );
-  const points = db2.prepare(
-    "INSERT INTO community_xp (squad_id, user_id, points, reason, created_at) SELECT squad_id, ?, ?, 'bench', ? FROM community_members WHERE user_id = ?",
-  );
-  db2.transaction(() => {
-    for (let i = 0; i < 2000; i++) {
-      const { id } = addUser.get(`m${i}@example.test`, `Member ${i}`, `tid-m${i}`, `ws-m${i}`, Date.now()) as {
-        id: number;
-      };
-      joinSquad.run(id, Date.now() + i, userId);
-      points.run(id, 1 + (i % 97), Date.now(), userId);
-    }
-  })();
-  db2.close();
+  seedSquadMembers(dataDir, 2000, (i) => 1 + (i % 97));
   // a real write drops the kept summary, as a creator joining would
   await json(origin, '/community/goals/update', { monthly_goal: 30, monthly_submitted: 1 }, token);
   const big = await feed(origin, token);
