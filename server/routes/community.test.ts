@@ -47,6 +47,25 @@ describe('community overview and posts', () => {
     expect(filtered.active_tag_filter).toBe('hook');
   });
 
+  it('links a mention to a member who joined after the post, and to the first member of that name', async () => {
+    const { be, ava, ben, overview, post } = await squadOfTwo();
+    await overview(ava);
+    await overview(ben);
+    await post(ava, { title: 'Ask @cat and @ben', body: 'about the hook' });
+    const mentioned = async () => (await overview(ava)).posts![0]!.mentions!.map((m) => m.token);
+    expect(await mentioned()).toEqual(['ben']);
+    const cat = (await be.register('cat@example.test', 'a-long-password-1', 'Cat Vale')).token;
+    await overview(cat);
+    expect(await mentioned()).toEqual(['cat', 'ben']);
+    // a later "Ben" goes unlinked while the first one is in the squad
+    const other = (await be.register('ben2@example.test', 'a-long-password-1', 'Ben Other')).token;
+    const otherTid = (await overview(other)).me!.tenant_id;
+    const benTid = (await overview(ben)).me!.tenant_id;
+    const links = (await overview(ava)).posts![0]!.mentions!.map((m) => m.tenant_id);
+    expect(links).toContain(benTid);
+    expect(links).not.toContain(otherTid);
+  });
+
   it('refuses short posts, squads the caller is not in, and renders that are not the caller’s own', async () => {
     const { be, ava, ben, post } = await squadOfTwo();
     expect((await post(ava, { title: 'ab' })).status).toBe(400);
