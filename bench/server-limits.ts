@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { startBenchBackEnd } from './back-end.ts';
+import { seedSquadMembers } from './seed-squad.ts';
 
 const MB = 1024 * 1024;
 
@@ -87,6 +88,7 @@ async function feed(origin: string, token: string): Promise<{ ms: number; kb: nu
   return { ms: times[3]!, kb: bytes / 1024 };
 }
 
+const feedOnly = process.argv[2] === 'feed';
 const dataDir = mkdtempSync(join(tmpdir(), 'lmr-bench-limits-'));
 const { proc, origin } = await startBenchBackEnd(dataDir);
 try {
@@ -99,52 +101,55 @@ try {
   const token = String(reg.token);
   const before = memoryMb(proc.pid!);
   console.log(`server memory at start: ${before.now.toFixed(0)} MB`);
-  const FORM = 'multipart/form-data; boundary=b';
-  const formHead = Buffer.from(
-    '--b\r\nContent-Disposition: form-data; name="slot_index"\r\n\r\n1\r\n' +
-      '--b\r\nContent-Disposition: form-data; name="role"\r\n\r\nfeatured_ad\r\n' +
-      '--b\r\nContent-Disposition: form-data; name="file"; filename="a.mp4"\r\n\r\n',
-  );
-  const uploads: [string, string][] = [
-    ['/render/device-complete', FORM],
-    ['/profile/featured-videos/upload', FORM],
-    ['/render/upload-clip', 'video/mp4'],
-    ['/camera-bridge/upload-take', 'video/mp4'],
-    ['/render/upload-overlay', 'application/json'],
-    ['/captions/upload-font', 'application/json'],
-    ['/vuzev/transcribe-audio', 'application/json'],
-    ['/community/ad-roast/voice-note', 'application/json'],
-    ['/admin/meetings/m1/chunk', 'audio/webm'],
-  ];
-  const rise = (): string => `${(memoryMb(proc.pid!).peak - before.now).toFixed(0)} MB`;
-  for (const [path, type] of uploads) {
-    const r = await sendBody(origin, path, 200 * MB, false, '', type);
-    console.log(
-      `signed out, 200 MB streamed to ${path}: ${r.status} after ${r.ms.toFixed(0)} ms, ${r.sentMb} MB sent; ` +
-        `peak memory rise so far ${rise()}`,
+  // `feed` as the argument measures the squad feed alone
+  if (!feedOnly) {
+    const FORM = 'multipart/form-data; boundary=b';
+    const formHead = Buffer.from(
+      '--b\r\nContent-Disposition: form-data; name="slot_index"\r\n\r\n1\r\n' +
+        '--b\r\nContent-Disposition: form-data; name="role"\r\n\r\nfeatured_ad\r\n' +
+        '--b\r\nContent-Disposition: form-data; name="file"; filename="a.mp4"\r\n\r\n',
     );
-  }
-  const six = performance.now();
-  const parallel = await Promise.all(
-    uploads.slice(0, 6).map(([path, type]) => sendBody(origin, path, 200 * MB, false, '', type)),
-  );
-  console.log(
-    `six signed-out 200 MB streams at once: ${parallel.map((r) => r.status).join(', ')} within ` +
-      `${(performance.now() - six).toFixed(0)} ms; peak memory rise so far ${rise()}`,
-  );
-  for (const [path, type] of [
-    ['/render/upload-clip', 'video/mp4'],
-    ['/profile/featured-videos/upload', FORM],
-  ] as const) {
-    const r = await sendBody(origin, path, 300 * MB, false, token, type, type === FORM ? formHead : undefined);
-    console.log(
-      `signed in, 300 MB streamed to ${path}: ${r.status} after ${r.sentMb} MB sent, ${r.ms.toFixed(0)} ms; ` +
-        `peak memory rise so far ${rise()}`,
+    const uploads: [string, string][] = [
+      ['/render/device-complete', FORM],
+      ['/profile/featured-videos/upload', FORM],
+      ['/render/upload-clip', 'video/mp4'],
+      ['/camera-bridge/upload-take', 'video/mp4'],
+      ['/render/upload-overlay', 'application/json'],
+      ['/captions/upload-font', 'application/json'],
+      ['/vuzev/transcribe-audio', 'application/json'],
+      ['/community/ad-roast/voice-note', 'application/json'],
+      ['/admin/meetings/m1/chunk', 'audio/webm'],
+    ];
+    const rise = (): string => `${(memoryMb(proc.pid!).peak - before.now).toFixed(0)} MB`;
+    for (const [path, type] of uploads) {
+      const r = await sendBody(origin, path, 200 * MB, false, '', type);
+      console.log(
+        `signed out, 200 MB streamed to ${path}: ${r.status} after ${r.ms.toFixed(0)} ms, ${r.sentMb} MB sent; ` +
+          `peak memory rise so far ${rise()}`,
+      );
+    }
+    const six = performance.now();
+    const parallel = await Promise.all(
+      uploads.slice(0, 6).map(([path, type]) => sendBody(origin, path, 200 * MB, false, '', type)),
     );
+    console.log(
+      `six signed-out 200 MB streams at once: ${parallel.map((r) => r.status).join(', ')} within ` +
+        `${(performance.now() - six).toFixed(0)} ms; peak memory rise so far ${rise()}`,
+    );
+    for (const [path, type] of [
+      ['/render/upload-clip', 'video/mp4'],
+      ['/profile/featured-videos/upload', FORM],
+    ] as const) {
+      const r = await sendBody(origin, path, 300 * MB, false, token, type, type === FORM ? formHead : undefined);
+      console.log(
+        `signed in, 300 MB streamed to ${path}: ${r.status} after ${r.sentMb} MB sent, ${r.ms.toFixed(0)} ms; ` +
+          `peak memory rise so far ${rise()}`,
+      );
+    }
+    const health = performance.now();
+    await json(origin, '/health', undefined);
+    console.log(`/health after the bodies: ${(performance.now() - health).toFixed(1)} ms`);
   }
-  const health = performance.now();
-  await json(origin, '/health', undefined);
-  console.log(`/health after the bodies: ${(performance.now() - health).toFixed(1)} ms`);
 
   await json(origin, '/community/posts', { title: 'Bench post', body: 'A post with many comments.' }, token);
   const overview = await json(origin, '/community/overview', undefined, token);
@@ -168,27 +173,7 @@ try {
       `(${(many.ms / ten.ms).toFixed(2)}x the time)`,
   );
   // a squad of 2,000 creators, each with a few points, read by 30 creators at once for 15 s
-  const db2 = new Database(join(dataDir, 'lumaret.sqlite'));
-  const addUser = db2.prepare(
-    `INSERT INTO users (email, name, password_hash, credits_balance, invite_code, terms_agreed_at, tid, tslug, created_at)
-     VALUES (?, ?, 'x', 0, '', 0, ?, ?, ?) RETURNING id`,
-  );
-  const joinSquad = db2.prepare(
-    "INSERT INTO community_members (squad_id, user_id, role, joined_at) SELECT squad_id, ?, 'member', ? FROM community_members WHERE user_id = ?",
-  );
-  const points = db2.prepare(
-    "INSERT INTO community_xp (squad_id, user_id, points, reason, created_at) SELECT squad_id, ?, ?, 'bench', ? FROM community_members WHERE user_id = ?",
-  );
-  db2.transaction(() => {
-    for (let i = 0; i < 2000; i++) {
-      const { id } = addUser.get(`m${i}@example.test`, `Member ${i}`, `tid-m${i}`, `ws-m${i}`, Date.now()) as {
-        id: number;
-      };
-      joinSquad.run(id, Date.now() + i, userId);
-      points.run(id, 1 + (i % 97), Date.now(), userId);
-    }
-  })();
-  db2.close();
+  seedSquadMembers(dataDir, 2000, (i) => 1 + (i % 97));
   // a real write drops the kept summary, as a creator joining would
   await json(origin, '/community/goals/update', { monthly_goal: 30, monthly_submitted: 1 }, token);
   const big = await feed(origin, token);

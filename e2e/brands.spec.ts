@@ -38,10 +38,12 @@ test('a brand prices a brief, saves it unpaid and opens its portal; a wrong toke
   await page.locator('#bmFlatSlots').fill('2.5');
   await page.locator('#btnLaunchBrandEscrow').click();
   const saved = page.locator('#bmCheckoutStatus');
-  await expect(saved).toHaveText('video_slots_total must be a whole number.');
+  await expect(saved).toHaveText('Number of Creator Videos to Fund must be a whole number.');
+  await expect(page.locator('#bmFlatSlots')).toHaveAttribute('aria-invalid', 'true');
   await page.locator('#bmFlatSlots').fill('3');
   await page.locator('#btnLaunchBrandEscrow').click();
   await expect(saved).toContainText('Saved Draft Portal Link (bookmark this):');
+  await expect(page.locator('#bmFlatSlots')).not.toHaveAttribute('aria-invalid');
   await expect(page.locator('#btnLaunchBrandEscrow')).toBeEnabled();
   const href = await saved.locator('a').getAttribute('href');
   expect(href).toMatch(/^\/brands\?manage=bmt_/);

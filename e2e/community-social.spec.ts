@@ -1,6 +1,7 @@
 import type { Browser } from '@playwright/test';
 import { test, expect, watchPageErrors, type BackEnd } from './fixtures.ts';
 import { signedInFounder } from './studio.ts';
+import { seedSquadMembers } from '../bench/seed-squad.ts';
 
 test.use({ backEndEnv: { LUMARET_FOUNDER_EMAILS: 'boss@example.test' } });
 
@@ -139,4 +140,55 @@ test('a reply and an @mention each raise the other member’s alert badge by one
   await expect(ben.page.locator('#commOverlayDrawerBody')).toContainText('Ava Stone mentioned you');
   await expect(page.locator('#commNotifUnreadBadge')).toBeHidden();
   expect([...ava.errors, ...ben.errors]).toEqual([]);
+});
+
+test('the members pane pages to every member of a large squad, its filter finds one past the first page, and the boards show the reader’s rank', async ({
+  browser,
+  backEnd,
+}) => {
+  const reader = await memberOnCommunity(browser, backEnd, 'Reader Person');
+  seedSquadMembers(backEnd.dataDir, 70, (i) => 10 + i);
+  // the reader's own write, as a join would, drops what the squad's summary kept from before the seed
+  const goal = await fetch(`${backEnd.origin}/api/v1/community/goals/update`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${reader.token}` },
+    body: JSON.stringify({ monthly_goal: 30, monthly_submitted: 1 }),
+  });
+  expect(goal.status).toBe(200);
+  const { page } = reader;
+  await page.reload();
+  await expect(page.locator('#commStatMembers')).toHaveText('71');
+
+  await page.locator('[data-comm-view="members"]').click();
+  const rows = page.locator('#commMembersList .sq-member');
+  await expect(rows).toHaveCount(50);
+  await expect(rows.filter({ hasText: 'Member 65' })).toHaveCount(0);
+  const more = page.locator('#btnCommMoreMembers');
+  await expect(more).toHaveText('Show more members (21 more)');
+
+  // Member 65 joined after the first page: the filter asks the back end, which searches the whole squad
+  const asked = page.waitForRequest(
+    (r) => r.url().includes('/api/v1/community/members?') && r.url().includes('q=Member+65'),
+  );
+  await page.locator('#commMemberFilterInput').fill('Member 65');
+  await asked;
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('Member 65');
+  await expect(rows.first()).toContainText('75 XP');
+
+  await page.locator('#commMemberFilterInput').fill('');
+  await expect(rows).toHaveCount(50);
+  await more.click();
+  await expect(rows).toHaveCount(71);
+  await expect(more).toHaveCount(0);
+  const names = await page.locator('#commMembersList .sq-member b').allTextContents();
+  expect(new Set(names)).toEqual(new Set(['Reader Person', ...Array.from({ length: 70 }, (_, i) => `Member ${i}`)]));
+
+  await page.locator('[data-comm-view="leaderboards"]').click();
+  for (const box of ['#commLb7dBox', '#commLb30dBox', '#commLbAllBox']) {
+    const board = page.locator(`${box} .sq-member`);
+    await expect(board.first()).toContainText('#1 Member 69');
+    await expect(board.last()).toContainText('#71 Reader Person (You)');
+  }
+  expect(reader.errors).toEqual([]);
 });

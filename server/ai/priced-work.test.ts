@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackEnd, type TestBackEnd } from '../auth/test-kit.ts';
 import { startFakeProvider, type FakeProvider } from './fake-provider.ts';
 import { aiSettingsFromEnv } from './settings.ts';
+import { runPriced } from './priced-work.ts';
 
 let fake: FakeProvider;
 beforeAll(async () => (fake = await startFakeProvider()));
@@ -107,4 +108,26 @@ it('counts a deal’s charges by its brand for the Step 5 plan, 0 when none', as
     be.call('/deliveries/multi-match', { bearer: token, body: { brand_name: brand, credits_spent: 5 } });
   expect(((await plan('glow lab')).json.profitability as { credits_spent: number }).credits_spent).toBe(2);
   expect(((await plan('Other Brand')).json.profitability as { credits_spent: number }).credits_spent).toBe(0);
+});
+
+describe('the wallet note of a charge', () => {
+  it.each([
+    ['a brand as typed, trimmed', '  Glow Lab ', 'Glow Lab'],
+    ['a long brand, cut at its limit', 'b'.repeat(130), 'b'.repeat(120)],
+    ['an emoji across the limit, left whole or out', `${'b'.repeat(119)}😀`, 'b'.repeat(119)],
+  ])('keeps %s', async (_, brand, note) => {
+    const be = startBackEnd();
+    const { user } = await be.register();
+    setBalance(be, user.id, 10);
+    const out = await runPriced(be.deps, user.id, {
+      price: 'script_generation',
+      free: false,
+      brand,
+      run: () => ({ ok: true }),
+    });
+    expect(out.status).toBe(200);
+    expect(be.db.prepare('SELECT note FROM credit_ledger WHERE user_id = ? AND delta < 0').all(user.id)).toEqual([
+      { note },
+    ]);
+  });
 });

@@ -2,7 +2,7 @@
 // entry in the wallet's price list, as one ledger row, once per Idempotency-Key, and only after the
 // service answered with `ok` true. A short balance is refused before the service is asked.
 import type { Context } from 'hono';
-import { str, type Json } from '../http.ts';
+import { cutText, str, type Json } from '../http.ts';
 import type { RouteDeps } from '../routes/types.ts';
 import { currentUser } from '../session.ts';
 import { nowMs } from '../auth/clock.ts';
@@ -64,7 +64,7 @@ export async function runPriced(deps: RouteDeps, userId: number, work: PricedWor
     userId,
     delta: -cost.credits,
     action: cost.label,
-    note: (work.brand ?? '').trim().slice(0, 120),
+    note: cutText((work.brand ?? '').trim(), 120),
     idempotencyKey: key,
     now: nowMs(deps),
   });

@@ -101,6 +101,31 @@ describe('the community overview’s figures', () => {
     expect(posts.find((p) => p.title === 'Borrowed')).not.toHaveProperty('attached_offer');
   });
 
+  it('lists the catalogue as it stands after any change to it, and a creator’s own imports first', async () => {
+    const { be, ava, ben, overview } = await squad();
+    const brands = async (token: string) => (await overview(token)).ugc_offers_catalog!.map((o) => o.brand);
+    const before = await brands(ava);
+    expect(before).toContain('Glow Orchard');
+    // the catalogue changed behind the routes' back: the next read shows the change, not the parse it kept
+    const row = be.db
+      .prepare("SELECT id, program FROM deal_programs WHERE owner_user_id IS NULL AND program LIKE '%Glow Orchard%'")
+      .get() as { id: string; program: string };
+    be.db
+      .prepare('UPDATE deal_programs SET program = ? WHERE id = ?')
+      .run(row.program.replace(/Glow Orchard/g, 'Glow Grove'), row.id);
+    expect(await brands(ava)).toContain('Glow Grove');
+    expect(await brands(ava)).not.toContain('Glow Orchard');
+    const imported = await be.call('/scout/import-brief', { bearer: ava, body: { brand_name: 'Ava Import' } });
+    expect(await brands(ava)).toContain('Ava Import');
+    expect((await brands(ava)).indexOf('Ava Import')).toBeLessThan((await brands(ava)).indexOf('Glow Grove'));
+    expect(await brands(ben)).not.toContain('Ava Import');
+    const programId = (imported.json.program as { id: string }).id;
+    await be.call('/scout/delete-imported', { bearer: ava, body: { program_id: programId } });
+    be.db.prepare('DELETE FROM deal_programs WHERE id = ?').run(row.id);
+    expect(await brands(ava)).not.toContain('Ava Import');
+    expect(await brands(ava)).not.toContain('Glow Grove');
+  });
+
   it('describes the squad from its own record', async () => {
     const { ava, overview } = await squad();
     expect((await overview(ava)).active_squad?.about_bullets).toEqual([

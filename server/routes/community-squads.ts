@@ -32,6 +32,8 @@ CREATE TABLE IF NOT EXISTS community_xp (
   reason TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+-- a member's own squads, in the order they joined them, without a pass over every squad's members
+CREATE INDEX IF NOT EXISTS community_members_user ON community_members(user_id, joined_at, squad_id);
 CREATE INDEX IF NOT EXISTS community_xp_user ON community_xp(squad_id, user_id, created_at);
 `;
 
@@ -56,6 +58,11 @@ export function levelOf(points: number): { level: number; title: string; next?: 
 
 /** Every creator is in the default squad from their first community request; founders lead it. */
 export function ensureDefaultMembership(deps: RouteDeps, user: UserRow): void {
+  // every read comes here: a member already in (the squad then exists) costs a lookup, not two writes
+  const inSquad = deps.db
+    .prepare('SELECT 1 FROM community_members WHERE squad_id = ? AND user_id = ?')
+    .get(DEFAULT_SQUAD_ID, user.id);
+  if (inSquad) return;
   const now = nowMs(deps);
   deps.db
     .prepare(

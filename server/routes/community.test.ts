@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { hostDeviceRender, startBackEnd } from '../auth/test-kit.ts';
+import { createApp } from '../app.ts';
 import { applyCashChange, cashBalances } from '../auth/cash-ledger.ts';
 import type { CommunityOverviewReply, CommunityPost } from '../../src/types/community.ts';
 import { FEED_COMMENT_CHARS, FEED_COMMENTS_PER_POST, MAX_VOICE_DATA_URL } from './community.ts';
@@ -44,6 +45,25 @@ describe('community overview and posts', () => {
     const filtered = await overview(ben, 'tag=hook');
     expect(filtered.posts!.map((p) => p.title)).toEqual(['My #Hook works']);
     expect(filtered.active_tag_filter).toBe('hook');
+  });
+
+  it('links a mention to a member who joined after the post, and to the first member of that name', async () => {
+    const { be, ava, ben, overview, post } = await squadOfTwo();
+    await overview(ava);
+    await overview(ben);
+    await post(ava, { title: 'Ask @cat and @ben', body: 'about the hook' });
+    const mentioned = async () => (await overview(ava)).posts![0]!.mentions!.map((m) => m.token);
+    expect(await mentioned()).toEqual(['ben']);
+    const cat = (await be.register('cat@example.test', 'a-long-password-1', 'Cat Vale')).token;
+    await overview(cat);
+    expect(await mentioned()).toEqual(['cat', 'ben']);
+    // a later "Ben" goes unlinked while the first one is in the squad
+    const other = (await be.register('ben2@example.test', 'a-long-password-1', 'Ben Other')).token;
+    const otherTid = (await overview(other)).me!.tenant_id;
+    const benTid = (await overview(ben)).me!.tenant_id;
+    const links = (await overview(ava)).posts![0]!.mentions!.map((m) => m.tenant_id);
+    expect(links).toContain(benTid);
+    expect(links).not.toContain(otherTid);
   });
 
   it('refuses short posts, squads the caller is not in, and renders that are not the caller’s own', async () => {
@@ -522,6 +542,31 @@ describe('floods', () => {
     expect(noted.roast_notes!.map((n) => n.note)).toEqual(
       Array.from({ length: FEED_COMMENTS_PER_POST }, (_, i) => `note ${39 - i}`),
     );
+  });
+
+  it('keeps each post’s comment count through comments, deletions and a data base from before the count', async () => {
+    const { be, ava, ben, post, firstPost } = await squadOfTwo();
+    await post(ava, {});
+    const id = (await firstPost(ava)).id;
+    for (const body of ['first', 'second', 'third']) {
+      const sent = await be.call('/community/posts/comment', { bearer: ben, body: { post_id: id, body } });
+      expect(sent.status).toBe(200);
+    }
+    expect((await firstPost(ava)).comments_count).toBe(3);
+    be.db.prepare("DELETE FROM community_comments WHERE body = 'second'").run();
+    expect((await firstPost(ava)).comments_count).toBe(2);
+    // a data base written before the counts were kept gets them from its comments when it opens
+    be.db.exec('DROP TABLE community_comment_counts');
+    const reopened = createApp({ ...be.deps.cfg });
+    try {
+      const res = await reopened.app.request('http://localhost/api/v1/community/overview', {
+        headers: { Authorization: `Bearer ${ava}` },
+      });
+      const seen = (await res.json()) as CommunityOverviewReply;
+      expect(seen.posts![0]!.comments_count).toBe(2);
+    } finally {
+      reopened.db.close();
+    }
   });
 
   it('pays the winner vote once per post and voter, however often it is toggled', async () => {

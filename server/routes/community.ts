@@ -144,13 +144,35 @@ function num(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function mentionsFor(text: string, members: MemberInfo[]): CommunityMention[] {
+interface MemberLookup {
+  byUser: Map<number, MemberInfo>;
+  /** The first member, in squad order, whose handle or first name is the word. */
+  byWord: Map<string, MemberInfo>;
+}
+
+// Lookups over a squad's members, built once per kept member list rather than searched per post and mention.
+const lookups = new WeakMap<readonly MemberInfo[], MemberLookup>();
+
+function lookupOf(members: readonly MemberInfo[]): MemberLookup {
+  const kept = lookups.get(members);
+  if (kept) return kept;
+  const made: MemberLookup = { byUser: new Map(), byWord: new Map() };
+  for (const member of members) {
+    made.byUser.set(member.user_id, member);
+    const first = (member.display_name.trim().split(/\s+/)[0] ?? '').toLowerCase();
+    for (const word of [member.handle, first]) {
+      if (word && !made.byWord.has(word)) made.byWord.set(word, member);
+    }
+  }
+  lookups.set(members, made);
+  return made;
+}
+
+function mentionsFor(text: string, members: readonly MemberInfo[]): CommunityMention[] {
   const out: CommunityMention[] = [];
+  const { byWord } = lookupOf(members);
   for (const token of mentionTokensIn(text)) {
-    const low = token.toLowerCase();
-    const m = members.find(
-      (x) => x.handle === low || (x.display_name.trim().split(/\s+/)[0] ?? '').toLowerCase() === low,
-    );
+    const m = byWord.get(token.toLowerCase());
     if (m) out.push({ token, handle: m.handle, tenant_id: m.tenant_id });
   }
   return out;
@@ -288,29 +310,35 @@ function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<stri
     user.id,
   );
   // A post carries its latest comments (and the threads they answer), never its whole history.
+  // each post's latest comments as one range of the (post_id, id) index, from the oldest of them on, however
+  // many the post has; then the threads they answer that the range left out
+  const columns =
+    'c.id, c.post_id, c.user_id, c.parent_id, c.body, u.name AS author_name, u.tid AS author_tid, u.tslug AS author_slug';
+  const latest = deps.db
+    .prepare(
+      `SELECT ${columns} FROM json_each(?) p
+       JOIN community_comments c ON c.post_id = p.value
+         AND c.id >= COALESCE((SELECT id FROM community_comments WHERE post_id = p.value
+                               ORDER BY id DESC LIMIT 1 OFFSET ${FEED_COMMENTS_PER_POST - 1}), 0)
+       JOIN users u ON u.id = c.user_id`,
+    )
+    .all(idsJson) as CommentRow[];
+  const have = new Set(latest.map((c) => c.id));
+  const answered = [...new Set(latest.flatMap((c) => (c.parent_id && !have.has(c.parent_id) ? [c.parent_id] : [])))];
+  const threads = answered.length
+    ? (deps.db
+        .prepare(
+          `SELECT ${columns} FROM community_comments c JOIN users u ON u.id = c.user_id
+           WHERE c.id IN (SELECT value FROM json_each(?))`,
+        )
+        .all(JSON.stringify(answered)) as CommentRow[])
+    : [];
   const comments = newestWithin(
-    deps.db
-      .prepare(
-        // each post's latest comments straight from the (post_id, id) index, however many it has
-        `WITH recent AS (
-           SELECT c.id, c.parent_id FROM json_each(?) p JOIN community_comments c ON c.id IN (
-             SELECT id FROM community_comments WHERE post_id = p.value ORDER BY id DESC LIMIT ${FEED_COMMENTS_PER_POST}
-           )
-         )
-         SELECT c.id, c.post_id, c.user_id, c.parent_id, c.body, u.name AS author_name, u.tid AS author_tid, u.tslug AS author_slug
-         FROM community_comments c JOIN users u ON u.id = c.user_id
-         WHERE c.id IN (SELECT id FROM recent UNION SELECT parent_id FROM recent WHERE parent_id IS NOT NULL)
-         ORDER BY c.id`,
-      )
-      .all(idsJson) as CommentRow[],
+    [...latest, ...threads].sort((x, y) => x.id - y.id),
     (c) => c.body.length,
     FEED_COMMENT_CHARS,
   );
-  const commentCounts = countsBy(
-    deps,
-    `SELECT post_id AS k, COUNT(*) AS n FROM community_comments WHERE ${inIds} GROUP BY post_id`,
-    idsJson,
-  );
+  const commentCounts = countsBy(deps, `SELECT post_id AS k, n FROM community_comment_counts WHERE ${inIds}`, idsJson);
   const xp = xpByMember(deps, m.squadId, [...rows.map((r) => r.user_id), ...comments.map((c) => c.user_id)]);
   const levelFields = (userId: number) => {
     const l = levelOf(xp.get(userId) ?? 0);
@@ -367,7 +395,7 @@ function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<stri
     const pollLabels = jsonList(r.poll_options).map(str);
     const votes = pollVotes.filter((v) => v.post_id === r.id);
     const win = jsonRecord(r.win_metrics);
-    const author = members.find((x) => x.user_id === r.user_id);
+    const author = lookupOf(members).byUser.get(r.user_id);
     const mine = r.user_id === user.id;
     const postNotes = notes.filter((n) => n.post_id === r.id);
     return {
@@ -478,6 +506,7 @@ function overview(c: Context, deps: RouteDeps): Response {
       'SELECT s.id AS squad_id, s.name FROM community_members cm JOIN community_squads s ON s.id = cm.squad_id WHERE cm.user_id = ? ORDER BY cm.joined_at, s.id',
     )
     .all(user.id) as { squad_id: string; name: string }[];
+  const unread = unreadCounts(deps, user.id);
   const renders = heldRenders(deps, user.id)
     .slice(0, 12)
     .map((r, i) => ({
@@ -514,8 +543,8 @@ function overview(c: Context, deps: RouteDeps): Response {
     hook_tags_catalog: HOOK_TAGS,
     edit_style_tags_catalog: STYLE_TAGS,
     ugc_offers_catalog: offersCatalogue(deps, user.id),
-    unread_notifications_count: unreadCounts(deps, user.id).notifications,
-    unread_dms_count: unreadCounts(deps, user.id).dms,
+    unread_notifications_count: unread.notifications,
+    unread_dms_count: unread.dms,
     winning_patterns: winningPatterns(deps, m.squadId, HOOK_TAGS, STYLE_TAGS),
     members: page.members,
     members_total: page.members_total,
@@ -888,6 +917,18 @@ CREATE TABLE IF NOT EXISTS community_comments (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS community_comments_post ON community_comments(post_id, id);
+-- each post's comment count, kept by the database on every insert and delete (cascades included), so a feed
+-- read does not count a long thread again; filled once from the comments already there
+CREATE TABLE IF NOT EXISTS community_comment_counts (post_id INTEGER PRIMARY KEY, n INTEGER NOT NULL);
+INSERT OR IGNORE INTO community_comment_counts (post_id, n)
+  SELECT post_id, COUNT(*) FROM community_comments GROUP BY post_id;
+CREATE TRIGGER IF NOT EXISTS community_comments_counted AFTER INSERT ON community_comments BEGIN
+  INSERT OR IGNORE INTO community_comment_counts (post_id, n) VALUES (NEW.post_id, 0);
+  UPDATE community_comment_counts SET n = n + 1 WHERE post_id = NEW.post_id;
+END;
+CREATE TRIGGER IF NOT EXISTS community_comments_uncounted AFTER DELETE ON community_comments BEGIN
+  UPDATE community_comment_counts SET n = n - 1 WHERE post_id = OLD.post_id;
+END;
 CREATE TABLE IF NOT EXISTS community_vote_xp_paid (post_id INTEGER NOT NULL, user_id INTEGER NOT NULL, PRIMARY KEY (post_id, user_id));
 CREATE TABLE IF NOT EXISTS community_likes (post_id INTEGER NOT NULL, user_id INTEGER NOT NULL, PRIMARY KEY (post_id, user_id));
 CREATE TABLE IF NOT EXISTS community_comment_likes (comment_id INTEGER NOT NULL, user_id INTEGER NOT NULL, PRIMARY KEY (comment_id, user_id));

@@ -10,6 +10,7 @@ import { outletsFunnel } from './outlets.ts';
 import { visibleDeals } from './deal-programs.ts';
 import { liveEscrowDeals } from './brand-portal.ts';
 import { randomUUID } from 'node:crypto';
+import { versionedTable } from '../table-versions.ts';
 
 /** A list of texts from the body; a comma-separated text is taken as well. */
 function textList(v: unknown): string[] {
@@ -97,7 +98,7 @@ CREATE TABLE IF NOT EXISTS deal_programs (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS deal_programs_owner ON deal_programs(owner_user_id, position);
-`,
+${versionedTable('deal_programs')}`,
   register(api, deps) {
     seedCatalogue(deps);
 

@@ -153,6 +153,48 @@ describe('cards', () => {
     expect(list.querySelectorAll('.comm-comment.is-reply')).toHaveLength(2);
   });
 
+  it('shows today’s comment budget under the thread, the back end’s refusal where the button is, and the new count after a comment', async () => {
+    squadCommState.expanded_comments_posts.add('1');
+    squadCommState.overview = {
+      ok: true,
+      comment_budget: { per_day: 300, used_today: 299, left_today: 1 },
+      posts: [post({})],
+    };
+    renderCommFeedPosts(squadCommState.overview.posts!);
+    const list = byId('commPostsList');
+    expect(list.querySelector('.comm-comment-budget')?.textContent).toBe('299 of 300 comments used today · 1 left');
+    const reply = (status: number, body: unknown) =>
+      Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } }));
+    const refused = 'You are posting too fast. Try again in 1 minute.';
+    const fetchSpy = vi.fn((_url: unknown) => reply(429, { ok: false, error: refused }));
+    vi.stubGlobal('fetch', fetchSpy);
+    const box = () => list.querySelector<HTMLInputElement>('.comm-inline-comment-input')!;
+    box().value = 'tighten the hook';
+    list.querySelector<HTMLElement>('.btn-comm-send-comment')!.click();
+    await vi.waitFor(() => expect(list.querySelector('.comm-comment-refusal')?.textContent).toBe(refused));
+    expect(box().value).toBe('tighten the hook');
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
+
+    // accepted: the overview reloads and the line counts the comment; the refusal is gone
+    fetchSpy.mockImplementation((url: unknown) =>
+      String(url).includes('/community/overview')
+        ? reply(200, {
+            ok: true,
+            comment_budget: { per_day: 300, used_today: 300, left_today: 0 },
+            posts: [post({ comments: [{ id: 'c1', author_name: 'Ava', body: 'tighten the hook' }] })],
+          })
+        : reply(200, { ok: true }),
+    );
+    list.querySelector<HTMLElement>('.btn-comm-send-comment')!.click();
+    await vi.waitFor(() =>
+      expect(list.querySelector('.comm-comment-budget')?.textContent).toBe(
+        "All 300 of today's comments used — more tomorrow",
+      ),
+    );
+    expect(list.querySelector('.comm-comment-refusal')).toBeNull();
+    vi.unstubAllGlobals();
+  });
+
   it('shows all five reactions on a post and only Fire and Love on a quiet comment', () => {
     const count = (bar: string) => {
       const d = document.createElement('div');

@@ -133,6 +133,26 @@ function authorTrigger(tid: unknown, inner: SafeHtml, extraClass: string, title 
     : html`<span class="${extraClass}">${inner}</span>`;
 }
 
+/** The back end's refusal of the last comment sent from a box, by `post:parent`, until that box sends again. */
+const commentRefusals = new Map<string, string>();
+const refusalKey = (postId: string, parentId: string): string => `${postId}:${parentId}`;
+
+function refusalLine(postId: string, parentId: string): SafeHtml | string {
+  const error = commentRefusals.get(refusalKey(postId, parentId));
+  return error ? html`<p class="comm-comment-refusal" role="alert">${error}</p>` : '';
+}
+
+/** Today's comments against the daily limit, as the last overview counted them. */
+function budgetLine(): SafeHtml | string {
+  const b = squadCommState.overview?.comment_budget;
+  if (!b) return '';
+  const text =
+    b.left_today > 0
+      ? `${b.used_today} of ${b.per_day} comments used today · ${b.left_today} left`
+      : `All ${b.per_day} of today's comments used — more tomorrow`;
+  return html`<p class="comm-comment-budget${b.left_today > 0 ? '' : ' is-spent'}">${text}</p>`;
+}
+
 function renderComments(post: CommunityPost): SafeHtml {
   const all = post.comments ?? [];
   const top = all.filter((c) => !c.parent_comment_id);
@@ -184,23 +204,24 @@ function renderComments(post: CommunityPost): SafeHtml {
       ${
         replying
           ? html`<div class="comm-reply-box">
-              <input
-                type="text"
-                class="comm-input comm-inline-reply-input"
-                data-post-id="${post.id}"
-                data-parent-id="${id}"
-                value="${`@${handle} `}"
-                placeholder="Reply to ${c.author_name ?? ''}..."
-              />
-              <button
-                type="button"
-                class="dsc-btn btn-comm-send-threaded-reply"
-                data-post-id="${post.id}"
-                data-parent-id="${id}"
-              >
-                Send
-              </button>
-            </div>`
+                <input
+                  type="text"
+                  class="comm-input comm-inline-reply-input"
+                  data-post-id="${post.id}"
+                  data-parent-id="${id}"
+                  value="${`@${handle} `}"
+                  placeholder="Reply to ${c.author_name ?? ''}..."
+                />
+                <button
+                  type="button"
+                  class="dsc-btn btn-comm-send-threaded-reply"
+                  data-post-id="${post.id}"
+                  data-parent-id="${id}"
+                >
+                  Send
+                </button>
+              </div>
+              ${refusalLine(String(post.id), id)}`
           : ''
       }
       ${replies.length ? html`<div class="comm-replies">${replies.map((r) => renderOneComment(r, true))}</div>` : ''}
@@ -222,6 +243,7 @@ function renderComments(post: CommunityPost): SafeHtml {
       />
       <button type="button" class="dsc-btn btn-comm-send-comment" data-post-id="${post.id}">Reply</button>
     </div>
+    ${refusalLine(String(post.id), '')} ${budgetLine()}
   </div>`;
 }
 
@@ -412,7 +434,23 @@ async function sendComment(postId: string, input: HTMLInputElement | null, paren
     body: text,
     ...(parentId ? { parent_comment_id: parentId } : {}),
   });
-  if (!reply.ok) return;
+  if (!reply.ok) {
+    // the refusal stays under the box it came from; the typed text stays in the box
+    commentRefusals.set(
+      refusalKey(postId, parentId),
+      typeof reply.error === 'string' && reply.error ? reply.error : 'Could not post the comment.',
+    );
+    const kept = input?.value ?? '';
+    redrawFeed();
+    const again = document.querySelector<HTMLInputElement>(
+      parentId
+        ? `.comm-inline-reply-input[data-parent-id="${CSS.escape(parentId)}"]`
+        : `.comm-inline-comment-input[data-post-id="${CSS.escape(postId)}"]`,
+    );
+    if (again) again.value = kept;
+    return;
+  }
+  commentRefusals.delete(refusalKey(postId, parentId));
   if (parentId) squadCommState.replying_to_comment = null;
   squadCommState.expanded_comments_posts.add(postId);
   await loadSquadCommunityOverview();

@@ -6,6 +6,7 @@ import {
   extractRawToken,
   isReviewable,
   pricingRequest,
+  refusalInFieldWords,
   type BrandDealType,
 } from './brand-escrow.ts';
 
@@ -131,5 +132,30 @@ describe('decisions', () => {
     expect(decisionNoteError('revision_requested', ' ok ')).toBe('Enter a short revision note or timestamp first.');
     expect(decisionNoteError('revision_requested', '0:04 label')).toBe('');
     expect(decisionNoteError('approved', '')).toBe('');
+  });
+});
+
+describe('refusalInFieldWords', () => {
+  const labels: Record<string, string> = {
+    bmFlatSlots: ' Number of Creator Videos to Fund ',
+    bmFlatPerVideo: 'Gross Budget per 9:16 Video (USD)',
+  };
+  it.each([
+    [
+      'video_slots_total must be a whole number.',
+      'Number of Creator Videos to Fund must be a whole number.',
+      'bmFlatSlots',
+    ],
+    [
+      'payout_per_video_usd must be between 75 and 2500.',
+      'Gross Budget per 9:16 Video (USD) must be between 75 and 2500.',
+      'bmFlatPerVideo',
+    ],
+    // a key with no label on the page, and errors that name no key, stay as the back end wrote them
+    ['pool_budget_usd must be a number.', 'pool_budget_usd must be a number.', ''],
+    ['Brand email is required.', 'Brand email is required.', ''],
+    ['video_slots_totally wrong', 'video_slots_totally wrong', ''],
+  ])('%s', (error, text, id) => {
+    expect(refusalInFieldWords(error, (i) => labels[i] ?? '')).toEqual({ text, id });
   });
 });

@@ -161,6 +161,16 @@ export function pricingRequest(fields: FieldTexts): Record<string, number | stri
   return out;
 }
 
+/**
+ * The back end names a refused amount by its request key (`video_slots_total must be a whole number.`); the
+ * brand reads it in the words of the field it typed in. Gives the field's id too, so the page can point at it.
+ */
+export function refusalInFieldWords(error: string, labelOf: (id: string) => string): { text: string; id: string } {
+  const f = PRICE_FIELDS.find((p) => error.startsWith(`${p.key} `));
+  const label = f ? labelOf(f.id).trim() : '';
+  return f && label ? { text: label + error.slice(f.key.length), id: f.id } : { text: error, id: '' };
+}
+
 /** The manage token inside a pasted token or manage link; empty when there is none. */
 export function extractRawToken(text: string, base = 'http://localhost/'): string {
   const trimmed = (text ?? '').trim();

@@ -10,6 +10,7 @@ import {
   extractRawToken,
   isReviewable,
   pricingRequest,
+  refusalInFieldWords,
 } from './brand-escrow.ts';
 
 type Rec = Record<string, unknown>;
@@ -186,6 +187,7 @@ async function launchCheckout(): Promise<void> {
     activate_house_campaign: byId<HTMLInputElement>('bmFounderHouseToggle')?.checked === true,
   };
   if (button) button.disabled = true;
+  for (const f of PRICE_FIELDS) byId(f.id)?.removeAttribute('aria-invalid');
   status('bmCheckoutStatus', 'Preparing secure escrow campaign…');
   try {
     const { status: code, body: reply } = await getJson('/api/v1/public/marketplace/brand-checkout', {
@@ -195,7 +197,12 @@ async function launchCheckout(): Promise<void> {
     });
     const ok2xx = code >= 200 && code < 300;
     if (!ok2xx || (!reply.ok && !reply.setup_required)) {
-      status('bmCheckoutStatus', text(reply.error) || 'Please complete all required brand brief fields.', ERROR);
+      const refused = refusalInFieldWords(
+        text(reply.error) || 'Please complete all required brand brief fields.',
+        (id) => document.querySelector(`label[for="${id}"]`)?.textContent ?? '',
+      );
+      status('bmCheckoutStatus', refused.text, ERROR);
+      if (refused.id) byId(refused.id)?.setAttribute('aria-invalid', 'true');
     } else if (reply.house_activated && reply.brand_manage_token) {
       status('bmCheckoutStatus', 'House campaign activated and live in Step 1! Opening Brand Manage Portal…', OK);
       await loadCatalogAndSession();

@@ -161,6 +161,8 @@ export interface CommunityOverviewReply {
   members_next_offset?: number | null;
   trending_tags?: { tag: string; count: number }[];
   active_tag_filter?: string;
+  /** The reader's comments today against the daily limit. */
+  comment_budget?: { per_day: number; used_today: number; left_today: number };
   leaderboards?: {
     days_7?: Record<string, unknown>[];
     days_30?: { display_name?: string; level?: number; tenant_id?: string; points_30d?: number }[];
