@@ -247,7 +247,7 @@ export function feedSoundtrack(
     // where memory is short only when the frames are near its time.
     let at = 0;
     if (track && out.audio) {
-      for (const buffer of track.buffers()) {
+      for await (const buffer of track.buffers()) {
         await frames.reached(at / track.sampleRate - leadSec);
         await out.audio.add(buffer);
         at += buffer.length;
