@@ -247,10 +247,17 @@ export function feedSoundtrack(
     // where memory is short only when the frames are near its time.
     let at = 0;
     if (track && out.audio) {
-      for await (const buffer of track.buffers()) {
+      const blocks = track.buffers();
+      const iterator = Symbol.asyncIterator in blocks ? blocks[Symbol.asyncIterator]() : blocks[Symbol.iterator]();
+      for (;;) {
+        // A block whose source sound cannot be decoded fails the render as an undecodable clip does.
+        const next = await Promise.resolve(iterator.next()).catch(() => {
+          throw new Error(SOUND_UNREADABLE);
+        });
+        if (next.done) break;
         await frames.reached(at / track.sampleRate - leadSec);
-        await out.audio.add(buffer);
-        at += buffer.length;
+        await out.audio.add(next.value);
+        at += next.value.length;
       }
       const level = track.levelled;
       measured = {
