@@ -185,38 +185,48 @@ test("a render's file is written to the origin's private storage, cancelled ones
   expect(left).not.toContain(names[0]);
 });
 
-for (const { when, failAtPercent } of [
-  { when: 'before the first frame', failAtPercent: 0 },
-  { when: 'while the frames are encoding', failAtPercent: 30 },
+for (const { when, failAtPercent, windowed } of [
+  { when: 'before the first frame', failAtPercent: 0, windowed: false },
+  { when: 'while the frames are encoding', failAtPercent: 30, windowed: false },
+  { when: 'a window at a time', failAtPercent: 0, windowed: true },
 ]) {
   test(`a clip whose sound cannot be decoded ${when} fails the render and leaves no encoder running`, async ({
     page,
   }) => {
     await enginePage(page);
-    const outcome = await page.evaluate(async (failAt) => {
-      // The clip has an audio track, but decoding it fails once the render has reached the given percent.
-      let reached: () => void = () => undefined;
-      const gate = new Promise<void>((resolve) => (reached = resolve));
-      if (failAt === 0) reached();
-      OfflineAudioContext.prototype.decodeAudioData = () =>
-        gate.then(() => Promise.reject(new DOMException('undecodable', 'EncodingError')));
-      const percents: number[] = [];
-      const message = await window
-        .LumaretDeviceRenderer!.renderMp4OnDevice(
-          { primarySource: { url: '/e2e-media/speech-a.mp4' }, sourceDurationSec: 4.03 },
-          (pct) => {
-            percents.push(pct);
-            if (pct >= failAt) reached();
-          },
-        )
-        .then(
-          () => 'finished',
-          (e: Error) => e.message,
-        );
-      await new Promise((r) => setTimeout(r, 100));
-      const w = window as unknown as { __encoders: VideoEncoder[] };
-      return { message, last: percents.at(-1) ?? 0, encoders: w.__encoders.map((e) => e.state) };
-    }, failAtPercent);
+    const outcome = await page.evaluate(
+      async ({ failAt, windowed }) => {
+        // The clip has an audio track, but decoding it fails once the render has reached the given percent:
+        // as a whole (without the window decoder), or as each window is decoded.
+        let reached: () => void = () => undefined;
+        const gate = new Promise<void>((resolve) => (reached = resolve));
+        if (failAt === 0) reached();
+        if (windowed) {
+          AudioDecoder.prototype.decode = () => {
+            throw new DOMException('undecodable', 'EncodingError');
+          };
+        } else delete (window as { AudioDecoder?: unknown }).AudioDecoder;
+        OfflineAudioContext.prototype.decodeAudioData = () =>
+          gate.then(() => Promise.reject(new DOMException('undecodable', 'EncodingError')));
+        const percents: number[] = [];
+        const message = await window
+          .LumaretDeviceRenderer!.renderMp4OnDevice(
+            { primarySource: { url: '/e2e-media/speech-a.mp4' }, sourceDurationSec: 4.03 },
+            (pct) => {
+              percents.push(pct);
+              if (pct >= failAt) reached();
+            },
+          )
+          .then(
+            () => 'finished',
+            (e: Error) => e.message,
+          );
+        await new Promise((r) => setTimeout(r, 100));
+        const w = window as unknown as { __encoders: VideoEncoder[] };
+        return { message, last: percents.at(-1) ?? 0, encoders: w.__encoders.map((e) => e.state) };
+      },
+      { failAt: failAtPercent, windowed },
+    );
     expect(outcome.message).toBe("The clip's sound could not be decoded for the on-device render.");
     expect(outcome.last).toBeGreaterThanOrEqual(failAtPercent);
     expect(outcome.last).toBeLessThan(97);

@@ -75,7 +75,7 @@ export function createBucketedReader(
 }
 
 /** The source's bytes; an address that gives no reply before the time limit is given up. */
-async function sourceBlob(desc: MediaSourceDesc, timeoutMs: number): Promise<Blob | null> {
+export async function sourceBlob(desc: MediaSourceDesc, timeoutMs: number = LOAD_TIMEOUT_MS): Promise<Blob | null> {
   if (desc.blob) return desc.blob;
   if (!desc.url) return null;
   const abort = new AbortController();

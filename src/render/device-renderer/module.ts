@@ -9,7 +9,7 @@ import { assembleDeviceRenderer } from './members.ts';
 import { renderPhotoMotionClipOnDevice } from './photo-motion.ts';
 import { renderMp4OnDevice } from './pipeline.ts';
 import { type ProbeEnvironment, createCapabilityProbe } from './probe.ts';
-import { openRenderFile, sweepClosedPages } from './render-file.ts';
+import { openRenderFile, openScratchFile, sweepClosedPages } from './render-file.ts';
 
 export function pageProbeEnvironment(scope: typeof globalThis = globalThis): ProbeEnvironment {
   const g = scope as unknown as Record<string, unknown>;
@@ -61,6 +61,7 @@ export function createDeviceRenderer(
         cores,
         memoryGb,
         openFile: () => openRenderFile(),
+        openScratch: () => openScratchFile(),
       }),
   });
 }

@@ -11,7 +11,14 @@ import {
 } from './pipeline-cuts.ts';
 import { chooseOutputSize } from './pipeline-output.ts';
 import { type RenderSources, segmentDecoder } from './pipeline-sources.ts';
-import { buildShearlineQc, feedSoundtrack, mainPictureOf, progressReporter, soundLeadSec } from './pipeline.ts';
+import {
+  SOUND_UNREADABLE,
+  buildShearlineQc,
+  feedSoundtrack,
+  mainPictureOf,
+  progressReporter,
+  soundLeadSec,
+} from './pipeline.ts';
 import type { RenderOutput } from './pipeline-output.ts';
 import type { EditedSoundtrack } from './soundtrack.ts';
 import { createFrameClock } from './frame-clock.ts';
@@ -346,6 +353,21 @@ describe('the soundtrack feed', () => {
     await feed.done;
     expect(added).toEqual([0, 1, 2, 3, 4, 5]);
     expect(closed()).toBe(true);
+  });
+
+  it('fails as an undecodable clip when a block cannot be made, after handing over the ones before', async () => {
+    const { added, out } = setup();
+    const track: EditedSoundtrack = {
+      ...setup().track,
+      async *buffers() {
+        yield await Promise.resolve({ length: 2500, index: 0 } as unknown as AudioBuffer);
+        throw new DOMException('undecodable', 'EncodingError');
+      },
+    };
+    const feed = feedSoundtrack(Promise.resolve(track), out, createFrameClock(), Infinity);
+    await expect(feed.done).rejects.toThrow(SOUND_UNREADABLE);
+    expect(added).toEqual([0]);
+    expect(String(feed.failure())).toContain(SOUND_UNREADABLE);
   });
 
   it.each([16, undefined])('with %s GB hands every block over at once', async (memoryGb) => {

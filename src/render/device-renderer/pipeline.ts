@@ -55,12 +55,15 @@ import {
   type EncoderSettings,
   type MakeEncoder,
   type SegmentEncoder,
+  type SegmentWriter,
   SEGMENT_CONFIG_MISMATCH,
+  createSegmentWriter,
   encodersAgree,
+  fileSpill,
+  memorySpill,
   openSegmentEncoder,
   segmentEncoderCount,
   splitSegments,
-  writeSegments,
 } from './segment-encoders.ts';
 import {
   type OpenDecoder,
@@ -73,7 +76,7 @@ import {
 } from './pipeline-sources.ts';
 import { createFrameClock, type FrameClock } from './frame-clock.ts';
 import { encoderTakesPlanarFrames } from './planar-frames.ts';
-import type { RenderFile } from './render-file.ts';
+import type { RenderFile, ScratchFile } from './render-file.ts';
 import { type EditedSoundtrack, buildEditedSoundtrack, clampOverlapMs } from './soundtrack.ts';
 import { POLISH_TARGET_LUFS } from './loudness-level.ts';
 import { type AutoReframe, createAutoReframe, mapOutTimeToSegment } from './timing.ts';
@@ -104,6 +107,8 @@ export interface PipelineDeps {
   makeEncoder?: MakeEncoder;
   /** A file to write the MP4 to as it is made; none (or no opener) lays it out in memory. */
   openFile?: () => Promise<RenderFile | null>;
+  /** A scratch file for a segment's packets while it waits its turn; none keeps them in memory. */
+  openScratch?: () => Promise<ScratchFile | null>;
 }
 
 /** Whole percents from 1 to 100 that never go back; a failing display never stops the render. */
@@ -242,10 +247,17 @@ export function feedSoundtrack(
     // where memory is short only when the frames are near its time.
     let at = 0;
     if (track && out.audio) {
-      for (const buffer of track.buffers()) {
+      const blocks = track.buffers();
+      const iterator = Symbol.asyncIterator in blocks ? blocks[Symbol.asyncIterator]() : blocks[Symbol.iterator]();
+      for (;;) {
+        // A block whose source sound cannot be decoded fails the render as an undecodable clip does.
+        const next = await Promise.resolve(iterator.next()).catch(() => {
+          throw new Error(SOUND_UNREADABLE);
+        });
+        if (next.done) break;
         await frames.reached(at / track.sampleRate - leadSec);
-        await out.audio.add(buffer);
-        at += buffer.length;
+        await out.audio.add(next.value);
+        at += next.value.length;
       }
       const level = track.levelled;
       measured = {
@@ -435,6 +447,7 @@ async function renderOnce(
   let feed: SoundtrackFeed | null = null;
   let proofImage: ImageBitmap | null = null;
   const segmentEncoders: SegmentEncoder[] = [];
+  let segmentWriter: SegmentWriter | null = null;
   const laneStreams: FrameStream[] = [];
   const clock = createFrameClock();
   // Everything that makes frames, let go once the last frame is encoded: the container is laid out and
@@ -488,9 +501,16 @@ async function renderOnce(
       if (started && segmented) {
         pool = started.pool;
         const times = sourceTimes(frameJob, frames, fps);
-        for (const seg of splitSegments(frames, segmented.count, fps)) {
+        const segments = splitSegments(frames, segmented.count, fps);
+        const spills = [memorySpill()];
+        for (let i = 1; i < segments.length; i++) {
+          const scratch = (await deps.openScratch?.().catch(() => null)) ?? null;
+          spills.push(scratch ? fileSpill(scratch) : memorySpill());
+        }
+        segmentWriter = createSegmentWriter({ add: (p, meta) => out!.packets!.add(p, meta) }, spills);
+        for (const [i, seg] of segments.entries()) {
           laneStreams.push(started.frames(times.slice(seg.start, seg.end)));
-          segmentEncoders.push(openSegmentEncoder(seg, segmented.settings, deps.makeEncoder));
+          segmentEncoders.push(openSegmentEncoder(seg, segmented.settings, deps.makeEncoder, segmentWriter.sink(i)));
         }
       } else if (started) {
         pool = started.pool;
@@ -525,13 +545,12 @@ async function renderOnce(
     };
     const loop = { plan, speedRamp: frameJob.speedRamp, job: frameJob, frames, fps, out: output, reframe };
     if (pool && frameStream) await renderFramesInWorkers(pool, frameStream, { ...loop, checkAbort, afterFrame });
+    const configs: (VideoDecoderConfig | null)[] = [];
     if (pool && output.packets && segmentEncoders.length) {
       const encoders = segmentEncoders;
       await renderSegmentsInWorkers(pool, { sources: laneStreams, encoders }, { ...loop, checkAbort, afterFrame });
-      const finished = [];
-      for (const enc of encoders) finished.push(await enc.finish());
+      for (const enc of encoders) configs.push((await enc.finish()).config);
       checkAbort();
-      await writeSegments(output.packets, finished);
     }
     for (let f = 0; !pool && f < frames; f++) {
       checkAbort();
@@ -575,7 +594,9 @@ async function renderOnce(
       : out.configuredCodec();
     clock.finish();
     await releaseFrameMakers();
+    // The waiting segments go in once the sound is all in, so the muxer need not hold their frames for it.
     await fed.done;
+    await segmentWriter?.finish(configs);
     report(97, 'Finalizing +faststart MP4 container...');
     await out.output.finalize();
     const blob = await out.result();
@@ -606,6 +627,7 @@ async function renderOnce(
   } catch (err) {
     clock.finish();
     await cancelRenderOutput(out);
+    await segmentWriter?.discard();
     // The soundtrack's own failure gives way to the first one; it is only waited for here.
     await (feed?.done ?? soundtrack)?.catch(() => undefined);
     throw err;

@@ -1,7 +1,7 @@
 import { EncodedPacket } from 'mediabunny';
 import { describe, expect, it } from 'vitest';
 import { createRenderOutput, packetCountsFor } from './pipeline-output.ts';
-import { type FileEnv, openRenderFile, sweepClosedPages } from './render-file.ts';
+import { type FileEnv, openRenderFile, openScratchFile, sweepClosedPages } from './render-file.ts';
 
 /** An origin-private file system in memory: one folder level, files written at positions, closed or aborted. */
 function memoryFileSystem() {
@@ -159,6 +159,30 @@ describe('the render file', () => {
     locks.names.delete('lumaret-render-page:open-page');
     expect(await sweepClosedPages(env)).toEqual(['open-page-1.mp4']);
     expect([...fs.files.keys()]).toEqual([kept[0]]);
+  });
+
+  it("keeps a scratch file's appends in order, reads them back once, and is swept with its page", async () => {
+    const fs = memoryFileSystem();
+    const locks = memoryLocks();
+    const env = envOf(fs, locks);
+    const scratch = await openScratchFile(env);
+    expect(scratch).not.toBeNull();
+    void scratch!.append(Uint8Array.from([1, 2, 3]));
+    await scratch!.append(Uint8Array.from([4, 5]));
+    const back = new Uint8Array(await (await scratch!.read()).arrayBuffer());
+    expect([...back]).toEqual([1, 2, 3, 4, 5]);
+    await scratch!.discard();
+    expect(fs.files.size).toBe(0);
+
+    // One left behind by a page that closes goes with the page's other files.
+    const left = await openScratchFile(env);
+    await left!.append(Uint8Array.from([9]));
+    await left!.read();
+    locks.names.clear();
+    const other = envOf(fs, memoryLocks());
+    await sweepClosedPages(other);
+    expect(fs.files.size).toBe(0);
+    expect(await openScratchFile({})).toBeNull();
   });
 
   it('removes the file of a render that failed', async () => {

@@ -15,6 +15,16 @@ export interface FileEnv {
   locks?: Pick<LockManager, 'request' | 'query'>;
 }
 
+/** A file of passing bytes (the packets of a segment that waits its turn), appended to and read back once. */
+export interface ScratchFile {
+  /** Appends bytes after the ones before; appends land in order. */
+  append(bytes: Uint8Array): Promise<void>;
+  /** Everything appended, once the last append has landed; nothing may be appended after. */
+  read(): Promise<Blob>;
+  /** Removes the file. */
+  discard(): Promise<void>;
+}
+
 export interface RenderFile {
   target: StreamTarget;
   /** The written file as the render's blob ("video/mp4"), once the output is finalised. */
@@ -106,6 +116,66 @@ export async function sweepClosedPages(env: FileEnv = browserEnv()): Promise<str
   return removed;
 }
 
+/** A new file of this page in the renders' folder, with a writable stream; none where the page has none. */
+async function newPageFile(
+  env: FileEnv,
+  suffix: string,
+): Promise<{
+  handle: FileSystemFileHandle;
+  writable: FileSystemWritableFileStream;
+  remove: () => Promise<void>;
+} | null> {
+  const page = pageFiles(env);
+  if (!(await page.held)) return null;
+  const dir = await rendersDir(env);
+  if (!dir) return null;
+  const name = `${page.id}-${++page.count}.${suffix}`;
+  const remove = (): Promise<void> => dir.removeEntry(name).catch(() => undefined);
+  try {
+    const handle = await dir.getFileHandle(name, { create: true });
+    if (typeof handle.createWritable !== 'function') {
+      await remove();
+      return null;
+    }
+    return { handle, writable: await handle.createWritable(), remove };
+  } catch {
+    await remove();
+    return null;
+  }
+}
+
+/**
+ * A scratch file of this page, swept like its render files should the page close before it is removed;
+ * none where the page has no origin-private file system, writable streams or locks.
+ */
+export async function openScratchFile(env: FileEnv = browserEnv()): Promise<ScratchFile | null> {
+  if (!env.locks || !env.storage) return null;
+  const file = await newPageFile(env, 'part');
+  if (!file) return null;
+  const { handle, writable, remove } = file;
+  const writer = writable.getWriter();
+  let position = 0;
+  let landed: Promise<void> = Promise.resolve();
+  return {
+    append(bytes) {
+      const at = position;
+      position += bytes.length;
+      landed = landed.then(() => writer.write({ type: 'write', data: bytes as Uint8Array<ArrayBuffer>, position: at }));
+      return landed;
+    },
+    async read() {
+      await landed;
+      await writer.close();
+      return handle.getFile();
+    },
+    async discard() {
+      await landed.catch(() => undefined);
+      await writer.abort().catch(() => undefined);
+      await remove();
+    },
+  };
+}
+
 /**
  * A new file for one render, once the files of closed pages are swept, where the page offers the
  * origin-private file system, a writable file stream and locks; none elsewhere, which keeps the render's
@@ -113,33 +183,21 @@ export async function sweepClosedPages(env: FileEnv = browserEnv()): Promise<str
  */
 export async function openRenderFile(env: FileEnv = browserEnv()): Promise<RenderFile | null> {
   if (!env.locks || !env.storage) return null;
-  const page = pageFiles(env);
-  if (!(await page.held)) return null;
+  if (!(await pageFiles(env).held)) return null;
   await sweepClosedPages(env);
-  const dir = await rendersDir(env);
-  if (!dir) return null;
-  const name = `${page.id}-${++page.count}.mp4`;
-  try {
-    const handle = await dir.getFileHandle(name, { create: true });
-    if (typeof handle.createWritable !== 'function') {
-      await dir.removeEntry(name).catch(() => undefined);
-      return null;
-    }
-    const writable = await handle.createWritable();
-    const target = new StreamTarget(writable, { chunked: true, chunkSize: CHUNK_BYTES });
-    return {
-      target,
-      async finish() {
-        const file = await handle.getFile();
-        return file.slice(0, file.size, 'video/mp4');
-      },
-      async discard() {
-        await writable.abort().catch(() => undefined);
-        await dir.removeEntry(name).catch(() => undefined);
-      },
-    };
-  } catch {
-    await dir.removeEntry(name).catch(() => undefined);
-    return null;
-  }
+  const file = await newPageFile(env, 'mp4');
+  if (!file) return null;
+  const { handle, writable, remove } = file;
+  const target = new StreamTarget(writable, { chunked: true, chunkSize: CHUNK_BYTES });
+  return {
+    target,
+    async finish() {
+      const written = await handle.getFile();
+      return written.slice(0, written.size, 'video/mp4');
+    },
+    async discard() {
+      await writable.abort().catch(() => undefined);
+      await remove();
+    },
+  };
 }

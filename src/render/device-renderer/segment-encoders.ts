@@ -1,8 +1,11 @@
 // Several H.264 encoders on one render: the output frames are cut into contiguous segments that each start
 // on a key frame, each segment has its own encoder, and the packets go into the one MP4 track in segment
 // order under one decoder configuration. Only used when every encoder gives the same configuration bytes.
+// The first segment's packets go into the track as they come; the later ones wait in a scratch file (in
+// memory where the page has none) until the segments before them are in, so no render holds its video.
 import { EncodedPacket, type EncodedVideoPacketSource } from 'mediabunny';
 import { TARGET_FPS } from './constants.ts';
+import type { ScratchFile } from './render-file.ts';
 
 /** Frames between key frames: 2 s, as the single encoder has them (120 at 60 fps). */
 export const keyFrameEvery = (fps: number = TARGET_FPS): number => 2 * fps;
@@ -113,10 +116,15 @@ export interface SegmentEncoder {
   close(): void;
 }
 
+/** Takes a segment's packets in the encoder's order, with the decoder configuration known by then. */
+export type PacketSink = (packet: EncodedPacket, config: VideoDecoderConfig | null) => void;
+
+/** A segment's encoder; without a sink, `finish` gives the packets, with one they are handed on as they come. */
 export function openSegmentEncoder(
   segment: Segment,
   settings: EncoderSettings,
   make: MakeEncoder = makeWebCodecsEncoder,
+  sink?: PacketSink,
 ): SegmentEncoder {
   const packets: EncodedPacket[] = [];
   const fps = settings.fps ?? TARGET_FPS;
@@ -127,8 +135,10 @@ export function openSegmentEncoder(
   const configOf = (): VideoDecoderConfig | null => config;
   const encoder = make({
     output: (chunk, meta) => {
-      packets.push(EncodedPacket.fromEncodedChunk(chunk));
       if (meta?.decoderConfig && !config) config = meta.decoderConfig;
+      const packet = EncodedPacket.fromEncodedChunk(chunk);
+      if (sink) sink(packet, config);
+      else packets.push(packet);
     },
     error: (err) => {
       failure ??= err instanceof Error ? err : new Error(String(err));
@@ -211,23 +221,152 @@ export async function encodersAgree(
   }
 }
 
-/**
- * Writes the finished segments' packets in order into the track, the first with the decoder configuration.
- * A segment whose configuration differs from the first one's raises before anything is written.
- */
-export async function writeSegments(
-  track: Pick<EncodedVideoPacketSource, 'add'>,
-  finished: readonly { packets: EncodedPacket[]; config: VideoDecoderConfig | null }[],
-): Promise<void> {
-  const first = finished[0]?.config ?? null;
-  if (!first || finished.some((s) => !sameDescription(first, s.config))) throw new Error(SEGMENT_CONFIG_MISMATCH);
-  let meta: EncodedVideoChunkMetadata | undefined = { decoderConfig: first };
-  for (const segment of finished) {
-    for (const packet of segment.packets) {
-      await track.add(packet, meta);
-      meta = undefined;
+/** Where a segment's packets wait, in order, until the segments before it are in the track. */
+export interface PacketSpill {
+  put(packet: EncodedPacket): void;
+  /** Hands every packet put, in order, to `write`, waiting for each; the spill is spent after. */
+  drain(write: (packet: EncodedPacket) => Promise<void>): Promise<void>;
+  discard(): Promise<void>;
+}
+
+export function memorySpill(): PacketSpill {
+  let packets: EncodedPacket[] = [];
+  return {
+    put: (packet) => void packets.push(packet),
+    async drain(write) {
+      const held: (EncodedPacket | null)[] = packets;
+      packets = [];
+      for (let i = 0; i < held.length; i++) {
+        const packet = held[i]!;
+        // Written packets are the muxer's now; the spill lets go of them as it goes.
+        held[i] = null;
+        await write(packet);
+      }
+    },
+    discard() {
+      packets = [];
+      return Promise.resolve();
+    },
+  };
+}
+
+/** Bytes gathered before they go to the scratch file, and read back from it at a time. */
+const SPILL_BLOCK = 4 * 1024 * 1024;
+
+/** Packets kept in a scratch file: their bytes in the file, their times and kinds here. */
+export function fileSpill(file: ScratchFile): PacketSpill {
+  const sizes: number[] = [];
+  const keys: boolean[] = [];
+  const times: number[] = [];
+  const durations: number[] = [];
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  let failure: Error | null = null;
+  const flush = (): void => {
+    if (!pendingBytes) return;
+    const block = new Uint8Array(pendingBytes);
+    let at = 0;
+    for (const part of pending) {
+      block.set(part, at);
+      at += part.length;
     }
-    // Written packets are the muxer's now; the segment lets go of its copies.
-    segment.packets.length = 0;
-  }
+    pending = [];
+    pendingBytes = 0;
+    file.append(block).catch((err: unknown) => (failure ??= err instanceof Error ? err : new Error(String(err))));
+  };
+  return {
+    put(packet) {
+      sizes.push(packet.data.length);
+      keys.push(packet.type === 'key');
+      times.push(packet.timestamp);
+      durations.push(packet.duration);
+      pending.push(packet.data);
+      pendingBytes += packet.data.length;
+      if (pendingBytes >= SPILL_BLOCK) flush();
+    },
+    async drain(write) {
+      flush();
+      const blob = await file.read();
+      if (failure) throw failure;
+      let offset = 0;
+      for (let i = 0; i < sizes.length;) {
+        // Whole packets up to a block at a time, at least one.
+        let end = i;
+        let bytes = 0;
+        while (end < sizes.length && (end === i || bytes + sizes[end]! <= SPILL_BLOCK)) bytes += sizes[end++]!;
+        const block = new Uint8Array(await blob.slice(offset, offset + bytes).arrayBuffer());
+        if (block.length !== bytes) throw new Error('A segment of the render came back short from its scratch file.');
+        let at = 0;
+        for (; i < end; i++) {
+          const data = block.subarray(at, at + sizes[i]!);
+          at += sizes[i]!;
+          await write(new EncodedPacket(data, keys[i] ? 'key' : 'delta', times[i]!, durations[i]!));
+        }
+        offset += bytes;
+      }
+      await file.discard();
+    },
+    discard: () => {
+      pending = [];
+      return file.discard();
+    },
+  };
+}
+
+/** Puts the segments' packets into the one track in segment order, as soon as each may go. */
+export interface SegmentWriter {
+  /** The sink of segment i's encoder. */
+  sink(i: number): PacketSink;
+  /**
+   * Once every encoder has finished, with their decoder configurations: writes the waiting segments in
+   * order. A segment whose configuration differs from the first one's raises before any of them is written.
+   */
+  finish(configs: readonly (VideoDecoderConfig | null)[]): Promise<void>;
+  /** Drops what is still waiting; for a render that failed. */
+  discard(): Promise<void>;
+}
+
+/**
+ * The first segment is written into the track as it comes when its first packet brings the decoder
+ * configuration, else it waits in its spill too; every other segment waits in its own spill.
+ */
+export function createSegmentWriter(
+  track: Pick<EncodedVideoPacketSource, 'add'>,
+  spills: readonly PacketSpill[],
+): SegmentWriter {
+  const count = spills.length;
+  let direct: boolean | null = null;
+  let written: Promise<void> = Promise.resolve();
+  let failure: Error | null = null;
+  let meta: EncodedVideoChunkMetadata | undefined;
+  const write = async (packet: EncodedPacket): Promise<void> => {
+    const first = meta;
+    meta = undefined;
+    await track.add(packet, first);
+  };
+  return {
+    sink: (i) => (packet, config) => {
+      if (i === 0 && direct === null) {
+        direct = config !== null;
+        if (config) meta = { decoderConfig: config };
+      }
+      if (i !== 0 || !direct) return spills[i]!.put(packet);
+      written = written
+        .then(() => write(packet))
+        .catch((err: unknown) => void (failure ??= err instanceof Error ? err : new Error(String(err))));
+    },
+    async finish(configs) {
+      await written;
+      if (failure) throw failure;
+      const first = configs[0] ?? null;
+      if (!first || configs.length !== count || configs.some((c) => !sameDescription(first, c))) {
+        throw new Error(SEGMENT_CONFIG_MISMATCH);
+      }
+      if (!direct) meta = { decoderConfig: first };
+      for (const [i, waiting] of spills.entries()) if (i > 0 || !direct) await waiting.drain(write);
+    },
+    async discard() {
+      for (const waiting of spills) await waiting.discard().catch(() => undefined);
+    },
+  };
 }

@@ -16,6 +16,54 @@ export interface PreparedStereoTrack {
   srcR: Float32Array;
   sampleRate: number;
   useDualMono: boolean;
+  /** Samples of the whole source where `srcL` and `srcR` hold a window of it; their length otherwise. */
+  total?: number;
+  /** Where that window starts in the source. */
+  offset?: number;
+  /** Further windows of the source, taken in turn into `srcL`, `srcR` and `offset` when a read falls in one. */
+  windows?: SourceWindow[];
+  /**
+   * Reads between the two nearest samples instead of taking the nearest: for a source at another rate than
+   * the soundtrack's, which the decoder did not resample.
+   */
+  interpolate?: boolean;
+  /** While set, reads only note their positions here and give silence: how a block finds its windows. */
+  reach?: SourceRange[] | null;
+}
+
+export interface SourceWindow {
+  offset: number;
+  left: Float32Array;
+  right: Float32Array;
+}
+
+/** Source positions [lo, hi]. */
+export interface SourceRange {
+  lo: number;
+  hi: number;
+}
+
+/** Reads this close to a range (seconds) join it rather than start one of their own. */
+const REACH_GAP_SEC = 0.1;
+
+function noteReach(ranges: SourceRange[], pos: number, gap: number): void {
+  for (const r of ranges) {
+    if (pos >= r.lo - gap && pos <= r.hi + gap) {
+      r.lo = Math.min(r.lo, pos);
+      r.hi = Math.max(r.hi, pos);
+      return;
+    }
+  }
+  ranges.push({ lo: pos, hi: pos });
+}
+
+/** Makes the window that holds position `pos` the track's current one, where it has one. */
+function windowAt(track: PreparedStereoTrack, pos: number): void {
+  const w = track.windows?.find((x) => pos >= x.offset && pos < x.offset + x.left.length);
+  if (!w) return;
+  track.srcL = w.left;
+  track.srcR = w.right;
+  track.offset = w.offset;
 }
 
 /** Two channels of one buffer at one rate. */
@@ -57,14 +105,38 @@ export function prepareStereoChannelsWithDualMonoLock(audio: DecodedAudio, lockA
 
 /** The sample pair at a source time with the clip gain; a missing track is silence. */
 export function sampleTrackAt(track: PreparedStereoTrack | null, tau: number, gain: number): [number, number] {
-  const last = track ? track.srcL.length - 1 : -1;
+  const last = track ? (track.total ?? track.srcL.length) - 1 : -1;
   if (!track || last < 0) return [0, 0];
-  const pos = clamp(Math.round(tau * track.sampleRate), 0, last);
-  const l = track.srcL[pos]! * gain;
-  const r = track.srcR[pos]! * gain;
+  const exact = clamp(tau * track.sampleRate, 0, last);
+  const pos = track.interpolate ? Math.floor(exact) : clamp(Math.round(tau * track.sampleRate), 0, last);
+  const next = track.interpolate ? Math.min(last, pos + 1) : pos;
+  if (track.reach) {
+    const gap = track.sampleRate * REACH_GAP_SEC;
+    noteReach(track.reach, pos, gap);
+    if (next !== pos) noteReach(track.reach, next, gap);
+    return [0, 0];
+  }
+  const frac = exact - pos;
+  const l = readAt(track, pos, next, frac, 'srcL') * gain;
+  const r = readAt(track, pos, next, frac, 'srcR') * gain;
   if (!track.useDualMono) return [l, r];
   const louder = Math.abs(r) > Math.abs(l) ? r : l;
   return [louder, louder];
+}
+
+/** One side at `pos`, or between `pos` and `next` at `frac`, from whichever window holds them. */
+function readAt(track: PreparedStereoTrack, pos: number, next: number, frac: number, side: 'srcL' | 'srcR'): number {
+  const a = sideAt(track, pos, side);
+  return next === pos || frac === 0 ? a : a + (sideAt(track, next, side) - a) * frac;
+}
+
+function sideAt(track: PreparedStereoTrack, pos: number, side: 'srcL' | 'srcR'): number {
+  let at = pos - (track.offset ?? 0);
+  if ((at < 0 || at >= track.srcL.length) && track.windows) {
+    windowAt(track, pos);
+    at = pos - (track.offset ?? 0);
+  }
+  return track[side][at] ?? 0;
 }
 
 /** The J-cut pre-lap in seconds before a segment's picture. */

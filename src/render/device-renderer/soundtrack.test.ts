@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { AudioSample } from 'mediabunny';
 import type { RenderPlan, RenderSegment } from '../../types/device-renderer.ts';
 import { synthesizeUgcSfxSamples, SFX_LENGTHS } from './sfx.ts';
 import {
@@ -21,6 +22,7 @@ import {
 import { waveShaperCurve } from './soundtrack-voice.ts';
 import { type SoundtrackSettings, mixSoundtrack, resolveSoundtrackSettings, soundtrackMixer } from './soundtrack.ts';
 import { buildSpeedRampLookup } from './speed-ramp.ts';
+import { type SampleSource, windowedTrack } from './soundtrack-windows.ts';
 
 const SR = 1000;
 
@@ -437,5 +439,90 @@ describe('mixing in blocks', () => {
     }
     // Not a silent mix that would match anything.
     expect(whole.left.some((v) => Math.abs(v) > 0.05)).toBe(true);
+  });
+
+  /** A decoder's view of a track: samples of 128 frames, each with its own planes, from the start asked. */
+  function sampleSource(track: PreparedStereoTrack): SampleSource & { decoded: number } {
+    const total = track.srcL.length;
+    const frames = 128;
+    const source = {
+      sampleRate: track.sampleRate,
+      numberOfChannels: 2,
+      total,
+      decoded: 0,
+      async *samples(start = 0, end = Infinity) {
+        const first = Math.floor((start * track.sampleRate) / frames) * frames;
+        for (let at = first; at < total && at < end * track.sampleRate; at += frames) {
+          const n = Math.min(frames, total - at);
+          source.decoded += n;
+          await Promise.resolve();
+          yield {
+            timestamp: at / track.sampleRate,
+            numberOfFrames: n,
+            copyTo: (dest: Float32Array, { planeIndex }: { planeIndex: number }) =>
+              dest.set((planeIndex ? track.srcR : track.srcL).subarray(at, at + n)),
+            close: () => undefined,
+          } as unknown as AudioSample;
+        }
+      },
+      close: () => undefined,
+    };
+    return source;
+  }
+
+  it.each(cases)('$name: a source read a window at a time gives the same mix', async ({ plan, s, vo }) => {
+    const whole = mixSoundtrack([noisy(4)], plan, settings(s), SR, vo ?? null);
+    const source = sampleSource(noisy(4));
+    const windowed = await windowedTrack(source, true);
+    const mixer = soundtrackMixer([windowed.track], plan, settings(s), SR, vo ?? null);
+    const left: number[] = [];
+    const right: number[] = [];
+    let widest = 0;
+    for (let from = 0; from < mixer.length; from += 250) {
+      await windowed.load(mixer.reach(from, 250)[0] ?? []);
+      const held = (windowed.track.windows ?? []).reduce((n, w) => n + w.left.length, 0);
+      widest = Math.max(widest, held);
+      const block = mixer.block(from, 250);
+      left.push(...block.left);
+      right.push(...block.right);
+    }
+    expect(Float32Array.from(left)).toEqual(whole.left);
+    expect(Float32Array.from(right)).toEqual(whole.right);
+    // Only what a block reads is held, never the whole source (its 4 s at 1000 Hz).
+    expect(widest).toBeLessThan(source.total / 4);
+  });
+
+  it('reads between the samples of a source at another rate than the soundtrack, across its windows', async () => {
+    const windowed = await windowedTrack(sampleSource(coded(4)), false, 2 * SR);
+    await windowed.load([
+      { lo: 10, hi: 20 },
+      { lo: 2000, hi: 2001 },
+    ]);
+    // Sample p holds (p + 1) / 10000: halfway between 12 and 13, and between the two samples of the far window.
+    expect(sampleTrackAt(windowed.track, 12.5 / SR, 1)[0]).toBeCloseTo(13.5 / 10000, 7);
+    expect(sampleTrackAt(windowed.track, 2000.25 / SR, 1)[0]).toBeCloseTo(2001.25 / 10000, 7);
+    expect(sampleTrackAt(windowed.track, 15 / SR, 1)[0]).toBeCloseTo(16 / 10000, 7);
+    // Outside every window the source is not held: silence, never another place's sound.
+    expect(sampleTrackAt(windowed.track, 500 / SR, 1)).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['one side almost silent', 0.1, true],
+    ['both sides alike', 0.9, false],
+  ])('the dual-mono lock of a windowed source, %s, is that of the whole decode', async (_, ratio, locked) => {
+    const base = noisy(4);
+    const track = { ...base, srcR: base.srcL.map((v) => v * ratio) };
+    const whole = prepareStereoChannelsWithDualMonoLock(
+      {
+        numberOfChannels: 2,
+        length: track.srcL.length,
+        sampleRate: SR,
+        getChannelData: (c) => (c ? track.srcR : track.srcL),
+      },
+      true,
+    );
+    expect(whole.useDualMono).toBe(locked);
+    expect((await windowedTrack(sampleSource(track), true)).track.useDualMono).toBe(locked);
+    expect((await windowedTrack(sampleSource(track), false)).track.useDualMono).toBe(false);
   });
 });

@@ -12,12 +12,14 @@ import {
   DEFAULT_SAMPLE_RATE,
   type DecodedAudio,
   type PreparedStereoTrack,
+  type SourceRange,
   type StereoSamples,
   prepareStereoChannelsWithDualMonoLock,
   soundtrackLength,
   stitchBlock,
 } from './soundtrack-stitch.ts';
 import { type OfflineContextCtor, renderVoiceChain, voiceFxId } from './soundtrack-voice.ts';
+import { type SampleSource, type WindowedTrack, openSampleSource, windowedTrack } from './soundtrack-windows.ts';
 
 export interface SoundtrackOptions {
   clipSources?: readonly MediaSourceDesc[] | null;
@@ -84,6 +86,8 @@ export interface SoundtrackMixer {
   length: number;
   /** Samples [from, from + size) of the mix (fewer at the end); blocks must come in order from 0. */
   block(from: number, size: number): StereoSamples;
+  /** The ranges of source positions each track reads for samples [from, from + size), per track. */
+  reach(from: number, size: number): SourceRange[][];
 }
 
 /**
@@ -113,6 +117,16 @@ export function soundtrackMixer(
   const gate = { env: 0, gain: 1 };
   return {
     length,
+    reach(from, size) {
+      const n = Math.max(0, Math.min(size, length - from));
+      const reached = tracks.map((t) => (t ? (t.reach = []) : []));
+      try {
+        stitchBlock(plan, stitch, { left: new Float32Array(n), right: new Float32Array(n), sampleRate }, from);
+      } finally {
+        for (const t of tracks) if (t) t.reach = null;
+      }
+      return reached;
+    },
     block(from, size) {
       const n = Math.max(0, Math.min(size, length - from));
       const buf = { left: new Float32Array(n), right: new Float32Array(n), sampleRate };
@@ -200,7 +214,7 @@ export interface EditedSoundtrack {
   /** Samples per channel. */
   length: number;
   /** Its buffers in order; each is made only when the one before has been taken. */
-  buffers(): Generator<AudioBuffer>;
+  buffers(): Iterable<AudioBuffer> | AsyncIterable<AudioBuffer>;
   /** The voice polish's levelling, or null when the polish is off or the soundtrack is silent. */
   levelled: LevelledLoudness | null;
   /** Integrated loudness of what `buffers` has handed on so far, LUFS; null for silence. */
@@ -215,6 +229,7 @@ export async function buildEditedSoundtrack(
   sampleRateHint: number = DEFAULT_SAMPLE_RATE,
   options: SoundtrackOptions = {},
   facility: AudioFacility = pageAudioFacility(),
+  deps: WindowedDeps = pageWindowedDeps,
 ): Promise<EditedSoundtrack | null> {
   const Buffer = facility.AudioBuffer;
   if (!facility.OfflineAudioContext || !Buffer) return null;
@@ -223,6 +238,11 @@ export async function buildEditedSoundtrack(
   const sources: readonly (MediaSourceDesc | null | undefined)[] = clips?.length ? clips : [primarySource];
   if (!sources[0] && sources.length === 1) return null;
   const settings = resolveSoundtrackSettings(nleConfig, adjustments, options);
+  // The voice chain and the levelling work on the whole soundtrack; everything else is mixed as it is taken.
+  if (!settings.fxId && !settings.polish) {
+    const windowed = await windowedSoundtrack(sources, plan, settings, nleConfig, facility, deps, rate);
+    if (windowed) return windowed;
+  }
   const tracks: (PreparedStereoTrack | null)[] = [];
   for (const desc of sources) {
     const audio = await decodeSourceAudioTrack(facility, desc, rate);
@@ -232,12 +252,7 @@ export async function buildEditedSoundtrack(
   const voBlob = nleConfig?.voiceover_blob;
   const vo = voBlob instanceof Blob ? await decodeSourceAudioTrack(facility, { blob: voBlob }, rate) : null;
   const mixer = soundtrackMixer(tracks, plan, settings, rate, vo ? toStereo(vo) : null);
-  const toBuffer = (buf: StereoSamples): AudioBuffer => {
-    const out = new Buffer({ numberOfChannels: 2, length: buf.left.length, sampleRate: rate });
-    out.copyToChannel(buf.left as Float32Array<ArrayBuffer>, 0);
-    out.copyToChannel(buf.right as Float32Array<ArrayBuffer>, 1);
-    return out;
-  };
+  const toBuffer = bufferMaker(Buffer, rate);
   // The voice chain and the levelling work on the whole soundtrack at once.
   if (settings.fxId || settings.polish) {
     let buf = mixer.block(0, mixer.length);
@@ -255,18 +270,89 @@ export async function buildEditedSoundtrack(
       },
     };
   }
+  return blockSoundtrack(mixer, rate, toBuffer);
+}
+
+const bufferMaker =
+  (Buffer: new (options: AudioBufferOptions) => AudioBuffer, rate: number) =>
+  (buf: StereoSamples): AudioBuffer => {
+    const out = new Buffer({ numberOfChannels: 2, length: buf.left.length, sampleRate: rate });
+    out.copyToChannel(buf.left as Float32Array<ArrayBuffer>, 0);
+    out.copyToChannel(buf.right as Float32Array<ArrayBuffer>, 1);
+    return out;
+  };
+
+/** A soundtrack mixed block after block as it is taken; `before` readies what each block reads. */
+function blockSoundtrack(
+  mixer: SoundtrackMixer,
+  rate: number,
+  toBuffer: (buf: StereoSamples) => AudioBuffer,
+  before?: (from: number) => Promise<void>,
+  after?: () => void,
+): EditedSoundtrack {
   const meter = createLoudnessMeter(rate, 2);
   return {
     sampleRate: rate,
     length: mixer.length,
     levelled: null,
     loudnessLufs: () => meter.integrated(),
-    *buffers() {
-      for (let from = 0; from < mixer.length; from += SOUNDTRACK_BLOCK) {
-        const block = mixer.block(from, SOUNDTRACK_BLOCK);
-        meter.push([block.left, block.right]);
-        yield toBuffer(block);
+    async *buffers() {
+      try {
+        for (let from = 0; from < mixer.length; from += SOUNDTRACK_BLOCK) {
+          await before?.(from);
+          const block = mixer.block(from, SOUNDTRACK_BLOCK);
+          meter.push([block.left, block.right]);
+          yield toBuffer(block);
+        }
+      } finally {
+        after?.();
       }
     },
   };
+}
+
+/** How the windowed soundtrack reads its sources; the MP4 library's decoder on the page. */
+export interface WindowedDeps {
+  openSource(desc: MediaSourceDesc | null | undefined): Promise<SampleSource | null>;
+}
+
+export const pageWindowedDeps: WindowedDeps = { openSource: openSampleSource };
+
+/**
+ * The soundtrack with every source read a window at a time at its own rate, read between samples where that
+ * is not the soundtrack's: only where every listed source with media opens that way. None leaves the
+ * soundtrack to the whole decode.
+ */
+async function windowedSoundtrack(
+  sources: readonly (MediaSourceDesc | null | undefined)[],
+  plan: RenderPlan,
+  settings: SoundtrackSettings,
+  nleConfig: NleConfig | null | undefined,
+  facility: AudioFacility,
+  deps: WindowedDeps,
+  rate: number,
+): Promise<EditedSoundtrack | null> {
+  const Buffer = facility.AudioBuffer;
+  if (!Buffer) return null;
+  const opened: (SampleSource | null)[] = [];
+  const close = (): void => {
+    for (const s of opened) s?.close();
+  };
+  for (const desc of sources) {
+    const source = desc?.blob || desc?.url ? await deps.openSource(desc) : null;
+    opened.push(source);
+    if (!source && (desc?.blob || desc?.url)) return (close(), null);
+  }
+  if (!opened.some((s) => s)) return null;
+  const windows: (WindowedTrack | null)[] = [];
+  for (const source of opened) windows.push(source ? await windowedTrack(source, settings.lockAllowed, rate) : null);
+  const voBlob = nleConfig?.voiceover_blob;
+  const vo = voBlob instanceof Blob ? await decodeSourceAudioTrack(facility, { blob: voBlob }, rate) : null;
+  const tracks = windows.map((w) => w?.track ?? null);
+  const mixer = soundtrackMixer(tracks, plan, settings, rate, vo ? toStereo(vo) : null);
+  const readied = async (from: number): Promise<void> => {
+    const reached = mixer.reach(from, SOUNDTRACK_BLOCK);
+    for (const [i, w] of windows.entries()) if (w) await w.load(reached[i] ?? []);
+  };
+  return blockSoundtrack(mixer, rate, bufferMaker(Buffer, rate), readied, close);
 }
