@@ -138,6 +138,7 @@ try {
     );
     for (const [path, type] of [
       ['/render/upload-clip', 'video/mp4'],
+      ['/render/device-complete', FORM],
       ['/profile/featured-videos/upload', FORM],
     ] as const) {
       const r = await sendBody(origin, path, 300 * MB, false, token, type, type === FORM ? formHead : undefined);
