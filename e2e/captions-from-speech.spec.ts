@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as plain } from './fixtures.ts';
 import { test, expect, watchPageErrors, PROVIDER_KEY } from './ai-provider.ts';
-import { dropOnStage, mediaDir, mediaFixture, signedInStudio } from './studio.ts';
+import { dropOnStage, mediaDir, mediaFixture, signedInStudio, typeSpokenWords } from './studio.ts';
 import { signedInAt } from './deals.ts';
 import { bandDifference, frameRgb, resultCardFile } from './mp4-check.ts';
 
@@ -142,9 +142,7 @@ plain(
     // The sample's words would stand in the middle from 0.2 s to 4.3 s.
     expect(Math.abs(middle(bare, 0.9) - middle(bare, 3.8))).toBeLessThan(3);
 
-    await page.locator('#capcutParityTabsBar [data-s4-tool="captions"]').click();
-    await page.locator('summary', { hasText: 'Edit caption words' }).click();
-    await page.locator('#captionTranscriptInput').fill('BIG BOLD WORDS');
+    await typeSpokenWords(page, 'BIG BOLD WORDS');
     await expect(page.locator('#captionSyncStatusBadge')).toHaveText(
       "Using script captions · Type in 'Edit caption words' below to customize",
     );
@@ -254,11 +252,7 @@ plain(
     await signedInStudio(page, backEnd);
     // Phrases start at 0.4, 2.4 and 4.4 s (scripts/make-pause-take.sh); the pauses run to those starts.
     await stageBars(page, 'pause-take.mp4');
-    await page.locator('#capcutParityTabsBar [data-s4-tool="captions"]').click();
-    await page.locator('summary', { hasText: 'Edit caption words' }).click();
-    await page
-      .locator('#captionTranscriptInput')
-      .fill('STOP SCROLLING RIGHT NOW. THIS SERUM CHANGED EVERYTHING. TRY IT TODAY.');
+    await typeSpokenWords(page, 'STOP SCROLLING RIGHT NOW. THIS SERUM CHANGED EVERYTHING. TRY IT TODAY.');
     const sub = page.locator('#canvasSubtitles');
     const pauseAt = (t: number) =>
       page.evaluate((at) => {

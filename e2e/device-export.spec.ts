@@ -1,5 +1,5 @@
 import { test, expect, watchPageErrors } from './fixtures.ts';
-import { dropOnStage, signedInStudio } from './studio.ts';
+import { dropOnStage, signedInStudio, typeSpokenWords } from './studio.ts';
 import {
   changedPixels,
   frameRgb,
@@ -80,9 +80,7 @@ test('a device export burns the typed caption words into its frames', async ({ p
     .poll(() => page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.readyState))
     .toBeGreaterThanOrEqual(1);
   // The local back end transcribes nothing, so the creator's own text is all the captions have.
-  await page.locator('#capcutParityTabsBar [data-s4-tool="captions"]').click();
-  await page.locator('summary', { hasText: 'Edit caption words' }).click();
-  await page.locator('#captionTranscriptInput').fill('BIG BOLD WORDS');
+  await typeSpokenWords(page, 'BIG BOLD WORDS');
 
   const receiptSent = page.waitForRequest((r) => r.url().endsWith('/api/v1/render/device-complete'));
   await page.locator('#btnRenderMp4').click();

@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, watchPageErrors } from './fixtures.ts';
-import { mediaFixture, signedInStudio } from './studio.ts';
+import { mediaFixture, signedInStudio, typeSpokenWords } from './studio.ts';
 
 // A 5.8 s take with speech, a pause and a clap, staged under the name a creator's file would have.
 const TAKE = { ...mediaFixture('clap-retake.mp4'), name: 'take.mp4' };
@@ -16,12 +16,6 @@ const keptClipId = (page: Page) =>
   });
 const segments = (page: Page) =>
   page.locator('#sprintTimelineBar .sprint-seg').evaluateAll((list) => list.map((b) => b.getAttribute('title')));
-
-async function typeSpokenWords(page: Page, text: string): Promise<void> {
-  await page.locator('#capcutParityTabsBar [data-s4-tool="captions"]').click();
-  await page.locator('summary', { hasText: 'Edit caption words' }).click();
-  await page.locator('#captionTranscriptInput').fill(text);
-}
 
 test('a reload stages the same clip again with its label, length, waveform and typed words; a dropped clip leaves the empty stage', async ({
   page,

@@ -43,6 +43,13 @@ export async function dropOnStage(page: Page, names: string[]): Promise<void> {
   await page.dispatchEvent('#phoneCanvas', 'drop', { dataTransfer: transfer });
 }
 
+/** Types the creator's own caption words in the advanced workspace's captions tool. */
+export async function typeSpokenWords(page: Page, text: string): Promise<void> {
+  await page.locator('#capcutParityTabsBar [data-s4-tool="captions"]').click();
+  await page.locator('summary', { hasText: 'Edit caption words' }).click();
+  await page.locator('#captionTranscriptInput').fill(text);
+}
+
 /** Plays slot A from its current time and gives its time at every animation frame until it passes `until`. */
 export async function playAndSampleTimes(page: Page, until: number): Promise<number[]> {
   return page.evaluate(async (stop) => {
