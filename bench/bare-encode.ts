@@ -23,6 +23,45 @@ async function bareEncode(frames: number, codec: string): Promise<{ ms: number; 
   return { ms: performance.now() - t0, bytes: (await out.result())?.size ?? 0 };
 }
 
+/**
+ * `count` encoders of the render's settings at once, each on the same 240 planar frames of a moving test
+ * picture: their frames per second together. Shows how far more encoders in one page go.
+ */
+async function encoderPool(count: number, codec: string): Promise<{ fps: number }> {
+  const [w, h, frames] = [1080, 1920, 240];
+  const pictures = Array.from({ length: 8 }, (_, k) => {
+    const planes = new Uint8Array((w * h * 3) / 2).fill(128);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) planes[y * w + x] = ((x + k * 13) ^ (y >> 2)) & 255;
+    return planes;
+  });
+  const one = async (): Promise<void> => {
+    const seen: { failure: Error | null } = { failure: null };
+    const encoder = new VideoEncoder({
+      output: () => undefined,
+      error: (err) => (seen.failure = err instanceof Error ? err : new Error(String(err))),
+    });
+    encoder.configure({ codec, width: w, height: h, bitrate: 8_000_000, framerate: 60, latencyMode: 'quality' });
+    for (let f = 0; f < frames && !seen.failure; f++) {
+      const frame = new VideoFrame(pictures[f % 8]!, {
+        format: 'I420',
+        codedWidth: w,
+        codedHeight: h,
+        timestamp: Math.round((f * 1e6) / 60),
+      });
+      encoder.encode(frame, { keyFrame: f % 120 === 0 });
+      frame.close();
+      while (encoder.encodeQueueSize > 3)
+        await new Promise((ok) => encoder.addEventListener('dequeue', ok, { once: true }));
+    }
+    await encoder.flush();
+    encoder.close();
+    if (seen.failure) throw seen.failure;
+  };
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: count }, one));
+  return { fps: (count * frames) / ((performance.now() - t0) / 1000) };
+}
+
 /** The page's render with the same workers and cores, but every frame through one H.264 encoder. */
 async function oneEncoderRender(job: DeviceRenderJobSpec): Promise<{ ms: number }> {
   const engine = window.LumaretDeviceRenderer!;
@@ -40,4 +79,8 @@ async function oneEncoderRender(job: DeviceRenderJobSpec): Promise<{ ms: number 
   return { ms: performance.now() - t0 };
 }
 
-Object.assign(window, { lumaretBenchBareEncode: bareEncode, lumaretBenchOneEncoder: oneEncoderRender });
+Object.assign(window, {
+  lumaretBenchBareEncode: bareEncode,
+  lumaretBenchOneEncoder: oneEncoderRender,
+  lumaretBenchEncoderPool: encoderPool,
+});

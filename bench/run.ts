@@ -537,8 +537,14 @@ async function main(): Promise<void> {
               window as unknown as { lumaretBenchBareEncode: (n: number, c: string) => Promise<{ ms: number }> }
             ).lumaretBenchBareEncode(frames, probe.videoCodec)
           : { ms: NaN };
+        const pool = (
+          window as unknown as { lumaretBenchEncoderPool: (n: number, c: string) => Promise<{ fps: number }> }
+        ).lumaretBenchEncoderPool;
+        const poolFps: { n: number; fps: number }[] = [];
+        for (const n of whole ? [1, 2, 4] : []) poolFps.push({ n, fps: (await pool(n, probe.videoCodec)).fps });
         return {
           frames,
+          poolFps,
           renderMs: plain.ms,
           oneEncoderMs: single.ms,
           cores: navigator.hardwareConcurrency,
@@ -585,6 +591,11 @@ async function main(): Promise<void> {
     line(`same render on one encoder (fps, ${figures.cores} cores)`, oneEncoderFps.toFixed(1));
     line('segment encoders / one encoder', (pipelineFps / oneEncoderFps).toFixed(2));
     line('full pipeline / real time (60 fps)', (pipelineFps / 60).toFixed(2));
+    // One page's encoders share one pool of threads: this shows where more of them stop adding speed.
+    line(
+      'encoders at once in one page → fps together',
+      figures.poolFps.map((r) => `${r.n} → ${r.fps.toFixed(0)}`).join(', '),
+    );
     extrasLines(figures, pipelineFps, line);
     const x264 = ffmpegEncodeFps(figures.frames);
     line('ffmpeg libx264 veryfast, same frames (fps)', x264.toFixed(1));

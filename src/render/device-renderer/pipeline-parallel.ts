@@ -13,9 +13,9 @@ import { type AutoReframe, mapOutTimeToSegment } from './timing.ts';
 
 /** Composed frames waiting for the encoder, per worker, beyond the ones a worker is drawing. */
 const AHEAD_PER_WORKER = 1;
-// Composing is the costliest stage of a software-drawn render; past ten workers the encoders and decoders
-// have no cores left for it to gain from.
-const MAX_WORKERS = 10;
+// The two segment encoders set the pace: six workers keep them nearly fed, and each worker more holds some
+// 50 MB (its canvases, frames in flight and drawing caches) for a few percent of speed.
+const MAX_WORKERS = 6;
 
 /**
  * Workers a device of this much memory can spare for one render, beside its decoders and encoders: each

@@ -297,14 +297,14 @@ it.each([
   [3, 0, 0],
   [4, 0, 2],
   [8, 0, 6],
-  [15, 0, 10],
-  [32, 0, 10],
-  [15, 16, 10],
+  [15, 0, 6],
+  [32, 0, 6],
+  [15, 16, 6],
   [15, 8, 4],
   [15, 4, 2],
   [15, 0.5, 2],
   [3, 4, 0],
-  [15, Number.NaN, 10],
+  [15, Number.NaN, 6],
 ])('a device with %i cores and %s GB composes in %i workers', (cores, memoryGb, workers) => {
   expect(composeWorkerCount(cores, memoryGb)).toBe(workers);
 });

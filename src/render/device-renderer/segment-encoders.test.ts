@@ -19,12 +19,11 @@ describe('how a render is cut into segments', () => {
     [7, 3600, 1],
     [8, 239, 1],
     [8, 240, 2],
-    [12, 3600, 3],
-    [15, 720, 3],
-    [16, 3600, 4],
-    [64, 3600, 4],
+    [12, 3600, 2],
+    [15, 720, 2],
+    [64, 3600, 2],
     // never more segments than key-frame intervals
-    [16, 300, 2],
+    [16, 200, 1],
     [Number.NaN, 3600, 1],
   ])('%d cores and %d frames give %d encoders', (cores, frames, count) => {
     expect(segmentEncoderCount(cores, frames)).toBe(count);
@@ -32,8 +31,8 @@ describe('how a render is cut into segments', () => {
 
   it.each([
     // cores, memory the device reports (GB, 0 unknown) → encoders of a 60 s render
-    [16, 0, 4],
-    [16, 16, 4],
+    [16, 0, 2],
+    [16, 16, 2],
     [16, 8, 2],
     [16, 4, 1],
     [8, 2, 1],

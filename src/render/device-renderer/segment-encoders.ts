@@ -11,23 +11,25 @@ import type { ScratchFile } from './render-file.ts';
 export const keyFrameEvery = (fps: number = TARGET_FPS): number => 2 * fps;
 /** Renders shorter than 4 s gain too little to pay for the extra encoders. */
 const minParallelFrames = (fps: number): number => 4 * fps;
-const MAX_ENCODERS = 4;
+// The software H.264 encoders of one page share one small pool of threads (here about four and a half cores
+// whether 2 or 8 encoders run, in the page or in workers), so a third encoder adds its memory and its
+// decoder's, some 80 to 150 MB, and no speed.
+const MAX_ENCODERS = 2;
 /** Frames queued in one encoder before its feeder waits. */
 const QUEUE_LIMIT = 3;
 
 export const SEGMENT_CONFIG_MISMATCH = 'The segment encoders gave different decoder configurations.';
 
 /**
- * How many encoders a render gets: 2 to 4 on a device with 8 cores or more and a render of 4 s or more. Each
- * one decodes its own stretch of the source too, some 100 MB with its encoder, so a device that says it has
- * 4 GB of memory or less keeps one and one with 8 GB or less two.
+ * How many encoders a render gets: 2 on a device with 8 cores or more and a render of 4 s or more. Each one
+ * decodes its own stretch of the source too, some 100 MB with its encoder, so a device that says it has 4 GB
+ * of memory or less keeps one.
  */
 export function segmentEncoderCount(cores: number, frames: number, memoryGb?: number, fps = TARGET_FPS): number {
   if (!(cores >= 8) || frames < minParallelFrames(fps)) return 1;
-  const byCores = cores >= 16 ? 4 : cores >= 12 ? 3 : 2;
   const known = typeof memoryGb === 'number' && memoryGb > 0;
-  const byMemory = !known ? MAX_ENCODERS : memoryGb <= 4 ? 1 : memoryGb <= 8 ? 2 : MAX_ENCODERS;
-  return Math.max(1, Math.min(MAX_ENCODERS, byCores, byMemory, Math.floor(frames / keyFrameEvery(fps))));
+  const byMemory = known && memoryGb <= 4 ? 1 : MAX_ENCODERS;
+  return Math.max(1, Math.min(byMemory, Math.floor(frames / keyFrameEvery(fps))));
 }
 
 export interface Segment {
