@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Context, Hono } from 'hono';
 import type { RouteDeps } from './types.ts';
 import { currentUser, requireFounder } from '../session.ts';
-import { readJsonBody, str, NOT_AVAILABLE, type Json } from '../http.ts';
+import { idempotencyKey, readJsonBody, str, NOT_AVAILABLE, type Json } from '../http.ts';
 import { nowMs } from '../auth/clock.ts';
 import { findUserByEmail, isEmail, isFounder, normalizeEmail, type UserRow } from '../auth/accounts.ts';
 import { linkOrigin, mailLink } from '../auth/links.ts';
@@ -14,7 +14,6 @@ import { reactivateAccount, suspendAccount } from '../auth/suspensions.ts';
 import { liftAccountBlock, recordSecurityEvent } from '../auth/security-lock.ts';
 import { userScope } from '../auth/secrets.ts';
 import { adminUsers } from './admin-records.ts';
-import { idempotencyKey } from './monetization.ts';
 
 export const ADMIN_USERS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS admin_credit_audit (

@@ -5,10 +5,9 @@ import { nowMs } from '../auth/clock.ts';
 import { isFounder, type UserRow } from '../auth/accounts.ts';
 import { linkOrigin } from '../auth/links.ts';
 import { CASH_LEDGER_SCHEMA, cashBalances, centsToUsd, usdToCents } from '../auth/cash-ledger.ts';
-import { cutText, readJsonBody, str } from '../http.ts';
+import { cutText, idempotencyKey, readJsonBody, str } from '../http.ts';
 import { affiliateCodeOf } from '../auth/referral-codes.ts';
 import { DISPUTES_SCHEMA, registerDisputes } from './disputes.ts';
-import { idempotencyKey } from './monetization.ts';
 
 const MAX_PAYOUT_CENTS = 100_000_000; // $1,000,000: above that a typo, not an entry
 const MIN_WITHDRAW_CENTS = 100;

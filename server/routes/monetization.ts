@@ -1,10 +1,9 @@
-import type { Context } from 'hono';
 import type { RouteDeps, RouteFamily } from './types.ts';
 import { currentUser, requireFounder, requireUser } from '../session.ts';
 import { nowMs } from '../auth/clock.ts';
 import { isFounder, type UserRow } from '../auth/accounts.ts';
 import { applyCreditChange, creditsUsedSince, ledgerRows } from '../auth/ledger.ts';
-import { readJsonBody, str } from '../http.ts';
+import { idempotencyKey, readJsonBody, str } from '../http.ts';
 import { DEFAULT_SIM, multicamPricing, paymentProviderStatus, projectProfit } from './founder-billing.ts';
 import {
   CREDIT_COSTS,
@@ -17,12 +16,6 @@ import {
 } from './billing-catalogue.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** The Idempotency-Key of a money-moving request, when it is a usable one. */
-export function idempotencyKey(c: Context): string {
-  const key = (c.req.header('Idempotency-Key') ?? '').trim();
-  return /^[A-Za-z0-9_.:-]{8,128}$/.test(key) ? key : '';
-}
 
 function walletOf(deps: RouteDeps, user: UserRow): Record<string, unknown> {
   const now = nowMs(deps);

@@ -1,9 +1,8 @@
 import type { RouteFamily } from './types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { roadWork, runPriced } from '../ai/priced-work.ts';
-import { cutText, notAvailable, readJsonBody, str, type Json } from '../http.ts';
+import { cutText, idempotencyKey, notAvailable, readJsonBody, str, type Json } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
-import { idempotencyKey } from './monetization.ts';
 
 // One studio timeline per creator, stored whole; the typed edit and the hook batch go through the AI
 // service; pacing clones, dubbing and generated B-roll need services this back end does not have.
