@@ -10,7 +10,7 @@ import { bodyCaps } from './body-caps.ts';
 import { bodyTooLarge, isBodyTooLarge } from './http.ts';
 import { removeOrphanParts } from './orphan-parts.ts';
 import { siteNotFound, unknownEndpoint } from './site-fallbacks.ts';
-import type { RouteDeps } from './routes/types.ts';
+import type { RouteDeps } from './route-types.ts';
 
 export interface LocalBackEnd {
   app: Hono;

@@ -11,7 +11,7 @@ import { MAX_FEATURED_BYTES } from './routes/featured.ts';
 import { MAX_PIECE_BYTES } from './routes/meetings.ts';
 import { MAX_DEVICE_RENDER_BYTES } from './routes/render-device.ts';
 import { MAX_OVERLAY_BODY } from './routes/render-overlays.ts';
-import { MAX_CLIP_BYTES } from './routes/render-upload.ts';
+import { MAX_CLIP_BYTES } from './render-upload.ts';
 import { MAX_TRANSCRIBE_BODY } from './routes/vuzev.ts';
 
 interface Cap extends BodyCap {

@@ -3,11 +3,11 @@
 // service answered with `ok` true. A short balance is refused before the service is asked.
 import type { Context } from 'hono';
 import { cutText, idempotencyKey, str, type Json } from '../http.ts';
-import type { RouteDeps } from '../routes/types.ts';
+import type { RouteDeps } from '../route-types.ts';
 import { currentUser } from '../session.ts';
 import { nowMs } from '../auth/clock.ts';
 import { applyCreditChange } from '../auth/ledger.ts';
-import { CREDIT_COSTS } from '../routes/billing-catalogue.ts';
+import { CREDIT_COSTS } from '../billing-catalogue.ts';
 import { aiRoad, textRoadConfigured, usesCreatorKey, type RoadName } from './roads.ts';
 
 export interface PricedWork {

@@ -7,7 +7,7 @@ import {
   verifyAuthenticationResponse,
   verifyRegistrationResponse,
 } from '@simplewebauthn/server';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { cutText, type Json, NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { currentCaller, currentUser, requireUser, revokeUserSessions } from '../session.ts';
 import { nowMs } from '../auth/clock.ts';

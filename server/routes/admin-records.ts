@@ -1,10 +1,10 @@
 // The records the founder consoles read: accounts as the admin sees them and the outbox log.
 import { existsSync, readFileSync } from 'node:fs';
-import type { RouteDeps } from './types.ts';
+import type { RouteDeps } from '../route-types.ts';
 import { sessionUser, type UserRow } from '../auth/accounts.ts';
 import { accountBlock } from '../auth/security-lock.ts';
 import { outboxFile } from '../auth/outbox.ts';
-import { STARTER_PLAN_ID } from './billing-catalogue.ts';
+import { STARTER_PLAN_ID } from '../billing-catalogue.ts';
 
 export interface AdminUserRecord {
   email: string;

@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Context, Hono } from 'hono';
-import type { RouteDeps } from './types.ts';
+import type { RouteDeps } from '../route-types.ts';
 import { currentUser, requireFounder } from '../session.ts';
 import { idempotencyKey, readJsonBody, str, NOT_AVAILABLE, type Json } from '../http.ts';
 import { nowMs } from '../auth/clock.ts';

@@ -1,5 +1,5 @@
 // The founder's admin overview, the house bounty switchboard and the QA loop.
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { currentUser, requireFounder } from '../session.ts';
 import { readJsonBody, str, type Json } from '../http.ts';
 import { QA_LOOP_SCHEMA, runQaLoop } from './qa-loop.ts';

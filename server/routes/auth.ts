@@ -1,5 +1,5 @@
 import type { Context, Hono } from 'hono';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { readJsonBody, str, type Json } from '../http.ts';
 import {
   ACCOUNTS_SCHEMA,

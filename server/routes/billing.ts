@@ -1,10 +1,10 @@
 // Hand-offs to the payment provider, which never runs locally: requests are checked, then refused.
-import type { RouteFamily } from './types.ts';
+import type { RouteFamily } from '../route-types.ts';
 import { FOUNDERS_ONLY, currentUser, requireUser } from '../session.ts';
 import { isEmail, isFounder, normalizeEmail } from '../auth/accounts.ts';
 import { nowMs } from '../auth/clock.ts';
 import { NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
-import { TIP_SOURCES, findPack, findPlan, tipCents } from './billing-catalogue.ts';
+import { TIP_SOURCES, findPack, findPlan, tipCents } from '../billing-catalogue.ts';
 
 const KINDS = ['plan', 'credit_pack'] as const;
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { RouteFamily } from './types.ts';
+import type { RouteFamily } from '../route-types.ts';
 import { applyCreditChange } from '../auth/ledger.ts';
 import { nowMs } from '../auth/clock.ts';
 import { readJsonBody, str } from '../http.ts';

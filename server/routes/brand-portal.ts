@@ -2,7 +2,7 @@
 // passwordless manage portal whose only credential is the manage token. The token is kept as a hash only.
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import type { DealProgram } from '../../src/types/deals.ts';
 import { BUILTIN_TOP100_STYLES, publicPreviewUrl } from './top100-builtins.ts';
 import { computeSplit, decisionNoteError } from '../../src/delivery/brand-escrow.ts';

@@ -1,6 +1,6 @@
 // A creator's own AI key: stored encrypted under the account, shown only as its last four characters.
 import type { Context } from 'hono';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { readJsonBody, str } from '../http.ts';
 import { nowMs } from '../auth/clock.ts';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startBackEnd, type TestBackEnd } from '../auth/test-kit.ts';
-import { MAX_CLIP_BYTES } from './render-upload.ts';
+import { MAX_CLIP_BYTES } from '../render-upload.ts';
 
 const speech = readFileSync(join(resolve(import.meta.dirname, '../../e2e/fixtures/media'), 'speech-a.mp4'));
 const OFFER = { type: 'offer', sdp: 'v=0 offer' };

@@ -10,7 +10,7 @@ import type {
   TakeUploadReply,
 } from '../../src/types/camera-bridge.ts';
 import type { ClipUploadReply } from '../../src/types/clips.ts';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { linkOrigin } from '../auth/links.ts';
 import { currentUser, requireUser } from '../session.ts';
@@ -24,7 +24,7 @@ import {
   uploadRight,
   type Room,
 } from './camera-bridge-rooms.ts';
-import { uploadClip } from './render-upload.ts';
+import { uploadClip } from '../render-upload.ts';
 import { isBodyTooLarge, cutText } from '../http.ts';
 
 const ROOM_GONE = 'This room has closed — scan the new code in the studio.';

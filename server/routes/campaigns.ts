@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { isoColumn, nowMs } from '../auth/clock.ts';
 import { readJsonBody, str, type Json } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { readJsonBody, str } from '../http.ts';
 import { nowMs } from '../auth/clock.ts';
 import { currentUser, mediaAuth, requireUser } from '../session.ts';

@@ -1,7 +1,7 @@
-import type { RouteFamily, RouteDeps } from './types.ts';
+import type { RouteFamily, RouteDeps } from '../route-types.ts';
 import { NOT_AVAILABLE, readJsonBody, str, type Json } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
-import { CLIP_ID } from './render-upload.ts';
+import { CLIP_ID } from '../render-upload.ts';
 import { captionTranscription, transcriptionConfigured } from '../ai/index.ts';
 
 /** The clips to transcribe, in camera order A, B, then C and D. */

@@ -2,7 +2,7 @@
 // monthly submission goal, with the overview fields drawn from them.
 import { randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { cutText, type Json, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';

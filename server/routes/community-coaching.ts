@@ -1,7 +1,7 @@
 // The coaching lab: priority roast tokens, the weekly hook battle, accountability pods and edit rescues.
 // Bounties are recorded as numbers; the local back end pays nothing.
 import type { Context, Hono } from 'hono';
-import type { RouteDeps } from './types.ts';
+import type { RouteDeps } from '../route-types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { applyCashChange, cashBalances } from '../auth/cash-ledger.ts';
 import { cutText, readJsonBody, str, type Json } from '../http.ts';

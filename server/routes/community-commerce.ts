@@ -1,6 +1,6 @@
 // The squad chat (which keeps the daily streak), squad storefronts and the payout push opt-in.
 import type { Context } from 'hono';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { nowMs } from '../auth/clock.ts';
 import { isFounder, type UserRow } from '../auth/accounts.ts';

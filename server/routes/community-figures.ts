@@ -1,6 +1,6 @@
 // What the community overview computes from the squad's records: winning patterns, the offer catalogue,
 // the about bullets, who is online, and the offers attached to posts.
-import type { RouteDeps } from './types.ts';
+import type { RouteDeps } from '../route-types.ts';
 import type { Json } from '../http.ts';
 import { nowMs } from '../auth/clock.ts';
 import { NETWORK_NAMES, type NetworkKey } from '../../src/types/networks.ts';

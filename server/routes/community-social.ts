@@ -1,7 +1,7 @@
 // Public creator profiles, alerts, one-to-one messages, the referral commission tree and the sign-up invite
 // policy. Every read and write is for the signed-in member: a profile is edited only by its owner, a thread is
 // read only by its two members, and a message always comes from the caller.
-import type { RouteFamily, RouteDeps } from './types.ts';
+import type { RouteFamily, RouteDeps } from '../route-types.ts';
 import { readJsonBody, str, cutText } from '../http.ts';
 import { nowMs } from '../auth/clock.ts';
 import type { UserRow } from '../auth/accounts.ts';

@@ -1,6 +1,6 @@
 // Squads and their members, the XP ledger and the level table that every community family shares.
 import type { Context } from 'hono';
-import type { RouteDeps } from './types.ts';
+import type { RouteDeps } from '../route-types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { isFounder, type UserRow } from '../auth/accounts.ts';
 import { HQ_SQUAD } from './community-commerce.ts';

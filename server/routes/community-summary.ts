@@ -1,7 +1,7 @@
 // What the community overview computes from all of a squad's members: the member list, the three boards with
 // every member's rank, and the goal tracker's totals. Kept between reads (community-squads.ts drops it on the
 // writes that change it), so a read costs the same with 20 members or 2,000; a reply carries only a page.
-import type { RouteDeps } from './types.ts';
+import type { RouteDeps } from '../route-types.ts';
 import { isFounder, type UserRow } from '../auth/accounts.ts';
 import { nowMs } from '../auth/clock.ts';
 import { goalTrackerFor } from './community-classroom.ts';

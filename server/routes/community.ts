@@ -1,14 +1,14 @@
 // The squad community: the overview every pane is drawn from, posts, comments, likes, votes, reactions,
 // frame-pinned roast notes and the members-only address of a post's attached render.
 import type { Context } from 'hono';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { cutText, type Json, readJsonBody, str } from '../http.ts';
 import { currentUser, mediaAuth, requireUser } from '../session.ts';
 import type { UserRow } from '../auth/accounts.ts';
 import { linkOrigin } from '../auth/links.ts';
 import { heldRenders } from './vault.ts';
-import { streamFileByRange } from './render-stream.ts';
+import { streamFileByRange } from '../render-stream.ts';
 import { RENDER_JOB_ID } from './render.ts';
 import {
   LEVELS,

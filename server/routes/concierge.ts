@@ -1,4 +1,4 @@
-import type { RouteFamily } from './types.ts';
+import type { RouteFamily } from '../route-types.ts';
 import { NOT_AVAILABLE, readJsonBody, type Json } from '../http.ts';
 import { currentUser, requireFounder, requireUser } from '../session.ts';
 import { aiRoad } from '../ai/index.ts';

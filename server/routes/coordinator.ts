@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import { randomBytes } from 'node:crypto';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { isoColumn, nowMs } from '../auth/clock.ts';
 import { cutText, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Context } from 'hono';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { readJsonBody, str, type Json, cutText } from '../http.ts';
 import { isFounder } from '../auth/accounts.ts';
 import { nowMs } from '../auth/clock.ts';

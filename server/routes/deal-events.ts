@@ -1,5 +1,5 @@
 // The log of deal events: what the coordinator parsed and what a delivery room did, one row each.
-import type { RouteDeps } from './types.ts';
+import type { RouteDeps } from '../route-types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { cutText } from '../http.ts';
 

@@ -1,5 +1,5 @@
 // The deal programs the back end keeps: the catalogue and each creator's imports, read by several families.
-import type { RouteDeps } from './types.ts';
+import type { RouteDeps } from '../route-types.ts';
 import type { DealProgram } from '../../src/types/deals.ts';
 import { keptWhileUnchanged } from '../table-versions.ts';
 

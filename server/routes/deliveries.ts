@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { linkSubmissionRoom, roomApprovalRefusal, settleRoomDecision } from './brand-portal.ts';
 import { nowMs } from '../auth/clock.ts';
 import { cutText, NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
@@ -13,7 +13,7 @@ import type { DeliveryRoomCreateRequest } from '../../src/types/delivery-rooms.t
 import { campaignList, findCampaign } from './campaigns.ts';
 import { deviceRendersDir } from './render-device.ts';
 import { RENDER_JOB_ID, renderOutputPath } from './render.ts';
-import { streamFileByRange } from './render-stream.ts';
+import { streamFileByRange } from '../render-stream.ts';
 import { logDealEvent } from './deal-events.ts';
 import { WIN_REBATES_SCHEMA, payWinRebate, rebatesByNetwork } from './win-rebates.ts';
 import {

@@ -2,7 +2,7 @@
 // guest relations queue and answer it by mail (a case record has no reply field), resolving it or not.
 import { randomBytes } from 'node:crypto';
 import type { Hono } from 'hono';
-import type { RouteDeps } from './types.ts';
+import type { RouteDeps } from '../route-types.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { nowMs } from '../auth/clock.ts';
 import { sendMail } from '../auth/outbox.ts';

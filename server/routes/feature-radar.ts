@@ -1,4 +1,4 @@
-import type { RouteFamily, RouteDeps } from './types.ts';
+import type { RouteFamily, RouteDeps } from '../route-types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { isFounder, type UserRow } from '../auth/accounts.ts';
 import { cutText, readJsonBody, str } from '../http.ts';

@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import type { UserRow } from '../auth/accounts.ts';
 import { nowMs } from '../auth/clock.ts';
 import { cutText, notAvailable, readJsonBody, str } from '../http.ts';
@@ -11,7 +11,7 @@ import { addProfileSection } from './profile.ts';
 import { MAX_ACCOUNTS_PER_PLATFORM, cleanSocial } from './profile-checks.ts';
 import { RENDER_JOB_ID, renderOutputPath } from './render.ts';
 import { RETENTION_MS, deviceRendersDir } from './render-device.ts';
-import { streamFileByRange } from './render-stream.ts';
+import { streamFileByRange } from '../render-stream.ts';
 import { readUploadForm } from '../upload-form.ts';
 
 // The five portfolio slots: uploaded clips and pinned renders, copied so they outlive the vault's

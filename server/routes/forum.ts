@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
 import { getCookie, setCookie } from 'hono/cookie';
-import type { RouteFamily } from './types.ts';
+import type { RouteFamily } from '../route-types.ts';
 import { isoColumn, nowMs } from '../auth/clock.ts';
 import { hashToken } from '../auth/tokens.ts';
 import { clientAddress, recordAttempt, tooManyAttempts, waitFor } from '../auth/throttle.ts';

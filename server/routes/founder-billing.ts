@@ -1,5 +1,5 @@
 // Founder billing: the payment-provider key, the profit simulator, the multi-camera rule and brand invoices.
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { requireFounder } from '../session.ts';
 import { readJsonBody, str, NOT_AVAILABLE, type Json } from '../http.ts';
 import { isEmail, normalizeEmail } from '../auth/accounts.ts';

@@ -1,6 +1,6 @@
 // The founder consoles' paths, refused to everyone but a founder before any route of theirs runs.
 import type { MiddlewareHandler } from 'hono';
-import type { RouteFamily } from './types.ts';
+import type { RouteFamily } from '../route-types.ts';
 import { requireFounder, requireFounderMedia } from '../session.ts';
 import { founderOrRecorderKey } from './meetings.ts';
 

@@ -1,4 +1,4 @@
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { NOT_AVAILABLE, notAvailable } from '../http.ts';
 import { nowMs } from '../auth/clock.ts';
 import { currentUser, requireFounder, requireFounderMedia, requireUser } from '../session.ts';

@@ -1,5 +1,5 @@
 import type { Db } from '../db.ts';
-import type { RouteFamily } from './types.ts';
+import type { RouteFamily } from '../route-types.ts';
 import { readJsonBody, str, type Json } from '../http.ts';
 import { nowMs } from '../auth/clock.ts';
 import { isEmail, normalizeEmail } from '../auth/accounts.ts';

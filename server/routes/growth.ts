@@ -1,7 +1,7 @@
 // The growth agent as the local back end keeps it: the founder's guardrails and campaign proposals with a
 // rationale from the accounts and activity. Launching on an ad channel needs that channel, which is not here.
 import type { Hono } from 'hono';
-import type { RouteDeps } from './types.ts';
+import type { RouteDeps } from '../route-types.ts';
 import { NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { nowMs } from '../auth/clock.ts';
 import { requireFounder } from '../session.ts';

@@ -1,4 +1,4 @@
-import type { RouteFamily } from './types.ts';
+import type { RouteFamily } from '../route-types.ts';
 import { readJsonBody, type Json } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { composeHyperFramesHtml } from './hyperframes-compose.ts';

@@ -1,4 +1,4 @@
-import type { RouteFamily } from './types.ts';
+import type { RouteFamily } from '../route-types.ts';
 import { founderGate } from './founder-gate.ts';
 import { health } from './health.ts';
 import { telemetry } from './telemetry.ts';

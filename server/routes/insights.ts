@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import type { RouteFamily } from './types.ts';
+import type { RouteFamily } from '../route-types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { cutText, type Json, NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { gradeAdLocally } from './ad-coach-grade.ts';

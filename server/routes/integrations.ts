@@ -1,5 +1,5 @@
 // The founder's integrations vault: the platform's own service keys, stored encrypted, shown masked.
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { requireFounder } from '../session.ts';
 import { readJsonBody, str } from '../http.ts';
 import { PLATFORM_SCOPE, SECRETS_SCHEMA, getSecret, maskedTail, putSecret } from '../auth/secrets.ts';

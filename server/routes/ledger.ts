@@ -1,5 +1,5 @@
 // Payouts: the creator's cash ledger, the founder's entity ledger, affiliate links and escrow disputes.
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { currentUser, requireFounder, requireUser } from '../session.ts';
 import { nowMs } from '../auth/clock.ts';
 import { isFounder, type UserRow } from '../auth/accounts.ts';

@@ -1,12 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { cutText, readJsonBody, str } from '../http.ts';
 import { currentUser, requireFounder } from '../session.ts';
 import { aiRoad } from '../ai/index.ts';
 import { nowMs } from '../auth/clock.ts';
-import { founderSettings, type FounderSettings } from './founder-settings.ts';
+import { founderSettings, type FounderSettings } from '../founder-settings.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS legal_review_queue (

@@ -1,6 +1,6 @@
 // The lifecycle follow-up agent: one personal mail per signed-up creator for a stage of their first days,
 // written from their own account and activity.
-import type { RouteDeps } from './types.ts';
+import type { RouteDeps } from '../route-types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { isFounder, type UserRow } from '../auth/accounts.ts';
 

@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { cutText, readJsonBody, str } from '../http.ts';
 import { isLifecycleStage, lifecycleDrafts } from './lifecycle.ts';
 import { requireFounder } from '../session.ts';
@@ -8,7 +8,7 @@ import { isEmail, normalizeEmail } from '../auth/accounts.ts';
 import { sendMail } from '../auth/outbox.ts';
 import { escapeHtmlText } from '../../src/shell/escape.ts';
 import { safePublicAddress } from '../../src/site/public-filters.ts';
-import { founderSettings } from './founder-settings.ts';
+import { founderSettings } from '../founder-settings.ts';
 
 export const MARKETING_SEGMENTS = [
   'vip_squad_leader',

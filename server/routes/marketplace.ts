@@ -1,6 +1,6 @@
 // The creator side of the escrow marketplace: claims of catalogue campaigns, affiliate codes, the public leaderboard.
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import type { DealProgram } from '../../src/types/deals.ts';
 import { nowMs } from '../auth/clock.ts';
 import { notAvailable, parseJson, readJsonBody, str } from '../http.ts';

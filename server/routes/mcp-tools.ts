@@ -1,5 +1,5 @@
 // The eight workspace tools an outside AI agent calls over /mcp, each on its key owner's records only.
-import type { RouteDeps } from './types.ts';
+import type { RouteDeps } from '../route-types.ts';
 import { cutText, type Json, NOT_AVAILABLE, str } from '../http.ts';
 import { isCampaignStage } from '../../src/types/campaigns.ts';
 import { addCampaign, campaignList } from './campaigns.ts';

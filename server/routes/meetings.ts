@@ -2,7 +2,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { randomBytes } from 'node:crypto';
 import { appendFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { cutText, NOT_AVAILABLE, notAvailable, readCappedBytes, readJsonBody, str } from '../http.ts';
 import { transcribeAudio, transcriptionConfigured } from '../ai/index.ts';
 import { clipAudio } from '../ai/audio.ts';
@@ -10,7 +10,7 @@ import { FOUNDERS_ONLY, LOGIN_REQUIRED, resolveSession } from '../session.ts';
 import { isFounder } from '../auth/accounts.ts';
 import { nowMs } from '../auth/clock.ts';
 import { hashToken } from '../auth/tokens.ts';
-import { streamFileByRange } from './render-stream.ts';
+import { streamFileByRange } from '../render-stream.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meetings (

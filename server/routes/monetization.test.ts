@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startBackEnd, type TestBackEnd } from '../auth/test-kit.ts';
 import { applyCreditChange } from '../auth/ledger.ts';
-import { tipCents } from './billing-catalogue.ts';
+import { tipCents } from '../billing-catalogue.ts';
 
 const BOSS = 'boss@example.test';
 

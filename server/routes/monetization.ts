@@ -1,4 +1,4 @@
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { currentUser, requireFounder, requireUser } from '../session.ts';
 import { nowMs } from '../auth/clock.ts';
 import { isFounder, type UserRow } from '../auth/accounts.ts';
@@ -13,7 +13,7 @@ import {
   STARTER_PLAN_ID,
   findPack,
   usd,
-} from './billing-catalogue.ts';
+} from '../billing-catalogue.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { cutText, NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { currentUser, mediaAuth, requireUser } from '../session.ts';

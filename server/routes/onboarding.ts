@@ -1,5 +1,5 @@
 // Onboarding: the flag later session records carry, and the tier and persona the creator picked.
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { readJsonBody, str } from '../http.ts';
 import { nowMs } from '../auth/clock.ts';
 import { currentUser, requireUser } from '../session.ts';

@@ -1,5 +1,5 @@
 // The founder's saved referral addresses of the deal outlets (war room partner CRM).
-import type { RouteDeps } from './types.ts';
+import type { RouteDeps } from '../route-types.ts';
 
 export const OUTLET_RECORDS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS outlet_partner_records (

@@ -1,5 +1,5 @@
 // The creator networks deals are harvested from, and the market trends computed from the local deals.
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { partnerRecords } from './outlet-records.ts';
 import { nowMs } from '../auth/clock.ts';
 import { notAvailable, readJsonBody, str } from '../http.ts';

@@ -3,8 +3,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { html, type SafeHtml } from '../../src/shell/html.ts';
-import type { RouteFamily } from './types.ts';
-import { founderSettings, type FounderSettings } from './founder-settings.ts';
+import type { RouteFamily } from '../route-types.ts';
+import { founderSettings, type FounderSettings } from '../founder-settings.ts';
 import { sitePage } from './site-pages.ts';
 
 export const POLICY_PAGES = ['terms', 'privacy', 'biometric-policy', 'subprocessors'] as const;

@@ -3,7 +3,7 @@
 // birth year, gender, ledger and drafts never reach it.
 import { html, type SafeHtml } from '../../src/shell/html.ts';
 import { platformTag, roleLabel } from '../../src/types/portfolio.ts';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { accountBlock } from '../auth/security-lock.ts';
 import { isSuspended } from '../auth/suspensions.ts';
 import { defaultUsername, parseList } from './profile.ts';

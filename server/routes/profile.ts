@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { RouteFamily, RouteDeps } from './types.ts';
+import type { RouteFamily, RouteDeps } from '../route-types.ts';
 import { readJsonBody, str } from '../http.ts';
 import type { UserRow } from '../auth/accounts.ts';
 import { nowMs } from '../auth/clock.ts';

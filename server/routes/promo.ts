@@ -1,11 +1,11 @@
 import type { Context } from 'hono';
 import { join } from 'node:path';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { existsSync } from 'node:fs';
 import { NOT_AVAILABLE } from '../http.ts';
 import { requireFounderMedia, resolveSession } from '../session.ts';
 import { isFounder } from '../auth/accounts.ts';
-import { streamFileByRange } from './render-stream.ts';
+import { streamFileByRange } from '../render-stream.ts';
 
 // The product tour's rendered MP4 cuts and the founder briefing video. Nothing renders them here: the
 // operator may place them in the data folder's promo/ folder, and only a file that is there is served.

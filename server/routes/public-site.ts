@@ -1,4 +1,4 @@
-import type { RouteFamily } from './types.ts';
+import type { RouteFamily } from '../route-types.ts';
 import { cutText, NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { nowMs } from '../auth/clock.ts';
 import { cleanInviteCode, findUserByEmail, isEmail, normalizeEmail } from '../auth/accounts.ts';

@@ -5,7 +5,7 @@ import {
   httpsLoaderUrl,
   type AnalyticsConfig,
 } from '../../src/shell/ga4-pixels.ts';
-import type { RouteFamily } from './types.ts';
+import type { RouteFamily } from '../route-types.ts';
 
 // Outside analytics services stay off unless their ids are set.
 export function analyticsSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): AnalyticsConfig {

@@ -1,4 +1,4 @@
-import type { RouteFamily } from './types.ts';
+import type { RouteFamily } from '../route-types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { notAvailable, readJsonBody, str, cutText } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';

@@ -2,7 +2,7 @@
 // it writes is rolled back at the end except the mail it sent (the outbox is the transport) and the verdict.
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { RouteDeps } from './types.ts';
+import type { RouteDeps } from '../route-types.ts';
 import type { Json } from '../http.ts';
 import { nowMs } from '../auth/clock.ts';
 import { STARTER_CREDITS, createUser, findUserById, type UserRow } from '../auth/accounts.ts';

@@ -3,14 +3,14 @@ import { randomBytes } from 'node:crypto';
 import { renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ALL_FORMATS, FilePathSource, Input } from 'mediabunny';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { settleProgressRewards } from '../auth/referral-rewards.ts';
 import { cutText, readJsonBody, str } from '../http.ts';
 import { currentUser, mediaAuth, requireUser } from '../session.ts';
 import { RENDER_JOB_ID, isAuthorizedDeviceJob } from './render.ts';
-import { streamFileByRange } from './render-stream.ts';
-import { shownFileName } from './render-upload.ts';
+import { streamFileByRange } from '../render-stream.ts';
+import { shownFileName } from '../render-upload.ts';
 import { readUploadForm } from '../upload-form.ts';
 
 // Device renders reported and hosted at device-complete: a JSON receipt says a render finished on the

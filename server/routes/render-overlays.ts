@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { NOT_AVAILABLE, readJsonBody, str, type Json } from '../http.ts';
 import { currentUser, mediaAuth, requireUser } from '../session.ts';
-import { CLIP_ID, shownFileName } from './render-upload.ts';
+import { CLIP_ID, shownFileName } from '../render-upload.ts';
 import { flaggedWords, pausesBetween, transcribeStagedClip, transcriptionConfigured } from '../ai/index.ts';
 import type { CaptionWord } from '../../src/types/captions.ts';
 

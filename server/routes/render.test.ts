@@ -3,8 +3,8 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startBackEnd, type TestBackEnd } from '../auth/test-kit.ts';
 import type { ClipUploadReply } from '../../src/types/clips.ts';
-import { MAX_CLIP_BYTES } from './render-upload.ts';
-import { parseByteRange } from './render-stream.ts';
+import { MAX_CLIP_BYTES } from '../render-upload.ts';
+import { parseByteRange } from '../render-stream.ts';
 
 const media = resolve(import.meta.dirname, '../../e2e/fixtures/media');
 const speech = readFileSync(join(media, 'speech-a.mp4'));

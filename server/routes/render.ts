@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { currentUser, mediaAuth, requireUser } from '../session.ts';
-import { uploadClip } from './render-upload.ts';
-import { streamFileByRange, streamStagedClip } from './render-stream.ts';
+import { uploadClip } from '../render-upload.ts';
+import { streamFileByRange, streamStagedClip } from '../render-stream.ts';
 
 // The stage's raw clip uploads and their streams, and the export road: the load quote, device render
 // authorisation, the back-end render lane (which needs a render worker this back end does not have)

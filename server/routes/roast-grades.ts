@@ -1,6 +1,6 @@
 // The AI pre-roast of a roast post: the ad coach's ten rules over what the creator's edit was when
 // queued (or the post's words alone), with the advice written by the AI service when one is set.
-import type { RouteDeps } from './types.ts';
+import type { RouteDeps } from '../route-types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { aiRoad, textRoadConfigured } from '../ai/index.ts';
 import { cutText, parseJson, str, type Json } from '../http.ts';

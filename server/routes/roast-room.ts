@@ -2,14 +2,14 @@
 // Every member of the squad may watch; only its leader (or a founder) drives, checked on every command.
 import type { Context } from 'hono';
 import { renderSVG } from 'uqr';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { cutText, type Json, readJsonBody, str } from '../http.ts';
 import { currentUser, mediaAuth, requireUser } from '../session.ts';
 import type { UserRow } from '../auth/accounts.ts';
 import { linkOrigin } from '../auth/links.ts';
 import { heldRenders } from './vault.ts';
-import { streamFileByRange } from './render-stream.ts';
+import { streamFileByRange } from '../render-stream.ts';
 import { DEFAULT_SQUAD_ID, membershipOf, type Membership } from './community-squads.ts';
 
 export const DEFAULT_ROOM_SLUG = DEFAULT_SQUAD_ID;

@@ -1,4 +1,4 @@
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import type { DealProgram } from '../../src/types/deals.ts';
 import { nowMs } from '../auth/clock.ts';
 import { readJsonBody, str, cutText } from '../http.ts';

@@ -4,7 +4,7 @@ import type { Context, Hono } from 'hono';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { html, type SafeHtml } from '../../src/shell/html.ts';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 
 /** The built pages that only serve as templates: their own addresses name nothing. */
 export const TEMPLATE_PAGES = ['site-doc'] as const;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { RouteFamily } from './types.ts';
+import type { RouteFamily } from '../route-types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { cutText, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { isFounder, type UserRow } from '../auth/accounts.ts';
 import { linkOrigin } from '../auth/links.ts';

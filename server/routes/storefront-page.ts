@@ -3,7 +3,7 @@
 import { html, type SafeHtml } from '../../src/shell/html.ts';
 import { cleanReferralCode } from '../../src/site/referral.ts';
 import { storefrontPriceLabel } from '../../src/types/storefront.ts';
-import type { RouteFamily } from './types.ts';
+import type { RouteFamily } from '../route-types.ts';
 import { storefronts, type SquadStorefront } from './community-commerce.ts';
 import { notFoundPage, sitePage } from './site-pages.ts';
 

@@ -4,7 +4,7 @@ import { readJsonBody, str, type Json, cutText } from '../http.ts';
 import { redactSensitiveParams } from '../../src/shell/ga4-location.ts';
 import type { ClientErrorReport } from '../../src/shell/support-shield-report.ts';
 import { resolveSession } from '../session.ts';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 
 // Spans come from signed-out pages too, so every field is bounded and the table is capped.
 export const SPAN_LIMITS = {

@@ -7,7 +7,7 @@ import { nowMs } from '../auth/clock.ts';
 import { hashToken, randomToken } from '../auth/tokens.ts';
 import { currentUser, requireFounder, requireUser } from '../session.ts';
 import { scrub } from './telemetry.ts';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 
 // Support tickets: members file them signed in, guests get a lookup token that is kept only as
 // its hash; founders work the queue.

@@ -1,4 +1,4 @@
-import type { RouteFamily } from './types.ts';
+import type { RouteFamily } from '../route-types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { roadWork, runPriced } from '../ai/priced-work.ts';
 import { cutText, idempotencyKey, notAvailable, readJsonBody, str, type Json } from '../http.ts';

@@ -1,9 +1,9 @@
 import type { Context } from 'hono';
 import { resolve } from 'node:path';
-import type { RouteFamily } from './types.ts';
+import type { RouteFamily } from '../route-types.ts';
 import { notAvailable, readJsonBody } from '../http.ts';
 import { currentUser, mediaAuth, requireUser } from '../session.ts';
-import { streamFileByRange } from './render-stream.ts';
+import { streamFileByRange } from '../render-stream.ts';
 import { BUILTIN_TOP100_STYLES } from './top100-builtins.ts';
 
 // The reference style catalogue: the built-in styles, the creator's own dissected styles, the

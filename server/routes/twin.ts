@@ -1,11 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import type { Context } from 'hono';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { cutText, type Json, NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
-import { CLIP_ID, clipPath } from './render-upload.ts';
+import { CLIP_ID, clipPath } from '../render-upload.ts';
 import { speechStats, transcribeStagedClip, transcriptionConfigured } from '../ai/index.ts';
 
 // The digital twin's consent, enrolment, guardrails and kill switch. The enrolment keeps the record and,

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db.ts';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { isFounder, type UserRow } from '../auth/accounts.ts';
 import { nowMs } from '../auth/clock.ts';
 import { applyCreditChange } from '../auth/ledger.ts';

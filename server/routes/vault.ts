@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import { createReadStream, existsSync, rmSync, statSync } from 'node:fs';
 import { Zip, ZipPassThrough } from 'fflate';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { hashToken, randomToken } from '../auth/tokens.ts';
 import { NOT_AVAILABLE, readJsonBody, str } from '../http.ts';

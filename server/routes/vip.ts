@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { cutText, readJsonBody, str } from '../http.ts';
 import { openSession } from '../session.ts';
 import { nowMs } from '../auth/clock.ts';
@@ -7,7 +7,7 @@ import { STARTER_CREDITS, createUser, findUserByEmail, isEmail, normalizeEmail }
 import { linkOrigin, mailLink } from '../auth/links.ts';
 import { applyCreditChange } from '../auth/ledger.ts';
 import { hashPassword, newPasswordProblem } from '../auth/passwords.ts';
-import { founderSettings } from './founder-settings.ts';
+import { founderSettings } from '../founder-settings.ts';
 
 // Squad-leader NDA invites: a founder mints one in the squads hub (which keeps them), the invited leader reads
 // it on /vip and signs it there, which opens their studio account. The token is never logged.

@@ -1,5 +1,5 @@
 import { bodyLimit } from 'hono/body-limit';
-import type { RouteFamily } from './types.ts';
+import type { RouteFamily } from '../route-types.ts';
 import { NOT_AVAILABLE, readJsonBody, type Json } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { autoCutTranscription, pricedRoad, transcriptionConfigured } from '../ai/index.ts';

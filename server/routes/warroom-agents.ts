@@ -2,7 +2,7 @@
 // agents whose job the local records can do (recounts, stale-room sweeps). The others run on the hosted
 // agent service and say so.
 import type { Hono } from 'hono';
-import type { RouteDeps } from './types.ts';
+import type { RouteDeps } from '../route-types.ts';
 import { NOT_AVAILABLE, readJsonBody, str, type Json } from '../http.ts';
 import { nowMs } from '../auth/clock.ts';
 import { requireFounder } from '../session.ts';

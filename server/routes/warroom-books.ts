@@ -1,5 +1,5 @@
 // The war room's figures that the local records answer: the business brief, the books and the data moat.
-import type { RouteDeps } from './types.ts';
+import type { RouteDeps } from '../route-types.ts';
 import type { Json } from '../http.ts';
 import type { EscrowCampaign } from '../../src/types/deals.ts';
 import { nowMs } from '../auth/clock.ts';

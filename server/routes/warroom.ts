@@ -1,7 +1,7 @@
 // The war room's back end: crash fingerprints, the guest relations queue, squad-leader targets and the
 // outlets' partner records. The agents themselves do not run here.
 import type { Context } from 'hono';
-import type { RouteDeps, RouteFamily } from './types.ts';
+import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { requireFounder, requireUser, currentUser } from '../session.ts';
 import { readJsonBody, str, NOT_AVAILABLE, type Json } from '../http.ts';
 import { nowMs } from '../auth/clock.ts';

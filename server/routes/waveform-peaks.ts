@@ -1,4 +1,4 @@
-import type { RouteFamily } from './types.ts';
+import type { RouteFamily } from '../route-types.ts';
 import { notAvailable, readJsonBody } from '../http.ts';
 import { requireUser } from '../session.ts';
 

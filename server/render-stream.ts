@@ -1,8 +1,8 @@
 import type { Context } from 'hono';
 import { createReadStream, statSync } from 'node:fs';
 import { Readable } from 'node:stream';
-import type { RouteDeps } from './types.ts';
-import { currentUser } from '../session.ts';
+import type { RouteDeps } from './route-types.ts';
+import { currentUser } from './session.ts';
 import { CLIP_ID, clipPath } from './render-upload.ts';
 
 export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;

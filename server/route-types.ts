@@ -1,7 +1,7 @@
 // What every route family is handed, and what it hands the app.
 import type { Hono } from 'hono';
-import type { Db } from '../db.ts';
-import type { ServerConfig } from '../config.ts';
+import type { Db } from './db.ts';
+import type { ServerConfig } from './config.ts';
 
 export interface RouteDeps {
   db: Db;

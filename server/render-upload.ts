@@ -6,11 +6,11 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { ALL_FORMATS, Conversion, FilePathSource, FilePathTarget, Input, Output, WebMOutputFormat } from 'mediabunny';
-import type { ClipUploadReply } from '../../src/types/clips.ts';
-import type { RouteDeps } from './types.ts';
-import { nowMs } from '../auth/clock.ts';
-import { currentUser } from '../session.ts';
-import { isBodyTooLarge, cutText } from '../http.ts';
+import type { ClipUploadReply } from '../src/types/clips.ts';
+import type { RouteDeps } from './route-types.ts';
+import { nowMs } from './auth/clock.ts';
+import { currentUser } from './session.ts';
+import { isBodyTooLarge, cutText } from './http.ts';
 
 export const MAX_CLIP_BYTES = 250 * 1024 * 1024;
 export const CLIP_ID = /^[a-f0-9]{32}$/;

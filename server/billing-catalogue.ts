@@ -1,5 +1,5 @@
 // What the studio sells, priced on the server in whole cents; the page only shows these figures.
-import { usdToCents } from '../auth/cash-ledger.ts';
+import { usdToCents } from './auth/cash-ledger.ts';
 
 /** The starter plan's card id, and the id older wallets carry for the same plan. */
 export const STARTER_PLAN_ID = 'creator_free';
