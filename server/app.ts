@@ -9,7 +9,7 @@ import { families } from './routes/index.ts';
 import { bodyCaps } from './body-caps.ts';
 import { bodyTooLarge, isBodyTooLarge } from './http.ts';
 import { removeOrphanParts } from './orphan-parts.ts';
-import { siteNotFound, unknownEndpoint } from './site-fallbacks.ts';
+import { siteNotFound, unknownEndpoint } from './site/site-fallbacks.ts';
 import type { RouteDeps } from './route-types.ts';
 
 export interface LocalBackEnd {

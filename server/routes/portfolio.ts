@@ -8,7 +8,7 @@ import { accountBlock } from '../auth/security-lock.ts';
 import { isSuspended } from '../auth/suspensions.ts';
 import { defaultUsername, parseList } from './profile.ts';
 import { featuredRowsOf, featuredVideoUrl } from './featured.ts';
-import { notFoundPage, sitePage } from './site-pages.ts';
+import { notFoundPage, sitePage } from '../site/site-pages.ts';
 
 export interface PublicPortfolio {
   display_name: string;

@@ -5,7 +5,7 @@ import { cleanReferralCode } from '../../src/site/referral.ts';
 import { storefrontPriceLabel } from '../../src/types/storefront.ts';
 import type { RouteFamily } from '../route-types.ts';
 import { storefronts, type SquadStorefront } from './community-commerce.ts';
-import { notFoundPage, sitePage } from './site-pages.ts';
+import { notFoundPage, sitePage } from '../site/site-pages.ts';
 
 /** The studio's sign-up address for a storefront visitor, with the affiliate code when there is one. */
 export function joinHref(aff: string | undefined): string {

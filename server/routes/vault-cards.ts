@@ -6,7 +6,7 @@ import { nowMs } from '../auth/clock.ts';
 import { applyCreditChange } from '../auth/ledger.ts';
 import { cutText, notAvailable, readJsonBody, str } from '../http.ts';
 import { FOUNDERS_ONLY, currentUser, requireFounder, requireUser } from '../session.ts';
-import { FOUNDING_CAP } from './founding-bounty.ts';
+import { FOUNDING_CAP } from '../site/founding-bounty.ts';
 import { featuredBytesOf } from './featured.ts';
 import { heldRenders } from './vault.ts';
 import { defaultUsername } from './profile.ts';
