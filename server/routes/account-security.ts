@@ -50,7 +50,7 @@ import {
   spendChallenge,
   storeChallenge,
 } from '../auth/passkeys.ts';
-import { signedIn } from './auth.ts';
+import { signedIn } from '../shell/auth.ts';
 import { touchSquadSummary } from './community-squads.ts';
 
 const LOCKED = 'Security settings are locked. Unlock them for 10 minutes first.';

@@ -7,7 +7,7 @@ import { readJsonBody, str, NOT_AVAILABLE, type Json } from '../http.ts';
 import { nowMs } from '../auth/clock.ts';
 import { isEmail, isFounder, normalizeEmail } from '../auth/accounts.ts';
 import { sendMail } from '../auth/outbox.ts';
-import { answerTicket } from './tickets.ts';
+import { answerTicket } from '../shell/tickets.ts';
 import { answerDispute, openDisputeQueue } from './disputes.ts';
 import { outletsFunnel } from './outlets.ts';
 import { OUTLET_RECORDS_SCHEMA, partnerRecords } from './outlet-records.ts';
