@@ -4,7 +4,7 @@ import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from
 import type { Context } from 'hono';
 import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import type { DealProgram } from '../../src/types/deals.ts';
-import { BUILTIN_TOP100_STYLES, publicPreviewUrl } from './top100-builtins.ts';
+import { BUILTIN_TOP100_STYLES, publicPreviewUrl } from '../stage/top100-builtins.ts';
 import { computeSplit, decisionNoteError } from '../../src/delivery/brand-escrow.ts';
 import { isFounder } from '../auth/accounts.ts';
 import { secretsKey } from '../auth/secrets.ts';
