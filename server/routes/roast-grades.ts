@@ -4,7 +4,7 @@ import type { RouteDeps } from '../route-types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { aiRoad, textRoadConfigured } from '../ai/index.ts';
 import { cutText, parseJson, str, type Json } from '../http.ts';
-import { gradeAdLocally } from './ad-coach-grade.ts';
+import { gradeAdLocally } from '../edit/ad-coach-grade.ts';
 
 export const ROAST_GRADES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS community_roast_grades (
