@@ -9,7 +9,7 @@ import { MAX_BODY_CHARS as MAX_FONT_BODY } from './shell/caption-fonts.ts';
 import { MAX_VOICE_DATA_URL } from './routes/community.ts';
 import { MAX_FEATURED_BYTES } from './routes/featured.ts';
 import { MAX_PIECE_BYTES } from './routes/meetings.ts';
-import { MAX_DEVICE_RENDER_BYTES } from './routes/render-device.ts';
+import { MAX_DEVICE_RENDER_BYTES } from './render/render-device.ts';
 import { MAX_OVERLAY_BODY } from './edit/render-overlays.ts';
 import { MAX_CLIP_BYTES } from './render-upload.ts';
 import { MAX_TRANSCRIBE_BODY } from './routes/vuzev.ts';

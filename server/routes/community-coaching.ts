@@ -6,7 +6,7 @@ import { nowMs } from '../auth/clock.ts';
 import { applyCashChange, cashBalances } from '../auth/cash-ledger.ts';
 import { cutText, readJsonBody, str, type Json } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
-import { heldRenders } from './vault.ts';
+import { heldRenders } from '../render/vault.ts';
 import { gradeRoast, roastGradeRequest, saveRoastGrade } from './roast-grades.ts';
 import {
   awardXp,

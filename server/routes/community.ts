@@ -7,9 +7,9 @@ import { cutText, type Json, readJsonBody, str } from '../http.ts';
 import { currentUser, mediaAuth, requireUser } from '../session.ts';
 import type { UserRow } from '../auth/accounts.ts';
 import { linkOrigin } from '../auth/links.ts';
-import { heldRenders } from './vault.ts';
+import { heldRenders } from '../render/vault.ts';
 import { streamFileByRange } from '../render-stream.ts';
-import { RENDER_JOB_ID } from './render.ts';
+import { RENDER_JOB_ID } from '../render/render.ts';
 import {
   LEVELS,
   SQUADS_SCHEMA,

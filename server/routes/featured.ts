@@ -9,8 +9,8 @@ import { cutText, notAvailable, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { addProfileSection } from './profile.ts';
 import { MAX_ACCOUNTS_PER_PLATFORM, cleanSocial } from './profile-checks.ts';
-import { RENDER_JOB_ID, renderOutputPath } from './render.ts';
-import { RETENTION_MS, deviceRendersDir } from './render-device.ts';
+import { RENDER_JOB_ID, renderOutputPath } from '../render/render.ts';
+import { RETENTION_MS, deviceRendersDir } from '../render/render-device.ts';
 import { streamFileByRange } from '../render-stream.ts';
 import { readUploadForm } from '../upload-form.ts';
 

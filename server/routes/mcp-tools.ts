@@ -4,7 +4,7 @@ import { cutText, type Json, NOT_AVAILABLE, str } from '../http.ts';
 import { isCampaignStage } from '../../src/types/campaigns.ts';
 import { addCampaign, campaignList } from './campaigns.ts';
 import { visibleDeals } from './deal-programs.ts';
-import { heldRenders } from './vault.ts';
+import { heldRenders } from '../render/vault.ts';
 import { roadOutcome, type RoadName } from '../ai/index.ts';
 
 /** What a tool gives back: text for the agent, flagged when the tool could not do its job. */

@@ -2,7 +2,7 @@ import type { RouteFamily } from '../route-types.ts';
 import { nowMs } from '../auth/clock.ts';
 import { notAvailable, readJsonBody, str, cutText } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
-import { SERVER_RENDER_UNAVAILABLE } from './render.ts';
+import { SERVER_RENDER_UNAVAILABLE } from '../render/render.ts';
 import { createDeliveryRoom, ownsFinishedRender, roomOrigin, roomRecord } from './deliveries.ts';
 import { PORTAL_URLS, isNetworkKey } from '../../src/types/networks.ts';
 

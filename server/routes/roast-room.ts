@@ -8,7 +8,7 @@ import { cutText, type Json, readJsonBody, str } from '../http.ts';
 import { currentUser, mediaAuth, requireUser } from '../session.ts';
 import type { UserRow } from '../auth/accounts.ts';
 import { linkOrigin } from '../auth/links.ts';
-import { heldRenders } from './vault.ts';
+import { heldRenders } from '../render/vault.ts';
 import { streamFileByRange } from '../render-stream.ts';
 import { DEFAULT_SQUAD_ID, membershipOf, type Membership } from './community-squads.ts';
 

@@ -8,7 +8,7 @@ import { cutText, notAvailable, readJsonBody, str } from '../http.ts';
 import { FOUNDERS_ONLY, currentUser, requireFounder, requireUser } from '../session.ts';
 import { FOUNDING_CAP } from '../site/founding-bounty.ts';
 import { featuredBytesOf } from './featured.ts';
-import { heldRenders } from './vault.ts';
+import { heldRenders } from '../render/vault.ts';
 import { defaultUsername } from './profile.ts';
 
 // The content vault's side cards: storage quota, the month's time saved, edit-contribution consent,
