@@ -4,9 +4,9 @@ import type { RouteDeps } from '../route-types.ts';
 import type { Json } from '../http.ts';
 import { nowMs } from '../auth/clock.ts';
 import { NETWORK_NAMES, type NetworkKey } from '../../src/types/networks.ts';
-import { campaignList } from './campaigns.ts';
+import { campaignList } from '../deals/campaigns.ts';
 import type { Campaign } from '../../src/types/campaigns.ts';
-import { visibleDeals } from './deal-programs.ts';
+import { visibleDeals } from '../deals/deal-programs.ts';
 
 export const COMMUNITY_FIGURES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS community_post_offers (

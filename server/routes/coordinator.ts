@@ -7,12 +7,12 @@ import { currentUser, requireUser } from '../session.ts';
 import { NETWORK_KEYS, NETWORK_NAMES } from '../../src/types/networks.ts';
 import { defaultPlatformSpec } from '../../src/delivery/platform-specs.ts';
 import { roomOrigin, roomRecord, type RoomRowForList } from './deliveries.ts';
-import { campaignList, findCampaign } from './campaigns.ts';
-import { visibleDeals } from './deal-programs.ts';
-import { parseDealUpdate, stageSignal } from './deal-update-parser.ts';
-import { logDealEvent } from './deal-events.ts';
+import { campaignList, findCampaign } from '../deals/campaigns.ts';
+import { visibleDeals } from '../deals/deal-programs.ts';
+import { parseDealUpdate, stageSignal } from '../deals/deal-update-parser.ts';
+import { logDealEvent } from '../deals/deal-events.ts';
 
-export { parseDealUpdate } from './deal-update-parser.ts';
+export { parseDealUpdate } from '../deals/deal-update-parser.ts';
 
 // The deal coordinator: deal updates read from mail, the creator's private inbound webhook and the submission
 // specs. The webhook key names its creator, so it is long and random, looked up per creator, never logged.

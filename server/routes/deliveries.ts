@@ -3,18 +3,18 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { RouteDeps, RouteFamily } from '../route-types.ts';
-import { linkSubmissionRoom, roomApprovalRefusal, settleRoomDecision } from './brand-portal.ts';
+import { linkSubmissionRoom, roomApprovalRefusal, settleRoomDecision } from '../deals/brand-portal.ts';
 import { nowMs } from '../auth/clock.ts';
 import { cutText, NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
 import { creditsSpentOnDeal } from '../ai/index.ts';
 import { escapeHtmlText } from '../../src/shell/escape.ts';
 import type { DeliveryRoomCreateRequest } from '../../src/types/delivery-rooms.ts';
-import { campaignList, findCampaign } from './campaigns.ts';
+import { campaignList, findCampaign } from '../deals/campaigns.ts';
 import { deviceRendersDir } from '../render/render-device.ts';
 import { RENDER_JOB_ID, renderOutputPath } from '../render/render.ts';
 import { streamFileByRange } from '../render-stream.ts';
-import { logDealEvent } from './deal-events.ts';
+import { logDealEvent } from '../deals/deal-events.ts';
 import { WIN_REBATES_SCHEMA, payWinRebate, rebatesByNetwork } from './win-rebates.ts';
 import {
   DELIVER_STAGES,

@@ -13,12 +13,12 @@ import { communityCommerce } from './community-commerce.ts';
 import { community } from './community.ts';
 import { communityClassroom } from './community-classroom.ts';
 import { roastRoom } from './roast-room.ts';
-import { campaigns } from './campaigns.ts';
-import { scout } from './scout.ts';
-import { scripts } from './scripts.ts';
-import { marketplace } from './marketplace.ts';
-import { brandPortal } from './brand-portal.ts';
-import { outlets } from './outlets.ts';
+import { campaigns } from '../deals/campaigns.ts';
+import { scout } from '../deals/scout.ts';
+import { scripts } from '../deals/scripts.ts';
+import { marketplace } from '../deals/marketplace.ts';
+import { brandPortal } from '../deals/brand-portal.ts';
+import { outlets } from '../deals/outlets.ts';
 import { vault } from '../render/vault.ts';
 import { admin } from './admin.ts';
 import { founderBilling } from './founder-billing.ts';
@@ -71,8 +71,8 @@ import { portfolio } from './portfolio.ts';
 import { storefrontPage } from './storefront-page.ts';
 import { vip } from '../site/vip.ts';
 import { insightsRoutes } from '../edit/insights.ts';
-import { twinRoutes } from './twin.ts';
-import { conciergeRoutes } from './concierge.ts';
+import { twinRoutes } from '../deals/twin.ts';
+import { conciergeRoutes } from '../deals/concierge.ts';
 
 export const families: readonly RouteFamily[] = [
   // first: its guard must run before any founder route

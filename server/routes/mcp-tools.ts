@@ -2,8 +2,8 @@
 import type { RouteDeps } from '../route-types.ts';
 import { cutText, type Json, NOT_AVAILABLE, str } from '../http.ts';
 import { isCampaignStage } from '../../src/types/campaigns.ts';
-import { addCampaign, campaignList } from './campaigns.ts';
-import { visibleDeals } from './deal-programs.ts';
+import { addCampaign, campaignList } from '../deals/campaigns.ts';
+import { visibleDeals } from '../deals/deal-programs.ts';
 import { heldRenders } from '../render/vault.ts';
 import { roadOutcome, type RoadName } from '../ai/index.ts';
 

@@ -9,8 +9,8 @@ import { STARTER_CREDITS, createUser, findUserById, type UserRow } from '../auth
 import { linkOrigin, mailLink } from '../auth/links.ts';
 import { outboxFile } from '../auth/outbox.ts';
 import { referralCodeOf } from './referrals.ts';
-import { addCampaign, campaignList } from './campaigns.ts';
-import { catalogueDeals } from './deal-programs.ts';
+import { addCampaign, campaignList } from '../deals/campaigns.ts';
+import { catalogueDeals } from '../deals/deal-programs.ts';
 import { createDeliveryRoom } from './deliveries.ts';
 
 export const QA_LOOP_SCHEMA = `

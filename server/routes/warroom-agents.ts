@@ -6,8 +6,8 @@ import type { RouteDeps } from '../route-types.ts';
 import { NOT_AVAILABLE, readJsonBody, str, type Json } from '../http.ts';
 import { nowMs } from '../auth/clock.ts';
 import { requireFounder } from '../session.ts';
-import { catalogueDeals } from './deal-programs.ts';
-import { outletsFunnel } from './outlets.ts';
+import { catalogueDeals } from '../deals/deal-programs.ts';
+import { outletsFunnel } from '../deals/outlets.ts';
 import { weekKey } from './community-coaching.ts';
 import { accountingReply, businessFigures, synthesis } from './warroom-books.ts';
 

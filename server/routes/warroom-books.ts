@@ -3,7 +3,7 @@ import type { RouteDeps } from '../route-types.ts';
 import type { Json } from '../http.ts';
 import type { EscrowCampaign } from '../../src/types/deals.ts';
 import { nowMs } from '../auth/clock.ts';
-import { catalogueDeals } from './deal-programs.ts';
+import { catalogueDeals } from '../deals/deal-programs.ts';
 
 const one = <T>(deps: RouteDeps, sql: string, ...args: unknown[]): T => deps.db.prepare(sql).get(...args) as T;
 const n = (deps: RouteDeps, sql: string, ...args: unknown[]): number =>
