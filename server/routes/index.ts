@@ -43,7 +43,7 @@ import { top100 } from '../stage/top100.ts';
 import { timeline } from '../stage/timeline.ts';
 import { onboarding } from '../shell/onboarding.ts';
 import { copilot } from '../shell/copilot.ts';
-import { cameraBridgeRoutes } from './camera-bridge.ts';
+import { cameraBridgeRoutes } from '../capture/camera-bridge.ts';
 import { hyperframesRoutes } from '../render/hyperframes.ts';
 import { promo } from './promo.ts';
 import { referrals } from './referrals.ts';
