@@ -12,7 +12,7 @@ import { MAX_PIECE_BYTES } from './routes/meetings.ts';
 import { MAX_DEVICE_RENDER_BYTES } from './render/render-device.ts';
 import { MAX_OVERLAY_BODY } from './edit/render-overlays.ts';
 import { MAX_CLIP_BYTES } from './render-upload.ts';
-import { MAX_TRANSCRIBE_BODY } from './routes/vuzev.ts';
+import { MAX_TRANSCRIBE_BODY } from './autocut/vuzev.ts';
 
 interface Cap extends BodyCap {
   path: RegExp;

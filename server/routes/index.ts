@@ -37,7 +37,7 @@ import { publish } from './publish.ts';
 import { deliveries } from './deliveries.ts';
 import { networks } from './networks.ts';
 import { coordinator } from './coordinator.ts';
-import { vuzevRoutes } from './vuzev.ts';
+import { vuzevRoutes } from '../autocut/vuzev.ts';
 import { autocutReceipts } from './autocut-receipts.ts';
 import { top100 } from '../stage/top100.ts';
 import { timeline } from '../stage/timeline.ts';
