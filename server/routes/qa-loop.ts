@@ -11,7 +11,7 @@ import { outboxFile } from '../auth/outbox.ts';
 import { referralCodeOf } from './referrals.ts';
 import { addCampaign, campaignList } from '../deals/campaigns.ts';
 import { catalogueDeals } from '../deals/deal-programs.ts';
-import { createDeliveryRoom } from './deliveries.ts';
+import { createDeliveryRoom } from '../delivery/deliveries.ts';
 
 export const QA_LOOP_SCHEMA = `
 CREATE TABLE IF NOT EXISTS qa_loop_runs (
