@@ -51,7 +51,7 @@ import {
   storeChallenge,
 } from '../auth/passkeys.ts';
 import { signedIn } from '../shell/auth.ts';
-import { touchSquadSummary } from './community-squads.ts';
+import { touchSquadSummary } from '../community/community-squads.ts';
 
 const LOCKED = 'Security settings are locked. Unlock them for 10 minutes first.';
 const WRONG_PASSWORD = 'That password is not right.';

@@ -2,7 +2,7 @@ import type { RouteDeps, RouteFamily } from '../route-types.ts';
 import { NOT_AVAILABLE, notAvailable } from '../http.ts';
 import { nowMs } from '../auth/clock.ts';
 import { currentUser, requireFounder, requireFounderMedia, requireUser } from '../session.ts';
-import { BRIEFING_FILE, servePromoFile } from './promo.ts';
+import { BRIEFING_FILE, servePromoFile } from '../community/promo.ts';
 import { GROWTH_SCHEMA, registerGrowth } from './growth.ts';
 
 // The briefing's manifest is the hosted service's (its video is served when the operator has placed it); the growth agent keeps its guardrails and proposals here; the render

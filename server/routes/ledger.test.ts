@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { startBackEnd, type TestBackEnd } from '../auth/test-kit.ts';
 import { applyCashChange, cashBalances } from '../auth/cash-ledger.ts';
 import { splitPayout } from './ledger.ts';
-import { streaksFrom } from './community-commerce.ts';
+import { streaksFrom } from '../community/community-commerce.ts';
 
 const BOSS = 'boss@example.test';
 

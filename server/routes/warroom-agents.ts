@@ -8,7 +8,7 @@ import { nowMs } from '../auth/clock.ts';
 import { requireFounder } from '../session.ts';
 import { catalogueDeals } from '../deals/deal-programs.ts';
 import { outletsFunnel } from '../deals/outlets.ts';
-import { weekKey } from './community-coaching.ts';
+import { weekKey } from '../community/community-coaching.ts';
 import { accountingReply, businessFigures, synthesis } from './warroom-books.ts';
 
 export const AGENTS_SCHEMA = `
