@@ -8,7 +8,7 @@ import { nowMs } from '../auth/clock.ts';
 import { STARTER_CREDITS, createUser, findUserById, type UserRow } from '../auth/accounts.ts';
 import { linkOrigin, mailLink } from '../auth/links.ts';
 import { outboxFile } from '../auth/outbox.ts';
-import { referralCodeOf } from './referrals.ts';
+import { referralCodeOf } from '../account/referrals.ts';
 import { addCampaign, campaignList } from '../deals/campaigns.ts';
 import { catalogueDeals } from '../deals/deal-programs.ts';
 import { createDeliveryRoom } from '../delivery/deliveries.ts';

@@ -8,7 +8,7 @@ import { nowMs } from '../auth/clock.ts';
 import { isEmail, isFounder, normalizeEmail } from '../auth/accounts.ts';
 import { sendMail } from '../auth/outbox.ts';
 import { answerTicket } from '../shell/tickets.ts';
-import { answerDispute, openDisputeQueue } from './disputes.ts';
+import { answerDispute, openDisputeQueue } from '../account/disputes.ts';
 import { outletsFunnel } from '../deals/outlets.ts';
 import { OUTLET_RECORDS_SCHEMA, partnerRecords } from '../deals/outlet-records.ts';
 import { AGENTS_SCHEMA, registerAgents } from './warroom-agents.ts';
