@@ -1,6 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startBackEnd, type TestBackEnd } from '../auth/test-kit.ts';
+import { LAYERS } from '../../scripts/layers.js';
 
 // Routes that end the session the loop runs under, or take no JSON.
 const SKIPPED = [
@@ -13,12 +15,15 @@ const SKIPPED = [
   '/admin/meetings/x/chunk',
 ];
 
-/** Every body key a route reads, gathered from the routes' own source. */
+/** Every body key a route reads, gathered from the routes' own source in every subsystem folder. */
 function bodyKeys(): string[] {
-  const dir = import.meta.dirname;
+  const server = join(import.meta.dirname, '..');
   const keys = new Set<string>();
-  for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
-    const source = readFileSync(`${dir}/${file}`, 'utf8');
+  const files = LAYERS.flat()
+    .filter((folder) => existsSync(join(server, folder)))
+    .flatMap((folder) => readdirSync(join(server, folder)).map((f) => join(server, folder, f)));
+  for (const file of files.filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
+    const source = readFileSync(file, 'utf8');
     for (const m of source.matchAll(/\b(?:body|b|payload|fields|args|read\.body|parsed\.body)\.([a-z][a-z0-9_]*)/g))
       keys.add(m[1]!);
   }
