@@ -47,7 +47,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.ts'],
+    files: ['src/**/*.ts', 'server/**/*.ts'],
     plugins: { lumaret: faces },
     rules: { 'lumaret/subsystem-faces': 'error' },
   },

@@ -1,23 +1,27 @@
-// The dependency check: prints the folder graph of src/ and the file graph of server/routes/, and fails on
-// an import of a folder that is not in a lower layer and on any circle. Every kind of import counts (static,
+// The dependency check: prints the folder graphs of src/ and of server/, and fails on an import of a folder
+// that is not in a lower layer and on any circle. Every kind of import counts (static,
 // type-only, re-exports, dynamic, `typeof import`), since a type-only edge still ties two folders together
-// for a reader. Unit tests are left out: they are not shipped.
+// for a reader. Unit tests and their kit are left out: they are not shipped.
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
-import { CHUNK_LOADERS, isUpward, layerOf } from './layers.js';
+import { CHUNK_LOADERS, isUpward, layerOf, serverNodeOf } from './layers.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 
 type Graph = Map<string, Map<string, string[]>>;
+
+/** Unit tests, and the back end's test kit that builds a whole back end for them. */
+export function isTestCode(fileName: string): boolean {
+  return /\.test\.tsx?$/.test(fileName) || path.basename(fileName) === 'test-kit.ts';
+}
 
 function listTs(dir: string): string[] {
   const out: string[] = [];
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) out.push(...listTs(full));
-    else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts'))
-      out.push(full);
+    else if (/\.tsx?$/.test(entry.name) && !isTestCode(entry.name) && !entry.name.endsWith('.d.ts')) out.push(full);
   }
   return out;
 }
@@ -50,20 +54,20 @@ export function specifiersOf(fileName: string, text: string): string[] {
 }
 
 /** The graph of `dir`'s modules, each file named by `nodeOf` (null: not part of the graph). */
-function graphOf(dir: string, nodeOf: (file: string) => string | null): Graph {
+function graphOf(dir: string, nodeOf: (file: string) => string | null, base = root): Graph {
   const graph: Graph = new Map();
   for (const file of listTs(dir)) {
     const from = nodeOf(file);
     if (from === null) continue;
     if (!graph.has(from)) graph.set(from, new Map());
-    if (CHUNK_LOADERS.includes(path.relative(root, file))) continue;
+    if (CHUNK_LOADERS.includes(path.relative(base, file))) continue;
     for (const spec of specifiersOf(file, fs.readFileSync(file, 'utf8'))) {
       if (!spec.startsWith('.')) continue;
       const to = nodeOf(path.resolve(path.dirname(file), spec));
       if (to === null || to === from) continue;
       const edges = graph.get(from)!;
       const files = edges.get(to) ?? [];
-      const rel = path.relative(root, file);
+      const rel = path.relative(base, file);
       if (!files.includes(rel)) files.push(rel);
       edges.set(to, files);
     }
@@ -106,6 +110,42 @@ export function circlesOf(graph: Graph): string[][] {
   return groups;
 }
 
+/** Each import of a folder that is not in a lower layer, with up to three of the files that make it. */
+function upwardImports(graph: Graph): string[] {
+  const out: string[] = [];
+  for (const [from, edges] of graph) {
+    for (const [to, files] of edges) {
+      if (!isUpward(from, to)) continue;
+      out.push(`upward import ${from} -> ${to} (${files.slice(0, 3).join(', ')}${files.length > 3 ? ' …' : ''})`);
+    }
+  }
+  return out;
+}
+
+/**
+ * The folder graph of a back end at `serverDir` (its subsystem folders, 'base' for what they share, 'app' for
+ * the top files) and what breaks the layers in it.
+ */
+export function checkServer(serverDir: string): { graph: Graph; problems: string[] } {
+  const graph = graphOf(
+    serverDir,
+    (file) => {
+      const rel = path.relative(serverDir, file);
+      if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
+      return serverNodeOf(
+        rel
+          .split(path.sep)
+          .join('/')
+          .replace(/\.tsx?$/, '.ts'),
+      );
+    },
+    path.dirname(serverDir),
+  );
+  const problems = upwardImports(graph).map((p) => `server/: ${p}`);
+  for (const c of circlesOf(graph)) problems.push(`circle between server/ folders: ${c.join(', ')}`);
+  return { graph, problems };
+}
+
 function printGraph(title: string, graph: Graph): void {
   console.log(title);
   for (const [from, edges] of [...graph].sort(([a], [b]) => a.localeCompare(b))) {
@@ -122,29 +162,19 @@ function main(): number {
     const parts = rel.split(path.sep);
     return parts.length > 1 ? parts[0]! : 'app';
   });
-  const routesRoot = path.join(root, 'server/routes');
-  const routeGraph = graphOf(routesRoot, (file) => {
-    const rel = path.relative(routesRoot, file);
-    if (rel.startsWith('..') || rel.includes(path.sep)) return null;
-    return rel.replace(/\.ts$/, '');
-  });
+  const server = checkServer(path.join(root, 'server'));
 
   printGraph('src/ folders (their layers: scripts/layers.js and the README):', folderGraph);
   console.log(`  (and ${CHUNK_LOADERS.join(', ')}, the chunk loaders, names every face)`);
-  printGraph('server/routes/ files:', routeGraph);
+  printGraph('server/ folders (base: db.ts, http.ts, auth/, ai/ and the rest every subsystem shares):', server.graph);
 
   const problems: string[] = [];
   const unknown = [...folderGraph.keys()].filter((f) => layerOf(f) < 0);
   for (const f of unknown) problems.push(`src/${f}/ has no layer: add it to LAYERS in scripts/layers.js`);
 
-  for (const [from, edges] of folderGraph) {
-    for (const [to, files] of edges) {
-      if (!isUpward(from, to)) continue;
-      problems.push(`upward import ${from} -> ${to} (${files.slice(0, 3).join(', ')}${files.length > 3 ? ' …' : ''})`);
-    }
-  }
+  problems.push(...upwardImports(folderGraph));
   for (const c of circlesOf(folderGraph)) problems.push(`circle between src/ folders: ${c.join(', ')}`);
-  for (const c of circlesOf(routeGraph)) problems.push(`circle between server/routes/ files: ${c.join(', ')}`);
+  problems.push(...server.problems);
 
   if (problems.length) {
     console.error('deps:check failed:');

@@ -3,3 +3,5 @@ export declare const LAYERS: readonly (readonly string[])[];
 export declare const CHUNK_LOADERS: readonly string[];
 export declare function layerOf(folder: string): number;
 export declare function isUpward(from: string, to: string): boolean;
+export declare const SERVER_TOP: readonly string[];
+export declare function serverNodeOf(rel: string): string;

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { BUILTIN_TOP100_STYLES, type StoredTop100Style } from '../server/routes/top100-builtins.ts';
+import { BUILTIN_TOP100_STYLES, type StoredTop100Style } from '../server/stage/top100-builtins.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'server/media/top100');

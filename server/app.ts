@@ -5,12 +5,104 @@ import { relative, resolve } from 'node:path';
 import type { ServerConfig } from './config.ts';
 import { openDb, type Db } from './db.ts';
 import { URL_TO_TAB_MAP, normalizeTabPath } from '../src/shell/tab-routes.ts';
-import { families } from './routes/index.ts';
+import * as site from './site/index.ts';
+import * as shell from './shell/index.ts';
+import * as stage from './stage/index.ts';
+import * as edit from './edit/index.ts';
+import * as render from './render/index.ts';
+import * as deals from './deals/index.ts';
+import * as capture from './capture/index.ts';
+import * as autocut from './autocut/index.ts';
+import * as delivery from './delivery/index.ts';
+import * as community from './community/index.ts';
+import * as account from './account/index.ts';
+import * as founder from './founder/index.ts';
 import { bodyCaps } from './body-caps.ts';
 import { bodyTooLarge, isBodyTooLarge } from './http.ts';
 import { removeOrphanParts } from './orphan-parts.ts';
-import { siteNotFound, unknownEndpoint } from './site-fallbacks.ts';
-import type { RouteDeps } from './routes/types.ts';
+import { siteNotFound, unknownEndpoint } from './site/site-fallbacks.ts';
+import type { RouteDeps, RouteFamily } from './route-types.ts';
+
+// Every route family, by subsystem. The order is the order of registration: a route that several
+// families could match goes to the first, and a family's tables may name an earlier family's.
+const families: readonly RouteFamily[] = [
+  // first: its guard must run before any founder route
+  founder.founderGate,
+  shell.health,
+  shell.auth,
+  account.accountSecurity,
+  account.profile,
+  account.monetization,
+  account.billing,
+  account.ledger,
+  community.communityCommerce,
+  community.community,
+  community.communityClassroom,
+  community.roastRoom,
+  deals.campaigns,
+  deals.scout,
+  deals.scripts,
+  deals.marketplace,
+  deals.brandPortal,
+  deals.outlets,
+  render.vault,
+  founder.admin,
+  account.founderBilling,
+  account.integrations,
+  account.byok,
+  founder.warroom,
+  // before render: its download serves hosted device renders and passes every other job on
+  render.renderDevice,
+  render.render,
+  stage.captionRoutes(),
+  edit.sprintTimelineRoutes(),
+  edit.renderOverlayRoutes(),
+  edit.waveformPeaks,
+  shell.captionFonts,
+  autocut.vuzevRoutes(),
+  account.autocutReceipts,
+  render.hyperframesRoutes(),
+  shell.telemetry,
+  shell.tickets,
+  delivery.publish,
+  delivery.deliveries,
+  delivery.networks,
+  delivery.coordinator,
+  stage.top100,
+  stage.timeline,
+  shell.onboarding,
+  shell.copilot,
+  capture.cameraBridgeRoutes(),
+  community.promo,
+  account.referrals,
+  site.foundingBounty,
+  account.featured,
+  account.vaultCards,
+  account.bounties,
+  account.moderation,
+  delivery.mcp,
+  delivery.linkedAccounts,
+  delivery.launchpadRoutes(),
+  community.featureRadar,
+  community.forum,
+  community.squads,
+  community.squadHubs,
+  community.communitySocial,
+  founder.marketing,
+  founder.founderOps,
+  founder.legal,
+  founder.meetings,
+  site.publicSite,
+  site.siteTemplates,
+  site.policies,
+  account.portfolio,
+  community.storefrontPage,
+  site.vip,
+  edit.insightsRoutes(),
+  deals.twinRoutes(),
+  deals.conciergeRoutes(),
+  shell.publicRoutes(),
+];
 
 export interface LocalBackEnd {
   app: Hono;

@@ -5,14 +5,14 @@
 // client can go on; past the bound the reply says `Connection: close`.
 import type { MiddlewareHandler } from 'hono';
 import { BODY_TOO_LARGE_CODE, JSON_BODY_LIMIT, type BodyCap } from './http.ts';
-import { MAX_BODY_CHARS as MAX_FONT_BODY } from './routes/caption-fonts.ts';
-import { MAX_VOICE_DATA_URL } from './routes/community.ts';
-import { MAX_FEATURED_BYTES } from './routes/featured.ts';
-import { MAX_PIECE_BYTES } from './routes/meetings.ts';
-import { MAX_DEVICE_RENDER_BYTES } from './routes/render-device.ts';
-import { MAX_OVERLAY_BODY } from './routes/render-overlays.ts';
-import { MAX_CLIP_BYTES } from './routes/render-upload.ts';
-import { MAX_TRANSCRIBE_BODY } from './routes/vuzev.ts';
+import { MAX_BODY_CHARS as MAX_FONT_BODY } from './shell/caption-fonts.ts';
+import { MAX_VOICE_DATA_URL } from './community/community.ts';
+import { MAX_FEATURED_BYTES } from './account/featured.ts';
+import { MAX_PIECE_BYTES } from './founder/meetings.ts';
+import { MAX_DEVICE_RENDER_BYTES } from './render/render-device.ts';
+import { MAX_OVERLAY_BODY } from './edit/render-overlays.ts';
+import { MAX_CLIP_BYTES } from './render-upload.ts';
+import { MAX_TRANSCRIBE_BODY } from './autocut/vuzev.ts';
 
 interface Cap extends BodyCap {
   path: RegExp;

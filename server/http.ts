@@ -115,3 +115,9 @@ export function parseJson<T>(json: string): T | null {
     return null;
   }
 }
+
+/** The Idempotency-Key of a money-moving request, when it is a usable one. */
+export function idempotencyKey(c: Context): string {
+  const key = (c.req.header('Idempotency-Key') ?? '').trim();
+  return /^[A-Za-z0-9_.:-]{8,128}$/.test(key) ? key : '';
+}

@@ -1,6 +1,6 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import type { RouteDeps } from './routes/types.ts';
+import type { RouteDeps } from './route-types.ts';
 import { findUserById, isFounder, type UserRow } from './auth/accounts.ts';
 import { nowMs } from './auth/clock.ts';
 import { hashToken, randomToken } from './auth/tokens.ts';

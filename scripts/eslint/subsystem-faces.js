@@ -1,9 +1,28 @@
 // Lint rule: a file under src/ reaches another subsystem folder only through that folder's index.ts, and
 // only a folder of a lower layer (scripts/layers.js). src/types/ holds shared records and is open to all.
+// A file under server/ imports only from a lower layer; what the subsystems share there is below them all.
 import path from 'node:path';
-import { CHUNK_LOADERS, isUpward } from '../layers.js';
+import { CHUNK_LOADERS, isUpward, serverNodeOf } from '../layers.js';
 
 const srcRoot = path.resolve(import.meta.dirname, '../../src');
+const serverRoot = path.resolve(import.meta.dirname, '../../server');
+
+function serverNode(file) {
+  const rel = path.relative(serverRoot, file);
+  if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
+  return serverNodeOf(rel.split(path.sep).join('/'));
+}
+
+/** The reason an import from a back end file `file` of `spec` breaks the layers, or null. */
+function serverViolation(file, spec) {
+  // Unit tests and their kit build whole back ends; the shipped modules keep to the layers.
+  if (/\.test\.ts$/.test(file) || path.basename(file) === 'test-kit.ts') return null;
+  const from = serverNode(file);
+  const to = serverNode(path.resolve(path.dirname(file), spec));
+  if (from === null || to === null || from === to || !isUpward(from, to)) return null;
+  const name = (node) => (node === 'base' ? 'the shared base' : node === 'app' ? 'server/app.ts' : `server/${node}/`);
+  return `${name(from)} may not import ${name(to)}, which is not in a lower layer (scripts/layers.js).`;
+}
 
 function folderOf(file) {
   const rel = path.relative(srcRoot, file);
@@ -15,6 +34,7 @@ function folderOf(file) {
 /** The reason an import from `file` of `spec` breaks the rule, or null. */
 export function faceViolation(file, spec) {
   if (typeof spec !== 'string' || !spec.startsWith('.')) return null;
+  if (serverNode(file) !== null) return serverViolation(file, spec);
   const own = folderOf(file);
   if (own === null) return null;
   const target = path.resolve(path.dirname(file), spec);

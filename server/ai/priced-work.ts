@@ -2,13 +2,12 @@
 // entry in the wallet's price list, as one ledger row, once per Idempotency-Key, and only after the
 // service answered with `ok` true. A short balance is refused before the service is asked.
 import type { Context } from 'hono';
-import { cutText, str, type Json } from '../http.ts';
-import type { RouteDeps } from '../routes/types.ts';
+import { cutText, idempotencyKey, str, type Json } from '../http.ts';
+import type { RouteDeps } from '../route-types.ts';
 import { currentUser } from '../session.ts';
 import { nowMs } from '../auth/clock.ts';
 import { applyCreditChange } from '../auth/ledger.ts';
-import { CREDIT_COSTS } from '../routes/billing-catalogue.ts';
-import { idempotencyKey } from '../routes/monetization.ts';
+import { CREDIT_COSTS } from '../billing-catalogue.ts';
 import { aiRoad, textRoadConfigured, usesCreatorKey, type RoadName } from './roads.ts';
 
 export interface PricedWork {

@@ -1,7 +1,7 @@
 // One place that runs each creator-facing text road: its prompt file, its reply shape, and the key
 // (the creator's own saved key when it is for the provider the AI service speaks for).
 import { NOT_AVAILABLE, type Json } from '../http.ts';
-import type { RouteDeps } from '../routes/types.ts';
+import type { RouteDeps } from '../route-types.ts';
 import { getSecret, userScope } from '../auth/secrets.ts';
 import { requestJson, textConfigured } from './client.ts';
 import type { Road } from './prompts/road.ts';

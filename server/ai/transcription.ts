@@ -1,8 +1,8 @@
 // The roads that turn sound into timed words: the staged clips of the studio and the auto-cut's WAV.
 import type { CaptionWord } from '../../src/types/captions.ts';
 import type { Json } from '../http.ts';
-import type { RouteDeps } from '../routes/types.ts';
-import { clipPath } from '../routes/render-upload.ts';
+import type { RouteDeps } from '../route-types.ts';
+import { clipPath } from '../render-upload.ts';
 import { clipAudio } from './audio.ts';
 import { transcribeAudio, type AiResult } from './client.ts';
 import type { AiSettings } from './settings.ts';

@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import type { RouteDeps } from '../routes/types.ts';
+import type { RouteDeps } from '../route-types.ts';
 import { createUser, findUserByEmail, isEmail, normalizeEmail, type UserRow } from './accounts.ts';
 import { nowMs } from './clock.ts';
 import { sendMail } from './outbox.ts';

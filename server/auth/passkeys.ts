@@ -2,7 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
 import type { Db } from '../db.ts';
-import type { RouteDeps } from '../routes/types.ts';
+import type { RouteDeps } from '../route-types.ts';
 
 export const CHALLENGE_TTL_MS = 5 * 60 * 1000;
 

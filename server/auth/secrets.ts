@@ -3,7 +3,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { RouteDeps } from '../routes/types.ts';
+import type { RouteDeps } from '../route-types.ts';
 import { nowMs } from './clock.ts';
 
 export const SECRETS_SCHEMA = `
