@@ -52,7 +52,7 @@ export interface CommunityUses {
   readonly activeSquadChannel: string;
   cancelVoiceRoastRecording: Step;
   // The feed is redrawn from the overview it was drawn from, whatever its posts' shape.
-  readonly commPaneHooks: { renderFeed?(posts: unknown[]): void };
+  readonly commPaneHooks: { renderFeed?(this: void, posts: unknown[]): void };
   initLaunch34StudioUpgrades: Step;
   loadSquadChat: (channel?: string) => Promise<unknown>;
   loadSquadCommunityOverview: Load;
@@ -79,8 +79,8 @@ export interface DealsUses {
 
 export interface DeliveryUses {
   readonly extensionProfileReplies: {
-    handleExtensionProfileSyncResult?(message: unknown): void;
-    handleExtensionPortfolioPushResult?(message: unknown): void;
+    handleExtensionProfileSyncResult?(this: void, message: unknown): void;
+    handleExtensionPortfolioPushResult?(this: void, message: unknown): void;
   };
   loadCoordinatorStatus: Load;
   loadDeliverMultiPlatformHub: Load;
