@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/studio-chunks.test-setup.ts'],
     restoreMocks: true,
     // Password hashing and streamed bodies make some server tests slow on a busy machine.
     testTimeout: 30_000,

@@ -18,10 +18,14 @@ import {
   init,
   runStartupTail,
   initLumaretSupportAndErrorShield,
-  studioCode,
+  registerStudioCode,
   loadStudioRest,
   wireLateControls,
 } from './shell/index.ts';
+import { STUDIO_CHUNKS } from './studio-chunks.ts';
+
+// The shell fetches the faces through this table, so it goes first.
+const studioCode = registerStudioCode(STUDIO_CHUNKS);
 
 startMediaTokenRefresh();
 restoreStudioWorkspaceMode();

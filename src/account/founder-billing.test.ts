@@ -12,7 +12,7 @@ import {
 } from './founder-billing-view.ts';
 import { scheduleSimulation, wireFounderBilling } from './founder-billing.ts';
 import { byokBadge, byokPlaceholder, diagnosticsHtml, integrationListHtml, readByokStatus } from './key-vault-view.ts';
-import { integrationUpdates } from './key-vault.ts';
+import { drawIntegrationFields, integrationUpdates } from './key-vault.ts';
 
 const draw = (m: { __html: string }): HTMLElement => {
   const box = document.createElement('div');
@@ -161,6 +161,7 @@ describe('the key vaults', () => {
 
   it('sends all twelve fields as typed, empty ones included', () => {
     setHtml(document.body, trusted(readFileSync(resolve(import.meta.dirname, 'key-vault.html'), 'utf8')));
+    drawIntegrationFields();
     (document.getElementById('cfg_GEMINI_API_KEY') as HTMLInputElement).value = ' g-key ';
     const updates = integrationUpdates();
     expect(Object.keys(updates)).toHaveLength(12);

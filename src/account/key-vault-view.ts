@@ -34,6 +34,47 @@ export function integrationListHtml(map: Record<string, { configured?: boolean; 
   )}`;
 }
 
+/** The integrations vault's fields, in the form's order: a secret is typed unseen and emptied once saved. */
+export const INTEGRATION_FIELDS: readonly { key: string; placeholder: string; secret?: true }[] = [
+  { key: 'HOSTINGER_EMAIL_MCP_TOKEN', placeholder: 'Hostinger Email MCP Token', secret: true },
+  { key: 'LUMARET_EMAIL_ADDRESS', placeholder: 'Primary Mailbox (e.g. the intake address)' },
+  { key: 'LUMARET_EMAIL_PASSWORD', placeholder: 'Optional IMAP Password', secret: true },
+  { key: 'LUMARET_IMAP_HOST', placeholder: 'IMAP Host' },
+  { key: 'LUMARET_SMTP_HOST', placeholder: 'SMTP Host' },
+  {
+    key: 'GEMINI_API_KEY',
+    placeholder: 'Gemini API Key (Live Hook Copywriting & Native Ad Translation)',
+    secret: true,
+  },
+  { key: 'ELEVENLABS_API_KEY', placeholder: 'ElevenLabs API Key (Optional 1:1 Instant Voice Clone)', secret: true },
+  { key: 'ELEVENLABS_VOICE_ID', placeholder: 'Optional ElevenLabs Voice ID' },
+  { key: 'RUNPOD_ENDPOINT_URL', placeholder: 'RunPod Lip-Sync Endpoint URL (Optional LatentSync GPU)' },
+  { key: 'RUNPOD_API_KEY', placeholder: 'RunPod API Key', secret: true },
+  { key: 'R2_BUCKET_URL', placeholder: 'Cloudflare R2 Bucket URL' },
+  {
+    key: 'STRIPE_SECRET_KEY',
+    placeholder: 'Stripe Secret Key (Subscriptions, Credit Packs & Connect Splits)',
+    secret: true,
+  },
+];
+
+export function integrationFieldsHtml(): SafeHtml {
+  return html`${INTEGRATION_FIELDS.map(
+    (f) =>
+      html`<input
+        class="acc-input acc-input-wide"
+        id="cfg_${f.key}"
+        data-cfg-key="${f.key}"
+        ${f.secret ? html`data-cfg-masked` : ''}
+        type="${f.secret ? 'password' : 'text'}"
+        autocomplete="${f.secret ? 'new-password' : 'off'}"
+        spellcheck="false"
+        placeholder="${f.placeholder}"
+        aria-label="${f.key}"
+      />`,
+  )}`;
+}
+
 export const BYOK_PROVIDERS = ['gemini', 'openai', 'anthropic'] as const;
 
 export interface ByokProviderEntry {

@@ -4,6 +4,7 @@ import {
   byokBadge,
   byokPlaceholder,
   diagnosticsHtml,
+  integrationFieldsHtml,
   integrationListHtml,
   readByokStatus,
   type CreatorByokState,
@@ -37,6 +38,11 @@ export async function loadIntegrationsAndHealth(): Promise<void> {
   if (map && typeof map === 'object') {
     setHtml(byId('integrationsStatusList'), integrationListHtml(map as Record<string, { configured?: boolean }>));
   }
+}
+
+/** The vault's fields, drawn from their table into the form. */
+export function drawIntegrationFields(): void {
+  setHtml(byId('integrationsVaultForm'), integrationFieldsHtml());
 }
 
 /** The twelve fields exactly as typed, empty ones included. */
@@ -189,6 +195,7 @@ export function wireKeyVaults(): void {
   if (wired) return;
   wired = true;
   placeSettingsCards();
+  drawIntegrationFields();
   byId('btnSaveIntegrations')?.addEventListener('click', () => void saveIntegrations());
   const save = byId('btnSaveByokKey') as HTMLButtonElement | null;
   save?.addEventListener('click', () => void saveByokKey(save));

@@ -48,7 +48,45 @@ export const SUITE_CHANGE_CONTROLS: readonly string[] = [
   'nleCutoutSoftness',
 ];
 
-const PANES = ['descript', 'capcut', 'motion', 'cutout', 'overlays', 'audiocoach', 'insights'] as const;
+/** The suite's panes in the bar's order: the key its pane carries, and its sub-tab's label. */
+const PANES: readonly { key: string; label: string }[] = [
+  { key: 'descript', label: 'Word & Pause Cutter' },
+  { key: 'capcut', label: 'Speed, Trim & Zooms' },
+  { key: 'motion', label: 'Keyframes & Ramps' },
+  { key: 'cutout', label: 'Cutout & Green Screen' },
+  { key: 'overlays', label: 'Proof Cards & Stickers' },
+  { key: 'audiocoach', label: 'Studio Sound & SFX' },
+  { key: 'insights', label: 'Hook Insights' },
+];
+
+/** The speed pane's four tracks, each with its bar's id and what it shows before the first edit. */
+const TRACKS: readonly { label: string; id: string; text: string }[] = [
+  { label: 'T1 · Hook/Text', id: 'nleTrackBarHook', text: '0–3.3s Hook + 60fps Captions' },
+  { label: 'T2 · Proof/PiP', id: 'nleTrackBarOvl', text: 'Auto B-Roll J/L-Cut Weave' },
+  { label: 'T3 · 9:16 Video', id: 'nleTrackBarVid', text: '1.00x · Eye-Locked Zooms · Hard Cut' },
+  { label: 'T4 · DSP Audio', id: 'nleTrackBarAud', text: '-13.5 LUFS Voice · Dual-Mono Lav · Music Off' },
+];
+
+function drawSuiteRows(): void {
+  setHtml(
+    byId('nleSubtabsBar'),
+    html`${PANES.map(
+      (p, i) =>
+        html`<button type="button" class="nle-subtab${i === 0 ? ' active' : ''}" role="tab" data-nle-pane="${p.key}">
+          ${p.label}
+        </button>`,
+    )}`,
+  );
+  setHtml(
+    document.querySelector('#nlePaneCapcut .nle-tracks'),
+    html`${TRACKS.map(
+      (t) =>
+        html`<div class="nle-track">
+          <span>${t.label}</span><span id="${t.id}" class="nle-track-bar">${t.text}</span>
+        </div>`,
+    )}`,
+  );
+}
 
 /** What the insights pane loads when it is chosen; filled in when the insights are built. */
 export const suitePaneHooks: { loadCreatorInsightsDashboard?: () => Promise<unknown> } = {};
@@ -61,7 +99,7 @@ function onSubtabClick(e: MouseEvent): void {
     b.classList.toggle('active', b === btn);
     b.setAttribute('aria-selected', String(b === btn));
   }
-  for (const pane of PANES) {
+  for (const { key: pane } of PANES) {
     const el = document.querySelector<HTMLElement>(`[data-nle-pane-key="${pane}"]`);
     if (el) el.style.display = pane === key ? '' : 'none';
   }
@@ -269,6 +307,7 @@ function fillTransitionSelect(): void {
 }
 
 export function wireSuitePanes(): void {
+  drawSuiteRows();
   fillTransitionSelect();
   byId('nleSubtabsBar')?.addEventListener('click', onSubtabClick);
   wireChangeControls();

@@ -50,7 +50,16 @@ export {
 export { init, inviteCodeForField, runStartupTail } from './start-up.ts';
 export { currentUserObj, setCurrentUserObj } from './session-state.ts';
 export { initLumaretSupportAndErrorShield } from './support-shield.ts';
-export { faceIfLoaded, loadStudioRest, studioCode, studioCodeLate, withFace, type StudioFaces } from './studio-code.ts';
+export {
+  faceIfLoaded,
+  loadStudioRest,
+  registerStudioCode,
+  studioCode,
+  studioCodeLate,
+  withFace,
+  type ChunkTable,
+  type StudioFaces,
+} from './studio-code.ts';
 export { updateSidebarCreditBadge } from './credit-badge.ts';
 export { readStored, readStoredRecord, removeStored, writeStored } from './local-store.ts';
 export { LAST_SEEN_DEALS_KEY, SCRIPT_DRAFT_KEY, STAGE_DRAFT_KEY } from './kept-work.ts';

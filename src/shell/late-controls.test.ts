@@ -21,6 +21,7 @@ beforeEach(async () => {
   vi.resetModules();
   gates.clear();
   code = await import('./studio-code.ts');
+  code.registerStudioCode((await import('../studio-chunks.ts')).STUDIO_CHUNKS);
   controls = await import('./late-controls.ts');
   document.body.innerHTML = `
     <button id="btnOpenFeedbackRadar">Feedback</button>

@@ -30,6 +30,7 @@ beforeEach(async () => {
   arrivals.gate.clear();
   arrivals.fail.clear();
   code = await import('./studio-code.ts');
+  code.registerStudioCode((await import('../studio-chunks.ts')).STUDIO_CHUNKS);
 });
 
 function deferred(): { promise: Promise<void>; open: () => void } {
@@ -82,6 +83,15 @@ describe('the studio code of a tab', () => {
     arrivals.fail.delete('capture');
     await code.loadFaces(['capture']);
     expect(code.facesNamed().capture).toEqual({ name: 'capture' });
+  });
+
+  it('fetches nothing before the table of chunks is handed over, and everything once it is', async () => {
+    vi.resetModules();
+    const bare = await import('./studio-code.ts');
+    await expect(bare.loadFace('deals')).rejects.toThrow('no chunk table');
+    expect(bare.tabFaces('scripts')).toEqual([]);
+    bare.registerStudioCode((await import('../studio-chunks.ts')).STUDIO_CHUNKS);
+    await expect(bare.loadFace('deals')).resolves.toEqual({ name: 'deals' });
   });
 
   it('names a face for every tab of the studio', async () => {

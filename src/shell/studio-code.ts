@@ -1,68 +1,41 @@
 // The studio's subsystems arrive after the first screen: each face is its own chunk, fetched the first time a
 // tab (or a start-up step) needs it and wired once, so the page's start-up script is the shell alone.
 import { startUpDone } from './after-start-up.ts';
-import type * as Account from '../account/index.ts';
-import type * as Autocut from '../autocut/index.ts';
-import type * as Capture from '../capture/index.ts';
-import type * as Community from '../community/index.ts';
-import type * as Deals from '../deals/index.ts';
-import type * as Delivery from '../delivery/index.ts';
-import type * as Edit from '../edit/index.ts';
-import type * as Founder from '../founder/index.ts';
-import type * as Render from '../render/index.ts';
-import type * as Stage from '../stage/index.ts';
+import type { StudioFaces } from './face-uses.ts';
 
-export interface StudioFaces {
-  account: typeof Account;
-  autocut: typeof Autocut;
-  capture: typeof Capture;
-  community: typeof Community;
-  deals: typeof Deals;
-  delivery: typeof Delivery;
-  edit: typeof Edit;
-  founder: typeof Founder;
-  render: typeof Render;
-  stage: typeof Stage;
-}
+export type { StudioFaces };
 export type FaceName = keyof StudioFaces;
 
-const FACE_IMPORTS: { readonly [K in FaceName]: () => Promise<StudioFaces[K]> } = {
-  account: () => import('../account/index.ts'),
-  autocut: () => import('../autocut/index.ts'),
-  capture: () => import('../capture/index.ts'),
-  community: () => import('../community/index.ts'),
-  deals: () => import('../deals/index.ts'),
-  delivery: () => import('../delivery/index.ts'),
-  edit: () => import('../edit/index.ts'),
-  founder: () => import('../founder/index.ts'),
-  render: () => import('../render/index.ts'),
-  stage: () => import('../stage/index.ts'),
-};
-export const FACE_NAMES = Object.keys(FACE_IMPORTS) as FaceName[];
+/** A loader for every face: each one fetches that face's chunk. */
+export type FaceLoaders = { readonly [K in FaceName]: () => Promise<StudioFaces[K]> };
 
-/** What each tab's panes need before their hooks and loaders run; every tab also has the shell. */
-export const TAB_FACES: Readonly<Record<string, readonly FaceName[]>> = {
-  discover: ['deals', 'account'],
-  autocut: ['autocut', 'stage', 'edit', 'render'],
-  scripts: ['deals', 'stage'],
-  teleprompter: ['deals', 'capture', 'stage'],
-  studio: ['stage', 'render', 'edit', 'delivery', 'autocut', 'capture'],
-  deliver: ['delivery', 'deals', 'render'],
-  vault: ['render'],
-  campaigns: ['deals', 'delivery'],
-  cfo: ['account'],
-  squads: ['community'],
-  networks: ['delivery', 'account', 'founder'],
-  twin: ['deals', 'capture'],
-  monetize: ['account'],
-  profile: ['account'],
-  settings: ['account', 'founder'],
-  admin: ['founder'],
-  command: ['founder', 'account', 'delivery'],
-  marketing: ['founder'],
-  legal: ['founder'],
-  warroom: ['founder'],
-};
+/** The studio script's table of chunks: how to fetch each face, and what each tab's panes need. */
+export interface ChunkTable<T extends FaceLoaders = FaceLoaders> {
+  readonly faces: T;
+  /** What each tab's panes need before their hooks and loaders run; every tab also has the shell. */
+  readonly tabs: Readonly<Record<string, readonly FaceName[]>>;
+}
+
+/** The faces' wiring as the table's own faces type it, for the script that made the table. */
+export type TableWiring<T extends FaceLoaders> = <K extends FaceName>(
+  name: K,
+  wire: (face: Awaited<ReturnType<T[K]>>) => void,
+) => void;
+
+let table: ChunkTable | null = null;
+/** The faces in the table's order, once it is handed over. */
+export const FACE_NAMES: FaceName[] = [];
+
+/**
+ * Hands the shell the table of chunks; before anything asks for a face. The answer is `studioCode` typed by
+ * the table's faces.
+ */
+export function registerStudioCode<T extends FaceLoaders>(chunks: ChunkTable<T>): TableWiring<T> {
+  table = chunks;
+  FACE_NAMES.splice(0, FACE_NAMES.length, ...(Object.keys(chunks.faces) as FaceName[]));
+  // Each loader answers its own face, so the wiring of K receives what the table's K loader gave.
+  return studioCode as TableWiring<T>;
+}
 
 type Wiring = (face: never) => void;
 // In the studio script's order: a batch of faces is wired in this order whatever order its chunks arrive in.
@@ -81,7 +54,8 @@ export function studioCode<K extends FaceName>(name: K, wire: (face: StudioFaces
 function fetchFace(name: FaceName): Promise<unknown> {
   let chunk: Promise<unknown> | undefined = fetched.get(name);
   if (!chunk) {
-    const load: () => Promise<unknown> = FACE_IMPORTS[name];
+    if (!table) return Promise.reject(new Error(`no chunk table: the ${name} code cannot be fetched`));
+    const load: () => Promise<unknown> = table.faces[name];
     // Asking for a chunk (and preloading its imports) costs the main thread a few milliseconds per file:
     // during start-up it is asked for in the task after the start-up script, so the first screen comes first.
     chunk = startUpDone().then(load);
@@ -162,7 +136,7 @@ export function withFace<K extends FaceName>(name: K, use: (face: StudioFaces[K]
 }
 
 export function tabFaces(tab: string): readonly FaceName[] {
-  return TAB_FACES[tab] ?? [];
+  return table?.tabs[tab] ?? [];
 }
 
 export function tabCodeReady(tab: string): boolean {
