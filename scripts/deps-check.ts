@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
-import { CHUNK_LOADERS, isUpward, layerOf, serverNodeOf } from './layers.js';
+import { isUpward, layerOf, serverNodeOf } from './layers.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -60,7 +60,6 @@ function graphOf(dir: string, nodeOf: (file: string) => string | null, base = ro
     const from = nodeOf(file);
     if (from === null) continue;
     if (!graph.has(from)) graph.set(from, new Map());
-    if (CHUNK_LOADERS.includes(path.relative(base, file))) continue;
     for (const spec of specifiersOf(file, fs.readFileSync(file, 'utf8'))) {
       if (!spec.startsWith('.')) continue;
       const to = nodeOf(path.resolve(path.dirname(file), spec));
@@ -165,7 +164,6 @@ function main(): number {
   const server = checkServer(path.join(root, 'server'));
 
   printGraph('src/ folders (their layers: scripts/layers.js and the README):', folderGraph);
-  console.log(`  (and ${CHUNK_LOADERS.join(', ')}, the chunk loaders, names every face)`);
   printGraph('server/ folders (base: db.ts, http.ts, auth/, ai/ and the rest every subsystem shares):', server.graph);
 
   const problems: string[] = [];

@@ -1,6 +1,5 @@
 // Types of scripts/layers.js, which the lint rule reads as plain JavaScript.
 export declare const LAYERS: readonly (readonly string[])[];
-export declare const CHUNK_LOADERS: readonly string[];
 export declare function layerOf(folder: string): number;
 export declare function isUpward(from: string, to: string): boolean;
 export declare const SERVER_TOP: readonly string[];

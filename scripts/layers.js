@@ -20,12 +20,6 @@ export const LAYERS = [
 ];
 
 /**
- * The chunk loaders: the shell names every face (dynamically, and for their types) so it can fetch and wire
- * each tab's code. This one file is the allowed way up; its edges are printed but never make a circle.
- */
-export const CHUNK_LOADERS = ['src/shell/studio-code.ts'];
-
-/**
  * The files at the top of server/: they gather every subsystem's route families (and their body caps), as
  * src/app.ts gathers the tabs. Every other file or folder of server/ that is not a subsystem is the base.
  */

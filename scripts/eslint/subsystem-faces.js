@@ -2,7 +2,7 @@
 // only a folder of a lower layer (scripts/layers.js). src/types/ holds shared records and is open to all.
 // A file under server/ imports only from a lower layer; what the subsystems share there is below them all.
 import path from 'node:path';
-import { CHUNK_LOADERS, isUpward, serverNodeOf } from '../layers.js';
+import { isUpward, serverNodeOf } from '../layers.js';
 
 const srcRoot = path.resolve(import.meta.dirname, '../../src');
 const serverRoot = path.resolve(import.meta.dirname, '../../server');
@@ -45,8 +45,7 @@ export function faceViolation(file, spec) {
   const from = own === '' ? 'app' : own;
   // Unit tests and the window's declarations may name any face; the shipped modules keep to the layers.
   if (/\.(test|d)\.ts$/.test(file)) return null;
-  const loader = CHUNK_LOADERS.includes(path.relative(path.dirname(srcRoot), file).split(path.sep).join('/'));
-  if (!loader && isUpward(from, theirs))
+  if (isUpward(from, theirs))
     return `src/${from}/ may not import src/${theirs}/, which is not in a lower layer (scripts/layers.js).`;
   return null;
 }
