@@ -1,5 +1,6 @@
 // The frame around the tabs: the collapsible sidebar, the phone header, bottom bar and drawer,
 // the Discover unfair-advantage field and the get-app modal.
+import './parts.css';
 import './shell.css';
 import './guided-flow.css';
 import './shell-chrome.css';

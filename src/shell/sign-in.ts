@@ -1,5 +1,6 @@
 // The sign-in overlay, its five forms, sign-out and the forgetting of a session on this page.
 import { updateSidebarCreditBadge } from './credit-badge.ts';
+import './parts.css';
 import './shell.css';
 import type { AuthReply, SessionUser } from '../types/session.ts';
 import { html, trusted } from './html.ts';
