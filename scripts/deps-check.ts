@@ -5,16 +5,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
-import { isUpward, layerOf, serverNodeOf } from './layers.js';
+import { isTestCode, isUpward, layerOf, serverNodeOf } from './layers.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 
 type Graph = Map<string, Map<string, string[]>>;
-
-/** Unit tests, and the back end's test kit that builds a whole back end for them. */
-export function isTestCode(fileName: string): boolean {
-  return /\.test\.tsx?$/.test(fileName) || path.basename(fileName) === 'test-kit.ts';
-}
 
 function listTs(dir: string): string[] {
   const out: string[] = [];

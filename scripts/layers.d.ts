@@ -4,3 +4,4 @@ export declare function layerOf(folder: string): number;
 export declare function isUpward(from: string, to: string): boolean;
 export declare const SERVER_TOP: readonly string[];
 export declare function serverNodeOf(rel: string): string;
+export declare function isTestCode(fileName: string): boolean;

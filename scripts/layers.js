@@ -36,6 +36,11 @@ export function serverNodeOf(rel) {
   return parts.length === 1 && SERVER_TOP.includes(parts[0]) ? 'app' : 'base';
 }
 
+/** Unit tests, and the back end's test kit that builds a whole back end for them: not shipped, so not held to the layers. */
+export function isTestCode(fileName) {
+  return /\.test\.tsx?$/.test(fileName) || fileName.split(/[\\/]/).pop() === 'test-kit.ts';
+}
+
 /** The layer of a folder of src/ ('app' for the files at its top), or -1 when it has none. */
 export function layerOf(folder) {
   return LAYERS.findIndex((layer) => layer.includes(folder));

@@ -2,7 +2,7 @@
 // only a folder of a lower layer (scripts/layers.js). src/types/ holds shared records and is open to all.
 // A file under server/ imports only from a lower layer; what the subsystems share there is below them all.
 import path from 'node:path';
-import { isUpward, serverNodeOf } from '../layers.js';
+import { isTestCode, isUpward, serverNodeOf } from '../layers.js';
 
 const srcRoot = path.resolve(import.meta.dirname, '../../src');
 const serverRoot = path.resolve(import.meta.dirname, '../../server');
@@ -16,7 +16,7 @@ function serverNode(file) {
 /** The reason an import from a back end file `file` of `spec` breaks the layers, or null. */
 function serverViolation(file, spec) {
   // Unit tests and their kit build whole back ends; the shipped modules keep to the layers.
-  if (/\.test\.ts$/.test(file) || path.basename(file) === 'test-kit.ts') return null;
+  if (isTestCode(file)) return null;
   const from = serverNode(file);
   const to = serverNode(path.resolve(path.dirname(file), spec));
   if (from === null || to === null || from === to || !isUpward(from, to)) return null;
