@@ -5,6 +5,7 @@ import { ensureAacEncoder } from '../src/render/device-renderer/aac.ts';
 import { renderMp4OnDevice } from '../src/render/device-renderer/pipeline.ts';
 import { createRenderOutput, encodeFrame } from '../src/render/device-renderer/pipeline-output.ts';
 import { openRenderFile } from '../src/render/device-renderer/render-file.ts';
+import { encoderConfig } from '../src/render/device-renderer/segment-encoders.ts';
 
 async function bareEncode(frames: number, codec: string): Promise<{ ms: number; bytes: number }> {
   const canvas = new OffscreenCanvas(1080, 1920);
@@ -40,7 +41,7 @@ async function encoderPool(count: number, codec: string): Promise<{ fps: number 
       output: () => undefined,
       error: (err) => (seen.failure = err instanceof Error ? err : new Error(String(err))),
     });
-    encoder.configure({ codec, width: w, height: h, bitrate: 8_000_000, framerate: 60, latencyMode: 'quality' });
+    encoder.configure(encoderConfig({ codec, width: w, height: h, bitrate: 8_000_000, fps: 60 }));
     for (let f = 0; f < frames && !seen.failure; f++) {
       const frame = new VideoFrame(pictures[f % 8]!, {
         format: 'I420',
