@@ -20,6 +20,7 @@ import * as founder from './founder/index.ts';
 import { bodyCaps } from './body-caps.ts';
 import { bodyTooLarge, isBodyTooLarge } from './http.ts';
 import { removeOrphanParts } from './orphan-parts.ts';
+import { ownPageWrites } from './session.ts';
 import { siteNotFound, unknownEndpoint } from './site/site-fallbacks.ts';
 import type { RouteDeps, RouteFamily } from './route-types.ts';
 
@@ -128,6 +129,8 @@ export function createApp(cfg: ServerConfig): LocalBackEnd {
     if (!c.res.headers.has('Content-Security-Policy')) c.header('Content-Security-Policy', "frame-ancestors 'none'");
   });
   app.use('*', bodyCaps());
+  // after the caps, so that the body of a refused write is drained like any other
+  app.use('*', ownPageWrites(deps));
 
   const api = new Hono();
   for (const family of families) family.register(api, deps);

@@ -155,46 +155,107 @@ describe('request bodies', () => {
   });
 });
 
-describe('refusals on a kept-alive connection', () => {
-  it('answers each of five uploads on one connection: refused, refused, accepted, refused, accepted', async () => {
-    const { b, token } = await studio();
-    const server = serve({ fetch: b.app.fetch, port: 0, hostname: '127.0.0.1' });
-    await new Promise((r) => server.once('listening', r));
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    onTestFinished(() => {
-      agent.destroy();
-      server.close();
-    });
-    const port = (server.address() as AddressInfo).port;
-    const sockets = new Set<unknown>();
-    const send = (path: string, headers: Record<string, string>, body: Buffer) =>
-      new Promise<{ status: number; error?: string }>((done, fail) => {
+/** A started server and a client that keeps its connection alive, one socket at a time. */
+async function keptAlive(b: TestBackEnd) {
+  const server = serve({ fetch: b.app.fetch, port: 0, hostname: '127.0.0.1' });
+  await new Promise((r) => server.once('listening', r));
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  onTestFinished(() => {
+    agent.destroy();
+    server.close();
+  });
+  const port = (server.address() as AddressInfo).port;
+  /** The reply to one request; a failed write after the reply came (the server stopped reading) is no failure. */
+  const send = (
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    body: Buffer,
+    opts: { chunked?: boolean } = {},
+  ) =>
+    new Promise<{ status: number; connection?: string; socket: unknown; json: Record<string, unknown> }>(
+      (done, fail) => {
+        let answered = false;
         const req = request(
-          { host: '127.0.0.1', port, path: `/api/v1${path}`, method: 'POST', agent, headers },
+          { host: '127.0.0.1', port, path: `/api/v1${path}`, method, agent, headers },
           (res) => {
-            sockets.add(req.socket);
             let text = '';
             res.setEncoding('utf8');
             res.on('data', (d: string) => (text += d));
-            res.on('end', () => done({ status: res.statusCode ?? 0, ...(JSON.parse(text) as { error?: string }) }));
+            res.on('end', () => {
+              answered = true;
+              done({
+                status: res.statusCode ?? 0,
+                connection: res.headers.connection,
+                socket: req.socket,
+                json: JSON.parse(text) as Record<string, unknown>,
+              });
+            });
           },
         );
-        req.on('error', fail);
-        // chunked, as a phone's recorder streams its take
-        for (let at = 0; at < body.length; at += CHUNK) req.write(body.subarray(at, at + CHUNK));
-        req.end();
-      });
+        req.on('error', (err) => {
+          if (!answered) fail(err);
+        });
+        if (opts.chunked) {
+          // as a phone's recorder streams its take
+          for (let at = 0; at < body.length; at += CHUNK) req.write(body.subarray(at, at + CHUNK));
+          req.end();
+        } else {
+          req.end(body);
+        }
+      },
+    );
+  return { send };
+}
+
+describe('refusals on a kept-alive connection', () => {
+  it('answers each of five uploads on one connection: refused, refused, accepted, refused, accepted', async () => {
+    const { b, token } = await studio();
+    const { send } = await keptAlive(b);
+    const sockets = new Set<unknown>();
+    const upload = async (path: string, headers: Record<string, string>, body: Buffer) => {
+      const r = await send('POST', path, headers, body, { chunked: true });
+      sockets.add(r.socket);
+      return r.status;
+    };
     const take = Buffer.concat([speech, Buffer.alloc(MB - speech.length)]);
     const auth = { Authorization: `Bearer ${token}` };
     const statuses = [
-      (await send('/render/upload-clip', { 'Content-Type': 'video/mp4' }, take)).status,
-      (await send('/camera-bridge/upload-take', { 'Content-Type': 'video/mp4', 'X-Lumaret-Pair-Code': 'ZZZZZZ' }, take))
-        .status,
-      (await send('/render/upload-clip', { ...auth, 'Content-Type': 'video/mp4' }, speech)).status,
-      (await send('/render/upload-clip', { ...auth, 'Content-Type': 'text/plain' }, take)).status,
-      (await send('/render/upload-clip', { ...auth, 'Content-Type': 'video/mp4' }, speech)).status,
+      await upload('/render/upload-clip', { 'Content-Type': 'video/mp4' }, take),
+      await upload('/camera-bridge/upload-take', { 'Content-Type': 'video/mp4', 'X-Lumaret-Pair-Code': 'ZZZZZZ' }, take),
+      await upload('/render/upload-clip', { ...auth, 'Content-Type': 'video/mp4' }, speech),
+      await upload('/render/upload-clip', { ...auth, 'Content-Type': 'text/plain' }, take),
+      await upload('/render/upload-clip', { ...auth, 'Content-Type': 'video/mp4' }, speech),
     ];
     expect(statuses).toEqual([401, 404, 200, 415, 200]);
     expect(sockets.size).toBe(1);
   });
+
+  // Past the drain bound the refusal says the connection closes, and the next request, on a new one, gets its
+  // own answer; under it the rest is read and the same connection carries the next request.
+  it.each([
+    ['a signed-out 5 MB upload', '/render/upload-clip', false, 5 * MB, false, 401, 'close'],
+    ['a signed-out 20 MB upload', '/render/upload-clip', false, 20 * MB, false, 401, 'close'],
+    ['a signed-out 20 MB upload streamed without a length', '/render/upload-clip', false, 20 * MB, true, 401, 'close'],
+    ['a signed-in 5 MB JSON body', '/profile', true, 5 * MB, false, 413, 'close'],
+    ['a signed-in 20 MB JSON body', '/profile', true, 20 * MB, false, 413, 'close'],
+    ['a signed-in 3 MB JSON body', '/profile', true, 3 * MB, false, 413, 'keep-alive'],
+  ])('%s, 20 times over', async (_, path, signedIn, bytes, chunked, status, connection) => {
+    const { b, token } = await studio();
+    const { send } = await keptAlive(b);
+    const auth = { Authorization: `Bearer ${token}` };
+    const body = Buffer.alloc(bytes, 0x20);
+    const headers = {
+      ...(signedIn ? auth : {}),
+      'Content-Type': path === '/profile' ? 'application/json' : 'video/mp4',
+      ...(chunked ? {} : { 'Content-Length': String(bytes) }),
+    };
+    for (let i = 0; i < 20; i++) {
+      const refused = await send('POST', path, headers, body, { chunked });
+      expect([refused.status, refused.connection]).toEqual([status, connection]);
+      const next = await send('GET', '/auth/me', auth, Buffer.alloc(0));
+      expect([next.status, next.json.authenticated, next.connection]).toEqual([200, true, 'keep-alive']);
+      expect(next.socket === refused.socket).toBe(connection === 'keep-alive');
+    }
+  }, 60_000);
 });

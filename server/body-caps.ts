@@ -104,7 +104,8 @@ export function bodyCaps(): MiddlewareHandler {
     const left = Number.isFinite(declared) ? declared - received : DRAIN_BYTES;
     if (left <= DRAIN_BYTES && (await drain(reader, DRAIN_BYTES))) return;
     // the client is still sending: it must not wait on this connection for another answer, and the socket
-    // is closed only once this reply is out
-    c.res.headers.set('Connection', 'close');
+    // is closed only once this reply is out. Through c.header, which makes the reply anew: a header set on the
+    // server's lightweight reply is lost when a later middleware adds its own.
+    c.header('Connection', 'close');
   };
 }

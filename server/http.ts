@@ -74,16 +74,56 @@ async function readCappedText(c: Context, maxBytes: number): Promise<string | nu
   return bytes === null ? null : bytes.toString('utf8');
 }
 
-/** Parsed JSON object body, or a ready reply: 413 past `maxBytes`, 400 when it is not a JSON object. */
+/** How deep arrays and objects may nest in a JSON body; routes that walk a body never go deeper. */
+export const JSON_MAX_DEPTH = 64;
+
+/** Whether arrays and objects in the JSON text nest deeper than `max`, found without parsing or recursion. */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (ch === 0x22) {
+      // a string: on to its closing quote, the one not escaped by an odd run of backslashes
+      for (;;) {
+        i = text.indexOf('"', i + 1);
+        if (i < 0) return false;
+        let slashes = 0;
+        while (text.charCodeAt(i - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+      }
+    } else if (ch === 0x5b || ch === 0x7b) {
+      if (++depth > max) return true;
+    } else if (ch === 0x5d || ch === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+// What an HTML form can send to another origin without asking it first: never a JSON route's body.
+const FORM_TYPES = new Set(['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data']);
+
+export const SEND_AS_JSON = 'Send the request as JSON.';
+
+/**
+ * Parsed JSON object body, or a ready reply: 413 past `maxBytes`, 415 for a body declared as a form's, 400 when
+ * it is not a JSON object or nests too deeply.
+ */
 export async function readJsonBody(
   c: Context,
   maxBytes: number = JSON_BODY_LIMIT,
 ): Promise<{ body: Json } | { reply: Response }> {
+  const type = (c.req.header('Content-Type') ?? '').split(';')[0]!.trim().toLowerCase();
   let parsed: unknown;
   try {
     const text = await readCappedText(c, maxBytes);
     if (text === null) return { reply: bodyTooLarge(c, maxBytes) };
-    parsed = text.trim() === '' ? {} : JSON.parse(text);
+    if (text.trim() === '') return { body: {} };
+    if (FORM_TYPES.has(type)) return { reply: c.json({ ok: false, error: SEND_AS_JSON }, 415) };
+    if (nestsDeeperThan(text, JSON_MAX_DEPTH)) {
+      return { reply: c.json({ ok: false, error: 'The request body is nested too deeply.' }, 400) };
+    }
+    parsed = JSON.parse(text);
   } catch {
     return { reply: c.json({ ok: false, error: 'Malformed JSON body.' }, 400) };
   }

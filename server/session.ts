@@ -47,10 +47,36 @@ declare module 'hono' {
 
 export const LOGIN_REQUIRED = { ok: false, login_required: true, error: 'Please sign in to continue.' } as const;
 export const FOUNDERS_ONLY = { ok: false, error: 'This area is for founders only.' } as const;
+export const NOT_OWN_PAGE = { ok: false, error: "This request did not come from the studio's own page." } as const;
 
 function bearerToken(c: Context): string | undefined {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(c.req.header('Authorization') ?? '');
   return m?.[1];
+}
+
+/** Whether a page of this origin is one of the studio's own: this server's origin, or its public one. */
+function isOwnOrigin(deps: RouteDeps, c: Context, origin: string): boolean {
+  return origin === new URL(c.req.url).origin || (deps.cfg.publicOrigin !== '' && origin === deps.cfg.publicOrigin);
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * The session cookie goes along with a request from any page of the same site, another port of this host
+ * included, so a write that the cookie alone signs in must come from the studio's own pages: by its Origin,
+ * else by the browser's Sec-Fetch-Site. A request with neither header is not a page's; a page of another
+ * origin cannot send a bearer token without this server's leave, which it never gives.
+ */
+export function ownPageWrites(deps: RouteDeps): MiddlewareHandler {
+  return async (c, next) => {
+    if (SAFE_METHODS.has(c.req.method) || bearerToken(c) || !getCookie(c, SESSION_COOKIE)) return next();
+    const origin = c.req.header('Origin');
+    const fetchSite = c.req.header('Sec-Fetch-Site');
+    const foreign =
+      origin !== undefined ? !isOwnOrigin(deps, c, origin) : fetchSite !== undefined && fetchSite !== 'same-origin';
+    if (foreign) return c.json(NOT_OWN_PAGE, 403);
+    await next();
+  };
 }
 
 function isHttps(c: Context): boolean {

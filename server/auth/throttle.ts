@@ -31,10 +31,14 @@ export const HOURLY = {
   register: { account: 3, address: 20 },
 } as const;
 
-export function hourlyLimits(kind: keyof typeof HOURLY, email: string, address: string): Limit[] {
+/**
+ * The hourly limits of one attempt. `byOwner` (the request comes from a browser that signed in to the account
+ * before) leaves out the account's limit: strangers can use that one up, but it must not keep the owner out.
+ */
+export function hourlyLimits(kind: keyof typeof HOURLY, email: string, address: string, byOwner = false): Limit[] {
   const l = HOURLY[kind];
   return [
-    ...(l.account ? [{ key: `${kind}:${email}`, max: l.account, windowMs: HOUR }] : []),
+    ...(l.account && !byOwner ? [{ key: `${kind}:${email}`, max: l.account, windowMs: HOUR }] : []),
     ...(address ? [{ key: `${kind}-from:${address}`, max: l.address, windowMs: HOUR }] : []),
   ];
 }

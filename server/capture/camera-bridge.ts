@@ -25,19 +25,9 @@ import {
   type Room,
 } from './camera-bridge-rooms.ts';
 import { uploadClip } from '../render-upload.ts';
-import { isBodyTooLarge, cutText } from '../http.ts';
+import { cutText, readJsonBody } from '../http.ts';
 
 const ROOM_GONE = 'This room has closed — scan the new code in the studio.';
-
-async function jsonBody<T>(c: Context): Promise<Partial<T>> {
-  try {
-    const body: unknown = await c.req.json();
-    return body && typeof body === 'object' && !Array.isArray(body) ? body : {};
-  } catch (err) {
-    if (isBodyTooLarge(err)) throw err;
-    return {};
-  }
-}
 
 function qr(address: string): string {
   return renderSVG(address, { border: 2 });
@@ -65,7 +55,9 @@ export function cameraBridgeRoutes(): RouteFamily {
       api.post('/camera-bridge/create', requireUser(deps), async (c) => {
         const now = nowMs(deps);
         dropIdleRooms(rooms, now);
-        const req = await jsonBody<CameraBridgeCreateRequest>(c);
+        const read = await readJsonBody(c);
+        if ('reply' in read) return read.reply;
+        const req = read.body as Partial<CameraBridgeCreateRequest>;
         const code = makePairCode((k) => rooms.has(k));
         rooms.set(code, newRoom(code, currentUser(c).id, req, now));
         // the address names the room only; each phone gets its own secret when it pairs
@@ -84,7 +76,9 @@ export function cameraBridgeRoutes(): RouteFamily {
 
       api.post('/camera-bridge/desktop-sync', requireUser(deps), async (c) => {
         const now = nowMs(deps);
-        const req = await jsonBody<DesktopSyncRequest>(c);
+        const read = await readJsonBody(c);
+        if ('reply' in read) return read.reply;
+        const req = read.body as Partial<DesktopSyncRequest>;
         const room = roomFor(req.pair_code, now);
         // another creator's room is as unknown as a missing one
         if (!room || room.ownerId !== currentUser(c).id) return c.json({ ok: false, error: 'No such room.' }, 404);
@@ -93,7 +87,9 @@ export function cameraBridgeRoutes(): RouteFamily {
 
       api.post('/camera-bridge/phone-sync', async (c) => {
         const now = nowMs(deps);
-        const req = await jsonBody<PhoneSyncRequest>(c);
+        const read = await readJsonBody(c);
+        if ('reply' in read) return read.reply;
+        const req = read.body as Partial<PhoneSyncRequest>;
         const room = roomFor(req.pair_code, now);
         if (!room) return c.json({ ok: false, error: ROOM_GONE }, 404);
         const reply = phoneSync(room, req as PhoneSyncRequest, now);

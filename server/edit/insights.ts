@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { RouteFamily } from '../route-types.ts';
 import { nowMs } from '../auth/clock.ts';
-import { cutText, type Json, NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
+import { cutText, type Json, NOT_AVAILABLE, readJsonBody, SEND_AS_JSON, str } from '../http.ts';
 import { gradeAdLocally } from './ad-coach-grade.ts';
 import { currentUser, requireUser } from '../session.ts';
 
@@ -60,7 +60,7 @@ interface MetricRow {
 
 function jsonOnly(c: Context): Response | null {
   const type = c.req.header('Content-Type') ?? '';
-  return /^application\/json\b/i.test(type) ? null : c.json({ ok: false, error: 'Send the request as JSON.' }, 415);
+  return /^application\/json\b/i.test(type) ? null : c.json({ ok: false, error: SEND_AS_JSON }, 415);
 }
 
 function figure(body: Json, key: string, max: number): number | string {

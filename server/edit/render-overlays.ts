@@ -95,19 +95,10 @@ CREATE TABLE IF NOT EXISTS staged_overlays (
       });
 
       api.post('/render/upload-overlay', requireUser(deps), async (c) => {
-        const declared = Number(c.req.header('Content-Length') ?? '0');
-        if (declared > MAX_OVERLAY_BODY) return c.json({ ok: false, error: 'Image must be under 15 MB.' }, 413);
-        const text = await c.req.text();
-        if (text.length > MAX_OVERLAY_BODY) return c.json({ ok: false, error: 'Image must be under 15 MB.' }, 413);
-        let body: Json;
-        try {
-          body = JSON.parse(text) as Json;
-        } catch {
-          return c.json({ ok: false, error: 'Malformed JSON body.' }, 400);
-        }
-        if (!body || typeof body !== 'object')
-          return c.json({ ok: false, error: 'The request body must be a JSON object.' }, 400);
-        const bytes = decodeBase64(str(body?.data_base64));
+        const parsed = await readJsonBody(c, MAX_OVERLAY_BODY);
+        if ('reply' in parsed) return parsed.reply;
+        const { body } = parsed;
+        const bytes = decodeBase64(str(body.data_base64));
         if (!bytes || bytes.length === 0) return c.json({ ok: false, error: 'No image data was sent.' }, 400);
         if (bytes.length > MAX_OVERLAY_BYTES) return c.json({ ok: false, error: 'Image must be under 15 MB.' }, 413);
         const type = imageTypeOf(bytes);

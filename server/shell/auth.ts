@@ -131,8 +131,8 @@ function register(api: Hono, deps: RouteDeps): void {
   const signedInOnly = requireUser(deps);
 
   /** The hourly limits of this kind for this e-mail and the caller's address, with a 429 once one is used up. */
-  const hourly = (c: Context, kind: keyof typeof HOURLY, email: string) => {
-    const limits = hourlyLimits(kind, normalizeEmail(email), clientAddress(c));
+  const hourly = (c: Context, kind: keyof typeof HOURLY, email: string, byOwner = false) => {
+    const limits = hourlyLimits(kind, normalizeEmail(email), clientAddress(c), byOwner);
     const wait = waitForAll(deps.db, limits, nowMs(deps));
     return {
       refusal: wait > 0 ? tooManyAttempts(c, wait, `Too many requests. Try again in ${waitText(wait)}.`) : null,
@@ -140,15 +140,20 @@ function register(api: Hono, deps: RouteDeps): void {
     };
   };
 
-  /** Mails the account when there is one; the reply is the same either way, and so is the hourly count. */
+  /**
+   * Mails the account when there is one; the reply is the same either way, and so is the hourly count. A browser
+   * that signed in to the account before is held to its address's limit only: the way back in after an
+   * emergency lock is this mail, which strangers asking for it must not block.
+   */
   const mailIfAccount = (kind: 'resetMail' | 'magicMail', send: (c: Context, user: UserRow) => void, message: string) =>
     withBody((c, body) => {
       const email = normalizeEmail(str(body.email));
       if (!isEmail(email)) return refuse(c, 'Enter a valid email address.');
-      const limit = hourly(c, kind, email);
+      const user = findUserByEmail(deps.db, email);
+      const byOwner = user !== null && isKnownBrowser(deps.db, c, user.id, nowMs(deps));
+      const limit = hourly(c, kind, email, byOwner);
       if (limit.refusal) return limit.refusal;
       limit.count();
-      const user = findUserByEmail(deps.db, email);
       if (user) send(c, user);
       return c.json({ ok: true, sent: true, message });
     });
