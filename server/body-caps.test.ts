@@ -96,6 +96,18 @@ describe('request bodies', () => {
     expect(r.connection).toBe('close');
   });
 
+  it('refuses an endless upload that a cookie signs in from another page before reading it', async () => {
+    const { b, token } = await studio();
+    const { stream, counter } = chunked(new Uint8Array(0));
+    const r = await post(b, '/render/upload-clip', stream, {
+      Cookie: `lumaret_session=${token}`,
+      Origin: 'http://localhost:9999',
+      'Content-Type': 'video/mp4',
+    });
+    expect([r.status, r.connection]).toEqual([403, 'close']);
+    expect(counter.pulled).toBeLessThanOrEqual(DRAIN_BYTES + 3 * CHUNK);
+  });
+
   it('gives a founders-only route 403 for a creator before its body, and 401 for a declared length past the cap', async () => {
     const { b, auth } = await studio();
     const { stream, counter } = chunked(new Uint8Array(0));
@@ -176,23 +188,20 @@ async function keptAlive(b: TestBackEnd) {
     new Promise<{ status: number; connection?: string; socket: unknown; json: Record<string, unknown> }>(
       (done, fail) => {
         let answered = false;
-        const req = request(
-          { host: '127.0.0.1', port, path: `/api/v1${path}`, method, agent, headers },
-          (res) => {
-            let text = '';
-            res.setEncoding('utf8');
-            res.on('data', (d: string) => (text += d));
-            res.on('end', () => {
-              answered = true;
-              done({
-                status: res.statusCode ?? 0,
-                connection: res.headers.connection,
-                socket: req.socket,
-                json: JSON.parse(text) as Record<string, unknown>,
-              });
+        const req = request({ host: '127.0.0.1', port, path: `/api/v1${path}`, method, agent, headers }, (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (d: string) => (text += d));
+          res.on('end', () => {
+            answered = true;
+            done({
+              status: res.statusCode ?? 0,
+              connection: res.headers.connection,
+              socket: req.socket,
+              json: JSON.parse(text) as Record<string, unknown>,
             });
-          },
-        );
+          });
+        });
         req.on('error', (err) => {
           if (!answered) fail(err);
         });
@@ -222,7 +231,11 @@ describe('refusals on a kept-alive connection', () => {
     const auth = { Authorization: `Bearer ${token}` };
     const statuses = [
       await upload('/render/upload-clip', { 'Content-Type': 'video/mp4' }, take),
-      await upload('/camera-bridge/upload-take', { 'Content-Type': 'video/mp4', 'X-Lumaret-Pair-Code': 'ZZZZZZ' }, take),
+      await upload(
+        '/camera-bridge/upload-take',
+        { 'Content-Type': 'video/mp4', 'X-Lumaret-Pair-Code': 'ZZZZZZ' },
+        take,
+      ),
       await upload('/render/upload-clip', { ...auth, 'Content-Type': 'video/mp4' }, speech),
       await upload('/render/upload-clip', { ...auth, 'Content-Type': 'text/plain' }, take),
       await upload('/render/upload-clip', { ...auth, 'Content-Type': 'video/mp4' }, speech),
@@ -240,22 +253,26 @@ describe('refusals on a kept-alive connection', () => {
     ['a signed-in 5 MB JSON body', '/profile', true, 5 * MB, false, 413, 'close'],
     ['a signed-in 20 MB JSON body', '/profile', true, 20 * MB, false, 413, 'close'],
     ['a signed-in 3 MB JSON body', '/profile', true, 3 * MB, false, 413, 'keep-alive'],
-  ])('%s, 20 times over', async (_, path, signedIn, bytes, chunked, status, connection) => {
-    const { b, token } = await studio();
-    const { send } = await keptAlive(b);
-    const auth = { Authorization: `Bearer ${token}` };
-    const body = Buffer.alloc(bytes, 0x20);
-    const headers = {
-      ...(signedIn ? auth : {}),
-      'Content-Type': path === '/profile' ? 'application/json' : 'video/mp4',
-      ...(chunked ? {} : { 'Content-Length': String(bytes) }),
-    };
-    for (let i = 0; i < 20; i++) {
-      const refused = await send('POST', path, headers, body, { chunked });
-      expect([refused.status, refused.connection]).toEqual([status, connection]);
-      const next = await send('GET', '/auth/me', auth, Buffer.alloc(0));
-      expect([next.status, next.json.authenticated, next.connection]).toEqual([200, true, 'keep-alive']);
-      expect(next.socket === refused.socket).toBe(connection === 'keep-alive');
-    }
-  }, 60_000);
+  ])(
+    '%s, 20 times over',
+    async (_, path, signedIn, bytes, chunked, status, connection) => {
+      const { b, token } = await studio();
+      const { send } = await keptAlive(b);
+      const auth = { Authorization: `Bearer ${token}` };
+      const body = Buffer.alloc(bytes, 0x20);
+      const headers = {
+        ...(signedIn ? auth : {}),
+        'Content-Type': path === '/profile' ? 'application/json' : 'video/mp4',
+        ...(chunked ? {} : { 'Content-Length': String(bytes) }),
+      };
+      for (let i = 0; i < 20; i++) {
+        const refused = await send('POST', path, headers, body, { chunked });
+        expect([refused.status, refused.connection]).toEqual([status, connection]);
+        const next = await send('GET', '/auth/me', auth, Buffer.alloc(0));
+        expect([next.status, next.json.authenticated, next.connection]).toEqual([200, true, 'keep-alive']);
+        expect(next.socket === refused.socket).toBe(connection === 'keep-alive');
+      }
+    },
+    60_000,
+  );
 });

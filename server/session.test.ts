@@ -147,3 +147,113 @@ describe('founders', () => {
     expect((await b.call('/admin/overview', { bearer: token })).status).toBe(403);
   });
 });
+
+describe('writes signed in by the session cookie alone', () => {
+  const PUBLIC = 'https://studio.lumaret.example';
+  const SAME = 'http://localhost';
+  const NOT_OWN = { ok: false, error: "This request did not come from the studio's own page." };
+  // What each write could change, read straight from the store.
+  const TABLES = [
+    'profiles',
+    'pipeline_campaigns',
+    'community_posts',
+    'community_comments',
+    'community_dms',
+    'studio_timelines',
+    'sessions',
+  ];
+
+  async function creatorAndPeer() {
+    const b = startBackEnd({ publicOrigin: PUBLIC });
+    const ava = await b.register('ava@example.test');
+    const ben = await b.register('ben@example.test');
+    const tenants: string[] = [];
+    for (const m of [ava, ben]) {
+      const o = await b.call('/community/overview', { bearer: m.token });
+      tenants.push(String((o.json.me as { tenant_id: string }).tenant_id));
+    }
+    await b.call('/community/posts', { bearer: ben.token, body: { title: 'First cut', body: 'What do you think?' } });
+    const postId = String(b.db.prepare('SELECT id FROM community_posts').pluck().get());
+    const snapshot = () => JSON.stringify(TABLES.map((t) => b.db.prepare(`SELECT * FROM ${t}`).all()));
+    return { b, ava, benTenant: tenants[1]!, postId, snapshot };
+  }
+
+  type World = Awaited<ReturnType<typeof creatorAndPeer>>;
+  // Each call writes something new (`n` counts them), so a write that went through shows in the store.
+  type MakeBody = (w: World, n: number) => Promise<Record<string, unknown>> | Record<string, unknown>;
+  const ROUTES: [path: string, body: MakeBody][] = [
+    ['/profile', (_, n) => ({ bio: `Written by page ${n}` })],
+    ['/campaigns/add', (_, n) => ({ brand_name: `Brand ${n}`, stage: 'scouted' })],
+    [
+      '/campaigns/delete',
+      async ({ b, ava }, n) => {
+        const body = { brand_name: `Brand ${n}`, stage: 'scouted' };
+        const added = await b.call('/campaigns/add', { bearer: ava.token, body });
+        return { campaign_id: added.json.campaign_id };
+      },
+    ],
+    ['/community/posts', (_, n) => ({ title: `From page ${n}`, body: 'Posted by a page' })],
+    ['/community/posts/comment', ({ postId }, n) => ({ post_id: postId, body: `From page ${n}` })],
+    ['/community/dms/send', ({ benTenant }, n) => ({ recipient_tenant_id: benTenant, body: `From page ${n}` })],
+    ['/timeline/save', (_, n) => ({ timeline: { clips: [{ id: `c${n}`, start: 0, end: 2 }] } })],
+    // reads no body, so a text/plain one is no reason to refuse it
+    ['/auth/logout', () => ({})],
+  ];
+
+  // [caller, headers beside the credential, bearer instead of the cookie, expected status]
+  const CALLERS: [string, Record<string, string>, boolean, number][] = [
+    ['its own page', { Origin: SAME }, false, 200],
+    ['a page of the public origin', { Origin: PUBLIC }, false, 200],
+    ['a page on another port of the same host', { Origin: 'http://localhost:9999' }, false, 403],
+    [
+      'a text/plain form on another port',
+      { Origin: 'http://localhost:9999', 'Content-Type': 'text/plain' },
+      false,
+      403,
+    ],
+    ['an opaque origin', { Origin: 'null' }, false, 403],
+    ['a page of the same site without Origin', { 'Sec-Fetch-Site': 'same-site' }, false, 403],
+    ['a page of another site without Origin', { 'Sec-Fetch-Site': 'cross-site' }, false, 403],
+    ['its own page without Origin', { 'Sec-Fetch-Site': 'same-origin' }, false, 200],
+    ['no page at all (neither header)', {}, false, 200],
+    ['its own page, a text/plain body', { Origin: SAME, 'Content-Type': 'text/plain' }, false, 415],
+    ['a bearer from another origin', { Origin: 'https://elsewhere.test' }, true, 200],
+  ];
+
+  it.each(ROUTES.map(([path]) => [path]))(
+    '%s: each caller as its origin says, nothing changed when refused',
+    async (path) => {
+      const w = await creatorAndPeer();
+      const { b, ava } = w;
+      const makeBody = ROUTES.find(([p]) => p === path)![1];
+      const outcomes: [string, number, boolean][] = [];
+      const expected: [string, number, boolean][] = [];
+      for (const [caller, headers, bearer, status] of CALLERS) {
+        // a session of its own for each caller, so a sign-out takes none of the others'
+        const login = await b.call('/auth/login', { body: { email: ava.email, password: ava.password } });
+        const credential: Record<string, string> = bearer
+          ? { Authorization: `Bearer ${login.json.token}` }
+          : { Cookie: `lumaret_session=${login.cookie}` };
+        const body = await makeBody(w, outcomes.length);
+        const before = w.snapshot();
+        const res = await b.app.request(`${SAME}/api/v1${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...credential, ...headers },
+          body: JSON.stringify(body),
+        });
+        const json = (await res.json()) as Record<string, unknown>;
+        if (res.status === 403) expect(json).toEqual(NOT_OWN);
+        outcomes.push([caller, res.status, w.snapshot() !== before]);
+        const want = status === 415 && path === '/auth/logout' ? 200 : status;
+        expected.push([caller, want, want === 200]);
+      }
+      expect(outcomes).toEqual(expected);
+    },
+  );
+
+  it('leaves reads alone, whatever page asks', async () => {
+    const { b, ava } = await creatorAndPeer();
+    const r = await b.call('/profile', { cookie: ava.token, headers: { Origin: 'http://localhost:9999' } });
+    expect([r.status, r.json.ok]).toEqual([200, true]);
+  });
+});

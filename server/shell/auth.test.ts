@@ -507,9 +507,10 @@ describe('password guessing and mail floods', () => {
     expect(b.outbox().filter((m) => m.to === email)).toHaveLength(3);
   });
 
-  const from = async (b: TestBackEnd, path: string, body: unknown, address = '', bearer = '') => {
+  const from = async (b: TestBackEnd, path: string, body: unknown, address = '', bearer = '', cookie = '') => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (bearer) headers.Authorization = `Bearer ${bearer}`;
+    if (cookie) headers.Cookie = cookie;
     const init = { method: 'POST', headers, body: JSON.stringify(body) };
     const env = address ? { incoming: { socket: { remoteAddress: address } } } : undefined;
     return (await b.app.request(`http://localhost/api/v1${path}`, init, env)).status;
@@ -575,6 +576,47 @@ describe('password guessing and mail floods', () => {
       );
     }
     expect(statuses).toEqual([...Array<number>(10).fill(400), 429, 429]);
+  });
+
+  // The owner locked the account in an emergency; a stranger then asks for three reset mails from three
+  // addresses and burns the live code with five wrong tries. Who may ask for one more?
+  it.each([
+    ['a stranger at a fourth address', 'none', 429],
+    ['the browser the owner signed in from', 'owner', 200],
+    ['a browser new to the account', 'new', 429],
+    ['a browser that signed in to another account', 'other', 429],
+  ])("after a stranger's reset mails and wrong codes, %s", async (_, browser, status) => {
+    const b = startBackEnd();
+    const owner = await b.register();
+    const other = await b.register('ben@example.test');
+    const browserOf = async (email: string, password: string) =>
+      `lumaret_browser=${/lumaret_browser=([^;]+)/.exec((await login(b, email, password, '192.0.2.1')).setCookie)![1]}`;
+    const cookies: Record<string, string> = {
+      none: '',
+      owner: await browserOf(owner.email, owner.password),
+      new: 'lumaret_browser=never-signed-in-here',
+      other: await browserOf(other.email, other.password),
+    };
+    expect((await b.call('/auth/emergency-lock', { bearer: owner.token, body: {} })).json.locked).toBe(true);
+    const strangers = ['198.51.100.1', '198.51.100.2', '198.51.100.3'];
+    for (const address of strangers)
+      expect(await from(b, '/auth/forgot-password', { email: owner.email }, address)).toBe(200);
+    const wrong = b.outbox().at(-1)!.code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      const guess = { email: owner.email, code: wrong, new_password: 'stranger-password-1' };
+      expect(await from(b, '/auth/reset-password', guess, strangers[i % 3])).toBe(400);
+    }
+    const mailed = b.outbox().length;
+    const asked = await from(b, '/auth/forgot-password', { email: owner.email }, '203.0.113.9', '', cookies[browser]);
+    expect(asked).toBe(status);
+    expect(b.outbox().length - mailed).toBe(status === 200 ? 1 : 0);
+    if (status === 200) {
+      const reset = { email: owner.email, code: b.outbox().at(-1)!.code!, new_password: 'owner-new-password-1' };
+      expect(await from(b, '/auth/reset-password', reset, '203.0.113.9', '', cookies.owner)).toBe(200);
+      expect((await login(b, owner.email, 'owner-new-password-1')).json).toMatchObject({ authenticated: true });
+    }
+    // whoever got through, the stranger's fourth request is still refused
+    expect(await from(b, '/auth/forgot-password', { email: owner.email }, '198.51.100.4')).toBe(429);
   });
 
   it('holds an account that strangers guess at from many addresses, except from a browser it used before', async () => {
