@@ -1,4 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
@@ -105,6 +107,46 @@ test('the edit form and photo reach the sidebar, the profile tab and the form', 
   await expect(page.locator('#profilePageHandle')).toHaveText('@ana_acc');
   await expect(page.locator('#profilePageAvatarImg')).toHaveAttribute('src', sent);
   await expect(page.locator('#profileNicheRow')).toHaveText('Pets');
+  expect(errors).toEqual([]);
+});
+
+test('signed in by the cookie alone, the studio saves the profile; a form on another port of the host cannot', async ({
+  page,
+  backEnd,
+}) => {
+  const errors = watchPageErrors(page);
+  const { token } = await backEnd.register({ name: 'Test Creator' });
+  await page.context().addCookies([{ name: 'lumaret_session', value: token, url: backEnd.origin }]);
+  await page.addInitScript(() => localStorage.setItem('lumaret_ui_mode', 'advanced'));
+  await page.goto('/settings');
+  await expect(page.locator('#btnLogout')).not.toHaveCSS('display', 'none');
+  const editPane = page.locator('[data-settings-pane="edit_profile"]');
+  await editPane.getByLabel('First name').fill('Ana');
+  const saved = page.waitForRequest((r) => r.url().endsWith('/api/v1/profile') && r.method() === 'POST');
+  await page.getByRole('button', { name: 'Save Profile' }).click();
+  expect((await saved).headers().authorization).toBeUndefined();
+  await expect(page.locator('#settingsProfileStatus')).toHaveText('Profile saved!');
+
+  // The session cookie goes along with a same-site page's form: another port of the same host.
+  const form = `<!doctype html><form method="post" enctype="text/plain" action="${backEnd.origin}/api/v1/profile">
+    <input name='{"full_name":"Taken Over","x":"' value='"}'><button>Send</button></form>`;
+  const other = createServer((_, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(form));
+  await new Promise<void>((ok) => other.listen(0, '127.0.0.1', ok));
+  try {
+    await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+    const refused = page.waitForResponse((r) => r.url().endsWith('/api/v1/profile'));
+    await page.getByRole('button', { name: 'Send' }).click();
+    const reply = await refused;
+    expect((await reply.request().allHeaders()).cookie).toContain('lumaret_session');
+    expect([reply.status(), ((await reply.json()) as { error?: string }).error]).toEqual([
+      403,
+      "This request did not come from the studio's own page.",
+    ]);
+  } finally {
+    other.close();
+  }
+  const profile = await page.request.get('/api/v1/profile', { headers: { Authorization: `Bearer ${token}` } });
+  expect(((await profile.json()) as { profile: { full_name: string } }).profile.full_name).toBe('Ana Creator');
   expect(errors).toEqual([]);
 });
 

@@ -114,19 +114,24 @@ test('a magic link from the outbox signs in once; the used link shows the back e
   await expect(page.locator('#loginError')).toHaveText(refusal.error!);
 });
 
-test('a forgotten password is reset with the 6-digit code, whatever a stranger guessed before', async ({
+test("a forgotten password is reset with the 6-digit code in the owner's browser, whatever a stranger asked and guessed", async ({
   page,
   backEnd,
 }) => {
-  const { email } = await backEnd.register();
-  // a stranger has a code mailed to the owner and guesses at it ten times
-  const post = (path: string, body: unknown) =>
+  const { email, password, token } = await backEnd.register();
+  const post = (path: string, body: unknown, bearer = '') =>
     fetch(`${backEnd.origin}/api/v1${path}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}) },
       body: JSON.stringify(body),
     });
-  await post('/auth/forgot-password', { email });
+  // the owner has signed in from this browser before, then locked the account in an emergency
+  await page.goto('/');
+  await signInByPassword(page, email, password);
+  await expectSignedIn(page);
+  expect(((await (await post('/auth/emergency-lock', {}, token)).json()) as { locked?: boolean }).locked).toBe(true);
+  // a stranger has three codes mailed to the owner, guesses at the last one ten times, and is refused a fourth
+  for (let i = 0; i < 3; i++) expect((await post('/auth/forgot-password', { email })).status).toBe(200);
   const guessedAt = latestMailTo(backEnd.outbox(), email)?.code;
   const guess = guessedAt === '000000' ? '111111' : '000000';
   for (let i = 0; i < 10; i++)
@@ -134,8 +139,10 @@ test('a forgotten password is reset with the 6-digit code, whatever a stranger g
   expect((await post('/auth/reset-password', { email, code: guessedAt, new_password: 'stranger-pass-1' })).status).toBe(
     400,
   );
+  expect((await post('/auth/forgot-password', { email })).status).toBe(429);
 
-  await page.goto('/');
+  await page.reload();
+  await expectSignedOut(page);
   await page.fill('#loginEmail', email);
   await page.click('#linkForgotPw');
   await expect(page.locator('#resetEmail')).toHaveValue(email);
