@@ -1,7 +1,9 @@
 // Benchmark of the back end's limits, on a real server process: how soon and with how much memory it refuses
 // 200 MB bodies a stranger streams to every upload route (one at a time and six at once), how a signed-in 300 MB
-// body is cut at its cap; and the squad feed's reply size and time with 10 and with 5,000 comments on one post,
-// then with 2,000 members, under 30 concurrent readers. Figures only. Run by `npm run bench`.
+// body is cut at its cap; the squad feed's reply size and time with 10 and with 5,000 comments on one post; what
+// one comment costs in a squad of 20 and of 2,000; a flood of 3,000 comments from 1,000 creators beside a reader
+// polling the overview; then the overview of 2,000 members under 30 concurrent readers. Figures only. Run by
+// `npm run bench`.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -72,6 +74,38 @@ async function json(origin: string, path: string, body: unknown, token = ''): Pr
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return (await res.json()) as Record<string, unknown>;
+}
+
+const quantile = (sorted: number[], q: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
+
+/** One comment's time and status, as its author sees it. */
+async function timedComment(origin: string, token: string, postId: number, text: string) {
+  const start = performance.now();
+  const res = await fetch(`${origin}/api/v1/community/posts/comment`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ post_id: String(postId), body: text }),
+  });
+  await res.arrayBuffer();
+  return { ms: performance.now() - start, status: res.status };
+}
+
+/** The median time of 50 comments in turn, each by the next of `tokens`, each mentioning a member. */
+async function commentMedian(origin: string, tokens: string[], postId: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    const r = await timedComment(
+      origin,
+      tokens[i % tokens.length]!,
+      postId,
+      `@bench tighten the hook at 0:0${i % 10}.`,
+    );
+    if (r.status !== 200) throw new Error(`a bench comment got ${r.status}`);
+    times.push(r.ms);
+  }
+  times.sort((a, b) => a - b);
+  return quantile(times, 0.5);
 }
 
 /** The feed's median time and its reply's size over a few requests. */
@@ -173,12 +207,66 @@ try {
     `feed with 5,000 comments: ${many.ms.toFixed(1)} ms, ${many.kb.toFixed(1)} kB ` +
       `(${(many.ms / ten.ms).toFixed(2)}x the time)`,
   );
-  // a squad of 2,000 creators, each with a few points, read by 30 creators at once for 15 s
-  seedSquadMembers(dataDir, 2000, (i) => 1 + (i % 97));
-  // a real write drops the kept summary, as a creator joining would
-  await json(origin, '/community/goals/update', { monthly_goal: 30, monthly_submitted: 1 }, token);
-  const big = await feed(origin, token);
-  console.log(`feed with 2,000 members and 5,000 comments: ${big.ms.toFixed(1)} ms, ${big.kb.toFixed(1)} kB`);
+  // one comment in a squad of 20 (the bench creator and 19 more), then of 2,000
+  const small = seedSquadMembers(dataDir, 19, (i) => 1 + (i % 97));
+  // a real write drops the kept member list, as a creator joining would
+  const dropMembers = () => json(origin, '/auth/profile', { display_name: 'Bench Creator' }, token);
+  await dropMembers();
+  await json(origin, '/community/overview', undefined, token);
+  const at20 = await commentMedian(origin, small, postId);
+  const crowd = seedSquadMembers(dataDir, 1981, (i) => 1 + (i % 97), 19);
+  await dropMembers();
+  await json(origin, '/community/overview', undefined, token);
+  const at2000 = await commentMedian(origin, crowd.slice(0, 50), postId);
+  console.log(
+    `one comment with a mention, median of 50: ${at20.toFixed(1)} ms with 20 members, ` +
+      `${at2000.toFixed(1)} ms with 2,000 (${(at2000 / at20).toFixed(2)}x)`,
+  );
+  const afterComments = await feed(origin, token);
+  console.log(`feed with 2,000 members right after those comments: ${afterComments.ms.toFixed(1)} ms`);
+
+  // 3,000 comments from 1,000 creators, evenly over 15 s, and one creator sending 30 at once, while a reader
+  // polls the overview in turn
+  const flooders = crowd.slice(100, 1100);
+  const answers: { ms: number; status: number }[] = [];
+  const floodStart = performance.now();
+  const floodEnd = floodStart + 15_000;
+  const waits: number[] = [];
+  const poller = (async () => {
+    while (performance.now() < floodEnd) {
+      const start = performance.now();
+      const res = await fetch(`${origin}/api/v1/community/overview`, { headers: { Authorization: `Bearer ${token}` } });
+      await res.arrayBuffer();
+      waits.push(performance.now() - start);
+    }
+  })();
+  const sent: Promise<void>[] = [];
+  const burst = crowd[1500]!;
+  for (let k = 0; k < 30; k++) {
+    sent.push(timedComment(origin, burst, postId, `burst ${k}`).then((r) => void answers.push(r)));
+  }
+  for (let k = 0; k < 3000; k++) {
+    const due = floodStart + k * 5;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((ok) => setTimeout(ok, wait));
+    const text = `flood ${k}: @member ${k % 3 ? 'cut the pause' : 'love the hook'}`;
+    sent.push(timedComment(origin, flooders[k % flooders.length]!, postId, text).then((r) => void answers.push(r)));
+  }
+  await Promise.all(sent);
+  await poller;
+  const floodMs = answers.map((a) => a.ms).sort((a, b) => a - b);
+  const statuses = new Map<number, number>();
+  for (const a of answers) statuses.set(a.status, (statuses.get(a.status) ?? 0) + 1);
+  waits.sort((a, b) => a - b);
+  console.log(
+    `flood of 3,030 comments from 1,001 creators in 15 s: ${answers.length} answered ` +
+      `(${[...statuses].map(([code, n]) => `${n}× ${code}`).join(', ')}), p50 ${quantile(floodMs, 0.5).toFixed(0)} ms, ` +
+      `p99 ${quantile(floodMs, 0.99).toFixed(0)} ms, slowest ${floodMs.at(-1)!.toFixed(0)} ms, all answered ` +
+      `${(performance.now() - floodEnd).toFixed(0)} ms after the window; overview poller: ${waits.length} reads, ` +
+      `p99 ${quantile(waits, 0.99).toFixed(0)} ms, longest wait ${waits.at(-1)!.toFixed(0)} ms`,
+  );
+
+  // the squad of 2,000 read by 30 creators at once for 15 s
   const times: number[] = [];
   const until = performance.now() + 15_000;
   await Promise.all(
@@ -196,7 +284,7 @@ try {
   times.sort((a, b) => a - b);
   console.log(
     `30 concurrent readers for 15 s: ${(times.length / 15).toFixed(0)} replies/s, ` +
-      `p50 ${times[Math.floor(times.length / 2)]!.toFixed(0)} ms, p99 ${times[Math.floor(times.length * 0.99)]!.toFixed(0)} ms`,
+      `p50 ${quantile(times, 0.5).toFixed(0)} ms, p99 ${quantile(times, 0.99).toFixed(0)} ms`,
   );
 } finally {
   proc.kill('SIGTERM');

@@ -40,8 +40,15 @@ async function pauseAt(page: Page, t: number): Promise<void> {
     if (a.seeking || Math.abs(a.currentTime - time) > 1e-3) {
       const scrub = document.getElementById('stageScrubRange') as HTMLInputElement;
       const seeked = new Promise((r) => a.addEventListener('seeked', r, { once: true }));
-      // decoded is not yet drawn: on a busy machine the frame reaches the screen some frames after 'seeked'
-      const presented = new Promise((r) => a.requestVideoFrameCallback(() => r(undefined)));
+      // decoded is not yet drawn: on a busy machine the frame reaches the screen some frames after 'seeked',
+      // and a frame of the playback the pause cut short may still reach it first
+      const presented = new Promise<void>((r) => {
+        const onFrame = (_at: number, frame: VideoFrameCallbackMetadata): void => {
+          if (Math.abs(frame.mediaTime - time) < 0.05) r();
+          else a.requestVideoFrameCallback(onFrame);
+        };
+        a.requestVideoFrameCallback(onFrame);
+      });
       scrub.value = String(time);
       scrub.dispatchEvent(new Event('input'));
       await seeked;

@@ -148,13 +148,13 @@ test('the members pane pages to every member of a large squad, its filter finds 
 }) => {
   const reader = await memberOnCommunity(browser, backEnd, 'Reader Person');
   seedSquadMembers(backEnd.dataDir, 70, (i) => 10 + i);
-  // the reader's own write, as a join would, drops what the squad's summary kept from before the seed
-  const goal = await fetch(`${backEnd.origin}/api/v1/community/goals/update`, {
+  // the reader's new name, as a join would, drops who the squad kept as its members from before the seed
+  const named = await fetch(`${backEnd.origin}/api/v1/auth/profile`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${reader.token}` },
-    body: JSON.stringify({ monthly_goal: 30, monthly_submitted: 1 }),
+    body: JSON.stringify({ display_name: 'Reader Person' }),
   });
-  expect(goal.status).toBe(200);
+  expect(named.status).toBe(200);
   const { page } = reader;
   await page.reload();
   await expect(page.locator('#commStatMembers')).toHaveText('71');

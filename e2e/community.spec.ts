@@ -21,9 +21,12 @@ async function member(
   return { page, token, errors };
 }
 
+/** What another member wrote, drawn from a new overview as the tab's own actions draw it after their requests. */
+const refresh = (page: Page) => page.evaluate(() => window.loadSquadCommunityOverview!());
+
 const card = (page: Page, title: string) => page.locator('#commPostsList article', { hasText: title });
 
-test('two members share a tagged post, its counts, a roast with pinned and spoken notes, and the coaching lab', async ({
+test('two members share a tagged post, its counts, and a roast with pinned and spoken notes', async ({
   browser,
   backEnd,
 }) => {
@@ -33,7 +36,7 @@ test('two members share a tagged post, its counts, a roast with pinned and spoke
 
   // A headline under 3 characters sends nothing.
   const a = ava.page;
-  await a.reload();
+  await refresh(a);
   let posts = 0;
   a.on('request', (r) => {
     if (r.method() === 'POST' && r.url().endsWith('/api/v1/community/posts')) posts++;
@@ -54,7 +57,7 @@ test('two members share a tagged post, its counts, a roast with pinned and spoke
 
   // The other member sees it with its chip, the typed markup as characters, and no Delete.
   const b = ben.page;
-  await b.reload();
+  await refresh(b);
   const post = card(b, 'Roast my');
   await expect(post.locator('.comm-post-title')).toHaveText('Roast my #Hook <b>cut</b>');
   await expect(post.locator('b, img')).toHaveCount(0);
@@ -70,7 +73,7 @@ test('two members share a tagged post, its counts, a roast with pinned and spoke
   await post.locator('.btn-comm-send-comment').click();
   await expect(post.locator('.btn-comm-toggle-comments')).toContainText('Comments · 1');
 
-  await a.reload();
+  await refresh(a);
   await expect(card(a, 'Roast my').locator('.btn-comm-like-post')).toContainText('Like · 1');
   await expect(card(a, 'Roast my').locator('.btn-comm-toggle-comments')).toContainText('Comments · 1');
 
@@ -104,7 +107,7 @@ test('two members share a tagged post, its counts, a roast with pinned and spoke
     'Voice Tear-Down pinned! +1 Priority Roast Token earned!',
   );
 
-  await a.reload();
+  await refresh(a);
   await a.click('[data-comm-view="roasts"]');
   const audio = a.locator('#commRoastNotesTimeline audio');
   await expect(audio).toHaveCount(1);
@@ -112,7 +115,19 @@ test('two members share a tagged post, its counts, a roast with pinned and spoke
   await expect(a.locator('#commRoastNotesTimeline')).toContainText('Hook lands late');
   await expect(a.locator('#commRoastNotesTimeline')).toContainText('voice tear-down');
 
-  // Coaching: a short hook is refused, a real one gets the other member's vote.
+  expect(ava.errors).toEqual([]);
+  expect(ben.errors).toEqual([]);
+});
+
+test('the coaching lab: a hook battle voted by the other member, and an edit rescue claimed and delivered', async ({
+  browser,
+  backEnd,
+}) => {
+  const ava = await member(browser, backEnd, 'Ava Stone');
+  const ben = await member(browser, backEnd, 'Ben Ray');
+  const a = ava.page;
+  const b = ben.page;
+  // A short hook is refused, a real one gets the other member's vote.
   await a.click('[data-comm-view="coaching"]');
   await a.fill('#coachHookBattleText', 'short');
   await a.click('#btnCoachSubmitHookBattle');

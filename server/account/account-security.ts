@@ -51,7 +51,7 @@ import {
   storeChallenge,
 } from '../auth/passkeys.ts';
 import { signedIn } from '../shell/auth.ts';
-import { touchSquadSummary } from '../community/community-squads.ts';
+import { touchSquadMembers } from '../community/community-squads.ts';
 
 const LOCKED = 'Security settings are locked. Unlock them for 10 minutes first.';
 const WRONG_PASSWORD = 'That password is not right.';
@@ -128,7 +128,7 @@ export const accountSecurity: RouteFamily = {
       const user = currentUser(c);
       deps.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, user.id);
       // the name stands on every squad's boards and member list
-      touchSquadSummary(deps);
+      touchSquadMembers(deps);
       return c.json({ ok: true, display_name: name, user: sessionUser(deps.cfg, { ...user, name }) });
     });
 

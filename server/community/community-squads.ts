@@ -78,31 +78,107 @@ export function ensureDefaultMembership(deps: RouteDeps, user: UserRow): void {
   const joined = deps.db
     .prepare("INSERT OR IGNORE INTO community_members (squad_id, user_id, role, joined_at) VALUES (?, ?, 'member', ?)")
     .run(DEFAULT_SQUAD_ID, user.id, now);
-  if (joined.changes > 0) touchSquadSummary(deps, DEFAULT_SQUAD_ID);
+  if (joined.changes > 0) touchSquadMembers(deps, DEFAULT_SQUAD_ID);
 }
 
 // What a squad's overview computes from all its members (boards, ranks, goal totals) is kept per data base and
-// squad, dropped by the writes that change it, and at most a minute old, since the boards' windows slide.
+// squad, dropped by the writes that change it, and at most a minute old, since the boards' windows slide. XP
+// moves it in place, so a comment neither rebuilds it nor leaves the next reader to.
 const SUMMARY_MAX_AGE_MS = 60 * 1000;
-const summaries = new WeakMap<object, Map<string, { at: number; value: unknown }>>();
 
-/** Forgets a squad's kept summary (every squad's without an id), so the next read computes it afresh. */
-export function touchSquadSummary(deps: RouteDeps, squadId?: string): void {
-  const kept = summaries.get(deps.db);
+/** What a kept summary must take in place: points just awarded to one member. */
+export interface KeptSummary {
+  addXp(userId: number, points: number): void;
+}
+
+/** A squad's members in joining order, with their mention handles, kept apart from the summary's figures. */
+export interface SquadMember {
+  user_id: number;
+  tenant_id: string;
+  display_name: string;
+  handle: string;
+  role: string;
+}
+export interface SquadMembers {
+  members: SquadMember[];
+  byUser: Map<number, SquadMember>;
+  /** The first member, in joining order, whose handle or first name is the word. */
+  byWord: Map<string, SquadMember>;
+}
+
+type Kept<T> = Map<string, { at: number; value: T }>;
+const summaries = new WeakMap<object, Kept<KeptSummary>>();
+const rosters = new WeakMap<object, Kept<SquadMembers>>();
+
+function forget<T>(store: WeakMap<object, Kept<T>>, deps: RouteDeps, squadId?: string): void {
+  const kept = store.get(deps.db);
   if (squadId === undefined) kept?.clear();
   else kept?.delete(squadId);
 }
 
-/** The squad's kept summary, computed now when there is none or it is too old. */
-export function keptSquadSummary<T>(deps: RouteDeps, squadId: string, compute: () => T): T {
-  let kept = summaries.get(deps.db);
-  if (!kept) summaries.set(deps.db, (kept = new Map<string, { at: number; value: unknown }>()));
+function fresh<T>(store: WeakMap<object, Kept<T>>, deps: RouteDeps, squadId: string): T | undefined {
+  const hit = store.get(deps.db)?.get(squadId);
   const now = nowMs(deps);
-  const hit = kept.get(squadId);
-  if (hit && now - hit.at < SUMMARY_MAX_AGE_MS && now >= hit.at) return hit.value as T;
-  const value = compute();
-  kept.set(squadId, { at: now, value });
+  return hit && now - hit.at < SUMMARY_MAX_AGE_MS && now >= hit.at ? hit.value : undefined;
+}
+
+function keep<T>(store: WeakMap<object, Kept<T>>, deps: RouteDeps, squadId: string, value: T): T {
+  let kept = store.get(deps.db);
+  if (!kept) store.set(deps.db, (kept = new Map<string, { at: number; value: T }>()));
+  kept.set(squadId, { at: nowMs(deps), value });
   return value;
+}
+
+/** Forgets a squad's kept figures (every squad's without an id), so the next read computes them afresh. */
+export function touchSquadSummary(deps: RouteDeps, squadId?: string): void {
+  forget(summaries, deps, squadId);
+}
+
+/** Forgets who is in a squad and what they are called (a join, a new name), and the figures built on it. */
+export function touchSquadMembers(deps: RouteDeps, squadId?: string): void {
+  forget(rosters, deps, squadId);
+  forget(summaries, deps, squadId);
+}
+
+/** The squad's kept summary, computed now when there is none or it is too old. */
+export function keptSquadSummary<T extends KeptSummary>(deps: RouteDeps, squadId: string, compute: () => T): T {
+  const hit = fresh(summaries, deps, squadId) as T | undefined;
+  if (hit) return hit;
+  const value = compute();
+  keep(summaries, deps, squadId, value);
+  return value;
+}
+
+/** A member's mention handle: the first word of their name in lower case (the workspace slug is not a handle). */
+export const handleOf = (name: string): string => (name.trim().split(/\s+/)[0] || 'creator').toLowerCase();
+
+/** The squad's members and their handle index, read once and kept until a join or a new name. */
+export function squadMembers(deps: RouteDeps, squadId: string): SquadMembers {
+  const hit = fresh(rosters, deps, squadId);
+  if (hit) return hit;
+  const rows = deps.db
+    .prepare(
+      `SELECT u.*, m.role AS squad_role FROM community_members m JOIN users u ON u.id = m.user_id
+       WHERE m.squad_id = ? ORDER BY m.joined_at, u.id`,
+    )
+    .all(squadId) as (UserRow & { squad_role: string })[];
+  // founders lead every squad they are in, whatever role is stored
+  const members = rows.map((r) => ({
+    user_id: r.id,
+    tenant_id: r.tid,
+    display_name: r.name,
+    handle: handleOf(r.name),
+    role: r.squad_role === 'leader' || isFounder(deps.cfg, r) ? 'leader' : r.squad_role,
+  }));
+  const byWord = new Map<string, SquadMember>();
+  const byUser = new Map(members.map((x) => [x.user_id, x]));
+  for (const member of members) {
+    const first = (member.display_name.trim().split(/\s+/)[0] ?? '').toLowerCase();
+    for (const word of [member.handle, first]) {
+      if (word && !byWord.has(word)) byWord.set(word, member);
+    }
+  }
+  return keep(rosters, deps, squadId, { members, byUser, byWord });
 }
 
 export interface Membership {
@@ -149,7 +225,8 @@ export function awardXp(deps: RouteDeps, squadId: string, userId: number, points
   deps.db
     .prepare('INSERT INTO community_xp (squad_id, user_id, points, reason, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(squadId, userId, points, reason, nowMs(deps));
-  touchSquadSummary(deps, squadId);
+  // points awarded now count on every board's window; a summary not kept is computed by its next reader
+  fresh(summaries, deps, squadId)?.addXp(userId, points);
 }
 
 export function xpOf(deps: RouteDeps, squadId: string, userId: number, sinceMs = 0): number {

@@ -1,11 +1,19 @@
 // What the community overview computes from all of a squad's members: the member list, the three boards with
 // every member's rank, and the goal tracker's totals. Kept between reads (community-squads.ts drops it on the
-// writes that change it), so a read costs the same with 20 members or 2,000; a reply carries only a page.
+// writes that change it and hands it awarded XP to take in place), so neither a read nor a comment costs more
+// with 2,000 members than with 20; a reply carries only a page.
 import type { RouteDeps } from '../route-types.ts';
-import { isFounder, type UserRow } from '../auth/accounts.ts';
 import { nowMs } from '../auth/clock.ts';
 import { goalTrackerFor } from './community-classroom.ts';
-import { initialsOf, keptSquadSummary, levelOf, xpByMember } from './community-squads.ts';
+import {
+  initialsOf,
+  keptSquadSummary,
+  levelOf,
+  squadMembers,
+  xpByMember,
+  type KeptSummary,
+  type SquadMember,
+} from './community-squads.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Members an overview carries; the members pane asks for the rest a page at a time. */
@@ -13,26 +21,16 @@ export const MEMBERS_PAGE = 50;
 /** Rows of each board an overview carries, besides the reader's own. */
 export const BOARD_TOP = 10;
 
-/** A member's mention handle: the first word of their name in lower case (the workspace slug is not a handle). */
-export const handleOf = (name: string): string => (name.trim().split(/\s+/)[0] || 'creator').toLowerCase();
-
-export interface MemberInfo {
-  user_id: number;
-  tenant_id: string;
-  display_name: string;
-  handle: string;
-  role: string;
-}
-
 type Board = 'days_7' | 'days_30' | 'all_time';
 const POINTS: Record<Board, 'points_7d' | 'points_30d' | 'xp_points'> = {
   days_7: 'points_7d',
   days_30: 'points_30d',
   all_time: 'xp_points',
 };
+const BOARDS = Object.keys(POINTS) as Board[];
 
-interface SquadSummary {
-  members: MemberInfo[];
+export interface SquadSummary extends KeptSummary {
+  members: SquadMember[];
   leaders: number;
   xpAll: Map<number, number>;
   /** Member indexes in each board's order. */
@@ -45,21 +43,9 @@ interface SquadSummary {
   records: { member: ReturnType<typeof memberRecord>; search: string }[];
 }
 
-function compute(deps: RouteDeps, squadId: string): SquadSummary {
-  const rows = deps.db
-    .prepare(
-      `SELECT u.*, m.role AS squad_role FROM community_members m JOIN users u ON u.id = m.user_id
-       WHERE m.squad_id = ? ORDER BY m.joined_at, u.id`,
-    )
-    .all(squadId) as (UserRow & { squad_role: string })[];
-  // founders lead every squad they are in, whatever role is stored
-  const members = rows.map((r) => ({
-    user_id: r.id,
-    tenant_id: r.tid,
-    display_name: r.name,
-    handle: handleOf(r.name),
-    role: r.squad_role === 'leader' || isFounder(deps.cfg, r) ? 'leader' : r.squad_role,
-  }));
+/** The summary as a full read computes it; `squadSummary` keeps it. */
+export function computeSquadSummary(deps: RouteDeps, squadId: string): SquadSummary {
+  const { members } = squadMembers(deps, squadId);
   const ids = members.map((x) => x.user_id);
   const now = nowMs(deps);
   const xpAll = xpByMember(deps, squadId, ids);
@@ -70,17 +56,43 @@ function compute(deps: RouteDeps, squadId: string): SquadSummary {
   };
   const order = {} as Record<Board, number[]>;
   const rank = {} as Record<Board, Map<number, number>>;
-  for (const board of Object.keys(POINTS) as Board[]) {
+  for (const board of BOARDS) {
     const of = (i: number) => points[board].get(members[i]!.user_id) ?? 0;
     // a stable sort: equal points keep the members' joining order
     order[board] = members.map((_, i) => i).sort((a, b) => of(b) - of(a));
     rank[board] = new Map(order[board].map((i, place) => [members[i]!.user_id, place + 1]));
   }
   const goals = goalTrackerFor(deps, squadId, 0, members);
-  const records = members.map((x, i) => {
+  const recordOf = (i: number) => {
+    const x = members[i]!;
     const member = memberRecord(x, xpAll.get(x.user_id) ?? 0, goals.members[i]?.goal_pct ?? 0);
     return { member, search: [member.display_name, member.role, member.level_title].join(' ').toLowerCase() };
-  });
+  };
+  const records = members.map((_, i) => recordOf(i));
+  const indexOf = new Map(members.map((x, i) => [x.user_id, i]));
+
+  /** Moves member `i` to its place on a board after its points changed, renumbering the places in between. */
+  const reorder = (board: Board, i: number) => {
+    const list = order[board];
+    const from = rank[board].get(members[i]!.user_id)! - 1;
+    list.splice(from, 1);
+    const mine = points[board].get(members[i]!.user_id) ?? 0;
+    // the first place whose member has fewer points, or as many and joined later
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const j = list[mid]!;
+      const theirs = points[board].get(members[j]!.user_id) ?? 0;
+      if (theirs > mine || (theirs === mine && j < i)) lo = mid + 1;
+      else hi = mid;
+    }
+    list.splice(lo, 0, i);
+    for (let place = Math.min(from, lo); place <= Math.max(from, lo); place++) {
+      rank[board].set(members[list[place]!]!.user_id, place + 1);
+    }
+  };
+
   return {
     members,
     leaders: members.filter((x) => x.role === 'leader').length,
@@ -90,15 +102,24 @@ function compute(deps: RouteDeps, squadId: string): SquadSummary {
     points,
     goals,
     records,
+    addXp(userId, delta) {
+      const i = indexOf.get(userId);
+      if (i === undefined || delta === 0) return;
+      for (const board of BOARDS) {
+        points[board].set(userId, (points[board].get(userId) ?? 0) + delta);
+        reorder(board, i);
+      }
+      records[i] = recordOf(i);
+    },
   };
 }
 
 export function squadSummary(deps: RouteDeps, squadId: string): SquadSummary {
-  return keptSquadSummary(deps, squadId, () => compute(deps, squadId));
+  return keptSquadSummary(deps, squadId, () => computeSquadSummary(deps, squadId));
 }
 
 /** A member as the members pane and the mention picker show them. */
-function memberRecord(x: MemberInfo, xp: number, goalPct: number) {
+function memberRecord(x: SquadMember, xp: number, goalPct: number) {
   const l = levelOf(xp);
   return {
     tenant_id: x.tenant_id,
@@ -125,7 +146,7 @@ export function memberPage(s: SquadSummary, offset: number, query = '', size = M
 /** Each board's top rows, and the reader's own row with their place when it is below them. */
 export function boardsFor(s: SquadSummary, meId: number) {
   const out = {} as Record<Board, Record<string, unknown>[]>;
-  for (const board of Object.keys(POINTS) as Board[]) {
+  for (const board of BOARDS) {
     const row = (i: number) => {
       const x = s.members[i]!;
       return {

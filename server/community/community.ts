@@ -21,7 +21,11 @@ import {
   levelOf,
   membershipOf,
   squadFor,
+  squadMembers,
+  handleOf,
   type Membership,
+  type SquadMember,
+  type SquadMembers,
 } from './community-squads.ts';
 import { COACHING_SCHEMA, registerCoaching } from './community-coaching.ts';
 import {
@@ -33,14 +37,7 @@ import {
 } from './roast-grades.ts';
 import { alertMember, unreadCounts } from './community-social.ts';
 import { coursesFor, eventsFor, myGoal } from './community-classroom.ts';
-import {
-  boardsFor,
-  goalTrackerPage,
-  handleOf,
-  memberPage,
-  squadSummary,
-  type MemberInfo,
-} from './community-summary.ts';
+import { boardsFor, goalTrackerPage, memberPage, squadSummary } from './community-summary.ts';
 import { hashtagsIn, mentionTokensIn, type CommunityMention } from '../../src/types/community.ts';
 import { recordAll, tooManyAttempts, waitForAll, waitText, type Limit } from '../auth/throttle.ts';
 import {
@@ -144,47 +141,24 @@ function num(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-interface MemberLookup {
-  byUser: Map<number, MemberInfo>;
-  /** The first member, in squad order, whose handle or first name is the word. */
-  byWord: Map<string, MemberInfo>;
+/** The members a text's @-words name, through the squad's handle index, with the word that named each. */
+function mentionedIn(text: string, roster: SquadMembers): { token: string; member: SquadMember }[] {
+  return mentionTokensIn(text).flatMap((token) => {
+    const member = roster.byWord.get(token.toLowerCase());
+    return member ? [{ token, member }] : [];
+  });
 }
 
-// Lookups over a squad's members, built once per kept member list rather than searched per post and mention.
-const lookups = new WeakMap<readonly MemberInfo[], MemberLookup>();
-
-function lookupOf(members: readonly MemberInfo[]): MemberLookup {
-  const kept = lookups.get(members);
-  if (kept) return kept;
-  const made: MemberLookup = { byUser: new Map(), byWord: new Map() };
-  for (const member of members) {
-    made.byUser.set(member.user_id, member);
-    const first = (member.display_name.trim().split(/\s+/)[0] ?? '').toLowerCase();
-    for (const word of [member.handle, first]) {
-      if (word && !made.byWord.has(word)) made.byWord.set(word, member);
-    }
-  }
-  lookups.set(members, made);
-  return made;
-}
-
-function mentionsFor(text: string, members: readonly MemberInfo[]): CommunityMention[] {
-  const out: CommunityMention[] = [];
-  const { byWord } = lookupOf(members);
-  for (const token of mentionTokensIn(text)) {
-    const m = byWord.get(token.toLowerCase());
-    if (m) out.push({ token, handle: m.handle, tenant_id: m.tenant_id });
-  }
-  return out;
-}
+const mentionsFor = (text: string, roster: SquadMembers): CommunityMention[] =>
+  mentionedIn(text, roster).map(({ token, member }) => ({ token, handle: member.handle, tenant_id: member.tenant_id }));
 
 /** Alerts the squad's members a text mentions, each once, skipping those already alerted by the act. */
 function alertMentions(deps: RouteDeps, squadId: string, actor: UserRow, text: string, skip: number[] = []): void {
-  const members = squadSummary(deps, squadId).members;
-  const tids = new Set(mentionsFor(text, members).map((m) => m.tenant_id));
-  for (const m of members) {
-    if (!tids.has(m.tenant_id) || skip.includes(m.user_id)) continue;
-    alertMember(deps, m.user_id, actor.id, `${actor.name} mentioned you`, text);
+  const alerted = new Set(skip);
+  for (const { member } of mentionedIn(text, squadMembers(deps, squadId))) {
+    if (alerted.has(member.user_id)) continue;
+    alerted.add(member.user_id);
+    alertMember(deps, member.user_id, actor.id, `${actor.name} mentioned you`, text);
   }
 }
 
@@ -245,7 +219,7 @@ function newestWithin<T extends { id: number }>(items: T[], size: (item: T) => n
   return items.filter((item) => kept.has(item.id));
 }
 
-function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<string, string>, members: MemberInfo[]) {
+function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<string, string>, roster: SquadMembers) {
   // Posts this creator reported and authors they blocked stay out of their feed.
   const where = [
     'p.squad_id = ?',
@@ -395,7 +369,7 @@ function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<stri
     const pollLabels = jsonList(r.poll_options).map(str);
     const votes = pollVotes.filter((v) => v.post_id === r.id);
     const win = jsonRecord(r.win_metrics);
-    const author = lookupOf(members).byUser.get(r.user_id);
+    const author = roster.byUser.get(r.user_id);
     const mine = r.user_id === user.id;
     const postNotes = notes.filter((n) => n.post_id === r.id);
     return {
@@ -412,7 +386,7 @@ function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<stri
       is_pinned: r.is_pinned === 1,
       title: r.title,
       body: r.body,
-      mentions: mentionsFor(text, members),
+      mentions: mentionsFor(text, roster),
       hashtags: jsonList(r.hashtags).map(str),
       ...(win ? { win_metrics: win } : {}),
       hook_tags: jsonList(r.hook_tags).map(str),
@@ -458,7 +432,7 @@ function loadPosts(deps: RouteDeps, user: UserRow, m: Membership, q: Record<stri
           author_level: levelFields(c.user_id).author_level,
           author_handle: handleOf(c.author_name),
           body: c.body,
-          mentions: mentionsFor(c.body, members),
+          mentions: mentionsFor(c.body, roster),
           liked_by_me: myCLikes.has(c.id),
           likes_count: cLikes.get(c.id) ?? 0,
           reactions_counts: commentRx.counts.get(c.id) ?? {},
@@ -555,7 +529,7 @@ function overview(c: Context, deps: RouteDeps): Response {
     goal_tracker: goalTrackerPage(summary, user.id, pageIndexes),
     comment_budget: commentBudget(deps, user.id),
     levels_catalog: LEVELS,
-    posts: loadPosts(deps, user, m, q, members),
+    posts: loadPosts(deps, user, m, q, squadMembers(deps, m.squadId)),
     courses: coursesFor(deps, m.squadId, user.id),
     events: eventsFor(deps, m.squadId),
   });

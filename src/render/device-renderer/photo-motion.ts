@@ -64,6 +64,22 @@ export async function renderPhotoMotionClipOnDevice(
   canvas.height = TARGET_H;
   const ctx = canvas.getContext('2d', { alpha: false });
   if (!ctx) throw new Error(`Could not allocate ${TARGET_W}x${TARGET_H} 2D rendering context.`);
+  // The photo stands still: its blurred backdrop, picture and vignette are drawn once and only moved per frame,
+  // since a full-frame blur costs more than the encoder on a machine without a graphics card.
+  const still = document.createElement('canvas');
+  still.width = TARGET_W;
+  still.height = TARGET_H;
+  const stillCtx = still.getContext('2d', { alpha: false });
+  if (!stillCtx) throw new Error(`Could not allocate ${TARGET_W}x${TARGET_H} 2D rendering context.`);
+  drawStyledVideoFrame(stillCtx, image, {
+    width: TARGET_W,
+    height: TARGET_H,
+    zoomScale: 1,
+    aspectMode: 'blurred_canvas',
+    filterCss: 'none',
+    warmth: 0,
+    vignette: 18,
+  });
   const target = new BufferTarget();
   const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
   const source = new CanvasSource(canvas, {
@@ -85,15 +101,7 @@ export async function renderPhotoMotionClipOnDevice(
       if (Math.abs(tilt) > 0.0001) ctx.rotate(tilt);
       ctx.scale(pose.scale, pose.scale);
       ctx.translate(-TARGET_W / 2, -TARGET_H / 2);
-      drawStyledVideoFrame(ctx, image, {
-        width: TARGET_W,
-        height: TARGET_H,
-        zoomScale: 1,
-        aspectMode: 'blurred_canvas',
-        filterCss: 'none',
-        warmth: 0,
-        vignette: 18,
-      });
+      ctx.drawImage(still, 0, 0);
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       await source.add(f / TARGET_FPS, 1 / TARGET_FPS);
       if (f % 6 === 0 || f === frames - 1) report(Math.round(((f + 1) / frames) * 95));
