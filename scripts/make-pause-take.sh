@@ -37,7 +37,7 @@ fit() { # file, text, seconds
   local tempo
   tempo="$(awk -v d="$(dur "$tmp/trim.wav")" -v t="$3" 'BEGIN { printf "%.4f", d / t }')"
   ffmpeg -hide_banner -loglevel error -y -i "$tmp/trim.wav" \
-    -af "atempo=$tempo,apad=whole_dur=$3,atrim=0:$3,afade=t=out:st=$(awk -v t="$3" 'BEGIN { print t - 0.01 }'):d=0.01" \
+    -af "atempo=$tempo,acompressor=threshold=-36dB:ratio=12:attack=1:release=25:makeup=10,apad=whole_dur=$3,atrim=0:$3,afade=t=out:st=$(awk -v t="$3" 'BEGIN { print t - 0.01 }'):d=0.01" \
     -ar $rate -ac 1 "$tmp/$1.wav"
 }
 fit s1 "Stop scrolling." 0.86
