@@ -3,7 +3,8 @@
 # - pause-take.mp4, for the typed-caption timing journey: three espeak-ng phrases, each trimmed to its
 #   voiced span, starting at 0.4, 2.4 and 4.4 s;
 # - short-pause-take.mp4, for the take-out journey: speech from 0 to 0.86 s, a pause to 1.18 s, speech to
-#   3.50 s, a pause to 3.82 s and speech to 5.0 s, each phrase stretched to fill its slot exactly.
+#   3.50 s, a pause to 3.82 s and speech to 5.0 s, each phrase stretched to fill its slot exactly and
+#   compressed, so its quiet consonants stay above the device's silence level and only the pauses are valleys.
 # Needs ffmpeg, ffprobe and espeak-ng.
 set -euo pipefail
 out="$(cd "$(dirname "$0")/.." && pwd)/e2e/fixtures/media"
