@@ -123,6 +123,7 @@ export function refreshCaptionCanvasStyles(): void {
 }
 
 let hookMeasureCanvas: OffscreenCanvas | null = null;
+const hookFontsAsked = new Set<string>();
 
 /** The pill's own font, measured in ems; nothing where the page cannot measure text. */
 function stageHookMeasure(pill: HTMLElement): HookMeasure | undefined {
@@ -131,7 +132,16 @@ function stageHookMeasure(pill: HTMLElement): HookMeasure | undefined {
   const ctx = hookMeasureCanvas.getContext('2d');
   if (!ctx) return undefined;
   const style = getComputedStyle(pill);
-  ctx.font = `${style.fontWeight} 100px ${style.fontFamily}`;
+  const font = `${style.fontWeight} 100px ${style.fontFamily}`;
+  // Measured before its face arrived, the pill is fitted again once it has.
+  if (!hookFontsAsked.has(font) && document.fonts && !document.fonts.check(font)) {
+    hookFontsAsked.add(font);
+    document.fonts.load(font).then(
+      () => refreshCaptionCanvasStyles(),
+      () => undefined,
+    );
+  }
+  ctx.font = font;
   return (line) => ctx.measureText(line).width / 100;
 }
 
