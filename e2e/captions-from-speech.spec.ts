@@ -4,9 +4,9 @@ import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as plain } from './fixtures.ts';
 import { test, expect, watchPageErrors, PROVIDER_KEY } from './ai-provider.ts';
-import { dropOnStage, mediaDir, mediaFixture, signedInStudio, typeSpokenWords } from './studio.ts';
+import { exportOnDevice, mediaDir, mediaFixture, signedInStudio, stageTake, typeSpokenWords } from './studio.ts';
 import { signedInAt } from './deals.ts';
-import { bandDifference, frameRgb, resultCardFile } from './mp4-check.ts';
+import { bandDifference, frameRgb } from './mp4-check.ts';
 
 const bars = resolve(mediaDir, 'broll-b.mp4');
 
@@ -37,24 +37,6 @@ async function recordRenderedWords(page: Page): Promise<void> {
 const renderedWords = (page: Page) =>
   page.evaluate(() => (window as unknown as { __renderedWords: unknown[] }).__renderedWords);
 
-async function exportOnDevice(page: Page): Promise<string> {
-  const receipt = page.waitForRequest((r) => r.url().endsWith('/api/v1/render/device-complete'));
-  await page.locator('#btnRenderMp4').click();
-  await receipt;
-  const video = page.locator('#renderResult video').first();
-  await expect(video).toBeVisible({ timeout: 45_000 });
-  return resultCardFile(video);
-}
-
-/** Stages a fixture take (the still bars by default) and waits for its picture and the render engine. */
-async function stageBars(page: Page, name = 'broll-b.mp4'): Promise<void> {
-  await dropOnStage(page, [name]);
-  await expect
-    .poll(() => page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.readyState))
-    .toBeGreaterThanOrEqual(1);
-  await expect.poll(() => page.evaluate(() => typeof window.LumaretDeviceRenderer?.renderMp4OnDevice)).toBe('function');
-}
-
 const spoken = [
   { word: 'Real', start: 0.3, end: 0.8 },
   { word: 'words', start: 0.9, end: 1.4 },
@@ -78,7 +60,7 @@ test('a staged take gets its words from the transcription service, and the devic
       );
   });
   await signedInStudio(page, backEnd);
-  await stageBars(page);
+  await stageTake(page);
 
   await expect(page.locator('#captionSyncStatusBadge')).toContainText('Synced 3 spoken words');
   // The service heard the clip's sound as a 16 kHz WAV, with word times asked for.
@@ -115,7 +97,7 @@ test('a failing transcription service changes nothing and leaves the badge to th
   provider.transcribe({ status: 500, error: 'overloaded' });
   await signedInStudio(page, backEnd);
   await page.locator('#proTpScriptInput').evaluate((el: HTMLTextAreaElement) => (el.value = 'My own script'));
-  await stageBars(page);
+  await stageTake(page);
   await expect(page.locator('#captionSyncStatusBadge')).toHaveText(
     "Using script captions · Type in 'Edit caption words' below to customize",
   );
@@ -128,7 +110,7 @@ plain(
     plain.setTimeout(150_000);
     await page.addInitScript(() => localStorage.setItem('lumaret_ui_mode', 'advanced'));
     await signedInStudio(page, backEnd);
-    await stageBars(page);
+    await stageTake(page);
     await expect(page.locator('#captionSyncStatusBadge')).toHaveText(
       "Sample only — not exported · Type in 'Edit caption words' below to customize",
     );
@@ -251,7 +233,7 @@ plain(
     await page.addInitScript(() => localStorage.setItem('lumaret_ui_mode', 'advanced'));
     await signedInStudio(page, backEnd);
     // Phrases start at 0.4, 2.4 and 4.4 s (scripts/make-pause-take.sh); the pauses run to those starts.
-    await stageBars(page, 'pause-take.mp4');
+    await stageTake(page, 'pause-take.mp4');
     await typeSpokenWords(page, 'STOP SCROLLING RIGHT NOW. THIS SERUM CHANGED EVERYTHING. TRY IT TODAY.');
     const sub = page.locator('#canvasSubtitles');
     const pauseAt = (t: number) =>

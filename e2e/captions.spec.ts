@@ -122,7 +122,8 @@ test('captions follow the speech chunk by chunk and word by word; the hook pill 
   await page.evaluate(() => void (document.getElementById('phoneLocalVideo') as HTMLVideoElement).play());
   await expect(page.locator('#canvasHookPill')).toBeHidden();
   await pauseAt(page, 1.0);
-  await expect(page.locator('#canvasHookPill')).toHaveText('Wait | for it');
+  // the bar breaks the line, as it does in the file
+  await expect(page.locator('#canvasHookPill .hook-line')).toHaveText(['Wait', 'for it']);
   await stageShot(page, 'live-hook');
   expect(errors).toEqual([]);
 });

@@ -660,7 +660,7 @@ test.describe('device renderer in Chromium', () => {
       h.drawOpeningHookPill60fps(ctx, 1, hookConfig);
       const s = h.readCaptionSettings(hookConfig);
       const pills = h.layoutHookPills(
-        h.splitHookTwoLines(s.hookText),
+        h.fitHookPill(s.hookText, s.hookMode, h.hookMeasure(ctx, hookConfig)).lines,
         s.hookX,
         s.hookY,
         s.hookMode,

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, type BackEnd } from './fixtures.ts';
+import { resultCardFile } from './mp4-check.ts';
 
 export const mediaDir = resolve(import.meta.dirname, 'fixtures/media');
 
@@ -86,6 +87,25 @@ export async function renderTakeOnDevice(page: Page, clip = 'broll-b.mp4'): Prom
   const jobId = String(((await (await authorized).json()) as { job_id: string }).job_id);
   await expect(page.locator('#renderResult video').first()).toBeVisible({ timeout: 60_000 });
   return jobId;
+}
+
+/** Stages a fixture take (the still bars by default) and waits for its picture and the render engine. */
+export async function stageTake(page: Page, name = 'broll-b.mp4'): Promise<void> {
+  await dropOnStage(page, [name]);
+  await expect
+    .poll(() => page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.readyState))
+    .toBeGreaterThanOrEqual(1);
+  await expect.poll(() => page.evaluate(() => typeof window.LumaretDeviceRenderer?.renderMp4OnDevice)).toBe('function');
+}
+
+/** Exports the staged take on the device as the creator does and gives the result card's file. */
+export async function exportOnDevice(page: Page): Promise<string> {
+  const receipt = page.waitForRequest((r) => r.url().endsWith('/api/v1/render/device-complete'));
+  await page.locator('#btnRenderMp4').click();
+  await receipt;
+  const video = page.locator('#renderResult video').first();
+  await expect(video).toBeVisible({ timeout: 45_000 });
+  return resultCardFile(video);
 }
 
 /** A founder account with its e-mail verified (founder rights need both); gives its credentials. */

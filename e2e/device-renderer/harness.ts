@@ -15,7 +15,7 @@ import { openFrameDecoder } from '../../src/render/device-renderer/frame-decoder
 import {
   drawOpeningHookPill60fps,
   layoutHookPills,
-  splitHookTwoLines,
+  fitHookPill,
 } from '../../src/render/device-renderer/hook-pill.ts';
 import { evaluateKeyframesAt } from '../../src/render/device-renderer/keyframes.ts';
 import { startComposePool, type WorkerLike } from '../../src/render/device-renderer/compose-pool.ts';
@@ -382,7 +382,7 @@ const harness = {
   drawSubPixelCaptions60fps,
   layoutCaptionChunk,
   layoutHookPills,
-  splitHookTwoLines,
+  fitHookPill,
   readCaptionSettings,
   groupWordsIntoCaptionChunks,
   prepareFrameJob,

@@ -122,7 +122,7 @@ function groupBeats(words: readonly CaptionWord[]): CaptionWord[][] {
   return beats;
 }
 
-function pauseLabel(len: number): string {
+export function pauseLabel(len: number): string {
   return `Pause (${(Math.round(r2(len) * 10) / 10).toFixed(1)}s)`;
 }
 

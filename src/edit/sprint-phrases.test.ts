@@ -66,6 +66,78 @@ describe('tagging at a time', () => {
   });
 });
 
+describe('take-out inside a pause', () => {
+  // The take of the journeys: speech to 0.86 s, a pause to 1.18 s, speech to 3.50 s, a pause to 3.82 s,
+  // speech to 5 s, as phrase blocks split in the middle of each pause.
+  const phrases = [block('keep', 0, 1.02, 'hook'), block('keep', 1.02, 3.66), block('keep', 3.66, 5)];
+  const valley = (start: number, end: number, safe?: [number, number]) =>
+    safe ? { start, end, duration: end - start, safe_cut_start: safe[0], safe_cut_end: safe[1] } : { start, end };
+  const pauses = [valley(0.86, 1.18, [0.935, 1.125]), valley(2.0, 2.18, [2.075, 2.125]), valley(3.5, 3.82)];
+  const press = (blocks: SprintBlock[], time: number, target: SprintState = 'dead') =>
+    tagBlocksAtTime({
+      blocks,
+      time,
+      target,
+      role: target === 'dead' ? 'hook' : target,
+      windowSec: target === 'dead' ? 2.4 : 2.6,
+      total: 5,
+      words: [],
+      valleys: [1.02, 3.66],
+      silenceValleys: pauses,
+    });
+  const spans = (blocks: SprintBlock[]) => blocks.map((b) => `${b.start_sec}-${b.end_sec} ${b.state}`);
+  const base = spans(phrases);
+
+  it.each([
+    ['in a phrase: the phrase block is cut whole', 0.4, 'dead', ['0-1.02 dead', ...base.slice(1)], 0],
+    [
+      'inside a pause: its safe span, the phrases cut back to it',
+      1.05,
+      'dead',
+      ['0-0.935 keep', '0.935-1.125 dead', '1.125-3.66 keep', '3.66-5 keep'],
+      1,
+    ],
+    [
+      'on the phrase mark inside a pause without safe edges: the pause itself',
+      3.66,
+      'dead',
+      [base[0], '1.02-3.5 keep', '3.5-3.82 dead', '3.82-5 keep'],
+      2,
+    ],
+    [
+      'in a pause too short for its safe span: the pause from edge to edge',
+      2.1,
+      'dead',
+      [base[0], '1.02-2 keep', '2-2.18 dead', '2.18-3.66 keep', base[2]],
+      2,
+    ],
+    ['another tag inside a pause keeps its phrase', 1.05, 'zoom', [base[0], '1.02-3.66 zoom', base[2]], 1],
+  ] as const)('%s', (_name, time, target, expected, selected) => {
+    const r = press(phrases, time, target);
+    expect(spans(r.blocks)).toEqual(expected);
+    expect(r.selected).toBe(selected);
+  });
+
+  it('labels the cut as a pause, renumbers, and leaves the phrases their labels and roles', () => {
+    const r = press(phrases, 1.05);
+    expect(r.blocks.map((b) => [b.id, b.label, b.role])).toEqual([
+      ['sb_0', 'L', 'hook'],
+      ['sb_1', 'Pause (0.2s)', 'hook'],
+      ['sb_2', 'L', 'product_action'],
+      ['sb_3', 'L', 'product_action'],
+    ]);
+    expect(r.span).toEqual([0.935, 1.125]);
+  });
+
+  it('a second press in the cut pause puts it back, a third cuts it again', () => {
+    const cut = press(phrases, 1.05).blocks;
+    const back = press(cut, 1.0);
+    expect(spans(back.blocks)).toEqual(['0-0.935 keep', '0.935-1.125 keep', '1.125-3.66 keep', '3.66-5 keep']);
+    expect(back.selected).toBe(1);
+    expect(spans(press(back.blocks, 1.1).blocks)).toEqual(spans(cut));
+  });
+});
+
 describe('words of a phrase', () => {
   it.each([
     [['a', 'to', 'is'], ''],

@@ -1,8 +1,10 @@
 // Tagging at the playhead as pure steps: the phrase window around a time, and the new block list.
 import type { CaptionWord } from '../types/captions.ts';
+import type { SilenceValley } from '../types/sprint-timeline.ts';
 import {
   blockLength,
   copyBlocks,
+  pauseLabel,
   r2,
   timedWords,
   wordEndOrStart,
@@ -76,6 +78,8 @@ export interface TagRequest {
   total: number;
   words: readonly CaptionWord[];
   valleys: readonly unknown[];
+  /** The analysis' pauses: a take-out inside one cuts its safe span, not the phrase around it. */
+  silenceValleys?: readonly Partial<SilenceValley>[];
 }
 
 export interface TagResult {
@@ -86,18 +90,48 @@ export interface TagResult {
 
 const EDGE = 0.04;
 const REMAINDER = 0.08;
+/** How far a block cut by an earlier take-out may sit past the pause's edges and still count as that pause. */
+const IN_VALLEY = 0.08;
+
+function num(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+/** The pause that holds the time, as its raw edges and the span a cut may take without clipping speech. */
+export function valleyAt(
+  valleys: readonly Partial<SilenceValley>[] | undefined,
+  time: number,
+): { start: number; end: number; cut: [number, number] } | null {
+  for (const v of valleys ?? []) {
+    const start = num(v.start);
+    const end = num(v.end);
+    if (start === null || end === null || end <= start || time < start || time > end) continue;
+    const safeStart = num(v.safe_cut_start) ?? start;
+    const safeEnd = num(v.safe_cut_end) ?? end;
+    const cut: [number, number] = safeEnd - safeStart >= 0.08 ? [safeStart, safeEnd] : [start, end];
+    return { start, end, cut };
+  }
+  return null;
+}
 
 /** A short block under the time is toggled whole; otherwise the snapped window is cut into the list. */
 export function tagBlocksAtTime(req: TagRequest): TagResult {
   const limit = req.windowSec * 1.35;
   const hitIdx = req.blocks.findIndex((b) => req.time >= b.start_sec - 0.02 && req.time <= b.end_sec + 0.02);
   const hit = req.blocks[hitIdx];
-  if (hit && blockLength(hit) <= limit) {
+  const pause = req.target === 'dead' ? valleyAt(req.silenceValleys, req.time) : null;
+  const hitIsPause =
+    !!hit && !!pause && hit.start_sec >= pause.start - IN_VALLEY && hit.end_sec <= pause.end + IN_VALLEY;
+  if (hit && blockLength(hit) <= limit && (!pause || hitIsPause)) {
     const blocks = copyBlocks(req.blocks);
     const b = blocks[hitIdx]!;
     b.state = b.state === req.target ? 'keep' : req.target;
     b.role = req.role;
     return { blocks, selected: hitIdx, span: [b.start_sec, b.end_sec] };
+  }
+  if (pause) {
+    const [start, end] = pause.cut;
+    return cutWindowIn(req, { start, end, words: [] }, pauseLabel(end - start));
   }
   const win = snapPhraseWindow(req.time, req.total, req.windowSec, req.words, req.valleys);
   const label = win.words.length
@@ -106,6 +140,11 @@ export function tagBlocksAtTime(req: TagRequest): TagResult {
         .join(' ')
         .slice(0, 56)
     : `${req.target.toUpperCase()} Phrase`;
+  return cutWindowIn(req, win, label);
+}
+
+/** The window as a block of its own: the blocks it overlaps are cut back to its edges and keep the rest. */
+function cutWindowIn(req: TagRequest, win: PhraseWindow, label: string): TagResult {
   const windowBlock: SprintBlock = {
     id: `sb_tag_${Date.now()}`,
     start_sec: win.start,

@@ -112,6 +112,7 @@ export function markSprintWindowAroundPlayhead(target: SprintState, windowSec = 
     total,
     words: getCreatorCaptionWords(),
     valleys: st.waveform_valleys_sec,
+    silenceValleys: st.silence_valleys,
   });
   st.blocks = result.blocks;
   st.selected_block_idx = result.selected;

@@ -2,7 +2,8 @@
 // caption state, and the chunk of a time, itself or through the seekable caption stage.
 import type { CaptionStageSpec } from '../types/caption-stage.ts';
 import { captionRenderCaches, captionStudioState } from './caption-state.ts';
-import { renderHookOverlayHtmlForMode } from './caption-hook.ts';
+import { hookOverlayForMode } from './caption-hook.ts';
+import { HOOK_LINE_EM, type HookMeasure } from '../types/hook-fit.ts';
 import { buildLiveCaptionContent } from './caption-markup.ts';
 import { groupWordsIntoClientChunks, sourcedCaptionWords, type CaptionChunk } from './caption-words.ts';
 import { getStagedClipId } from './clip-slots.ts';
@@ -108,16 +109,60 @@ export function refreshCaptionCanvasStyles(): void {
   const pill = byId('canvasHookPill');
   if (pill) {
     pill.setAttribute('data-hook-mode', s.hook_mode || 'single_white_pill');
-    const markup = renderHookOverlayHtmlForMode(hookText, s.hook_mode, s.hook_secondary_text);
+    const { markup, scale } = hookOverlayForMode(hookText, s.hook_mode, s.hook_secondary_text, stageHookFit(pill));
     if (markup !== lastHookMarkup) {
       lastHookMarkup = markup;
       pill.innerHTML = markup;
     }
+    pill.style.setProperty('--hook-fit', String(scale));
     const y = pct(s.hook_y_pct, 18.5);
-    pill.style.left = `${s.hook_x_pct}%`;
     pill.style.top = `${empty && !s.user_dragged_hook ? Math.min(y, 24.5) : y}%`;
     setDisplay(pill, s.show_hook_pill && hookText && !s.stage_showing_final_render ? 'block' : 'none');
+    pill.style.left = `${keptInsideStage(pill, s.hook_x_pct)}%`;
   }
+}
+
+let hookMeasureCanvas: OffscreenCanvas | null = null;
+const hookFontsAsked = new Set<string>();
+
+/** The pill's own font, measured in ems; nothing where the page cannot measure text. */
+function stageHookMeasure(pill: HTMLElement): HookMeasure | undefined {
+  if (typeof OffscreenCanvas === 'undefined') return undefined;
+  hookMeasureCanvas ??= new OffscreenCanvas(1, 1);
+  const ctx = hookMeasureCanvas.getContext('2d');
+  if (!ctx) return undefined;
+  const style = getComputedStyle(pill);
+  const font = `${style.fontWeight} 100px ${style.fontFamily}`;
+  // Measured before its face arrived, the pill is fitted again once it has.
+  if (!hookFontsAsked.has(font) && document.fonts && !document.fonts.check(font)) {
+    hookFontsAsked.add(font);
+    document.fonts.load(font).then(
+      () => refreshCaptionCanvasStyles(),
+      () => undefined,
+    );
+  }
+  ctx.font = font;
+  return (line) => ctx.measureText(line).width / 100;
+}
+
+/** What the hook's lines are fitted with on the stage: its font, and less room on a stage under 272 px. */
+function stageHookFit(pill: HTMLElement): { measure?: HookMeasure; maxEm?: number } {
+  const measure = stageHookMeasure(pill);
+  const stageW = pill.parentElement?.clientWidth ?? 0;
+  const style = getComputedStyle(pill);
+  const fontPx = parseFloat(style.fontSize) || 11;
+  const padding = (parseFloat(style.paddingLeft) || 0) + (parseFloat(style.paddingRight) || 0);
+  const room = stageW > 0 ? (stageW * 0.86 - padding) / fontPx : HOOK_LINE_EM;
+  return { ...(measure ? { measure } : {}), ...(room < HOOK_LINE_EM ? { maxEm: room } : {}) };
+}
+
+/** The hook's place across the stage, moved in just enough that a hook dragged near a side stays whole. */
+function keptInsideStage(pill: HTMLElement, xPct: number): number {
+  const stageW = pill.parentElement?.clientWidth ?? 0;
+  const half = pill.offsetWidth / 2;
+  if (!stageW || !half) return xPct;
+  const x = Math.min(Math.max((xPct / 100) * stageW, half + 4), stageW - half - 4);
+  return half * 2 + 8 > stageW ? 50 : Math.round((x / stageW) * 10000) / 100;
 }
 
 function forgetDrawnCaption(): void {

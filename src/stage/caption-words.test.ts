@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CaptionWord } from '../types/captions.ts';
 import { captionStudioState } from './caption-state.ts';
-import { renderHookOverlayHtmlForMode } from './caption-hook.ts';
+import { hookOverlayForMode, renderHookOverlayHtmlForMode } from './caption-hook.ts';
+import { fitHookText, hookModeLines } from '../types/hook-fit.ts';
 import {
   captionWordSource,
   getCreatorCaptionWords,
@@ -169,8 +170,19 @@ describe('groupWordsIntoClientChunks', () => {
 describe('renderHookOverlayHtmlForMode', () => {
   it.each([
     ['  ', 'single_white_pill', '', ''],
-    ['<b>Tap</b> & go', 'single_white_pill', '', '&lt;b&gt;Tap&lt;/b&gt; &amp; go'],
-    ['Plain', 'not_a_mode', '', 'Plain'],
+    [
+      '<b>Tap</b> & go',
+      'single_white_pill',
+      '',
+      '<span class="hook-lines"><span class="hook-line">&lt;b&gt;Tap&lt;/b&gt; &amp; go</span></span>',
+    ],
+    ['Plain', 'not_a_mode', '', '<span class="hook-lines"><span class="hook-line">Plain</span></span>'],
+    [
+      'My skin was dull. Then I tried Dew Drop Serum for one week!!',
+      'frosted_glass_card',
+      '',
+      '<span class="hook-lines"><span class="hook-line">My skin was dull. Then I tried</span><span class="hook-line">Dew Drop Serum for one week!!</span></span>',
+    ],
     [
       'Why everyone switched to this in under 10 seconds',
       'per_line_pill_stack',
@@ -215,6 +227,19 @@ describe('renderHookOverlayHtmlForMode', () => {
     ],
   ])('%j in %s', (text, mode, second, expected) => {
     expect(renderHookOverlayHtmlForMode(text, mode, second)).toBe(expected);
+  });
+
+  it.each(['single_white_pill', 'per_line_pill_stack'])('%s shows the lines and size the render draws', (mode) => {
+    const measure = (l: string) => l.length * 0.7;
+    const text = 'My skin was dull. Then I tried Dew Drop Serum for one week and it glows';
+    const fit = fitHookText(text, { ...hookModeLines(mode), measure });
+    const shown = hookOverlayForMode(text, mode, '', { measure });
+    const lines = [...shown.markup.matchAll(/<span class="hook-(?:line|pill-light)">([^<]*)<\/span>/g)].map(
+      (m) => m[1],
+    );
+    expect(lines).toEqual(fit.lines);
+    expect(shown.scale).toBe(fit.scale);
+    expect(fit.lines.length).toBeGreaterThan(1);
   });
 });
 

@@ -1,19 +1,69 @@
 import { describe, expect, it } from 'vitest';
 import { readCaptionSettings } from './caption-settings.ts';
-import { hookPillColours, hookPillEnvelope, layoutHookPills, splitHookTwoLines } from './hook-pill.ts';
+import {
+  drawOpeningHookPill60fps,
+  fitHookPill,
+  hookPillColours,
+  hookPillEnvelope,
+  layoutHookPills,
+} from './hook-pill.ts';
 
-describe('splitHookTwoLines', () => {
+/** A 2D context that records the pills and texts in frame units, under the transform of the moment. */
+function recorder() {
+  let m = [1, 0, 0, 1, 0, 0];
+  const stack: number[][] = [];
+  const texts: { text: string; x: number; scale: number }[] = [];
+  const rects: { left: number; right: number }[] = [];
+  const at = (x: number) => m[0]! * x + m[4]!;
+  const ctx = {
+    font: '',
+    fillStyle: '',
+    globalAlpha: 1,
+    save: () => stack.push([...m]),
+    restore: () => (m = stack.pop()!),
+    translate: (x: number, y: number) => (m = [m[0]!, 0, 0, m[3]!, m[4]! + m[0]! * x, m[5]! + m[3]! * y]),
+    scale: (sx: number, sy: number) => (m = [m[0]! * sx, 0, 0, m[3]! * sy, m[4]!, m[5]!]),
+    // 26 units a character at 46: about the pill font's average
+    measureText: (s: string) => ({ width: s.length * 26 }),
+    beginPath: () => undefined,
+    roundRect: (x: number, _y: number, w: number) => rects.push({ left: at(x), right: at(x + w) }),
+    moveTo: () => undefined,
+    arcTo: () => undefined,
+    closePath: () => undefined,
+    fill: () => undefined,
+    fillText: (text: string, x: number) => texts.push({ text, x: at(x), scale: m[0]! }),
+  };
+  return { ctx: ctx as unknown as CanvasRenderingContext2D, texts, rects };
+}
+
+describe('the burned-in hook pill', () => {
+  const HOOK = 'My skin was dull. Then I tried Dew Drop Serum for one week!!';
+  const measure = (l: string) => l.length * 26;
+
   it.each([
-    ['two phrases joined by a bar', ' Stop scrolling |  this serum works ', ['Stop scrolling', 'this serum works']],
-    ['two bars keep the first two parts', 'one | two | three', ['one', 'two']],
-    ['empty parts between bars are dropped', '| first || second |', ['first', 'second']],
-    ['line breaks split when there is no bar', 'first line\r\nsecond line\nthird', ['first line', 'second line']],
-    ['five words split three over two', 'I tried this for weeks', ['I tried this', 'for weeks']],
-    ['four words stay on one line', 'this  changed my  skin', ['this  changed my  skin']],
-    ['an empty hook', '   ', []],
-    ['bars alone', ' | | ', []],
-  ])('%s', (_name, hook, lines) => {
-    expect(splitHookTwoLines(hook)).toEqual(lines);
+    ['a 60-character hook, in full', HOOK, 'single_white_pill'],
+    ['a longer one, shortened after a word', `${HOOK} It glows all day and my friends ask what changed`, 'two_tone'],
+    ['the per-line stack', HOOK, 'per_line_pill_stack'],
+  ])('%s: draws the lines of the shared rule at its size', (_name, hook, mode) => {
+    const r = recorder();
+    drawOpeningHookPill60fps(r.ctx, 1, { show_hook_pill: true, hook_text: hook, hook_mode: mode });
+    const fit = fitHookPill(hook, mode, measure);
+    expect(r.texts.map((t) => t.text)).toEqual(fit.lines);
+    for (const t of r.texts) expect(t.scale).toBeCloseTo(fit.scale, 6);
+    expect(fit.lines.join(' ').replace(/…$/, '')).toBe(
+      hook.split(' ').slice(0, fit.lines.join(' ').split(' ').length).join(' '),
+    );
+  });
+
+  it.each([5, 50, 95])('dragged to %s %% across, every pill stays whole inside the frame', (x) => {
+    const r = recorder();
+    const hook = `${HOOK} It glows`;
+    drawOpeningHookPill60fps(r.ctx, 1, { show_hook_pill: true, hook_text: hook, hook_x_pct: x });
+    expect(r.rects.length).toBe(2);
+    for (const rect of r.rects) {
+      expect(rect.left).toBeGreaterThanOrEqual(24 - 1e-6);
+      expect(rect.right).toBeLessThanOrEqual(1056 + 1e-6);
+    }
   });
 });
 

@@ -1,29 +1,21 @@
-// The opening hook: one or two rounded pills that spring in during the first three seconds.
+// The opening hook: its lines' rounded pills, springing in during the first three seconds.
 import { type CaptionConfigLike, readCaptionSettings } from './caption-settings.ts';
 import { type Ctx2D, drawRoundedRect } from './draw-tools.ts';
 import { evaluateSpringPop } from './ease.ts';
 import { resolveFontStack, setCanvasFont, styleFontStack } from './fonts.ts';
+import { fitHookText, hookModeLines, type HookFit } from '../../types/hook-fit.ts';
 
 export const HOOK_START = 0.04;
 export const HOOK_END = 3.25;
 const PILL_H = 74;
 const PILL_GAP = 14;
+const HOOK_FONT_PX = 46;
+/** The frame's edge the pills keep clear of wherever the hook is dragged. */
+const FRAME_MARGIN = 24;
 
-export function splitHookTwoLines(hook: unknown): string[] {
-  const trimmed = typeof hook === 'string' ? hook.trim() : '';
-  if (!trimmed) return [];
-  const splitAt = (sep: RegExp): string[] =>
-    trimmed
-      .split(sep)
-      .map((p) => p.trim())
-      .filter(Boolean)
-      .slice(0, 2);
-  if (trimmed.includes('|')) return splitAt(/\|/);
-  if (/[\r\n]/.test(trimmed)) return splitAt(/\r\n|\r|\n/);
-  const words = trimmed.split(/\s+/);
-  if (words.length <= 4) return [trimmed];
-  const half = Math.ceil(words.length / 2);
-  return [words.slice(0, half).join(' '), words.slice(half).join(' ')];
+/** The hook's lines and size in the render's pill: the stage's rule, measured in the render's font. */
+export function fitHookPill(hook: unknown, mode: string, measure: (label: string) => number): HookFit {
+  return fitHookText(hook, { ...hookModeLines(mode), measure: (line) => measure(line) / HOOK_FONT_PX });
 }
 
 /** Spring scale and fade of the pill block at an output time; null outside its window. */
@@ -76,17 +68,25 @@ export function drawOpeningHookPill60fps(ctx: Ctx2D, t: number, config: CaptionC
   if (!s.showHook || !s.hookText) return;
   const envelope = hookPillEnvelope(t);
   if (!envelope) return;
-  const lines = splitHookTwoLines(s.hookText);
+  const fontStack = resolveFontStack(config);
+  const styleStack = styleFontStack(config.style_id);
   ctx.save();
   try {
+    setCanvasFont(ctx, `800 ${HOOK_FONT_PX}px`, fontStack, styleStack);
+    const measure = (l: string): number => ctx.measureText(l).width;
+    const fit = fitHookPill(s.hookText, s.hookMode, measure);
+    if (!fit.lines.length) return;
+    const boxes = layoutHookPills(fit.lines, s.hookX, s.hookY, s.hookMode, measure);
+    // A hook dragged near a side moves in just enough to keep every pill whole in the frame.
+    const half = (Math.max(...boxes.map((b) => b.w)) * fit.scale) / 2;
+    const cx = Math.min(Math.max(s.hookX, FRAME_MARGIN + half), 1080 - FRAME_MARGIN - half);
     ctx.globalAlpha *= envelope.alpha;
-    ctx.translate(s.hookX, s.hookY);
-    ctx.scale(envelope.scale, envelope.scale);
+    ctx.translate(cx, s.hookY);
+    ctx.scale(envelope.scale * fit.scale, envelope.scale * fit.scale);
     ctx.translate(-s.hookX, -s.hookY);
-    setCanvasFont(ctx, '800 46px', resolveFontStack(config), styleFontStack(config.style_id));
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
-    for (const box of layoutHookPills(lines, s.hookX, s.hookY, s.hookMode, (l) => ctx.measureText(l).width)) {
+    for (const box of boxes) {
       ctx.shadowColor = 'rgba(0, 0, 0, 0.34)';
       ctx.shadowBlur = 24;
       ctx.shadowOffsetX = 0;
@@ -98,7 +98,7 @@ export function drawOpeningHookPill60fps(ctx: Ctx2D, t: number, config: CaptionC
       ctx.shadowBlur = 0;
       ctx.shadowOffsetY = 0;
       ctx.fillStyle = box.ink;
-      ctx.fillText(box.text, s.hookX, box.y + 1, box.w - 28);
+      ctx.fillText(box.text, s.hookX, box.y + 1);
     }
   } finally {
     ctx.restore();
