@@ -206,7 +206,7 @@ describe('marketing', () => {
     });
     b.db.prepare("UPDATE marketing_contacts SET unsubscribed = 1 WHERE email = 'brand@example.test'").run();
     expect((await lead('brand@example.test', 'agency_scale', 'Acme')).json.ok).toBe(true);
-    const contacts = (await b.call('/marketing/status', { bearer: boss })).json.contacts as Rec[];
+    const contacts = (await b.call('/marketing/status', { bearer: boss })).json.contacts as unknown[];
     expect(contacts).toEqual(
       expect.arrayContaining([
         {
