@@ -160,9 +160,11 @@ test.describe('the founder', () => {
     await page.locator('.nav-item[data-tab="admin"]').first().dispatchEvent('click');
     await page.getByRole('button', { name: 'Run Day-0 Creator QA Loop' }).click();
     const verdict = page.locator('#adminQaLoopResultBox');
-    await expect(verdict).toContainText(/ALL 5 DAY-0 CREATOR QA GATES PASSED \(5\/5 in [\d.]+s\)/);
-    await expect(verdict).toContainText('100% Launch Verified');
-    await expect(verdict.getByText('PASS', { exact: true })).toHaveCount(5);
+    // a fresh back end holds no render, so the render and delivery stages cannot run (e2e/true-figures.spec.ts
+    // runs it after a held export)
+    await expect(verdict).toContainText(/QA LOOP INCOMPLETE \(3\/5 in [\d.]+s\)/);
+    await expect(verdict.getByText('PASS', { exact: true })).toHaveCount(3);
+    await expect(verdict.getByText('NOT RUN', { exact: true })).toHaveCount(2);
     await expect(page.getByRole('button', { name: 'Run Day-0 Creator QA Loop' })).toBeEnabled();
     expect(errors).toEqual([]);
   });
