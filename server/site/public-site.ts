@@ -17,9 +17,9 @@ export const LEAD_TYPES = [
   'digital_twin_licensing',
 ] as const;
 
-/** The marketing segment a landing lead joins: a brand-side request or a creator's. */
+/** The marketing segment a landing lead joins: a brand's request, or a creator's (every other workspace). */
 export function leadSegment(leadType: string): 'brand_partner' | 'creator_trial' {
-  return leadType === 'brand_partner' || leadType === 'digital_twin_licensing' ? 'brand_partner' : 'creator_trial';
+  return leadType === 'brand_partner' ? 'brand_partner' : 'creator_trial';
 }
 
 const LEAD_MESSAGE = 'Workspace reserved! Check your inbox for your activation link to set your password.';
