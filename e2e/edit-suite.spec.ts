@@ -71,7 +71,7 @@ test('struck words and pauses are armed, sent with the export and skipped while 
   await expect(box.locator('.nle-pause-chip')).toHaveText(['[+1.20s]', '[+1.25s]', '[+1.90s tail]']);
   await expect(box.locator('.nle-word-chip.is-filler')).toHaveText(['my', 'Honestly,']);
   await expect(page.locator('#nleAudioHealthBanner')).toHaveText(
-    'Wireless Lav Fix Armed: Left <b>only</b> (-13.5 LUFS)',
+    'Wireless Lav Fix Armed: Left <b>only</b>',
   );
   expect(loads.at(-1)).toMatchObject({ source_clip_id: expect.stringMatching(/^[a-f0-9]{32}$/), force_refresh: false });
 

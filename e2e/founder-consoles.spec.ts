@@ -21,7 +21,7 @@ test.describe('founder consoles', () => {
     await page.locator('#mktSendToEmail').fill('fan@example.test');
     await page.locator('#btnMktSend').click();
     await expect(page.locator('#mktSendStatus')).toHaveText(
-      'Sent "Welcome to Lumaret, Sam" to fan@example.test (local outbox)!',
+      'Written to the outbox: "Welcome to Lumaret, Sam" for fan@example.test (local outbox).',
     );
     await expect(page.locator('#mktOutboxCountBadge')).toHaveText('1 logged');
     expect(backEnd.outbox().filter((m) => m.to === 'fan@example.test')).toHaveLength(1);

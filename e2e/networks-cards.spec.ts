@@ -44,7 +44,7 @@ test('a creator mints a scoped MCP key that opens /mcp only, and rotating it ret
   await expect(preview).toContainText(`${token.slice(0, 14)}...${token.slice(-8)}`);
   await expect(preview).not.toContainText(token);
   await expect(ava.page.locator('#mcpStatusNote')).toHaveText(
-    '90-day workspace-scoped MCP config copied to clipboard (8 live tools active).',
+    '90-day workspace-scoped MCP config copied to clipboard (4 tools answer here).',
   );
   await expect(ava.page.locator('#btnCopyMcpConfig')).toHaveText('Generate & Copy Scoped MCP Config', {
     timeout: 4000,

@@ -208,6 +208,8 @@ export async function hostDeviceRender(backEnd: BackEnd, token: string, clip = '
 /** Signs `token` in on `path` in the advanced workspace (so every tab's controls are in view). */
 export async function signedInAdvanced(page: Page, token: string, path: string): Promise<void> {
   await page.addInitScript((t) => {
+    // a sandboxed frame of the page (the mail preview) has no storage to sign in
+    if (window !== window.top) return;
     localStorage.setItem('lumaret_token', t);
     localStorage.setItem('lumaret_ui_mode', 'advanced');
   }, token);

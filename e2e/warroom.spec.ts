@@ -102,7 +102,7 @@ test.describe('the founder', () => {
     expect(errors).toEqual([]);
   });
 
-  test('sees the records in the brief and the books, runs an agent and passes the Day-0 QA loop', async ({
+  test('sees the records in the brief and the books, runs an agent and the Day-0 QA loop', async ({
     page,
     backEnd,
   }) => {
@@ -160,9 +160,11 @@ test.describe('the founder', () => {
     await page.locator('.nav-item[data-tab="admin"]').first().dispatchEvent('click');
     await page.getByRole('button', { name: 'Run Day-0 Creator QA Loop' }).click();
     const verdict = page.locator('#adminQaLoopResultBox');
-    await expect(verdict).toContainText(/ALL 5 DAY-0 CREATOR QA GATES PASSED \(5\/5 in [\d.]+s\)/);
-    await expect(verdict).toContainText('100% Launch Verified');
-    await expect(verdict.getByText('PASS', { exact: true })).toHaveCount(5);
+    // the render this back end holds is the small hosted fixture, and the render stage reads its header
+    // (e2e/true-figures.spec.ts runs the loop on a fresh back end and after a real export)
+    await expect(verdict).toContainText(/QA LOOP DETECTED AN ISSUE \(3\/5 in [\d.]+s\)/);
+    await expect(verdict).toContainText('The newest held render is 270×480 · 30 fps · H.264, not 1080×1920 at 60 fps.');
+    await expect(verdict.getByText('PASS', { exact: true })).toHaveCount(3);
     await expect(page.getByRole('button', { name: 'Run Day-0 Creator QA Loop' })).toBeEnabled();
     expect(errors).toEqual([]);
   });

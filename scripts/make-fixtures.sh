@@ -89,6 +89,22 @@ ffmpeg -hide_banner -loglevel error -y \
   -movflags +faststart -map_metadata -1 -fflags +bitexact -flags:v +bitexact \
   "$out/frame-numbers.mp4"
 
+# A quarter second of a finished render's format (1080 × 1920 at 60 fps, H.264), for the QA loop's render check.
+ffmpeg -hide_banner -loglevel error -y \
+  -f lavfi -i "color=c=0x223344:s=1080x1920:r=60:d=0.25" \
+  -c:v libx264 -preset veryfast -profile:v high -pix_fmt yuv420p -crf 45 -r 60 -g 60 -an \
+  -movflags +faststart -map_metadata -1 -fflags +bitexact -flags:v +bitexact \
+  "$out/render-1080x1920-60.mp4"
+
+# The back end's own tiny clip: the Day-0 QA loop stores it through the clip store and reads it back.
+mkdir -p "$out/../../../server/media/qa"
+ffmpeg -hide_banner -loglevel error -y \
+  -f lavfi -i "testsrc2=size=72x128:rate=30:d=1" -f lavfi -i "sine=frequency=440:sample_rate=44100:d=1" \
+  -map 0:v -map 1:a -shortest \
+  -c:v libx264 -preset veryfast -profile:v high -pix_fmt yuv420p -crf 40 -r 30 -g 30 -c:a aac -b:a 24k -ac 1 \
+  -movflags +faststart -map_metadata -1 -fflags +bitexact -flags:v +bitexact -flags:a +bitexact \
+  "$out/../../../server/media/qa/day0-clip.mp4"
+
 ls -l "$out"
 
 npx tsx "$(dirname "$0")/record-webm-fixture.ts"

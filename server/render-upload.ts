@@ -110,15 +110,20 @@ async function normaliseClip(partPath: string, finalPath: string): Promise<numbe
   }
 }
 
-/** POST /render/upload-clip: the raw file as the body, stored as a clip of the signed-in caller (or of `ownerId`). */
-export async function uploadClip(c: Context, deps: RouteDeps, ownerId?: number): Promise<Response> {
-  const declared = Number(c.req.header('Content-Length') ?? '');
-  if (Number.isFinite(declared) && declared > MAX_CLIP_BYTES) return c.json({ ok: false, error: TOO_LARGE }, 413);
-  const mime = mediaTypeOf(c);
-  if (!mime) return c.json({ ok: false, error: 'Only video files can be staged.' }, 415);
-  const body = c.req.raw.body;
-  if (!body) return c.json({ ok: false, error: 'The upload carried no file.' }, 400);
+/** What storing a clip answers: the reply and its status. */
+export interface StoredClip {
+  status: 200 | 400 | 413 | 415;
+  reply: ClipUploadReply | { ok: false; error: string };
+}
 
+/** Stores a clip body as a staged clip of `ownerId`: written to disk, its length read, its row kept. */
+export async function storeClip(
+  deps: RouteDeps,
+  ownerId: number,
+  body: ReadableStream<Uint8Array>,
+  mime: string,
+  fileName: string,
+): Promise<StoredClip> {
   mkdirSync(clipsDir(deps), { recursive: true });
   const id = randomBytes(16).toString('hex');
   const finalPath = clipPath(deps, id);
@@ -128,31 +133,51 @@ export async function uploadClip(c: Context, deps: RouteDeps, ownerId?: number):
     try {
       size = await saveBody(body, partPath);
     } catch (err) {
-      if (isTooLarge(err)) return c.json({ ok: false, error: TOO_LARGE }, 413);
+      if (isTooLarge(err)) return { status: 413, reply: { ok: false, error: TOO_LARGE } };
       throw err;
     }
-    if (size === 0) return c.json({ ok: false, error: 'The upload carried no file.' }, 400);
+    if (size === 0) return { status: 400, reply: { ok: false, error: 'The upload carried no file.' } };
     const duration = await normaliseClip(partPath, finalPath);
-    if (duration === null) return c.json({ ok: false, error: 'That file is not a readable video.' }, 415);
+    if (duration === null) return { status: 415, reply: { ok: false, error: 'That file is not a readable video.' } };
     const durationSec = Math.round(duration * 10) / 10;
     deps.db
       .prepare(
         `INSERT INTO staged_clips (id, user_id, file_name, media_type, size_bytes, duration_sec, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(id, ownerId ?? currentUser(c).id, uploadedFileName(c), mime, size, durationSec, nowMs(deps));
-    const reply: ClipUploadReply = {
-      ok: true,
-      clip_id: id,
-      stream_url: `/api/v1/render/staged-clip/${id}`,
-      duration_sec: durationSec,
-      size_bytes: size,
+      .run(id, ownerId, fileName, mime, size, durationSec, nowMs(deps));
+    return {
+      status: 200,
+      reply: {
+        ok: true,
+        clip_id: id,
+        stream_url: `/api/v1/render/staged-clip/${id}`,
+        duration_sec: durationSec,
+        size_bytes: size,
+      },
     };
-    return c.json(reply);
   } catch (err) {
     rmSync(finalPath, { force: true });
     throw err;
   } finally {
     rmSync(partPath, { force: true });
   }
+}
+
+/** Removes a staged clip's row and file. */
+export function removeClip(deps: RouteDeps, id: string): void {
+  deps.db.prepare('DELETE FROM staged_clips WHERE id = ?').run(id);
+  rmSync(clipPath(deps, id), { force: true });
+}
+
+/** POST /render/upload-clip: the raw file as the body, stored as a clip of the signed-in caller (or of `ownerId`). */
+export async function uploadClip(c: Context, deps: RouteDeps, ownerId?: number): Promise<Response> {
+  const declared = Number(c.req.header('Content-Length') ?? '');
+  if (Number.isFinite(declared) && declared > MAX_CLIP_BYTES) return c.json({ ok: false, error: TOO_LARGE }, 413);
+  const mime = mediaTypeOf(c);
+  if (!mime) return c.json({ ok: false, error: 'Only video files can be staged.' }, 415);
+  const body = c.req.raw.body;
+  if (!body) return c.json({ ok: false, error: 'The upload carried no file.' }, 400);
+  const stored = await storeClip(deps, ownerId ?? currentUser(c).id, body, mime, uploadedFileName(c));
+  return c.json(stored.reply, stored.status);
 }

@@ -8,6 +8,9 @@ import { linkOrigin } from '../auth/links.ts';
 import { usdToCents, centsToUsd } from '../auth/cash-ledger.ts';
 import { readJsonBody, str } from '../http.ts';
 
+/** This back end has no push service (no keys, no sender), so it takes no payout-alert opt-in. */
+export const PUSH_UNAVAILABLE = 'Push alerts are not available on this back end';
+
 export const HQ_SQUAD = 'lumaret-hq';
 export const CHAT_CHANNELS = ['general', 'deal-drops', 'live-wins'];
 const PRICING_MODES = ['free', 'monthly', 'one_time'];
@@ -177,10 +180,8 @@ CREATE TABLE IF NOT EXISTS push_optins (
       if (!endpoint || endpoint.length > 300 || platform !== 'web_push') {
         return c.json({ ok: false, error: 'Unrecognised push opt-in.' }, 400);
       }
-      deps.db
-        .prepare('INSERT INTO push_optins (user_id, endpoint, platform, created_at) VALUES (?, ?, ?, ?)')
-        .run(currentUser(c).id, endpoint, platform, nowMs(deps));
-      return c.json({ ok: true });
+      // No push service sends from here, so an opt-in would promise alerts that never come: nothing is kept.
+      return c.json({ ok: false, error: PUSH_UNAVAILABLE });
     });
   },
 };

@@ -27,6 +27,8 @@ const COACH_FIELDS = [
   'caption_y_pct',
   'max_words_per_pop',
   'audio_health',
+  'measured_lufs',
+  'loudness_source',
   'music_bed',
   'zoom_style',
   'has_callout_or_pip',

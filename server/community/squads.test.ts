@@ -78,3 +78,17 @@ describe('squads hub', () => {
     ]);
   });
 });
+
+describe('payout push opt-in', () => {
+  it('says push alerts are not available here and keeps nothing', async () => {
+    const be = startBackEnd();
+    const ava = await be.register('ava@example.test');
+    const r = await be.call('/notifications/push-subscribe', {
+      bearer: ava.token,
+      body: { endpoint: 'webpush://localhost/1', platform: 'web_push' },
+    });
+    expect(r.json).toEqual({ ok: false, error: 'Push alerts are not available on this back end' });
+    expect((be.db.prepare('SELECT COUNT(*) AS n FROM push_optins').get() as { n: number }).n).toBe(0);
+    expect((await be.call('/notifications/push-subscribe', { body: {} })).status).toBe(401);
+  });
+});

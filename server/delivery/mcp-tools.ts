@@ -5,7 +5,7 @@ import { isCampaignStage } from '../../src/types/campaigns.ts';
 import { addCampaign, campaignList } from '../deals/campaigns.ts';
 import { visibleDeals } from '../deals/deal-programs.ts';
 import { heldRenders } from '../render/vault.ts';
-import { roadOutcome, type RoadName } from '../ai/index.ts';
+import { roadOutcome, textRoadConfigured, type RoadName } from '../ai/index.ts';
 
 /** What a tool gives back: text for the agent, flagged when the tool could not do its job. */
 export interface ToolOutcome {
@@ -101,6 +101,8 @@ interface Tool {
   description: string;
   inputSchema: Json;
   run: ToolRun;
+  /** It writes with the AI service, so it answers only where one is set. */
+  needsAi?: true;
 }
 
 const schema = (properties: Json, required: string[] = []): Json => ({
@@ -124,6 +126,7 @@ export const MCP_TOOLS: readonly Tool[] = [
     description: "Writes a brand's dossier: what it sells, to whom, and which hooks fit.",
     inputSchema: schema({ brand_name: text('The brand.') }, ['brand_name']),
     run: brandDossierTool,
+    needsAi: true,
   },
   {
     name: 'lumaret_generate_scripts',
@@ -133,18 +136,21 @@ export const MCP_TOOLS: readonly Tool[] = [
       ['brand_name'],
     ),
     run: generateScriptsTool,
+    needsAi: true,
   },
   {
     name: 'lumaret_remix_script',
     description: 'Rewrites a script in another tone or length.',
     inputSchema: schema({ script: text('The script.'), instruction: text('How to change it.') }, ['script']),
     run: remixScriptTool,
+    needsAi: true,
   },
   {
     name: 'lumaret_grade_take',
     description: 'Grades a recorded take’s transcript against its script.',
     inputSchema: schema({ transcript: text('What was said.'), script: text('The script.') }, ['transcript']),
     run: gradeTakeTool,
+    needsAi: true,
   },
   {
     name: 'lumaret_list_campaigns',
@@ -172,6 +178,10 @@ export const MCP_TOOLS: readonly Tool[] = [
     run: listVaultRenders,
   },
 ];
+
+/** Each tool and whether it answers on this back end (the AI tools need the AI service). */
+export const mcpToolAvailability = (deps: RouteDeps): { name: string; answers_here: boolean }[] =>
+  MCP_TOOLS.map((t) => ({ name: t.name, answers_here: !t.needsAi || textRoadConfigured(deps) }));
 
 /** The tools as tools/list names them. */
 export const mcpToolList = (): Json[] =>

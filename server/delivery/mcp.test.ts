@@ -147,6 +147,29 @@ describe('the workspace tools', () => {
     },
   );
 
+  it('the networks status counts the tools that answer here: the AI ones only with the AI service', async () => {
+    const answering = async (be: ReturnType<typeof startBackEnd>) => {
+      const ava = await be.register('ava@example.test');
+      const tools = (await be.call('/networks/status', { bearer: ava.token })).json.mcp_tools as {
+        name: string;
+        answers_here: boolean;
+      }[];
+      return tools.filter((t) => !t.answers_here).map((t) => t.name);
+    };
+    expect(await answering(startBackEnd())).toEqual([
+      'lumaret_brand_dossier',
+      'lumaret_generate_scripts',
+      'lumaret_remix_script',
+      'lumaret_grade_take',
+    ]);
+    const fake = await startFakeProvider();
+    try {
+      expect(await answering(startBackEnd({ ai: aiSettingsFromEnv({ LUMARET_AI_URL: fake.url }) }))).toEqual([]);
+    } finally {
+      await fake.close();
+    }
+  });
+
   it('the AI tools answer through the AI service when one is set, with its error when it fails', async () => {
     const fake = await startFakeProvider();
     try {

@@ -5,6 +5,7 @@ import { cutText, NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { currentUser, mediaAuth, requireUser } from '../session.ts';
 import { NETWORK_KEYS, NETWORK_NAMES, PORTAL_URLS, isNetworkKey } from '../../src/types/networks.ts';
 import { inboundWebhookInfo, platformSpecs } from './coordinator.ts';
+import { mcpToolAvailability } from './mcp-tools.ts';
 
 // The networks tab: the creator's personal extension token, saved network handles and the upload queue.
 
@@ -78,6 +79,7 @@ CREATE TABLE IF NOT EXISTS network_handles (
         inbound_webhook: inboundWebhookInfo(c, deps, userId),
         platform_specs: platformSpecs(),
         publish_queue: queue,
+        mcp_tools: mcpToolAvailability(deps),
       });
     });
 

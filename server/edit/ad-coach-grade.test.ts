@@ -24,6 +24,8 @@ const strong = {
   auto_jump_cut: false,
   music_bed: 'none',
   audio_health: { imbalanced: false, diagnosis: '' },
+  measured_lufs: -14.3,
+  loudness_source: 'last_render',
 };
 
 type Grade = {
@@ -62,13 +64,7 @@ describe('gradeAdLocally', () => {
       'enable_parallel_text_hook',
     ],
     ['a loose silence snap', { max_pause_sec: 0.3 }, 'Silences snapped under 0.3s', 'snap_waveform_016'],
-    ['a music bed', { music_bed: 'upbeat_dtc' }, 'Voice-first loudness at -13.5 LUFS', 'disable_bg_music'],
-    [
-      'a one-sided microphone',
-      { audio_health: { imbalanced: true } },
-      'Voice-first loudness at -13.5 LUFS',
-      'disable_bg_music',
-    ],
+    ['a take far under −14 LUFS', { measured_lufs: -17.8 }, 'Voice loudness within 1 LU of −14 LUFS', null],
     ['captions low in the frame', { caption_y_pct: 80 }, 'Captions inside the 1:1 crop', 'elevate_captions_1x1_safe'],
     ['a locked tripod', { zoom_style: 'locked_tripod' }, 'Camera motion', 'switch_to_slow_push_zoom'],
     [
@@ -95,6 +91,49 @@ describe('gradeAdLocally', () => {
     ]);
     expect(g.auto_fixes.map((f) => f.fix_id)).toEqual(['add_promo_offer_sticker', 'add_proof_callout_card']);
     expect(g.tier).toBe('Needs Work');
+  });
+
+  type Row = { passed: boolean; advice: string; points: number; status?: string };
+  const loudnessRow = (over: Record<string, unknown>): Row =>
+    (gradeAdLocally({ ...strong, ...over }) as unknown as { checks: (Row & { title: string })[] }).checks.find(
+      (c) => c.title === 'Voice loudness within 1 LU of −14 LUFS',
+    )!;
+
+  it.each<[string, Record<string, unknown>, Partial<Row>]>([
+    [
+      'a render 1 LU under the target passes, naming it',
+      { measured_lufs: -15, loudness_source: 'last_render' },
+      { passed: true, points: 10, advice: 'Passed: the last render measures −15.0 LUFS.' },
+    ],
+    [
+      'a staged clip 0.96 LU over passes',
+      { measured_lufs: -13.04, loudness_source: 'staged_clip' },
+      { passed: true, advice: 'Passed: the staged clip measures −13.0 LUFS.' },
+    ],
+    [
+      'an un-levelled take fails with its figure',
+      { measured_lufs: -17.8, loudness_source: 'staged_clip' },
+      {
+        passed: false,
+        points: 0,
+        advice: expect.stringContaining('The staged clip measures −17.8 LUFS, too quiet') as string,
+      },
+    ],
+    [
+      'a render 1.2 LU over fails as too loud',
+      { measured_lufs: -12.8, loudness_source: 'last_render' },
+      { passed: false, advice: expect.stringContaining('The last render measures −12.8 LUFS, too loud') as string },
+    ],
+    [
+      'no sound is not measured, never passed',
+      { measured_lufs: null, loudness_source: '' },
+      { passed: false, points: 0, status: 'not_measured', advice: expect.stringContaining('not measured') as string },
+    ],
+    ['a figure that is no number is not measured', { measured_lufs: '-14' }, { passed: false, status: 'not_measured' }],
+  ])('loudness: %s', (_label, over, want) => {
+    const row = loudnessRow(over);
+    expect(row).toMatchObject(want);
+    if (row.status !== 'not_measured') expect(row).not.toHaveProperty('status');
   });
 
   it.each([

@@ -7,6 +7,41 @@ interface Check {
   advice: string;
   points: number;
   max_points: number;
+  /** Present on a rule that had nothing to measure: neither passed nor failed. */
+  status?: 'not_measured';
+}
+
+/** The loudness the voice polish levels to, and how far from it still passes. */
+export const TARGET_LUFS = -14;
+const TOLERANCE_LU = 1;
+
+const lufsText = (lufs: number): string => `${lufs.toFixed(1).replace('-', '−')} LUFS`;
+
+/**
+ * The loudness rule over what the studio measured (the last render, else the staged clip): passes only
+ * within 1 LU of −14 LUFS; with no sound measured it is not measured, never passed.
+ */
+export function loudnessCheck(measured: unknown, source: unknown): Omit<Check, 'points' | 'max_points'> {
+  const title = 'Voice loudness within 1 LU of −14 LUFS';
+  if (typeof measured !== 'number' || !Number.isFinite(measured)) {
+    return {
+      passed: false,
+      status: 'not_measured',
+      title,
+      advice: 'Loudness not measured: there is no sound to measure yet. Stage a clip with sound or export once.',
+    };
+  }
+  const lufs = Math.round(measured * 10) / 10;
+  const what = source === 'last_render' ? 'The last render' : 'The staged clip';
+  if (Math.abs(lufs - TARGET_LUFS) <= TOLERANCE_LU) {
+    return { passed: true, title, advice: `Passed: ${what.toLowerCase()} measures ${lufsText(lufs)}.` };
+  }
+  const way = lufs < TARGET_LUFS ? 'quiet' : 'loud';
+  return {
+    passed: false,
+    title,
+    advice: `${what} measures ${lufsText(lufs)}, too ${way} for −14 LUFS; level the voice before you export.`,
+  };
 }
 
 const POINTS = 10;
@@ -52,12 +87,11 @@ export function gradeAdLocally(req: Json): Json {
   const maxPause = num(req.max_pause_sec, 0.22);
   const y = num(req.caption_y_pct, 51.5);
   const perPop = num(req.max_words_per_pop, 3);
-  const health = (req.audio_health ?? {}) as Record<string, unknown>;
-  const music = text(req.music_bed);
   const zoom = text(req.zoom_style);
   const callout = req.has_callout_or_pip === true;
 
-  const rules: [boolean, string, string, string?][] = [
+  type Rule = [passed: boolean, title: string, advice: string, fix?: string] | ReturnType<typeof loudnessCheck>;
+  const rules: Rule[] = [
     [
       Boolean(first && first.start <= 1.0),
       'Hook spoken in the first second',
@@ -82,14 +116,7 @@ export function gradeAdLocally(req: Json): Json {
       'Pace of 140 to 190 words a minute',
       wpm > 0 ? `The take runs at ${Math.round(wpm)} WPM.` : 'No timed words to measure the pace.',
     ],
-    [
-      (music === '' || music === 'none') && health.imbalanced !== true,
-      'Voice-first loudness at -13.5 LUFS',
-      health.imbalanced === true
-        ? text(health.diagnosis) || 'The voice sits on one channel; centre the microphone and turn any music off.'
-        : 'A music bed under a talking-head ad costs clarity; turn it off and lift the voice.',
-      'disable_bg_music',
-    ],
+    loudnessCheck(req.measured_lufs, req.loudness_source),
     [
       y >= 40 && y <= 60 && perPop <= 3,
       'Captions inside the 1:1 crop',
@@ -115,27 +142,30 @@ export function gradeAdLocally(req: Json): Json {
       'Stage a second angle or B-roll, or turn on the jump cuts, to break up the talking head.',
     ],
   ];
-  const graded = rules;
-  const checks: Check[] = graded.map(([passed, title, advice]) => ({
+  const graded = rules.map((r) =>
+    Array.isArray(r) ? { passed: r[0], title: r[1], advice: r[0] ? 'Passed.' : r[2], fix: r[3] } : r,
+  );
+  const checks: Check[] = graded.map(({ passed, title, advice, ...rest }) => ({
     passed,
     title,
-    advice: passed ? 'Passed.' : advice,
+    advice,
     points: passed ? POINTS : 0,
     max_points: POINTS,
+    ...('status' in rest && rest.status ? { status: rest.status } : {}),
   }));
   const score = checks.reduce((t, c) => t + c.points, 0);
   const fixes = new Map<string, string>();
   const labels: Record<string, string> = {
     enable_parallel_text_hook: 'Add 2-line text hook',
     snap_waveform_016: 'Snap silences to 0.16s',
-    disable_bg_music: 'Music off, voice louder',
     elevate_captions_1x1_safe: 'Move captions into the 1:1 safe zone',
     add_promo_offer_sticker: 'Add offer badge',
     add_proof_callout_card: 'Add proof card',
     switch_to_slow_push_zoom: 'Use slow push-in zoom',
   };
-  graded.forEach(([passed, , , fix]) => {
-    if (!passed && fix) fixes.set(fix, labels[fix] ?? fix);
+  graded.forEach((g) => {
+    const fix = 'fix' in g ? g.fix : undefined;
+    if (!g.passed && fix) fixes.set(fix, labels[fix] ?? fix);
   });
   return {
     ok: true,

@@ -120,7 +120,7 @@ export const admin: RouteFamily = {
       return c.json({ ok: true, campaign_id: str(read.body.campaign_id), funding_status: status });
     });
 
-    api.post('/admin/run-e2e-qa-loop', founder, (c) => c.json(runQaLoop(deps, currentUser(c).id)));
+    api.post('/admin/run-e2e-qa-loop', founder, async (c) => c.json(await runQaLoop(deps, currentUser(c).id)));
 
     registerAdminUsers(api, deps);
   },

@@ -188,9 +188,37 @@ describe('marketing', () => {
       expect.objectContaining({
         to_email: 'fan@example.test',
         template_key: 'welcome_creator',
+        status: 'written to the outbox',
         transport: 'local outbox',
       }),
     ]);
+  });
+
+  it('puts a landing-page lead on the list under its segment, keeping an earlier opt-out', async () => {
+    const { b, boss } = await consoles();
+    const lead = (email: string, lead_type: string, name = 'Lee Park') =>
+      b.call('/public/lead', { body: { email, name, lead_type } });
+    expect((await lead('Lee@Example.test', 'creator_trial')).json.ok).toBe(true);
+    expect((await lead('brand@example.test', 'brand_partner', 'Acme')).json.ok).toBe(true);
+    await b.call('/marketing/add-contact', {
+      bearer: boss,
+      body: { email: 'lee@example.test', name: '', segment: 'no_video_yet' },
+    });
+    b.db.prepare("UPDATE marketing_contacts SET unsubscribed = 1 WHERE email = 'brand@example.test'").run();
+    expect((await lead('brand@example.test', 'agency_scale', 'Acme')).json.ok).toBe(true);
+    const contacts = (await b.call('/marketing/status', { bearer: boss })).json.contacts as unknown[];
+    expect(contacts).toEqual(
+      expect.arrayContaining([
+        {
+          email: 'lee@example.test',
+          name: 'Lee Park',
+          segments: ['creator_trial', 'no_video_yet'],
+          unsubscribed: false,
+        },
+        { email: 'brand@example.test', name: 'Acme', segments: ['brand_partner', 'creator_trial'], unsubscribed: true },
+      ]),
+    );
+    expect(contacts).toHaveLength(2);
   });
 
   it('the live sweep mails each subscribed recovery contact once; a dry run sends nothing', async () => {

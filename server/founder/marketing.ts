@@ -9,6 +9,7 @@ import { sendMail } from '../auth/outbox.ts';
 import { escapeHtmlText } from '../../src/shell/escape.ts';
 import { safePublicAddress } from '../../src/site/public-filters.ts';
 import { founderSettings } from '../founder-settings.ts';
+import { MARKETING_LIST_SCHEMA, joinMarketingList, segmentsOf, type ContactRow } from '../marketing-list.ts';
 
 export const MARKETING_SEGMENTS = [
   'vip_squad_leader',
@@ -19,6 +20,8 @@ export const MARKETING_SEGMENTS = [
 ] as const;
 
 export const LOCAL_TRANSPORT = 'local outbox';
+/** What became of a mail here: it is written to the outbox file, which no mail server reads. */
+export const OUTBOX_STATUS = 'written to the outbox';
 
 interface Template {
   key: string;
@@ -108,14 +111,7 @@ ${t.lines.map((l) => `<p style="line-height:1.6">${e(l)}</p>`).join('\n')}
   return { subject, html, text };
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS marketing_contacts (
-  email TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  segments TEXT NOT NULL,
-  unsubscribed INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
+const SCHEMA = `${MARKETING_LIST_SCHEMA}
 CREATE TABLE IF NOT EXISTS marketing_dispatches (
   id INTEGER PRIMARY KEY,
   to_email TEXT NOT NULL,
@@ -132,22 +128,6 @@ CREATE TABLE IF NOT EXISTS marketing_drips_sent (
 );
 `;
 
-interface ContactRow {
-  email: string;
-  name: string;
-  segments: string;
-  unsubscribed: number;
-}
-
-function segmentsOf(row: ContactRow): string[] {
-  try {
-    const v: unknown = JSON.parse(row.segments);
-    return Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 /** Mails one message to the outbox and logs it as a dispatch. */
 function logDispatch(deps: RouteDeps, to: string, key: string, subject: string, text: string, links: string[] = []) {
   const now = nowMs(deps);
@@ -155,9 +135,9 @@ function logDispatch(deps: RouteDeps, to: string, key: string, subject: string, 
   deps.db
     .prepare(
       `INSERT INTO marketing_dispatches (to_email, template_key, subject, status, transport, sent_at)
-       VALUES (?, ?, ?, 'delivered', ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?)`,
     )
-    .run(to, key, subject, LOCAL_TRANSPORT, new Date(now).toISOString());
+    .run(to, key, subject, OUTBOX_STATUS, LOCAL_TRANSPORT, new Date(now).toISOString());
 }
 
 /** Mails one template to the outbox and logs it as a dispatch. */
@@ -233,20 +213,7 @@ export const marketing: RouteFamily = {
       if (!(MARKETING_SEGMENTS as readonly string[]).includes(segment)) {
         return c.json({ ok: false, error: 'Unknown segment.' }, 400);
       }
-      const name = cutText(str(read.body.name).trim(), 120);
-      const row = deps.db
-        .prepare('SELECT email, name, segments, unsubscribed FROM marketing_contacts WHERE email = ?')
-        .get(email) as ContactRow | undefined;
-      if (row) {
-        const segments = [...new Set([...segmentsOf(row), segment])];
-        deps.db
-          .prepare('UPDATE marketing_contacts SET name = ?, segments = ? WHERE email = ?')
-          .run(name || row.name, JSON.stringify(segments), email);
-      } else {
-        deps.db
-          .prepare('INSERT INTO marketing_contacts (email, name, segments, created_at) VALUES (?, ?, ?, ?)')
-          .run(email, name, JSON.stringify([segment]), nowMs(deps));
-      }
+      joinMarketingList(deps.db, email, cutText(str(read.body.name).trim(), 120), segment, nowMs(deps));
       return c.json({ ok: true });
     });
 

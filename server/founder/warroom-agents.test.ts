@@ -203,13 +203,13 @@ describe('the agents', () => {
 });
 
 describe('the Day-0 QA loop', () => {
-  it('passes every stage, mails the sign-up and keeps none of its records', async () => {
+  it('runs what it can without a held render, mails the sign-up and keeps none of its records', async () => {
     const { be, post } = await warRoom();
     const users = () => (be.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
     const before = users();
     const run = await post('/admin/run-e2e-qa-loop', {});
-    expect(run).toMatchObject({ ok: true, stages_passed: 5, stages_total: 5 });
-    expect((run.stages as Rec[]).map((s) => s.passed)).toEqual([true, true, true, true, true]);
+    expect(run).toMatchObject({ ok: false, stages_passed: 3, stages_total: 5 });
+    expect((run.stages as Rec[]).map((s) => s.status)).toEqual(['pass', 'pass', 'not_run', 'not_run', 'pass']);
     expect(users()).toBe(before);
     expect(be.outbox().at(-1)?.to).toMatch(/^qa-day0-[0-9a-f]+@example\.invalid$/);
   });
@@ -219,8 +219,8 @@ describe('the Day-0 QA loop', () => {
     rmSync(outboxFile(be.dataDir), { force: true });
     mkdirSync(outboxFile(be.dataDir));
     const run = await post('/admin/run-e2e-qa-loop', {});
-    expect(run).toMatchObject({ ok: false, stages_passed: 4 });
-    expect((run.stages as Rec[])[0]).toMatchObject({ stage: 'Referral Signup', passed: false });
-    expect((run.stages as Rec[]).slice(1).every((s) => s.passed === true)).toBe(true);
+    expect(run).toMatchObject({ ok: false, stages_passed: 2 });
+    expect((run.stages as Rec[])[0]).toMatchObject({ stage: 'Referral Signup', passed: false, status: 'fail' });
+    expect((run.stages as Rec[]).map((s) => s.status)).toEqual(['fail', 'pass', 'not_run', 'not_run', 'pass']);
   });
 });

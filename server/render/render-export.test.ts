@@ -44,11 +44,16 @@ describe('export routes', () => {
     expect(r.json.login_required).toBe(true);
   });
 
-  it('quotes an idle queue', async () => {
+  it('quotes no queue: this back end renders nothing itself', async () => {
     const be = startBackEnd();
     const { a } = await twoCreators(be);
     const r = await be.call('/render/load-status?top100_style_id=zozez_1pct_founder', { bearer: a });
     expect(r.json).toEqual(idleLoadQuote());
+    expect(r.json.single_quote).toMatchObject({
+      load_tier: 'unavailable',
+      queue_depth: 0,
+      message: 'Server renders are not available on this back end',
+    });
   });
 
   it('authorises each device render under a new job id kept for the caller, free of charge', async () => {

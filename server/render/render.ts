@@ -21,19 +21,22 @@ const NO_RENDER = { ok: false, error: 'No such render.' } as const;
 /** How long the server keeps a finished render. */
 const OUTPUT_RETENTION_MS = 24 * 3600 * 1000;
 
-/** An idle queue: nothing is rendering here, and a device render costs nothing. */
+/** What the load line says of this back end: it has no render worker, so it queues nothing. */
+export const SERVER_RENDER_STATE = 'Server renders are not available on this back end';
+
+/** The render state: no queue here, and a device render costs nothing. */
 export function idleLoadQuote() {
   return {
     ok: true,
     single_quote: {
       surge_multiplier: 1,
       is_overloaded: false,
-      load_tier: 'clear',
+      load_tier: 'unavailable',
       queue_depth: 0,
       queued_count: 0,
       running_count: 0,
       estimated_wait_sec: 0,
-      message: '',
+      message: SERVER_RENDER_STATE,
       standard_credits: 1,
       express_surge_credits: 1,
     },

@@ -19,7 +19,7 @@ const STORED_NAME = /^[a-f0-9]{32}\.mp4$/;
 
 const providerName = (p: Provider): string => (p === 'dropbox' ? 'Dropbox' : 'Google Drive');
 
-interface HeldRender {
+export interface HeldRender {
   jobId: string;
   /** The MP4 is on the server now. */
   present: boolean;
@@ -126,6 +126,18 @@ export function vaultRenders(deps: RouteDeps, userId: number): HeldRender[] {
 /** The creator's renders whose file is on the server now. */
 export function heldRenders(deps: RouteDeps, userId: number): HeldRender[] {
   return vaultRenders(deps, userId).filter((r) => r.present);
+}
+
+/** The newest render file this back end holds for anyone: a hosted device render or a server output. */
+export function newestHeldRender(deps: RouteDeps): HeldRender | null {
+  const owners = deps.db
+    .prepare(
+      `SELECT user_id FROM device_render_files WHERE stored_name IS NOT NULL
+       UNION SELECT user_id FROM render_outputs`,
+    )
+    .all() as { user_id: number }[];
+  const held = owners.flatMap((o) => heldRenders(deps, o.user_id)).sort((a, b) => b.heldAt - a.heldAt);
+  return held[0] ?? null;
 }
 
 /** The urgency tier by time left: under 2 h critical, under 6 h warning, else fresh. */

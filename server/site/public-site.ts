@@ -3,6 +3,7 @@ import { cutText, NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { nowMs } from '../auth/clock.ts';
 import { cleanInviteCode, findUserByEmail, isEmail, normalizeEmail } from '../auth/accounts.ts';
 import { issueActivationLink } from '../auth/links.ts';
+import { MARKETING_LIST_SCHEMA, joinMarketingList } from '../marketing-list.ts';
 
 // The landing page's signed-out endpoints: workspace requests (leads) and the public creator reviews.
 
@@ -16,9 +17,14 @@ export const LEAD_TYPES = [
   'digital_twin_licensing',
 ] as const;
 
+/** The marketing segment a landing lead joins: a brand's request, or a creator's (every other workspace). */
+export function leadSegment(leadType: string): 'brand_partner' | 'creator_trial' {
+  return leadType === 'brand_partner' ? 'brand_partner' : 'creator_trial';
+}
+
 const LEAD_MESSAGE = 'Workspace reserved! Check your inbox for your activation link to set your password.';
 
-const SCHEMA = `
+const SCHEMA = `${MARKETING_LIST_SCHEMA}
 CREATE TABLE IF NOT EXISTS public_leads (
   id INTEGER PRIMARY KEY,
   lead_type TEXT NOT NULL,
@@ -61,6 +67,7 @@ export const publicSite: RouteFamily = {
           cleanInviteCode(str(b.invite_code)),
           nowMs(deps),
         );
+      joinMarketingList(deps.db, email, name, leadSegment(leadType), nowMs(deps));
       // An existing address gets nothing new and the same answer, so the form tells no one who has an account.
       // The activation link goes only by mail: an anonymous caller never receives a setup address.
       if (!findUserByEmail(deps.db, email)) issueActivationLink(deps, email, name);

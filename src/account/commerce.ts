@@ -256,21 +256,25 @@ async function saveStorefront(): Promise<void> {
   }
 }
 
+/**
+ * The back end is asked first, so a browser is not asked to allow alerts that no push service would send;
+ * a refusal shows its error on the button.
+ */
 async function enablePush(button: HTMLButtonElement): Promise<void> {
   if (typeof Notification === 'undefined' || typeof Notification.requestPermission !== 'function') {
     button.textContent = 'Push unsupported in this browser';
-    return;
-  }
-  const permission = await Notification.requestPermission();
-  if (permission !== 'granted') {
-    button.textContent = 'Notifications Blocked';
     return;
   }
   const reply = await api('/api/v1/notifications/push-subscribe', {
     endpoint: `webpush://${location.host}/${Date.now()}`,
     platform: 'web_push',
   });
-  button.textContent = reply.ok ? 'Payout Push Alerts Enabled' : 'Could not enable payout alerts. Try again.';
+  if (!reply.ok) {
+    button.textContent = reply.error || 'Could not enable payout alerts. Try again.';
+    return;
+  }
+  const permission = await Notification.requestPermission();
+  button.textContent = permission === 'granted' ? 'Payout Push Alerts Enabled' : 'Notifications Blocked';
 }
 
 function togglePanel(id: string): boolean {

@@ -59,9 +59,9 @@ describe('values derived from a profile', () => {
   });
 
   it.each<[CreatorProfile['stats'], string[]]>([
-    [undefined, ['0', '100%', '0', '0']],
+    [undefined, ['0', '—', '0', '0']],
     [{ approved_count: 3, approval_rate_pct: 0, total_ads: 7, brands_count: 2 }, ['3', '0%', '7', '2']],
-    [{ approval_rate_pct: null }, ['0', '100%', '0', '0']],
+    [{ approval_rate_pct: null, total_ads: 2 }, ['0', '—', '2', '0']],
   ])('stats %j read %j', (stats, texts) => {
     expect(statTexts(stats)).toEqual(texts);
   });

@@ -140,7 +140,7 @@ export function statTexts(stats: CreatorProfile['stats']): [string, string, stri
   const rate = stats?.approval_rate_pct;
   return [
     n(stats?.approved_count),
-    typeof rate === 'number' && Number.isFinite(rate) ? `${rate}%` : '100%',
+    typeof rate === 'number' && Number.isFinite(rate) ? `${rate}%` : '—',
     n(stats?.total_ads),
     n(stats?.brands_count),
   ];

@@ -7,6 +7,7 @@ import {
   maskMcpToken,
   mintAndCopyScopedMcpConfig,
   wireMcpAccessCard,
+  showMcpToolStates,
 } from './mcp-access.ts';
 
 const EP = 'https://studio.test/mcp';
@@ -89,5 +90,33 @@ describe('the MCP card', () => {
     await mintAndCopyScopedMcpConfig(false);
     expect(status().textContent).toBe('Please sign in to continue.');
     expect(preview()).toBe(before);
+  });
+
+  it('counts the tools that answer here and names the ones that need the AI service', async () => {
+    card();
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<span id="mcpToolCountBadge"></span><p id="mcpToolsNeedAi" hidden></p>',
+    );
+    showMcpToolStates([
+      { name: 'lumaret_scout_deals', answers_here: true },
+      { name: 'lumaret_brand_dossier', answers_here: false },
+      { name: 'lumaret_grade_take', answers_here: false },
+      { name: 'lumaret_list_campaigns', answers_here: true },
+    ]);
+    expect(document.getElementById('mcpToolCountBadge')!.textContent).toBe('2 of 4 Tools Answer Here');
+    const line = document.getElementById('mcpToolsNeedAi')!;
+    expect([line.hidden, line.textContent]).toEqual([
+      false,
+      'Need the AI service, not set on this back end: lumaret_brand_dossier, lumaret_grade_take.',
+    ]);
+    vi.stubGlobal('navigator', { clipboard: { writeText: () => Promise.resolve() } });
+    reply({ ok: true, mcp_token: token });
+    await mintAndCopyScopedMcpConfig(false);
+    expect(status().textContent).toBe('90-day workspace-scoped MCP config copied to clipboard (2 tools answer here).');
+
+    showMcpToolStates([{ name: 'lumaret_brand_dossier', answers_here: true }]);
+    expect(document.getElementById('mcpToolCountBadge')!.textContent).toBe('1 of 1 Tools Answer Here');
+    expect(line.hidden).toBe(true);
   });
 });

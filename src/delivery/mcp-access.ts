@@ -11,6 +11,40 @@ const CONFIRM_MS = 2400;
 export let _activeMcpClientTab = 'claude';
 export let _mintedScopedMcpToken = '';
 
+export interface McpToolState {
+  name?: string;
+  answers_here?: boolean;
+}
+
+/** How many tools answer here, as the back end last said; null until it has. */
+let answeringTools: number | null = null;
+
+/** The card's count of the tools that answer here, and the line naming those that need the AI service. */
+export function mcpToolTexts(tools: readonly McpToolState[]): { badge: string; needAi: string } {
+  const named = tools.filter((t) => typeof t.name === 'string' && t.name);
+  const live = named.filter((t) => t.answers_here === true).length;
+  const waiting = named.filter((t) => t.answers_here !== true).map((t) => t.name!);
+  return {
+    badge: `${live} of ${named.length} Tools Answer Here`,
+    needAi: waiting.length ? `Need the AI service, not set on this back end: ${waiting.join(', ')}.` : '',
+  };
+}
+
+/** Draws the tool count from the networks status reply's `mcp_tools`. */
+export function showMcpToolStates(tools: unknown): void {
+  if (!Array.isArray(tools)) return;
+  const list = tools.filter((t): t is McpToolState => Boolean(t) && typeof t === 'object');
+  const { badge, needAi } = mcpToolTexts(list);
+  answeringTools = list.filter((t) => t.answers_here === true).length;
+  const pill = document.getElementById('mcpToolCountBadge');
+  if (pill) pill.textContent = badge;
+  const line = document.getElementById('mcpToolsNeedAi');
+  if (line) {
+    line.textContent = needAi;
+    line.hidden = !needAi;
+  }
+}
+
 /** The token as the preview shows it: its first 14 and last 8 characters. */
 export function maskMcpToken(token: string): string {
   return token ? `${token.slice(0, 14)}...${token.slice(-8)}` : '';
@@ -75,7 +109,9 @@ export async function mintAndCopyScopedMcpConfig(revoke = false): Promise<void> 
   status(
     revoke
       ? 'Rotated! Previous MCP keys revoked and fresh 90-day config copied to clipboard.'
-      : '90-day workspace-scoped MCP config copied to clipboard (8 live tools active).',
+      : `90-day workspace-scoped MCP config copied to clipboard${
+          answeringTools === null ? '' : ` (${answeringTools} tools answer here)`
+        }.`,
     'success',
   );
 }

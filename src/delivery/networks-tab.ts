@@ -4,6 +4,7 @@ import { api, html, ico, safeHrefUrl, setHtml, switchTab, trusted, type SafeHtml
 import type { ApiReply } from '../types/api.ts';
 import { renderInboundWebhookInfo, setCachedPlatformSpecs } from './coordinator.ts';
 import { copyFromButton } from './copy-button.ts';
+import { showMcpToolStates } from './mcp-access.ts';
 import { wireExtensionDownloads } from './extension-download.ts';
 import { cachedPersonalExtToken, setCachedPersonalExtToken, syncTokenToExtensionBridge } from './extension-bridge.ts';
 import { mp4DownloadLink, newTabLink, renderDownloadAddress } from './publish-links.ts';
@@ -115,6 +116,7 @@ export async function loadNetworksAndPublishQueue(): Promise<void> {
   const badge = document.getElementById('pubQueueCountBadge');
   if (badge) badge.textContent = `${queue.length} queued`;
   setHtml(document.getElementById('pubQueueList'), publishQueueMarkup(queue));
+  showMcpToolStates(reply.mcp_tools);
 }
 
 async function saveHandle(key: string): Promise<void> {

@@ -9,6 +9,7 @@ import {
   type AdCoachInputs,
   type CoachSettings,
 } from './ad-coach-rules.ts';
+import { coachLoudness } from './loudness-readings.ts';
 
 const inputs = (over: Partial<AdCoachInputs> = {}): AdCoachInputs => ({
   transcriptField: '',
@@ -32,6 +33,7 @@ const inputs = (over: Partial<AdCoachInputs> = {}): AdCoachInputs => ({
   },
   autoJumpCut: false,
   audioHealth: { imbalanced: false, diagnosis: 'ok' },
+  loudness: { lufs: null, source: '' },
   ...over,
 });
 
@@ -48,7 +50,8 @@ describe('grading request', () => {
       has_broll: false,
       has_callout_or_pip: false,
     });
-    expect(Object.keys(r)).toHaveLength(15);
+    expect(Object.keys(r)).toHaveLength(17);
+    expect(r).toMatchObject({ measured_lufs: null, loudness_source: '' });
   });
 
   it('prefers the suite words, the transcript field and the set caption placement', () => {
@@ -91,6 +94,7 @@ describe('results', () => {
       checks: [
         { passed: true, title: 'Hook <3s', advice: 'Good & tight', points: 10, max_points: 10 },
         { passed: false, title: 'Snap', advice: 'Cut pauses', points: '<script>', max_points: undefined },
+        { passed: false, status: 'not_measured', title: 'Loudness', advice: 'No sound', points: 0, max_points: 10 },
       ],
     };
     const out = coachResultsHtml(grade).__html;
@@ -99,8 +103,8 @@ describe('results', () => {
     expect(out).toContain('7/10 Ad Laws Passed');
     expect(out).toContain('data-fix-id="x&quot;&gt;&lt;b&gt;"');
     expect(out).toContain('+ &lt;u&gt;Lift captions&lt;/u&gt;');
-    expect(out.match(/class="ad-coach-check-row"/g)).toHaveLength(2);
-    expect(out).toMatch(/PASS<\/span[\s\S]*IMPROVE<\/span/);
+    expect(out.match(/class="ad-coach-check-row"/g)).toHaveLength(3);
+    expect(out).toMatch(/PASS<\/span[\s\S]*IMPROVE<\/span[\s\S]*NOT MEASURED<\/span/);
     expect(out).toContain('Hook &lt;3s');
     expect(out).toContain('0/0');
     expect(out).not.toContain('<script>');
@@ -109,6 +113,22 @@ describe('results', () => {
 
   it('shows no fix row for an empty fix list', () => {
     expect(coachResultsHtml({ score: 50, auto_fixes: [], checks: [] }).__html).not.toContain('coach-fixes');
+  });
+});
+
+describe('the loudness the coach is sent', () => {
+  it.each([
+    ['the last render when it was measured', -17.8, -14.1, { lufs: -17.8, source: 'last_render' }],
+    ['the staged clip without a measured render', null, -21.4, { lufs: -21.4, source: 'staged_clip' }],
+    ['nothing when neither has sound', undefined, null, { lufs: null, source: '' }],
+    ['nothing for a figure that is no number', Number.NaN, Number.POSITIVE_INFINITY, { lufs: null, source: '' }],
+  ])('%s', (_name, render, clip, want) => {
+    const reading = coachLoudness(render, clip);
+    expect(reading).toEqual(want);
+    expect(buildAdCoachRequest(inputs({ loudness: reading }))).toMatchObject({
+      measured_lufs: want.lufs,
+      loudness_source: want.source,
+    });
   });
 });
 

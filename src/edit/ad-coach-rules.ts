@@ -3,6 +3,7 @@
 import { html, type SafeHtml } from '../shell/index.ts';
 import type { CaptionWord } from '../types/captions.ts';
 import { finiteOr0 } from './insights-texts.ts';
+import type { LoudnessReading, LoudnessSource } from './loudness-readings.ts';
 import type { AudioHealth, WordPause } from './nle-config.ts';
 
 export interface AdCoachInputs {
@@ -28,6 +29,8 @@ export interface AdCoachInputs {
   };
   autoJumpCut: boolean;
   audioHealth: AudioHealth;
+  /** What the studio measured: the last render, else the staged clip. */
+  loudness: LoudnessReading;
 }
 
 export interface AdCoachRequest {
@@ -46,6 +49,9 @@ export interface AdCoachRequest {
   auto_jump_cut: boolean;
   music_bed: string;
   audio_health: AudioHealth;
+  /** Integrated loudness the device measured (LUFS); null with no sound measured. */
+  measured_lufs: number | null;
+  loudness_source: LoudnessSource;
 }
 
 export function buildAdCoachRequest(i: AdCoachInputs): AdCoachRequest {
@@ -67,6 +73,8 @@ export function buildAdCoachRequest(i: AdCoachInputs): AdCoachRequest {
     auto_jump_cut: i.autoJumpCut,
     music_bed: i.cfg.music_bed,
     audio_health: i.audioHealth,
+    measured_lufs: i.loudness.lufs,
+    loudness_source: i.loudness.source,
   };
 }
 
@@ -105,13 +113,18 @@ export function coachResultsHtml(grade: unknown): SafeHtml {
     ${list(g.checks).map(
       (c) =>
         html`<div class="ad-coach-check-row">
-          <span class="coach-badge ${c.passed === true ? 'is-pass' : 'is-improve'}"
-            >${c.passed === true ? 'PASS' : 'IMPROVE'}</span
-          >
+          ${checkBadge(c)}
           <div class="coach-check-text"><b>${text(c.title)}</b><br />${text(c.advice)}</div>
           <span class="coach-points">${finiteOr0(c.points)}/${finiteOr0(c.max_points)}</span>
         </div>`,
     )}`;
+}
+
+/** A rule that had nothing to measure is neither passed nor to improve. */
+function checkBadge(c: Rec): SafeHtml {
+  if (c.passed === true) return html`<span class="coach-badge is-pass">PASS</span>`;
+  if (c.status === 'not_measured') return html`<span class="coach-badge is-unmeasured">NOT MEASURED</span>`;
+  return html`<span class="coach-badge is-improve">IMPROVE</span>`;
 }
 
 /** The settings the fixes read and write. */

@@ -4,6 +4,7 @@ import { api, setHtml, shootFlowState } from '../shell/index.ts';
 import {
   captionRendering,
   captionStudioState,
+  exportRoad,
   stagedAngleCClipId,
   stagedAngleDClipId,
   stagedSecondaryClipId,
@@ -19,6 +20,7 @@ import {
   COACH_FAILED,
   type CoachSettings,
 } from './ad-coach-rules.ts';
+import { clipLoudness, coachLoudness } from './loudness-readings.ts';
 import { buildNleConfigPayload, nleStudioState } from './nle-config.ts';
 import { applyStageSafeZoneMode } from './safe-zones.ts';
 import { refreshNleSummaryAndStageOverlays } from './suite-summary.ts';
@@ -67,6 +69,7 @@ export function currentAdCoachRequest(): AdCoachRequest {
     cfg,
     autoJumpCut: boxTicked('chkAutoJumpCut'),
     audioHealth: nleStudioState.audio_health,
+    loudness: coachLoudness(exportRoad.lastRenderLoudnessLufs?.(), clipLoudness.lufs),
   });
 }
 

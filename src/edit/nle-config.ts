@@ -46,7 +46,7 @@ export const nleStudioState: NleStudioState = {
   pauses: [],
   deleted_word_indices: new Set(),
   deleted_pause_ids: new Set(),
-  audio_health: { imbalanced: false, diagnosis: 'Balanced Dual-Mono (-13.5 LUFS)' },
+  audio_health: { imbalanced: false, diagnosis: 'Balanced Dual-Mono' },
   strip_fillers: false,
   max_pause_sec: 0.22,
   zoom_style: 'eye_punch',

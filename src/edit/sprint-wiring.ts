@@ -15,6 +15,7 @@ import {
   buildSyntheticSpeechWaveformPeaks,
   decodeClipAudioWaveformFromSource,
   fetchServerWaveformPeaks,
+  loudnessHooks,
   maybeDecodeWaveformFromStageVideo,
 } from './waveform.ts';
 import { drawSprintWaveformCanvas, paintSprintLegend, waveformCanvasHooks } from './waveform-canvas.ts';
@@ -63,6 +64,7 @@ export function wireSprintTimeline(): void {
 /** The pro edit suite's panes, the word cutter and the stage's safe-zone guides. */
 export function wireEditSuite(): void {
   transitionPickerHooks.refreshNleSummaryAndStageOverlays = () => refreshNleSummaryAndStageOverlays();
+  loudnessHooks.measured = () => refreshNleSummaryAndStageOverlays();
   wireSuitePanes();
   wireWordCutter();
   wireStageSafeZones();

@@ -5,7 +5,9 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ApiReply } from '../types/api.ts';
 import { expandIncludes } from '../../scripts/html-include.ts';
 import { buildNleConfigPayload, nleStudioState } from './nle-config.ts';
+import { clipLoudness } from './loudness-readings.ts';
 import { wireSuitePanes } from './suite-panes.ts';
+import { refreshNleSummaryAndStageOverlays } from './suite-summary.ts';
 import { wireTransitionPicker } from './transition-picker.ts';
 import { wireWordCutter } from './word-cutter.ts';
 
@@ -110,11 +112,33 @@ describe('each suite control changes its own key of the edit configuration', () 
     expect(document.getElementById('nleSpeedRampBadge')!.textContent).toBe('Hero Ramp');
     expect(document.getElementById('nleCutoutStatusPill')!.textContent).toBe('Chroma Key Active');
     expect(document.getElementById('nlePillZoom')!.textContent).toBe('1.25x · 3-5s Slow Push');
-    expect(document.getElementById('nlePillAudio')!.textContent).toBe('-13.5 LUFS + Music');
+    expect(document.getElementById('nlePillAudio')!.textContent).toBe(
+      'Lav Lock Off · Loudness not measured · Music preview only',
+    );
     expect(document.getElementById('nleTrackBarOvl')!.textContent).toBe('3-Bullet Callout + Offer Badge');
     expect(document.getElementById('nleTrackBarAud')!.textContent).toBe(
-      'warm_creator · Lav Lock OFF · Music: upbeat_dtc',
+      'warm_creator (preview only) · Lav Lock OFF · Music: upbeat_dtc (preview only)',
     );
+  });
+});
+
+describe('sound texts name only what reaches the file or was measured', () => {
+  it('names the clip loudness once measured, and the room gate raises the gate the export hears', () => {
+    set('chkNleDualMonoLock', true);
+    set('nleMusicBedSelect', 'none');
+    clipLoudness.lufs = -17.8;
+    refreshNleSummaryAndStageOverlays();
+    expect(document.getElementById('nlePillAudio')!.textContent).toBe('Dual-Mono · Clip −17.8 LUFS');
+    set('nleVoiceDenoiseRange', '35');
+    set('nleStudioSoundSelect', 'studio_isolation');
+    expect(buildNleConfigPayload().voice_denoise_pct).toBe(72);
+    expect(document.getElementById('nleTrackBarAud')!.textContent).toBe('studio_isolation · Lav Lock ON · Music: none');
+    // a stronger gate the creator set stays
+    set('nleVoiceDenoiseRange', '90');
+    set('nleStudioSoundSelect', 'warm_creator');
+    set('nleStudioSoundSelect', 'studio_isolation');
+    expect(buildNleConfigPayload().voice_denoise_pct).toBe(90);
+    clipLoudness.lufs = null;
   });
 });
 

@@ -6,7 +6,7 @@ import { readAsDataUrl, switchStageBackToDraftEditor } from '../stage/index.ts';
 import type { CustomKeyframe } from '../types/captions.ts';
 import { nleStudioState as s } from './nle-config.ts';
 import { refreshNleSummaryAndStageOverlays, updateParityDrawerBadges } from './suite-summary.ts';
-import { safeOverlayPreviewUrl } from './suite-texts.ts';
+import { EXPORTED_STUDIO_SOUND, ROOM_GATE_PCT, safeOverlayPreviewUrl } from './suite-texts.ts';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
@@ -64,7 +64,7 @@ const TRACKS: readonly { label: string; id: string; text: string }[] = [
   { label: 'T1 · Hook/Text', id: 'nleTrackBarHook', text: '0–3.3s Hook + 60fps Captions' },
   { label: 'T2 · Proof/PiP', id: 'nleTrackBarOvl', text: 'Auto B-Roll J/L-Cut Weave' },
   { label: 'T3 · 9:16 Video', id: 'nleTrackBarVid', text: '1.00x · Eye-Locked Zooms · Hard Cut' },
-  { label: 'T4 · DSP Audio', id: 'nleTrackBarAud', text: '-13.5 LUFS Voice · Dual-Mono Lav · Music Off' },
+  { label: 'T4 · DSP Audio', id: 'nleTrackBarAud', text: 'podcast_louder (preview only) · Lav Lock ON · Music: none' },
 ];
 
 function drawSuiteRows(): void {
@@ -117,7 +117,19 @@ function onControlInput(): void {
   updateParityDrawerBadges();
 }
 
+/**
+ * The room-gate preset is the one studio sound the export hears, through the denoise slider's gate: picking
+ * it raises the slider to the heavy gate (the slider's own value wins above that).
+ */
+function applyRoomGatePreset(): void {
+  const preset = byId<HTMLSelectElement>('nleStudioSoundSelect')?.value;
+  const slider = byId<HTMLInputElement>('nleVoiceDenoiseRange');
+  if (preset !== EXPORTED_STUDIO_SOUND || !slider) return;
+  if ((Number(slider.value) || 0) < ROOM_GATE_PCT) slider.value = String(ROOM_GATE_PCT);
+}
+
 function wireChangeControls(): void {
+  byId('nleStudioSoundSelect')?.addEventListener('change', applyRoomGatePreset);
   for (const id of SUITE_CHANGE_CONTROLS) {
     const el = byId(id);
     if (!el) continue;

@@ -2,6 +2,7 @@
 // all redrawn from a fresh edit configuration after every edit and on every stage time update.
 import { html, setHtml } from '../shell/index.ts';
 import { captionStudioState, stageVideoA, withSessionTokenUrl } from '../stage/index.ts';
+import { clipLoudness } from './loudness-readings.ts';
 import { buildNleConfigPayload, nleStudioState } from './nle-config.ts';
 import { calloutRows, overlayShows, speedRampBadge, suiteSummary } from './suite-texts.ts';
 
@@ -23,7 +24,7 @@ function setClass(el: HTMLElement, value: string): void {
 
 export function refreshNleSummaryAndStageOverlays(curTime: number | null = null): void {
   const cfg = buildNleConfigPayload();
-  const sum = suiteSummary(cfg, captionStudioState.show_hook_pill);
+  const sum = suiteSummary(cfg, captionStudioState.show_hook_pill, clipLoudness.lufs);
   text('nleWordsCutCounterBadge', sum.badge);
   text('nlePillPause', sum.pause);
   text('nlePillZoom', sum.zoom);

@@ -1,5 +1,16 @@
 // The suite's summary texts and overlay decisions as pure functions of one edit configuration.
+import { loudnessLabel } from '../types/loudness.ts';
 import type { StudioNleConfig } from './nle-config.ts';
+
+/** The one studio sound that reaches the file: its room gate. Every other preset and every music bed is preview only. */
+export const EXPORTED_STUDIO_SOUND = 'studio_isolation';
+/** The gate strength the room-gate preset asks of the denoise slider. */
+export const ROOM_GATE_PCT = 72;
+
+/** A sound choice as the summary names it, marked when the export leaves it out. */
+function soundChoice(value: string, exported: boolean): string {
+  return exported ? value : `${value} (preview only)`;
+}
 
 const ZOOM_LABELS: Readonly<Record<string, string>> = {
   eye_punch: 'Eye-Locked Zoom',
@@ -32,7 +43,11 @@ export function cutCount(cfg: Pick<StudioNleConfig, 'deleted_word_indices' | 'de
   return cfg.deleted_word_indices.length + cfg.deleted_time_ranges.length;
 }
 
-export function suiteSummary(cfg: StudioNleConfig, hookPillOn: boolean): SuiteSummary {
+/**
+ * The summary of one edit configuration. A loudness is named only as measured: `clipLufs` is slot A's
+ * integrated loudness from the meter, null until it has been measured.
+ */
+export function suiteSummary(cfg: StudioNleConfig, hookPillOn: boolean, clipLufs: number | null = null): SuiteSummary {
   const n = cutCount(cfg);
   const zoomLabel = ZOOM_LABELS[cfg.zoom_style] ?? 'Eye-Locked Zoom';
   const overlays = [
@@ -44,13 +59,19 @@ export function suiteSummary(cfg: StudioNleConfig, hookPillOn: boolean): SuiteSu
     badge: n > 0 ? `${n} Word/Pause Cuts Armed` : 'Descript · CapCut · Edits',
     pause: `Snap <${Number(cfg.max_pause_sec).toFixed(2)}s`,
     zoom: `${cfg.clip_speed !== 1 ? `${cfg.clip_speed}x · ` : ''}${zoomLabel}`,
-    audio: cfg.music_bed !== 'none' ? '-13.5 LUFS + Music' : 'Dual-Mono -13.5 LUFS',
+    audio: [
+      cfg.dual_mono_lock ? 'Dual-Mono' : 'Lav Lock Off',
+      loudnessLabel(clipLufs) ? `Clip ${loudnessLabel(clipLufs)}` : 'Loudness not measured',
+      ...(cfg.music_bed !== 'none' ? ['Music preview only'] : []),
+    ].join(' · '),
     hook: hookPillOn ? '0-3.3s Parallel Hook + 60fps Captions' : '60fps Captions (No Top Hook Banner)',
     overlays: overlays.length ? overlays.join(' + ') : `B-Roll Mode: ${cfg.broll_display_mode}`,
     video:
       `${Number(cfg.clip_speed).toFixed(2)}x · ${cfg.zoom_style} · ${cfg.transition_fx}` +
       (n > 0 ? ` · ${n} cuts` : ''),
-    sound: `${cfg.studio_sound_preset} · Lav Lock ${cfg.dual_mono_lock ? 'ON' : 'OFF'} · Music: ${cfg.music_bed}`,
+    sound:
+      `${soundChoice(cfg.studio_sound_preset, cfg.studio_sound_preset === EXPORTED_STUDIO_SOUND)}` +
+      ` · Lav Lock ${cfg.dual_mono_lock ? 'ON' : 'OFF'} · Music: ${soundChoice(cfg.music_bed, cfg.music_bed === 'none')}`,
   };
 }
 

@@ -10,6 +10,7 @@ import {
   stagedCameraClipId,
 } from '../stage/index.ts';
 import { integratedLoudness } from '../types/loudness.ts';
+import { clipLoudness } from './loudness-readings.ts';
 import { sprintTimelineState as st } from './sprint-state.ts';
 import { renderSprintTimelineUI, sprintRenderHooks } from './sprint-timeline.ts';
 import {
@@ -19,6 +20,9 @@ import {
   type ClapMarker,
   type SilenceValley,
 } from './waveform-analysis.ts';
+
+/** Who redraws when a new clip loudness is measured (the suite's summary, filled at wiring). */
+export const loudnessHooks: { measured?: () => void } = {};
 
 export const MAX_DECODE_BYTES = 140 * 1024 * 1024;
 
@@ -72,8 +76,10 @@ function startClip(key: string): void {
   showClipLoudness(null);
 }
 
-/** Hands the measured loudness of slot A's sound to the five-track timeline's A1 lane. */
+/** Keeps the measured loudness of slot A's sound and hands it to the five-track timeline's A1 lane. */
 function showClipLoudness(lufs: number | null): void {
+  clipLoudness.lufs = lufs;
+  loudnessHooks.measured?.();
   const nle = window.LumaretMultiTrackNLE;
   if (!nle || nle.state.clipLoudnessLufs === lufs) return;
   nle.state.clipLoudnessLufs = lufs;

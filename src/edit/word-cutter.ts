@@ -44,9 +44,8 @@ function setBanner(health: { imbalanced?: unknown; diagnosis?: unknown }): void 
   setHtml(
     banner,
     health.imbalanced === true
-      ? html`<b>Wireless Lav Fix Armed:</b> ${diagnosis} (-13.5 LUFS)`
-      : html`<b>Wireless Lav Shield:</b> ${diagnosis || 'Balanced stereo/dual-mono'} (-13.5 LUFS Podcast Loudness
-          active).`,
+      ? html`<b>Wireless Lav Fix Armed:</b> ${diagnosis}`
+      : html`<b>Wireless Lav Shield:</b> ${diagnosis || 'Balanced stereo/dual-mono'}.`,
   );
 }
 

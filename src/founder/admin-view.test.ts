@@ -128,10 +128,64 @@ describe('the overview panels', () => {
       'ALL 5 DAY-0 CREATOR QA GATES PASSED (5/5 in 41s)',
       '100% Launch Verified',
     ],
+    [
+      {
+        ok: false,
+        stages_passed: 4,
+        stages_total: 5,
+        elapsed_sec: 2,
+        stages: [
+          { stage: 'Referral', passed: true, status: 'pass' },
+          { stage: 'Render', passed: false, status: 'not_run', detail: 'not run: no render held here' },
+        ],
+      },
+      'QA LOOP INCOMPLETE (4/5 in 2s)',
+      'Not Every Stage Ran',
+    ],
+    [
+      {
+        ok: false,
+        stages_passed: 3,
+        stages: [
+          { stage: 'Render', passed: false, status: 'not_run' },
+          { stage: 'Delivery', passed: false, status: 'fail' },
+        ],
+      },
+      'QA LOOP DETECTED AN ISSUE (3/5 in 0s)',
+      'Needs Attention',
+    ],
   ])('the QA verdict of %j', (reply, title, verdict) => {
     const box = draw(qaVerdictHtml(reply));
     expect(box.querySelector('.fdr-qa-title')?.textContent).toBe(title);
     expect(box.textContent).toContain(verdict);
+    if (!reply.ok) expect(box.textContent).not.toContain('PASSED');
+  });
+
+  it('draws a stage that did not run with its own badge and what each stage read', () => {
+    const box = draw(
+      qaVerdictHtml({
+        ok: false,
+        stages: [
+          {
+            stage: 'Clip Upload & 60fps Render',
+            passed: false,
+            status: 'not_run',
+            detail: 'not run: no render held here',
+          },
+          { stage: 'Budgets', passed: true, status: 'pass', detail: '1080×1920 · 60 fps · H.264' },
+          { stage: 'Delivery', passed: false, status: 'fail' },
+        ],
+      }),
+    );
+    const rows = [...box.querySelectorAll('.fdr-item')].map((r) => [
+      r.querySelector('.fdr-badge')?.textContent,
+      r.querySelector('.fdr-fine')?.textContent ?? '',
+    ]);
+    expect(rows).toEqual([
+      ['NOT RUN', 'not run: no render held here'],
+      ['PASS', '1080×1920 · 60 fps · H.264'],
+      ['FAIL', ''],
+    ]);
   });
 });
 

@@ -72,7 +72,8 @@ export interface AdminOverviewReply {
 
 export interface QaLoopReply {
   ok?: boolean;
-  stages?: { stage?: string; passed?: boolean }[];
+  /** `status` "not_run" marks a stage that could not run here; `detail` says what it read or why it failed. */
+  stages?: { stage?: string; passed?: boolean; status?: string; detail?: string }[];
   stages_passed?: number | string;
   stages_total?: number | string;
   elapsed_sec?: number | string;
@@ -238,22 +239,43 @@ export function recentEmailsHtml(list: EmailDispatch[] = []): SafeHtml {
 }
 
 export const QA_RUNNING_TEXT =
-  'Executing live Day-0 Brand-New Creator loop (Referral Signup → Deal & Script → 52s Multi-Clip Upload & 60fps Shearline Render → In-App Delivery & Win Rebate → Progressive Disclosure Budgets)…';
+  'Executing live Day-0 Brand-New Creator loop (Referral Signup → Deal & Script → Clip Upload & 60fps Render → In-App Delivery & Win Rebate → Progressive Disclosure Budgets)…';
 
+type QaStage = NonNullable<QaLoopReply['stages']>[number];
+
+const stageBadge = (s: QaStage): SafeHtml =>
+  s.passed ? badge('green', 'PASS') : s.status === 'not_run' ? badge('amber', 'NOT RUN') : badge('red', 'FAIL');
+
+/** All passed, else any failure, else stages that could not run here: never "passed" for what was not checked. */
 export function qaVerdictHtml(r: QaLoopReply): SafeHtml {
   const passed = r.ok === true;
   const stages = Array.isArray(r.stages) ? r.stages : [];
-  const title = `${passed ? 'ALL 5 DAY-0 CREATOR QA GATES PASSED' : 'QA LOOP DETECTED AN ISSUE'} (${String(
-    r.stages_passed ?? 0,
-  )}/${String(r.stages_total ?? 5)} in ${String(r.elapsed_sec ?? '0')}s)`;
+  const failed = !passed && (stages.length === 0 || stages.some((s) => !s.passed && s.status !== 'not_run'));
+  const head = passed
+    ? 'ALL 5 DAY-0 CREATOR QA GATES PASSED'
+    : failed
+      ? 'QA LOOP DETECTED AN ISSUE'
+      : 'QA LOOP INCOMPLETE';
+  const title = `${head} (${String(r.stages_passed ?? 0)}/${String(r.stages_total ?? 5)} in ${String(
+    r.elapsed_sec ?? '0',
+  )}s)`;
+  const verdict = passed
+    ? badge('green', '100% Launch Verified')
+    : failed
+      ? badge('red', 'Needs Attention')
+      : badge('amber', 'Not Every Stage Ran');
   return html`<div class="fdr-row">
       <strong class="fdr-qa-title">${title}</strong>
-      ${passed ? badge('green', '100% Launch Verified') : badge('red', 'Needs Attention')}
+      ${verdict}
     </div>
     ${stages.map(
       (s) =>
         html`<div class="fdr-item">
-          <span>${s.stage}</span>${s.passed ? badge('green', 'PASS') : badge('red', 'FAIL')}
+          <div class="fdr-item-main">
+            <span>${s.stage}</span>
+            ${s.detail ? html`<p class="fdr-fine">${s.detail}</p>` : ''}
+          </div>
+          ${stageBadge(s)}
         </div>`,
     )}`;
 }

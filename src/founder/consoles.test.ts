@@ -137,7 +137,9 @@ describe('marketing hub', () => {
     expect(document.getElementById('mktSendStatus')!.className).toContain('fc-tone-amber');
     input('mktSendActionUrl', '/vip?token=1');
     click('btnMktSend');
-    await vi.waitFor(() => expect(text('mktSendStatus')).toBe('Sent "Welcome" to a@b.test (local outbox)!'));
+    await vi.waitFor(() =>
+      expect(text('mktSendStatus')).toBe('Written to the outbox: "Welcome" for a@b.test (local outbox).'),
+    );
     expect(posts('/api/v1/marketing/send')[0]!.body).toMatchObject({
       template_key: 'welcome_creator',
       action_url: '/vip?token=1',

@@ -156,7 +156,7 @@ async function sendLiveEmail(): Promise<void> {
     sendStatus('amber', 'The CTA link must be an http(s) address or a path on this site.');
     return;
   }
-  sendStatus('cyan', `Sending multipart HTML + plain-text email via ${mailbox}...`);
+  sendStatus('cyan', `Writing the mail from ${mailbox} to the outbox...`);
   const reply = await api('/api/v1/marketing/send', {
     to_email: fieldValue('mktSendToEmail'),
     template_key: byId<HTMLSelectElement>('mktTemplateSelect')?.value ?? '',
@@ -166,7 +166,9 @@ async function sendLiveEmail(): Promise<void> {
   if (reply.sent) {
     sendStatus(
       'green',
-      html`${trusted(ico('check'))}<span>Sent <b>"${reply.subject}"</b> to ${reply.to} (${reply.transport})!</span>`,
+      html`${trusted(ico('check'))}<span
+          >Written to the outbox: <b>"${reply.subject}"</b> for ${reply.to} (${reply.transport}).</span
+        >`,
     );
     await loadMarketingHub();
   } else {

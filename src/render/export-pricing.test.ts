@@ -197,8 +197,27 @@ describe('export card prices', () => {
 describe('load widgets', () => {
   it('keep their page texts until a quote arrives', () => {
     updateExportButtonsFromQuote();
-    expect(text('renderQueueLoadPill')).toBe('Queue Clear · Instant Render');
-    expect(text('renderQueueEtaText')).toBe('0 jobs ahead · Est. start <2s');
+    expect(text('renderQueueLoadPill')).toBe('Checking the render queue…');
+    expect(text('renderQueueEtaText')).toBe('');
+  });
+
+  it('say so when the back end has no render worker, with no lanes to pick', () => {
+    setLatestLoadQuoteData({
+      ok: true,
+      single_quote: {
+        load_tier: 'unavailable',
+        message: 'Server renders are not available on this back end',
+        queue_depth: 0,
+        is_overloaded: false,
+      },
+    });
+    box('chkRenderOnDevice').checked = false;
+    updateExportButtonsFromQuote();
+    expect(text('renderQueueLoadPill')).toBe('Server renders are not available on this back end');
+    expect(text('renderQueueEtaText')).toBe('No server queue here');
+    expect(document.getElementById('renderLaneSelector')!.style.display).toBe('none');
+    expect(document.getElementById('renderOverloadAlertMsg')!.style.display).toBe('none');
+    box('chkRenderOnDevice').checked = true;
   });
 
   it('show a busy queue, the lane grid unless the export is free, and the lanes’ prices', () => {

@@ -189,28 +189,36 @@ function capabilityBadge(calc: ExportCreditCalc): [Tone, string] {
   return ['cyan', 'Cloud Server Render · 1 cr'];
 }
 
+/** A back end without a render worker says so in its quote; its message names the state. */
+export const SERVER_RENDERS_UNAVAILABLE = 'Server renders are not available on this back end';
+
 function drawLoadWidgets(s: SingleLoadQuote, calc: ExportCreditCalc, founder: boolean): void {
   const tier = s.load_tier ?? '';
+  const unavailable = tier === 'unavailable';
   const overloaded = Boolean(s.is_overloaded) || ['busy', 'overloaded', 'extreme_surge'].includes(tier);
   const depth = Number(s.queue_depth ?? 0);
   byId('renderLoadSurgeBanner')?.classList.toggle('is-overloaded', s.is_overloaded === true);
   const lanes = byId('renderLaneSelector');
-  if (lanes) lanes.style.display = !calc.isFreeDeviceGpu && (overloaded || depth > 0) ? 'grid' : 'none';
+  const laneChoice = !unavailable && !calc.isFreeDeviceGpu && (overloaded || depth > 0);
+  if (lanes) lanes.style.display = laneChoice ? 'grid' : 'none';
 
   const pill = byId('renderQueueLoadPill');
-  if (s.is_overloaded) setTone(pill, 'amber', `System Bottleneck · ${s.surge_multiplier}x Surge Active`);
+  if (unavailable) setTone(pill, 'amber', s.message || SERVER_RENDERS_UNAVAILABLE);
+  else if (s.is_overloaded) setTone(pill, 'amber', `System Bottleneck · ${s.surge_multiplier}x Surge Active`);
   else if (tier === 'busy') setTone(pill, 'cyan', `Queue Busy · ${depth} Jobs Active`);
   else setTone(pill, 'emerald', 'Queue Clear · Instant Render');
 
   setText(
     'renderQueueEtaText',
-    depth > 0
-      ? `${s.queued_count} waiting · ${s.running_count} rendering · Standard wait ~${s.estimated_wait_sec}s`
-      : '0 jobs ahead · Est. start <2s',
+    unavailable
+      ? 'No server queue here'
+      : depth > 0
+        ? `${s.queued_count} waiting · ${s.running_count} rendering · Standard wait ~${s.estimated_wait_sec}s`
+        : '0 jobs ahead · Est. start <2s',
   );
   const alert = byId('renderOverloadAlertMsg');
   if (alert) {
-    const show = overloaded && Boolean(s.message);
+    const show = !unavailable && overloaded && Boolean(s.message);
     alert.style.display = show ? '' : 'none';
     if (show) alert.textContent = String(s.message);
   }

@@ -64,6 +64,12 @@ describe('quality notes', () => {
       'PLAYING FINAL 60FPS RENDER',
     ],
     [
+      'segments but no time cut: no cut figure',
+      { pause_cuts_count: 3, dead_air_saved_sec: 0 },
+      '',
+      'PLAYING FINAL 60FPS RENDER',
+    ],
+    [
       'pause cuts and a face: both named',
       { pause_cuts_count: 2, dead_air_saved_sec: 0.05, punch_zoom_beats: 4, face_detected: true },
       ' · 4 zoom beats',

@@ -146,9 +146,10 @@ export function loadFinishedRenderOntoMainStage(address: string, qc: ShearlineQc
   }
   const parts = ['PLAYING FINAL 60FPS RENDER'];
   const deadAir = qcNumber(qc, 'dead_air_saved_sec');
-  if (qcNumber(qc, 'pause_cuts_count') + qcNumber(qc, 'retakes_and_fillers_removed') > 0 || deadAir > 0.1) {
-    parts.push(`${deadAir.toFixed(1)}s pauses cut`);
-  }
+  const cutText = deadAir.toFixed(1);
+  // a figure that rounds to nothing is no cut to name
+  const anyCut = qcNumber(qc, 'pause_cuts_count') + qcNumber(qc, 'retakes_and_fillers_removed') > 0 || deadAir > 0.1;
+  if (anyCut && Number(cutText) > 0) parts.push(`${cutText}s pauses cut`);
   const zooms = qcNumber(qc, 'punch_zoom_beats');
   if (zooms > 1) parts.push(`${zooms} zoom beats`);
   if (qc.face_detected) parts.push('eye-locked');

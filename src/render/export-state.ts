@@ -20,6 +20,12 @@ function pageWideRenderMap(): Map<string, DeviceRenderRecord> {
   return (window._deviceRenderedJobsMap ??= new Map<string, DeviceRenderRecord>());
 }
 
+/** The measured loudness of the last render when the device made it here; null otherwise. */
+export function lastRenderLoudnessLufs(): number | null {
+  const lufs = _deviceRenderedJobsMap.get(lastRenderedJobId)?.loudnessLufs;
+  return typeof lufs === 'number' && Number.isFinite(lufs) ? lufs : null;
+}
+
 /**
  * The object address of a render kept on this device alone; "" when the page holds none for the job or the
  * back end holds a copy (then its download address serves it).

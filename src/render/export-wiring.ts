@@ -6,12 +6,17 @@ import { refreshRenderLoadStatus, wireExportPricing } from './export-pricing.ts'
 import { loadFinishedRenderOntoMainStage } from './export-results.ts';
 import { wireExportRoad } from './export-road.ts';
 import { wireHyperFramesExport } from './hyperframes-export.ts';
-import { setLastRenderedJobId } from './export-state.ts';
+import { lastRenderLoudnessLufs, setLastRenderedJobId } from './export-state.ts';
 import { wireContentVault } from './vault.ts';
 import { wireCloudConnections } from './vault-cloud.ts';
 
 export function wireStudioExport(): void {
-  Object.assign(exportRoad, { loadFinishedRenderOntoMainStage, setLastRenderedJobId, refreshRenderLoadStatus });
+  Object.assign(exportRoad, {
+    loadFinishedRenderOntoMainStage,
+    setLastRenderedJobId,
+    refreshRenderLoadStatus,
+    lastRenderLoudnessLufs,
+  });
   wireExportPricing();
   wireExportRoad();
   wireHyperFramesExport();

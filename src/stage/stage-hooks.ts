@@ -27,6 +27,8 @@ export const exportRoad: {
   setLastRenderedJobId?: (id: string) => void;
   /** Asks for the export's load quote again (the reference style changed its surcharge). */
   refreshRenderLoadStatus?: () => Promise<void>;
+  /** The last render's measured loudness (LUFS); null without one, without sound or unmeasured. */
+  lastRenderLoudnessLufs?: () => number | null;
 } = {};
 
 /** The script step's generated hooks, for the five-hook batch; filled in when the deals code arrives. */
