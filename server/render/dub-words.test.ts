@@ -30,14 +30,14 @@ describe('translated words over the speech spans', () => {
       const mine = words.filter((_, j) => inSpan[j] === i);
       expect(mine[0]!.start).toBeCloseTo(span.start, 3);
       expect(mine[mine.length - 1]!.end).toBeCloseTo(span.end, 3);
-      for (let j = 1; j < mine.length; j++) expect(mine[j]!.start).toBeCloseTo(mine[j - 1]!.end!, 3);
+      for (let j = 1; j < mine.length; j++) expect(mine[j]!.start).toBeCloseTo(mine[j - 1]!.end, 3);
     }
   });
 
   it('gives one long span every word, longer words longer times', () => {
     const words = wordsOverSpans('Un   increíblemente bueno', [{ start: 1, end: 4 }], 5);
     expect(words.map((w) => w.word)).toEqual(['Un', 'increíblemente', 'bueno']);
-    const lengths = words.map((w) => w.end! - w.start);
+    const lengths = words.map((w) => w.end - w.start);
     expect(lengths[1]).toBeGreaterThan(lengths[2]!);
     expect(lengths[2]).toBeGreaterThan(lengths[0]!);
     expect([words[0]!.start, words[2]!.end]).toEqual([1, 4]);

@@ -53,14 +53,25 @@ function probe(file: string) {
     encoding: 'utf8',
   });
   return JSON.parse(run.stdout) as {
-    streams: { codec_type: string; codec_name: string; width?: number; duration: string }[];
+    streams: { codec_type: string; codec_name: string; width?: number; height?: number; duration: string }[];
     format: { duration: string };
   };
 }
 
 /** Bright pixels in the caption band of the frame at `t`: burned words on the take's dark picture. */
 function brightInCaptionBand(file: string, t: number): number {
-  const args = ['-v', 'error', '-ss', String(t), '-i', file, '-frames:v', '1', '-vf', 'crop=1080:240:0:870'];
+  const args = [
+    '-v',
+    'error',
+    '-ss',
+    String(t),
+    '-i',
+    file,
+    '-frames:v',
+    '1',
+    '-vf',
+    'scale=1080:1920,crop=1080:240:0:870',
+  ];
   const px = spawnSync('ffmpeg', [...args, '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], {
     encoding: 'buffer',
     maxBuffer: 16 * 1024 * 1024,
@@ -91,7 +102,7 @@ describe('dubbing the staged clip', () => {
     expect(JSON.stringify(chat.json)).toContain('target language: Spanish (es)');
     const words = r.json.words as CaptionWord[];
     expect(words.map((w) => w.word).join(' ')).toBe(SPANISH);
-    const phraseOf = (w: CaptionWord) => PHRASES.findIndex(([a, b]) => w.start >= a! && w.end! <= b!);
+    const phraseOf = (w: CaptionWord) => PHRASES.findIndex(([a, b]) => w.start >= a! && w.end <= b!);
     expect(words.map(phraseOf)).not.toContain(-1);
     expect(new Set(words.map(phraseOf)).size).toBe(3);
 
@@ -113,11 +124,12 @@ describe('dubbing the staged clip', () => {
       ['video', 'h264'],
       ['audio', 'aac'],
     ]);
-    expect(streams[0]!.width).toBe(1080);
+    // the take's own 270 × 480 picture
+    expect([streams[0]!.width, streams[0]!.height]).toEqual([270, 480]);
     expect(Math.abs(Number(format.duration) - 6.9)).toBeLessThan(0.3);
     // a word lit while it is spoken, nothing in the long pause after the first phrase
     const first = words[0]!;
-    expect(brightInCaptionBand(file, (first.start + first.end!) / 2)).toBeGreaterThan(1500);
+    expect(brightInCaptionBand(file, (first.start + first.end) / 2)).toBeGreaterThan(1500);
     expect(brightInCaptionBand(file, 2.1)).toBe(0);
 
     // the same press again costs nothing more

@@ -81,7 +81,7 @@ export function burnedCaptions(words: readonly CaptionWord[], accentHex: string)
   ].join('\n');
 }
 
-/** The clip's picture cover-fitted to 1080 × 1920 with the words burned in, and its own sound, as H.264/AAC. */
+/** The clip's picture as 9:16 with the words burned in, and its own sound, as H.264/AAC. */
 async function burnDownload(
   source: string,
   out: string,
@@ -91,7 +91,9 @@ async function burnDownload(
   const work = mkdtempSync(join(tmpdir(), 'lmr-dub-'));
   try {
     writeFileSync(join(work, 'words.ass'), burnedCaptions(words, accent));
-    const vf = `scale=${W}:${H}:force_original_aspect_ratio=increase,crop=${W}:${H},setsar=1,ass=words.ass`;
+    // cut to 9:16 at the clip's own height, up to 1920; the words are laid out on 1080 × 1920 and scaled with it
+    const fit = `scale=-2:'min(ih\\,${H})',crop='min(iw\\,trunc(ih*9/32)*2)':'min(ih\\,trunc(iw*16/18)*2)',setsar=1`;
+    const vf = `${fit},ass=words.ass`;
     const ok = await runFfmpeg(
       [
         '-y',

@@ -36,6 +36,8 @@ export const CAMERA_MOVES: Readonly<Record<string, string>> = {
 // have room and stay sharp.
 const BASE_W = 1296;
 const BASE_H = 2304;
+const COVER_FIT = `scale=${BASE_W}:${BASE_H}:force_original_aspect_ratio=increase,crop=${BASE_W}:${BASE_H},setsar=1`;
+
 const centred = "x='iw/2-iw/zoom/2':y='ih/2-ih/zoom/2'";
 const zoompan = (z: string, xy: string, size = `${W}x${H}`) => `zoompan=z='${z}':${xy}:d=1:s=${size}:fps=${FPS}`;
 
@@ -62,7 +64,6 @@ const MOVE_FILTERS: Readonly<Record<string, string>> = {
 
 /** The ffmpeg arguments that make the clip of `picture` with `move` at `out` (an MP4, whatever its name). */
 export function brollArgs(picture: string, move: string, out: string): string[] {
-  const fit = `scale=${BASE_W}:${BASE_H}:force_original_aspect_ratio=increase,crop=${BASE_W}:${BASE_H},setsar=1`;
   return [
     '-y',
     '-loop',
@@ -74,7 +75,7 @@ export function brollArgs(picture: string, move: string, out: string): string[] 
     '-i',
     picture,
     '-vf',
-    `${fit},${MOVE_FILTERS[move]!},format=yuv420p`,
+    `${COVER_FIT},${MOVE_FILTERS[move]!},format=yuv420p`,
     '-an',
     '-c:v',
     'libx264',
@@ -96,15 +97,19 @@ export function brollArgs(picture: string, move: string, out: string): string[] 
   ];
 }
 
-/** Whether ffmpeg decodes the picture file. */
-async function decodes(path: string): Promise<boolean> {
-  return (await runFfmpeg(['-i', path, '-frames:v', '1', '-f', 'null', '-'], { timeoutMs: 30_000 })) !== null;
+/**
+ * The picture decoded once and cover-fitted as a PNG, so the moves read a small file of the right size each
+ * frame instead of decoding a large photo 240 times; false when ffmpeg cannot decode it.
+ */
+async function fitPicture(path: string, fitted: string): Promise<boolean> {
+  const args = ['-y', '-i', path, '-frames:v', '1', '-vf', COVER_FIT, '-f', 'image2', '-c:v', 'png', fitted];
+  return (await runFfmpeg(args, { timeoutMs: 60_000 })) !== null;
 }
 
 type Picture = { ok: true; bytes: Buffer } | { ok: false; status: 400 | 413; error: string };
 
 /** The creator's photo, checked: a PNG, JPEG or WebP of at most 15 MB that decodes. */
-async function checkedPhoto(dataUrl: string): Promise<Picture> {
+function checkedPhoto(dataUrl: string): Picture {
   const bytes = decodeBase64(dataUrl);
   if (!bytes || bytes.length === 0) return { ok: false, status: 400, error: 'The product photo could not be read.' };
   if (bytes.length > MAX_PRODUCT_PHOTO_BYTES) return { ok: false, status: 413, error: PHOTO_TOO_LARGE };
@@ -117,9 +122,10 @@ async function checkedPhoto(dataUrl: string): Promise<Picture> {
 async function stageBroll(deps: RouteDeps, userId: number, picture: Buffer, move: string, what: string): Promise<Json> {
   const work = mkdtempSync(join(tmpdir(), 'lmr-broll-'));
   try {
-    const pic = join(work, 'picture');
-    writeFileSync(pic, picture);
-    if (!(await decodes(pic))) return { ok: false, error: `${what} could not be decoded as an image.` };
+    const sent = join(work, 'picture');
+    const pic = join(work, 'fitted.png');
+    writeFileSync(sent, picture);
+    if (!(await fitPicture(sent, pic))) return { ok: false, error: `${what} could not be decoded as an image.` };
     mkdirSync(clipsDir(deps), { recursive: true });
     const id = newClipId();
     const path = clipPath(deps, id);
@@ -167,7 +173,7 @@ export const broll: RouteFamily = {
       const userId = currentUser(c).id;
       const photoText = str(b.image_data_url);
       if (photoText) {
-        const photo = await checkedPhoto(photoText);
+        const photo = checkedPhoto(photoText);
         if (!photo.ok) return c.json({ ok: false, error: photo.error }, photo.status);
         if (!ffmpegAvailable()) return c.json({ ok: false, error: `AI B-roll generation is ${NOT_AVAILABLE}.` });
         const made = await stageBroll(deps, userId, photo.bytes, move, 'The product photo');
