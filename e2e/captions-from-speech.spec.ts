@@ -4,9 +4,9 @@ import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as plain } from './fixtures.ts';
 import { test, expect, watchPageErrors, PROVIDER_KEY } from './ai-provider.ts';
-import { dropOnStage, mediaDir, mediaFixture, signedInStudio, typeSpokenWords } from './studio.ts';
+import { dropOnStage, exportOnDevice, mediaDir, mediaFixture, signedInStudio, typeSpokenWords } from './studio.ts';
 import { signedInAt } from './deals.ts';
-import { bandDifference, frameRgb, resultCardFile } from './mp4-check.ts';
+import { bandDifference, frameRgb } from './mp4-check.ts';
 
 const bars = resolve(mediaDir, 'broll-b.mp4');
 
@@ -36,15 +36,6 @@ async function recordRenderedWords(page: Page): Promise<void> {
 }
 const renderedWords = (page: Page) =>
   page.evaluate(() => (window as unknown as { __renderedWords: unknown[] }).__renderedWords);
-
-async function exportOnDevice(page: Page): Promise<string> {
-  const receipt = page.waitForRequest((r) => r.url().endsWith('/api/v1/render/device-complete'));
-  await page.locator('#btnRenderMp4').click();
-  await receipt;
-  const video = page.locator('#renderResult video').first();
-  await expect(video).toBeVisible({ timeout: 45_000 });
-  return resultCardFile(video);
-}
 
 /** Stages a fixture take (the still bars by default) and waits for its picture and the render engine. */
 async function stageBars(page: Page, name = 'broll-b.mp4'): Promise<void> {

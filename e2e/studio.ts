@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, type BackEnd } from './fixtures.ts';
+import { resultCardFile } from './mp4-check.ts';
 
 export const mediaDir = resolve(import.meta.dirname, 'fixtures/media');
 
@@ -48,6 +49,29 @@ export async function typeSpokenWords(page: Page, text: string): Promise<void> {
   await page.locator('#capcutParityTabsBar [data-s4-tool="captions"]').click();
   await page.locator('summary', { hasText: 'Edit caption words' }).click();
   await page.locator('#captionTranscriptInput').fill(text);
+}
+
+/** Pauses slot A at `t` through the stage's scrub bar, once the video has sought there. */
+export async function pauseStageAt(page: Page, t: number): Promise<void> {
+  await page.evaluate(async (time) => {
+    const a = document.getElementById('phoneLocalVideo') as HTMLVideoElement;
+    a.pause();
+    const seeked = new Promise((r) => a.addEventListener('seeked', r, { once: true }));
+    const scrub = document.getElementById('stageScrubRange') as HTMLInputElement;
+    scrub.value = String(time);
+    scrub.dispatchEvent(new Event('input'));
+    await seeked;
+  }, t);
+}
+
+/** Presses the studio's export, waits for the render on the device and gives the result card's file. */
+export async function exportOnDevice(page: Page, timeout = 45_000): Promise<string> {
+  const receipt = page.waitForRequest((r) => r.url().endsWith('/api/v1/render/device-complete'));
+  await page.locator('#btnRenderMp4').click();
+  await receipt;
+  const video = page.locator('#renderResult video').first();
+  await expect(video).toBeVisible({ timeout });
+  return resultCardFile(video);
 }
 
 /** Plays slot A from its current time and gives its time at every animation frame until it passes `until`. */

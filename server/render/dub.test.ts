@@ -7,6 +7,7 @@ import type { CaptionWord } from '../../src/types/captions.ts';
 import { startBackEnd, type TestBackEnd } from '../auth/test-kit.ts';
 import { startFakeProvider, type FakeProvider } from '../ai/fake-provider.ts';
 import { aiSettingsFromEnv } from '../ai/settings.ts';
+import { greyFrame } from '../../e2e/mp4-check.ts';
 
 const take = readFileSync(resolve(import.meta.dirname, '../../e2e/fixtures/media/pause-take.mp4'));
 const SPANISH = 'Deja de desplazarte ahora mismo. Este sérum lo cambió todo. Pruébalo hoy.';
@@ -60,25 +61,7 @@ function probe(file: string) {
 
 /** Bright pixels in the caption band of the frame at `t`: burned words on the take's dark picture. */
 function brightInCaptionBand(file: string, t: number): number {
-  const args = [
-    '-v',
-    'error',
-    '-ss',
-    String(t),
-    '-i',
-    file,
-    '-frames:v',
-    '1',
-    '-vf',
-    'scale=1080:1920,crop=1080:240:0:870',
-  ];
-  const px = spawnSync('ffmpeg', [...args, '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], {
-    encoding: 'buffer',
-    maxBuffer: 16 * 1024 * 1024,
-  }).stdout;
-  let n = 0;
-  for (const v of px) if (v > 120) n++;
-  return n;
+  return greyFrame(file, t, 'scale=1080:1920,crop=1080:240:0:870').filter((v) => v > 120).length;
 }
 
 describe('dubbing the staged clip', () => {

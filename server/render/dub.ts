@@ -117,6 +117,10 @@ async function burnDownload(
         'aac',
         '-b:a',
         '128k',
+        // a take whose sound stops before its picture is padded with silence, so the file's sound runs its length
+        '-af',
+        'apad',
+        '-shortest',
         '-movflags',
         '+faststart',
         '-f',

@@ -8,29 +8,10 @@ import { fakeProductPng, startFakeProvider, type FakeProvider } from '../ai/fake
 import { aiSettingsFromEnv } from '../ai/settings.ts';
 import { runFfmpeg } from '../ffmpeg.ts';
 import { brollArgs, CAMERA_MOVES } from './broll.ts';
+import { greyDifference, greyFrame } from '../../e2e/mp4-check.ts';
 
 const MOVES = Object.keys(CAMERA_MOVES);
 const work = mkdtempSync(join(tmpdir(), 'lmr-broll-test-'));
-
-/** The frame at `t` as grey bytes at a quarter of the size (270 × 480). */
-function frameAt(file: string, t: number): Buffer {
-  return spawnSync(
-    'ffmpeg',
-    ['-v', 'error', '-ss', String(t), '-i', file, '-frames:v', '1', '-vf', 'scale=270:480', '-f', 'rawvideo'].concat([
-      '-pix_fmt',
-      'gray',
-      '-',
-    ]),
-    { encoding: 'buffer', maxBuffer: 4 * 1024 * 1024 },
-  ).stdout;
-}
-
-/** Mean absolute difference of two grey frames, 0 to 255. */
-function difference(a: Buffer, b: Buffer): number {
-  let sum = 0;
-  for (let i = 0; i < a.length; i++) sum += Math.abs(a[i]! - (b[i] ?? 0));
-  return sum / a.length;
-}
 
 function probe(file: string) {
   const run = spawnSync(
@@ -69,16 +50,17 @@ describe('the four camera moves', () => {
   });
 
   it('moves within each clip and differs between every two moves at 2 s', () => {
-    const at2 = Object.fromEntries(MOVES.map((m) => [m, frameAt(clips[m]!, 2)]));
-    for (const m of MOVES) expect(difference(frameAt(clips[m]!, 0.2), frameAt(clips[m]!, 3.8)), m).toBeGreaterThan(2);
+    const at2 = Object.fromEntries(MOVES.map((m) => [m, greyFrame(clips[m]!, 2)]));
+    for (const m of MOVES)
+      expect(greyDifference(greyFrame(clips[m]!, 0.2), greyFrame(clips[m]!, 3.8)), m).toBeGreaterThan(2);
     for (const [i, a] of MOVES.entries())
-      for (const b of MOVES.slice(i + 1)) expect(difference(at2[a]!, at2[b]!), `${a} / ${b}`).toBeGreaterThan(2);
+      for (const b of MOVES.slice(i + 1)) expect(greyDifference(at2[a]!, at2[b]!), `${a} / ${b}`).toBeGreaterThan(2);
   });
 
   it('crash zoom is fast in its first half second and then holds', () => {
     const crash = clips.crash_zoom_hook!;
-    expect(difference(frameAt(crash, 0), frameAt(crash, 0.45))).toBeGreaterThan(5);
-    expect(difference(frameAt(crash, 1), frameAt(crash, 3.5))).toBeLessThan(1);
+    expect(greyDifference(greyFrame(crash, 0), greyFrame(crash, 0.45))).toBeGreaterThan(5);
+    expect(greyDifference(greyFrame(crash, 1), greyFrame(crash, 3.5))).toBeLessThan(1);
   });
 });
 
