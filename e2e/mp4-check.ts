@@ -89,6 +89,22 @@ function decodeFrame(file: string, seek: string[], filter: string): Buffer {
   return run.stdout;
 }
 
+/** The frame at a time in seconds as one grey byte a pixel, after `filter` (a quarter of 1080 × 1920 by default). */
+export function greyFrame(file: string, atSec: number, filter = 'scale=270:480'): Buffer {
+  const args = ['-v', 'error', '-ss', String(atSec), '-i', file, '-vf', filter, '-frames:v', '1'];
+  return spawnSync('ffmpeg', [...args, '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], {
+    encoding: 'buffer',
+    maxBuffer: 64 * 1024 * 1024,
+  }).stdout;
+}
+
+/** Mean absolute difference of two grey frames of one size, 0 to 255. */
+export function greyDifference(a: Buffer, b: Buffer): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += Math.abs(a[i]! - (b[i] ?? 0));
+  return a.length ? sum / a.length : 0;
+}
+
 /** The RGB of the frame's centre pixel at a frame number, decoded by ffmpeg. */
 export function centrePixel(file: string, frame: number): [number, number, number] {
   const px = decodeFrame(file, [], `select=eq(n\\,${frame}),crop=2:2:539:959`);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, watchPageErrors, type BackEnd } from './fixtures.ts';
-import { expectSkipped, mediaFixture, playAndSampleTimes, signedInStudio } from './studio.ts';
+import { expectSkipped, mediaFixture, pauseStageAt, playAndSampleTimes, signedInStudio } from './studio.ts';
 
 const shots = process.env.LMR_SHOTS_DIR ?? '';
 
@@ -28,17 +28,7 @@ async function transcribedStudio(page: Page, backEnd: BackEnd): Promise<void> {
   await expect(page.locator('#captionSyncStatusBadge')).toContainText('Synced 10 spoken words');
 }
 
-async function pauseAt(page: Page, t: number): Promise<void> {
-  await page.evaluate(async (time) => {
-    const a = document.getElementById('phoneLocalVideo') as HTMLVideoElement;
-    a.pause();
-    const seeked = new Promise((r) => a.addEventListener('seeked', r, { once: true }));
-    const scrub = document.getElementById('stageScrubRange') as HTMLInputElement;
-    scrub.value = String(time);
-    scrub.dispatchEvent(new Event('input'));
-    await seeked;
-  }, t);
-}
+const pauseAt = pauseStageAt;
 
 const segments = (page: Page) => page.locator('#sprintTimelineBar [data-sprint-bidx]');
 const tags = (page: Page) =>

@@ -51,6 +51,29 @@ export async function typeSpokenWords(page: Page, text: string): Promise<void> {
   await page.locator('#captionTranscriptInput').fill(text);
 }
 
+/** Pauses slot A at `t` through the stage's scrub bar, once the video has sought there. */
+export async function pauseStageAt(page: Page, t: number): Promise<void> {
+  await page.evaluate(async (time) => {
+    const a = document.getElementById('phoneLocalVideo') as HTMLVideoElement;
+    a.pause();
+    const seeked = new Promise((r) => a.addEventListener('seeked', r, { once: true }));
+    const scrub = document.getElementById('stageScrubRange') as HTMLInputElement;
+    scrub.value = String(time);
+    scrub.dispatchEvent(new Event('input'));
+    await seeked;
+  }, t);
+}
+
+/** Presses the studio's export, waits for the render on the device and gives the result card's file. */
+export async function exportOnDevice(page: Page, timeout = 45_000): Promise<string> {
+  const receipt = page.waitForRequest((r) => r.url().endsWith('/api/v1/render/device-complete'));
+  await page.locator('#btnRenderMp4').click();
+  await receipt;
+  const video = page.locator('#renderResult video').first();
+  await expect(video).toBeVisible({ timeout });
+  return resultCardFile(video);
+}
+
 /** Plays slot A from its current time and gives its time at every animation frame until it passes `until`. */
 export async function playAndSampleTimes(page: Page, until: number): Promise<number[]> {
   return page.evaluate(async (stop) => {
@@ -96,16 +119,6 @@ export async function stageTake(page: Page, name = 'broll-b.mp4'): Promise<void>
     .poll(() => page.locator('#phoneLocalVideo').evaluate((v: HTMLVideoElement) => v.readyState))
     .toBeGreaterThanOrEqual(1);
   await expect.poll(() => page.evaluate(() => typeof window.LumaretDeviceRenderer?.renderMp4OnDevice)).toBe('function');
-}
-
-/** Exports the staged take on the device as the creator does and gives the result card's file. */
-export async function exportOnDevice(page: Page): Promise<string> {
-  const receipt = page.waitForRequest((r) => r.url().endsWith('/api/v1/render/device-complete'));
-  await page.locator('#btnRenderMp4').click();
-  await receipt;
-  const video = page.locator('#renderResult video').first();
-  await expect(video).toBeVisible({ timeout: 45_000 });
-  return resultCardFile(video);
 }
 
 /** A founder account with its e-mail verified (founder rights need both); gives its credentials. */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, watchPageErrors, type BackEnd } from './fixtures.ts';
-import { mediaFixture, signedInStudio } from './studio.ts';
+import { mediaFixture, pauseStageAt, signedInStudio } from './studio.ts';
 
 const shots = process.env.LMR_SHOTS_DIR ?? '';
 
@@ -110,16 +110,7 @@ test('the frame bar trims the selected block to exact frames; the bracket keys n
   await page.locator('#localVideoInput').setInputFiles(mediaFixture('clap-retake.mp4'));
   await transcribed;
   await expect(page.locator('#stageTransportBar')).toBeVisible();
-  const seekPaused = (t: number) =>
-    page.evaluate(async (time) => {
-      const a = document.getElementById('phoneLocalVideo') as HTMLVideoElement;
-      a.pause();
-      const seeked = new Promise((r) => a.addEventListener('seeked', r, { once: true }));
-      const scrub = document.getElementById('stageScrubRange') as HTMLInputElement;
-      scrub.value = String(time);
-      scrub.dispatchEvent(new Event('input'));
-      await seeked;
-    }, t);
+  const seekPaused = (t: number) => pauseStageAt(page, t);
   const readout = page.locator('#waveformActiveRegionReadout');
   await seekPaused(0.5);
   await page.locator('#btnMobileSetRegionOut').click();

@@ -55,6 +55,7 @@ const families: readonly RouteFamily[] = [
   // before render: its download serves hosted device renders and passes every other job on
   render.renderDevice,
   render.render,
+  render.dub,
   stage.captionRoutes(),
   edit.sprintTimelineRoutes(),
   edit.renderOverlayRoutes(),
@@ -71,6 +72,7 @@ const families: readonly RouteFamily[] = [
   delivery.coordinator,
   stage.top100,
   stage.timeline,
+  stage.broll,
   shell.onboarding,
   shell.copilot,
   capture.cameraBridgeRoutes(),

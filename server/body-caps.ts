@@ -13,6 +13,7 @@ import { MAX_DEVICE_RENDER_BYTES } from './render/render-device.ts';
 import { MAX_OVERLAY_BODY } from './edit/render-overlays.ts';
 import { MAX_CLIP_BYTES } from './render-upload.ts';
 import { MAX_TRANSCRIBE_BODY } from './autocut/vuzev.ts';
+import { MAX_BROLL_BODY, PHOTO_TOO_LARGE } from './stage/broll.ts';
 
 interface Cap extends BodyCap {
   path: RegExp;
@@ -33,6 +34,7 @@ const CAPS: Cap[] = [
     error: FILE_TOO_LARGE,
   },
   { path: /^\/api\/v1\/render\/upload-overlay$/, max: MAX_OVERLAY_BODY, error: 'Image must be under 15 MB.' },
+  { path: /^\/api\/v1\/vazizivoz\/generate-broll$/, max: MAX_BROLL_BODY, error: PHOTO_TOO_LARGE },
   { path: /^\/api\/v1\/captions\/upload-font$/, max: MAX_FONT_BODY, error: 'Font file must be under 12 MB.' },
   { path: /^\/api\/v1\/vuzev\/transcribe-audio$/, max: MAX_TRANSCRIBE_BODY, error: 'Audio too long (max 10 minutes).' },
   { path: /^\/api\/v1\/community\/ad-roast\/voice-note$/, max: MAX_VOICE_DATA_URL + 16 * 1024 },

@@ -110,6 +110,49 @@ async function normaliseClip(partPath: string, finalPath: string): Promise<numbe
   }
 }
 
+/** A fresh clip id; its file goes at `clipPath` before `recordClip` makes it the caller's. */
+export function newClipId(): string {
+  return randomBytes(16).toString('hex');
+}
+
+export interface ClipMeta {
+  fileName: string;
+  mediaType: string;
+  sizeBytes: number;
+  durationSec: number;
+}
+
+/** Keeps the file already at `clipPath(deps, id)` as a staged clip of `userId`; gives the upload's reply. */
+export function recordClip(deps: RouteDeps, userId: number, id: string, meta: ClipMeta): ClipUploadReply {
+  const durationSec = Math.round(meta.durationSec * 10) / 10;
+  deps.db
+    .prepare(
+      `INSERT INTO staged_clips (id, user_id, file_name, media_type, size_bytes, duration_sec, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(id, userId, shownFileName(meta.fileName), meta.mediaType, meta.sizeBytes, durationSec, nowMs(deps));
+  return {
+    ok: true,
+    clip_id: id,
+    stream_url: `/api/v1/render/staged-clip/${id}`,
+    duration_sec: durationSec,
+    size_bytes: meta.sizeBytes,
+  };
+}
+
+/** The staged clip `id` when it is the caller's. */
+export function ownClip(
+  deps: RouteDeps,
+  userId: number,
+  id: string,
+): { file_name: string; media_type: string; duration_sec: number } | null {
+  if (!CLIP_ID.test(id)) return null;
+  const row = deps.db
+    .prepare('SELECT user_id, file_name, media_type, duration_sec FROM staged_clips WHERE id = ?')
+    .get(id) as { user_id: number; file_name: string; media_type: string; duration_sec: number } | undefined;
+  return row && row.user_id === userId ? row : null;
+}
+
 /** What storing a clip answers: the reply and its status. */
 export interface StoredClip {
   status: 200 | 400 | 413 | 415;
@@ -125,7 +168,7 @@ export async function storeClip(
   fileName: string,
 ): Promise<StoredClip> {
   mkdirSync(clipsDir(deps), { recursive: true });
-  const id = randomBytes(16).toString('hex');
+  const id = newClipId();
   const finalPath = clipPath(deps, id);
   const partPath = finalPath + '.part';
   try {
@@ -139,23 +182,8 @@ export async function storeClip(
     if (size === 0) return { status: 400, reply: { ok: false, error: 'The upload carried no file.' } };
     const duration = await normaliseClip(partPath, finalPath);
     if (duration === null) return { status: 415, reply: { ok: false, error: 'That file is not a readable video.' } };
-    const durationSec = Math.round(duration * 10) / 10;
-    deps.db
-      .prepare(
-        `INSERT INTO staged_clips (id, user_id, file_name, media_type, size_bytes, duration_sec, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(id, ownerId, fileName, mime, size, durationSec, nowMs(deps));
-    return {
-      status: 200,
-      reply: {
-        ok: true,
-        clip_id: id,
-        stream_url: `/api/v1/render/staged-clip/${id}`,
-        duration_sec: durationSec,
-        size_bytes: size,
-      },
-    };
+    const reply = recordClip(deps, ownerId, id, { fileName, mediaType: mime, sizeBytes: size, durationSec: duration });
+    return { status: 200, reply };
   } catch (err) {
     rmSync(finalPath, { force: true });
     throw err;

@@ -1,20 +1,17 @@
 // A staged clip's sound for the transcription service: 16 kHz mono WAV through ffmpeg when it is
 // installed (every speech server reads that), else the stored file as it is.
-import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { runFfmpeg } from '../ffmpeg.ts';
 import type { AudioFile } from './client.ts';
 
 const EXTRACT_TIMEOUT_MS = 60_000;
 
-function extractWav(path: string): Promise<Buffer | null> {
-  return new Promise((done) => {
-    execFile(
-      'ffmpeg',
-      ['-nostdin', '-v', 'error', '-i', path, '-vn', '-ac', '1', '-ar', '16000', '-f', 'wav', 'pipe:1'],
-      { encoding: 'buffer', maxBuffer: 256 * 1024 * 1024, timeout: EXTRACT_TIMEOUT_MS },
-      (err, stdout) => done(err || stdout.length <= 44 ? null : stdout),
-    );
+async function extractWav(path: string): Promise<Buffer | null> {
+  const wav = await runFfmpeg(['-i', path, '-vn', '-ac', '1', '-ar', '16000', '-f', 'wav', 'pipe:1'], {
+    timeoutMs: EXTRACT_TIMEOUT_MS,
+    maxOutputBytes: 256 * 1024 * 1024,
   });
+  return wav && wav.length > 44 ? wav : null;
 }
 
 export async function clipAudio(path: string, fileName: string, mediaType: string): Promise<AudioFile> {

@@ -161,3 +161,35 @@ export async function requestJson<T>(s: AiSettings, req: JsonRequest<T>): Promis
   if (!checked.success) return { ok: false, error: `${AI_FAILED}: the reply is not the expected JSON.` };
   return { ok: true, value: checked.data };
 }
+
+export const IMAGE_FAILED = 'The image service did not answer';
+
+/** Pictures come from the AI service's own base URL, once a picture model is named. */
+export const imageConfigured = (s: AiSettings | undefined): s is AiSettings => Boolean(s?.aiUrl && s.imageModel);
+
+const imageShape = z.object({ data: z.array(z.object({ b64_json: z.string().min(1) })).min(1) });
+
+export interface ImageRequest {
+  prompt: string;
+  /** A creator's own key for this request instead of the service's. */
+  key?: string;
+}
+
+/** One picture from `POST {base}/images/generations`, as the bytes of its `b64_json`. */
+export async function requestImage(s: AiSettings, req: ImageRequest): Promise<AiResult<Buffer>> {
+  const key = req.key || s.aiKey;
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (key) headers.Authorization = `Bearer ${key}`;
+  const body = JSON.stringify({ model: s.imageModel, prompt: req.prompt, n: 1, response_format: 'b64_json' });
+  const reply = await post(
+    `${s.aiUrl}/images/generations`,
+    { body, headers, timeoutMs: s.imageTimeoutMs },
+    IMAGE_FAILED,
+    [key, s.aiKey],
+  );
+  if (!reply.ok) return reply;
+  const parsed = imageShape.safeParse(reply.value);
+  const b64 = parsed.success ? parsed.data.data[0]!.b64_json.replace(/\s+/g, '') : '';
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(b64)) return { ok: false, error: `${IMAGE_FAILED}: the reply holds no picture.` };
+  return { ok: true, value: Buffer.from(b64, 'base64') };
+}

@@ -17,6 +17,7 @@ import { timelineRevise } from './prompts/timeline-revise.ts';
 import { timelineHooks } from './prompts/timeline-hooks.ts';
 import { roastGrade } from './prompts/roast-grade.ts';
 import { legalScan } from './prompts/legal-scan.ts';
+import { dubTranslate } from './prompts/dub-translate.ts';
 
 export const ROADS = {
   'scripts/generate': scriptsGenerate,
@@ -31,12 +32,13 @@ export const ROADS = {
   'timeline/batch-hooks': timelineHooks,
   'community/roast-grade': roastGrade,
   'legal/scan-contract': legalScan,
+  'render/dub': dubTranslate,
 } as const;
 
 export type RoadName = keyof typeof ROADS;
 
 /** The creator's own key for the AI service's provider, when one is saved. */
-function creatorKey(deps: RouteDeps, userId: number): string {
+export function creatorKey(deps: RouteDeps, userId: number): string {
   const provider = deps.cfg.ai?.aiProvider ?? '';
   if (!provider) return '';
   try {

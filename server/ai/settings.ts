@@ -7,12 +7,15 @@ export interface AiSettings {
   /** Base URL of an OpenAI-compatible chat service ("" for none). */
   aiUrl: string;
   aiModel: string;
+  /** Model of the AI service's picture endpoint ("" when pictures are never asked for). */
+  imageModel: string;
   /** Bearer key of the AI service; sent to the transcription service only when it shares the AI service's origin. */
   aiKey: string;
   /** The own-key provider id whose keys the AI service takes ("" when creators' keys are never used). */
   aiProvider: string;
   transcribeTimeoutMs: number;
   textTimeoutMs: number;
+  imageTimeoutMs: number;
 }
 
 const trimUrl = (v: string | undefined): string => (v ?? '').trim().replace(/\/+$/, '');
@@ -23,10 +26,12 @@ export function aiSettingsFromEnv(env: NodeJS.ProcessEnv): AiSettings {
     transcribeModel: (env.LUMARET_TRANSCRIBE_MODEL ?? '').trim() || 'default',
     aiUrl: trimUrl(env.LUMARET_AI_URL),
     aiModel: (env.LUMARET_AI_MODEL ?? '').trim() || 'default',
+    imageModel: (env.LUMARET_IMAGE_MODEL ?? '').trim(),
     aiKey: (env.LUMARET_AI_KEY ?? '').trim(),
     aiProvider: (env.LUMARET_AI_PROVIDER ?? '').trim().toLowerCase(),
     transcribeTimeoutMs: 120_000,
     textTimeoutMs: 60_000,
+    imageTimeoutMs: 120_000,
   };
 }
 

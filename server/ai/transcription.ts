@@ -2,6 +2,7 @@
 import type { CaptionWord } from '../../src/types/captions.ts';
 import type { Json } from '../http.ts';
 import type { RouteDeps } from '../route-types.ts';
+import { nowMs } from '../auth/clock.ts';
 import { clipPath } from '../render-upload.ts';
 import { clipAudio } from './audio.ts';
 import { transcribeAudio, type AiResult } from './client.ts';
@@ -15,7 +16,7 @@ export interface ClipWords {
   duration_sec: number;
 }
 
-/** One staged clip's words; the clip id was checked against its owner before. */
+/** One staged clip's words, kept with the clip; the clip id was checked against its owner before. */
 export async function transcribeStagedClip(
   deps: RouteDeps,
   s: AiSettings,
@@ -28,6 +29,14 @@ export async function transcribeStagedClip(
   const r = await transcribeAudio(s, audio);
   if (!r.ok) return r;
   const { words, text, durationSec } = r.value;
+  if (words.length > 0) {
+    deps.db
+      .prepare(
+        `INSERT INTO staged_clip_words (clip_id, words_json, created_at) VALUES (?, ?, ?)
+         ON CONFLICT(clip_id) DO UPDATE SET words_json = excluded.words_json, created_at = excluded.created_at`,
+      )
+      .run(clipId, JSON.stringify(words), nowMs(deps));
+  }
   return {
     ok: true,
     value: {
@@ -85,4 +94,12 @@ export async function autoCutTranscription(s: AiSettings, body: Json): Promise<J
       clips: [{ clip_id: typeof body.clip_id === 'string' ? body.clip_id : '', all_segments: edlSegments(words) }],
     },
   };
+}
+
+/** The words the clip's last transcription heard, when the back end holds any. */
+export function heldClipWords(deps: RouteDeps, clipId: string): CaptionWord[] {
+  const row = deps.db.prepare('SELECT words_json FROM staged_clip_words WHERE clip_id = ?').get(clipId) as
+    { words_json: string } | undefined;
+  const words = row ? (JSON.parse(row.words_json) as CaptionWord[]) : [];
+  return Array.isArray(words) ? words : [];
 }

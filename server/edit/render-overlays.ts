@@ -6,6 +6,7 @@ import { nowMs } from '../auth/clock.ts';
 import { NOT_AVAILABLE, readJsonBody, str, type Json } from '../http.ts';
 import { currentUser, mediaAuth, requireUser } from '../session.ts';
 import { CLIP_ID, shownFileName } from '../render-upload.ts';
+import { decodeBase64, imageTypeOf } from '../image-bytes.ts';
 import { flaggedWords, pausesBetween, transcribeStagedClip, transcriptionConfigured } from '../ai/index.ts';
 import type { CaptionWord } from '../../src/types/captions.ts';
 
@@ -55,23 +56,8 @@ function localWordTimeline(deps: RouteDeps): WordTimeline {
   };
 }
 
-/** The image type by its first bytes; nothing else is taken. */
-export function imageTypeOf(bytes: Uint8Array): string | null {
-  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
-  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
-  if (starts(0x52, 0x49, 0x46, 0x46) && String.fromCharCode(...bytes.slice(8, 12)) === 'WEBP') return 'image/webp';
-  return null;
-}
-
 function overlaysDir(deps: RouteDeps): string {
   return join(deps.cfg.dataDir, 'overlays');
-}
-
-function decodeBase64(data: string): Buffer | null {
-  const payload = data.replace(/^data:[^,]*,/, '').replace(/\s+/g, '');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(payload)) return null;
-  return Buffer.from(payload, 'base64');
 }
 
 export function renderOverlayRoutes(wordTimeline?: WordTimeline): RouteFamily {

@@ -2,4 +2,5 @@
 export { vault } from './vault.ts';
 export { renderDevice } from './render-device.ts';
 export { render } from './render.ts';
+export { dub } from './dub.ts';
 export { hyperframesRoutes } from './hyperframes.ts';

@@ -70,6 +70,11 @@ CREATE TABLE IF NOT EXISTS staged_clips (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS staged_clips_user ON staged_clips(user_id);
+CREATE TABLE IF NOT EXISTS staged_clip_words (
+  clip_id TEXT PRIMARY KEY REFERENCES staged_clips(id) ON DELETE CASCADE,
+  words_json TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS device_render_jobs (
   job_id TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

@@ -1,8 +1,9 @@
 import type { RouteFamily } from '../route-types.ts';
+import { ffmpegAvailable } from '../ffmpeg.ts';
 
 export const health: RouteFamily = {
   register(api) {
-    // Renders and analysis run on the device here: the back end has no FFmpeg or yt-dlp engine.
+    // Exports and analysis run on the device here; ffmpeg, when installed, makes dubs and product B-roll.
     api.get('/health', (c) =>
       c.json({
         ok: true,
@@ -10,7 +11,7 @@ export const health: RouteFamily = {
         backend: 'local',
         platform: `local back end (${process.platform})`,
         storage_backend: 'SQLite + data folder',
-        ffmpeg_available: false,
+        ffmpeg_available: ffmpegAvailable(),
         ytdlp_available: false,
       }),
     );

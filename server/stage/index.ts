@@ -2,3 +2,4 @@
 export { captionRoutes } from './captions.ts';
 export { top100 } from './top100.ts';
 export { timeline } from './timeline.ts';
+export { broll } from './broll.ts';

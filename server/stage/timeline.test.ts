@@ -60,8 +60,6 @@ describe('studio timeline', () => {
     ['/style/clone', 'Pacing cloning'],
     ['/timeline/ai-revise', 'AI timeline editing'],
     ['/timeline/batch-hooks', 'The hook batch'],
-    ['/render/dub', 'Dubbing'],
-    ['/vazizivoz/generate-broll', 'AI B-roll generation'],
   ])('%s checks the session and says it is not available here', async (path, what) => {
     const be = startBackEnd();
     expect((await be.call(path, { body: {} })).status).toBe(401);

@@ -5,7 +5,7 @@ import { cutText, idempotencyKey, notAvailable, readJsonBody, str, type Json } f
 import { currentUser, requireUser } from '../session.ts';
 
 // One studio timeline per creator, stored whole; the typed edit and the hook batch go through the AI
-// service; pacing clones, dubbing and generated B-roll need services this back end does not have.
+// service; pacing clones need a service this back end does not have.
 
 /** A stored record is at most this large once written out as JSON. */
 export const TIMELINE_MAX_BYTES = 256 * 1024;
@@ -27,8 +27,6 @@ function isTimelineRecord(v: unknown): v is Record<string, unknown> & { clips: u
 
 const UNAVAILABLE: readonly [path: string, what: string][] = [
   ['/style/clone', 'Pacing cloning'],
-  ['/render/dub', 'Dubbing'],
-  ['/vazizivoz/generate-broll', 'AI B-roll generation'],
 ];
 
 export const timeline: RouteFamily = {

@@ -1,5 +1,14 @@
 // The AI product B-roll card: a generated four-second cutaway staged into slot B.
-import { api, html, ico, setHtml, shootFlowState, trusted, updateSidebarCreditBadge } from '../shell/index.ts';
+import {
+  api,
+  html,
+  ico,
+  newIdempotencyKey,
+  setHtml,
+  shootFlowState,
+  trusted,
+  updateSidebarCreditBadge,
+} from '../shell/index.ts';
 import {
   _lumaretStagedBlobs,
   getLoadedCameraCount,
@@ -88,7 +97,9 @@ export async function generateVazizivozBroll(): Promise<void> {
   btn.disabled = true;
   setHtml(btn, html`${trusted(ico('clock', 13))} Generating 9:16 B-Roll…`);
   status('cyan', html`${trusted(ico('sparkles', 13))} Synthesizing 60fps <b>${label}</b> cutaway for ${brand}…`);
-  const reply = await api('/api/v1/vazizivoz/generate-broll', buildBrollRequest(preset, image));
+  const reply = await api('/api/v1/vazizivoz/generate-broll', buildBrollRequest(preset, image), {
+    headers: { 'Idempotency-Key': newIdempotencyKey() },
+  });
   btn.replaceChildren(...before);
   btn.disabled = false;
   const clipId = typeof reply.clip_id === 'string' ? reply.clip_id : '';

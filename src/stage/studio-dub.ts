@@ -3,6 +3,7 @@ import {
   api,
   html,
   ico,
+  newIdempotencyKey,
   setHtml,
   shootFlowState,
   switchTab,
@@ -92,7 +93,10 @@ export async function runStudioDub(lang: string): Promise<void> {
       'cyan',
       html`${trusted(ico('clock', 13))} Translating &amp; preparing <b>${code}</b> video with synced 100× captions…`,
     );
-    const reply = await api('/api/v1/render/dub', buildDubRequest(lang));
+    // one key per press: a retried request is charged once
+    const reply = await api('/api/v1/render/dub', buildDubRequest(lang), {
+      headers: { 'Idempotency-Key': newIdempotencyKey() },
+    });
     if (!reply.ok) {
       dubStatus('rose', html`${reply.error || 'Could not dub video.'}`);
       return;

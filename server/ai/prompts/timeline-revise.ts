@@ -23,14 +23,12 @@ const OVERLAY_INDEX = { headline: 0, caption: 1, cta: 2 } as const;
 function describe(t: Timeline): string {
   const overlays = Array.isArray(t.text_overlays) ? (t.text_overlays as { text?: unknown }[]) : [];
   return JSON.stringify({
-    clips: t.clips
-      .slice(0, 200)
-      .map((c, i) => ({
-        index: i,
-        track: str(c.track),
-        label: str(c.label),
-        duration_sec: Number(c.duration_sec) || 0,
-      })),
+    clips: t.clips.slice(0, 200).map((c, i) => ({
+      index: i,
+      track: str(c.track),
+      label: str(c.label),
+      duration_sec: Number(c.duration_sec) || 0,
+    })),
     headline: str(overlays[0]?.text),
     caption: str(overlays[1]?.text).slice(0, 2000),
     cta: str(overlays[2]?.text),
