@@ -30,7 +30,15 @@ const OLD_TEXTS: readonly (string | RegExp)[] = [
 ];
 
 /** Terms this back end shows but cannot pay: the card around each must say so. */
-const UNPAID_TERMS = ['+200 cr', '3-Tier 20%/5%/2%', '% Recurring)', '20% Rev-Share', '30% recurring'];
+const UNPAID_TERMS = [
+  '+200 cr',
+  '3-Tier 20%/5%/2%',
+  '% Recurring)',
+  '20% Rev-Share',
+  '30% recurring',
+  '20% Recurring Revenue Share',
+  'Multi-Tier Recurring Credit Commission',
+];
 
 /** The page's words, hidden ones too (closed drawers, other modes' panes), with its title and description. */
 async function pageWords(page: Page): Promise<string> {

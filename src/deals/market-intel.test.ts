@@ -73,6 +73,7 @@ describe('outlets funnel', () => {
       '3/24 connected · 0 live briefs pooled now (18 deals tracked here · 24 outlets listed)',
     );
     expect(text('discoverFunnelHeadline')).toBe('Connect Your Creator Accounts · 18 Deals Tracked · 0 Live Briefs');
+    expect(text('discoverOutletCountBadge')).toBe('24 UGC Outlets · 3 Synced');
     expect(byId('discoverChips').querySelector('[data-filter="all"]')?.textContent).toBe('All');
     const boxes = byId('discoverOutletsFunnelGrid').querySelectorAll('.dsc-outlet');
     expect(boxes[0]?.querySelector('a')).toBeNull();

@@ -157,6 +157,10 @@ export function renderDiscoverOutletsFunnel(
   const live = num(Number(liveGlobalCount));
   const tracked = num(Number(trackedCount));
   const connected = list.filter((o) => o.connected === true).length;
+  const count = byId('discoverOutletCountBadge');
+  if (count) count.textContent = `${list.length} UGC Outlets · ${connected} Synced`;
+  const cue = byId('discoverOutletCue');
+  if (cue) cue.textContent = `Expand All ${list.length} Outlets ▾`;
   const headline = byId('discoverFunnelHeadline');
   if (headline) {
     headline.textContent = `Connect Your Creator Accounts · ${tracked} Deals Tracked · ${live} Live ${live === 1 ? 'Brief' : 'Briefs'}`;
