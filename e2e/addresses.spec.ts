@@ -5,7 +5,7 @@ const titleOf = (body: string) => /<title>([^<]*)<\/title>/.exec(body)?.[1] ?? n
 // Every address answers something meant for it: a page with its own title, the icon, or the API's JSON.
 const ADDRESSES = [
   ['/studio', 200, 'text/html', 'Lumaret Studio — UGC video ads, scripted, shot and cut on your device'],
-  ['/terms', 200, 'text/html', 'Terms of Service · Lumaret Studio LLC'],
+  ['/terms', 200, 'text/html', 'Terms of Service · Lumaret'],
   ['/u/nobody-here', 404, 'text/html', 'Portfolio not found · Lumaret'],
   ['/no-such-page', 404, 'text/html', 'Page not found · Lumaret'],
   ['/assets/missing.js', 404, 'text/html', 'Page not found · Lumaret'],

@@ -18,7 +18,7 @@ test('anonymous visitors post, are triaged at once and upvote once per browser',
 
   await page.locator('#forumTitleInput').fill('  abc  ');
   await page.locator('#forumDescInput').fill('Export stalls on the second take.');
-  await page.getByRole('button', { name: 'Submit & Run Instant Agent Triage' }).click();
+  await page.getByRole('button', { name: 'Submit & Run Rule-Based Triage' }).click();
   await expect(page.locator('#forumSubmitFeedback')).toHaveText('Please enter a title between 4 and 140 characters.');
   await expect(page.locator('#forumTitleInput')).toBeFocused();
 
@@ -26,7 +26,7 @@ test('anonymous visitors post, are triaged at once and upvote once per browser',
   await page.locator('#forumTitleInput').fill('Batch export <b>stalls</b> on Android');
   await page.locator('#forumAuthorNameInput').fill('Nova');
   await page.locator('#forumAuthorEmailInput').fill('nova@example.test');
-  await page.getByRole('button', { name: 'Submit & Run Instant Agent Triage' }).click();
+  await page.getByRole('button', { name: 'Submit & Run Rule-Based Triage' }).click();
   await expect(page.locator('#forumSubmitFeedback')).toContainText('Posted & Instantly Triaged');
   await expect(page.locator('#forumSubmitFeedback')).toContainText('Tags: Android');
   const card = page.locator('#forumFeedList .forum-card');

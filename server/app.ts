@@ -96,6 +96,7 @@ const families: readonly RouteFamily[] = [
   founder.legal,
   founder.meetings,
   site.publicSite,
+  site.publicPlans,
   site.siteTemplates,
   site.policies,
   account.portfolio,

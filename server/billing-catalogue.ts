@@ -16,6 +16,9 @@ export interface PlanItem {
   features: string[];
   commission_take_pct: number;
   monthly_price_cents: number;
+  /** Credits the plan gives: once at sign-up for the starter, every month for the others. */
+  credits: number;
+  credits_period: 'signup' | 'month';
 }
 
 export interface PackItem {
@@ -33,51 +36,73 @@ export interface CostItem {
   est_cogs_cents: number;
 }
 
+const grouped = (n: number): string => n.toLocaleString('en-US');
+
+type PlanFigures = Omit<PlanItem, 'headline'>;
+
+/** A plan card whose headline is its own monthly price, so the two never disagree. */
+const plan = (p: PlanFigures): PlanItem => ({ ...p, headline: `$${grouped(p.monthly_price_cents / 100)}/mo` });
+
+const PRO_CREDITS = 600;
+const AGENCY_CREDITS = 2500;
+
 export const PLANS: readonly PlanItem[] = [
-  {
+  plan({
     id: STARTER_PLAN_ID,
     accent: 'cyan',
     badge: 'Free Forever',
     name: 'Creator Starter',
-    headline: '$0/mo',
     summary: 'Everything to find a deal, script, record and export on your own device.',
-    features: ['60 starter compute credits', 'Free on-device 1080×1920 exports', 'Teleprompter and captions'],
+    features: [
+      `${STARTER_MONTHLY_ALLOWANCE} starter compute credits`,
+      'Free on-device 1080×1920 exports',
+      'Teleprompter and captions',
+    ],
     commission_take_pct: 20,
     monthly_price_cents: 0,
-  },
-  {
+    credits: STARTER_MONTHLY_ALLOWANCE,
+    credits_period: 'signup',
+  }),
+  plan({
     id: 'pro_hybrid',
     accent: 'purple',
     badge: 'Most Popular',
     name: 'Pro Hybrid',
-    headline: '$29/mo',
     summary: 'Server renders, AI cuts and a lower agency split for working creators.',
-    features: ['600 compute credits a month', 'AI breath, filler and zoom passes', '10% agency split'],
+    features: [
+      `${grouped(PRO_CREDITS)} compute credits a month`,
+      'AI breath, filler and zoom passes',
+      '10% agency split',
+    ],
     commission_take_pct: 10,
     monthly_price_cents: 2900,
-  },
-  {
+    credits: PRO_CREDITS,
+    credits_period: 'month',
+  }),
+  plan({
     id: 'studio_agency',
     accent: 'amber',
     badge: 'Teams',
     name: 'Studio Agency',
-    headline: '$99/mo',
     summary: 'For creators who run several brands at once.',
-    features: ['2,500 compute credits a month', 'Five-variant packs', '5% agency split'],
+    features: [`${grouped(AGENCY_CREDITS)} compute credits a month`, 'Five-variant packs', '5% agency split'],
     commission_take_pct: 5,
     monthly_price_cents: 9900,
-  },
-  {
+    credits: AGENCY_CREDITS,
+    credits_period: 'month',
+  }),
+  plan({
     id: 'squad_partner',
     accent: 'emerald',
     badge: 'By Qualification',
     name: 'Squad Partner',
-    headline: '$0/mo',
     summary: 'Earned with a delivery coach score of 88 or more.',
     features: ['Priority roast tokens', 'Squad leader tools'],
     commission_take_pct: 15,
     monthly_price_cents: 0,
-  },
+    credits: 0,
+    credits_period: 'month',
+  }),
 ];
 
 export const PACKS: readonly PackItem[] = [

@@ -15,8 +15,8 @@ describe('vault storage and add-ons', () => {
     expect((await b.call('/vault/storage/status', { bearer: token })).json).toMatchObject({
       used_gb: 0,
       total_quota_gb: 5,
-      r2: { configured: false },
       founding_100_vip: false,
+      tier: { promo_badge: 'Free Creator Vault · 5 GB' },
       active_addons: [],
     });
     const add = await b.call('/vault/storage/select-addon', {

@@ -138,13 +138,21 @@ CREATE INDEX IF NOT EXISTS roast_pool_squad ON roast_pool_items(squad, created_a
       const user = currentUser(c);
       const usedGb = Math.round((storedBytes(deps, user.id) / GB) * 100) / 100;
       const total = quotaGb(deps, user);
+      const founding = isFoundingMember(deps.db, user);
       return c.json({
         ok: true,
-        founding_100_vip: isFoundingMember(deps.db, user),
+        founding_100_vip: founding,
+        tier: {
+          promo_badge: founding
+            ? `Founding 100 VIP · ${FOUNDING_QUOTA_GB} GB Studio Vault`
+            : `Free Creator Vault · ${FREE_QUOTA_GB} GB`,
+          headline:
+            `Your hosted renders, staged clips and featured videos, kept in this studio's data folder: ` +
+            `${FREE_QUOTA_GB} GB for every creator, ${FOUNDING_QUOTA_GB} GB for the founding 100, plus any storage add-on.`,
+        },
         used_gb: usedGb,
         total_quota_gb: total,
         pct_used: Math.round((usedGb / total) * 1000) / 10,
-        r2: { configured: false },
         active_addons: activeAddons(deps.db, user.id).map((id) => ({ id })),
       });
     });

@@ -28,7 +28,9 @@ describe('the live roast room', () => {
       ).toBe(true);
     }
     const s = await state(boss);
-    expect(s).toMatchObject({ ok: true, queue_count: 3, active_index: 0, play_state: 'paused', vault_quota_gb: 200 });
+    expect(s).toMatchObject({ ok: true, queue_count: 3, active_index: 0, play_state: 'paused' });
+    // the three ads play one held render: its size counts once
+    expect(s.pool_held_mb).toBe(Math.round((mp4.length / 1048576) * 100) / 100);
     expect(s.active_item).toMatchObject({
       title: 'One',
       creator_name: 'Ava Stone',

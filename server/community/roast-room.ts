@@ -16,7 +16,6 @@ export const DEFAULT_ROOM_SLUG = DEFAULT_SQUAD_ID;
 const NOTE_TAGS = ['hook', 'pacing', 'cta'];
 const REVIEW_STATUSES = ['roasted', 'hall_of_fame', 'needs_reshoot'];
 const TAG_TITLES: Record<string, string> = { hook: '0-3s Hook Note', pacing: 'Pacing Note', cta: 'CTA Note' };
-const VAULT_QUOTA_GB = 200;
 
 export const ROAST_ROOM_SCHEMA = `
 CREATE TABLE IF NOT EXISTS roast_rooms (
@@ -88,6 +87,24 @@ function queueOf(deps: RouteDeps, squadId: string): PoolItem[] {
     .all(squadId) as PoolItem[];
 }
 
+/** Megabytes of the queue's renders (each file once) that this back end holds in its data folder now. */
+function heldPoolMb(deps: RouteDeps, queue: readonly PoolItem[]): number {
+  const byUser = new Map<number, Map<string, number>>();
+  const counted = new Set<string>();
+  let bytes = 0;
+  for (const item of queue) {
+    if (!item.job_id || counted.has(item.job_id)) continue;
+    counted.add(item.job_id);
+    let held = byUser.get(item.user_id);
+    if (!held) {
+      held = new Map(heldRenders(deps, item.user_id).map((r) => [r.jobId, r.sizeBytes]));
+      byUser.set(item.user_id, held);
+    }
+    bytes += held.get(item.job_id) ?? 0;
+  }
+  return Math.round((bytes / 1048576) * 100) / 100;
+}
+
 const mediaPath = (id: string): string => `/api/v1/squad/roast-pool/media/${encodeURIComponent(id)}`;
 
 function stateOf(c: Context, deps: RouteDeps, squadId: string, slug: string) {
@@ -142,7 +159,7 @@ function stateOf(c: Context, deps: RouteDeps, squadId: string, slug: string) {
     timestamp_notes: notes.map((n) => ({ ...n, id: String(n.id) })),
     ...(callout ? { latest_callout: callout } : {}),
     current_time_sec: room.current_time_sec,
-    vault_quota_gb: VAULT_QUOTA_GB,
+    pool_held_mb: heldPoolMb(deps, queue),
   };
 }
 

@@ -106,13 +106,15 @@ ${versionedTable('deal_programs')}`,
       const read = await readJsonBody(c);
       if ('reply' in read) return read.reply;
       // Funded briefs head the feed for every creator, while a slot and its escrow are left.
-      const deals = [...liveEscrowDeals(deps), ...visibleDeals(deps, currentUser(c).id)];
+      const live = liveEscrowDeals(deps);
+      const deals = [...live, ...visibleDeals(deps, currentUser(c).id)];
       const programs = rankFeed(deals, textList(read.body.interests), textList(read.body.blocked_categories));
       return c.json({
         ok: true,
         programs,
         outlets_funnel: outletsFunnel(deps),
-        live_global_count: 0,
+        // No outlet syncs here, so the live pool is the funded briefs with a slot and escrow left.
+        live_global_count: live.length,
         market_trends: marketTrendsOf(deals, nowMs(deps)),
       });
     });

@@ -6,7 +6,7 @@ import { cutText, readJsonBody, str } from '../http.ts';
 import { currentUser, requireFounder } from '../session.ts';
 import { aiRoad } from '../ai/index.ts';
 import { nowMs } from '../auth/clock.ts';
-import { founderSettings, type FounderSettings } from '../founder-settings.ts';
+import { entityParty, founderSettings, governingLaw, type FounderSettings } from '../founder-settings.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS legal_review_queue (
@@ -94,11 +94,11 @@ export function agreementBody(type: string, counterparty: string, brand: string,
   return [
     title.toUpperCase(),
     '',
-    `This agreement is made between ${s.entityName}, a ${s.entityState} limited liability company${address} ("Company"), and ${counterparty} ("Counterparty"), in connection with ${brand}.`,
+    `This agreement is made between ${entityParty(s)}${address} ("Company"), and ${counterparty} ("Counterparty"), in connection with ${brand}.`,
     '',
     ...(TEMPLATE_TERMS[type] ?? []).map((t, i) => `${i + 1}. ${t}`),
     '',
-    `Governing law: the laws of the State of ${s.entityState}.`,
+    `Governing law: ${governingLaw(s)}.`,
     'The parties agree to sign electronically under the ESIGN Act and UETA.',
     '',
     `${s.entityName}: ____________________    ${counterparty}: ____________________`,

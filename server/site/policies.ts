@@ -4,7 +4,13 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { html, type SafeHtml } from '../../src/shell/html.ts';
 import type { RouteFamily } from '../route-types.ts';
-import { founderSettings, type FounderSettings } from '../founder-settings.ts';
+import {
+  UNNAMED_ENTITY,
+  entityParty,
+  founderSettings,
+  governingLaw,
+  type FounderSettings,
+} from '../founder-settings.ts';
 import { sitePage } from './site-pages.ts';
 
 export const POLICY_PAGES = ['terms', 'privacy', 'biometric-policy', 'subprocessors'] as const;
@@ -31,11 +37,14 @@ export function policyText(dir: string | undefined, page: PolicyPage): string {
 
 /**
  * A policy text as markup: "# " is the title, "## " a section heading, lines starting "- " a list, other
- * blocks paragraphs; {entity_name}, {entity_state} and {policy_version} take the deployment's values.
+ * blocks paragraphs; {entity_name}, {entity_state} and {policy_version} take the deployment's values, and
+ * {entity_party} and {governing_law} name the entity and its law without a state when none is set.
  */
 export function policyMarkup(text: string, s: FounderSettings): { title: string; body: SafeHtml } {
   const filled = text
     .replace(/\r\n?/g, '\n')
+    .replace(/\{entity_party\}/g, entityParty(s))
+    .replace(/\{governing_law\}/g, governingLaw(s))
     .replace(/\{entity_name\}/g, s.entityName)
     .replace(/\{entity_state\}/g, s.entityState)
     .replace(/\{policy_version\}/g, s.policyVersion);
@@ -73,10 +82,14 @@ export const policies: RouteFamily = {
         if (base) return c.redirect(`${base}/${page}`, 302);
         const s = founderSettings();
         const doc = policyMarkup(policyText(deps.cfg.policyDir, page), s);
+        const named = s.entityName !== UNNAMED_ENTITY;
+        const meta = [named ? s.entityName : '', s.entityState, `Version ${s.policyVersion}`]
+          .filter(Boolean)
+          .join(' · ');
         return sitePage(c, deps, page === 'privacy' ? 'privacy' : 'site-doc', {
-          title: html`${doc.title} · ${s.entityName}`,
+          title: html`${doc.title} · ${named ? s.entityName : 'Lumaret'}`,
           main: html`<h1>${doc.title}</h1>
-            <p class="lp-doc-meta">${s.entityName} · ${s.entityState} · Version ${s.policyVersion}</p>
+            <p class="lp-doc-meta">${meta}</p>
             ${doc.body}`,
         });
       });

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startBackEnd, type TestBackEnd } from '../auth/test-kit.ts';
 import type { ServerConfig } from '../config.ts';
 import { blockAccount } from '../auth/security-lock.ts';
@@ -32,9 +32,28 @@ describe('policy pages', () => {
     const body = await res.text();
     expect(res.status).toBe(200);
     expect(body).toContain(`<h1>${title}</h1>`);
-    expect(body).toContain('Lumaret Studio LLC');
-    expect(body).not.toContain('{entity_');
+    expect(body).toContain('the operator');
+    expect(body).not.toMatch(/\{entity_|\{governing_|Wyoming|LLC|limited liability/);
     expect(body.includes('/js/ga4.js')).toBe(analytics);
+  });
+
+  it.each([
+    [
+      {},
+      'operated by the operator (&quot;we&quot;',
+      'governed by the laws of the place where the operator is established.',
+    ],
+    [
+      { LUMARET_ENTITY_NAME: 'Ops Co', LUMARET_ENTITY_STATE: 'Delaware' },
+      'operated by Ops Co, a Delaware limited liability company (&quot;we&quot;',
+      'governed by the laws of the State of Delaware.',
+    ],
+  ])('the terms name the entity of the settings %o, and a state only when one is set', async (env, party, law) => {
+    for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v);
+    onTestFinished(() => void vi.unstubAllEnvs());
+    const body = await (await siteBackEnd().page('/terms')).text();
+    expect(body).toContain(party);
+    expect(body).toContain(law);
   });
 
   it("shows the operator's replaced file, escaped, and keeps the built-in text of the others", async () => {
@@ -44,6 +63,8 @@ describe('policy pages', () => {
       join(policyDir, 'terms.txt'),
       '# House Rules\n\nGoverned in {entity_state} <b>only</b>.\n\n- one\n- two\n',
     );
+    vi.stubEnv('LUMARET_ENTITY_STATE', 'Wyoming');
+    onTestFinished(() => void vi.unstubAllEnvs());
     const be = siteBackEnd({ policyDir });
     const terms = await (await be.page('/terms')).text();
     expect(terms).toContain('<h1>House Rules</h1>');

@@ -7,7 +7,7 @@ import { STARTER_CREDITS, createUser, findUserByEmail, isEmail, normalizeEmail }
 import { linkOrigin, mailLink } from '../auth/links.ts';
 import { applyCreditChange } from '../auth/ledger.ts';
 import { hashPassword, newPasswordProblem } from '../auth/passwords.ts';
-import { founderSettings } from '../founder-settings.ts';
+import { entityParty, founderSettings, governingLaw } from '../founder-settings.ts';
 
 // Squad-leader NDA invites: a founder mints one in the squads hub (which keeps them), the invited leader reads
 // it on /vip and signs it there, which opens their studio account. The token is never logged.
@@ -32,13 +32,13 @@ export function ndaText(): string {
   return [
     'MUTUAL NON-DISCLOSURE, BETA EVALUATION & NON-REVERSE-ENGINEERING AGREEMENT',
     '',
-    `Between ${s.entityName}, a ${s.entityState} limited liability company ("Company"), and the undersigned squad leader ("Leader").`,
+    `Between ${entityParty(s)} ("Company"), and the undersigned squad leader ("Leader").`,
     '',
     '1. Each party keeps the other party’s non-public information confidential for two (2) years.',
     '2. The Leader evaluates beta features and does not copy, decompile or reverse-engineer them.',
     '3. The Leader earns the squad revenue share stated in the invitation on referred creators.',
     '4. Nothing in this agreement restricts lawful competition or employment.',
-    `5. Governing law: the laws of the State of ${s.entityState}. Signed electronically under the ESIGN Act.`,
+    `5. Governing law: ${governingLaw(s)}. Signed electronically under the ESIGN Act.`,
   ].join('\n');
 }
 

@@ -97,11 +97,10 @@ describe('loading the cards', () => {
       used_gb: 1.5,
       total_quota_gb: 2505,
       pct_used: 0,
-      r2: { configured: true },
       active_addons: [{ id: 'vault_500gb' }, { id: 'vault_2tb' }],
     };
     await refreshR2VaultStatus();
-    expect(text('vaultR2QuotaPill')).toBe('1.5 GB / 2505 GB · R2 Live');
+    expect(text('vaultR2QuotaPill')).toBe('1.5 GB / 2505 GB');
     const buttons = [...document.querySelectorAll('.lmr-r2-addon-btn')];
     expect(buttons.map((b) => b.textContent.trim())).toEqual([
       '+500 GB Studio Vault (Active)',
@@ -110,7 +109,7 @@ describe('loading the cards', () => {
     expect(buttons.every((b) => b.classList.contains('active-addon'))).toBe(true);
     replies['/api/v1/vault/storage/status'] = { error: 'down' };
     await refreshR2VaultStatus();
-    expect(text('vaultR2QuotaPill')).toBe('1.5 GB / 2505 GB · R2 Live');
+    expect(text('vaultR2QuotaPill')).toBe('1.5 GB / 2505 GB');
   });
 
   it('ticks the auto-queue box from its own reply even when the pool fails', async () => {

@@ -40,11 +40,10 @@ export async function refreshR2VaultStatus(): Promise<void> {
   setText(
     'vaultR2PromoBadge',
     r.founding_100_vip === true
-      ? 'Founding 100 VIP · 100 GB Permanent R2 Vault ($0/mo)'
-      : text(tier.promo_badge) || 'Free Creator Homebase · R2 Cloud Vault',
+      ? 'Founding 100 VIP · 100 GB Studio Vault ($0/mo)'
+      : text(tier.promo_badge) || 'Free Creator Vault',
   );
-  const live = (r.r2 as { configured?: unknown } | undefined)?.configured === true;
-  setText('vaultR2QuotaPill', `${num(r.used_gb)} GB / ${num(r.total_quota_gb, 5)} GB${live ? ' · R2 Live' : ''}`);
+  setText('vaultR2QuotaPill', `${num(r.used_gb)} GB / ${num(r.total_quota_gb, 5)} GB`);
   if (text(tier.headline)) setText('vaultR2PromoDesc', text(tier.headline));
   const fill = byId('vaultR2QuotaBarFill');
   if (fill) fill.style.width = `${quotaBarPct(r.pct_used)}%`;
@@ -78,7 +77,7 @@ async function switchAddon(btn: HTMLButtonElement): Promise<void> {
     return;
   }
   await refreshR2VaultStatus();
-  const note = html`Updated Cloudflare R2 storage tier (${num(r.total_quota_gb)} GB active · $0 egress).`;
+  const note = html`Updated your studio vault (${num(r.total_quota_gb)} GB quota).`;
   withFace('render', (render) => render.showVaultActionMessage(note));
 }
 

@@ -58,7 +58,7 @@ function startForum(): void {
     latestTriageRun: null as Record<string, unknown> | null,
     rapidShipSla: '',
     emptyStatePrompt:
-      "No creator requests yet — post the very first bug fix, competitor parity request, or feature idea and Lumaret's Autonomous Product Agent will triage it immediately.",
+      'No creator requests yet — post the very first bug fix, competitor parity request, or feature idea; it is sorted by votes and a rule-based triage as soon as it is posted.',
     votingIds: new Set<string>(),
     localVotedIds: [] as string[],
   };
@@ -211,11 +211,11 @@ function startForum(): void {
     const run = state.latestTriageRun;
     const open = num(state.counts.open_voting);
     if (run && text(run.ran_at)) {
-      pill.textContent = `Autonomous Triage Queue: Active · Last run ${formatRelativeTime(text(run.ran_at))} · ${num(run.open_voting_scanned)} open scanned · ${num(run.auto_escalated_count)} auto-escalated`;
+      pill.textContent = `Triage Queue: Active · Last run ${formatRelativeTime(text(run.ran_at))} · ${num(run.open_voting_scanned)} open scanned · ${num(run.auto_escalated_count)} auto-escalated`;
     } else if (open > 0) {
-      pill.textContent = `Autonomous Triage Queue: Live · ${open} ${open === 1 ? 'request' : 'requests'} actively ranked for engineering`;
+      pill.textContent = `Triage Queue: Live · ${open} ${open === 1 ? 'request' : 'requests'} sorted by votes and a rule-based triage`;
     } else {
-      pill.textContent = 'Autonomous Triage Queue: Standing By · Instant agent classification active on every new post';
+      pill.textContent = 'Triage Queue: Standing By · every new post is sorted by votes and a rule-based triage';
     }
   }
 
@@ -226,7 +226,7 @@ function startForum(): void {
       summary.textContent =
         run && text(run.summary)
           ? `${text(run.summary)} (Updated ${formatRelativeTime(text(run.ran_at))})`
-          : 'Every submission is scored immediately and queued for the 5-agent autonomous engineering sweep.';
+          : 'Every submission is scored by a fixed rule set and sorted by its votes.';
     }
     const list = byId('forumTriageTickets');
     if (!list) return;
@@ -424,7 +424,7 @@ function startForum(): void {
           ? 'Your upvote is already counted on this request.'
           : r.body.auto_escalated
             ? 'Upvote counted! This request is now Auto-Escalated for rapid-ship engineering.'
-            : 'Upvote counted! Priority score recalculated by the Triage Agent.',
+            : 'Upvote counted! Priority score recalculated by the triage rules.',
         false,
       );
       state.votingIds.delete(id);
@@ -495,7 +495,7 @@ function startForum(): void {
           <b>${num(t.priority_score)}</b>${tags.length ? h` · Tags: ${tags.join(', ')}` : null}`,
         false,
       );
-      announce('Request posted and instantly triaged by Lumaret Product Agent.');
+      announce('Request posted and sorted by the rule-based triage.');
       for (const id of ['forumTitleInput', 'forumDescInput', 'forumCompetitorInput']) {
         const f = byId<HTMLInputElement>(id);
         if (f) f.value = '';
@@ -507,7 +507,7 @@ function startForum(): void {
     } finally {
       if (button) {
         button.disabled = false;
-        button.textContent = 'Submit & Run Instant Agent Triage';
+        button.textContent = 'Submit & Run Rule-Based Triage';
       }
     }
   }

@@ -62,8 +62,8 @@ export function vibrateLight(): void {
 export function renderRemote(state: RoastRoomState): void {
   setText('remoteLeaderLabel', `${state.leader_name || DEFAULT_LEADER_NAME} · Remote`);
   byId('btnOpenDesktopStage')?.setAttribute('href', stageLink(tandem.squadSlug));
-  const gb = Number(state.vault_quota_gb);
-  if (gb) setText('remoteQuotaTag', `${gb} GB R2 Vault`);
+  const mb = Number(state.pool_held_mb);
+  if (Number.isFinite(mb)) setText('remoteQuotaTag', `Roast pool · ${mb} MB held in the studio's data folder`);
   const count = Number(state.queue_count) || 0;
   const item = state.active_item;
   const hasQueue = count !== 0 && Boolean(item);

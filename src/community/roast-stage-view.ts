@@ -238,7 +238,7 @@ export function renderStage(state: RoastRoomState): void {
     setText('slateCreator', creator);
     setText(
       'slateHook',
-      item.hook_note ? `"${item.hook_note}"` : 'Queued in Cloudflare R2 Squad Roast Pool — ready for live review.',
+      item.hook_note ? `"${item.hook_note}"` : 'Queued in the Squad Roast Pool — ready for live review.',
     );
   }
   stage.lastItemId = id;

@@ -96,6 +96,19 @@ describe('the dossier', () => {
     expect(box.querySelector('[data-dos="save"]')?.textContent?.trim()).toBe('In My Campaigns');
     expect(text).toContain('Claim Lumaret Escrow Brief & Shoot in 60fps →');
   });
+
+  it("a CPM pool's burn line names its threshold and that no view check runs here", () => {
+    openBrandModal(
+      deal({
+        is_lumaret_marketplace: true,
+        marketplace_deal_type: 'cpm_view_pool',
+        marketplace_meta: { escrow_funded_usd: 1000, escrow_remaining_usd: 990 },
+      }),
+    );
+    const text = (byId('brandModalContent').textContent ?? '').replace(/\s+/g, ' ');
+    expect(text).toContain('Min 500 views · view checks are not available on this back end');
+    expect(text).not.toMatch(/Auto-polled|Bot Guard/);
+  });
 });
 
 describe('the marketplace tracker', () => {

@@ -123,7 +123,7 @@ function escrowBox(deal: DealProgram): SafeHtml | '' {
             <span
               >${
                 f.cpmPool
-                  ? `Min ${f.threshold.toLocaleString()} views · Auto-polled 3h · Bot Guard`
+                  ? `Min ${f.threshold.toLocaleString()} views · view checks are not available on this back end`
                   : '7-day auto-approve protection'
               }</span
             >

@@ -79,8 +79,11 @@ export async function loadScout(): Promise<void> {
   // an offline start draws the feed from this copy
   writeStored(LAST_SEEN_DEALS_KEY, JSON.stringify({ programs: cachedPrograms }));
   showOfflineNote(false);
-  if (Array.isArray(reply.outlets_funnel)) renderDiscoverOutletsFunnel(reply.outlets_funnel, reply.live_global_count);
   const trends = reply.market_trends as MarketTrends | undefined;
+  if (Array.isArray(reply.outlets_funnel)) {
+    const tracked = trends?.ok === true ? trends.total_active : cachedPrograms.length;
+    renderDiscoverOutletsFunnel(reply.outlets_funnel, reply.live_global_count, tracked);
+  }
   if (trends && typeof trends === 'object' && trends.ok === true) {
     discoverState._lmrMarketTrends = trends;
     renderMarketTrendsPulseAndDrawer(trends, reply.live_global_count);

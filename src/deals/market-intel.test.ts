@@ -68,10 +68,12 @@ describe('outlets funnel', () => {
       connected: i < 3,
       discover_url: i === 0 ? 'javascript:alert(1)' : 'https://outlet.example/login',
     }));
-    renderDiscoverOutletsFunnel(outlets, 0);
+    renderDiscoverOutletsFunnel(outlets, 0, 18);
     expect(text('discoverLivePoolCountBadge')).toBe(
-      '3/24 connected · 0 live briefs pooled now (7,000+ across 24 outlets)',
+      '3/24 connected · 0 live briefs pooled now (18 deals tracked here · 24 outlets listed)',
     );
+    expect(text('discoverFunnelHeadline')).toBe('Connect Your Creator Accounts · 18 Deals Tracked · 0 Live Briefs');
+    expect(text('discoverOutletCountBadge')).toBe('24 UGC Outlets · 3 Synced');
     expect(byId('discoverChips').querySelector('[data-filter="all"]')?.textContent).toBe('All');
     const boxes = byId('discoverOutletsFunnelGrid').querySelectorAll('.dsc-outlet');
     expect(boxes[0]?.querySelector('a')).toBeNull();

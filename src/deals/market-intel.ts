@@ -147,13 +147,27 @@ export async function refreshDiscoverMarketTrends30d(): Promise<void> {
   renderDiscoverGrid();
 }
 
-export function renderDiscoverOutletsFunnel(outlets: unknown[], liveGlobalCount: unknown): void {
+/** `trackedCount`: the deals the feed's records hold (its market trends' active total). */
+export function renderDiscoverOutletsFunnel(
+  outlets: unknown[],
+  liveGlobalCount: unknown,
+  trackedCount?: unknown,
+): void {
   const list = (Array.isArray(outlets) ? outlets : []) as DealOutlet[];
   const live = num(Number(liveGlobalCount));
+  const tracked = num(Number(trackedCount));
   const connected = list.filter((o) => o.connected === true).length;
+  const count = byId('discoverOutletCountBadge');
+  if (count) count.textContent = `${list.length} UGC Outlets · ${connected} Synced`;
+  const cue = byId('discoverOutletCue');
+  if (cue) cue.textContent = `Expand All ${list.length} Outlets ▾`;
+  const headline = byId('discoverFunnelHeadline');
+  if (headline) {
+    headline.textContent = `Connect Your Creator Accounts · ${tracked} Deals Tracked · ${live} Live ${live === 1 ? 'Brief' : 'Briefs'}`;
+  }
   const badge = byId('discoverLivePoolCountBadge');
   if (badge) {
-    badge.textContent = `${connected}/${list.length} connected · ${live} live briefs pooled now (7,000+ across ${list.length} outlets)`;
+    badge.textContent = `${connected}/${list.length} connected · ${live} live briefs pooled now (${tracked} deals tracked here · ${list.length} outlets listed)`;
   }
   if (live > 0) {
     const all = byId('discoverChips')?.querySelector('[data-filter="all"]');

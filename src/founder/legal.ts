@@ -125,9 +125,12 @@ export async function loadLegalOpsDashboard(): Promise<void> {
     const banner = byId('legalEntityBanner');
     const text = (v: unknown): string => (typeof v === 'string' ? v : '');
     if (banner) {
-      banner.textContent =
-        `${text(entity.entity_display_name) || s.entityName} (${text(entity.entity_state) || s.entityState}) · ` +
-        `${text(entity.mailing_address)} · Policy ${text(entity.policy_version)}`;
+      const state = text(entity.entity_state) || s.entityState;
+      const name = text(entity.entity_display_name) || s.entityName;
+      const address = text(entity.mailing_address);
+      banner.textContent = [state ? `${name} (${state})` : name, address, `Policy ${text(entity.policy_version)}`]
+        .filter(Boolean)
+        .join(' · ');
     }
     setHtml(kpiRow, kpisHtml((reply.kpis ?? {}) as Record<string, unknown>));
     setHtml(grid, agentsHtml(Array.isArray(reply.agents) ? (reply.agents as LegalAgent[]) : []));

@@ -8,8 +8,8 @@ function setting(key: string, fallback: string): string {
 
 export function founderSettings() {
   return {
-    entityName: setting('VITE_LUMARET_ENTITY_NAME', 'Lumaret Studio LLC'),
-    entityState: setting('VITE_LUMARET_ENTITY_STATE', 'Wyoming'),
+    entityName: setting('VITE_LUMARET_ENTITY_NAME', 'the operator'),
+    entityState: setting('VITE_LUMARET_ENTITY_STATE', ''),
     outgoingMailbox: setting('VITE_LUMARET_OUTGOING_MAILBOX', 'studio@localhost'),
     studioAddress: setting('VITE_LUMARET_STUDIO_ADDRESS', '/studio'),
     recordingServerLabel: setting('VITE_LUMARET_RECORDING_SERVER_LABEL', 'the recording server'),

@@ -97,7 +97,7 @@ export function agentMeta(): readonly AgentMeta[] {
       'accounting_tax_controller',
       'finance_ops',
       '13. Accounting & Tax Controller',
-      `${s.entityName} books · Escrow solvency · 28% tax · 1099s`,
+      `Books of ${s.entityName} · Escrow solvency · 28% tax · 1099s`,
     ],
     [
       'agency_cfo_funnel',

@@ -10,7 +10,7 @@ export function warRoomSettings() {
   return {
     partnershipMailbox: read('VITE_LUMARET_PARTNERSHIP_MAILBOX', 'the partnership mailbox'),
     founderAddress: read('VITE_LUMARET_FOUNDER_ADDRESS', 'your founder address'),
-    entityName: read('VITE_LUMARET_ENTITY_NAME', 'Lumaret Studio LLC'),
+    entityName: read('VITE_LUMARET_ENTITY_NAME', 'the operator'),
     parentName: read('VITE_LUMARET_PARENT_NAME', 'the parent company'),
   };
 }

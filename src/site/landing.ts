@@ -3,6 +3,7 @@
 import { esc, iconHtml, isLocalHost } from './page-kit.ts';
 import { captureFromPage, linkWithCode, type CapturedCode } from './referral.ts';
 import { splitBountyLink } from './public-filters.ts';
+import { fetchPlanQuotes, fillPlanTexts } from './plan-quotes.ts';
 import {
   BRAND_CTA,
   CREATOR_CTA,
@@ -240,6 +241,7 @@ export function initHomepageUgcShowcase(): void {
 const ENTITY_LINE = ((import.meta.env as Record<string, unknown>).VITE_LUMARET_ENTITY_LINE as string | undefined) ?? '';
 
 export function initLandingPage(): void {
+  void fetchPlanQuotes().then((plans) => fillPlanTexts(plans));
   document.querySelectorAll('[data-site-setting="entityLine"]').forEach((n) => {
     n.textContent = ENTITY_LINE || '© Lumaret';
   });

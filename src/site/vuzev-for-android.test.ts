@@ -49,6 +49,26 @@ describe('platform texts', () => {
   });
 });
 
+// A catalogue whose paid plan costs more than VuzEV's top tier: no saving is claimed for it.
+const PLANS = [
+  {
+    id: 'creator_free',
+    name: 'Starter',
+    monthly_price_usd: 0,
+    credits: 60,
+    credits_period: 'signup',
+    commission_take_pct: 20,
+  },
+  {
+    id: 'pro_hybrid',
+    name: 'Pro',
+    monthly_price_usd: 35,
+    credits: 700,
+    credits_period: 'month',
+    commission_take_pct: 10,
+  },
+];
+
 const page = (): string => {
   const html = readFileSync(resolve(import.meta.dirname, '../../public/vuzev-for-android.html'), 'utf8');
   return /<body[^>]*>([\s\S]*)<\/body>/.exec(html)![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
@@ -66,6 +86,8 @@ describe('the Android page', () => {
       spans.push([kind, detail]);
     };
     vi.stubGlobal('fetch', (input: string, init?: RequestInit) => {
+      if (input === '/api/v1/public/plans')
+        return Promise.resolve(new Response(JSON.stringify({ ok: true, plans: PLANS })));
       if (init?.method === 'HEAD') {
         const headers = apkStatus === 200 ? { 'Content-Length': '13400000' } : undefined;
         return Promise.resolve(new Response(null, { status: apkStatus, headers }));
@@ -86,7 +108,10 @@ describe('the Android page', () => {
   });
   const text = (id: string): string => document.getElementById(id)!.textContent.replace(/\s+/g, ' ').trim();
 
-  it('switches all five pricing texts and aria-pressed, sending one event per press', () => {
+  it("quotes the catalogue's plans and switches all five pricing texts, sending one event per press", async () => {
+    await vi.waitFor(() => expect(text('lumaretPriceCell')).toBe('$0/mo'));
+    expect(text('lumaretPriceNote')).toBe('Starter $0/mo · Pro $35/mo with 700 credits a month');
+    expect(text('savingsSummaryText')).toBe('Save up to $29.99/mo on Starter.');
     const yearly = document.querySelector<HTMLElement>('.savings-btn[data-period="yearly"]')!;
     const monthly = document.querySelector<HTMLElement>('.savings-btn[data-period="monthly"]')!;
     const before = [
@@ -105,6 +130,7 @@ describe('the Android page', () => {
       'savingsSummaryText',
     ].map(text);
     after.forEach((t, i) => expect(t).not.toBe(before[i]));
+    expect(after[1]).toBe('Starter $0 a year · Pro $420 a year');
     expect(yearly.getAttribute('aria-pressed')).toBe('true');
     expect(monthly.getAttribute('aria-pressed')).toBe('false');
     expect(document.getElementById('savingsSummaryText')!.querySelector('b')).not.toBeNull();

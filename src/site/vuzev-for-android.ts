@@ -2,6 +2,14 @@
 // the pricing period toggle and the closed-beta sign-up. Its events go out only as client spans.
 import { isLocalHost, servedFile } from './page-kit.ts';
 import { captureFromPage, linkWithCode } from './referral.ts';
+import {
+  cheapestPaidPlan,
+  fetchPlanQuotes,
+  fillPlanTexts,
+  starterPlan,
+  usdText,
+  type PlanQuote,
+} from './plan-quotes.ts';
 
 const env = import.meta.env as Record<string, unknown>;
 const setting = (key: string, fallback: string): string => {
@@ -220,24 +228,48 @@ function setupSmoothJump(): void {
   });
 }
 
-export const PRICING = {
-  monthly: {
-    lumaret: '$0',
-    lumaretNote: 'Free during launch, then $19/mo with 250 credits',
-    vuzev: '$14.99–$29.99/mo',
-    vuzevNote: 'Pro tier needed for overlapping audio and batch cutting',
-    lead: 'Save up to $29.99/mo',
-    rest: ' during launch, and $10.99/mo on the regular plan.',
-  },
-  yearly: {
-    lumaret: '$0 first year',
-    lumaretNote: 'Free during launch, then $190/yr',
-    vuzev: '$179.88–$359.88/yr',
-    vuzevNote: 'Pro tier costs $359.88 a year',
-    lead: 'Save up to $359.88 a year',
-    rest: ' during launch, and $169.88 a year on the regular plan.',
-  },
-} as const;
+// VuzEV's published prices (its Pro tier is the top of the range); the studio's own come from its catalogue.
+const VUZEV_MONTHLY_TOP = 29.99;
+
+export interface PricingTexts {
+  lumaret: string;
+  lumaretNote: string;
+  vuzev: string;
+  vuzevNote: string;
+  lead: string;
+  rest: string;
+}
+
+/** The benchmark's pricing row for one period, from the catalogue's plans (none: no studio figure is shown). */
+export function pricingTexts(plans: readonly PlanQuote[], period: 'monthly' | 'yearly'): PricingTexts {
+  const starter = starterPlan(plans);
+  const paid = cheapestPaidPlan(plans);
+  const months = period === 'yearly' ? 12 : 1;
+  const per = period === 'yearly' ? ' a year' : '/mo';
+  const vuzevTop = Math.round(VUZEV_MONTHLY_TOP * months * 100) / 100;
+  const starterPrice = starter ? starter.monthly_price_usd * months : null;
+  const paidPrice = paid ? paid.monthly_price_usd * months : null;
+  const saving = (price: number | null) => (price === null ? 0 : Math.round((vuzevTop - price) * 100) / 100);
+  const notes = [
+    starter ? `${starter.name} ${usdText(starter.monthly_price_usd * months)}${per}` : '',
+    paid
+      ? `${paid.name} ${usdText(paidPrice!)}${per}${period === 'monthly' ? ` with ${paid.credits.toLocaleString('en-US')} credits a month` : ''}`
+      : '',
+  ].filter(Boolean);
+  const onPaid = paid && saving(paidPrice) > 0 ? `, and ${usdText(saving(paidPrice))}${per} on ${paid.name}` : '';
+  return {
+    lumaret: starterPrice === null ? '—' : `${usdText(starterPrice)}${per}`,
+    lumaretNote: notes.join(' · ') || 'Plans load from the studio’s catalogue',
+    vuzev: period === 'yearly' ? '$179.88–$359.88/yr' : '$14.99–$29.99/mo',
+    vuzevNote:
+      period === 'yearly' ? 'Pro tier costs $359.88 a year' : 'Pro tier needed for overlapping audio and batch cutting',
+    lead:
+      starter && saving(starterPrice) > 0
+        ? `Save up to ${usdText(saving(starterPrice))}${per}`
+        : `VuzEV Pro: ${usdText(vuzevTop)}${per}`,
+    rest: starter ? ` on ${starter.name}${onPaid}.` : '.',
+  };
+}
 
 function setupPricingToggle(): void {
   const buttons = [...document.querySelectorAll<HTMLElement>('.savings-btn[data-period]')];
@@ -247,27 +279,37 @@ function setupPricingToggle(): void {
     const node = el(id);
     if (node) node.textContent = t;
   };
+  let plans: PlanQuote[] = [];
+  let period: 'monthly' | 'yearly' = 'monthly';
+  const draw = (): void => {
+    const p = pricingTexts(plans, period);
+    setText('lumaretPriceCell', p.lumaret);
+    setText('lumaretPriceNote', p.lumaretNote);
+    setText('vuzevPriceCell', p.vuzev);
+    setText('vuzevPriceNote', p.vuzevNote);
+    const summary = el('savingsSummaryText')!;
+    summary.textContent = '';
+    const strong = document.createElement('b');
+    strong.textContent = p.lead;
+    summary.append(strong, document.createTextNode(p.rest));
+  };
   for (const b of buttons) {
     b.addEventListener('click', () => {
-      const period = b.dataset.period || 'monthly';
+      period = b.dataset.period === 'yearly' ? 'yearly' : 'monthly';
       for (const other of buttons) {
-        const on = (other.dataset.period || 'monthly') === period;
+        const on = (other.dataset.period === 'yearly' ? 'yearly' : 'monthly') === period;
         other.classList.toggle('active', on);
         other.setAttribute('aria-pressed', String(on));
       }
-      const p = period === 'yearly' ? PRICING.yearly : PRICING.monthly;
-      setText('lumaretPriceCell', p.lumaret);
-      setText('lumaretPriceNote', p.lumaretNote);
-      setText('vuzevPriceCell', p.vuzev);
-      setText('vuzevPriceNote', p.vuzevNote);
-      const summary = el('savingsSummaryText')!;
-      summary.textContent = '';
-      const strong = document.createElement('b');
-      strong.textContent = p.lead;
-      summary.append(strong, document.createTextNode(p.rest));
+      draw();
       trackEvent('android_pricing_period_toggle', { period });
     });
   }
+  void fetchPlanQuotes().then((got) => {
+    plans = got;
+    fillPlanTexts(plans);
+    draw();
+  });
 }
 
 export function betaNote(device: string): string {

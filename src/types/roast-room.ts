@@ -42,7 +42,8 @@ export interface RoastRoomState {
   timestamp_notes?: RoastRoomNote[];
   latest_callout?: RoastRoomCallout;
   current_time_sec?: number;
-  vault_quota_gb?: number;
+  /** Megabytes of the queue's renders held in the back end's data folder. */
+  pool_held_mb?: number;
 }
 
 export type RoastRoomAction = 'next' | 'prev' | 'toggle_play' | 'stamp_note' | 'score_and_review' | 'sync_time';
