@@ -118,6 +118,7 @@ export const CREDIT_COSTS = {
   timeline_edit: { label: 'AI timeline edit', credits: 1, est_cogs_cents: 2 },
   timeline_hook_batch: { label: '5× hook batch', credits: 3, est_cogs_cents: 6 },
   dub_language: { label: 'Dub into one language', credits: 5, est_cogs_cents: 40 },
+  delivery_room: { label: 'Brand delivery room (hosting)', credits: 1, est_cogs_cents: 1 },
 } satisfies Readonly<Record<string, CostItem>>;
 
 export const TIP_SOURCES = [

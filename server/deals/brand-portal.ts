@@ -280,6 +280,30 @@ export function escrowCampaignDeal(c: EscrowCampaign, createdAt: number): DealPr
   };
 }
 
+/**
+ * What one video of a brand's funded brief pays the creator, in cents: the brief the caller claimed, else
+ * the newest one open to creators. Null for a view pool (paid by views) or a brand with no brief.
+ */
+export function escrowNetPerVideoCents(deps: RouteDeps, userId: number, brand: string): number | null {
+  const wanted = brand.trim().toLowerCase();
+  const claimed = deps.db
+    .prepare('SELECT campaign_id FROM marketplace_submissions WHERE user_id = ? ORDER BY created_at DESC')
+    .pluck()
+    .all(userId) as string[];
+  const rows = deps.db.prepare('SELECT id, campaign FROM escrow_campaigns ORDER BY created_at DESC').all() as {
+    id: string;
+    campaign: string;
+  }[];
+  const briefs = rows
+    .map((r) => ({ id: r.id, c: parseJson<EscrowCampaign>(r.campaign) }))
+    .filter((r): r is { id: string; c: EscrowCampaign } => r.c?.brand_name.trim().toLowerCase() === wanted);
+  const brief =
+    briefs.find((r) => claimed.includes(r.id)) ??
+    briefs.find((r) => r.c.funding_status === 'active_funded' && openToCreators(r.c));
+  if (!brief || brief.c.deal_type === 'cpm_view_pool') return null;
+  return computeSplit(brief.c.slot_gross_cents).net;
+}
+
 /** Every funded brief that still has a slot and escrow for a creator, newest first, as feed deals. */
 export function liveEscrowDeals(deps: RouteDeps): DealProgram[] {
   const rows = deps.db.prepare('SELECT campaign, created_at FROM escrow_campaigns ORDER BY created_at DESC').all() as {
