@@ -1,22 +1,12 @@
 import { serve } from '@hono/node-server';
 import { configFromEnv } from './config.ts';
 import { createApp } from './app.ts';
-import { settleOverdueReviews } from './deals/index.ts';
+import { startReviewSweeps } from './deals/index.ts';
 
 const cfg = configFromEnv();
 const { app, deps } = createApp(cfg);
-
 // Deliveries a brand left undecided past the review window settle themselves: now, then every hour.
-const settleReviews = (): void => {
-  try {
-    const n = settleOverdueReviews(deps);
-    if (n > 0) console.log(`lumaret: ${n} delivery review(s) approved after the 7-day window`);
-  } catch (err) {
-    console.error('lumaret: review settlement failed', err);
-  }
-};
-settleReviews();
-setInterval(settleReviews, 60 * 60 * 1000).unref();
+startReviewSweeps(deps);
 const server = serve({ fetch: app.fetch, port: cfg.port, hostname: process.env.HOST ?? '127.0.0.1' }, (info) => {
   // Tests read this line to learn the port when PORT=0.
   console.log(`lumaret: listening on http://127.0.0.1:${info.port} (data in ${cfg.dataDir})`);

@@ -304,6 +304,24 @@ export function escrowNetPerVideoCents(deps: RouteDeps, userId: number, brand: s
   return computeSplit(brief.c.slot_gross_cents).net;
 }
 
+/**
+ * The back end's review sweeps: one now, then one every hour, each logging what it settled. Gives the stop.
+ */
+export function startReviewSweeps(deps: RouteDeps, log: Pick<Console, 'log' | 'error'> = console): () => void {
+  const sweep = (): void => {
+    try {
+      const n = settleOverdueReviews(deps);
+      if (n > 0) log.log(`lumaret: ${n} delivery review(s) approved after the 7-day window`);
+    } catch (err) {
+      log.error('lumaret: review settlement failed', err);
+    }
+  };
+  sweep();
+  const timer = setInterval(sweep, 60 * 60 * 1000);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
 /** Every funded brief that still has a slot and escrow for a creator, newest first, as feed deals. */
 export function liveEscrowDeals(deps: RouteDeps): DealProgram[] {
   const rows = deps.db.prepare('SELECT campaign, created_at FROM escrow_campaigns ORDER BY created_at DESC').all() as {

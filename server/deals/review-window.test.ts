@@ -3,9 +3,10 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { spawn } from 'node:child_process';
 import { hostDeviceRender, startBackEnd, type TestBackEnd } from '../auth/test-kit.ts';
-import { settleOverdueReviews } from './brand-portal.ts';
+import { settleOverdueReviews, startReviewSweeps } from './brand-portal.ts';
+import { configFromEnv } from '../config.ts';
+import { createApp } from '../app.ts';
 
 const mp4 = readFileSync(resolve(import.meta.dirname, '../../e2e/fixtures/media/colour-steps.mp4'));
 const DAY = 24 * 60 * 60 * 1000;
@@ -225,27 +226,15 @@ describe('the 7-day brand review', () => {
 });
 
 describe('the test clock of a back end started on the same data', () => {
-  /** Starts the back end on the data folder with the clock moved, until it listens; stops it again. */
-  async function startAndStop(dataDir: string, offsetDays: string): Promise<string> {
-    const root = resolve(import.meta.dirname, '../..');
-    const proc = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'server/main.ts')], {
-      cwd: root,
-      env: { ...process.env, PORT: '0', LUMARET_DATA_DIR: dataDir, LUMARET_CLOCK_OFFSET_DAYS: offsetDays },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    await new Promise<void>((done, fail) => {
-      proc.stdout.on('data', (b: Buffer) => {
-        out += b.toString();
-        if (out.includes('listening on')) done();
-      });
-      proc.stderr.on('data', (b: Buffer) => (out += b.toString()));
-      proc.on('exit', () => fail(new Error(out)));
-    });
-    const exited = new Promise((done) => proc.once('exit', done));
-    proc.kill('SIGTERM');
-    await exited;
-    return out;
+  /** A back end started on the data folder with LUMARET_CLOCK_OFFSET_DAYS set, as main.ts starts one. */
+  function restartWith(dataDir: string, offsetDays: string): string[] {
+    const cfg = configFromEnv({ LUMARET_DATA_DIR: dataDir, LUMARET_CLOCK_OFFSET_DAYS: offsetDays });
+    const { db, deps } = createApp(cfg);
+    const said: string[] = [];
+    const stop = startReviewSweeps(deps, { log: (line: string) => said.push(line), error: () => undefined });
+    stop();
+    db.close();
+    return said;
   }
 
   it('settles at start-up once LUMARET_CLOCK_OFFSET_DAYS passes the window, and not before', async () => {
@@ -257,10 +246,19 @@ describe('the test clock of a back end started on the same data', () => {
       bearer: creator.token,
       body: { render_job_id: job, brand_name: 'Glow Labs', marketplace_submission_id: submissionId },
     });
-    await startAndStop(b.dataDir, '6.99');
+    expect(restartWith(b.dataDir, '6.99')).toEqual([]);
     expect((await row()).status).toBe('submitted_review');
-    expect(await startAndStop(b.dataDir, '7.01')).toContain('1 delivery review(s) approved after the 7-day window');
+    expect(restartWith(b.dataDir, '7.01')).toEqual(['lumaret: 1 delivery review(s) approved after the 7-day window']);
     expect((await row()).status).toBe('approved_settled');
     expect(b.db.prepare('SELECT cents FROM cash_ledger').all()).toEqual([{ cents: 11920 }]);
+  });
+
+  it.each([
+    ['', 0],
+    ['7.5', 7.5],
+    ['-1', -1],
+    ['soon', 0],
+  ])('reads LUMARET_CLOCK_OFFSET_DAYS=%j as %d days', (value, days) => {
+    expect(configFromEnv({ LUMARET_CLOCK_OFFSET_DAYS: value }).clockOffsetDays).toBe(days);
   });
 });
