@@ -195,7 +195,10 @@ aiTest.describe('with the fake AI service', () => {
       await aiExpect(generate).toBeEnabled();
       await aiExpect.poll(async () => (await wallet()).credits_balance).toBe(60);
 
-      provider.chat({ json: { interchangeable_hooks: [hook] } });
+      // A pack is five scripts in five angles.
+      provider.chat({
+        json: { interchangeable_hooks: Array.from({ length: 5 }, (_, i) => ({ ...hook, tone_id: `t${i}` })) },
+      });
       await generate.click();
       await aiExpect(page.locator('#scriptOutput')).toContainText('Stop scrolling.');
       await aiExpect(page.locator('#sidebarCreditsCount')).toHaveText('58');

@@ -193,16 +193,15 @@ test('the script step writes with the AI service, and shows its failure without 
   const script = 'Stop scrolling.\n\nThis mug kept my coffee hot all morning.';
   provider.chat({
     json: {
-      interchangeable_hooks: [
-        {
-          spoken_0_3s: 'Stop scrolling.',
-          pill_overlay_top_safe: 'Hot coffee\nall morning',
-          full_spoken_script: script,
-          tone_id: 'problem_fix',
-          tone_label: 'Everyday Fix',
-          archetype: 'Morning Fix',
-        },
-      ],
+      // A pack of five angles; the first is taken into the script.
+      interchangeable_hooks: Array.from({ length: 5 }, (_, i) => ({
+        spoken_0_3s: 'Stop scrolling.',
+        pill_overlay_top_safe: 'Hot coffee\nall morning',
+        full_spoken_script: script,
+        tone_id: `problem_fix_${i}`,
+        tone_label: 'Everyday Fix',
+        archetype: 'Morning Fix',
+      })),
     },
   });
   await signedInAt(page, backEnd, '/');

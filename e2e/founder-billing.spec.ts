@@ -11,42 +11,56 @@ const FOUNDER_PATHS = [
   '/admin/multicam-pricing',
 ];
 
-test('a creator sends no founder request and keeps an own AI key that only they see', async ({ page, backEnd }) => {
-  const errors = watchPageErrors(page);
-  const asked: string[] = [];
-  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
-  await signedInStudio(page, backEnd);
-  await page.goto('/plans');
-  await expect(page.locator('#monetizeKpis .acc-kpi').first()).toBeVisible();
-  await page.goto('/settings');
-  await page.locator('[data-settings-pane-btn="security"]').click();
-  await expect(page.locator('#runtimeDiagBox')).toContainText('All Video & Caption Engines Online');
-  await page.locator('[data-settings-pane-btn="mcp_shortcut"]').click();
-  await expect(page.locator('#byokStatusBadge')).toHaveText('Not Configured · Lumaret Credits');
+test.describe('with an AI service that takes OpenAI keys', () => {
+  test.use({ backEndEnv: { LUMARET_AI_PROVIDER: 'openai' } });
 
-  await page.locator('#selByokProvider').selectOption('openai');
-  await page.locator('#inpByokApiKey').fill('sk-proj-MyOwnOpenAiKey0042');
-  await page.getByRole('button', { name: 'Save BYOK Key' }).click();
-  await expect(page.locator('#byokSaveStatusMsg')).toHaveText(
-    'Saved OPENAI BYOK key — AI script refreshes & Ad Coach are now Free!',
-  );
-  await expect(page.locator('#byokStatusBadge')).toHaveText('OPENAI BYOK Active · Free AI Scripts & Coach');
-  await expect(page.locator('#inpByokApiKey')).toHaveValue('');
-  await expect(page.locator('#inpByokApiKey')).toHaveAttribute('placeholder', /Saved \(••••0042\)/);
-  expect(await page.evaluate(() => window.lumaretCreatorHasByokKey)).toBe(true);
+  test('a creator sends no founder request and keeps an own AI key that only they see', async ({ page, backEnd }) => {
+    const errors = watchPageErrors(page);
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await signedInStudio(page, backEnd);
+    await page.goto('/plans');
+    await expect(page.locator('#monetizeKpis .acc-kpi').first()).toBeVisible();
+    await page.goto('/settings');
+    await page.locator('[data-settings-pane-btn="security"]').click();
+    await expect(page.locator('#runtimeDiagBox')).toContainText('All Video & Caption Engines Online');
+    await page.locator('[data-settings-pane-btn="mcp_shortcut"]').click();
+    await expect(page.locator('#byokStatusBadge')).toHaveText('Not Configured · Lumaret Credits');
 
-  const other = await backEnd.register();
-  const theirs = (await (
-    await fetch(`${backEnd.origin}/api/v1/profile/byok`, { headers: { Authorization: `Bearer ${other.token}` } })
-  ).json()) as { any_configured: boolean };
-  expect(theirs.any_configured).toBe(false);
+    await page.locator('#selByokProvider').selectOption('openai');
+    await page.locator('#inpByokApiKey').fill('sk-proj-MyOwnOpenAiKey0042');
+    await page.getByRole('button', { name: 'Save BYOK Key' }).click();
+    await expect(page.locator('#byokSaveStatusMsg')).toHaveText(
+      'Saved OPENAI BYOK key — AI script refreshes & Ad Coach are now Free!',
+    );
+    await expect(page.locator('#byokStatusBadge')).toHaveText('OPENAI BYOK Active · Free AI Scripts & Coach');
+    await expect(page.locator('#inpByokApiKey')).toHaveValue('');
+    await expect(page.locator('#inpByokApiKey')).toHaveAttribute('placeholder', /Saved \(••••0042\)/);
+    expect(await page.evaluate(() => window.lumaretCreatorHasByokKey)).toBe(true);
 
-  await page.getByRole('button', { name: 'Remove Key' }).click();
-  await expect(page.locator('#byokSaveStatusMsg')).toHaveText('Removed OPENAI BYOK key.');
-  await expect(page.locator('#byokStatusBadge')).toHaveText('Not Configured · Lumaret Credits');
-  expect(await page.evaluate(() => window.lumaretCreatorHasByokKey)).toBe(false);
-  expect(asked.filter((p) => FOUNDER_PATHS.some((f) => p.includes(f)))).toEqual([]);
-  expect(errors).toEqual([]);
+    const other = await backEnd.register();
+    const theirs = (await (
+      await fetch(`${backEnd.origin}/api/v1/profile/byok`, { headers: { Authorization: `Bearer ${other.token}` } })
+    ).json()) as { any_configured: boolean };
+    expect(theirs.any_configured).toBe(false);
+
+    await page.getByRole('button', { name: 'Remove Key' }).click();
+    await expect(page.locator('#byokSaveStatusMsg')).toHaveText('Removed OPENAI BYOK key.');
+    await expect(page.locator('#byokStatusBadge')).toHaveText('Not Configured · Lumaret Credits');
+    expect(await page.evaluate(() => window.lumaretCreatorHasByokKey)).toBe(false);
+
+    // A key of another provider is kept, but the service cannot use it: the card says packs still cost credits.
+    await page.locator('#selByokProvider').selectOption('gemini');
+    await page.locator('#inpByokApiKey').fill('AIzaMyOwnGeminiKey0077');
+    await page.getByRole('button', { name: 'Save BYOK Key' }).click();
+    await expect(page.locator('#byokSaveStatusMsg')).toHaveText(
+      "Saved GEMINI BYOK key, but the studio's AI service takes only OPENAI keys — script packs and Ad Coach grades still cost credits.",
+    );
+    await expect(page.locator('#byokStatusBadge')).toHaveText('GEMINI Key Saved · Lumaret Credits');
+    expect(await page.evaluate(() => window.lumaretCreatorHasByokKey)).toBe(false);
+    expect(asked.filter((p) => FOUNDER_PATHS.some((f) => p.includes(f)))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });
 
 test.describe('the founder', () => {

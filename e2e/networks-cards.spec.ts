@@ -108,7 +108,7 @@ test.describe('launchpad with a founder', () => {
     const ava = await creatorOnNetworks(browser, backEnd, '/networks');
     const reported = ava.page.waitForRequest((r) => r.url().endsWith('/api/v1/referrals/click'));
     await ava.page.goto('/networks?ref=ref-abc.');
-    expect((await reported).postDataJSON()).toEqual({ code: 'REF-ABC' });
+    expect((await reported).postDataJSON()).toEqual({ code: 'REF-ABC', visit_id: expect.any(String) });
     expect(
       await ava.page.evaluate(() => [
         localStorage.getItem('lumaret_source_ref'),

@@ -1,5 +1,7 @@
 import { test, expect, watchPageErrors, wcagViolations as violations } from './fixtures.ts';
 
+const VISIT = /^[A-Za-z0-9_-]{8,64}$/;
+
 test('the landing page keeps a referral in every studio link, takes a lead and passes WCAG 2 A and AA', async ({
   page,
   backEnd,
@@ -10,10 +12,13 @@ test('the landing page keeps a referral in every studio link, takes a lead and p
     if (r.url().endsWith('/api/v1/referrals/click')) clicks.push(r.postDataJSON());
   });
   await page.goto('/landing?ref=ref-ab12');
-  await expect(page.locator('#studioHeroCta')).toHaveAttribute('href', '/studio?mode=signup&ref=REF-AB12');
-  await expect(page.locator('#studioNavSignup')).toHaveAttribute('href', '/studio?mode=signup&ref=REF-AB12');
-  await expect(page.locator('#studioSignIn')).toHaveAttribute('href', '/studio?ref=REF-AB12');
-  await expect(page.locator('#studioFooterLink')).toHaveAttribute('href', '/studio?ref=REF-AB12');
+  // Each studio link carries the visit the click was reported under.
+  await expect.poll(() => clicks).toEqual([{ code: 'REF-AB12', visit_id: expect.stringMatching(VISIT) }]);
+  const rv = `&rv=${(clicks[0] as { visit_id: string }).visit_id}`;
+  await expect(page.locator('#studioHeroCta')).toHaveAttribute('href', `/studio?mode=signup&ref=REF-AB12${rv}`);
+  await expect(page.locator('#studioNavSignup')).toHaveAttribute('href', `/studio?mode=signup&ref=REF-AB12${rv}`);
+  await expect(page.locator('#studioSignIn')).toHaveAttribute('href', `/studio?ref=REF-AB12${rv}`);
+  await expect(page.locator('#studioFooterLink')).toHaveAttribute('href', `/studio?ref=REF-AB12${rv}`);
   await expect(page.locator('#inviteBannerLanding')).toContainText('Creator Referral Unlocked (REF-AB12)');
   await expect(page.locator('#heroReferralTopPill')).toContainText('Referral Active (REF-AB12)');
   await expect(page.locator('#studioHeroCta')).toHaveText('Claim 85 Free Credits (+25 Referral Bonus) →');
@@ -21,14 +26,13 @@ test('the landing page keeps a referral in every studio link, takes a lead and p
   const cookie = (await page.context().cookies()).find((c) => c.name === 'lmr_ref');
   expect(cookie?.value).toBe('REF-AB12');
   expect(Math.round((cookie?.expires ?? 0) - Date.now() / 1000)).toBeGreaterThan(2592000 - 120);
-  await expect.poll(() => clicks).toEqual([{ code: 'REF-AB12' }]);
   await expect(page.locator('[data-lumaret-promo] canvas')).toBeVisible();
 
   await page.locator('.lp-nav .mode-btn[data-mode="brands"]').click();
   await expect(page.locator('#studioHeroCta')).toHaveAttribute('href', '/brands');
   await expect(page.locator('#studioHeroCta')).toHaveText('Launch Brand Brief or CPM Pool →');
   await page.locator('.lp-nav .mode-btn[data-mode="creators"]').click();
-  await expect(page.locator('#studioHeroCta')).toHaveAttribute('href', '/studio?mode=signup&ref=REF-AB12');
+  await expect(page.locator('#studioHeroCta')).toHaveAttribute('href', `/studio?mode=signup&ref=REF-AB12${rv}`);
 
   await page.locator('[data-lead-type="creator_roster"]').click();
   await expect(page.locator('#leadType')).toHaveValue('creator_roster');
@@ -47,6 +51,38 @@ test('the landing page keeps a referral in every studio link, takes a lead and p
   await page.waitForTimeout(300);
   expect(clicks).toHaveLength(1);
   expect(errors).toEqual([]);
+});
+
+test('two referral visits from the landing page into the studio’s sign-up count two link clicks', async ({
+  browser,
+  backEnd,
+}) => {
+  const host = await backEnd.register();
+  const me = async () =>
+    (await (
+      await fetch(`${backEnd.origin}/api/v1/referrals/me`, { headers: { Authorization: `Bearer ${host.token}` } })
+    ).json()) as {
+      referral_code: string;
+      clicks: number;
+    };
+  const { referral_code: code } = await me();
+  for (const visit of [1, 2]) {
+    const context = await browser.newContext({ baseURL: backEnd.origin });
+    const page = await context.newPage();
+    const reports: { visit_id: string }[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/referrals/click')) reports.push(r.postDataJSON() as { visit_id: string });
+    });
+    await page.goto(`/landing?ref=${code}`);
+    await expect.poll(() => reports.length).toBe(1);
+    await page.locator('#studioHeroCta').click();
+    await expect(page.locator('#authOverlay')).toBeVisible();
+    // The studio reports the visit again, under the landing page's id.
+    await expect.poll(() => reports.length).toBe(2);
+    expect(reports[1]!.visit_id).toBe(reports[0]!.visit_id);
+    await expect.poll(async () => (await me()).clicks).toBe(visit);
+    await context.close();
+  }
 });
 
 test('an invite code goes as invite and reports no click', async ({ page }) => {
@@ -150,6 +186,8 @@ test('the Android page carries the referral into its seven studio links, loads n
     if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
   });
   await page.goto('/vuzev-for-android?ref=ref-ab12');
+  await expect.poll(() => clicks).toEqual([{ code: 'REF-AB12', visit_id: expect.stringMatching(VISIT) }]);
+  const rv = `&rv=${(clicks[0] as { visit_id: string }).visit_id}`;
   for (const id of [
     'studioNavSignup',
     'btnOpenAndroidWebApp',
@@ -157,12 +195,11 @@ test('the Android page carries the referral into its seven studio links, loads n
     'btnOption1WebApp',
     'apkFallbackWebLink',
   ]) {
-    await expect(page.locator(`#${id}`)).toHaveAttribute('href', '/studio?mode=signup&ref=REF-AB12');
+    await expect(page.locator(`#${id}`)).toHaveAttribute('href', `/studio?mode=signup&ref=REF-AB12${rv}`);
   }
   for (const id of ['studioSignIn', 'studioFooterLink']) {
-    await expect(page.locator(`#${id}`)).toHaveAttribute('href', '/studio?ref=REF-AB12');
+    await expect(page.locator(`#${id}`)).toHaveAttribute('href', `/studio?ref=REF-AB12${rv}`);
   }
-  await expect.poll(() => clicks).toEqual([{ code: 'REF-AB12' }]);
   expect(scripts.some((s) => s.includes('ga4'))).toBe(false);
   await page.locator('.savings-btn[data-period="yearly"]').click();
   await expect(page.locator('.savings-btn[data-period="yearly"]')).toHaveAttribute('aria-pressed', 'true');

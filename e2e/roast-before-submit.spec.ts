@@ -1,7 +1,7 @@
 // Roast Before Submit from the studio: the creator's device render goes with the post, graded by the
 // ten rules, and the theatre plays that render.
 import { test, expect, watchPageErrors } from './fixtures.ts';
-import { renderTakeOnDevice, signedInStudio } from './studio.ts';
+import { hostDeviceRender, renderTakeOnDevice, signedInStudio } from './studio.ts';
 
 test('a roast-before-submit post carries the creator’s render and a ten-rule grade, and the theatre plays it', async ({
   page,
@@ -31,5 +31,33 @@ test('a roast-before-submit post carries the creator’s render and a ten-rule g
 
   await page.locator('#btnCommRunAiPreRoast').click();
   await expect(page.locator('#commAiRoastScoreBox')).toContainText(`AI Ad Leader Pre-Roast: ${score}/100`);
+  expect(errors).toEqual([]);
+});
+
+test('after a reload the held render of an earlier export is roasted; with none held nothing is queued', async ({
+  page,
+  backEnd,
+}) => {
+  const errors = watchPageErrors(page);
+  const token = await signedInStudio(page, backEnd);
+  const queued: unknown[] = [];
+  page.on('response', (r) => {
+    if (r.url().endsWith('/roast-before-submit')) queued.push(r.status());
+  });
+  await page.locator('#btnStudioRoastBeforeSubmit').click();
+  await expect(page.locator('#studioRoastBeforeSubmitMsg')).toHaveText(
+    'Export your video first — squad-mates roast your own render.',
+  );
+  expect(queued).toEqual([400]);
+  const feed = await page.request.get('/api/v1/community/overview', { headers: { Authorization: `Bearer ${token}` } });
+  expect(((await feed.json()) as { posts?: { category?: string }[] }).posts ?? []).not.toContainEqual(
+    expect.objectContaining({ category: 'ad_roasts' }),
+  );
+
+  // An export made earlier (in another page) is held by the back end: a fresh page sends it.
+  const jobId = await hostDeviceRender(backEnd, token);
+  await page.reload();
+  await page.locator('#btnStudioRoastBeforeSubmit').click();
+  await expect(page.locator('#commRoastVideo')).toHaveAttribute('src', new RegExp(`/api/v1/community/media/${jobId}`));
   expect(errors).toEqual([]);
 });

@@ -120,7 +120,8 @@ export function createApp(cfg: ServerConfig): LocalBackEnd {
     families.flatMap((f) => (f.schema ? [f.schema] : [])),
   );
   removeOrphanParts(cfg.dataDir);
-  const deps: RouteDeps = { db, cfg };
+  const offsetMs = (cfg.clockOffsetDays ?? 0) * 24 * 60 * 60 * 1000;
+  const deps: RouteDeps = offsetMs ? { db, cfg, now: () => Date.now() + offsetMs } : { db, cfg };
   const app = new Hono();
 
   app.use('*', async (c, next) => {

@@ -144,6 +144,7 @@ export const CREDIT_COSTS = {
   timeline_hook_batch: { label: '5× hook batch', credits: 3, est_cogs_cents: 6 },
   dub_language: { label: 'Dub into one language', credits: 5, est_cogs_cents: 40 },
   product_broll: { label: 'AI product B-roll (drawn by the image service)', credits: 4, est_cogs_cents: 20 },
+  delivery_room: { label: 'Brand delivery room (hosting)', credits: 1, est_cogs_cents: 1 },
 } satisfies Readonly<Record<string, CostItem>>;
 
 export const TIP_SOURCES = [

@@ -19,6 +19,14 @@ export interface ServerConfig {
   policyDir?: string;
   /** The operator's own published policies: the policy pages redirect under it when set. */
   policyBaseUrl?: string;
+  /** Days added to the clock of every route and sweep (fractions allowed): a test moves time with it. */
+  clockOffsetDays?: number;
+}
+
+/** A number of days, 0 for anything that is not a finite number. */
+function days(v: string | undefined): number {
+  const n = Number((v ?? '').trim() || 0);
+  return Number.isFinite(n) ? n : 0;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -37,5 +45,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     ai: aiSettingsFromEnv(env),
     policyDir: env.LUMARET_POLICY_DIR ? resolve(env.LUMARET_POLICY_DIR) : '',
     policyBaseUrl: (env.LUMARET_POLICY_BASE_URL ?? '').trim(),
+    clockOffsetDays: days(env.LUMARET_CLOCK_OFFSET_DAYS),
   };
 }

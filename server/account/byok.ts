@@ -35,7 +35,15 @@ function byokStatus(deps: RouteDeps, userId: number) {
     { active_provider: string } | undefined;
   const preferred = pref && isProvider(pref.active_provider) ? pref.active_provider : '';
   const active = preferred && providers[preferred].configured ? preferred : (configured[0] ?? '');
-  return { ok: true, any_configured: configured.length > 0, active_provider: active, providers };
+  // The provider whose keys the AI service takes: only a key of that one makes the text roads free.
+  const service = deps.cfg.ai?.aiProvider ?? '';
+  return {
+    ok: true,
+    any_configured: configured.length > 0,
+    active_provider: active,
+    service_provider: isProvider(service) ? service : '',
+    providers,
+  };
 }
 
 function setPreferred(deps: RouteDeps, userId: number, provider: Provider): void {

@@ -13,6 +13,25 @@ describe('POST /referrals/click', () => {
     ).toBe(413);
     expect(b.db.prepare('SELECT code FROM referral_clicks').all()).toEqual([{ code: 'REF-AB12' }]);
   });
+
+  it('counts each visit once: two visits through the landing page and the studio are two clicks', async () => {
+    const b = startBackEnd();
+    const me = await b.register();
+    const code = String((await b.call('/referrals/me', { bearer: me.token })).json.referral_code);
+    const report = (visit_id: string) => b.call('/referrals/click', { body: { code, visit_id } });
+    // Each visit is reported by the landing page, then by the studio it links to, twice at once for one.
+    const replies = await Promise.all([report('visit-one-1'), report('visit-one-1')]);
+    replies.push(await report('visit-two-2'), await report('visit-two-2'));
+    expect(replies.map((r) => r.json.counted).filter(Boolean)).toHaveLength(2);
+    expect((await b.call('/referrals/me', { bearer: me.token })).json.clicks).toBe(2);
+    // The same visit id under another code is another creator's click.
+    await b.call('/referrals/click', { body: { code: 'REF-OTHER1', visit_id: 'visit-one-1' } });
+    expect(b.db.prepare('SELECT code FROM referral_clicks ORDER BY id').pluck().all()).toEqual([
+      code,
+      code,
+      'REF-OTHER1',
+    ]);
+  });
 });
 
 describe('GET /referrals/me', () => {

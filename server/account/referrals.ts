@@ -18,6 +18,12 @@ CREATE TABLE IF NOT EXISTS referral_clicks (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS referral_clicks_code ON referral_clicks(code);
+CREATE TABLE IF NOT EXISTS referral_click_visits (
+  code TEXT NOT NULL,
+  visit_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (code, visit_id)
+);
 `,
   register(api, deps) {
     backfillReferralCodes(deps.db);
@@ -27,8 +33,20 @@ CREATE INDEX IF NOT EXISTS referral_clicks_code ON referral_clicks(code);
       if ('reply' in read) return read.reply;
       const code = cleanInviteCode(str(read.body.code));
       if (!/^REF-[A-Z0-9_-]+$/.test(code)) return c.json({ ok: false, error: 'Not a referral code.' }, 400);
-      deps.db.prepare('INSERT INTO referral_clicks (code, created_at) VALUES (?, ?)').run(code, nowMs(deps));
-      return c.json({ ok: true });
+      // One visit is one click, however many of its pages report it.
+      const visit = str(read.body.visit_id).trim();
+      const now = nowMs(deps);
+      const counted = deps.db.transaction(() => {
+        if (/^[A-Za-z0-9_-]{8,64}$/.test(visit)) {
+          const seen = deps.db
+            .prepare('INSERT OR IGNORE INTO referral_click_visits (code, visit_id, created_at) VALUES (?, ?, ?)')
+            .run(code, visit, now);
+          if (seen.changes === 0) return false;
+        }
+        deps.db.prepare('INSERT INTO referral_clicks (code, created_at) VALUES (?, ?)').run(code, now);
+        return true;
+      })();
+      return c.json({ ok: true, counted });
     });
 
     api.get('/referrals/me', requireUser(deps), (c) => {

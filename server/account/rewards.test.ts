@@ -355,15 +355,16 @@ describe('reward rules beyond once', () => {
         distribution_mode: 'creator_direct',
       },
     });
-    // 60 to start, the first-paid-deal bonus of 50 when the brand released the escrow, and the rebate.
-    expect(r.json).toMatchObject({ win_rebate_granted: 20, credits_balance: 130 });
+    // 60 to start, less the delivery room's credit, the first-paid-deal bonus of 50 when the brand released
+    // the escrow, and the rebate.
+    expect(r.json).toMatchObject({ win_rebate_granted: 20, credits_balance: 129 });
     const plan = r.json.plan as { profitability: Record<string, number>; all_targets: Record<string, unknown>[] };
-    // No credits were charged for this deal's work, so nothing comes off for compute.
+    // The deal's one charge, its delivery room, comes off for compute.
     expect(plan.profitability).toMatchObject({
-      credits_spent: 0,
+      credits_spent: 1,
       realized_gross_usd: 120,
-      creator_net_profit_usd: 120,
-      estimated_hourly_rate_usd: 600,
+      creator_net_profit_usd: 119.92,
+      estimated_hourly_rate_usd: 599.6,
       win_rebate_credits_earned: 20,
     });
     expect(plan.all_targets.filter((t) => t.win_rebate_granted).map((t) => t.key)).toEqual(['useclip']);
@@ -371,7 +372,7 @@ describe('reward rules beyond once', () => {
       bearer: token,
       body: { ...deal, distribution_mode: 'lumaret_syndicate' },
     });
-    expect(syndicate.json.profitability).toMatchObject({ lumaret_partner_cut_usd: 18, creator_net_profit_usd: 102 });
+    expect(syndicate.json.profitability).toMatchObject({ lumaret_partner_cut_usd: 18, creator_net_profit_usd: 101.92 });
     const won = (await b.call('/referrals/me', { bearer: token })).json.win_incentives;
     expect(won).toMatchObject({ win_credits_earned: 70, deals_won_count: 1, next_milestone_target: 5 });
   });

@@ -31,6 +31,8 @@ export {
   roadOutcome,
   roadWork,
   runPriced,
+  runPricedRecord,
+  type PricedRecord,
   type PricedOutcome,
   type PricedWork,
 } from './priced-work.ts';

@@ -22,9 +22,14 @@ const hook = {
   archetype: 'The Skeptic',
 };
 
+/** A script pack as the service writes it: five scripts, or as many as given. */
+const pack = (n = 5) => ({
+  interchangeable_hooks: Array.from({ length: n }, (_, i) => ({ ...hook, tone_id: `t${i}` })),
+});
+
 // Each priced road: its path, a body, a useful answer of the service, its price and its wallet entry.
 const PRICED: [string, Record<string, unknown>, unknown, number, string][] = [
-  ['/scripts/generate', { brand_name: 'Glow Lab' }, { interchangeable_hooks: [hook] }, 2, 'script_generation'],
+  ['/scripts/generate', { brand_name: 'Glow Lab' }, pack(), 2, 'script_generation'],
   [
     '/coach/evaluate',
     { transcript_text: 'one two three', duration_seconds: 2 },
@@ -89,6 +94,7 @@ describe.each(PRICED)('%s through the AI service', (path, body, answer, price, e
     await be.call('/profile/byok', { bearer: token, body: { provider: 'openai', api_key: 'creator-own-key-2' } });
     fake.chat({ json: answer });
     expect((await be.call(path, { bearer: token, body })).json.ok).toBe(true);
+    expect(fake.requests.at(-1)!.authorization).toBe('Bearer creator-own-key-2');
     const bare = startBackEnd();
     const other = await bare.register();
     setBalance(bare, other.user.id, 0);
@@ -99,10 +105,44 @@ describe.each(PRICED)('%s through the AI service', (path, body, answer, price, e
   });
 });
 
+it('takes a script pack only as five scripts: a reply of three is an error, free', async () => {
+  const be = withService();
+  const { token, user } = await be.register();
+  fake.chat({ json: pack(3) });
+  const short = await be.call('/scripts/generate', { bearer: token, body: { brand_name: 'Glow Lab' } });
+  expect(short.json).toEqual({
+    ok: false,
+    error: 'The AI service wrote 3 scripts instead of 5; nothing was charged — please try again.',
+  });
+  expect(rows(be, user.id)).toEqual([]);
+  expect(JSON.stringify(fake.requests.at(-1)!.json)).toContain('Write exactly 5 scripts');
+  fake.chat({ json: pack(5) });
+  const full = await be.call('/scripts/generate', { bearer: token, body: { brand_name: 'Glow Lab' } });
+  expect([(full.json.interchangeable_hooks as unknown[]).length, full.json.credits_charged]).toEqual([5, 2]);
+});
+
+it('charges a creator whose own key is of another provider than the service’s, and says which one it takes', async () => {
+  const be = withService();
+  const { token, user } = await be.register();
+  const saved = await be.call('/profile/byok', {
+    bearer: token,
+    body: { provider: 'gemini', api_key: 'gem-own-key-1' },
+  });
+  expect(saved.json).toMatchObject({ active_provider: 'gemini', service_provider: 'openai' });
+  fake.chat({ json: pack() });
+  const r = await be.call('/scripts/generate', { bearer: token, body: { brand_name: 'Glow Lab' } });
+  expect(r.json.credits_charged).toBe(2);
+  expect(fake.requests.at(-1)!.authorization).not.toContain('gem-own-key-1');
+  expect(rows(be, user.id)).toEqual([{ delta: -2, action: 'AI script pack (5 scripts)' }]);
+  const bare = startBackEnd();
+  const other = await bare.register();
+  expect((await bare.call('/profile/byok', { bearer: other.token })).json.service_provider).toBe('');
+});
+
 it('counts a deal’s charges by its brand for the Step 5 plan, 0 when none', async () => {
   const be = withService();
   const { token } = await be.register();
-  fake.chat({ json: { interchangeable_hooks: [hook] } });
+  fake.chat({ json: pack() });
   await be.call('/scripts/generate', { bearer: token, body: { brand_name: 'Glow Lab' } });
   const plan = (brand: string) =>
     be.call('/deliveries/multi-match', { bearer: token, body: { brand_name: brand, credits_spent: 5 } });

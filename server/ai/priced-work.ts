@@ -50,25 +50,81 @@ const short = (credits: number, balance: number): PricedOutcome => ({
 /** Runs the work for one caller, charged as above; `press` is the request's Idempotency-Key, if any. */
 export async function runPriced(deps: RouteDeps, userId: number, work: PricedWork, press = ''): Promise<PricedOutcome> {
   if (work.free) return { status: 200, body: await work.run() };
-  const cost = CREDIT_COSTS[work.price];
-  const key = press ? `${work.price}:${press}` : undefined;
-  const repeat = key !== undefined && chargedBefore(deps, userId, key);
-  if (!repeat && balanceOf(deps, userId) < cost.credits) return short(cost.credits, balanceOf(deps, userId));
+  const refused = refusedForBalance(deps, userId, work.price, press);
+  if (refused) return refused;
   const reply = await work.run();
   if (reply.ok !== true) return { status: 200, body: reply };
   if (work.didWork && !work.didWork(reply)) {
     return { status: 200, body: { ...reply, credits_charged: 0, credits_balance: balanceOf(deps, userId) } };
   }
+  // Spent elsewhere while the service worked: the answer is not handed over unpaid.
+  return (
+    chargeFor(deps, userId, work, press, reply) ?? short(CREDIT_COSTS[work.price].credits, balanceOf(deps, userId))
+  );
+}
+
+/** Priced work that only writes records here: no service to wait for. */
+export interface PricedRecord {
+  price: keyof typeof CREDIT_COSTS;
+  brand?: string;
+  /** Writes the record and gives the reply; a reply without `ok` true must have written nothing. */
+  write: () => Json;
+}
+
+/**
+ * Records priced like the AI work, written and charged in one transaction: a record never stands unpaid,
+ * and a short balance writes nothing.
+ */
+export function runPricedRecord(deps: RouteDeps, userId: number, work: PricedRecord, press = ''): PricedOutcome {
+  const refused = refusedForBalance(deps, userId, work.price, press);
+  if (refused) return refused;
+  const unpaid = new Error('unpaid');
+  try {
+    return deps.db.transaction((): PricedOutcome => {
+      const reply = work.write();
+      if (reply.ok !== true) return { status: 200, body: reply };
+      const paid = chargeFor(deps, userId, work, press, reply);
+      if (!paid) throw unpaid;
+      return paid;
+    })();
+  } catch (err) {
+    if (err !== unpaid) throw err;
+    return short(CREDIT_COSTS[work.price].credits, balanceOf(deps, userId));
+  }
+}
+
+/** The 402 for a balance short of the price, unless this press was charged before; else null. */
+function refusedForBalance(
+  deps: RouteDeps,
+  userId: number,
+  price: keyof typeof CREDIT_COSTS,
+  press: string,
+): PricedOutcome | null {
+  const key = press ? `${price}:${press}` : undefined;
+  if (key !== undefined && chargedBefore(deps, userId, key)) return null;
+  const credits = CREDIT_COSTS[price].credits;
+  const balance = balanceOf(deps, userId);
+  return balance < credits ? short(credits, balance) : null;
+}
+
+/** One ledger row for the work (none for a repeated press) and the reply with what it cost; null when short. */
+function chargeFor(
+  deps: RouteDeps,
+  userId: number,
+  work: { price: keyof typeof CREDIT_COSTS; brand?: string },
+  press: string,
+  reply: Json,
+): PricedOutcome | null {
+  const cost = CREDIT_COSTS[work.price];
   const charge = applyCreditChange(deps.db, {
     userId,
     delta: -cost.credits,
     action: cost.label,
     note: cutText((work.brand ?? '').trim(), 120),
-    idempotencyKey: key,
+    idempotencyKey: press ? `${work.price}:${press}` : undefined,
     now: nowMs(deps),
   });
-  // Spent elsewhere while the service worked: the answer is not handed over unpaid.
-  if (!charge.ok) return short(cost.credits, charge.balance);
+  if (!charge.ok) return null;
   return {
     status: 200,
     body: { ...reply, credits_charged: charge.repeated ? 0 : cost.credits, credits_balance: balanceOf(deps, userId) },

@@ -30,11 +30,16 @@ const ROADS: [string, Record<string, unknown>, unknown, Record<string, unknown>]
   [
     '/scripts/generate',
     { brand_name: 'Acme', product_name: 'Mug', target_duration_sec: 30 },
-    { interchangeable_hooks: [script] },
+    { interchangeable_hooks: Array.from({ length: 5 }, () => script) },
     {
       ok: true,
       brand_name: 'Acme',
-      interchangeable_hooks: [{ ...script, word_count: 6, estimated_seconds: 3, director_shots: [] }],
+      interchangeable_hooks: Array.from({ length: 5 }, () => ({
+        ...script,
+        word_count: 6,
+        estimated_seconds: 3,
+        director_shots: [],
+      })),
       storyboard_beats: [],
     },
   ],

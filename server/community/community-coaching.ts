@@ -210,15 +210,21 @@ function inSquad(deps: RouteDeps, run: Run) {
   };
 }
 
+const NO_OWN_RENDER = 'Export your video first — squad-mates roast your own render.';
+
 const roastBeforeSubmit: Run = async (c, deps, body, m) => {
   const user = currentUser(c);
   const title = cutText(str(body.title).trim(), 200) || 'Pre-Submit 9:16 Ad Check';
   const transcript = cutText(str(body.transcript).trim(), 1200);
-  // The creator's current render, held by the back end; someone else's or an expired one is refused.
-  const jobId = str(body.render_job_id).trim();
-  if (jobId && !heldRenders(deps, user.id).some((r) => r.jobId === jobId)) {
+  // The creator's current render, held by the back end; someone else's or an expired one is refused. Without
+  // one named, their latest held render goes; squad-mates never roast a video that is not theirs.
+  const named = str(body.render_job_id).trim();
+  const held = heldRenders(deps, user.id);
+  if (named && !held.some((r) => r.jobId === named)) {
     return c.json({ ok: false, error: 'That render is not held for you any more — export it again.' }, 400);
   }
+  const jobId = named || (held[0]?.jobId ?? '');
+  if (!jobId) return c.json({ ok: false, error: NO_OWN_RENDER }, 400);
   let spent = false;
   if (body.use_priority_token === true) {
     if (tokens(deps, user.id).tokens_balance < 1) {

@@ -405,6 +405,15 @@ describe('coaching lab', () => {
     const { be, ava, ben, post, overview } = await squadOfTwo();
     const submit = (body: Record<string, unknown>) =>
       be.call('/community/coaching/roast-before-submit', { bearer: ben, body });
+    // No render of Ben's is held: nothing is queued, and no stock clip stands in for his video.
+    const before = (await overview(ava)).posts!.length;
+    const refused = await submit({ title: 'My cut' });
+    expect([refused.status, refused.json.error]).toEqual([
+      400,
+      'Export your video first — squad-mates roast your own render.',
+    ]);
+    expect((await overview(ava)).posts!.length).toBe(before);
+    await hostDeviceRender(be, ben, mp4);
     expect((await submit({ use_priority_token: true })).status).toBe(400);
     await post(ava, { category: 'ad_roasts' });
     const id = (await overview(ava)).posts![0]!.id;
@@ -446,12 +455,16 @@ describe('coaching lab', () => {
       render_job_id: job,
       ad_coach: edit,
     });
+    be.advance(60_000);
+    const latest = await hostDeviceRender(be, ben, mp4);
     const bare = await submit(ben, { title: 'Glow serum', transcript: 'Stop scrolling' });
     const score = (x: typeof r) => (x.json.ai_scorecard as { overall_score: number }).overall_score;
     expect(score(r)).toBeGreaterThan(score(bare));
     const id = (r.json.post as { id: string }).id;
+    // Sent without a render (after a reload of the page), the post carries the creator's latest held render.
     const bareSeen = (await firstPost(ava)) as { id: string; attached_video_url?: string };
-    expect(bareSeen.attached_video_url ?? '').toBe('');
+    expect(bareSeen.id).toBe((bare.json.post as { id: string }).id);
+    expect(bareSeen.attached_video_url).toBe(`/api/v1/community/media/${latest}`);
     const theirs = await be.call('/community/overview', { bearer: ava });
     const roast = (theirs.json as CommunityOverviewReply).posts!.find((p) => String(p.id) === id)!;
     expect(roast.attached_video_url).toBe(`/api/v1/community/media/${job}`);

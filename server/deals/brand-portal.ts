@@ -280,6 +280,48 @@ export function escrowCampaignDeal(c: EscrowCampaign, createdAt: number): DealPr
   };
 }
 
+/**
+ * What one video of a brand's funded brief pays the creator, in cents: the brief the caller claimed, else
+ * the newest one open to creators. Null for a view pool (paid by views) or a brand with no brief.
+ */
+export function escrowNetPerVideoCents(deps: RouteDeps, userId: number, brand: string): number | null {
+  const wanted = brand.trim().toLowerCase();
+  const claimed = deps.db
+    .prepare('SELECT campaign_id FROM marketplace_submissions WHERE user_id = ? ORDER BY created_at DESC')
+    .pluck()
+    .all(userId) as string[];
+  const rows = deps.db.prepare('SELECT id, campaign FROM escrow_campaigns ORDER BY created_at DESC').all() as {
+    id: string;
+    campaign: string;
+  }[];
+  const briefs = rows
+    .map((r) => ({ id: r.id, c: parseJson<EscrowCampaign>(r.campaign) }))
+    .filter((r): r is { id: string; c: EscrowCampaign } => r.c?.brand_name.trim().toLowerCase() === wanted);
+  const brief =
+    briefs.find((r) => claimed.includes(r.id)) ??
+    briefs.find((r) => r.c.funding_status === 'active_funded' && openToCreators(r.c));
+  if (!brief || brief.c.deal_type === 'cpm_view_pool') return null;
+  return computeSplit(brief.c.slot_gross_cents).net;
+}
+
+/**
+ * The back end's review sweeps: one now, then one every hour, each logging what it settled. Gives the stop.
+ */
+export function startReviewSweeps(deps: RouteDeps, log: Pick<Console, 'log' | 'error'> = console): () => void {
+  const sweep = (): void => {
+    try {
+      const n = settleOverdueReviews(deps);
+      if (n > 0) log.log(`lumaret: ${n} delivery review(s) approved after the 7-day window`);
+    } catch (err) {
+      log.error('lumaret: review settlement failed', err);
+    }
+  };
+  sweep();
+  const timer = setInterval(sweep, 60 * 60 * 1000);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
 /** Every funded brief that still has a slot and escrow for a creator, newest first, as feed deals. */
 export function liveEscrowDeals(deps: RouteDeps): DealProgram[] {
   const rows = deps.db.prepare('SELECT campaign, created_at FROM escrow_campaigns ORDER BY created_at DESC').all() as {
@@ -318,6 +360,8 @@ export function linkSubmissionRoom(
   submission.status = 'submitted_review';
   submission.delivery_room_token = room.token;
   submission.delivery_room_url = room.url;
+  // Every delivery starts the brand's review window afresh.
+  submission.review_started_ms = nowMs(deps);
   deps.db
     .prepare('UPDATE marketplace_submissions SET submission = ? WHERE id = ?')
     .run(JSON.stringify(submission), submission.id);
@@ -404,7 +448,7 @@ export function settleRoomDecision(
   const campaign = found ? fundedOrSettledCampaign(deps, found.campaign_id) : null;
   if (!found || !submission || !campaign || SETTLED.has(submission.status) || campaign.deal_type === 'cpm_view_pool')
     return null;
-  if (decision === 'revision_requested') submission.status = 'revision_requested';
+  if (decision === 'revision_requested') pauseReview(submission);
   else if (decision !== 'approved' || !settleApproval(campaign, submission)) return null;
   saveDecision(deps, campaign, submission, found.user_id);
   return decision === 'approved' ? released(submission) : null;
@@ -486,7 +530,59 @@ interface StoredSubmission {
   status: string;
   creator_net_cents: number;
   platform_fee_cents?: number;
+  /** When the brand's review window of the latest delivery opened; null while a revision is awaited. */
+  review_started_ms?: number | null;
   [key: string]: unknown;
+}
+
+/** A revision request stops the review window; the next delivery opens a new one. */
+function pauseReview(submission: StoredSubmission): void {
+  submission.status = 'revision_requested';
+  submission.review_started_ms = null;
+}
+
+/** How long a brand has to decide on a delivery before it is approved for them. */
+export const REVIEW_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
+const AUTO_APPROVAL_NOTE = 'Approved automatically: the 7-day review window ended without a decision from the brand.';
+
+/** When the review window of a delivered claim opened: its own mark, else (older claims) its room's creation. */
+function reviewStartedAt(deps: RouteDeps, s: StoredSubmission): number | null {
+  if (typeof s.review_started_ms === 'number') return s.review_started_ms;
+  if (s.review_started_ms === null || typeof s.delivery_room_token !== 'string') return null;
+  const room = deps.db.prepare('SELECT created_at FROM delivery_rooms WHERE token = ?').get(s.delivery_room_token) as
+    { created_at: number } | undefined;
+  return room?.created_at ?? null;
+}
+
+/**
+ * Approves, as the brand's approval would, every delivery whose review window ran out without a decision:
+ * the same settlement and the same once-only payout key. One transaction, so sweeps that overlap pay once.
+ * A slot the escrow left cannot cover stays open for the brand. Gives how many were settled.
+ */
+export function settleOverdueReviews(deps: RouteDeps): number {
+  const due = nowMs(deps) - REVIEW_WINDOW_MS;
+  return deps.db
+    .transaction(() => {
+      const rows = deps.db
+        .prepare(
+          "SELECT user_id, campaign_id, submission FROM marketplace_submissions WHERE submission LIKE '%submitted_review%'",
+        )
+        .all() as { user_id: number; campaign_id: string; submission: string }[];
+      let settled = 0;
+      for (const row of rows) {
+        const submission = parseJson<StoredSubmission>(row.submission);
+        if (submission?.status !== 'submitted_review') continue;
+        const started = reviewStartedAt(deps, submission);
+        if (started === null || started > due) continue;
+        const campaign = fundedOrSettledCampaign(deps, row.campaign_id);
+        if (!campaign || campaign.deal_type === 'cpm_view_pool' || !settleApproval(campaign, submission)) continue;
+        submission.auto_approved = true;
+        saveDecision(deps, campaign, submission, row.user_id, AUTO_APPROVAL_NOTE);
+        settled += 1;
+      }
+      return settled;
+    })
+    .immediate();
 }
 
 export const brandPortal: RouteFamily = {
@@ -593,7 +689,7 @@ CREATE TABLE IF NOT EXISTS escrow_campaigns (
       if (decision === 'revision_requested') {
         const short = decisionNoteError(decision, notes);
         if (short) return c.json({ ok: false, error: short }, 400);
-        submission.status = 'revision_requested';
+        pauseReview(submission);
         submission.revision_notes = notes;
       } else if (decision === 'approved') {
         if (!settleApproval(campaign, submission)) {

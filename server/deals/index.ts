@@ -7,3 +7,4 @@ export { brandPortal } from './brand-portal.ts';
 export { outlets } from './outlets.ts';
 export { twinRoutes } from './twin.ts';
 export { conciergeRoutes } from './concierge.ts';
+export { settleOverdueReviews, startReviewSweeps } from './brand-portal.ts';

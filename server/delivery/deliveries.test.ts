@@ -77,6 +77,31 @@ describe('delivery rooms', () => {
     expect(none.json).toMatchObject({ created: false, error: 'Export a 9:16 MP4 in Step 4 first.' });
   });
 
+  it('charges the 1 credit its button names, once per press, and makes no room for a short balance', async () => {
+    const { be, a, jobId } = await roomSetUp();
+    const rooms = () => be.db.prepare('SELECT token FROM delivery_rooms').pluck().all();
+    const charges = () => be.db.prepare('SELECT delta, action, note FROM credit_ledger WHERE delta < 0').all();
+    const press = { 'Idempotency-Key': 'room-press-0001' };
+    const first = await be.call('/deliveries/create', { bearer: a, body: createBody(jobId), headers: press });
+    const again = await be.call('/deliveries/create', { bearer: a, body: createBody(jobId), headers: press });
+    expect(first.json).toMatchObject({ created: true, credits_charged: 1, credits_balance: 59 });
+    expect(again.json).toMatchObject({ created: true, credits_charged: 0, share_url: first.json.share_url });
+    // The charge carries the deal's brand, so Step 5 counts it as that deal's spend.
+    expect(charges()).toEqual([{ delta: -1, action: 'Brand delivery room (hosting)', note: 'glow labs' }]);
+    expect(rooms()).toHaveLength(1);
+
+    be.db.prepare("UPDATE users SET credits_balance = 0 WHERE email = 'ava@example.test'").run();
+    const short = await be.call('/deliveries/create', { bearer: a, body: createBody(jobId) });
+    expect([short.status, short.json]).toEqual([
+      402,
+      expect.objectContaining({ ok: false, created: false, insufficient_credits: true }),
+    ]);
+    expect(rooms()).toHaveLength(1);
+    // A missing render is refused for what it is, whatever the balance.
+    const bare = await be.call('/deliveries/create', { bearer: a, body: createBody('') });
+    expect([bare.status, bare.json.error]).toEqual([403, 'Export a 9:16 MP4 in Step 4 first.']);
+  });
+
   it('still makes the room when asked to e-mail it, and says why no e-mail went out', async () => {
     const { be, a, jobId } = await roomSetUp();
     const r = await be.call('/deliveries/create', {
@@ -173,6 +198,51 @@ describe('the Step 5 plan', () => {
     expect(cardOf(again.json, 'useclip')).toMatchObject({ stage: 'approved', realized_payout_usd: 120 });
     const theirs = await be.call('/deliveries/multi-match', { bearer: b, body: deal });
     expect(cardOf(theirs.json, 'useclip')).toMatchObject({ stage: 'ready', realized_payout_usd: 0 });
+  });
+
+  // The catalogue's deals: brand, network, and what the primary card projects (175 when no pay per video).
+  it.each([
+    ['Glow Orchard', 'zozez', 150, 659],
+    ['Voltwise', 'billo', 220, 729],
+    ['Stride Theory', 'insense', 120, 629],
+    ['Brightnest', 'sideshift', 175, 684],
+    ['Glow Labs', 'zozez', 175, 684],
+  ])('projects %s on %s at its own pay per video ($%d)', async (brand, network, primary, gross) => {
+    const { be, a } = await roomSetUp();
+    const plan = (
+      await be.call('/deliveries/multi-match', {
+        bearer: a,
+        body: { ...deal, brand_name: brand, primary_network: network },
+      })
+    ).json;
+    expect((plan.all_targets as { estimated_payout_usd: number }[])[0]!.estimated_payout_usd).toBe(primary);
+    expect(plan.profitability).toMatchObject({ projected_gross_usd: gross, estimated_hourly_rate_usd: gross * 5 });
+  });
+
+  it("projects a funded brief at the creator's net, with one card per key", async () => {
+    const be = startBackEnd({ founderEmails: ['boss@example.test'] });
+    const founder = await be.founder();
+    await be.call('/public/marketplace/brand-checkout', {
+      bearer: founder,
+      headers: { Origin: 'http://localhost' },
+      body: {
+        deal_type: 'flat_brief',
+        brand_name: 'Glow Labs',
+        brand_email: 'brand@glow.test',
+        product_name: 'Night Serum',
+        brief_summary: 'Show the serum.',
+        payout_per_video_usd: 149,
+        activate_house_campaign: true,
+      },
+    });
+    const { token } = await be.register('nova@example.test');
+    const plan = (
+      await be.call('/deliveries/multi-match', { bearer: token, body: { ...deal, primary_network: 'lumaret_bounty' } })
+    ).json;
+    const targets = plan.all_targets as { key: string; estimated_payout_usd: number }[];
+    expect(targets.map((t) => t.key)).toEqual(['lumaret_bounty', 'useclip', 'joinbrands', 'noise']);
+    expect(targets[0]!.estimated_payout_usd).toBe(119.2);
+    expect(plan.profitability).toMatchObject({ projected_gross_usd: 479.2, creator_net_profit_usd: 479.2 });
   });
 
   it.each([

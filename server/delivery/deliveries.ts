@@ -3,11 +3,17 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { RouteDeps, RouteFamily } from '../route-types.ts';
-import { linkSubmissionRoom, roomApprovalRefusal, settleRoomDecision } from '../deals/brand-portal.ts';
+import {
+  escrowNetPerVideoCents,
+  linkSubmissionRoom,
+  roomApprovalRefusal,
+  settleRoomDecision,
+} from '../deals/brand-portal.ts';
+import { visibleDeals } from '../deals/deal-programs.ts';
 import { nowMs } from '../auth/clock.ts';
-import { cutText, NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
+import { cutText, idempotencyKey, NOT_AVAILABLE, readJsonBody, str } from '../http.ts';
 import { currentUser, requireUser } from '../session.ts';
-import { creditsSpentOnDeal } from '../ai/index.ts';
+import { creditsSpentOnDeal, runPricedRecord } from '../ai/index.ts';
 import { escapeHtmlText } from '../../src/shell/escape.ts';
 import type { DeliveryRoomCreateRequest } from '../../src/types/delivery-rooms.ts';
 import { campaignList, findCampaign } from '../deals/campaigns.ts';
@@ -109,15 +115,23 @@ function updateCampaignRoom(
 
 const clip = (v: unknown, max: number): string => cutText(str(v).trim(), max);
 
+/** Why no room can be made for this render, or null. */
+function roomRefusal(deps: RouteDeps, userId: number, fields: RoomFields): string | null {
+  const jobId = fields.render_job_id.trim();
+  if (!jobId) return 'Export a 9:16 MP4 in Step 4 first.';
+  if (!ownsFinishedRender(deps, userId, jobId)) return 'That render is not one of yours on this server.';
+  return null;
+}
+
 /** Makes a room for a render the caller owns and moves the deal's campaign to "submitted". */
 export function createDeliveryRoom(
   deps: RouteDeps,
   userId: number,
   fields: RoomFields,
 ): { row: RoomRow } | { error: string } {
+  const refusal = roomRefusal(deps, userId, fields);
+  if (refusal) return { error: refusal };
   const jobId = fields.render_job_id.trim();
-  if (!jobId) return { error: 'Export a 9:16 MP4 in Step 4 first.' };
-  if (!ownsFinishedRender(deps, userId, jobId)) return { error: 'That render is not one of yours on this server.' };
   const token = randomBytes(24).toString('base64url');
   const brand = clip(fields.brand_name, 120) || 'Brand Partner';
   const campaignId = findCampaign(deps, userId, fields.campaign_id.trim(), brand)?.id ?? null;
@@ -151,6 +165,16 @@ export function createDeliveryRoom(
     return deps.db.prepare('SELECT * FROM delivery_rooms WHERE id = ?').get(id) as RoomRow;
   })();
   return { row };
+}
+
+/** The room an earlier press with this Idempotency-Key made. */
+function roomOfPress(deps: RouteDeps, userId: number, press: string): RoomRow | undefined {
+  return deps.db
+    .prepare(
+      `SELECT r.* FROM delivery_room_presses p JOIN delivery_rooms r ON r.id = p.room_id
+       WHERE p.user_id = ? AND p.press_key = ?`,
+    )
+    .get(userId, press) as RoomRow | undefined;
 }
 
 function roomByToken(deps: RouteDeps, token: string): RoomRow | undefined {
@@ -239,14 +263,36 @@ function planContext(
   };
 }
 
-/** The local plan with the caller's stored check-ins for this brand laid over its cards. */
+/**
+ * What the deal in hand pays for one video, from its record: a funded brief's creator net, a catalogue or
+ * imported deal's flat fee. Null for a deal paid by commission or views, or one the records do not hold.
+ */
+function dealPayPerVideoUsd(deps: RouteDeps, userId: number, ctx: DeliverContext): number | null {
+  const escrow = (): number | null => {
+    const cents = escrowNetPerVideoCents(deps, userId, ctx.brand_name);
+    return cents === null ? null : cents / 100;
+  };
+  if (ctx.primary_network === 'lumaret_bounty') return escrow();
+  const brand = ctx.brand_name.trim().toLowerCase();
+  const deals = visibleDeals(deps, userId).filter((d) => (d.brand_name ?? '').trim().toLowerCase() === brand);
+  const deal = deals.find((d) => (d.network ?? '').toLowerCase() === ctx.primary_network) ?? deals[0];
+  if (!deal) return escrow();
+  const flat = Number(deal.flat_fee_usd);
+  if (Number.isFinite(flat) && flat > 0) return flat;
+  // An imported deal may name its pay per video alone; a commission or view rate is no pay per video.
+  const perVideo = Number(deal.payout_usd);
+  const byVideo = !deal.commission_type || /^(flat|per_video)$/i.test(deal.commission_type);
+  return byVideo && Number.isFinite(perVideo) && perVideo > 0 ? perVideo : null;
+}
+
+/** The plan of the deal in hand, with the caller's stored check-ins for this brand laid over its cards. */
 function storedPlan(deps: RouteDeps, userId: number, ctx: DeliverContext, mode: DistributionMode) {
   const rows = deps.db
     .prepare('SELECT network, stage, realized_payout_usd FROM delivery_checkins WHERE user_id = ? AND brand_key = ?')
     .all(userId, ctx.brand_name.toLowerCase()) as { network: string; stage: string; realized_payout_usd: number }[];
   const byNetwork = new Map(rows.map((r) => [r.network, r]));
   const rebates = rebatesByNetwork(deps.db, userId, ctx.brand_name.toLowerCase());
-  const targets = fallbackTargets(ctx).map((t) => {
+  const targets = fallbackTargets(ctx, dealPayPerVideoUsd(deps, userId, ctx)).map((t) => {
     const saved = byNetwork.get(String(t.key));
     const rebate = rebates.get(String(t.key));
     return {
@@ -282,6 +328,12 @@ CREATE TABLE IF NOT EXISTS delivery_rooms (
   decided_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS delivery_rooms_user ON delivery_rooms(user_id, created_at);
+CREATE TABLE IF NOT EXISTS delivery_room_presses (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  press_key TEXT NOT NULL,
+  room_id INTEGER NOT NULL REFERENCES delivery_rooms(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, press_key)
+);
 CREATE TABLE IF NOT EXISTS delivery_checkins (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   brand_key TEXT NOT NULL,
@@ -293,12 +345,14 @@ CREATE TABLE IF NOT EXISTS delivery_checkins (
 );
 ${WIN_REBATES_SCHEMA}`,
   register(api, deps) {
+    // A room costs the credit its button names, charged with the room in one transaction; a repeated press
+    // (the same Idempotency-Key) answers the room it made, free.
     api.post('/deliveries/create', requireUser(deps), async (c) => {
       const parsed = await readJsonBody(c);
       if ('reply' in parsed) return parsed.reply;
       const { body } = parsed;
       const userId = currentUser(c).id;
-      const made = createDeliveryRoom(deps, userId, {
+      const fields: RoomFields = {
         campaign_id: str(body.campaign_id),
         brand_name: str(body.brand_name),
         product_name: str(body.product_name),
@@ -307,23 +361,48 @@ ${WIN_REBATES_SCHEMA}`,
         caption_text: str(body.caption_text),
         usage_notes: str(body.usage_notes),
         recipient_email: str(body.recipient_email),
-      });
-      if ('error' in made) return c.json({ ok: false, created: false, error: made.error }, 403);
-      const room = roomRecord(made.row, roomOrigin(c, deps));
+      };
+      const refusal = roomRefusal(deps, userId, fields);
+      if (refusal) return c.json({ ok: false, created: false, error: refusal }, 403);
+      const press = idempotencyKey(c);
+      const reply = (row: RoomRow) => {
+        const room = roomRecord(row, roomOrigin(c, deps));
+        return {
+          ok: true,
+          created: true,
+          share_url: room.share_url,
+          room,
+          dm_copy: `Hi! Your ${room.brand_name} video is ready for review: ${room.share_url} — watch, download and approve or request a revision right there.`,
+          campaigns: campaignList(deps, userId),
+          ...(body.send_email === true
+            ? { email_sent: false, email_note: `E-mail delivery is ${NOT_AVAILABLE}; copy the link instead.` }
+            : {}),
+        };
+      };
+      const earlier = press ? roomOfPress(deps, userId, press) : undefined;
+      if (earlier) return c.json({ ...reply(earlier), credits_charged: 0 });
       const claimId = str(body.marketplace_submission_id).trim();
-      if (claimId)
-        linkSubmissionRoom(deps, userId, claimId, { token: made.row.token, url: `/deliver/${made.row.token}` });
-      return c.json({
-        ok: true,
-        created: true,
-        share_url: room.share_url,
-        room,
-        dm_copy: `Hi! Your ${room.brand_name} video is ready for review: ${room.share_url} — watch, download and approve or request a revision right there.`,
-        campaigns: campaignList(deps, userId),
-        ...(body.send_email === true
-          ? { email_sent: false, email_note: `E-mail delivery is ${NOT_AVAILABLE}; copy the link instead.` }
-          : {}),
-      });
+      const out = runPricedRecord(
+        deps,
+        userId,
+        {
+          price: 'delivery_room',
+          brand: clip(fields.brand_name, 120) || 'Brand Partner',
+          write: () => {
+            const made = createDeliveryRoom(deps, userId, fields);
+            if ('error' in made) return { ok: false, created: false, error: made.error };
+            if (claimId)
+              linkSubmissionRoom(deps, userId, claimId, { token: made.row.token, url: `/deliver/${made.row.token}` });
+            if (press)
+              deps.db
+                .prepare('INSERT INTO delivery_room_presses (user_id, press_key, room_id) VALUES (?, ?, ?)')
+                .run(userId, press, made.row.id);
+            return reply(made.row);
+          },
+        },
+        press,
+      );
+      return c.json({ created: false, ...out.body }, out.status);
     });
 
     api.post('/deliveries/multi-match', requireUser(deps), async (c) => {

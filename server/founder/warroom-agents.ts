@@ -8,6 +8,7 @@ import { nowMs } from '../auth/clock.ts';
 import { requireFounder } from '../session.ts';
 import { catalogueDeals } from '../deals/deal-programs.ts';
 import { outletsFunnel } from '../deals/outlets.ts';
+import { settleOverdueReviews } from '../deals/brand-portal.ts';
 import { weekKey } from '../community/community-coaching.ts';
 import { accountingReply, businessFigures, synthesis } from './warroom-books.ts';
 
@@ -223,8 +224,13 @@ const iso = (ms: number): string => new Date(ms).toISOString().slice(0, 19).repl
 function runAgent(deps: RouteDeps, jobs: Partial<Record<AgentKey, Job>>, key: AgentKey): Json | null {
   const job = jobs[key];
   if (!job) return null;
+  // The stale-room agent first settles the deliveries whose review window ran out, then counts what is left.
+  const autoApproved =
+    key === 'guest_relations_concierge' ? { auto_approved_deliveries: settleOverdueReviews(deps) } : {};
   const last = lastRuns(deps).get(key);
-  const { metrics, alerts } = job(deps, last ? parse(last.report) : null);
+  const run = job(deps, last ? parse(last.report) : null);
+  const metrics = { ...run.metrics, ...autoApproved };
+  const { alerts } = run;
   const ok = !alerts.some((a) => a.severity === 'P0' || a.severity === 'P1');
   const now = nowMs(deps);
   deps.db

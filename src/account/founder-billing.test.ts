@@ -11,7 +11,15 @@ import {
   taxBadgeText,
 } from './founder-billing-view.ts';
 import { scheduleSimulation, wireFounderBilling } from './founder-billing.ts';
-import { byokBadge, byokPlaceholder, diagnosticsHtml, integrationListHtml, readByokStatus } from './key-vault-view.ts';
+import {
+  byokBadge,
+  byokKeyUsed,
+  byokPlaceholder,
+  byokSavedLine,
+  diagnosticsHtml,
+  integrationListHtml,
+  readByokStatus,
+} from './key-vault-view.ts';
 import { drawIntegrationFields, integrationUpdates } from './key-vault.ts';
 
 const draw = (m: { __html: string }): HTMLElement => {
@@ -195,9 +203,40 @@ describe('the key vaults', () => {
       'Paste your Gemini, OpenAI, or Anthropic API key',
     ],
     ['nonsense', 'gemini', 'Not Configured · Lumaret Credits', 'Paste your Gemini, OpenAI, or Anthropic API key'],
+    [
+      { any_configured: true, active_provider: 'gemini', service_provider: 'openai', gemini: { configured: true } },
+      'gemini',
+      'GEMINI Key Saved · Lumaret Credits',
+      'Paste your Gemini, OpenAI, or Anthropic API key',
+    ],
   ])('own-key status %j', (record, shown, badge, placeholder) => {
     const s = readByokStatus(record);
     expect(byokBadge(s, shown).text).toBe(badge);
     expect(byokPlaceholder(s, shown)).toBe(placeholder);
+  });
+
+  it.each([
+    ['openai', 'openai', 'Saved OPENAI BYOK key — AI script refreshes & Ad Coach are now Free!', true],
+    [
+      'gemini',
+      'openai',
+      "Saved GEMINI BYOK key, but the studio's AI service takes only OPENAI keys — script packs and Ad Coach grades still cost credits.",
+      false,
+    ],
+    [
+      'gemini',
+      '',
+      "Saved GEMINI BYOK key, but the studio's AI service takes no own keys — script packs and Ad Coach grades still cost credits.",
+      false,
+    ],
+  ])('a saved %s key with the service taking "%s" keys', (provider, service, line, used) => {
+    const s = readByokStatus({
+      any_configured: true,
+      active_provider: provider,
+      service_provider: service,
+      [provider]: { configured: true },
+    });
+    expect(byokSavedLine(s, provider)).toEqual({ text: line, used });
+    expect(byokKeyUsed(s)).toBe(used);
   });
 });

@@ -86,6 +86,8 @@ export interface CreatorByokState {
   anyConfigured: boolean;
   activeProvider: string;
   providers: Record<string, ByokProviderEntry>;
+  /** The provider whose keys the studio's AI service takes ("" for none); null when the reply does not say. */
+  serviceProvider?: string | null;
 }
 
 /** The status record as the card reads it: under `byok` when wrapped, top-level provider entries first. */
@@ -105,7 +107,28 @@ export function readByokStatus(record: unknown): CreatorByokState {
     anyConfigured: inner.any_configured === true,
     activeProvider: typeof inner.active_provider === 'string' ? inner.active_provider : '',
     providers,
+    serviceProvider: typeof inner.service_provider === 'string' ? inner.service_provider : null,
   };
+}
+
+/** Whether a saved key is one the AI service takes, so the text roads are free. */
+export function byokKeyUsed(state: CreatorByokState): boolean {
+  if (!state.anyConfigured) return false;
+  if (state.serviceProvider === null || state.serviceProvider === undefined) return true;
+  return state.providers[state.serviceProvider]?.configured === true;
+}
+
+/** The line after a key is saved: free only when the AI service takes that provider's keys. */
+export function byokSavedLine(state: CreatorByokState, provider: string): { text: string; used: boolean } {
+  const saved = `Saved ${provider.toUpperCase()} BYOK key`;
+  const service = state.serviceProvider;
+  if (service === null || service === undefined || service === provider) {
+    return { text: `${saved} — AI script refreshes & Ad Coach are now Free!`, used: true };
+  }
+  const takes = service
+    ? `the studio's AI service takes only ${service.toUpperCase()} keys`
+    : "the studio's AI service takes no own keys";
+  return { text: `${saved}, but ${takes} — script packs and Ad Coach grades still cost credits.`, used: false };
 }
 
 export function byokPlaceholder(state: CreatorByokState, shown: string): string {
@@ -117,6 +140,9 @@ export function byokPlaceholder(state: CreatorByokState, shown: string): string 
 
 export function byokBadge(state: CreatorByokState, shown: string): { text: string; active: boolean } {
   if (!state.anyConfigured) return { text: 'Not Configured · Lumaret Credits', active: false };
+  if (!byokKeyUsed(state)) {
+    return { text: `${(state.activeProvider || shown).toUpperCase()} Key Saved · Lumaret Credits`, active: false };
+  }
   return {
     text: `${(state.activeProvider || shown).toUpperCase()} BYOK Active · Free AI Scripts & Coach`,
     active: true,

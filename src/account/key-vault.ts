@@ -2,7 +2,9 @@
 import { actualUserRole, api, currentUserObj, effectiveViewRole, sessionToken, setHtml } from '../shell/index.ts';
 import {
   byokBadge,
+  byokKeyUsed,
   byokPlaceholder,
+  byokSavedLine,
   diagnosticsHtml,
   integrationFieldsHtml,
   integrationListHtml,
@@ -73,7 +75,12 @@ async function saveIntegrations(): Promise<void> {
   await loadIntegrationsAndHealth();
 }
 
-export const creatorByokState: CreatorByokState = { anyConfigured: false, activeProvider: '', providers: {} };
+export const creatorByokState: CreatorByokState = {
+  anyConfigured: false,
+  activeProvider: '',
+  providers: {},
+  serviceProvider: null,
+};
 
 function shownProvider(): string {
   return (byId('selByokProvider') as HTMLSelectElement | null)?.value || 'gemini';
@@ -94,7 +101,8 @@ function drawByokCard(): void {
 export function renderByokStatusUI(status: unknown): void {
   const s = readByokStatus(status);
   Object.assign(creatorByokState, s);
-  window.lumaretCreatorHasByokKey = s.anyConfigured;
+  // The script step's price pill: free only with a key the AI service takes.
+  window.lumaretCreatorHasByokKey = byokKeyUsed(s);
   const sel = byId('selByokProvider') as HTMLSelectElement | null;
   if (sel && ['gemini', 'openai', 'anthropic'].includes(s.activeProvider)) sel.value = s.activeProvider;
   drawByokCard();
@@ -122,11 +130,8 @@ async function saveByokKey(button: HTMLButtonElement): Promise<void> {
     if (!r.error && r.ok !== false) {
       if (field) field.value = '';
       renderByokStatusUI(r);
-      say(
-        'byokSaveStatusMsg',
-        `Saved ${provider.toUpperCase()} BYOK key — AI script refreshes & Ad Coach are now Free!`,
-        'green',
-      );
+      const line = byokSavedLine(creatorByokState, provider);
+      say('byokSaveStatusMsg', line.text, line.used ? 'green' : 'amber');
     } else {
       say(
         'byokSaveStatusMsg',

@@ -205,12 +205,18 @@ async function roastBeforeSubmit(): Promise<void> {
     ...(hosted ? { render_job_id: jobId } : {}),
     ad_coach: faceIfLoaded('edit')?.currentAdCoachRequest() ?? null,
   });
+  const line = byId('studioRoastBeforeSubmitMsg');
   if (!reply.ok) {
-    showCommToast(
-      typeof reply.error === 'string' && reply.error ? reply.error : 'Could not queue Roast-Before-Submit.',
-    );
+    const error = typeof reply.error === 'string' && reply.error ? reply.error : 'Could not queue Roast-Before-Submit.';
+    showCommToast(error);
+    // The squads' toast is out of sight on the studio tab: the refusal also shows under the button.
+    if (line) {
+      line.textContent = error;
+      line.hidden = false;
+    }
     return;
   }
+  if (line) line.hidden = true;
   const post = reply.post as { id?: unknown } | undefined;
   const id = post?.id;
   squadCommState.active_roast_post_id = typeof id === 'string' || typeof id === 'number' ? String(id) : '';

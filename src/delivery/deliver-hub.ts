@@ -26,6 +26,7 @@ import {
   deliverFigureTexts,
   planTargets,
   portalFor,
+  targetKey,
   type DeliverContext,
   type DeliverPlan,
   type DeliverTarget,
@@ -93,7 +94,6 @@ export function getActiveDeliverContext(): DeliverContext {
   };
 }
 
-const targetKey = (t: DeliverTarget): string => text(t.key) || text(t.network_key) || 'zozez';
 const targetStage = (t: DeliverTarget): string => (text(t.stage) || 'ready').toLowerCase();
 
 function drawVideo(plan: DeliverPlan, jobId: string): void {

@@ -86,6 +86,20 @@ describe('the local Step 5 plan', () => {
     expect(planTargets({ all_targets: [], primary_target: primary, cross_submit_targets: [{ key: 'noise' }] })).toEqual(
       [primary, { key: 'noise' }],
     );
+    // A key listed twice is one card: its element ids are made from the key.
+    const twice = planTargets({
+      all_targets: [
+        { key: 'lumaret_bounty', estimated_payout_usd: 119.2 },
+        { key: 'lumaret_bounty' },
+        { network_key: 'noise' },
+      ],
+    });
+    expect(twice).toEqual([{ key: 'lumaret_bounty', estimated_payout_usd: 119.2 }, { network_key: 'noise' }]);
+    expect(
+      planTargets(buildFallbackDeliverPlan(ctx({ primary_network: 'lumaret_bounty' }), 'creator_direct')).map(
+        (t) => t.key,
+      ),
+    ).toEqual(['lumaret_bounty', 'useclip', 'joinbrands', 'noise']);
     const none = deliverFigureTexts({ ok: true, all_targets: [] }, ctx(), 'creator_direct', 0);
     expect(none).toMatchObject({
       gross: '$0.00',

@@ -69,10 +69,17 @@ export function portalFor(key: string): string {
   return (isNetworkKey(key) ? PORTAL_URLS[key] : '') || PORTAL_URLS.zozez;
 }
 
-export function fallbackTargets(ctx: DeliverContext): DeliverTarget[] {
+/** The estimate of a primary offer whose pay per video is not known. */
+export const PRIMARY_ESTIMATE_USD = 175;
+
+/**
+ * The platforms of a plan: the primary offer, projected at the deal's own pay per video when it is known,
+ * then the cross-submit pools, leaving out the primary's own key so that every key has one card.
+ */
+export function fallbackTargets(ctx: DeliverContext, primaryPayUsd: number | null = null): DeliverTarget[] {
   const primary = ctx.primary_network || 'zozez';
   const target = (t: DeliverTarget): DeliverTarget => ({ realized_payout_usd: 0, stage: 'ready', ...t });
-  return [
+  const all = [
     target({
       key: primary,
       name: primary.replace(/_/g, ' ').toUpperCase(),
@@ -80,7 +87,7 @@ export function fallbackTargets(ctx: DeliverContext): DeliverTarget[] {
       submit_url: portalFor(primary),
       payout_model_label: ctx.payout_terms,
       why_eligible: `Primary brief for ${ctx.brand_name} — formatted in 1080x1920 60fps H.264 with safe-zone captions.`,
-      estimated_payout_usd: 175,
+      estimated_payout_usd: primaryPayUsd ?? PRIMARY_ESTIMATE_USD,
     }),
     target({
       key: 'lumaret_bounty',
@@ -119,6 +126,7 @@ export function fallbackTargets(ctx: DeliverContext): DeliverTarget[] {
       estimated_payout_usd: 95,
     }),
   ];
+  return all.filter((t, i) => i === 0 || t.key !== primary);
 }
 
 /**
@@ -169,11 +177,26 @@ export function buildFallbackDeliverPlan(
   };
 }
 
-/** The cards of a plan: its list of all targets, else the primary one and the cross-submit ones. */
+/** A card's network key, as the cards and their element ids use it. */
+export function targetKey(t: DeliverTarget): string {
+  const named = (v: unknown): string => (typeof v === 'string' ? v : '');
+  return named(t.key) || named(t.network_key) || 'zozez';
+}
+
+/**
+ * The cards of a plan: its list of all targets, else the primary one and the cross-submit ones; one card per
+ * key (the first), since a card's element ids are made from its key.
+ */
 export function planTargets(plan: DeliverPlan): DeliverTarget[] {
-  if (Array.isArray(plan.all_targets) && plan.all_targets.length) return plan.all_targets;
   const rest = Array.isArray(plan.cross_submit_targets) ? plan.cross_submit_targets : [];
-  return [plan.primary_target, ...rest].filter((t): t is DeliverTarget => Boolean(t) && typeof t === 'object');
+  const listed =
+    Array.isArray(plan.all_targets) && plan.all_targets.length ? plan.all_targets : [plan.primary_target, ...rest];
+  const seen = new Set<string>();
+  return listed.filter((t): t is DeliverTarget => {
+    if (!t || typeof t !== 'object' || seen.has(targetKey(t))) return false;
+    seen.add(targetKey(t));
+    return true;
+  });
 }
 
 const money = (n: number): string => `$${n.toFixed(2)}`;

@@ -1,7 +1,7 @@
 // Creating a hosted delivery room for the modal's deal, optionally e-mailed to the brand by the back end.
 import { loadCreatorMarketplaceState } from '../deals/index.ts';
 import { lastRenderedJobId } from '../render/index.ts';
-import { api, html, ico, trusted } from '../shell/index.ts';
+import { api, html, ico, newIdempotencyKey, trusted } from '../shell/index.ts';
 import type { DeliveryRoomCreateReply, DeliveryRoomCreateRequest } from '../types/delivery-rooms.ts';
 import { activeDeliveryModalCtx } from './modal-context.ts';
 import { copyFromButton } from './copy-button.ts';
@@ -34,7 +34,10 @@ async function createRoom(sendEmail: boolean): Promise<void> {
   const request = buildDeliveryRoomCreateRequest(sendEmail);
   setStatus(result, 'working', html`Creating secure Brand Delivery Room…`);
   await hostBeforeNaming(request.render_job_id);
-  const reply: DeliveryRoomCreateReply = await api('/api/v1/deliveries/create', request);
+  // One press is one room and one credit, however often the request is sent again.
+  const reply: DeliveryRoomCreateReply = await api('/api/v1/deliveries/create', request, {
+    headers: { 'Idempotency-Key': newIdempotencyKey() },
+  });
   if (reply.created === true) void loadCreatorMarketplaceState().catch(() => undefined);
   const shareUrl = typeof reply.share_url === 'string' ? reply.share_url : '';
   if (reply.created !== true || !shareUrl) {

@@ -1,6 +1,6 @@
 // The referral or invite code a studio address carries, kept for the sign-up form, the Google sign-in and
 // the launchpad's apply clicks; a creator's own "REF-" code is also reported as a referral click.
-import { cleanReferralCode } from '../site/index.ts';
+import { cleanReferralCode, referralVisit, reportReferralClick, sessionVisitStore } from '../site/index.ts';
 
 export const SOURCE_REF_KEY = 'lumaret_source_ref';
 export const REF_CODE_KEY = 'lumaret_ref_code';
@@ -20,12 +20,8 @@ export function captureSourceRef(search: string = location.search): void {
     // storage refused: the code still reaches the sign-up form from the address
   }
   if (!code.startsWith('REF-')) return;
-  void fetch('/api/v1/referrals/click', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    credentials: 'same-origin',
-    body: JSON.stringify({ code }),
-  }).catch(() => undefined);
+  // Under the visit the landing page's link carried (or this session's), so the visit counts once.
+  reportReferralClick(code, referralVisit(new URLSearchParams(search), sessionVisitStore));
 }
 
 export function storedSourceRef(): string {

@@ -6,6 +6,9 @@ export {
   captureReferralCode,
   cleanReferralCode,
   linkWithCode,
+  referralVisit,
+  reportReferralClick,
+  sessionVisitStore,
   type CapturedCode,
 } from './referral.ts';
 export { safePublicAddress } from './public-filters.ts';

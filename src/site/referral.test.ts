@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { captureReferralCode, cleanReferralCode, linkWithCode, referralCookie, type CaptureDeps } from './referral.ts';
+import {
+  captureReferralCode,
+  cleanReferralCode,
+  linkWithCode,
+  referralCookie,
+  referralVisit,
+  type CaptureDeps,
+} from './referral.ts';
 
 function fakeDeps(stored: string | null = null, failing = false) {
-  const seen = { stored: [] as string[], cookies: [] as string[], clicks: [] as string[] };
+  const seen = { stored: [] as string[], cookies: [] as string[], clicks: [] as string[], visits: [] as string[] };
   const fail = () => {
     if (failing) throw new Error('blocked');
   };
@@ -19,10 +26,12 @@ function fakeDeps(stored: string | null = null, failing = false) {
       fail();
       seen.cookies.push(c);
     },
-    reportClick: (c) => {
+    reportClick: (c, visit) => {
       fail();
       seen.clicks.push(c);
+      seen.visits.push(visit);
     },
+    visit: () => 'visit-0001',
   };
   return { deps, seen };
 }
@@ -46,6 +55,28 @@ describe('the referral rule', () => {
     const fromAddress = got?.fromAddress === true;
     expect(seen.stored).toEqual(fromAddress ? [code] : []);
     expect(seen.cookies).toHaveLength(fromAddress ? 1 : 0);
+  });
+
+  it('reports a referral under the visit, which the studio links carry', () => {
+    const { deps, seen } = fakeDeps();
+    const got = captureReferralCode(new URLSearchParams('?ref=ref-ab12'), deps)!;
+    expect([seen.clicks, seen.visits]).toEqual([['REF-AB12'], ['visit-0001']]);
+    expect(linkWithCode('/studio?mode=signup', got)).toBe('/studio?mode=signup&ref=REF-AB12&rv=visit-0001');
+    // an invite is no referral click: no visit rides along
+    const invite = captureReferralCode(new URLSearchParams('?invite=sqd1'), fakeDeps().deps)!;
+    expect(linkWithCode('/studio', invite)).toBe('/studio?invite=SQD1');
+  });
+
+  it.each([
+    ['the visit a link carried, kept for the session', '?rv=visit-landing', null, 'visit-landing', 'visit-landing'],
+    ['the session’s visit on a reload', '', 'visit-kept01', 'visit-kept01', null],
+    ['a new visit for a new session', '', null, 'visit-new001', 'visit-new001'],
+    ['a carried value that is no visit id', '?rv=%3Cx%3E', null, 'visit-new001', 'visit-new001'],
+  ])('a referral visit is %s', (_, search, kept, want, written) => {
+    const writes: string[] = [];
+    const store = { read: () => kept, write: (id: string) => writes.push(id) };
+    expect(referralVisit(new URLSearchParams(search), store, () => 'visit-new001')).toBe(want);
+    expect(writes).toEqual(written ? [written] : []);
   });
 
   it('keeps going when storage, cookie and report all fail', () => {

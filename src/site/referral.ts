@@ -19,14 +19,57 @@ export interface CapturedCode {
   referral: boolean;
   /** The code came from this page's address (stored and reported), not from an earlier visit. */
   fromAddress: boolean;
+  /** The visit the referral click was reported under; links into the studio carry it so it counts once. */
+  visit?: string;
 }
 
 export interface CaptureDeps {
   readStored(): string | null;
   store(code: string): void;
   setCookie(cookie: string): void;
-  reportClick(code: string): void;
+  reportClick(code: string, visit: string): void;
+  /** This session's visit id (see `referralVisit`). */
+  visit(): string;
 }
+
+/** The query value that carries a referral visit from page to page. */
+export const VISIT_PARAM = 'rv';
+export const REF_VISIT_KEY = 'lumaret_ref_visit';
+const VISIT_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+export interface VisitStore {
+  read(): string | null;
+  write(id: string): void;
+}
+
+/**
+ * The visit a referral click belongs to: the one a link into this page carried, else this session's, else a
+ * new one; kept for the session, so one visit through the landing page and the studio is one click.
+ */
+export function referralVisit(
+  query: URLSearchParams,
+  store: VisitStore,
+  make: () => string = () => crypto.randomUUID(),
+): string {
+  const quietly = <T>(f: () => T, fallback: T): T => {
+    try {
+      return f();
+    } catch {
+      return fallback;
+    }
+  };
+  const carried = query.get(VISIT_PARAM) ?? '';
+  const kept = quietly(() => store.read() ?? '', '');
+  const id = VISIT_ID.test(carried) ? carried : VISIT_ID.test(kept) ? kept : make();
+  if (id !== kept) quietly(() => store.write(id), undefined);
+  return id;
+}
+
+/** The visit store of a page: its session storage. */
+export const sessionVisitStore: VisitStore = {
+  read: () => sessionStorage.getItem(REF_VISIT_KEY),
+  write: (id) => sessionStorage.setItem(REF_VISIT_KEY, id),
+};
 
 /** The cookie line that keeps a captured code for 30 days on this host. */
 export function referralCookie(code: string): string {
@@ -56,7 +99,11 @@ export function captureReferralCode(query: URLSearchParams, deps: CaptureDeps): 
     };
     quietly(() => deps.store(code));
     quietly(() => deps.setCookie(referralCookie(code)));
-    if (code.startsWith('REF-')) quietly(() => deps.reportClick(code));
+    if (code.startsWith('REF-')) {
+      const id = deps.visit();
+      quietly(() => deps.reportClick(code, id));
+      return { code, referral: true, fromAddress: true, visit: id };
+    }
   }
   if (!code) return null;
   return { code, referral: code.startsWith('REF-'), fromAddress: fromAddress !== '' };
@@ -75,7 +122,19 @@ export function linkWithCode(href: string, captured: CapturedCode): string {
   const query = new URLSearchParams(queryAt >= 0 ? beforeHash.slice(queryAt + 1) : '');
   if (query.has(name)) return href;
   const joiner = queryAt >= 0 ? (beforeHash.endsWith('?') || beforeHash.endsWith('&') ? '' : '&') : '?';
-  return `${beforeHash}${joiner}${name}=${encodeURIComponent(captured.code)}${hash}`;
+  const visit =
+    captured.visit && !query.has(VISIT_PARAM) ? `&${VISIT_PARAM}=${encodeURIComponent(captured.visit)}` : '';
+  return `${beforeHash}${joiner}${name}=${encodeURIComponent(captured.code)}${visit}${hash}`;
+}
+
+/** Reports one referral click of a visit; the back end counts each visit once. */
+export function reportReferralClick(code: string, visit: string): void {
+  void fetch('/api/v1/referrals/click', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    credentials: 'same-origin',
+    body: JSON.stringify({ code, visit_id: visit }),
+  }).catch(() => undefined);
 }
 
 /** The capture against the real page: its address, local storage, cookie and the click endpoint. */
@@ -86,12 +145,7 @@ export function captureFromPage(): CapturedCode | null {
     setCookie: (cookie) => {
       document.cookie = cookie;
     },
-    reportClick: (code) => {
-      void fetch('/api/v1/referrals/click', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ code }),
-      }).catch(() => undefined);
-    },
+    reportClick: reportReferralClick,
+    visit: () => referralVisit(new URLSearchParams(location.search), sessionVisitStore),
   });
 }
