@@ -55,8 +55,8 @@ test('a creator’s studio names only measured loudness, the real render state a
   const errors = watchPageErrors(page);
   const { token } = await backEnd.register();
   await signedInAdvanced(page, token, '/studio');
-  await expect(page.locator('#renderQueueLoadPill')).toHaveText('Server renders are not available on this back end');
-  await expect(page.locator('#renderQueueEtaText')).toHaveText('No server queue here');
+  await expect(page.locator('#renderQueueLoadPill')).toHaveText('No server queue here');
+  await expect(page.locator('#renderQueueEtaText')).toHaveText('Server renders are not available on this back end');
 
   // Before any sound is staged the coach measures nothing and passes nothing.
   const unmeasured = await gradeLoudness(page);

@@ -213,8 +213,8 @@ describe('load widgets', () => {
     });
     box('chkRenderOnDevice').checked = false;
     updateExportButtonsFromQuote();
-    expect(text('renderQueueLoadPill')).toBe('Server renders are not available on this back end');
-    expect(text('renderQueueEtaText')).toBe('No server queue here');
+    expect(text('renderQueueLoadPill')).toBe('No server queue here');
+    expect(text('renderQueueEtaText')).toBe('Server renders are not available on this back end');
     expect(document.getElementById('renderLaneSelector')!.style.display).toBe('none');
     expect(document.getElementById('renderOverloadAlertMsg')!.style.display).toBe('none');
     box('chkRenderOnDevice').checked = true;

@@ -203,7 +203,7 @@ function drawLoadWidgets(s: SingleLoadQuote, calc: ExportCreditCalc, founder: bo
   if (lanes) lanes.style.display = laneChoice ? 'grid' : 'none';
 
   const pill = byId('renderQueueLoadPill');
-  if (unavailable) setTone(pill, 'amber', s.message || SERVER_RENDERS_UNAVAILABLE);
+  if (unavailable) setTone(pill, 'amber', 'No server queue here');
   else if (s.is_overloaded) setTone(pill, 'amber', `System Bottleneck · ${s.surge_multiplier}x Surge Active`);
   else if (tier === 'busy') setTone(pill, 'cyan', `Queue Busy · ${depth} Jobs Active`);
   else setTone(pill, 'emerald', 'Queue Clear · Instant Render');
@@ -211,7 +211,7 @@ function drawLoadWidgets(s: SingleLoadQuote, calc: ExportCreditCalc, founder: bo
   setText(
     'renderQueueEtaText',
     unavailable
-      ? 'No server queue here'
+      ? s.message || SERVER_RENDERS_UNAVAILABLE
       : depth > 0
         ? `${s.queued_count} waiting · ${s.running_count} rendering · Standard wait ~${s.estimated_wait_sec}s`
         : '0 jobs ahead · Est. start <2s',
