@@ -64,6 +64,11 @@ describe('monetization status', () => {
       monthly_allowance: 60,
       usage_history: [{ action: 'Starter credits', delta: 60 }],
     });
+    // the split the wallet names is the one its plan card shows
+    const plans = json.plans as { id: string; commission_take_pct: number }[];
+    const starter = plans.find((p) => p.id === 'creator_free');
+    expect(starter).toBeDefined();
+    expect((json.wallet as { commission_rate_pct: number }).commission_rate_pct).toBe(starter?.commission_take_pct);
     expect(json).not.toHaveProperty('view_mode');
     expect(json).not.toHaveProperty('stripe');
     const packs = json.credit_packs as Record<string, unknown>[];

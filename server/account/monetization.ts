@@ -32,7 +32,8 @@ function walletOf(deps: RouteDeps, user: UserRow): Record<string, unknown> {
     subscription_status: 'none',
     credits_used_30d: creditsUsedSince(deps.db, user.id, now - 30 * DAY_MS),
     monthly_allowance: STARTER_MONTHLY_ALLOWANCE,
-    commission_rate_pct: 15,
+    // every account is on the starter plan here, so its split is the starter plan's own
+    commission_rate_pct: PLANS.find((p) => p.id === STARTER_PLAN_ID)?.commission_take_pct,
     usage_history: ledgerRows(deps.db, user.id).map((r) => ({
       action: r.action,
       note: r.note,
