@@ -121,10 +121,14 @@ test('signed in by the cookie alone, the studio saves the profile; a form on ano
   await page.goto('/settings');
   await expect(page.locator('#btnLogout')).not.toHaveCSS('display', 'none');
   const editPane = page.locator('[data-settings-pane="edit_profile"]');
+  // the form fills itself from the stored profile; typing before that lands would be overwritten
+  await expect(editPane.getByLabel('First name')).toHaveValue('Test');
   await editPane.getByLabel('First name').fill('Ana');
   const saved = page.waitForRequest((r) => r.url().endsWith('/api/v1/profile') && r.method() === 'POST');
   await page.getByRole('button', { name: 'Save Profile' }).click();
-  expect((await saved).headers().authorization).toBeUndefined();
+  const sent = await saved;
+  expect(sent.headers().authorization).toBeUndefined();
+  expect(sent.postDataJSON()).toMatchObject({ first_name: 'Ana' });
   await expect(page.locator('#settingsProfileStatus')).toHaveText('Profile saved!');
 
   // The session cookie goes along with a same-site page's form: another port of the same host.
