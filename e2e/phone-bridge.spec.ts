@@ -164,6 +164,10 @@ test('the switchboard records four angles together: the laptop, a phone on B and
   await page.waitForTimeout(1500);
   await page.locator('#btnDualStopRecord').click();
   await expect.poll(() => uploads.length).toBe(3);
+  // the back end answers each upload once it has made the recording seekable, which takes longer on a busy
+  // machine; the tray fills from those answers
+  const answers = await Promise.all(uploads.map((r) => r.response()));
+  expect(answers.map((a) => a?.status())).toEqual([200, 200, 200]);
   const names = uploads.map((r) => r.headers()['x-lumaret-filename']).sort();
   expect(names[0]).toMatch(/^laptop_angleA_\d+\.(webm|mp4)$/);
   expect(names[1]).toMatch(/^usb_gopro_angleC_\d+\.(webm|mp4)$/);
