@@ -136,12 +136,14 @@ test('"ai_subject_matte" loads the segmenter from the site only, and renders on 
   page.on('request', (r) => requests.push(r.url()));
   await enginePage(page);
   const origin = new URL(page.url()).origin;
+  // The model runs in software here at about 0.1 s a frame, so the render is the shortest there is.
   const job = {
     primarySource: { url: '/e2e-media/green-screen.mp4' },
     sourceDurationSec: 1,
-    nleConfig: { cutout: { mode: 'ai_subject_matte', bg_style: 'creator_blur' } },
+    nleConfig: { trim_out_sec: 0.5, cutout: { mode: 'ai_subject_matte' } },
   };
-  const { stages } = await render(page, job);
+  const { stages, file } = await render(page, job);
+  expect(probeStreams(file).video).toMatchObject({ nb_read_frames: '30' });
   expect(stages.map(([p]) => p)).toContain(10);
   const stage10 = stages.find(([p]) => p === 10)![1];
   expect(stage10).toMatch(/subject cutout/i);
