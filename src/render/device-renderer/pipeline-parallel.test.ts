@@ -102,3 +102,46 @@ describe('frames waiting for a slow encoder', () => {
     expect(stats.sources.length + dropped.length).toBe(frames);
   });
 });
+
+describe('source frames of an angle cut', () => {
+  it('a frame of another source at the same timestamp is composed on its own, not as a repeat', async () => {
+    const { pool, stats } = countingPool(2);
+    const job = prepareFrameJob({ sourceDurationSec: 4 / 60 });
+    const [a0, b0, b1, a1] = [fakeFrame(), fakeFrame(), fakeFrame(), fakeFrame()];
+    // Camera A at 0, camera B at 0 (the cut), B again at 0 (a repeat), then A at 1/30 s.
+    const items = [
+      { frame: asFrame(a0), timestamp: 0, source: 0 },
+      { frame: asFrame(b0), timestamp: 0, source: 1 },
+      { frame: asFrame(b1), timestamp: 0, source: 1 },
+      { frame: asFrame(a1), timestamp: 1 / 30, source: 0 },
+    ];
+    async function* source() {
+      for (const item of items) {
+        await Promise.resolve();
+        yield item;
+      }
+    }
+    const encoded: number[] = [];
+    const loop: ParallelLoop = {
+      plan: job.plan,
+      speedRamp: job.speedRamp,
+      job,
+      frames: 4,
+      fps: 60,
+      out: {} as RenderOutput,
+      reframe: { estimateAutoReframeOffsetX: () => 0 },
+      checkAbort: () => undefined,
+      afterFrame: (f) => (encoded.push(f), Promise.resolve()),
+    };
+    const encoders = [
+      {
+        segment: { start: 0, end: 4 },
+        encode: (frame: VideoFrame) => ((frame as unknown as FakeFrame).close(), Promise.resolve()),
+      } as unknown as SegmentEncoder,
+    ];
+    await renderSegmentsInWorkers(pool, { sources: [source()], encoders }, loop);
+    expect(stats.sources).toEqual([a0, b0, a1]);
+    expect(b1.closed).toBe(1);
+    expect(encoded).toEqual([0, 1, 2, 3]);
+  });
+});

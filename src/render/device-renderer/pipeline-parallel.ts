@@ -66,7 +66,8 @@ export function composeSetupOf(job: FrameJob, width: number, height: number): Co
   }
 }
 
-type FrameIterator = AsyncIterator<{ frame: VideoFrame; timestamp: number } | null>;
+/** Decoded frames in output order; `source` tells frames of different sources apart. */
+type FrameIterator = AsyncIterator<{ frame: VideoFrame; timestamp: number; source?: number } | null>;
 
 export interface ParallelLoop {
   plan: RenderPlan;
@@ -96,7 +97,7 @@ interface Lane {
 async function runLane(pool: ComposePool, source: FrameIterator, loop: ParallelLoop, lane: Lane): Promise<void> {
   let submitted = lane.start;
   let encoded = lane.start;
-  let group: { frame: VideoFrame | null; timestamp: number; outputs: ComposeOutput[] } | null = null;
+  let group: { frame: VideoFrame | null; timestamp: number; source?: number; outputs: ComposeOutput[] } | null = null;
 
   const encodeNext = async (): Promise<void> => {
     loop.checkAbort();
@@ -120,11 +121,11 @@ async function runLane(pool: ComposePool, source: FrameIterator, loop: ParallelL
       const t = f / loop.fps;
       const next = await source.next();
       const item = next.done ? null : next.value;
-      const same = item && group?.frame && group.timestamp === item.timestamp;
+      const same = item && group?.frame && group.timestamp === item.timestamp && group.source === item.source;
       if (same) item.frame.close();
       else {
         await flush();
-        group = { frame: item?.frame ?? null, timestamp: item?.timestamp ?? NaN, outputs: [] };
+        group = { frame: item?.frame ?? null, timestamp: item?.timestamp ?? NaN, source: item?.source, outputs: [] };
       }
       const pos = mapOutTimeToSegment(loop.plan, loop.speedRamp, t);
       const pan = loop.reframe.estimateAutoReframeOffsetX(group!.frame);

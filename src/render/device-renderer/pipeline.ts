@@ -76,6 +76,7 @@ import {
 } from './pipeline-sources.ts';
 import { createFrameClock, type FrameClock } from './frame-clock.ts';
 import { encoderTakesPlanarFrames } from './planar-frames.ts';
+import { orderedReads, readFrames, type SourceFrameStream } from './pipeline-streams.ts';
 import type { RenderFile, ScratchFile } from './render-file.ts';
 import { type EditedSoundtrack, buildEditedSoundtrack, clampOverlapMs } from './soundtrack.ts';
 import { POLISH_TARGET_LUFS } from './loudness-level.ts';
@@ -323,7 +324,7 @@ async function drawTransitionFrame(
 }
 
 type Stream = AsyncIterator<{ canvas: FramePicture } | null>;
-type FrameStream = AsyncIterator<{ frame: VideoFrame; timestamp: number } | null>;
+type FrameStream = SourceFrameStream;
 
 const sourceTimes = (job: FrameJob, frames: number, fps: number): number[] =>
   Array.from({ length: frames }, (_, f) => mapOutTimeToSegment(job.plan, job.speedRamp, f / fps).srcTime);
@@ -342,22 +343,15 @@ async function openStream(sources: RenderSources, job: FrameJob, frames: number,
  * the captions need no font of the page's own and the cutout no person segmenter; none keeps every frame on
  * the page thread.
  */
-async function startWorkers(
-  deps: PipelineDeps,
-  job: FrameJob,
-  size: EncoderSettings,
-  sources: RenderSources,
-): Promise<{ pool: ComposePool; frames: (times: readonly number[]) => FrameStream } | null> {
+async function startWorkers(deps: PipelineDeps, job: FrameJob, size: EncoderSettings): Promise<ComposePool | null> {
   const make = deps.makeComposeWorker;
-  const iterate = sources.main?.createFrameIterator;
   const count = composeWorkerCount(deps.cores ?? 0, deps.memoryGb);
-  if (!make || !iterate || count === 0 || !workerHasCaptionFont(job.captionConfig)) return null;
+  if (!make || count === 0 || !workerHasCaptionFont(job.captionConfig)) return null;
   // The person segmenter lives on the page only.
   if (job.cutout?.mode === 'ai_subject_matte') return null;
   const setup = composeSetupOf(job, size.width, size.height);
   if (setup) setup.planar = await encoderTakesPlanarFrames(size, deps.makeEncoder);
-  const pool = setup ? await startComposePool(count, make, setup) : null;
-  return pool ? { pool, frames: iterate } : null;
+  return setup ? await startComposePool(count, make, setup) : null;
 }
 
 /**
@@ -494,13 +488,16 @@ async function renderOnce(
       report(10, 'Initialising the on-device neural subject cutout (WebGL)...');
       await pageCutout().ensureNeuralCutoutReady();
     }
-    if (canStreamMainSource(plan, look.halfWindow, sources.main?.kind)) {
+    // Workers take every source in one ordered pass each; the page thread streams the main clip alone.
+    const reads =
+      look.halfWindow > 0 || broll.length > 0 ? null : orderedReads(plan, frameJob.speedRamp, frames, fps, sources);
+    const mainOnly = canStreamMainSource(plan, look.halfWindow, sources.main?.kind);
+    if (reads || mainOnly) {
       const settings = { ...size, codec: size.codec || probe.videoCodec };
-      const started = broll.length === 0 ? await startWorkers(deps, frameJob, settings, sources) : null;
+      const started = reads ? await startWorkers(deps, frameJob, settings) : null;
       const segmented = started ? await segmentSettings(deps, frameJob, size, frames) : null;
-      if (started && segmented) {
-        pool = started.pool;
-        const times = sourceTimes(frameJob, frames, fps);
+      if (reads && started && segmented) {
+        pool = started;
         const segments = splitSegments(frames, segmented.count, fps);
         const spills = [memorySpill()];
         for (let i = 1; i < segments.length; i++) {
@@ -509,13 +506,13 @@ async function renderOnce(
         }
         segmentWriter = createSegmentWriter({ add: (p, meta) => out!.packets!.add(p, meta) }, spills);
         for (const [i, seg] of segments.entries()) {
-          laneStreams.push(started.frames(times.slice(seg.start, seg.end)));
+          laneStreams.push(readFrames(reads, seg.start, seg.end));
           segmentEncoders.push(openSegmentEncoder(seg, segmented.settings, deps.makeEncoder, segmentWriter.sink(i)));
         }
-      } else if (started) {
-        pool = started.pool;
-        frameStream = started.frames(sourceTimes(frameJob, frames, fps));
-      } else stream = await openStream(sources, frameJob, frames, fps);
+      } else if (reads && started) {
+        pool = started;
+        frameStream = readFrames(reads, 0, frames);
+      } else if (mainOnly) stream = await openStream(sources, frameJob, frames, fps);
     }
     const file = (await deps.openFile?.().catch(() => null)) ?? null;
     out = createRenderOutput(
