@@ -93,6 +93,7 @@ describe('reading every source in one ordered pass', () => {
       ],
       false,
     ],
+    ['only takes that did not open', [{ srcStart: 0, srcEnd: 1, sourceIndex: 2 }], false],
     ['a reversed clip', [{ srcStart: 0, srcEnd: 1, reversed: true }], false],
     ['a frozen clip', [{ srcStart: 0, freeze: true }], false],
   ])('%s', (_name, clips, streams) => {

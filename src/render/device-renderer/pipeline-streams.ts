@@ -26,7 +26,7 @@ export interface FrameReads {
 /**
  * Every output frame's source and time, when each source can be read in one ordered pass: no segment
  * reversed or frozen, every source it uses able to stream frames, and no source's time going back from one
- * of its segments to the next. Null keeps the render reading frame by frame.
+ * of its segments to the next, and at least one source read. Null keeps the render reading frame by frame.
  */
 export function orderedReads(
   plan: RenderPlan,
@@ -56,7 +56,8 @@ export function orderedReads(
     source.push(i);
     time.push(pos.srcTime);
   }
-  return { decoders, source, time };
+  // A render of placeholders only stays on the page thread, as it always was.
+  return decoders.length ? { decoders, source, time } : null;
 }
 
 /** The decoded frames of output frames [start, end), in order; null where a frame shows the placeholder. */
