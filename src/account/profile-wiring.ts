@@ -3,6 +3,7 @@ import { studioCodeLate, switchTab } from '../shell/index.ts';
 import {
   dismissSocialsNudge,
   loadCreatorProfile,
+  markProfileFormEdited,
   saveCreatorProfileForm,
   toggleProfileNiche,
   uploadProfilePhoto,
@@ -93,6 +94,9 @@ export function wireProfileAndSettings(): void {
     if (ev.key !== 'Enter' && ev.key !== ' ') return;
     ev.preventDefault();
     switchTab('profile');
+  });
+  document.querySelector('[data-settings-pane="edit_profile"]')?.addEventListener('input', (ev) => {
+    if (ev.target instanceof Element && ev.target.id !== 'settingsAvatarFile') markProfileFormEdited();
   });
   document.getElementById('settingsAvatarFile')?.addEventListener('change', (ev) => {
     if (ev.currentTarget instanceof HTMLInputElement) void uploadProfilePhoto(ev.currentTarget);

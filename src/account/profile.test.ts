@@ -17,6 +17,7 @@ import {
 } from './profile.ts';
 import { addressPlaceLine } from './socials-shipping.ts';
 import { wireProfileAndSettings } from './profile-wiring.ts';
+import { setCurrentUserObj } from '../shell/session-state.ts';
 
 const markup = ['settings.html', 'profile.html', 'account-modals.html']
   .map((f) => readFileSync(resolve(import.meta.dirname, f), 'utf8'))
@@ -174,6 +175,44 @@ describe('loading and drawing the profile', () => {
     expect(await loadCreatorProfile()).toBeNull();
     expect(cachedCreatorProfile).toBe(before);
     expect(text('profileNameLabel')).toBe('Ana');
+  });
+
+  it('a load while the creator edits the form leaves their edits, and a save or another user fills it again', async () => {
+    wireProfileAndSettings();
+    setCurrentUserObj({ id: 7, email: 'ana@example.test' });
+    const stored = { first_name: 'Test', last_name: 'Creator', username: 'test_1', niches: ['Beauty'] };
+    replies['/api/v1/profile'] = { ok: true, profile: stored };
+    await loadCreatorProfile();
+    const first = document.getElementById('settingsFirstName') as HTMLInputElement;
+    expect(first.value).toBe('Test');
+    first.value = 'Ana';
+    first.dispatchEvent(new Event('input', { bubbles: true }));
+    (document.querySelector('#settingsNichePills [data-niche="Pets"]') as HTMLButtonElement).click();
+
+    replies['/api/v1/profile'] = { ok: true, profile: { ...stored, first_name: 'Tess' } };
+    await loadCreatorProfile();
+    expect(first.value).toBe('Ana');
+    expect([...selectedProfileNiches].sort()).toEqual(['Beauty', 'Pets']);
+    // The other views show the stored profile.
+    expect(text('profileNameLabel')).toBe('Tess Creator');
+
+    // The save sends the edits and fills the form from what was stored.
+    replies['/api/v1/profile'] = { ok: true, profile: { ...stored, first_name: 'Ana', niches: ['Beauty', 'Pets'] } };
+    (document.getElementById('btnSaveProfile') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(text('settingsProfileStatus')).toBe('Profile saved!'));
+    expect(sent.at(-1)!.body).toMatchObject({ first_name: 'Ana', niches: ['Beauty', 'Pets'] });
+    replies['/api/v1/profile'] = { ok: true, profile: stored };
+    await loadCreatorProfile();
+    expect(first.value).toBe('Test');
+
+    // Edits made under one account never stay in the form of the next one signed in.
+    first.value = 'Ana';
+    first.dispatchEvent(new Event('input', { bubbles: true }));
+    setCurrentUserObj({ id: 8, email: 'bo@example.test' });
+    replies['/api/v1/profile'] = { ok: true, profile: { ...stored, first_name: 'Bo' } };
+    await loadCreatorProfile();
+    expect(first.value).toBe('Bo');
+    setCurrentUserObj(null);
   });
 
   it('counts accounts per platform against the limit', async () => {

@@ -211,6 +211,19 @@ export function syncSettingsProfileNichePills(): void {
   });
 }
 
+// The signed-in user whose edits the form holds since it was last filled or saved: a profile load meanwhile
+// (the settings opening, a photo upload) leaves them in place; another user's sign-in gets a filled form.
+let formEditedBy = '';
+
+const signedInUserKey = (): string => String(currentUserObj?.id ?? currentUserObj?.email ?? '').toLowerCase();
+
+/** The creator changed a field of the edit form. */
+export function markProfileFormEdited(): void {
+  formEditedBy = signedInUserKey();
+}
+
+const formHoldsEdits = (): boolean => formEditedBy !== '' && formEditedBy === signedInUserKey();
+
 export function renderCreatorProfileUI(p: CreatorProfile | null): void {
   if (!p || typeof p !== 'object') return;
   const name = profileDisplayName(p, currentUserObj?.name);
@@ -258,16 +271,18 @@ export function renderCreatorProfileUI(p: CreatorProfile | null): void {
   renderFeaturedWorkSlotsUI(p);
 
   setAvatarImgOrFallback('settingsEditAvatarImg', 'settingsEditAvatarFallback', photo, initials);
-  setValue('settingsFirstName', text(p.first_name));
-  setValue('settingsLastName', text(p.last_name));
-  setValue('settingsUsername', username);
-  setValue('settingsLocation', text(p.location));
-  setValue('settingsBio', text(p.bio));
-  setValue('settingsGender', text(p.gender));
-  setValue('settingsBirthYear', typeof p.birth_year === 'number' && p.birth_year ? String(p.birth_year) : '');
-  selectedProfileNiches.clear();
-  niches.forEach((n) => selectedProfileNiches.add(n));
-  syncSettingsProfileNichePills();
+  if (!formHoldsEdits()) {
+    setValue('settingsFirstName', text(p.first_name));
+    setValue('settingsLastName', text(p.last_name));
+    setValue('settingsUsername', username);
+    setValue('settingsLocation', text(p.location));
+    setValue('settingsBio', text(p.bio));
+    setValue('settingsGender', text(p.gender));
+    setValue('settingsBirthYear', typeof p.birth_year === 'number' && p.birth_year ? String(p.birth_year) : '');
+    selectedProfileNiches.clear();
+    niches.forEach((n) => selectedProfileNiches.add(n));
+    syncSettingsProfileNichePills();
+  }
   renderSettingsSocialAccountsUI(p);
   renderSettingsShippingAddressesUI(p);
 
@@ -365,6 +380,7 @@ export async function saveCreatorProfileForm(button: HTMLButtonElement): Promise
     return;
   }
   cachedCreatorProfile = p;
+  formEditedBy = '';
   renderCreatorProfileUI(p);
   showStatus('settingsProfileStatus', 'Profile saved!', 'green');
 }
@@ -443,5 +459,6 @@ export function toggleProfileNiche(value: string): void {
   if (!value) return;
   if (selectedProfileNiches.has(value)) selectedProfileNiches.delete(value);
   else selectedProfileNiches.add(value);
+  markProfileFormEdited();
   syncSettingsProfileNichePills();
 }
