@@ -321,6 +321,10 @@ async function planarAgainstCanvas() {
     return frame!;
   };
   const settings = { codec: 'avc1.64002a', width: 1080, height: 1920, bitrate: 8_000_000 };
+  // Stamps are kept only while no font loads, and the first captions drawn may start one: every frame
+  // compared is composed once the page's fonts have settled, so each is drawn the same way.
+  (await composedAt(0.4, false)).close();
+  await document.fonts.ready;
   const planarFrame = await composedAt(0.4, true);
   const format = planarFrame.format;
   return {
