@@ -17,7 +17,7 @@ import {
 } from './profile.ts';
 import { addressPlaceLine } from './socials-shipping.ts';
 import { wireProfileAndSettings } from './profile-wiring.ts';
-import { setCurrentUserObj } from '../shell/session-state.ts';
+import { setCurrentUserObj } from '../shell/index.ts';
 
 const markup = ['settings.html', 'profile.html', 'account-modals.html']
   .map((f) => readFileSync(resolve(import.meta.dirname, f), 'utf8'))
